@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { isJsonInteger, parseJson, textForm, type JsonObject } from "./json_value.ts";
+
+function member(json: string): [JsonObject, string] {
+  return [parseJson(`{"v": ${json}}`) as JsonObject, "v"];
+}
+
+describe("text form of a JSON value", () => {
+  it.each([
+    ['"7.0"', "7.0"],
+    ['" padded "', " padded "],
+    ["7", "7"],
+    ["-12", "-12"],
+    ["7.0", "7.0"],
+    ["7.000", "7.0"],
+    ["7.5", "7.5"],
+    ["7.50", "7.5"],
+    ["1e3", "1000.0"],
+    ["2.5E2", "250.0"],
+    ["0.1", "0.1"],
+    ["12345678901", "12345678901"],
+    ["true", "true"],
+    ["[1,2]", "[1,2]"],
+  ])("%s reads as %j", (json, expected) => {
+    expect(textForm(...member(json))).toBe(expected);
+  });
+
+  it("keeps the distinction inside lists and nested objects", () => {
+    const reply = parseJson('[{"rating": 8.0, "id": 8}, [1.0, 1]]') as [JsonObject, number[]];
+    expect(textForm(reply[0], "rating")).toBe("8.0");
+    expect(textForm(reply[0], "id")).toBe("8");
+    expect(textForm(reply[1], 0)).toBe("1.0");
+    expect(textForm(reply[1], 1)).toBe("1");
+  });
+
+  it("keeps numbers plain, so comparisons still hold", () => {
+    const [holder] = member("1.0");
+    expect(holder.v).toBe(1);
+  });
+});
+
+describe("JSON integer", () => {
+  it.each([
+    ["17", true],
+    ["0", true],
+    ["-3", true],
+    ["17.0", false],
+    ["1e3", false],
+    ["17.5", false],
+    ['"17"', false],
+    ["null", false],
+  ])("%s is an integer: %s", (json, expected) => {
+    expect(isJsonInteger(...member(json))).toBe(expected);
+  });
+
+  it("is not fooled by a string that looks like a fractional number", () => {
+    const reply = parseJson('{"name": "Channel 1.0", "stream_id": 17}') as JsonObject;
+    expect(isJsonInteger(reply, "stream_id")).toBe(true);
+  });
+});
+
+it("rejects text that is not JSON", () => {
+  expect(() => parseJson("<html>")).toThrow(SyntaxError);
+});

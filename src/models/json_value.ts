@@ -1,0 +1,98 @@
+/**
+ * JSON values as the provider sends them, read so that the integer/fraction
+ * distinction of the reply survives: panels write "rating": 7.0 and
+ * "stream_id": 17 and the screens must show "7.0" and reject "17.0" as an id.
+ *
+ * Plain JSON.parse turns 7.0 into 7. The engine hands revivers the source text
+ * of every number (JSON.parse source text access), which keeps the difference,
+ * but a reviver makes parsing a catalogue reply of tens of megabytes about ten
+ * times slower. So the reviver runs only for a text that can hold an integral
+ * number written with a fraction or an exponent, and the values stay plain
+ * numbers: the members written that way are recorded beside their holder.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Members (by holder and key) whose number is integral but was written as 7.0 or 1e3. */
+const fractionWritten = new WeakMap<object, Set<string>>();
+
+/** A digit followed by a fraction of zeros only (7.0, 7.000) or by an exponent (1e3, 2.5E2). */
+const INTEGRAL_FRACTION_CANDIDATE = /\d\.0+(?![0-9])|\d[eE]/;
+
+const sourceTextSupported = (() => {
+  let supported = false;
+  JSON.parse("1", (_key, value: unknown, context?: { source?: string }) => {
+    supported = context?.source === "1";
+    return value;
+  });
+  return supported;
+})();
+
+function markFractionWritten(
+  this: Record<string, unknown>,
+  key: string,
+  value: unknown,
+  context?: { source?: string },
+): unknown {
+  if (typeof value === "number" && Number.isInteger(value) && /[.eE]/.test(context?.source ?? "")) {
+    let keys = fractionWritten.get(this);
+    if (!keys) {
+      keys = new Set();
+      fractionWritten.set(this, keys);
+    }
+    keys.add(key);
+  }
+  return value;
+}
+
+/**
+ * Parses JSON text. Throws SyntaxError for text that is not JSON.
+ *
+ * Without source text access in the engine (older browsers), 7.0 reads as the
+ * integer 7: the values are still right, only that distinction is lost.
+ */
+export function parseJson(text: string): JsonValue {
+  if (sourceTextSupported && INTEGRAL_FRACTION_CANDIDATE.test(text)) {
+    return JSON.parse(text, markFractionWritten) as JsonValue;
+  }
+  return JSON.parse(text) as JsonValue;
+}
+
+/** Whether holder[key] is a number written without a fraction and an exponent. */
+export function isJsonInteger(holder: JsonObject | JsonValue[], key: string | number): boolean {
+  const value = (holder as Record<string, JsonValue>)[key];
+  return (
+    typeof value === "number" &&
+    Number.isInteger(value) &&
+    !fractionWritten.get(holder)?.has(String(key))
+  );
+}
+
+/**
+ * The text form of holder[key]: a string unchanged, an integer in plain
+ * decimal, a fraction in its shortest form that reads back to the same value
+ * with at least one digit after the point (7.5 → "7.5", 7.0 → "7.0").
+ * Other values (true, lists, objects) are written as JSON.
+ */
+export function textForm(holder: JsonObject | JsonValue[], key: string | number): string {
+  const value = (holder as Record<string, JsonValue>)[key];
+  if (typeof value === "string") return value;
+  if (typeof value === "number") {
+    if (isJsonInteger(holder, key)) return integerText(value);
+    const shortest = String(value);
+    return /[.eE]/.test(shortest) || !Number.isFinite(value) ? shortest : `${shortest}.0`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+function integerText(value: number): string {
+  // String(1e21) is "1e+21"; an integer is always written in plain decimal.
+  return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

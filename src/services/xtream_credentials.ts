@@ -1,0 +1,111 @@
+import { isJsonObject, type JsonObject, type JsonValue } from "../models/json_value.ts";
+import { encodeUriComponent } from "./uri_component.ts";
+
+export type AccountType = "xtream" | "m3u";
+
+export interface XtreamCredentialsJson extends JsonObject {
+  server: string;
+  username: string;
+  password: string;
+  type: string;
+  m3uUrl: string | null;
+}
+
+/** A stored or given account object that cannot become an account record. */
+export class CredentialsFormatError extends Error {
+  override name = "CredentialsFormatError";
+}
+
+/** The signed-in account and the addresses built from it. Immutable. */
+export class XtreamCredentials {
+  readonly server: string;
+  readonly username: string;
+  readonly password: string;
+  /** "xtream" or "m3u"; a stored value is carried as it stands. */
+  readonly type: string;
+  readonly m3uUrl: string | undefined;
+
+  constructor(fields: {
+    server: string;
+    username: string;
+    password: string;
+    type?: string;
+    m3uUrl?: string | undefined;
+  }) {
+    this.server = fields.server;
+    this.username = fields.username;
+    this.password = fields.password;
+    this.type = fields.type ?? "xtream";
+    this.m3uUrl = fields.m3uUrl;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): XtreamCredentials {
+    if (!isJsonObject(json)) throw new CredentialsFormatError("account is not a JSON object");
+    const required = (key: "server" | "username" | "password"): string => {
+      const value = json[key];
+      if (typeof value !== "string") {
+        throw new CredentialsFormatError(`account member "${key}" is missing or not a string`);
+      }
+      return value;
+    };
+    const optional = (key: "type" | "m3uUrl"): string | undefined => {
+      const value = json[key];
+      if (value === undefined || value === null) return undefined;
+      if (typeof value !== "string") {
+        throw new CredentialsFormatError(`account member "${key}" is not a string`);
+      }
+      return value;
+    };
+    return new XtreamCredentials({
+      server: required("server"),
+      username: required("username"),
+      password: required("password"),
+      type: optional("type") ?? "xtream",
+      m3uUrl: optional("m3uUrl"),
+    });
+  }
+
+  /** The five members in their fixed order; "m3uUrl" is null when absent. */
+  toJson(): XtreamCredentialsJson {
+    return {
+      server: this.server,
+      username: this.username,
+      password: this.password,
+      type: this.type,
+      m3uUrl: this.m3uUrl ?? null,
+    };
+  }
+
+  /** The player API address with the credentials; requests append their action. */
+  get baseUrl(): string {
+    return `${this.server}/player_api.php?username=${encodeUriComponent(this.username)}&password=${encodeUriComponent(this.password)}`;
+  }
+
+  movieUrl(streamId: number, containerExtension: string): string {
+    return streamUrl(this, "movie", streamId, containerExtension);
+  }
+
+  episodeUrl(episodeId: number, containerExtension: string): string {
+    return streamUrl(this, "series", episodeId, containerExtension);
+  }
+}
+
+/**
+ * Live, movie and episode addresses share one shape. The server and the
+ * extension are used as stored; only the user name and password are encoded.
+ */
+export function streamUrl(
+  account: { server: string; username: string; password: string },
+  kind: "live" | "movie" | "series",
+  id: number,
+  extension: string,
+): string {
+  const user = encodeUriComponent(account.username);
+  const password = encodeUriComponent(account.password);
+  return `${account.server}/${kind}/${user}/${password}/${decimal(id)}.${extension}`;
+}
+
+function decimal(id: number): string {
+  return Number.isSafeInteger(id) ? String(id) : BigInt(Math.trunc(id)).toString();
+}
