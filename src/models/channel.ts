@@ -1,0 +1,71 @@
+import { streamUrl } from "../services/xtream_credentials.ts";
+import type { JsonValue } from "./json_value.ts";
+import { integerMember, objectItem, stringMember, textMember } from "./record_reader.ts";
+
+/**
+ * One live stream of the account's server. The Live TV screen owns every
+ * channel and its lists share the same records, so the guide's updates of
+ * `nowPlaying` and `progress` show in all of them at once.
+ */
+export class Channel {
+  /** Exact up to 2^53; provider ids stay far below. */
+  readonly streamId: number;
+  readonly name: string;
+  /** Text form of "category_id": 7 and "7" both give "7", so either list's spelling matches. */
+  readonly categoryId: string;
+  /** Logo address; "" means the channel has no logo. */
+  readonly streamIcon: string;
+  readonly streamUrl: string;
+  /** Title of the programme on now, once the guide has it. */
+  nowPlaying = "Live";
+  /** Elapsed fraction (0 to 1) of the programme on now, once the guide has it. */
+  progress = 0.0;
+
+  private constructor(
+    streamId: number,
+    name: string,
+    categoryId: string,
+    streamIcon: string,
+    streamUrl: string,
+  ) {
+    this.streamId = streamId;
+    this.name = name;
+    this.categoryId = categoryId;
+    this.streamIcon = streamIcon;
+    this.streamUrl = streamUrl;
+  }
+
+  /** One item of `get_live_streams`; throws RecordFormatError. */
+  static fromJson(item: JsonValue, server: string, username: string, password: string): Channel {
+    const json = objectItem(item, "Channel");
+    const streamId = integerMember(json, "stream_id", 0, "Channel");
+    return new Channel(
+      streamId,
+      textMember(json, "name", "Channel").trim(),
+      textMember(json, "category_id", ""),
+      stringMember(json, "stream_icon", "", "Channel"),
+      // Every live channel is played as HLS, whatever the provider's default output.
+      streamUrl({ server, username, password }, "live", streamId, "m3u8"),
+    );
+  }
+}
+
+/** One live category, or one of the two fixed entries ("all", "favourites") of the list. */
+export class Category {
+  readonly categoryId: string;
+  readonly categoryName: string;
+
+  constructor(categoryId: string, categoryName: string) {
+    this.categoryId = categoryId;
+    this.categoryName = categoryName;
+  }
+
+  /** One item of `get_live_categories`; throws RecordFormatError. */
+  static fromJson(item: JsonValue): Category {
+    const json = objectItem(item, "Category");
+    return new Category(
+      textMember(json, "category_id", ""),
+      stringMember(json, "category_name", "Unknown", "Category"),
+    );
+  }
+}

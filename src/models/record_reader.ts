@@ -1,0 +1,80 @@
+/**
+ * The type rules of the provider's list items and the error raised when an
+ * item breaks one. A single bad item ends the conversion of its whole list:
+ * the callers catch this error and treat the load as failed.
+ *
+ * The readers below run once per member of every catalogue item (hundreds of
+ * thousands per load), so they are plain functions over the holder and key,
+ * without per-call allocation.
+ */
+import {
+  isJsonInteger,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from "./json_value.ts";
+
+/** What a present member, or the item itself, has to be. */
+export type RecordRule = "a JSON integer" | "a string" | "a JSON object";
+
+export class RecordFormatError extends Error {
+  override name = "RecordFormatError";
+  /** The kind of record being built, e.g. "Channel". */
+  readonly record: string;
+  /** The offending member; undefined when the item itself is not an object. */
+  readonly member: string | undefined;
+  readonly rule: RecordRule;
+
+  constructor(record: string, member: string | undefined, rule: RecordRule) {
+    super(
+      member === undefined
+        ? `${record} item must be ${rule}`
+        : `${record} member "${member}" must be ${rule}`,
+    );
+    this.record = record;
+    this.member = member;
+    this.rule = rule;
+  }
+}
+
+export function objectItem(item: JsonValue, record: string): JsonObject {
+  if (!isJsonObject(item)) throw new RecordFormatError(record, undefined, "a JSON object");
+  return item;
+}
+
+/**
+ * A member that must be a JSON integer when present (17, not "17", 17.0 or
+ * 1e3); absent or null gives the fallback. Ids are 64-bit on the provider but
+ * kept as numbers here: exact up to 2^53, which provider ids stay far below.
+ */
+export function integerMember(
+  json: JsonObject,
+  key: string,
+  fallback: number,
+  record: string,
+): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (!isJsonInteger(json, key)) throw new RecordFormatError(record, key, "a JSON integer");
+  return value as number;
+}
+
+/** A member that must be a string when present; absent or null gives the fallback. */
+export function stringMember(
+  json: JsonObject,
+  key: string,
+  fallback: string,
+  record: string,
+): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw new RecordFormatError(record, key, "a string");
+  return value;
+}
+
+/** The text form of a member of any JSON type; absent or null gives the fallback. */
+export function textMember(json: JsonObject, key: string, fallback: string): string {
+  const value = json[key];
+  return value === undefined || value === null ? fallback : textForm(json, key);
+}
