@@ -1,0 +1,182 @@
+/**
+ * HTTP GET for the player API: one request, the whole reply read into memory
+ * under one abort signal.
+ *
+ * A page cannot read a provider's replies across origins, so in the browser
+ * every request goes through the companion server's relay; Node (tests, the
+ * server itself) fetches the provider directly.
+ */
+
+export interface HttpReply {
+  readonly status: number;
+  /** The Content-Type header as sent, or null without one. */
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  /**
+   * Sends a GET with no body and no headers of the caller's own and resolves
+   * once the last byte of the body has arrived, whatever the status.
+   * Aborting the signal stops the exchange at any point (the connection is
+   * dropped) and rejects with the signal's reason. A failure that left no
+   * reply rejects with an HttpTransportError.
+   */
+  get(url: URL, signal: AbortSignal): Promise<HttpReply>;
+}
+
+/** The exchange produced no reply: refused, unknown host, reset, TLS, relay out of reach. */
+export class HttpTransportError extends Error {
+  override name = "HttpTransportError";
+
+  /**
+   * @param detail the cause in the user's terms, e.g. "connection refused by
+   *   example.com:8080"; never the address itself, whose query holds the password
+   */
+  constructor(
+    readonly detail: string,
+    options?: ErrorOptions,
+  ) {
+    super(detail, options);
+  }
+}
+
+/** Answers of the relay that come from the relay itself rather than from the provider. */
+export const RELAY_ERROR_HEADER = "X-Lumivo-Relay-Error";
+
+export class DirectHttpClient implements HttpClient {
+  async get(url: URL, signal: AbortSignal): Promise<HttpReply> {
+    try {
+      return (await fetchWhole(url, { signal })).reply;
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      throw new HttpTransportError(fetchFailureText(error, url), { cause: error });
+    }
+  }
+}
+
+export class RelayHttpClient implements HttpClient {
+  /** @param origin the companion server's origin, e.g. "http://192.168.1.10:8080" */
+  constructor(readonly origin: string) {}
+
+  async get(url: URL, signal: AbortSignal): Promise<HttpReply> {
+    const relayAddress = `${this.origin}/relay/api?url=${encodeURIComponent(url.href)}`;
+    let exchange: { response: Response; reply: HttpReply };
+    try {
+      exchange = await fetchWhole(relayAddress, {
+        signal,
+        // The relay needs neither the page's cookies nor where the page is.
+        credentials: "omit",
+        referrerPolicy: "no-referrer",
+      });
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      throw new HttpTransportError(`the Lumivo server ${this.origin} cannot be reached`, {
+        cause: error,
+      });
+    }
+    const { response, reply } = exchange;
+    if (response.headers.get(RELAY_ERROR_HEADER) === "1") {
+      throw new HttpTransportError(relayErrorText(reply));
+    }
+    return reply;
+  }
+}
+
+/** The client for this environment: the relay of the server that served the page, else direct. */
+export function defaultHttpClient(): HttpClient {
+  const page = typeof location === "undefined" ? undefined : location;
+  if (page && (page.protocol === "http:" || page.protocol === "https:")) {
+    return new RelayHttpClient(page.origin);
+  }
+  return new DirectHttpClient();
+}
+
+async function fetchWhole(
+  address: URL | string,
+  init: RequestInit & { signal: AbortSignal },
+): Promise<{ response: Response; reply: HttpReply }> {
+  const response = await fetch(address, init);
+  // arrayBuffer() reads under the same signal, so an abort also stops a body in flight.
+  const body = new Uint8Array(await response.arrayBuffer());
+  return {
+    response,
+    reply: { status: response.status, contentType: response.headers.get("content-type"), body },
+  };
+}
+
+const CONNECTION_FAILED_PREFIX = /^\s*connection failed:\s*/i;
+
+/** The relay words its own failures as {"error": "..."}; the prefix is added once, later. */
+function relayErrorText(reply: HttpReply): string {
+  let reason: unknown;
+  try {
+    reason = (JSON.parse(new TextDecoder().decode(reply.body)) as { error?: unknown }).error;
+  } catch {
+    reason = undefined;
+  }
+  if (typeof reason === "string" && reason.trim() !== "") {
+    return reason.replace(CONNECTION_FAILED_PREFIX, "");
+  }
+  return `the Lumivo server gave status ${reply.status} without a reason`;
+}
+
+const TLS_CODE = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|EPROTO$)|SELF_SIGNED/;
+
+/**
+ * Node's fetch rejects with TypeError("fetch failed") and keeps the socket or
+ * DNS error, with its code, in `cause` (an AggregateError when several
+ * addresses were tried). Only codes and the URL's host go into the text: some
+ * messages quote the whole address.
+ */
+function fetchFailureText(error: unknown, url: URL): string {
+  const code = errorCode(error);
+  const host = url.hostname;
+  const hostPort = `${host}:${url.port || (url.protocol === "https:" ? "443" : "80")}`;
+  switch (code) {
+    case "ECONNREFUSED":
+      return `connection refused by ${hostPort}`;
+    case "ENOTFOUND":
+      return `no such host ${host}`;
+    case "EAI_AGAIN":
+      return `the name ${host} could not be looked up`;
+    case "ECONNRESET":
+    case "EPIPE":
+    case "UND_ERR_SOCKET":
+      return `${hostPort} closed the connection before the reply was complete`;
+    case "ETIMEDOUT":
+    case "UND_ERR_CONNECT_TIMEOUT":
+    case "UND_ERR_HEADERS_TIMEOUT":
+    case "UND_ERR_BODY_TIMEOUT":
+      return `no answer from ${hostPort}`;
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+    case "EHOSTDOWN":
+    case "ENETDOWN":
+      return `${host} cannot be reached from this network`;
+    case "CERT_HAS_EXPIRED":
+      return `the certificate of ${host} has expired`;
+    case "DEPTH_ZERO_SELF_SIGNED_CERT":
+    case "SELF_SIGNED_CERT_IN_CHAIN":
+      return `the certificate of ${host} is self-signed`;
+    case "ERR_TLS_CERT_ALTNAME_INVALID":
+      return `the certificate of ${host} is made out to another name`;
+  }
+  if (code !== undefined && TLS_CODE.test(code)) {
+    return `no secure connection with ${hostPort} (${code}); the server may not speak https`;
+  }
+  return `${hostPort} could not be reached${code === undefined ? "" : ` (${code})`}`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  let cause: unknown = error instanceof Error ? error.cause : undefined;
+  if (cause instanceof AggregateError && codeOf(cause) === undefined) {
+    cause = (cause.errors as unknown[])[0];
+  }
+  return codeOf(cause);
+}
+
+function codeOf(value: unknown): string | undefined {
+  const code = (value as { code?: unknown } | null | undefined)?.code;
+  return typeof code === "string" ? code : undefined;
+}

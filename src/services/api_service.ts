@@ -1,0 +1,149 @@
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from "../models/json_value.ts";
+import {
+  defaultHttpClient,
+  HttpTransportError,
+  type HttpClient,
+  type HttpReply,
+} from "../platform/http.ts";
+import { ApiError, BODY_START_LENGTH, type JsonKind } from "./api_error.ts";
+import { decodeBody } from "./charset.ts";
+import type { XtreamCredentials } from "./xtream_credentials.ts";
+
+/** A signal that aborts once the given milliseconds have passed. */
+export type Deadline = (milliseconds: number) => AbortSignal;
+
+export interface ApiServiceOptions {
+  /** Tests pass a manual clock here, so a 45-second wait takes no time. */
+  deadline?: Deadline;
+}
+
+const OBJECT_TIMEOUT_MS = 30_000;
+/** Catalogue lists run to tens of megabytes on large providers. */
+const LIST_TIMEOUT_MS = 60_000;
+
+/**
+ * Client of one account's player API (player_api.php). Made for one load and
+ * dropped; it keeps no replies. Failures reach the caller as ApiError.
+ */
+export class ApiService {
+  readonly credentials: XtreamCredentials;
+  private readonly _client: HttpClient;
+  private readonly _deadline: Deadline;
+
+  constructor(
+    credentials: XtreamCredentials,
+    client: HttpClient = defaultHttpClient(),
+    options: ApiServiceOptions = {},
+  ) {
+    this.credentials = credentials;
+    this._client = client;
+    this._deadline = options.deadline ?? ((milliseconds) => AbortSignal.timeout(milliseconds));
+  }
+
+  /** The account check: the bare player API address. */
+  authenticate(): Promise<JsonObject> {
+    return this._get(this.credentials.baseUrl);
+  }
+
+  getLiveCategories(): Promise<JsonValue[]> {
+    return this._getList(this._address("get_live_categories"));
+  }
+
+  getLiveStreams(): Promise<JsonValue[]> {
+    return this._getList(this._address("get_live_streams"));
+  }
+
+  getVodCategories(): Promise<JsonValue[]> {
+    return this._getList(this._address("get_vod_categories"));
+  }
+
+  getVodStreams(): Promise<JsonValue[]> {
+    return this._getList(this._address("get_vod_streams"));
+  }
+
+  getSeriesCategories(): Promise<JsonValue[]> {
+    return this._getList(this._address("get_series_categories"));
+  }
+
+  getAllSeries(): Promise<JsonValue[]> {
+    return this._getList(this._address("get_series"));
+  }
+
+  getVodInfo(vodId: number): Promise<JsonObject> {
+    return this._get(`${this._address("get_vod_info")}&vod_id=${vodId}`);
+  }
+
+  getSeriesInfo(seriesId: number): Promise<JsonObject> {
+    return this._get(`${this._address("get_series_info")}&series_id=${seriesId}`);
+  }
+
+  getEpg(streamId: number, limit: number): Promise<JsonObject> {
+    return this._get(`${this._address("get_short_epg")}&stream_id=${streamId}&limit=${limit}`);
+  }
+
+  private _address(action: string): string {
+    return `${this.credentials.baseUrl}&action=${action}`;
+  }
+
+  private async _get(address: string): Promise<JsonObject> {
+    const value = await this._request(address, OBJECT_TIMEOUT_MS);
+    if (!isJsonObject(value)) throw new ApiError({ kind: "type", got: jsonKind(value) });
+    return value;
+  }
+
+  /** Providers answer a list request they cannot serve with an object or null: no items. */
+  private async _getList(address: string): Promise<JsonValue[]> {
+    const value = await this._request(address, LIST_TIMEOUT_MS);
+    return Array.isArray(value) ? value : [];
+  }
+
+  /** One GET whose status is not looked at: providers send error pages with 200 and JSON with 500. */
+  private async _request(address: string, timeoutMs: number): Promise<JsonValue> {
+    const url = this._url(address);
+    const signal = this._deadline(timeoutMs);
+    let reply: HttpReply;
+    try {
+      reply = await this._client.get(url, signal);
+    } catch (error) {
+      if (signal.aborted) throw new ApiError({ kind: "timeout", seconds: timeoutMs / 1000 });
+      if (error instanceof HttpTransportError) {
+        throw new ApiError({ kind: "connection", detail: error.detail }, { cause: error });
+      }
+      throw error;
+    }
+    const decoded = decodeBody(reply.body, reply.contentType);
+    if (!decoded.ok) throw new ApiError({ kind: "format", charset: decoded.charset });
+    try {
+      return parseJson(decoded.text);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      throw new ApiError({ kind: "format", bodyStart: decoded.text.slice(0, BODY_START_LENGTH) });
+    }
+  }
+
+  /**
+   * A playlist account's base address starts at "/player_api.php": it has no
+   * server, and nothing may be sent for it. Error texts quote the server part
+   * only, never the address, whose query holds the password.
+   */
+  private _url(address: string): URL {
+    const server = this.credentials.server;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      const hasScheme = /^[a-z][a-z\d+.-]*:/i.test(address);
+      throw new ApiError({ kind: hasScheme ? "parse" : "no-address", server });
+    }
+    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.hostname === "") {
+      throw new ApiError({ kind: "no-address", server });
+    }
+    return url;
+  }
+}
+
+function jsonKind(value: Exclude<JsonValue, JsonObject>): JsonKind {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "list";
+  return typeof value as "string" | "number" | "boolean";
+}

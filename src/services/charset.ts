@@ -1,0 +1,107 @@
+/**
+ * Turns a reply body into text by the charset of its Content-Type, strictly:
+ * bytes that are not valid in that charset are reported, never replaced.
+ *
+ * UTF-8 when the type is application/json without a charset (RFC 8259: JSON
+ * is UTF-8); the named charset when one is given and known; ISO-8859-1
+ * otherwise, also without a Content-Type (the old HTTP/1.1 default for text,
+ * RFC 2616 §3.7.1).
+ */
+
+export type DecodedBody = { ok: true; text: string } | { ok: false; charset: string };
+
+/**
+ * The WHATWG encoding table reads these labels as windows-1252, which puts
+ * other characters at 0x80–0x9F; ISO-8859-1 proper maps every byte to the
+ * code point of the same value.
+ */
+const LATIN1_LABELS = new Set([
+  "cp819",
+  "csisolatin1",
+  "ibm819",
+  "iso-8859-1",
+  "iso-ir-100",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "l1",
+  "latin1",
+]);
+
+/**
+ * Labels of windows-1252 in the WHATWG table. Node 20.18.3 and later decode
+ * it as Latin-1 and lose 0x80–0x9F (nodejs/node#60888), so it is done here.
+ */
+const WINDOWS_1252_LABELS = new Set([
+  "ansi_x3.4-1968",
+  "ascii",
+  "cp1252",
+  "us-ascii",
+  "windows-1252",
+  "x-cp1252",
+]);
+
+/** Characters of 0x80–0x9F in windows-1252; its five unassigned bytes keep their C1 control. */
+const WINDOWS_1252_HIGH =
+  "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F" +
+  "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
+
+export function decodeBody(body: Uint8Array, contentType: string | null): DecodedBody {
+  const { mediaType, charset } = parseContentType(contentType);
+  const label = charset ?? (mediaType === "application/json" ? "utf-8" : "iso-8859-1");
+  if (LATIN1_LABELS.has(label)) return { ok: true, text: decodeLatin1(body) };
+  if (WINDOWS_1252_LABELS.has(label)) {
+    const text = decodeLatin1(body).replace(
+      /[\x80-\x9f]/g,
+      (character) => WINDOWS_1252_HIGH[character.charCodeAt(0) - 0x80] ?? character,
+    );
+    return { ok: true, text };
+  }
+  let decoder: TextDecoder;
+  try {
+    // A byte order mark at the start is dropped, as by any UTF-8 or UTF-16 decoder.
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    return { ok: true, text: decodeLatin1(body) };
+  }
+  try {
+    return { ok: true, text: decoder.decode(body) };
+  } catch {
+    return { ok: false, charset: label.toUpperCase() };
+  }
+}
+
+/** The lower-case media type and charset label of a Content-Type value (RFC 9110 §8.3). */
+function parseContentType(value: string | null): { mediaType: string; charset?: string } {
+  const [mediaType = "", ...parameters] = (value ?? "").split(";");
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf("=");
+    if (separator < 0 || parameter.slice(0, separator).trim().toLowerCase() !== "charset") continue;
+    const label = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, "$1")
+      .trim()
+      .toLowerCase();
+    if (label !== "") charset = label;
+  }
+  return { mediaType: mediaType.trim().toLowerCase(), charset };
+}
+
+/**
+ * Catalogue replies run to tens of megabytes: the text is built in slices,
+ * handed to fromCharCode through apply, which takes the typed array as it is
+ * (a spread walks an iterator and is several times slower).
+ */
+const LATIN1_SLICE = 0x2000;
+
+function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += LATIN1_SLICE) {
+    const slice = bytes.subarray(start, start + LATIN1_SLICE);
+    parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
+  }
+  return parts.join("");
+}
