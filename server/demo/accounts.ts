@@ -1,0 +1,97 @@
+/**
+ * The demo provider's accounts. Every account has the password "demo"; the
+ * user name "demo" is a healthy line, and each other name selects one way in
+ * which real providers fail, so that every failure path of a client can be
+ * seen on purpose.
+ */
+import type { JsonOut } from "./json_writer.ts";
+import { panelTime } from "./panel_time.ts";
+
+export const DEMO_USER = "demo";
+export const DEMO_PASSWORD = "demo";
+
+export const FAULT_MODES = [
+  /** API replies come only after a delay. */
+  "slow",
+  /** Every request has its connection reset without a reply. */
+  "down",
+  /** API replies are an HTML error page with status 200. */
+  "html",
+  /** API replies are ISO-8859-1 text, so named in their content type. */
+  "latin1",
+  /** API replies are cut off halfway. */
+  "badjson",
+  /** The line has expired: every action answers with the account object. */
+  "expired",
+  /** Streams are refused unless the request's User-Agent is the app's. */
+  "ua",
+  /** The channel, movie and series lists hold one item whose id is quoted. */
+  "baditems",
+  /** API replies carry their usual JSON with status 500. */
+  "status500",
+] as const;
+
+export type FaultMode = (typeof FAULT_MODES)[number];
+export type AccountMode = "healthy" | FaultMode;
+
+export const APP_USER_AGENT = "LumivoPlayer/1.0";
+
+/** The account that the credentials open, or undefined when they open none. */
+export function accountFor(
+  username: string | undefined,
+  password: string | undefined,
+): AccountMode | undefined {
+  if (password !== DEMO_PASSWORD || username === undefined) return undefined;
+  if (username === DEMO_USER) return "healthy";
+  return (FAULT_MODES as readonly string[]).includes(username)
+    ? (username as FaultMode)
+    : undefined;
+}
+
+export const REFUSED_ACCOUNT: JsonOut = { user_info: { auth: 0 } };
+
+export interface ServerAddress {
+  readonly protocol: "http" | "https";
+  readonly hostname: string;
+  readonly port: string;
+}
+
+const DAY_SECONDS = 86_400;
+
+/** The bare account check's reply, with members in the types panels use. */
+export function accountInfo(
+  username: string,
+  mode: AccountMode,
+  server: ServerAddress,
+  nowMs: number,
+): JsonOut {
+  const now = Math.floor(nowMs / 1000);
+  const today = now - (now % DAY_SECONDS);
+  const expired = mode === "expired";
+  return {
+    user_info: {
+      username,
+      password: DEMO_PASSWORD,
+      message: expired ? "Your subscription has expired." : "Welcome to the Lumivo demo provider.",
+      auth: 1,
+      status: expired ? "Expired" : "Active",
+      exp_date: String(today + (expired ? -30 : 365) * DAY_SECONDS),
+      is_trial: "0",
+      active_cons: "0",
+      created_at: String(today - 400 * DAY_SECONDS),
+      max_connections: "1",
+      allowed_output_formats: ["m3u8", "ts"],
+    },
+    server_info: {
+      url: server.hostname,
+      port: server.protocol === "http" ? server.port : "80",
+      https_port: server.protocol === "https" ? server.port : "443",
+      server_protocol: server.protocol,
+      rtmp_port: "1935",
+      timezone: "UTC",
+      timestamp_now: now,
+      time_now: panelTime(now),
+      process: true,
+    },
+  };
+}

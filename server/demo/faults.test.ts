@@ -1,0 +1,131 @@
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ManualClock } from "./clock.ts";
+import { apiPath, demoApp, NOW } from "./test_support.ts";
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await demoApp();
+});
+afterAll(() => app.close());
+
+const inject = (params: Record<string, string | number>, username: string) =>
+  app.inject(apiPath(params, username));
+
+describe("fault accounts", () => {
+  it("html: an HTML error page with status 200", async () => {
+    const reply = await inject({ action: "get_live_streams" }, "html");
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(reply.payload).toMatch(/^<!DOCTYPE html>/);
+  });
+
+  it("latin1: the same JSON as ISO-8859-1 bytes, named in the content type", async () => {
+    const healthy = await inject({ action: "get_live_streams" }, "demo");
+    const reply = await inject({ action: "get_live_streams" }, "latin1");
+    expect(reply.headers["content-type"]).toBe("application/json; charset=iso-8859-1");
+    expect(() => new TextDecoder("utf-8", { fatal: true }).decode(reply.rawPayload)).toThrow();
+    const text = new TextDecoder("latin1").decode(reply.rawPayload);
+    expect(JSON.parse(text)).toEqual(healthy.json());
+    expect(text).toMatch(/[À-ÿ]/);
+  });
+
+  it("badjson: a reply cut off halfway", async () => {
+    const healthy = await inject({}, "demo");
+    const reply = await inject({}, "badjson");
+    expect(reply.headers["content-type"]).toBe("application/json");
+    expect(healthy.payload.startsWith(reply.payload)).toBe(false);
+    expect(() => JSON.parse(reply.payload)).toThrow(SyntaxError);
+  });
+
+  it("status500: the usual JSON with status 500", async () => {
+    const reply = await inject({ action: "get_vod_categories" }, "status500");
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual((await inject({ action: "get_vod_categories" }, "demo")).json());
+  });
+
+  it.each(["", "get_live_categories", "get_live_streams", "get_vod_info", "get_short_epg"])(
+    "expired: action %j answers with the expired account object",
+    async (action) => {
+      const reply = await inject(
+        action === "" ? {} : { action, vod_id: 300001, stream_id: 1 },
+        "expired",
+      );
+      expect(reply.json()).toMatchObject({
+        user_info: { auth: 1, status: "Expired", username: "expired" },
+      });
+      expect(Number(reply.json().user_info.exp_date) * 1000).toBeLessThan(NOW);
+    },
+  );
+
+  it.each([
+    ["get_live_streams", "stream_id"],
+    ["get_vod_streams", "stream_id"],
+    ["get_series", "series_id"],
+  ])("baditems: %s quotes the first item's %s and leaves the rest", async (action, key) => {
+    const items = (await inject({ action }, "baditems")).json<Record<string, unknown>[]>();
+    expect(typeof items[0]?.[key]).toBe("string");
+    expect(items.slice(1).every((item) => typeof item[key] === "number")).toBe(true);
+  });
+
+  it.each(["ua", "slow"])(
+    "%s: the API itself answers as for the demo account",
+    async (username) => {
+      const clock = new ManualClock(NOW);
+      const own = await demoApp({ clock, slowReplyMs: 0 });
+      const reply = await own.inject(apiPath({ action: "get_vod_streams" }, username));
+      expect(reply.payload).toBe(
+        (await own.inject(apiPath({ action: "get_vod_streams" }))).payload,
+      );
+      await own.close();
+    },
+  );
+});
+
+describe("the slow account", () => {
+  it("replies only once its delay has passed on the clock", async () => {
+    const clock = new ManualClock(NOW);
+    const slow = await demoApp({ clock, slowReplyMs: 5000 });
+    let answered = false;
+    const reply = slow.inject(apiPath({}, "slow")).then((r) => {
+      answered = true;
+      return r;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(clock.sleepers).toBe(1);
+    clock.advance(4999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    clock.advance(1);
+    expect((await reply).json()).toMatchObject({ user_info: { auth: 1, username: "slow" } });
+    await slow.close();
+  });
+});
+
+describe("the down account", () => {
+  let server: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    server = await demoApp();
+    await server.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server.close());
+
+  it.each([apiPath({}, "down"), "/demo/live/down/demo/1.m3u8", "/demo/movie/down/demo/300001.mp4"])(
+    "resets the connection of %s without a reply",
+    async (path) => {
+      const failure = await fetch(`${base}${path}`).then(
+        () => undefined,
+        (error: unknown) => error as Error & { cause?: { code?: string } },
+      );
+      expect(failure?.cause?.code).toBe("ECONNRESET");
+    },
+  );
+
+  it("still refuses a wrong password with auth 0", async () => {
+    const reply = await fetch(`${base}${apiPath({}, "down", "nope")}`);
+    expect(await reply.json()).toEqual({ user_info: { auth: 0 } });
+  });
+});

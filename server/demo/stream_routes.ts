@@ -1,0 +1,146 @@
+/**
+ * The demo provider's streams: live channels (an .m3u8 entry that redirects
+ * to a tokenised sliding playlist over the committed segment loop), and
+ * movies and episodes (the committed MP4, with byte ranges).
+ */
+import { createReadStream } from "node:fs";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { accountFor, APP_USER_AGENT, DEMO_PASSWORD, type AccountMode } from "./accounts.ts";
+import { parseRange } from "./byte_range.ts";
+import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
+import { livePlaylist } from "./live_playlist.ts";
+import type { MediaFile } from "./media_files.ts";
+import { tokenQueryValue } from "./stream_token.ts";
+
+interface AccountParams {
+  username: string;
+  password: string;
+  file: string;
+}
+
+interface PlaylistParams {
+  channel: string;
+  file: string;
+}
+
+const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
+const SEGMENT_TYPE = "video/mp2t";
+const MOVIE_TYPE = "video/mp4";
+const MOVIE_EXTENSION = "mp4";
+
+function refuse(reply: FastifyReply, status: 401 | 403 | 404, text: string): FastifyReply {
+  return reply.code(status).type("text/plain; charset=utf-8").send(`${text}\n`);
+}
+
+/**
+ * Whether an account may have this stream; answers the refusal itself when
+ * not. Streams check the player's User-Agent only for the "ua" account.
+ */
+function streamAllowed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  mode: AccountMode | undefined,
+): boolean {
+  if (mode === undefined) refuse(reply, 401, "Unauthorized");
+  else if (mode === "down") resetConnection(request, reply);
+  else if (mode === "expired") refuse(reply, 403, "Subscription expired");
+  else if (mode === "ua" && request.headers["user-agent"] !== APP_USER_AGENT)
+    refuse(reply, 403, "Forbidden player");
+  else return true;
+  return false;
+}
+
+/** Sends a file from disk, whole or one byte range of it, without reading it into memory. */
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: MediaFile,
+  type: string,
+): FastifyReply {
+  const range = parseRange(request.headers.range, file.size);
+  reply.header("accept-ranges", "bytes").header("content-type", type);
+  if (range.kind === "unsatisfiable") {
+    return reply.code(416).header("content-range", `bytes */${file.size}`).send();
+  }
+  if (range.kind === "whole") {
+    return reply.code(200).header("content-length", file.size).send(createReadStream(file.path));
+  }
+  return reply
+    .code(206)
+    .header("content-range", `bytes ${range.start}-${range.end}/${file.size}`)
+    .header("content-length", range.end - range.start + 1)
+    .send(createReadStream(file.path, { start: range.start, end: range.end }));
+}
+
+export function registerStreamRoutes(app: FastifyInstance, context: DemoContext): void {
+  const { catalogue, clock, media, tokens } = context;
+
+  app.get<{ Params: AccountParams }>("/live/:username/:password/:file", async (request, reply) => {
+    const { username, password, file } = request.params;
+    if (!streamAllowed(request, reply, accountFor(username, password))) return reply;
+    const origin = context.origin(request);
+    if (origin === undefined) return refuseHost(reply);
+    const match = /^(\d{1,15})\.m3u8$/.exec(file);
+    const channel = match === null ? undefined : catalogue.channelById(Number(match[1]));
+    if (channel === undefined) return refuse(reply, 404, "Not found");
+    const token = tokenQueryValue(tokens.issue(channel.streamId, username, clock.now()));
+    return reply.redirect(`${origin}/hls/${channel.streamId}/index.m3u8?token=${token}`, 302);
+  });
+
+  app.get<{ Params: PlaylistParams; Querystring: { token?: string } }>(
+    "/hls/:channel/:file",
+    async (request, reply) => {
+      const { channel: channelText, file } = request.params;
+      const channel = /^\d{1,15}$/.test(channelText)
+        ? catalogue.channelById(Number(channelText))
+        : undefined;
+      if (channel === undefined) return refuse(reply, 404, "Not found");
+      const token = typeof request.query.token === "string" ? request.query.token : undefined;
+      const grant = tokens.check(token, channel.streamId, clock.now());
+      if (grant === undefined) return refuse(reply, 403, "Invalid token");
+      if (!streamAllowed(request, reply, accountFor(grant.username, DEMO_PASSWORD))) return reply;
+      if (file === "index.m3u8") {
+        // Segment addresses are relative and carry the token exactly as it came in.
+        const query = request.url.slice(request.url.indexOf("?"));
+        const playlist = livePlaylist(
+          media.loop,
+          clock.now(),
+          (sequence) => `${sequence}.ts${query}`,
+        );
+        return reply
+          .header("content-type", PLAYLIST_TYPE)
+          .header("cache-control", "no-cache")
+          .send(playlist);
+      }
+      const segment = /^(\d{1,15})\.ts$/.exec(file);
+      if (segment === null) return refuse(reply, 404, "Not found");
+      const loopFile = media.loop[Number(segment[1]) % media.loop.length];
+      if (loopFile === undefined) return refuse(reply, 404, "Not found");
+      return sendFile(request, reply, loopFile, SEGMENT_TYPE);
+    },
+  );
+
+  // Movies and episodes share the one committed file; the id must exist and the extension match.
+  const files: [string, (id: number) => unknown][] = [
+    ["/movie", (id) => catalogue.movieById(id)],
+    ["/series", (id) => catalogue.episodeById(id)],
+  ];
+  for (const [root, find] of files) {
+    app.get<{ Params: AccountParams }>(
+      `${root}/:username/:password/:file`,
+      async (request, reply) => {
+        const { username, password, file } = request.params;
+        if (!streamAllowed(request, reply, accountFor(username, password))) return reply;
+        const match = /^(\d{1,15})\.([A-Za-z0-9]+)$/.exec(file);
+        if (
+          match === null ||
+          match[2] !== MOVIE_EXTENSION ||
+          find(Number(match[1])) === undefined
+        ) {
+          return refuse(reply, 404, "Not found");
+        }
+        return sendFile(request, reply, media.movie, MOVIE_TYPE);
+      },
+    );
+  }
+}
