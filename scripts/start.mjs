@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // npm start: build the app when its sources are newer than the last build,
 // then run the companion server, which serves it with the demo provider.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { constants } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -38,4 +39,15 @@ if (needsBuild()) {
   console.log("Building the app…");
   run([join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"]);
 }
-run(["--import", "tsx", join(root, "server", "main.ts"), ...process.argv.slice(2)]);
+
+// The server shuts down cleanly on SIGINT and SIGTERM; a signal sent to this
+// process (by npm, a service manager or kill) is passed on and the exit status
+// comes back. Ctrl+C reaches both through the terminal: the server takes
+// a repeated signal as the same request.
+const server = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "server", "main.ts"), ...process.argv.slice(2)],
+  { cwd: root, stdio: "inherit" },
+);
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal === null ? 1 : 128 + constants.signals[signal])));

@@ -1,0 +1,115 @@
+import { palette } from "../src/theme.ts";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { chromeCalls } from "./support/chrome_calls.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const rgb = (argb: number) =>
+  `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+
+test.describe("app shell", () => {
+  test("loads at the phone viewport in the dark theme, portrait only", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+    expect(await page.evaluate(() => window.innerWidth)).toBe(390);
+
+    // Each role drawn as a colour, which reads back as rgb() however the CSS spells it.
+    const drawn = await page.evaluate(
+      (names) => {
+        const probe = document.createElement("i");
+        document.body.append(probe);
+        const colours = names.map((name) => {
+          probe.style.color = `var(${name}, transparent)`;
+          return getComputedStyle(probe).color;
+        });
+        probe.remove();
+        return colours;
+      },
+      Object.keys(palette).map((role) => `--color-${kebab(role)}`),
+    );
+    expect(drawn).toEqual(Object.values(palette).map(rgb));
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(13, 13, 30)");
+    await expect(page.locator("body")).toHaveCSS("color", "rgb(232, 232, 232)");
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0d0d1e");
+
+    expect(await chromeCalls(page)).toEqual([
+      { method: "setPreferredOrientations", orientations: ["portraitUp"] },
+      {
+        method: "setSystemUIOverlayStyle",
+        style: { statusBarColor: "transparent", statusBarIconBrightness: "light" },
+      },
+    ]);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test("is installable, with its web app manifest", async ({ page, request }) => {
+    await page.goto("/");
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifest = await (await request.get(href ?? "")).json();
+    expect(manifest).toMatchObject({
+      name: "Lumivo Player",
+      short_name: "Lumivo Player",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: "#0d0d1e",
+      theme_color: "#0d0d1e",
+    });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const reply = await request.get(icon.src);
+      expect(reply.headers()["content-type"], icon.src).toBe("image/png");
+    }
+    expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toContain("512x512");
+
+    // Test contexts are incognito profiles, which Chromium never installs into;
+    // every other installability check is about the app.
+    const cdp = await page.context().newCDPSession(page);
+    const installabilityErrors = async () =>
+      (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors
+        .map((error) => error.errorId)
+        .filter((id) => id !== "in-incognito");
+    await expect.poll(installabilityErrors).toEqual([]);
+  });
+
+  test("on localhost, registers a service worker that starts the app offline", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    const scriptURL = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      }
+      return registration.active?.scriptURL;
+    });
+    expect(new URL(scriptURL ?? "").pathname).toBe("/sw.js");
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+  });
+
+  test("on plain http over the LAN, runs without a secure context", async ({ lanPage }) => {
+    await lanPage.goto("/");
+    await expect(lanPage.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+    expect(
+      await lanPage.evaluate(() => ({
+        secure: window.isSecureContext,
+        serviceWorker: "serviceWorker" in navigator,
+        subtle: Boolean(globalThis.crypto?.subtle),
+      })),
+    ).toEqual({ secure: false, serviceWorker: false, subtle: false });
+    await expect(lanPage.locator("body")).toHaveCSS("background-color", "rgb(13, 13, 30)");
+  });
+
+  test("Back on the only route leaves the app", async ({ page }) => {
+    await page.goto("about:blank");
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+});

@@ -1,0 +1,90 @@
+import {
+  createContext,
+  use,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import type { Navigator, StackEntry } from "./navigator.ts";
+import "./navigator_view.css";
+
+export type AppNavigator = Navigator<ReactNode>;
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The navigator of the stack this component is drawn in. */
+export function useNavigator(): AppNavigator {
+  const navigator = use(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator() outside a NavigatorView");
+  return navigator;
+}
+
+/**
+ * Draws every route of the stack, each in its own full-screen layer that
+ * scrolls by itself. Routes below the top stay mounted, so a page shown again
+ * after a pop is exactly as it was left (scroll offsets, fields, players),
+ * but they are inert and invisible.
+ */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  return (
+    <NavigatorContext value={navigator}>
+      <div className="lv-navigator">
+        {entries.map((entry, index) => (
+          <RouteLayer key={entry.key} entry={entry} isTop={index === entries.length - 1} />
+        ))}
+      </div>
+    </NavigatorContext>
+  );
+}
+
+const ENTER: Keyframe[] = [
+  { opacity: 0, transform: "translateY(24px)" },
+  { opacity: 1, transform: "none" },
+];
+const REVEAL: Keyframe[] = [{ opacity: 0.4 }, { opacity: 1 }];
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+function RouteLayer({ entry, isTop }: { entry: StackEntry<ReactNode>; isTop: boolean }) {
+  const layer = useRef<HTMLElement>(null);
+  const shownBefore = useRef(false);
+  const lastFocus = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!isTop || !element) return;
+    const revealed = shownBefore.current;
+    shownBefore.current = true;
+    if (!prefersReducedMotion() && typeof element.animate === "function") {
+      element.animate(revealed ? REVEAL : ENTER, {
+        duration: revealed ? 150 : 200,
+        easing: "cubic-bezier(0.2, 0, 0, 1)",
+      });
+    }
+    // Keyboard and screen-reader users land where they were on the page shown
+    // again, or at the start of a new page; the app's first page keeps the
+    // browser's initial focus.
+    if (element.contains(document.activeElement)) return;
+    const previous = lastFocus.current;
+    if (revealed && previous?.isConnected) previous.focus({ preventScroll: true });
+    else if (entry.key > 0) element.focus({ preventScroll: true });
+  }, [isTop, entry.key]);
+
+  return (
+    <section
+      ref={layer}
+      className="lv-route"
+      inert={!isTop}
+      tabIndex={-1}
+      onFocus={(event) => {
+        lastFocus.current = event.target;
+      }}
+    >
+      {entry.route.page}
+    </section>
+  );
+}

@@ -1,0 +1,21 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { cssColor, palette } from "./theme.ts";
+
+function rootCustomProperties(): Map<string, string> {
+  const css = readFileSync(new URL("./theme.css", import.meta.url), "utf8");
+  const root = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? "";
+  return new Map(
+    [...root.matchAll(/(--color-[a-z-]+):\s*([^;]+);/g)].map((m) => [m[1] ?? "", m[2] ?? ""]),
+  );
+}
+
+describe("theme", () => {
+  it("defines every palette role, and no other colour, as a custom property of the same value", () => {
+    const expected = Object.entries(palette).map(([role, argb]) => [
+      `--color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+      cssColor(argb),
+    ]);
+    expect([...rootCustomProperties()].sort()).toEqual(expected.sort());
+  });
+});

@@ -1,0 +1,179 @@
+import type { ReactNode } from "react";
+
+export interface IconProps {
+  /** Width and height in CSS pixels. */
+  readonly size?: number;
+  /** Any CSS colour, custom properties included; the surrounding text colour by default. */
+  readonly color?: string;
+  /** Names the icon for assistive technology; without it the icon is decorative. */
+  readonly label?: string;
+  readonly className?: string;
+}
+
+/** A 24-unit outline drawing in the current colour. */
+function Icon({
+  size = 24,
+  color,
+  label,
+  className,
+  children,
+}: IconProps & { children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      focusable="false"
+      className={className}
+      style={color ? { color } : undefined}
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** A closed path through points given as [angle in degrees, radius] around (cx, cy). */
+function radialPath(
+  cx: number,
+  cy: number,
+  points: readonly (readonly [number, number])[],
+): string {
+  const xy = points.map(([degrees, radius]) => {
+    const angle = (degrees * Math.PI) / 180;
+    return `${(cx + radius * Math.sin(angle)).toFixed(2)} ${(cy - radius * Math.cos(angle)).toFixed(2)}`;
+  });
+  return `M${xy.join("L")}Z`;
+}
+
+const GEAR = radialPath(
+  12,
+  12,
+  Array.from({ length: 8 }, (_, tooth) => tooth * 45).flatMap(
+    (a) =>
+      [
+        [a - 13, 7.4],
+        [a - 7, 10],
+        [a + 7, 10],
+        [a + 13, 7.4],
+      ] as const,
+  ),
+);
+
+const STAR = radialPath(
+  12,
+  12.8,
+  Array.from({ length: 10 }, (_, i) => [i * 36, i % 2 === 0 ? 10 : 4.2] as const),
+);
+
+const EYE = "M2 12c2.6-4.7 6-7 10-7s7.4 2.3 10 7c-2.6 4.7-6 7-10 7s-7.4-2.3-10-7z";
+
+export function LiveTvIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="2" y="7" width="20" height="14" rx="2.5" />
+      <path d="M7 2.5l5 4.5 5-4.5" />
+      <path d="M10 11v6l5-3z" fill="currentColor" strokeWidth={1} />
+    </Icon>
+  );
+}
+
+export function MovieIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3" y="3" width="18" height="18" rx="2" />
+      <path d="M7.5 3v18M16.5 3v18M3 8h4.5M3 12h4.5M3 16h4.5M16.5 8H21M16.5 12H21M16.5 16H21" />
+    </Icon>
+  );
+}
+
+export function TvIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="2" y="4" width="20" height="13" rx="2" />
+      <path d="M12 17v4M8 21h8" />
+    </Icon>
+  );
+}
+
+export function SettingsIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d={GEAR} />
+      <circle cx="12" cy="12" r="3" />
+    </Icon>
+  );
+}
+
+export function EyeIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d={EYE} />
+      <circle cx="12" cy="12" r="3" />
+    </Icon>
+  );
+}
+
+export function EyeOffIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d={EYE} />
+      <circle cx="12" cy="12" r="3" />
+      <path d="M4 4l16 16" />
+    </Icon>
+  );
+}
+
+export function SignOutIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M9 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h3M15 8l4 4-4 4M19 12H9" />
+    </Icon>
+  );
+}
+
+export function ArrowBackIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M20 12H4M10 6l-6 6 6 6" />
+    </Icon>
+  );
+}
+
+/** Filled for a favourite, an outline otherwise. */
+export function StarIcon({ filled = false, ...props }: IconProps & { readonly filled?: boolean }) {
+  return (
+    <Icon {...props}>
+      <path d={STAR} fill={filled ? "currentColor" : "none"} />
+    </Icon>
+  );
+}
+
+const CHEVRON_TURN = { right: 0, down: 90, left: 180, up: 270 } as const;
+
+export function ChevronIcon({
+  direction = "right",
+  ...props
+}: IconProps & { readonly direction?: keyof typeof CHEVRON_TURN }) {
+  return (
+    <Icon {...props}>
+      <path d="M9 6l6 6-6 6" transform={`rotate(${CHEVRON_TURN[direction]} 12 12)`} />
+    </Icon>
+  );
+}
+
+export function SearchIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5L20 20" />
+    </Icon>
+  );
+}
