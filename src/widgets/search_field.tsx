@@ -1,0 +1,33 @@
+import { SearchIcon } from "./icons.tsx";
+import "./search_field.css";
+
+export interface SearchFieldProps {
+  readonly value: string;
+  readonly hint: string;
+  /** Called with the new text on every change. */
+  readonly onChange: (text: string) => void;
+  /** Names the field for assistive technology; the hint by default. */
+  readonly label?: string;
+  readonly className?: string;
+}
+
+/** One-line search input in the theme's field style, with a dim search icon before the text. */
+export function SearchField({ value, hint, onChange, label, className }: SearchFieldProps) {
+  return (
+    <label className={`lv-search-field ${className ?? ""}`}>
+      <SearchIcon size={18} color="var(--color-dim)" />
+      <input
+        type="search"
+        value={value}
+        placeholder={hint}
+        aria-label={label ?? hint}
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      />
+    </label>
+  );
+}
