@@ -50,4 +50,6 @@ const server = spawn(
   { cwd: root, stdio: "inherit" },
 );
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code, signal) => process.exit(code ?? (signal === null ? 1 : 128 + constants.signals[signal])));
+server.on("exit", (code, signal) =>
+  process.exit(code ?? (signal === null ? 1 : 128 + constants.signals[signal])),
+);

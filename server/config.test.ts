@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { HELP_TEXT, parseConfig } from "./config.ts";
+
+const DEFAULTS = {
+  port: 8686,
+  host: "127.0.0.1",
+  allowPrivate: false,
+  demoSize: "small",
+  tls: undefined,
+};
+
+describe("parseConfig", () => {
+  it("runs on 127.0.0.1:8686 with the small demo by default", () => {
+    expect(parseConfig([], {})).toEqual({ kind: "run", config: DEFAULTS });
+  });
+
+  it.each([
+    [["--port", "9000"], {}, { port: 9000 }],
+    [["--port=0"], {}, { port: 0 }],
+    [[], { PORT: "9001", HOST: "0.0.0.0" }, { port: 9001, host: "0.0.0.0" }],
+    [["--host", "::"], { HOST: "0.0.0.0" }, { host: "::" }],
+    [["--allow-private"], {}, { allowPrivate: true }],
+    [[], { LUMIVO_ALLOW_PRIVATE: "1" }, { allowPrivate: true }],
+    [[], { LUMIVO_ALLOW_PRIVATE: "0" }, { allowPrivate: false }],
+    [[], { PORT: "", LUMIVO_ALLOW_PRIVATE: "" }, {}],
+    [["--demo-size", "large"], { LUMIVO_DEMO_SIZE: "huge" }, { demoSize: "large" }],
+    [[], { LUMIVO_DEMO_SIZE: "huge" }, { demoSize: "huge" }],
+    [
+      ["--tls-cert", "c.pem"],
+      { LUMIVO_TLS_KEY: "k.pem" },
+      { tls: { certPath: "c.pem", keyPath: "k.pem" } },
+    ],
+  ])("%j with %j", (args, env, expected) => {
+    expect(parseConfig(args, env)).toEqual({ kind: "run", config: { ...DEFAULTS, ...expected } });
+  });
+
+  it.each([
+    [["--port", "http"], {}, 'The port must be a number from 0 to 65535, not "http".'],
+    [[], { PORT: "70000" }, 'The port must be a number from 0 to 65535, not "70000".'],
+    [["--demo-size", "tiny"], {}, 'The demo size must be one of small, large, huge, not "tiny".'],
+    [[], { LUMIVO_ALLOW_PRIVATE: "maybe" }, 'LUMIVO_ALLOW_PRIVATE must be 1 or 0, not "maybe".'],
+    [
+      ["--tls-key", "k.pem"],
+      {},
+      "HTTPS needs both a certificate (--tls-cert) and a key (--tls-key).",
+    ],
+  ])("refuses %j with %j", (args, env, message) => {
+    expect(parseConfig(args, env)).toEqual({ kind: "error", message });
+  });
+
+  it("refuses unknown flags with the parser's words", () => {
+    expect(parseConfig(["--prot", "1"], {})).toMatchObject({
+      kind: "error",
+      message: expect.stringContaining("--prot"),
+    });
+  });
+
+  it("lists every setting in the help", () => {
+    expect(parseConfig(["--help"], {})).toEqual({ kind: "help" });
+    for (const name of [
+      "--port",
+      "PORT",
+      "--host",
+      "HOST",
+      "--allow-private",
+      "LUMIVO_ALLOW_PRIVATE",
+      "--demo-size",
+      "LUMIVO_DEMO_SIZE",
+      "--tls-cert",
+      "LUMIVO_TLS_CERT",
+      "--tls-key",
+      "LUMIVO_TLS_KEY",
+    ]) {
+      expect(HELP_TEXT).toContain(name);
+    }
+  });
+});

@@ -1,0 +1,121 @@
+import { parseArgs } from "node:util";
+import { DEMO_SIZES, type DemoSize } from "./demo/index.ts";
+
+/** How the server was asked to run: each setting a flag, or else an environment variable. */
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly allowPrivate: boolean;
+  readonly demoSize: DemoSize;
+  /** Paths of the PEM certificate and key; both or neither. */
+  readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
+}
+
+export type ConfigResult =
+  | { readonly kind: "run"; readonly config: ServerConfig }
+  | { readonly kind: "help" }
+  | { readonly kind: "error"; readonly message: string };
+
+export const HELP_TEXT = `Usage: npm start -- [options]
+       node --import tsx server/main.ts [options]
+
+Serves Lumivo Player, relays its requests to providers and hosts a demo provider.
+Each option can also be given by its environment variable; the option wins.
+
+  --port <n>          PORT                  port to listen on (default 8686)
+  --host <address>    HOST                  address to listen on (default 127.0.0.1);
+                                            0.0.0.0 lets phones on your network in
+  --allow-private     LUMIVO_ALLOW_PRIVATE=1
+                                            let the relay reach providers on loopback,
+                                            private and link-local addresses
+  --demo-size <size>  LUMIVO_DEMO_SIZE      demo catalogue: ${DEMO_SIZES.join(", ")} (default small)
+  --tls-cert <file>   LUMIVO_TLS_CERT       serve HTTPS with this PEM certificate...
+  --tls-key <file>    LUMIVO_TLS_KEY        ...and this PEM private key
+  --help                                    show this text
+`;
+
+const TRUE_WORDS = new Set(["1", "true", "yes", "on"]);
+const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
+
+export function parseConfig(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): ConfigResult {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        "allow-private": { type: "boolean" },
+        "demo-size": { type: "string" },
+        "tls-cert": { type: "string" },
+        "tls-key": { type: "string" },
+        help: { type: "boolean" },
+      },
+    }));
+  } catch (error) {
+    return { kind: "error", message: (error as Error).message };
+  }
+  if (values.help === true) return { kind: "help" };
+  // An empty variable counts as unset, as `PORT= npm start` means.
+  const fromEnv = (name: string): string | undefined => env[name] || undefined;
+
+  const portText = values.port ?? fromEnv("PORT") ?? "8686";
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+    return {
+      kind: "error",
+      message: `The port must be a number from 0 to 65535, not "${portText}".`,
+    };
+  }
+  const host = values.host ?? fromEnv("HOST") ?? "127.0.0.1";
+  if (host === "") return { kind: "error", message: "The host must not be empty." };
+
+  let allowPrivate = values["allow-private"] ?? false;
+  const allowPrivateText = fromEnv("LUMIVO_ALLOW_PRIVATE");
+  if (values["allow-private"] === undefined && allowPrivateText !== undefined) {
+    const word = allowPrivateText.trim().toLowerCase();
+    if (!TRUE_WORDS.has(word) && !FALSE_WORDS.has(word)) {
+      return {
+        kind: "error",
+        message: `LUMIVO_ALLOW_PRIVATE must be 1 or 0, not "${allowPrivateText}".`,
+      };
+    }
+    allowPrivate = TRUE_WORDS.has(word);
+  }
+
+  const demoSize = values["demo-size"] ?? fromEnv("LUMIVO_DEMO_SIZE") ?? "small";
+  if (!isDemoSize(demoSize)) {
+    return {
+      kind: "error",
+      message: `The demo size must be one of ${DEMO_SIZES.join(", ")}, not "${demoSize}".`,
+    };
+  }
+
+  const certPath = values["tls-cert"] ?? fromEnv("LUMIVO_TLS_CERT");
+  const keyPath = values["tls-key"] ?? fromEnv("LUMIVO_TLS_KEY");
+  if ((certPath === undefined) !== (keyPath === undefined)) {
+    return {
+      kind: "error",
+      message: "HTTPS needs both a certificate (--tls-cert) and a key (--tls-key).",
+    };
+  }
+
+  return {
+    kind: "run",
+    config: {
+      port: Number(portText),
+      host,
+      allowPrivate,
+      demoSize,
+      tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
+    },
+  };
+}
+
+function isDemoSize(text: string): text is DemoSize {
+  return (DEMO_SIZES as readonly string[]).includes(text);
+}

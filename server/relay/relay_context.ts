@@ -1,0 +1,10 @@
+import type { RelaySigner } from "./signing.ts";
+import type { TargetPolicy } from "./target_policy.ts";
+import type { UpstreamClient } from "./upstream.ts";
+
+/** What the relay routes share: one per server process. */
+export interface RelayContext {
+  readonly policy: TargetPolicy;
+  readonly signer: RelaySigner;
+  readonly upstream: UpstreamClient;
+}

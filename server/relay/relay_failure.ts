@@ -1,0 +1,116 @@
+import type { AddressClass } from "./address_class.ts";
+
+/**
+ * Why the relay answers for the provider. None of these carries the target
+ * address itself: its path or query holds the user name and password.
+ */
+export type RelayFailure =
+  | { readonly kind: "bad-address" }
+  | { readonly kind: "bad-headers" }
+  | { readonly kind: "not-http" }
+  | { readonly kind: "not-xtream"; readonly hostPort: string }
+  | { readonly kind: "bad-signature" }
+  | {
+      readonly kind: "address-refused";
+      readonly address: string;
+      readonly addressClass: Exclude<AddressClass, "public">;
+    }
+  | { readonly kind: "unknown-host"; readonly hostname: string }
+  | { readonly kind: "refused"; readonly hostPort: string }
+  | { readonly kind: "reset"; readonly hostPort: string }
+  | { readonly kind: "timeout"; readonly hostPort: string; readonly milliseconds: number }
+  | { readonly kind: "unreachable"; readonly hostPort: string }
+  | { readonly kind: "tls"; readonly hostPort: string; readonly code: string | undefined }
+  | { readonly kind: "bad-reply"; readonly hostPort: string; readonly code: string }
+  | { readonly kind: "network-error"; readonly hostPort: string; readonly code: string | undefined }
+  | { readonly kind: "too-many-redirects"; readonly hostPort: string }
+  | { readonly kind: "bad-redirect"; readonly hostPort: string }
+  | { readonly kind: "not-image"; readonly hostPort: string }
+  | {
+      readonly kind: "too-large";
+      readonly hostPort: string;
+      readonly what: "picture" | "playlist";
+      readonly limitBytes: number;
+    };
+
+/** 400 for a relay request that is not well formed, 403 for a refusal, 502 for no usable reply. */
+export function failureStatus(failure: RelayFailure): 400 | 403 | 502 {
+  switch (failure.kind) {
+    case "bad-address":
+    case "bad-headers":
+      return 400;
+    case "not-http":
+    case "not-xtream":
+    case "bad-signature":
+    case "address-refused":
+      return 403;
+    default:
+      return 502;
+  }
+}
+
+const ADDRESS_CLASS_NAMES: Record<Exclude<AddressClass, "public">, string> = {
+  loopback: "loopback",
+  private: "private network",
+  "link-local": "link-local",
+  unspecified: "unspecified",
+  reserved: "reserved",
+};
+
+const TLS_REASONS: Record<string, string> = {
+  CERT_HAS_EXPIRED: "its certificate has expired",
+  DEPTH_ZERO_SELF_SIGNED_CERT: "its certificate is self-signed",
+  SELF_SIGNED_CERT_IN_CHAIN: "its certificate is self-signed",
+  ERR_TLS_CERT_ALTNAME_INVALID: "its certificate is made out to another name",
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: "its certificate is not signed by a known authority",
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: "its certificate is not signed by a known authority",
+};
+
+/** The one place where relay failures become words; the login status line shows them as they stand. */
+export function describeFailure(failure: RelayFailure): string {
+  return `Connection failed: ${reason(failure)}`;
+}
+
+function reason(failure: RelayFailure): string {
+  switch (failure.kind) {
+    case "bad-address":
+      return "the relay needs one absolute http or https address";
+    case "bad-headers":
+      return "the stream headers must be a JSON object of User-Agent and Referer texts";
+    case "not-http":
+      return "only http and https addresses can be relayed";
+    case "not-xtream":
+      return `the relay fetches only player API and stream addresses (player_api.php, /live/, /movie/, /series/), and this address on ${failure.hostPort} is neither`;
+    case "bad-signature":
+      return "the relay signature of this address is not valid";
+    case "address-refused":
+      return `${ADDRESS_CLASS_NAMES[failure.addressClass]} address ${failure.address} is not allowed; start the server with --allow-private to use providers on your network`;
+    case "unknown-host":
+      return `the host name ${failure.hostname} could not be resolved`;
+    case "refused":
+      return `connection refused by ${failure.hostPort}`;
+    case "reset":
+      return `connection reset by ${failure.hostPort}`;
+    case "timeout":
+      return `no reply from ${failure.hostPort} within ${failure.milliseconds / 1000} seconds`;
+    case "unreachable":
+      return `${failure.hostPort} cannot be reached from the server's network`;
+    case "tls": {
+      const why =
+        TLS_REASONS[failure.code ?? ""] ?? `TLS error ${failure.code ?? "without a code"}`;
+      return `no secure connection with ${failure.hostPort}: ${why}`;
+    }
+    case "bad-reply":
+      return `the reply from ${failure.hostPort} is not valid HTTP (${failure.code})`;
+    case "network-error":
+      return `network error with ${failure.hostPort}${failure.code === undefined ? "" : ` (${failure.code})`}`;
+    case "too-many-redirects":
+      return `too many redirects, the last from ${failure.hostPort}`;
+    case "bad-redirect":
+      return `${failure.hostPort} redirected to an address that cannot be followed`;
+    case "not-image":
+      return `${failure.hostPort} did not answer with a picture`;
+    case "too-large":
+      return `the ${failure.what} from ${failure.hostPort} is larger than ${failure.limitBytes / 1024 / 1024} MB`;
+  }
+}

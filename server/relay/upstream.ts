@@ -1,0 +1,176 @@
+import { lookup as dnsLookup } from "node:dns/promises";
+import { Agent as HttpAgent, request as httpRequest } from "node:http";
+import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { isIP } from "node:net";
+import type { RelayFailure } from "./relay_failure.ts";
+import type { TargetPolicy } from "./target_policy.ts";
+import { parseHttpTarget, type HttpTarget } from "./target_url.ts";
+import { resolveReference } from "./uri_reference.ts";
+
+export interface LookupAddress {
+  readonly address: string;
+  readonly family: number;
+}
+
+/** Name resolution, injectable so that tests can have names that resolve anywhere. */
+export type HostLookup = (hostname: string) => Promise<readonly LookupAddress[]>;
+
+export const systemLookup: HostLookup = (hostname) =>
+  dnsLookup(hostname, { all: true, verbatim: true });
+
+export interface UpstreamOptions {
+  readonly policy: TargetPolicy;
+  readonly lookup: HostLookup;
+  /** Longest silence of a provider: before its reply starts, and later between two body chunks. */
+  readonly timeoutMs: number;
+  readonly maxRedirects: number;
+}
+
+export interface UpstreamReply {
+  readonly response: IncomingMessage;
+  /** Where the reply came from, after redirects: the base for the URIs in it. */
+  readonly target: HttpTarget;
+}
+
+export type UpstreamResult = { readonly reply: UpstreamReply } | { readonly failure: RelayFailure };
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+class SilenceTimeout extends Error {
+  override name = "SilenceTimeout";
+}
+
+/**
+ * GET requests to providers over node:http, which adds no headers of its own
+ * beyond Host and Connection. Each hop's host name is resolved here and the
+ * policy is asked about the very address that is then connected to, so a
+ * name that resolves to the LAN, a second lookup that answers differently
+ * (DNS rebinding) or a redirect into the LAN cannot get past it. Pooled
+ * connections are keyed by that address, never by the name alone.
+ */
+export class UpstreamClient {
+  readonly #agents = {
+    http: new HttpAgent({ keepAlive: true }),
+    https: new HttpsAgent({ keepAlive: true }),
+  };
+  readonly #inFlight = new Set<ClientRequest>();
+
+  constructor(private readonly _options: UpstreamOptions) {}
+
+  async get(
+    entry: HttpTarget,
+    headers: OutgoingHttpHeaders,
+    signal: AbortSignal,
+  ): Promise<UpstreamResult> {
+    let target = entry;
+    for (let redirects = 0; ; redirects++) {
+      const sent = await this.#send(target, headers, signal);
+      if ("failure" in sent) return sent;
+      const { response } = sent;
+      const location = response.headers.location;
+      if (!REDIRECT_STATUSES.has(response.statusCode ?? 0) || location === undefined) {
+        return { reply: { response, target } };
+      }
+      response.destroy();
+      if (redirects === this._options.maxRedirects) {
+        return { failure: { kind: "too-many-redirects", hostPort: target.hostPort } };
+      }
+      const next = parseHttpTarget(resolveReference(target.url, location));
+      if (typeof next === "string") {
+        return { failure: { kind: "bad-redirect", hostPort: target.hostPort } };
+      }
+      target = next;
+    }
+  }
+
+  /** Ends every exchange in flight, for shutdown: their browsers see the streams close. */
+  closeAll(): void {
+    for (const request of this.#inFlight) request.destroy();
+    this.#agents.http.destroy();
+    this.#agents.https.destroy();
+  }
+
+  async #send(
+    target: HttpTarget,
+    headers: OutgoingHttpHeaders,
+    signal: AbortSignal,
+  ): Promise<{ readonly response: IncomingMessage } | { readonly failure: RelayFailure }> {
+    const resolved = await this.#resolve(target);
+    if ("failure" in resolved) return resolved;
+    const send = target.scheme === "https" ? httpsRequest : httpRequest;
+    return new Promise((resolve) => {
+      const request = send({
+        host: resolved.address,
+        family: resolved.family,
+        port: target.port,
+        path: target.requestTarget,
+        method: "GET",
+        headers: { host: target.hostHeader, ...headers },
+        // The certificate is checked against the name, not the address connected to.
+        servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
+        // Over HTTPS the printed demo address leads back to this very server, whose
+        // certificate is often self-made or not for that address; TLS to oneself
+        // on a local address protects nothing.
+        rejectUnauthorized: !this._options.policy.isOwnDemo(resolved.address, target),
+        agent: this.#agents[target.scheme],
+        signal,
+      });
+      this.#inFlight.add(request);
+      request.on("close", () => this.#inFlight.delete(request));
+      request.setTimeout(this._options.timeoutMs, () => request.destroy(new SilenceTimeout()));
+      // Errors after the reply has begun reach the caller through the response stream.
+      request.on("error", (error) => resolve({ failure: this.#failureOf(error, target) }));
+      request.on("response", (response) => resolve({ response }));
+      request.end();
+    });
+  }
+
+  async #resolve(target: HttpTarget): Promise<LookupAddress | { readonly failure: RelayFailure }> {
+    const family = isIP(target.hostname);
+    let candidates: readonly LookupAddress[];
+    if (family !== 0) {
+      candidates = [{ address: target.hostname, family }];
+    } else {
+      try {
+        candidates = await this._options.lookup(target.hostname);
+      } catch {
+        candidates = [];
+      }
+    }
+    let refusal: RelayFailure | undefined;
+    for (const candidate of candidates) {
+      const refused = this._options.policy.checkAddress(candidate.address, target);
+      if (refused === undefined) return candidate;
+      refusal ??= refused;
+    }
+    return { failure: refusal ?? { kind: "unknown-host", hostname: target.hostname } };
+  }
+
+  #failureOf(error: Error, target: HttpTarget): RelayFailure {
+    const { hostPort } = target;
+    if (error instanceof SilenceTimeout) {
+      return { kind: "timeout", hostPort, milliseconds: this._options.timeoutMs };
+    }
+    const code = (error as NodeJS.ErrnoException).code;
+    switch (code) {
+      case "ECONNREFUSED":
+        return { kind: "refused", hostPort };
+      case "ECONNRESET":
+      case "EPIPE":
+        return { kind: "reset", hostPort };
+      case "ETIMEDOUT":
+      case "EHOSTUNREACH":
+      case "ENETUNREACH":
+      case "EHOSTDOWN":
+      case "ENETDOWN":
+      case "EADDRNOTAVAIL":
+        return { kind: "unreachable", hostPort };
+    }
+    if (code !== undefined && /^HPE_/.test(code)) return { kind: "bad-reply", hostPort, code };
+    if (code !== undefined && TLS_CODE.test(code)) return { kind: "tls", hostPort, code };
+    return { kind: "network-error", hostPort, code };
+  }
+}
+
+const TLS_CODE = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|EPROTO$)|SELF_SIGNED/;

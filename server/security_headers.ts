@@ -1,0 +1,68 @@
+import type { FastifyInstance } from "fastify";
+
+/**
+ * The app's pages load everything from this origin; blob: is where hls.js
+ * puts its media source and may put its worker. No inline script, no
+ * framing, and no Referer: relay addresses carry the provider's user name
+ * and password in their query.
+ */
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "font-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "object-src 'none'",
+  "form-action 'none'",
+].join("; ");
+
+const COMMON_HEADERS = {
+  "referrer-policy": "no-referrer",
+  "x-content-type-options": "nosniff",
+};
+
+/**
+ * Bytes that came from a provider (or from the demo provider that stands in
+ * for one) keep their own content type, which may well be text/html or
+ * image/svg+xml. Opened directly they must not act as a page of this origin:
+ * the sandbox gives them an opaque origin without scripts, and attachment
+ * makes a browser save rather than show them. Neither changes what fetch,
+ * <img> or <video> get.
+ */
+export const PROVIDER_HEADERS = {
+  ...COMMON_HEADERS,
+  "content-security-policy": "default-src 'none'; sandbox",
+  "content-disposition": "attachment",
+};
+
+const APP_HEADERS = {
+  ...COMMON_HEADERS,
+  "content-security-policy": APP_CONTENT_SECURITY_POLICY,
+};
+
+type Area = "relay" | "demo" | "app";
+
+function areaOf(url: string): Area {
+  const path = url.split("?", 1)[0] ?? "";
+  if (path === "/relay" || path.startsWith("/relay/")) return "relay";
+  if (path === "/demo" || path.startsWith("/demo/")) return "demo";
+  return "app";
+}
+
+/** On every reply, errors and 404s included. */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook("onSend", async (request, reply) => {
+    const area = areaOf(request.url);
+    const headers = area === "app" ? APP_HEADERS : PROVIDER_HEADERS;
+    for (const [name, value] of Object.entries(headers)) {
+      // The demo provider may say otherwise for its own replies; the relay and the app may not.
+      if (area !== "demo" || !reply.hasHeader(name)) reply.header(name, value);
+    }
+  });
+}
