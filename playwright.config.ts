@@ -42,6 +42,8 @@ const port = Number(process.env.LUMIVO_E2E_PORT);
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // Builds the player journeys' harness page apart from the app (see the file).
+  globalSetup: "./e2e/support/player_harness_build.ts",
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   workers: process.env.CI ? 2 : 4,

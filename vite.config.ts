@@ -70,6 +70,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: true,
+    // hls.js (about 580 kB) is its own chunk, loaded only when a player opens.
+    chunkSizeWarningLimit: 700,
   },
   server: {
     proxy: {

@@ -15,3 +15,26 @@ export function relayImageUrl(address: string): string | undefined {
   const target = webAddress(address.trim());
   return target === undefined ? undefined : `/relay/image?url=${encodeURIComponent(target)}`;
 }
+
+/**
+ * Request headers for a stream's provider. A page cannot send User-Agent
+ * itself (browsers drop it silently), so the relay sends them; it accepts
+ * only User-Agent and Referer.
+ */
+export type StreamHeaders = Readonly<Record<string, string>>;
+
+/**
+ * The relay address of a stream's entry address (a live playlist, a movie or
+ * an episode file), or undefined when the address is not a web address. The
+ * address travels as one query value, so a provider's signed token arrives
+ * byte for byte. The relay points every URI of a playlist back at itself,
+ * relative to this address and with the same headers, so only the entry needs
+ * mapping.
+ */
+export function relayStreamUrl(address: string, headers: StreamHeaders): string | undefined {
+  const target = webAddress(address);
+  if (target === undefined) return undefined;
+  const spec = Object.keys(headers).length === 0 ? "" : JSON.stringify(headers);
+  const h = spec === "" ? "" : `&h=${encodeURIComponent(spec)}`;
+  return `/relay/stream?url=${encodeURIComponent(target)}${h}`;
+}

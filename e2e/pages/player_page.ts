@@ -1,0 +1,170 @@
+import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import { join } from "node:path";
+import { APP_CONTENT_SECURITY_POLICY } from "../../server/security_headers.ts";
+import { HARNESS_BASE, HARNESS_DIR } from "../support/player_harness_build.ts";
+
+/** The four values a player is opened with, as the tabs give them. */
+export interface PlayerValues {
+  readonly url: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly isLive: boolean;
+}
+
+/** The demo provider's stream addresses on the server under test. */
+export function demoStream(
+  baseURL: string | undefined,
+  kind: "live" | "movie" | "series",
+  user: string,
+  id: number,
+): string {
+  const extension = kind === "live" ? "m3u8" : "mp4";
+  return new URL(`/demo/${kind}/${user}/demo/${id}.${extension}`, baseURL).href;
+}
+
+/** What the page's <video> has played so far. */
+export interface Playback {
+  readonly currentTime: number;
+  readonly decodedFrames: number;
+  readonly paused: boolean;
+  readonly duration: number;
+}
+
+/**
+ * The player, opened as the tabs open it: from a page whose "Play" button
+ * runs the app's player launcher. The page is the journeys' own harness,
+ * served to this page on the server's origin (it is never part of the app).
+ */
+export class PlayerPage {
+  readonly page: Page;
+  readonly playButton: Locator;
+  readonly harnessHeading: Locator;
+  readonly player: Locator;
+  readonly backButton: Locator;
+  readonly title: Locator;
+  readonly subtitle: Locator;
+  readonly liveBadge: Locator;
+  readonly controlsBar: Locator;
+  readonly loading: Locator;
+  readonly errorView: Locator;
+  readonly retryButton: Locator;
+  readonly goBackButton: Locator;
+  readonly video: Locator;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.playButton = page.getByRole("button", { name: "Play" });
+    this.harnessHeading = page.getByRole("heading", { name: "Player harness" });
+    this.player = page.locator("main.lv-player");
+    this.backButton = this.player.getByRole("button", { name: "Back" });
+    this.title = this.player.locator(".lv-controls-title");
+    this.subtitle = this.player.locator(".lv-controls-subtitle");
+    this.liveBadge = this.player.getByText("LIVE", { exact: true });
+    this.controlsBar = this.player.locator(".lv-controls-bar");
+    this.loading = this.player.getByRole("progressbar", { name: "Loading stream" });
+    this.errorView = this.player.getByRole("alert");
+    this.retryButton = this.player.getByRole("button", { name: "Retry" });
+    this.goBackButton = this.player.getByRole("button", { name: "Go Back" });
+    this.video = this.player.locator("video");
+  }
+
+  /** Shows the harness for these values, with the app's content security policy. */
+  async open(values: PlayerValues): Promise<void> {
+    await this.page.route(`**${HARNESS_BASE}**`, (route) => {
+      const path = new URL(route.request().url()).pathname.slice(HARNESS_BASE.length);
+      return route.fulfill({
+        path: join(HARNESS_DIR, path),
+        headers: { "content-security-policy": APP_CONTENT_SECURITY_POLICY },
+      });
+    });
+    const query = new URLSearchParams({
+      url: values.url,
+      title: values.title,
+      subtitle: values.subtitle,
+      live: values.isLive ? "1" : "0",
+    });
+    await this.page.goto(`${HARNESS_BASE}player_harness.html?${query}`);
+    await expect(this.harnessHeading).toBeVisible();
+  }
+
+  /** Taps "Play", as a tab's tap opens the player. */
+  async play(): Promise<void> {
+    await this.playButton.tap();
+    await expect(this.player).toBeVisible();
+  }
+
+  async playback(): Promise<Playback> {
+    return this.video.evaluate((element: HTMLVideoElement) => ({
+      currentTime: element.currentTime,
+      decodedFrames: element.getVideoPlaybackQuality().totalVideoFrames,
+      paused: element.paused,
+      duration: element.duration,
+    }));
+  }
+
+  /** Waits until the picture runs: time advancing and frames decoded. */
+  async expectPlaying(): Promise<Playback> {
+    await expect(this.video).toHaveCount(1);
+    const start = await this.playback();
+    await expect
+      .poll(async () => {
+        const now = await this.playback();
+        return now.currentTime > start.currentTime + 0.5 && now.decodedFrames > 0 && !now.paused;
+      })
+      .toBe(true);
+    return this.playback();
+  }
+
+  /** The player is gone and the harness is back. */
+  async expectLeft(): Promise<void> {
+    await expect(this.player).toHaveCount(0);
+    await expect(this.harnessHeading).toBeVisible();
+  }
+}
+
+/**
+ * Every request for a stream (through the relay's stream route) the page
+ * makes, and whether it has ended.
+ */
+export class StreamRequests {
+  readonly #started: { request: Request; at: number }[] = [];
+  readonly #open = new Set<Request>();
+
+  constructor(page: Page) {
+    page.on("request", (request) => {
+      if (!isStreamRequest(request)) return;
+      this.#started.push({ request, at: Date.now() });
+      this.#open.add(request);
+    });
+    const ended = (request: Request) => this.#open.delete(request);
+    page.on("requestfinished", ended);
+    page.on("requestfailed", ended);
+  }
+
+  /** Their addresses as the relay reads them: the `url` and `h` query values. */
+  get targets(): { url: string; headers: unknown }[] {
+    return this.#started.map(({ request }) => {
+      const query = new URL(request.url()).searchParams;
+      return { url: query.get("url") ?? "", headers: JSON.parse(query.get("h") ?? "null") };
+    });
+  }
+
+  /**
+   * After a player was left: no stream request starts for `quietMs`, and by
+   * then none of those that had started is still running.
+   */
+  async expectQuietFor(page: Page, quietMs: number): Promise<void> {
+    const left = Date.now();
+    await page.waitForTimeout(quietMs);
+    const later = this.#started.filter(({ at }) => at > left).map(({ request }) => request.url());
+    expect(later, "stream requests after the player was left").toEqual([]);
+    expect(
+      [...this.#open].map((request) => request.url()),
+      "stream requests still open",
+    ).toEqual([]);
+  }
+}
+
+function isStreamRequest(request: Request): boolean {
+  return new URL(request.url()).pathname === "/relay/stream";
+}

@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { startLocalServer, type LocalServer } from "../test_support/local_server.ts";
+import { relayStreamUrl } from "./relay_address.ts";
+import { isHlsAddress, NetworkVideoPlayer } from "./video_player.ts";
+import type { VideoPlayerError } from "./video_player_error.ts";
+
+const USER_AGENT = { "User-Agent": "LumivoPlayer/1.0" };
+const MOVIE = "http://tv.example:8080/movie/u/p/300001.mp4";
+
+declare global {
+  interface Window {
+    happyDOM: { setURL(url: string): void };
+  }
+}
+
+function shown(uri: string) {
+  const player = new NetworkVideoPlayer(new URL(uri), USER_AGENT);
+  const container = document.createElement("div");
+  document.body.append(container);
+  const unmount = player.mount(container);
+  const video = container.querySelector("video");
+  if (!video) throw new Error("no picture");
+  return { player, container, video, unmount };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  const error = (await promise.then(
+    () => {
+      throw new Error("it opened");
+    },
+    (reason: unknown) => reason,
+  )) as VideoPlayerError;
+  return `${error.code}: ${error.message}`;
+}
+
+let server: LocalServer | undefined;
+
+afterEach(async () => {
+  document.body.replaceChildren();
+  await server?.close();
+  server = undefined;
+});
+
+describe("isHlsAddress", () => {
+  it.each([
+    ["http://tv.example/live/u/p/1.m3u8", true],
+    ["http://tv.example/live/u/p/1.M3U8?token=x", true],
+    ["http://tv.example/movie/u/p/7.mp4", false],
+    ["http://tv.example/play?file=1.m3u8", false],
+  ])("%s: %s", (address, hls) => {
+    expect(isHlsAddress(new URL(address))).toBe(hls);
+  });
+});
+
+describe("NetworkVideoPlayer", () => {
+  it("plays a file from the relay with its headers, without native controls, and opens at its metadata", async () => {
+    const { player, video } = shown(MOVIE);
+    expect(video.controls).toBe(false);
+    expect(player.aspectRatio).toBe(1.0);
+
+    const opening = player.initialize();
+    expect(player.initialize()).toBe(opening);
+    expect(video.getAttribute("src")).toBe(relayStreamUrl(MOVIE, USER_AGENT));
+    expect(player.isInitialized).toBe(false);
+    video.dispatchEvent(new Event("loadedmetadata"));
+    await opening;
+    expect(player.isInitialized).toBe(true);
+  });
+
+  it("stops loading when released while it opens, and takes its picture away", async () => {
+    const { player, container, video } = shown(MOVIE);
+    const opening = player.initialize();
+    player.dispose();
+    expect(await failureOf(opening)).toBe(
+      "released: the player was released before the stream opened",
+    );
+    expect(video.hasAttribute("src")).toBe(false);
+    expect(container.childElementCount).toBe(0);
+    // Whatever arrives later changes nothing.
+    video.dispatchEvent(new Event("loadedmetadata"));
+    expect(player.isInitialized).toBe(false);
+    await player.play();
+  });
+
+  it("refuses addresses that are not http or https", async () => {
+    const { player, video } = shown("rtmp://tv.example/live/1");
+    expect(await failureOf(player.initialize())).toBe(
+      'unsupportedAddress: "rtmp" addresses cannot be played, only http and https',
+    );
+    expect(video.hasAttribute("src")).toBe(false);
+  });
+
+  it("says so where the browser has no way to play HLS", async () => {
+    const { player } = shown("http://tv.example/live/u/p/1.m3u8");
+    expect(await failureOf(player.initialize())).toBe(
+      "hlsUnsupported: this browser cannot play HLS streams",
+    );
+  });
+
+  it.each([
+    [
+      "an error status of the provider",
+      { status: 404, headers: {}, body: "Not found\n" },
+      "MEDIA_ERR_UNKNOWN: the server answered 404 Not Found for the file",
+    ],
+    [
+      "the relay's own failure, in its words",
+      {
+        status: 502,
+        headers: { "x-lumivo-relay-error": "1", "content-type": "application/json" },
+        body: '{"error":"Connection failed: no such host tv.example"}',
+      },
+      "MEDIA_ERR_UNKNOWN: Connection failed: no such host tv.example",
+    ],
+    [
+      "media that came but cannot be played",
+      { status: 206, headers: { "content-range": "bytes 0-0/10" }, body: "x" },
+      "MEDIA_ERR_UNKNOWN: the stream cannot be played (the media is damaged or in an unsupported format)",
+    ],
+  ])("tells %s from the first byte of a file that failed", async (_case, reply, text) => {
+    server = await startLocalServer((_request, response) => {
+      response.writeHead(reply.status, reply.headers).end(reply.body);
+    });
+    window.happyDOM.setURL(`${server.origin}/`);
+    const { player, video } = shown(MOVIE);
+    const opening = player.initialize();
+    video.dispatchEvent(new Event("error"));
+    expect(await failureOf(opening)).toBe(text);
+    const [probe] = await server.waitForRequests(1);
+    expect(probe?.url).toBe(relayStreamUrl(MOVIE, USER_AGENT));
+    expect(probe?.headers.range).toBe("bytes=0-0");
+  });
+});

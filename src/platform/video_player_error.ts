@@ -1,0 +1,105 @@
+/**
+ * Why a network video player could not open its stream, as data, and the one
+ * place that words it. Each failure also has a code: hls.js's error detail
+ * (e.g. "manifestLoadError"), the media element's error name (e.g.
+ * "MEDIA_ERR_SRC_NOT_SUPPORTED") or one of this player's own.
+ */
+
+/** What was being fetched when the failure happened. */
+export type StreamResource = "playlist" | "segment" | "key" | "file";
+
+export type VideoPlayerFailure =
+  /** The address names no http or https resource. */
+  | { readonly kind: "scheme"; readonly scheme: string }
+  /** Neither Media Source Extensions nor native HLS: this browser plays no HLS. */
+  | { readonly kind: "no-hls" }
+  /** The provider answered with an error status (the relay passes its replies on). */
+  | {
+      readonly kind: "status";
+      readonly resource: StreamResource;
+      readonly status: number;
+      readonly statusText: string;
+    }
+  /** The relay got no usable reply from the provider; `reason` is its own wording. */
+  | { readonly kind: "relay"; readonly resource: StreamResource; readonly reason: string }
+  /** No reply at all: the relay itself is out of reach. */
+  | { readonly kind: "no-reply"; readonly resource: StreamResource }
+  | { readonly kind: "timeout"; readonly resource: StreamResource }
+  /** The bytes arrived but cannot be played: unsupported or damaged media. */
+  | { readonly kind: "media"; readonly detail: string }
+  /** The player's own code could not be loaded (hls.js comes on demand). */
+  | { readonly kind: "player"; readonly detail: string }
+  /** The player was released before the stream was open. */
+  | { readonly kind: "released" };
+
+export class VideoPlayerError extends Error {
+  override name = "VideoPlayerError";
+
+  constructor(
+    readonly code: string,
+    readonly failure: VideoPlayerFailure,
+    options?: ErrorOptions,
+  ) {
+    super(describeVideoFailure(failure), options);
+  }
+}
+
+/**
+ * The failure of a reply with an error status. `relayBody` is the body of a
+ * reply that the relay made itself (marked by its error header): its
+ * `{"error": "..."}` says why the provider gave none.
+ */
+export function replyFailure(
+  resource: StreamResource,
+  status: number,
+  statusText: string,
+  relayBody: string | undefined,
+): VideoPlayerFailure {
+  if (relayBody === undefined) return { kind: "status", resource, status, statusText };
+  let reason: unknown;
+  try {
+    reason = (JSON.parse(relayBody) as { error?: unknown } | null)?.error;
+  } catch {
+    reason = undefined;
+  }
+  return {
+    kind: "relay",
+    resource,
+    reason:
+      typeof reason === "string" && reason.trim() !== ""
+        ? reason
+        : `the Lumivo server gave status ${status} without a reason`,
+  };
+}
+
+const RESOURCE_WORDS: Record<StreamResource, string> = {
+  playlist: "the playlist",
+  segment: "a segment of the stream",
+  key: "the stream's key",
+  file: "the file",
+};
+
+export function describeVideoFailure(failure: VideoPlayerFailure): string {
+  switch (failure.kind) {
+    case "scheme":
+      return `"${failure.scheme}" addresses cannot be played, only http and https`;
+    case "no-hls":
+      return "this browser cannot play HLS streams";
+    case "status": {
+      const text = failure.statusText.trim();
+      return `the server answered ${failure.status}${text === "" ? "" : ` ${text}`} for ${RESOURCE_WORDS[failure.resource]}`;
+    }
+    case "relay":
+      return failure.reason;
+    case "no-reply":
+      return `no reply for ${RESOURCE_WORDS[failure.resource]}: the Lumivo server cannot be reached`;
+    case "timeout":
+      return `${RESOURCE_WORDS[failure.resource]} did not arrive in time`;
+    case "media":
+      return `the stream cannot be played (${failure.detail})`;
+    case "player":
+      return `the video player could not be loaded (${failure.detail})`;
+    case "released":
+      return "the player was released before the stream opened";
+  }
+}

@@ -1,0 +1,167 @@
+import { isValidElement } from "react";
+import { describe, expect, it } from "vitest";
+import type { DeviceOrientation, SystemChrome, SystemUiMode } from "../platform/system_chrome.ts";
+import { VideoPlayerError } from "../platform/video_player_error.ts";
+import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
+import { _CustomControls } from "./player_controls.tsx";
+import { _PlayerScreenState, type PlayerScreenValues } from "./player_screen.tsx";
+
+const LIVE: PlayerScreenValues = {
+  url: "http://tv.example:8080/live/u/p/7.m3u8",
+  title: "News 24",
+  subtitle: "Morning Briefing",
+  isLive: true,
+};
+
+/** Notes system chrome requests in the same log as the players. */
+function loggingChrome(log: string[]): SystemChrome {
+  return {
+    setPreferredOrientations: (orientations: readonly DeviceOrientation[]) =>
+      log.push(`orientations ${orientations.join(",")}`),
+    setEnabledSystemUIMode: (mode: SystemUiMode) => log.push(`mode ${mode}`),
+    setSystemUIOverlayStyle: () => log.push("overlay style"),
+  };
+}
+
+function setUp(values: PlayerScreenValues = LIVE) {
+  const log: string[] = [];
+  const players = new ScriptedPlayers(log);
+  let pops = 0;
+  const state = new _PlayerScreenState(values, {
+    chrome: loggingChrome(log),
+    pop: () => {
+      pops += 1;
+    },
+    createPlayer: players.create,
+  });
+  state.initState();
+  return { state, players, log, pops: () => pops };
+}
+
+const notFound = new VideoPlayerError("manifestLoadError", {
+  kind: "status",
+  resource: "playlist",
+  status: 404,
+  statusText: "Not Found",
+});
+
+describe("_PlayerScreenState", () => {
+  it("goes full screen, asks for landscape again and opens the stream with the player's User-Agent", () => {
+    const { state, players, log } = setUp();
+    expect(log).toEqual([
+      "mode immersiveSticky",
+      "orientations landscapeLeft,landscapeRight",
+      "initialize",
+    ]);
+    expect(players.latest.uri.href).toBe(LIVE.url);
+    expect(players.latest.headers).toEqual({ "User-Agent": "LumivoPlayer/1.0" });
+    expect(state._videoController).toBe(players.latest);
+    expect(state._frameController).toBeUndefined();
+    expect(state._hasError).toBe(false);
+  });
+
+  it("makes the frame once the player is open, which starts playback without looping", async () => {
+    const { state, players, log } = setUp();
+    await players.latest.open();
+    const frame = state._frameController;
+    expect(frame?.options).toMatchObject({
+      player: players.latest,
+      autoPlay: true,
+      looping: false,
+      showControls: true,
+    });
+    const controls = frame?.options.customControls;
+    expect(isValidElement(controls) && controls.type).toBe(_CustomControls);
+    expect(isValidElement(controls) && controls.props).toMatchObject({
+      title: "News 24",
+      subtitle: "Morning Briefing",
+      isLive: true,
+    });
+    await Promise.resolve();
+    expect(log.slice(3)).toEqual(["setLooping(false)", "play"]);
+  });
+
+  it.each([
+    [
+      "a player failure, with its code",
+      LIVE.url,
+      "manifestLoadError: the server answered 404 Not Found for the playlist",
+    ],
+    ["an address the parser refuses", "http://", "the address is not a valid URI"],
+    ["a text that is no address at all", "News 24", "the address is not a valid URI"],
+  ])("shows the error view for %s", async (_case, url, reason) => {
+    const { state, players } = setUp({ ...LIVE, url });
+    await players.made[0]?.fail(notFound);
+    expect(state._hasError).toBe(true);
+    expect(state._errorMessage).toBe(`Could not load stream.\n${reason}`);
+    expect(state._frameController).toBeUndefined();
+  });
+
+  it("retries with a new player through loading, releasing the failed one", async () => {
+    const { state, players } = setUp();
+    const failed = players.latest;
+    await failed.fail(notFound);
+
+    state._retry();
+    expect(state._hasError).toBe(false);
+    expect(state._frameController).toBeUndefined();
+    expect(failed.disposed).toBe(true);
+    expect(players.made).toHaveLength(2);
+    expect(state._videoController).toBe(players.latest);
+
+    await players.latest.fail(
+      new VideoPlayerError("fragLoadError", { kind: "no-reply", resource: "segment" }),
+    );
+    expect(state._errorMessage).toBe(
+      "Could not load stream.\nfragLoadError: no reply for a segment of the stream: the Lumivo server cannot be reached",
+    );
+
+    state._retry();
+    await players.latest.open();
+    expect(state._hasError).toBe(false);
+    expect(state._frameController?.options.player).toBe(players.latest);
+  });
+
+  it("releases in order when it goes: edge-to-edge, the frame, the player", async () => {
+    const { state, players, log } = setUp();
+    await players.latest.open();
+    const frame = state._frameController;
+    log.length = 0;
+    state.dispose();
+    expect(log).toEqual(["mode edgeToEdge", "dispose"]);
+    expect(frame?.disposed).toBe(true);
+    expect(state.mounted).toBe(false);
+  });
+
+  it.each([
+    ["opens", (players: ScriptedPlayers) => players.latest.open()],
+    ["fails", (players: ScriptedPlayers) => players.latest.fail(notFound)],
+  ])(
+    "makes no frame, starts nothing and touches nothing when the player %s after the screen closed",
+    async (_case, settle) => {
+      const { state, players, log } = setUp();
+      state.dispose();
+      expect(players.latest.disposed).toBe(true);
+      log.length = 0;
+      await settle(players);
+      await Promise.resolve();
+      expect(log).toEqual([]);
+      expect(state._frameController).toBeUndefined();
+      expect(state._hasError).toBe(false);
+    },
+  );
+
+  it("pops its route from the overlay and from Go Back, but never once it is gone", async () => {
+    const { state, players, pops } = setUp();
+    await players.latest.open();
+    const controls = state._frameController?.options.customControls;
+    if (!isValidElement<{ onBack: () => void }>(controls)) throw new Error("no overlay");
+    controls.props.onBack();
+    state._goBack();
+    expect(pops()).toBe(2);
+    state.dispose();
+    state._goBack();
+    controls.props.onBack();
+    expect(pops()).toBe(2);
+  });
+});
