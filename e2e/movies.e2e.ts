@@ -1,0 +1,351 @@
+import type { Page } from "@playwright/test";
+import {
+  answerAs,
+  demoApi,
+  HeldAction,
+  noteApiRequests,
+  storedFavorites,
+} from "./pages/catalogue_page.ts";
+import { signInWithDemo } from "./pages/demo_provider.ts";
+import { LoginPage } from "./pages/login_page.ts";
+import { expectTouchTargets, rgb } from "./pages/look.ts";
+import { MainPage } from "./pages/main_page.ts";
+import { MoviesPage } from "./pages/movies_page.ts";
+import { PlayerPage } from "./pages/player_page.ts";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { chromeCalls } from "./support/chrome_calls.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+interface ListedMovie {
+  stream_id: number;
+  name: string;
+  year?: string;
+  category_id: string;
+}
+
+async function openMovies(page: Page, baseURL: string | undefined): Promise<MoviesPage> {
+  const main = await signInWithDemo(page, baseURL);
+  await main.open("Movies");
+  return new MoviesPage(page);
+}
+
+test.beforeEach(({ consoleErrors }) => {
+  // The demo catalogue lists a few posters that answer 404, as panels do;
+  // Chromium logs the failed loads, and the tiles draw their placeholders.
+  consoleErrors.allow(/status of 502 .*\/relay\/image\?/);
+});
+
+test.describe("movies tab", () => {
+  test("shows the spinner, then the grid of posters with its count", async ({ page, baseURL }) => {
+    const main = await signInWithDemo(page, baseURL);
+    const held = await HeldAction.install(page, "get_vod_streams");
+    const movies = new MoviesPage(page);
+    await main.open("Movies");
+    await expect(movies.spinner).toBeVisible();
+    await expect(movies.header).toHaveCount(0);
+    await expect(movies.spinner).toHaveCSS("color", rgb("accent"));
+    await expectNoSeriousA11yViolations(page);
+    await held.release();
+
+    await movies.expectLoaded(300);
+    await expect(movies.spinner).toHaveCount(0);
+    await expect(movies.title).toHaveText("Movies");
+    await expect(movies.search).toHaveAttribute("placeholder", "Search movies...");
+    await expect(movies.search).not.toBeFocused();
+    const chips = await movies.chipStates();
+    expect(chips).toHaveLength(11);
+    expect(chips[0]).toEqual(["All", true]);
+    expect(chips.slice(1).every(([, selected]) => !selected)).toBe(true);
+
+    // Three columns, 0.65 wide to high, 8 apart, 10 from the edges.
+    const grid = await movies.grid.boundingBox();
+    const boxes = await Promise.all([0, 1, 2, 3].map((i) => movies.tiles.nth(i).boundingBox()));
+    const [first, second, third, below] = boxes.map(
+      (box) => box ?? { x: 0, y: 0, width: 0, height: 0 },
+    );
+    expect(first?.x).toBeCloseTo((grid?.x ?? 0) + 10, 0);
+    expect((second?.x ?? 0) - ((first?.x ?? 0) + (first?.width ?? 0))).toBeCloseTo(8, 0);
+    expect((third?.x ?? 0) + (third?.width ?? 0)).toBeCloseTo(
+      (grid?.x ?? 0) + (grid?.width ?? 0) - 10,
+      0,
+    );
+    expect((first?.width ?? 0) / (first?.height ?? 1)).toBeCloseTo(0.65, 2);
+    expect((below?.y ?? 0) - ((first?.y ?? 0) + (first?.height ?? 0))).toBeCloseTo(8, 0);
+    // Only the tiles near the viewport exist.
+    expect(await movies.tiles.count()).toBeLessThan(30);
+
+    await expect(movies.header).toHaveCSS("background-color", rgb("surface"));
+    await expect(movies.count).toHaveCSS("color", rgb("mutedText"));
+    await expect(movies.tiles.first()).toHaveCSS("border-radius", "8px");
+    const selected = movies.chip("All").locator(".lv-chip__face");
+    await expect(selected).toHaveCSS("border-top-color", rgb("accent"));
+    await expect(selected).toHaveCSS("border-radius", /^\d{3,}px$/);
+    const other = movies.chips.nth(1).locator(".lv-chip__face");
+    await expect(other).toHaveCSS("color", rgb("mutedText"));
+    await expect(other).toHaveCSS("background-color", rgb("surface"));
+    await expect(other).toHaveCSS("border-top-color", rgb("outline"));
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test("a chip, then a query in capitals, narrow the grid both ways and widen back", async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const [categories, listed] = await Promise.all([
+      demoApi<{ category_id: string; category_name: string }[]>(
+        request,
+        "action=get_vod_categories",
+      ),
+      demoApi<ListedMovie[]>(request, "action=get_vod_streams"),
+    ]);
+    const category = categories[0] ?? { category_id: "", category_name: "" };
+    const inCategory = listed.filter((movie) => movie.category_id === category.category_id);
+    const word = (inCategory[0]?.name.trim().split(/\s+/).at(-1) ?? "").toUpperCase();
+    const matching = (items: ListedMovie[]) =>
+      items.filter((movie) => movie.name.trim().toLowerCase().includes(word.toLowerCase()));
+
+    const movies = await openMovies(page, baseURL);
+    await movies.expectLoaded(300);
+    await movies.chip(category.category_name).tap();
+    await movies.expectLoaded(inCategory.length);
+    expect(await movies.chipStates()).toContainEqual([category.category_name, true]);
+    await expect(movies.chip("All")).toHaveAttribute("aria-pressed", "false");
+
+    await movies.search.fill(word);
+    await movies.expectLoaded(matching(inCategory).length);
+    expect(await movies.tileNames()).toEqual(
+      matching(inCategory).map((movie) => movie.name.trim()),
+    );
+    await movies.chip("All").tap();
+    await movies.expectLoaded(matching(listed).length);
+    expect(matching(listed).length).toBeGreaterThan(matching(inCategory).length);
+    await movies.chip(category.category_name).tap();
+    await movies.search.fill("");
+    await movies.expectLoaded(inCategory.length);
+
+    await movies.search.fill("ZZZ NO SUCH TITLE");
+    await movies.expectLoaded(0);
+    await expect(movies.empty).toBeVisible();
+    await expect(movies.empty).toHaveCSS("color", rgb("mutedText"));
+    await expect(movies.tiles).toHaveCount(0);
+    await movies.search.fill("");
+    await movies.chip("All").tap();
+    await movies.expectLoaded(300);
+  });
+
+  test("a poster opens its sheet at once; the synopsis, year and rating arrive", async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const listed = await demoApi<ListedMovie[]>(request, "action=get_vod_streams");
+    const first = listed[0] as ListedMovie;
+    // A movie the list gives no year, whose information has a release date.
+    let yearless: { movie: ListedMovie; year: string } | undefined;
+    for (const movie of listed.filter((item) => item.year === undefined)) {
+      const info = await demoApi<{ info: { releasedate: string } }>(
+        request,
+        `action=get_vod_info&vod_id=${movie.stream_id}`,
+      );
+      if (info.info.releasedate.length >= 4) {
+        yearless = { movie, year: info.info.releasedate.slice(0, 4) };
+        break;
+      }
+    }
+    expect(yearless).toBeDefined();
+
+    const movies = await openMovies(page, baseURL);
+    await movies.expectLoaded(300);
+    const yearlessName = yearless?.movie.name.trim() ?? "";
+    await movies.search.fill(yearlessName);
+    await expect(movies.tile(yearlessName).locator(".lv-poster-tile__detail")).toHaveCount(0);
+    await movies.tile(yearlessName).tap();
+    await expect(movies.sheetTitle).toHaveText(yearlessName);
+    await expect(movies.sheetSpinner).toHaveCount(0);
+    expect(await movies.badges()).toContain(yearless?.year);
+    await movies.close.tap();
+    await expect(movies.sheet).toHaveCount(0);
+    await movies.search.fill("");
+
+    const held = await HeldAction.install(page, `get_vod_info ${first.stream_id}`);
+    await movies.tile(first.name.trim()).tap();
+    await expect(movies.sheetTitle).toHaveText(first.name.trim());
+    await expect(movies.sheetSpinner).toBeVisible();
+    await expect(movies.synopsisHeading).toHaveCount(0);
+    await expect(movies.play).toBeEnabled();
+    await held.release();
+    await expect(movies.sheetSpinner).toHaveCount(0);
+    await expect(movies.synopsisHeading).toBeVisible();
+    await expect(movies.synopsis).not.toBeEmpty();
+    await expect(movies.synopsis).toHaveCSS("color", rgb("mutedText"));
+    expect(await movies.badges()).toContain("★ 8.0");
+    const rating = movies.sheet.locator(".lv-badge", { hasText: "★ 8.0" });
+    await expect(rating).toHaveCSS("color", rgb("ratingAmber"));
+    const box = await movies.sheet.boundingBox();
+    expect(box?.height).toBeCloseTo((page.viewportSize()?.height ?? 0) * 0.75, 0);
+    await expect(movies.sheet).toHaveCSS("background-color", rgb("surface"));
+    await expect(movies.sheet).toHaveCSS("border-top-left-radius", "16px");
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+
+    // The sheet is no dialog: the search field and the chips above stay usable.
+    await movies.search.fill("ZZZ NO SUCH TITLE");
+    await movies.expectLoaded(0);
+    await movies.search.fill("");
+    await movies.chips.nth(1).tap();
+    await expect(movies.chips.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await expect(movies.sheetTitle).toHaveText(first.name.trim());
+
+    await movies.close.tap();
+    await expect(movies.sheet).toHaveCount(0);
+  });
+
+  test("Add to Favourites twice leaves the stored list as it was", async ({ page, baseURL }) => {
+    const movies = await openMovies(page, baseURL);
+    await storedFavorites(page, ["3", "series_2"]);
+    await page.reload();
+    await new MainPage(page).open("Movies");
+    await movies.expectLoaded(300);
+    await movies.tiles.first().tap();
+    await expect(movies.favourite).toHaveText("Add to Favourites");
+    await expect(movies.favourite).toHaveCSS("color", rgb("mutedText"));
+    await movies.favourite.tap();
+    await expect(movies.favourite).toHaveText("In Favourites");
+    await expect(movies.favourite).toHaveCSS("border-top-color", rgb("accent"));
+    await expect.poll(() => storedFavorites(page)).toEqual(["3", "series_2", "movie_300001"]);
+    await movies.favourite.tap();
+    await expect(movies.favourite).toHaveText("Add to Favourites");
+    await expect.poll(() => storedFavorites(page)).toEqual(["3", "series_2"]);
+  });
+
+  test("Play Movie plays the file full screen with the year, and Back returns to the sheet", async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const info = await demoApi<{ info: { releasedate: string; name: string } }>(
+      request,
+      "action=get_vod_info&vod_id=300001",
+    );
+    const movies = await openMovies(page, baseURL);
+    await movies.expectLoaded(300);
+    await movies.tiles.first().tap();
+    await expect(movies.sheetSpinner).toHaveCount(0);
+    const before = (await chromeCalls(page)).length;
+    await movies.play.tap();
+
+    const player = new PlayerPage(page);
+    await expect(player.player).toBeVisible();
+    await expect(player.title).toHaveText(info.info.name);
+    await expect(player.subtitle).toHaveText(info.info.releasedate.slice(0, 4));
+    await player.expectPlaying();
+    expect((await chromeCalls(page)).slice(before)[0]).toEqual({
+      method: "setPreferredOrientations",
+      orientations: ["landscapeLeft", "landscapeRight"],
+    });
+
+    await player.backButton.tap();
+    await expect(player.player).toHaveCount(0);
+    await expect(movies.sheetTitle).toHaveText(info.info.name);
+    await expect(movies.synopsis).toBeVisible();
+    expect((await chromeCalls(page)).at(-1)).toEqual({
+      method: "setPreferredOrientations",
+      orientations: ["portraitUp"],
+    });
+  });
+
+  test("an M3U account shows the empty tab without any request", async ({ page }) => {
+    const requests = noteApiRequests(page);
+    await page.goto("/");
+    const login = new LoginPage(page);
+    await login.signInPlaylist("http://playlist.example/get.php?type=m3u");
+    await new MainPage(page).open("Movies");
+    const movies = new MoviesPage(page);
+    await movies.expectLoaded(0);
+    await expect(movies.empty).toBeVisible();
+    expect(await movies.chipStates()).toEqual([["All", true]]);
+    expect(requests).toEqual([]);
+  });
+
+  for (const fault of ["down", "html"] as const) {
+    test(`a failed load (${fault}) shows the empty tab without a message`, async ({
+      page,
+      baseURL,
+      consoleErrors,
+    }) => {
+      // Chromium logs the relay's failure statuses of the refused requests.
+      consoleErrors.allow(/Failed to load resource/);
+      await signInWithDemo(page, baseURL);
+      await answerAs(page, fault);
+      await new MainPage(page).open("Movies");
+      const movies = new MoviesPage(page);
+      await movies.expectLoaded(0);
+      await expect(movies.empty).toBeVisible();
+      expect(await movies.chipStates()).toEqual([["All", true]]);
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await expect(movies.screen).not.toContainText(/error|failed/i);
+      await expectNoSeriousA11yViolations(page);
+    });
+  }
+
+  test("works from the keyboard, with a visible focus mark", async ({ page, baseURL }) => {
+    const movies = await openMovies(page, baseURL);
+    await movies.expectLoaded(300);
+    await movies.chips.nth(1).focus();
+    await page.keyboard.press("Enter");
+    await expect(movies.chips.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await expect(movies.chips.nth(1).locator(".lv-chip__face")).toHaveCSS("outline-style", "solid");
+    await movies.tiles.first().focus();
+    await expect(movies.tiles.first()).toHaveCSS("outline-style", "solid");
+    await page.keyboard.press("Enter");
+    await expect(movies.sheet).toBeVisible();
+    await movies.close.focus();
+    await page.keyboard.press("Enter");
+    await expect(movies.sheet).toHaveCount(0);
+  });
+});
+
+test.describe("movies tab with a catalogue of 20,000", () => {
+  test("builds only the tiles near the viewport and filters on every keystroke", async ({
+    page,
+    baseURL,
+  }) => {
+    const posters: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/relay/image") posters.push(request.url());
+    });
+    const main = await signInWithDemo(page, baseURL);
+    const origin = new URL(baseURL ?? "").origin.replace("localhost", "127.0.0.1");
+    const items = Array.from({ length: 20_000 }, (_, index) => ({
+      stream_id: 400_000 + index,
+      name: `Title ${index}${index % 1000 === 0 ? " Needle" : ""}`,
+      category_id: String(10_001 + (index % 10)),
+      stream_icon: `${origin}/demo/img/poster/movie/${300_001 + (index % 300)}.svg`,
+      container_extension: "mp4",
+    }));
+    await page.route(
+      (url) => url.pathname === "/relay/api",
+      (route) =>
+        new URL(route.request().url()).searchParams.get("url")?.includes("get_vod_streams")
+          ? route.fulfill({ json: items })
+          : route.fallback(),
+    );
+    await main.open("Movies");
+    const movies = new MoviesPage(page);
+    await movies.expectLoaded(20_000);
+    expect(await movies.tiles.count()).toBeLessThan(30);
+    await movies.grid.evaluate((grid) => grid.scrollBy(0, 50_000));
+    await expect(movies.tile("Title 0 Needle")).toHaveCount(0);
+    const shown = await movies.tileNames();
+    expect(shown.length).toBeLessThan(30);
+    expect(Number(shown[0]?.split(" ")[1])).toBeGreaterThan(600);
+    expect(posters.length).toBeLessThan(60);
+
+    await movies.search.pressSequentially("NEEDLE");
+    await movies.expectLoaded(20);
+    await movies.search.fill("");
+    await movies.expectLoaded(20_000);
+  });
+});

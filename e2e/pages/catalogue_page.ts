@@ -1,0 +1,194 @@
+import {
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Request,
+} from "@playwright/test";
+
+export type CatalogueTitle = "Movies" | "Series";
+
+/**
+ * What the movies and series tabs share: the loading spinner, the header
+ * with its count and search field, the category chips, the poster grid (or
+ * its empty text) and the detail sheet's frame.
+ */
+export class CataloguePage {
+  readonly screen: Locator;
+  readonly spinner: Locator;
+  readonly header: Locator;
+  readonly title: Locator;
+  readonly count: Locator;
+  readonly search: Locator;
+  readonly chipRow: Locator;
+  readonly chips: Locator;
+  readonly grid: Locator;
+  readonly tiles: Locator;
+  readonly empty: Locator;
+  readonly sheet: Locator;
+  readonly sheetTitle: Locator;
+  readonly sheetSpinner: Locator;
+  readonly favourite: Locator;
+  readonly close: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly name: CatalogueTitle,
+  ) {
+    this.screen = page.getByRole("main", { name });
+    this.spinner = this.screen.getByRole("progressbar", { name: `Loading ${name.toLowerCase()}` });
+    this.header = this.screen.locator("header");
+    this.title = this.header.getByRole("heading", { level: 1 });
+    this.count = this.header.locator(".lv-catalogue__count");
+    this.search = this.screen.getByRole("searchbox", { name: `Search ${name.toLowerCase()}...` });
+    this.chipRow = this.screen.getByRole("group", { name: "Categories" });
+    this.chips = this.chipRow.getByRole("button");
+    this.grid = this.screen.locator(".lv-poster-grid");
+    this.tiles = this.grid.getByRole("button");
+    this.empty = this.screen.getByText(`No ${name.toLowerCase()} found`, { exact: true });
+    this.sheet = this.screen.locator(".lv-bottom-sheet");
+    this.sheetTitle = this.sheet.getByRole("heading", { level: 2 });
+    this.sheetSpinner = this.sheet.getByRole("progressbar");
+    this.favourite = this.sheet.getByRole("button", {
+      name: /^(In Favourites|Add to Favourites)$/,
+    });
+    this.close = this.sheet.getByRole("button", { name: "Close", exact: true });
+  }
+
+  /** The chips with this exact text, in order. */
+  chip(text: string): Locator {
+    return this.chips.filter({ hasText: new RegExp(`^${escape(text)}$`) });
+  }
+
+  tile(name: string): Locator {
+    return this.tiles.and(this.page.getByRole("button", { name, exact: true }));
+  }
+
+  async expectLoaded(count: number): Promise<void> {
+    await expect(this.count).toHaveText(String(count));
+  }
+
+  /** The chips' texts and which are drawn selected, in order. */
+  async chipStates(): Promise<[string, boolean][]> {
+    return this.chips.evaluateAll((buttons) =>
+      buttons.map((button) => [
+        button.textContent ?? "",
+        button.getAttribute("aria-pressed") === "true",
+      ]),
+    );
+  }
+
+  /** The titles of the tiles that exist (built ones only), in order. */
+  async tileNames(): Promise<string[]> {
+    return this.tiles.locator(".lv-poster-tile__name").allTextContents();
+  }
+
+  /** The sheet's badge texts, in order. */
+  async badges(): Promise<string[]> {
+    return this.sheet.locator(".lv-badge").allTextContents();
+  }
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** The player API request behind a relay request: "action", or "action id" for one title. */
+export function apiAction(request: Request): string | null {
+  const relayed = new URL(request.url());
+  if (relayed.pathname !== "/relay/api") return null;
+  const target = new URL(relayed.searchParams.get("url") ?? "");
+  const action = target.searchParams.get("action") ?? "";
+  const id = target.searchParams.get("vod_id") ?? target.searchParams.get("series_id");
+  return id === null ? action : `${action} ${id}`;
+}
+
+/** Every player API request the page sends from now on. */
+export function noteApiRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const action = apiAction(request);
+    if (action !== null) seen.push(action);
+  });
+  return seen;
+}
+
+/**
+ * Answers the relay's player API requests for the given fault account
+ * instead of the signed-in one from now on (the login check itself would
+ * refuse a failing account).
+ */
+export async function answerAs(page: Page, username: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/relay/api",
+    (route) => {
+      const relayed = new URL(route.request().url());
+      const target = (relayed.searchParams.get("url") ?? "").replace(
+        "username=demo",
+        `username=${username}`,
+      );
+      relayed.searchParams.set("url", target);
+      return route.continue({ url: relayed.href });
+    },
+  );
+}
+
+/** Holds the relay requests for one player API action until `release`. */
+export class HeldAction {
+  readonly #waiting: (() => Promise<void>)[] = [];
+  #open = false;
+
+  private constructor() {}
+
+  static async install(page: Page, action: string): Promise<HeldAction> {
+    const held = new HeldAction();
+    await page.route(
+      (url) => url.pathname === "/relay/api",
+      (route) => {
+        if (held.#open || apiAction(route.request()) !== action) return route.fallback();
+        return new Promise<void>((resolve) => {
+          held.#waiting.push(() => route.fallback().then(resolve));
+        });
+      },
+    );
+    return held;
+  }
+
+  get held(): number {
+    return this.#waiting.length;
+  }
+
+  async release(): Promise<void> {
+    this.#open = true;
+    for (const next of this.#waiting.splice(0)) await next();
+  }
+}
+
+/** The stored favourites list (IndexedDB "lumivo", store "preferences"); writes `list` if given. */
+export function storedFavorites(page: Page, list?: string[]): Promise<unknown> {
+  return page.evaluate(
+    (write) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("lumivo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result
+            .transaction("preferences", write ? "readwrite" : "readonly")
+            .objectStore("preferences");
+          const request = write ? store.put(write, "lv_favorites") : store.get("lv_favorites");
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+        };
+      }),
+    list,
+  );
+}
+
+/** The demo provider's answer to a player API query for the demo account, read straight from it. */
+export async function demoApi<T>(request: APIRequestContext, query: string): Promise<T> {
+  const reply = await request.get(`/demo/player_api.php?username=demo&password=demo&${query}`);
+  return (await reply.json()) as T;
+}

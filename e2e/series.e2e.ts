@@ -1,0 +1,202 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import {
+  answerAs,
+  demoApi,
+  HeldAction,
+  noteApiRequests,
+  storedFavorites,
+} from "./pages/catalogue_page.ts";
+import { signInWithDemo } from "./pages/demo_provider.ts";
+import { LoginPage } from "./pages/login_page.ts";
+import { expectTouchTargets, rgb } from "./pages/look.ts";
+import { MainPage } from "./pages/main_page.ts";
+import { PlayerPage } from "./pages/player_page.ts";
+import { SeriesPage } from "./pages/series_page.ts";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+interface ListedSeries {
+  series_id: number;
+  name: string;
+  category_id: string;
+}
+
+interface EpisodeJson {
+  episode_num: number | string;
+  title: string;
+}
+
+function demoSeries(request: APIRequestContext): Promise<ListedSeries[]> {
+  return demoApi(request, "action=get_series");
+}
+
+async function demoEpisodes(
+  request: APIRequestContext,
+  seriesId: number,
+): Promise<Record<string, EpisodeJson[]>> {
+  const info = await demoApi<{ episodes: Record<string, EpisodeJson[]> }>(
+    request,
+    `action=get_series_info&series_id=${seriesId}`,
+  );
+  return info.episodes;
+}
+
+async function openSeries(page: Page, baseURL: string | undefined): Promise<SeriesPage> {
+  const main = await signInWithDemo(page, baseURL);
+  await main.open("Series");
+  return new SeriesPage(page);
+}
+
+test.beforeEach(({ consoleErrors }) => {
+  // The demo catalogue lists a few covers that answer 404, as panels do;
+  // Chromium logs the failed loads, and the tiles draw their placeholders.
+  consoleErrors.allow(/status of 502 .*\/relay\/image\?/);
+});
+
+test.describe("series tab", () => {
+  test("shows the spinner, then the grid with its count; tiles carry no year", async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemo(page, baseURL);
+    const held = await HeldAction.install(page, "get_series_categories");
+    const series = new SeriesPage(page);
+    await main.open("Series");
+    await expect(series.spinner).toBeVisible();
+    await held.release();
+    await series.expectLoaded(60);
+    await expect(series.title).toHaveText("Series");
+    await expect(series.search).toHaveAttribute("placeholder", "Search series...");
+    expect(await series.chipStates()).toHaveLength(9);
+    await expect(series.tiles.first().locator(".lv-poster-tile__detail")).toHaveCount(0);
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test("a chip, then a query in capitals, narrow the grid; nothing matching shows the empty text", async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const listed = await demoSeries(request);
+    const series = await openSeries(page, baseURL);
+    await series.expectLoaded(60);
+    const chipText = (await series.chips.nth(1).textContent()) ?? "";
+    await series.chips.nth(1).tap();
+    const firstName = (await series.tileNames())[0] ?? "";
+    const inCategory = listed.filter((item) => item.category_id === listed[0]?.category_id);
+    await series.expectLoaded(inCategory.length);
+    await series.search.fill(firstName.toUpperCase());
+    expect(await series.tileNames()).toContain(firstName);
+    await expect(series.chip(chipText)).toHaveAttribute("aria-pressed", "true");
+    await series.search.fill(`${firstName.toUpperCase()} AND MORE`);
+    await series.expectLoaded(0);
+    await expect(series.empty).toBeVisible();
+    await series.search.fill("");
+    await series.expectLoaded(inCategory.length);
+    await series.chip("All").tap();
+    await series.expectLoaded(60);
+  });
+
+  test("series 1 lists seasons 1, 2 and 10 in order and plays an episode under its name", async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const [listed, episodes] = await Promise.all([demoSeries(request), demoEpisodes(request, 1)]);
+    const name = (listed[0] as ListedSeries).name.trim();
+    const series = await openSeries(page, baseURL);
+    await series.expectLoaded(60);
+    const held = await HeldAction.install(page, "get_series_info 1");
+    await series.tile(name).tap();
+    await expect(series.sheetTitle).toHaveText(name);
+    await expect(series.episodesHeading).toBeVisible();
+    await expect(series.sheetSpinner).toBeVisible();
+    await held.release();
+
+    await expect(series.seasonChips).toHaveText(["Season 1", "Season 2", "Season 10"]);
+    await expect(series.season("1")).toHaveAttribute("aria-pressed", "true");
+    const titles = (key: string) =>
+      (episodes[key] ?? []).map((episode) => `E${episode.episode_num}  ${episode.title}`);
+    expect(await series.episodeTitles()).toEqual(titles("1"));
+    await series.season("10").tap();
+    await expect(series.season("10")).toHaveAttribute("aria-pressed", "true");
+    expect(await series.episodeTitles()).toEqual(titles("10"));
+    const box = await series.sheet.boundingBox();
+    expect(box?.height).toBeCloseTo((page.viewportSize()?.height ?? 0) * 0.85, 0);
+    await expect(series.season("10").locator(".lv-chip__face")).toHaveCSS("border-radius", "8px");
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+
+    const episode = (episodes["10"] ?? [])[0] as EpisodeJson;
+    await series.episodes.first().tap();
+    const player = new PlayerPage(page);
+    await expect(player.player).toBeVisible();
+    await expect(player.title).toHaveText(name);
+    await expect(player.subtitle).toHaveText(episode.title);
+    await player.expectPlaying();
+    await page.goBack();
+    await expect(player.player).toHaveCount(0);
+    await expect(series.season("10")).toHaveAttribute("aria-pressed", "true");
+    expect(await series.episodeTitles()).toEqual(titles("10"));
+  });
+
+  test("series 2 lists its first episodes in the order sent", async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const listed = await demoSeries(request);
+    const series = await openSeries(page, baseURL);
+    await series.expectLoaded(60);
+    await series.tile((listed[1] as ListedSeries).name.trim()).tap();
+    await expect(series.episodes.first()).toBeVisible();
+    const numbers = (await series.episodeTitles()).map((title) => title.split("  ")[0]);
+    expect(numbers.slice(0, 3)).toEqual(["E3", "E1", "E2"]);
+  });
+
+  test("the favourite toggle keeps the other stored favourites", async ({ page, baseURL }) => {
+    const series = await openSeries(page, baseURL);
+    await storedFavorites(page, ["movie_300001"]);
+    await page.reload();
+    await new MainPage(page).open("Series");
+    await series.expectLoaded(60);
+    await series.tiles.first().tap();
+    await series.favourite.tap();
+    await expect(series.favourite).toHaveText("In Favourites");
+    await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001", "series_1"]);
+    await series.favourite.tap();
+    await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001"]);
+    await expect(series.favourite).toHaveCSS("border-top-color", rgb("outline"));
+  });
+
+  test("an M3U account shows the empty tab without any request", async ({ page }) => {
+    const requests = noteApiRequests(page);
+    await page.goto("/");
+    await new LoginPage(page).signInPlaylist("http://playlist.example/get.php?type=m3u");
+    await new MainPage(page).open("Series");
+    const series = new SeriesPage(page);
+    await series.expectLoaded(0);
+    await expect(series.empty).toBeVisible();
+    expect(await series.chipStates()).toEqual([["All", true]]);
+    expect(requests).toEqual([]);
+  });
+
+  for (const fault of ["down", "html"] as const) {
+    test(`a failed load (${fault}) shows the empty tab without a message`, async ({
+      page,
+      baseURL,
+      consoleErrors,
+    }) => {
+      consoleErrors.allow(/Failed to load resource/);
+      await signInWithDemo(page, baseURL);
+      await answerAs(page, fault);
+      await new MainPage(page).open("Series");
+      const series = new SeriesPage(page);
+      await series.expectLoaded(0);
+      await expect(series.empty).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await expect(series.screen).not.toContainText(/error|failed/i);
+    });
+  }
+});

@@ -1,0 +1,335 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoApp } from "../../server/demo/test_support.ts";
+import { apiFactory, type AppServices } from "../app_services.tsx";
+import { DirectHttpClient } from "../platform/http.ts";
+import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
+import { createMemorySecureStore } from "../platform/secure_store.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { gate } from "../test_support/local_server.ts";
+import { screenServices } from "../test_support/screen_services.ts";
+import { until } from "../test_support/until_state.ts";
+import {
+  startHandWrittenProvider,
+  type HandWrittenProvider,
+} from "../test_support/vod_provider.ts";
+import type { CatalogueBrowserState, CatalogueRecord } from "./catalogue_browser_state.ts";
+import { _MoviesScreenState } from "./movies_state.ts";
+import { _SeriesScreenState } from "./series_state.ts";
+
+let demo: FastifyInstance;
+let demoServer: string;
+let services: AppServices;
+const states: CatalogueBrowserState<CatalogueRecord>[] = [];
+
+beforeAll(async () => {
+  demo = await demoApp();
+  await demo.listen({ port: 0, host: "127.0.0.1" });
+  demoServer = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/demo`;
+});
+
+afterAll(() => demo.close());
+
+beforeEach(() => {
+  services = screenServices(apiFactory(new DirectHttpClient())).services;
+  storePreferences(createMemoryPreferences());
+});
+
+afterEach(() => {
+  for (const state of states.splice(0)) if (state.mounted) state.dispose();
+});
+
+function storePreferences(preferences: Preferences): void {
+  StorageService.installStores({ preferences, secureStore: createMemorySecureStore() });
+}
+
+function demoAccount(username: string, type = "xtream"): XtreamCredentials {
+  return new XtreamCredentials({ server: demoServer, username, password: "demo", type });
+}
+
+type Tab = "movies" | "series";
+
+function create(
+  tab: Tab,
+  credentials: XtreamCredentials,
+  api = services.api,
+): CatalogueBrowserState<CatalogueRecord> {
+  const state =
+    tab === "movies"
+      ? new _MoviesScreenState({ ...services, api }, credentials)
+      : new _SeriesScreenState({ ...services, api }, credentials);
+  states.push(state);
+  return state;
+}
+
+/** A started tab whose first load has ended. */
+async function loaded(tab: Tab, credentials: XtreamCredentials) {
+  const state = create(tab, credentials);
+  state.initState();
+  await until(state, () => !state._loading);
+  return state;
+}
+
+const names = (items: readonly CatalogueRecord[]) => items.map((item) => item.name);
+
+describe("_loadData", () => {
+  it.each([
+    ["movies", 300, 10],
+    ["series", 60, 8],
+  ] as const)("loads the demo %s catalogue with its category chips", async (tab, count, chips) => {
+    const state = create(tab, demoAccount("demo"));
+    expect(state._loading).toBe(true);
+    state.initState();
+    await until(state, () => !state._loading);
+    expect(state._allItems).toHaveLength(count);
+    expect(state._filteredItems).toBe(state._allItems);
+    expect(state._categories).toHaveLength(chips);
+    expect(state._categories[0]).toBe("News");
+    expect(state._selectedCategory).toBe("All");
+  });
+
+  it.each([
+    ["movies", "connection resets", "down"],
+    ["series", "connection resets", "down"],
+    ["movies", "HTML instead of JSON", "html"],
+    ["series", "HTML instead of JSON", "html"],
+    ["movies", "JSON cut off", "badjson"],
+    ["series", "a quoted id", "baditems"],
+    ["movies", "a quoted id", "baditems"],
+  ] as const)("ends a failed %s load (%s) with an empty tab", async (tab, _, username) => {
+    const state = await loaded(tab, demoAccount(username));
+    expect(state._allItems).toEqual([]);
+    expect(state._filteredItems).toEqual([]);
+    expect(state._categories).toEqual([]);
+  });
+
+  it.each(["movies", "series"] as const)(
+    "asks nothing for a playlist account (%s)",
+    async (tab) => {
+      let clients = 0;
+      const state = create(tab, demoAccount("demo", "m3u"), (credentials) => {
+        clients += 1;
+        return services.api(credentials);
+      });
+      state.initState();
+      await until(state, () => !state._loading);
+      expect(clients).toBe(0);
+      expect(state._allItems).toEqual([]);
+      expect(state._categories).toEqual([]);
+    },
+  );
+
+  describe("against a small provider", () => {
+    let provider: HandWrittenProvider;
+
+    beforeEach(async () => {
+      provider = await startHandWrittenProvider({
+        get_vod_categories: [
+          { category_id: 12, category_name: "Drama" },
+          { category_id: "13", category_name: "Drama" },
+          { category_id: "14", category_name: null },
+          { category_id: "15", category_name: "Old name" },
+          { category_id: 15, category_name: "New name" },
+          { category_name: "No id" },
+        ],
+        get_vod_streams: [
+          { stream_id: 1, name: "By number", category_id: "12" },
+          { stream_id: 2, name: "By text", category_id: 13 },
+          { stream_id: 3, name: "Renamed", category_id: "15" },
+          { stream_id: 4, name: "Unlisted", category_id: "99" },
+          { stream_id: 5, name: "Without id" },
+        ],
+      });
+    });
+
+    afterEach(() => provider.server.close());
+
+    it("sends both requests before either has answered", async () => {
+      const release = provider.hold("get_vod_categories");
+      const state = create("movies", provider.account);
+      state.initState();
+      await provider.server.waitForRequests(2);
+      expect(provider.requests().sort()).toEqual(["get_vod_categories", "get_vod_streams"]);
+      expect(state._loading).toBe(true);
+      release();
+      await until(state, () => !state._loading);
+      expect(state._allItems).toHaveLength(5);
+    });
+
+    it("builds chips per item (repeats and nameless ones too) and the map by the last name per id", async () => {
+      const state = await loaded("movies", provider.account);
+      expect(state._categories).toEqual(["Drama", "Drama", "", "Old name", "New name", "No id"]);
+      expect(state._allItems.map((item) => item.categoryName)).toEqual([
+        "Drama",
+        "Drama",
+        "New name",
+        "Uncategorised",
+        // "category_id" absent looks up nothing, not the "" key of the nameless-id category.
+        "Uncategorised",
+      ]);
+    });
+
+    it.each([
+      ["a category name that is not a string", "get_vod_categories", [{ category_name: 5 }]],
+      ["an item that is not an object", "get_vod_streams", [{ stream_id: 1 }, "two"]],
+      ["a quoted stream id", "get_vod_streams", [{ stream_id: "1" }]],
+    ])("fails the whole load on %s", async (_, action, reply) => {
+      provider.replies.set(action, reply);
+      const state = await loaded("movies", provider.account);
+      expect(state._allItems).toEqual([]);
+      expect(state._categories).toEqual([]);
+    });
+
+    it("counts a reply that is JSON but not a list as no items", async () => {
+      provider.replies.set("get_vod_streams", { error: "none" });
+      const state = await loaded("movies", provider.account);
+      expect(state._allItems).toEqual([]);
+      expect(state._categories).toHaveLength(6);
+    });
+
+    it("drops a load that ends after the tab has gone", async () => {
+      const release = provider.hold("get_vod_streams");
+      const state = create("movies", provider.account);
+      const load = state._loadData();
+      await provider.server.waitForRequests(2);
+      state.dispose();
+      release();
+      await load;
+      expect(state._loading).toBe(true);
+      expect(state._allItems).toEqual([]);
+    });
+  });
+});
+
+describe("filtering", () => {
+  let provider: HandWrittenProvider;
+
+  beforeAll(async () => {
+    provider = await startHandWrittenProvider({
+      get_series_categories: [
+        { category_id: "1", category_name: "Drama" },
+        { category_id: "2", category_name: "Comedy" },
+        { category_id: "3", category_name: "All" },
+        { category_id: "4", category_name: "Drama" },
+      ],
+      get_series: [
+        { series_id: 1, name: "The Night Shift", category_id: "1" },
+        { series_id: 2, name: "NIGHT COURT", category_id: "2" },
+        { series_id: 3, name: "Night  Watch", category_id: "1" },
+        { series_id: 4, name: "Daylight", category_id: "1", plot: "A night of it" },
+        { series_id: 5, name: "The Office", category_id: "4" },
+      ],
+    });
+  });
+
+  afterAll(() => provider.server.close());
+
+  it("narrows by chip, then by a query in capitals, and widens back both ways", async () => {
+    const state = await loaded("series", provider.account);
+    state._selectCategory("Drama");
+    expect(state._selectedCategory).toBe("Drama");
+    // Both "Drama" categories are one chip text: their titles show together.
+    expect(names(state._filteredItems)).toEqual([
+      "The Night Shift",
+      "Night  Watch",
+      "Daylight",
+      "The Office",
+    ]);
+    state._searchController.setText("NIGHT");
+    // Names only: "Daylight" has the word in its plot.
+    expect(names(state._filteredItems)).toEqual(["The Night Shift", "Night  Watch"]);
+    state._selectCategory("All");
+    expect(names(state._filteredItems)).toEqual(["The Night Shift", "NIGHT COURT", "Night  Watch"]);
+    state._searchController.setText("night court");
+    expect(names(state._filteredItems)).toEqual(["NIGHT COURT"]);
+    state._searchController.setText("");
+    expect(state._filteredItems).toHaveLength(5);
+  });
+
+  it("uses the query as typed, and lets a server category named All select everything", async () => {
+    const state = await loaded("series", provider.account);
+    state._searchController.setText("  ");
+    expect(names(state._filteredItems)).toEqual(["Night  Watch"]);
+    state._searchController.setText(" night");
+    expect(names(state._filteredItems)).toEqual(["The Night Shift"]);
+    state._searchController.setText("");
+    state._selectCategory("All");
+    expect(state._filteredItems).toHaveLength(5);
+    state._selectCategory("Comedy");
+    state._selectCategory("Comedy");
+    expect(names(state._filteredItems)).toEqual(["NIGHT COURT"]);
+    state._selectCategory("Nothing");
+    expect(state._filteredItems).toEqual([]);
+  });
+
+  it("releases the search field's controller when the tab goes", async () => {
+    const state = await loaded("series", provider.account);
+    state.dispose();
+    expect(() => state._searchController.setText("x")).toThrow(/after dispose/);
+  });
+});
+
+describe("_toggleFav", () => {
+  it.each([
+    ["movies", "movie_300001"],
+    ["series", "series_1"],
+  ] as const)(
+    "adds and removes the %s id, leaving the other entries as stored",
+    async (tab, id) => {
+      const preferences = createMemoryPreferences({ lv_favorites: ["7", "series_9", "movie_4"] });
+      storePreferences(preferences);
+      const state = await loaded(tab, demoAccount("demo"));
+      await until(state, () => state._favorites.length === 3);
+      const first = state._allItems[0] as CatalogueRecord;
+      expect(state._isFavorite(first)).toBe(false);
+
+      await state._toggleFav(first);
+      expect(state._isFavorite(first)).toBe(true);
+      expect(await preferences.getStringList("lv_favorites")).toEqual([
+        "7",
+        "series_9",
+        "movie_4",
+        id,
+      ]);
+
+      await state._toggleFav(first);
+      expect(state._isFavorite(first)).toBe(false);
+      expect(await preferences.getStringList("lv_favorites")).toEqual(["7", "series_9", "movie_4"]);
+    },
+  );
+
+  it("waits for the stored favourites before the first change", async () => {
+    const memory = createMemoryPreferences({ lv_favorites: ["7", "movie_4"] });
+    const read = gate();
+    storePreferences({
+      ...memory,
+      getStringList: async (key) => {
+        await read.opened;
+        return memory.getStringList(key);
+      },
+    });
+    const state = create("movies", demoAccount("demo"));
+    state.initState();
+    await until(state, () => !state._loading);
+    const first = state._allItems[0] as CatalogueRecord;
+
+    const toggled = state._toggleFav(first);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state._favorites).toEqual([]);
+    read.open();
+    await toggled;
+    expect(state._favorites).toEqual(["7", "movie_4", "movie_300001"]);
+    expect(await memory.getStringList("lv_favorites")).toEqual(["7", "movie_4", "movie_300001"]);
+  });
+
+  it("keeps the changed list in memory when the save fails", async () => {
+    const memory = createMemoryPreferences();
+    storePreferences({ ...memory, setStringList: () => Promise.reject(new Error("quota")) });
+    const state = await loaded("series", demoAccount("demo"));
+    const first = state._allItems[0] as CatalogueRecord;
+    await state._toggleFav(first);
+    expect(state._favorites).toEqual(["series_1"]);
+  });
+});

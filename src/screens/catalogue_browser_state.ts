@@ -1,0 +1,221 @@
+import type { AppServices } from "../app_services.tsx";
+import type { JsonValue } from "../models/json_value.ts";
+import { readCatalogueCategories, type CategoryMap } from "../models/movie.ts";
+import { ScreenState } from "../platform/screen_state.ts";
+import type { ApiService } from "../services/api_service.ts";
+import { StorageService } from "../services/storage_service.ts";
+import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { TextController } from "../widgets/text_controller.ts";
+import type { PlayerScreenValues } from "./player_screen.tsx";
+import { openPlayer } from "./player_launcher.tsx";
+
+/** What a catalogue's grid filters on. */
+export interface CatalogueRecord {
+  readonly name: string;
+  readonly categoryName: string;
+}
+
+/** How one catalogue (movies, series) is fetched, read and remembered as a favourite. */
+export interface CatalogueKind<T extends CatalogueRecord> {
+  fetchCategories(api: ApiService): Promise<JsonValue[]>;
+  fetchItems(api: ApiService): Promise<JsonValue[]>;
+  /** One list item; throws when the item breaks a type rule. */
+  fromJson(item: JsonValue, categoryMap: CategoryMap): T;
+  /** The item's entry in the shared favourites list. */
+  favouriteId(item: T): string;
+}
+
+/** The first chip, which shows the whole catalogue. */
+export const ALL_CATEGORIES = "All";
+
+interface LoadedCatalogue<T> {
+  readonly items: readonly T[];
+  readonly lowerNames: readonly string[];
+  readonly categories: readonly string[];
+}
+
+/**
+ * The state shared by the movies and series tabs: the catalogue with its
+ * category chips and search, the favourites list, and the title selected for
+ * the detail sheet. Each tab adds its sheet's own fields and operations and
+ * names the shared ones as its screen does (`_allMovies`, `_filterSeries`).
+ */
+export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenState {
+  _allItems: readonly T[] = [];
+  _filteredItems: readonly T[] = [];
+  _categories: readonly string[] = [];
+  _selectedCategory = ALL_CATEGORIES;
+  _loading = true;
+  _favorites: readonly string[] = [];
+  readonly _searchController = new TextController();
+  _selected: T | null = null;
+
+  readonly credentials: XtreamCredentials;
+  protected readonly _services: AppServices;
+  private readonly _kind: CatalogueKind<T>;
+  /** `_allItems`' names in lower case, by index: made once per load, not per keystroke. */
+  private _lowerNames: readonly string[] = [];
+  /** Settles once the stored favourites have been read (or failed to be). */
+  private _favoritesRead: Promise<void> = Promise.resolve();
+  /** Counts detail openings, so that each reply can tell whether it is still wanted. */
+  private _detailRequests = 0;
+
+  constructor(services: AppServices, credentials: XtreamCredentials, kind: CatalogueKind<T>) {
+    super();
+    this._services = services;
+    this.credentials = credentials;
+    this._kind = kind;
+  }
+
+  override initState(): void {
+    void this._loadData();
+    this._favoritesRead = this._readFavorites();
+    this._searchController.subscribe(() =>
+      this._filterItems(this._selectedCategory, this._searchController.text),
+    );
+  }
+
+  override dispose(): void {
+    this._searchController.dispose();
+    super.dispose();
+  }
+
+  async _loadData(): Promise<void> {
+    const loaded = await this._fetchCatalogue();
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (loaded) {
+        // Loading hides the search field and the chips, so "All" and an
+        // empty query already describe the whole list.
+        this._allItems = loaded.items;
+        this._filteredItems = loaded.items;
+        this._lowerNames = loaded.lowerNames;
+        this._categories = loaded.categories;
+      }
+      this._loading = false;
+    });
+  }
+
+  /** Undefined for a playlist account (nothing to ask) and for any failure, which shows no message. */
+  private async _fetchCatalogue(): Promise<LoadedCatalogue<T> | undefined> {
+    if (this.credentials.type !== "xtream") return undefined;
+    try {
+      const api = this._services.api(this.credentials);
+      const [categoryReply, itemReply] = await bothAnswered(
+        this._kind.fetchCategories(api),
+        this._kind.fetchItems(api),
+      );
+      const { map, names } = readCatalogueCategories(categoryReply);
+      const items = itemReply.map((item) => this._kind.fromJson(item, map));
+      return { items, lowerNames: items.map((item) => item.name.toLowerCase()), categories: names };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _readFavorites(): Promise<void> {
+    let stored: string[];
+    try {
+      stored = await StorageService.getFavorites();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._favorites = stored;
+    });
+  }
+
+  /**
+   * The items of `category` ("All": every one) whose name contains `query`
+   * in any letter case; the query is used as typed, spaces included. One
+   * pass over the catalogue.
+   */
+  protected _filterItems(category: string, query: string): void {
+    const everyCategory = category === ALL_CATEGORIES;
+    const needle = query.toLowerCase();
+    const items = this._allItems;
+    const lowerNames = this._lowerNames;
+    const kept: T[] = [];
+    for (let index = 0; index < items.length; index++) {
+      const item = items[index] as T;
+      if (!everyCategory && item.categoryName !== category) continue;
+      if (needle !== "" && !(lowerNames[index] as string).includes(needle)) continue;
+      kept.push(item);
+    }
+    this.setState(() => {
+      this._filteredItems = kept;
+    });
+  }
+
+  /** A chip tap, on the selected chip too. */
+  _selectCategory(category: string): void {
+    this.setState(() => {
+      this._selectedCategory = category;
+    });
+    this._filterItems(category, this._searchController.text);
+  }
+
+  _isFavorite(item: T): boolean {
+    return this._favorites.includes(this._kind.favouriteId(item));
+  }
+
+  /**
+   * Adds or removes the item's favourite id and saves the whole list; a
+   * failed save is not reported. The first change waits for the stored list:
+   * saving before it has arrived would replace it with this one id.
+   */
+  async _toggleFav(item: T): Promise<void> {
+    await this._favoritesRead;
+    if (!this.mounted) return;
+    const id = this._kind.favouriteId(item);
+    this.setState(() => {
+      const index = this._favorites.indexOf(id);
+      this._favorites =
+        index === -1 ? [...this._favorites, id] : this._favorites.toSpliced(index, 1);
+    });
+    try {
+      await StorageService.saveFavorites(this._favorites);
+    } catch {
+      // The in-memory list stands; the next change saves it again.
+    }
+  }
+
+  /**
+   * Shows the sheet for `item` at once, with `reset` applied in the same
+   * update. The result tells, after the sheet's request, whether its reply is
+   * still wanted: not once the tab is gone, the sheet closed, or another
+   * title (or the same one again) opened, since applying it would bring back
+   * a sheet the user has left.
+   */
+  protected _showDetail(item: T, reset: () => void): () => boolean {
+    const request = ++this._detailRequests;
+    this.setState(() => {
+      this._selected = item;
+      reset();
+    });
+    return () => this.mounted && this._selected !== null && request === this._detailRequests;
+  }
+
+  /** "Close": hides the sheet; a request in flight is left to finish and dropped. */
+  _closeDetail(): void {
+    this.setState(() => {
+      this._selected = null;
+    });
+  }
+
+  protected _play(values: PlayerScreenValues): Promise<void> {
+    return openPlayer(this._services, values);
+  }
+}
+
+/**
+ * Both requests' results once both have answered, or the first failure (in
+ * argument order) once both have answered.
+ */
+async function bothAnswered<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === "rejected") throw a.reason;
+  if (b.status === "rejected") throw b.reason;
+  return [a.value, b.value];
+}

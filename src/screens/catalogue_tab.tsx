@@ -1,0 +1,86 @@
+import type { ReactNode } from "react";
+import { ChipRow } from "../widgets/chip_row.tsx";
+import { PosterGrid } from "../widgets/poster_grid.tsx";
+import { SearchField } from "../widgets/search_field.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
+import { useControllerText, type TextController } from "../widgets/text_controller.ts";
+import {
+  ALL_CATEGORIES,
+  type CatalogueBrowserState,
+  type CatalogueRecord,
+} from "./catalogue_browser_state.ts";
+import "./catalogue_tab.css";
+
+export interface CatalogueTabProps<T extends CatalogueRecord> {
+  readonly state: CatalogueBrowserState<T>;
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly searchHint: string;
+  readonly emptyText: string;
+  readonly buildTile: (item: T) => ReactNode;
+  /** The detail sheet while a title is selected, else null. */
+  readonly sheet: ReactNode;
+}
+
+/**
+ * The layout the movies and series tabs share: a spinner while loading, then
+ * the header with the count, the search field, the category chips and the
+ * poster grid, with the detail sheet attached at the bottom.
+ */
+export function CatalogueTab<T extends CatalogueRecord>({
+  state,
+  icon,
+  title,
+  searchHint,
+  emptyText,
+  buildTile,
+  sheet,
+}: CatalogueTabProps<T>) {
+  if (state._loading) {
+    return (
+      <main className="lv-catalogue lv-catalogue--loading" aria-label={title} aria-busy="true">
+        <Spinner label={`Loading ${title.toLowerCase()}`} />
+      </main>
+    );
+  }
+  const chipTexts = [ALL_CATEGORIES, ...state._categories];
+  return (
+    <main className="lv-catalogue" aria-label={title}>
+      <header className="lv-catalogue__header">
+        <div className="lv-catalogue__title-row">
+          {icon}
+          <h1 className="lv-catalogue__title">{title}</h1>
+          <span className="lv-catalogue__count">{state._filteredItems.length}</span>
+        </div>
+        <CatalogueSearch controller={state._searchController} hint={searchHint} />
+      </header>
+      <ChipRow
+        className="lv-catalogue__chips"
+        label="Categories"
+        shape="pill"
+        fill="surface"
+        chips={chipTexts.map((text) => ({ text, selected: text === state._selectedCategory }))}
+        onTap={(index) => state._selectCategory(chipTexts[index] ?? ALL_CATEGORIES)}
+      />
+      {state._filteredItems.length === 0 ? (
+        <p className="lv-catalogue__empty">{emptyText}</p>
+      ) : (
+        <PosterGrid items={state._filteredItems} renderTile={buildTile} />
+      )}
+      {sheet}
+    </main>
+  );
+}
+
+function CatalogueSearch({ controller, hint }: { controller: TextController; hint: string }) {
+  const text = useControllerText(controller);
+  return (
+    <SearchField
+      value={text}
+      hint={hint}
+      onChange={(typed) => {
+        controller.setText(typed);
+      }}
+    />
+  );
+}

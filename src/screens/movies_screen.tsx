@@ -1,0 +1,39 @@
+import type { ReactNode } from "react";
+import { useAppServices } from "../app_services.tsx";
+import type { Movie } from "../models/movie.ts";
+import { useScreenState } from "../platform/use_screen_state.ts";
+import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { MovieIcon } from "../widgets/icons.tsx";
+import { PosterTile } from "../widgets/poster_tile.tsx";
+import { CatalogueTab } from "./catalogue_tab.tsx";
+import { _buildDetailSheet } from "./movie_detail_sheet.tsx";
+import { _MoviesScreenState } from "./movies_state.ts";
+
+/** The movies tab of the main screen. */
+export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }) {
+  const services = useAppServices();
+  const state = useScreenState(() => new _MoviesScreenState(services, credentials));
+  return (
+    <CatalogueTab
+      state={state}
+      icon={<MovieIcon />}
+      title="Movies"
+      searchHint="Search movies..."
+      emptyText="No movies found"
+      buildTile={(movie) => _buildMoviePoster(state, movie)}
+      sheet={_buildDetailSheet(state)}
+    />
+  );
+}
+
+/** A grid tile: the poster, the name and, when known, the year. */
+function _buildMoviePoster(state: _MoviesScreenState, movie: Movie): ReactNode {
+  return (
+    <PosterTile
+      name={movie.name}
+      image={movie.streamIcon}
+      detail={movie.year}
+      onTap={() => void state._openDetail(movie)}
+    />
+  );
+}

@@ -1,0 +1,116 @@
+import { useId, type ReactNode } from "react";
+import type { Episode, Series } from "../models/movie.ts";
+import { _badge, ratingBadge } from "../widgets/badge.tsx";
+import { BottomSheet, SheetHeading } from "../widgets/bottom_sheet.tsx";
+import { ChipRow } from "../widgets/chip_row.tsx";
+import { DetailPoster } from "../widgets/detail_poster.tsx";
+import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
+import { FavouriteButton } from "../widgets/favourite_button.tsx";
+import { ChevronIcon, TvIcon } from "../widgets/icons.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
+import { PlayIcon } from "../widgets/vod_icons.tsx";
+import type { _SeriesScreenState } from "./series_state.ts";
+import "./series_detail_sheet.css";
+
+/** The series sheet while a series is selected, else nothing. */
+export function _buildDetailSheet(state: _SeriesScreenState): ReactNode {
+  const series = state._selectedSeries;
+  return series ? <SeriesDetailSheet state={state} series={series} /> : null;
+}
+
+function SeriesDetailSheet({ state, series }: { state: _SeriesScreenState; series: Series }) {
+  const titleId = useId();
+  return (
+    <BottomSheet heightFraction={0.85} labelledBy={titleId} onClose={() => state._closeDetail()}>
+      <DetailSummary
+        titleId={titleId}
+        title={series.name}
+        titleSize="medium"
+        poster={
+          <DetailPoster
+            image={series.cover}
+            width={100}
+            height={150}
+            icon={<TvIcon size={36} color="var(--color-dim)" />}
+          />
+        }
+        badges={
+          <>
+            {series.year === "" ? null : _badge(series.year)}
+            {ratingBadge(series.rating)}
+          </>
+        }
+      >
+        <div className="lv-series-sheet__favourite">
+          <FavouriteButton
+            size="compact"
+            favourite={state._isFavorite(series)}
+            onToggle={() => void state._toggleFav(series)}
+          />
+        </div>
+      </DetailSummary>
+      {series.plot === "" ? null : (
+        <div className="lv-series-sheet__plot">
+          <DetailPlot text={series.plot} />
+        </div>
+      )}
+      <section className="lv-series-sheet__episodes" aria-label="Episodes">
+        <SheetHeading>EPISODES</SheetHeading>
+        <EpisodeSection state={state} />
+      </section>
+    </BottomSheet>
+  );
+}
+
+function EpisodeSection({ state }: { state: _SeriesScreenState }) {
+  if (state._loadingEpisodes) {
+    return (
+      <div className="lv-series-sheet__spinner">
+        <Spinner label="Loading episodes" />
+      </div>
+    );
+  }
+  const keys = state._seasonKeys;
+  if (keys.length === 0) return <p className="lv-series-sheet__none">No episodes found</p>;
+  return (
+    <>
+      <ChipRow
+        label="Seasons"
+        shape="rounded"
+        fill="background"
+        chips={keys.map((key) => ({
+          text: `Season ${key}`,
+          selected: key === state._selectedSeason,
+        }))}
+        onTap={(index) => state._selectSeason(keys[index] ?? "")}
+      />
+      <ul className="lv-series-sheet__list">
+        {state._selectedEpisodes.map((episode, index) => (
+          <li key={index}>{episodeRow(state, episode)}</li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** "E3  Title", the duration under it when known; a tap plays the episode. */
+function episodeRow(state: _SeriesScreenState, episode: Episode): ReactNode {
+  return (
+    <button
+      type="button"
+      className="lv-episode-row"
+      onClick={() => void state._playEpisode(episode)}
+    >
+      <span className="lv-episode-row__thumb" aria-hidden="true">
+        <PlayIcon size={18} color="var(--color-dim)" />
+      </span>
+      <span className="lv-episode-row__text">
+        <span className="lv-episode-row__title">{`E${episode.episodeNum}  ${episode.title}`}</span>
+        {episode.duration === "" ? null : (
+          <span className="lv-episode-row__duration">{episode.duration}</span>
+        )}
+      </span>
+      <ChevronIcon size={20} color="var(--color-dim)" />
+    </button>
+  );
+}

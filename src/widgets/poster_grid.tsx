@@ -1,0 +1,77 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import "./poster_grid.css";
+
+const COLUMNS = 3;
+const GAP = 8;
+const PADDING = 10;
+const WIDTH_TO_HEIGHT = 0.65;
+/** Rows built beyond each edge of the viewport, so a flick does not show empty cells. */
+const OVERSCAN_ROWS = 2;
+
+export interface PosterGridProps<T> {
+  /** Every item of the grid; only the rows near the viewport get tiles. */
+  readonly items: readonly T[];
+  /** One tile, filling its cell. */
+  readonly renderTile: (item: T) => ReactNode;
+}
+
+/**
+ * A vertically scrolling grid of poster tiles, three to a row, 0.65 times as
+ * wide as high, 8 px apart and 10 px from the edges. Built by rows on demand:
+ * a catalogue of tens of thousands of titles has only the tiles (and asks
+ * only for the pictures) of the rows around what is on screen.
+ */
+export function PosterGrid<T>({ items, renderTile }: PosterGridProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useInnerWidth(scroller);
+  const tileWidth = Math.max(0, (width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
+  const tileHeight = tileWidth / WIDTH_TO_HEIGHT;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the app does not use the React Compiler; the virtualizer asks for redraws itself
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(items.length / COLUMNS),
+    getScrollElement: () => scroller.current,
+    estimateSize: () => tileHeight,
+    gap: GAP,
+    paddingStart: PADDING,
+    paddingEnd: PADDING,
+    overscan: OVERSCAN_ROWS,
+  });
+  // Rows are all the same height, which changes only with the grid's width.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, tileHeight]);
+
+  // Until the width is known every row would be 0 px high and all of them on screen.
+  const rows = width > 0 ? virtualizer.getVirtualItems() : [];
+  return (
+    <div ref={scroller} className="lv-poster-grid">
+      <div className="lv-poster-grid__content" style={{ height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            className="lv-poster-grid__row"
+            style={{ height: tileHeight, transform: `translateY(${row.start}px)` }}
+          >
+            {items.slice(row.index * COLUMNS, (row.index + 1) * COLUMNS).map((item, column) => (
+              <div key={column} className="lv-poster-grid__cell" style={{ width: tileWidth }}>
+                {renderTile(item)}
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The element's width inside its border, following every resize. */
+function useInnerWidth(element: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    const observer = new ResizeObserver(() => setWidth(target.clientWidth));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}

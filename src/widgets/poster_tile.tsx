@@ -1,0 +1,57 @@
+import type { ReactNode } from "react";
+import { NetworkImage } from "./network_image.tsx";
+import "./poster_tile.css";
+
+export interface PosterTileProps {
+  readonly name: string;
+  /** The picture's address; "" draws the placeholder at once. */
+  readonly image: string;
+  /** A second caption line (the movie's year); none when empty or absent. */
+  readonly detail?: string;
+  readonly onTap: () => void;
+}
+
+const PLACEHOLDER_LENGTH = 12;
+
+/** The tile body without a picture: the start of the name on the surface colour. */
+export function _posterPlaceholder(name: string): ReactNode {
+  // By code point, so a name is never cut inside a character.
+  const characters = [...name];
+  const shown =
+    characters.length > PLACEHOLDER_LENGTH
+      ? characters.slice(0, PLACEHOLDER_LENGTH).join("")
+      : name;
+  return (
+    <span className="lv-poster-tile__placeholder" aria-hidden="true">
+      {shown}
+    </span>
+  );
+}
+
+/**
+ * One poster of a catalogue grid, filling its cell: the picture cropped to
+ * cover, the placeholder when there is none or it fails, and the caption on
+ * a gradient along the bottom. The whole tile is one button, named by the
+ * title alone: the picture, the placeholder and the year are hidden from
+ * assistive technology.
+ */
+export function PosterTile({ name, image, detail, onTap }: PosterTileProps) {
+  return (
+    <button type="button" className="lv-poster-tile" onClick={onTap}>
+      <NetworkImage
+        src={image}
+        fit="cover"
+        className="lv-poster-tile__image"
+        placeholder={_posterPlaceholder(name)}
+      />
+      <span className="lv-poster-tile__caption">
+        <span className="lv-poster-tile__name">{name}</span>
+        {detail ? (
+          <span className="lv-poster-tile__detail" aria-hidden="true">
+            {detail}
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+}
