@@ -1,4 +1,6 @@
 import { palette } from "../src/theme.ts";
+import { LoginPage } from "./pages/login_page.ts";
+import { SplashPage } from "./pages/splash_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { chromeCalls } from "./support/chrome_calls.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -10,7 +12,9 @@ const rgb = (argb: number) =>
 test.describe("app shell", () => {
   test("loads at the phone viewport in the dark theme, portrait only", async ({ page }) => {
     await page.goto("/");
-    await expect(page.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+    await new SplashPage(page).expectShown();
+    await new LoginPage(page).expectShown();
+    await expect(page).toHaveTitle("Lumivo Player");
     await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
     expect(await page.evaluate(() => window.innerWidth)).toBe(390);
 
@@ -89,12 +93,13 @@ test.describe("app shell", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+    await new SplashPage(page).expectShown();
+    await new LoginPage(page).expectShown();
   });
 
   test("on plain http over the LAN, runs without a secure context", async ({ lanPage }) => {
     await lanPage.goto("/");
-    await expect(lanPage.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+    await new LoginPage(lanPage).expectShown();
     expect(
       await lanPage.evaluate(() => ({
         secure: window.isSecureContext,
@@ -108,7 +113,7 @@ test.describe("app shell", () => {
   test("Back on the only route leaves the app", async ({ page }) => {
     await page.goto("about:blank");
     await page.goto("/");
-    await expect(page.getByRole("heading", { name: "Lumivo Player" })).toBeVisible();
+    await new LoginPage(page).expectShown();
     await page.goBack();
     expect(page.url()).toBe("about:blank");
   });

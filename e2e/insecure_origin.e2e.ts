@@ -1,0 +1,32 @@
+import { allowDeadPictures, signInWithDemo } from "./pages/demo_provider.ts";
+import { installScreenLog, screensSeen } from "./pages/screen_log.ts";
+import { SettingsPage } from "./pages/settings_page.ts";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+test("over plain http on the LAN: sign in, keep a setting, stay signed in across a reload", async ({
+  lanPage: page,
+  lanOrigin,
+  consoleErrors,
+}) => {
+  allowDeadPictures(consoleErrors);
+  const main = await signInWithDemo(page, lanOrigin);
+  expect(
+    await page.evaluate(() => ({
+      secure: window.isSecureContext,
+      subtle: Boolean(globalThis.crypto?.subtle),
+    })),
+  ).toEqual({ secure: false, subtle: false });
+  const settings = new SettingsPage(page);
+  await main.open("Settings");
+  await settings.switch("Hardware Acceleration").tap();
+  await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+  await expectNoSeriousA11yViolations(page);
+
+  await installScreenLog(page);
+  await page.reload();
+  await main.expectShown();
+  expect((await screensSeen(page)).login).toBeUndefined();
+  await main.open("Settings");
+  await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+});

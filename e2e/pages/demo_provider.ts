@@ -1,0 +1,36 @@
+import type { Page } from "@playwright/test";
+import type { ConsoleErrors } from "../support/console_errors.ts";
+import { LoginPage } from "./login_page.ts";
+import { MainPage } from "./main_page.ts";
+
+/**
+ * The companion server's own demo provider, as a user types it into the login
+ * screen. The relay reaches it on 127.0.0.1 whatever name the page was
+ * opened by.
+ */
+export function demoServer(baseURL: string | undefined): string {
+  const port = new URL(baseURL ?? "").port;
+  return `http://127.0.0.1:${port}/demo`;
+}
+
+export const DEMO_USER = "demo";
+export const DEMO_PASSWORD = "demo";
+
+/**
+ * Some demo items have a dead logo or poster on purpose; the relay answers
+ * those with 502 and Chromium logs every picture that fails to load.
+ */
+export function allowDeadPictures(consoleErrors: ConsoleErrors): void {
+  consoleErrors.allow(/status of 502 .*\/relay\/image\?/);
+}
+
+/** A fresh start, signed in with the demo account: the main screen on Live TV. */
+export async function signInWithDemo(page: Page, baseURL: string | undefined): Promise<MainPage> {
+  const login = new LoginPage(page);
+  const main = new MainPage(page);
+  await page.goto("/");
+  await login.expectShown();
+  await login.signInXtream(demoServer(baseURL), DEMO_USER, DEMO_PASSWORD);
+  await main.expectShown();
+  return main;
+}

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonValue } from "../models/json_value.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import {
+  gate,
+  startLocalServer,
+  unusedPort,
+  type Handler,
+  type LocalServer,
+} from "../test_support/local_server.ts";
+import {
+  installMemoryStorage,
+  noRequests,
+  screenServices,
+  type ScreenServices,
+} from "../test_support/screen_services.ts";
+import { _LoginScreenState, isErrorStatus, normalizeServerAddress } from "./login_screen.tsx";
+
+let app: ScreenServices;
+const servers: LocalServer[] = [];
+
+beforeEach(() => {
+  installMemoryStorage();
+  app = screenServices();
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function provider(reply: JsonValue | Handler): Promise<LocalServer> {
+  const handler: Handler =
+    typeof reply === "function"
+      ? reply
+      : (_request, response) => {
+          response.setHeader("content-type", "application/json");
+          response.end(JSON.stringify(reply));
+        };
+  const server = await startLocalServer(handler);
+  servers.push(server);
+  return server;
+}
+
+function loginScreen(services = app.services): _LoginScreenState {
+  const state = new _LoginScreenState(services);
+  state.initState();
+  return state;
+}
+
+function type(state: _LoginScreenState, server: string, username: string, password: string) {
+  state._serverController.setText(server);
+  state._usernameController.setText(username);
+  state._passwordController.setText(password);
+}
+
+/** The account of the "/main" route that replaced the login screen, or null while it shows. */
+function mainAccount(): XtreamCredentials | null {
+  const [route, ...above] = app.routes();
+  expect(above).toHaveLength(0);
+  return route?.settings.name === "/main" ? (route.settings.arguments as XtreamCredentials) : null;
+}
+
+describe("normalizeServerAddress", () => {
+  it.each([
+    ["tv.example:8080", "http://tv.example:8080"],
+    ["tv.example:8080/", "http://tv.example:8080"],
+    ["tv.example//", "http://tv.example/"],
+    ["http://tv.example:8080/", "http://tv.example:8080"],
+    ["https://tv.example/panel", "https://tv.example/panel"],
+    // The scheme is recognised in any letter case and kept as typed.
+    ["HTTP://TV.example/", "HTTP://TV.example"],
+    ["Https://tv.example", "Https://tv.example"],
+    // A host whose name starts with "http" still needs a scheme.
+    ["httpbin.example:8080", "http://httpbin.example:8080"],
+  ])("%s → %s", (typed, expected) => {
+    expect(normalizeServerAddress(typed)).toBe(expected);
+  });
+});
+
+describe("isErrorStatus", () => {
+  it.each([
+    ["Invalid username or password", true],
+    ["Invalid server response", true],
+    ["Connection failed: no such host tv.example", true],
+    ["Invalid server reply: not JSON", true],
+    ["Some ERROR happened", true],
+    ["Please fill in all fields", false],
+    ["Please enter an M3U URL", false],
+    ["Authenticating...", false],
+    ["Connected! Loading...", false],
+    ["Loading playlist...", false],
+  ])("%s → red %s", (status, red) => {
+    expect(isErrorStatus(status)).toBe(red);
+  });
+});
+
+describe("_LoginScreenState._loginXtream", () => {
+  it("verifies the account, stores it and replaces itself with /main", async () => {
+    const server = await provider({ user_info: { auth: 1, status: "Active" } });
+    const state = loginScreen();
+    type(state, `  ${server.origin.replace("http://", "")}/  `, "  alice ", " s3cret  ");
+    const statuses: string[] = [];
+    state.subscribe(() => statuses.push(state._status));
+
+    await state._loginXtream();
+
+    const expected = new XtreamCredentials({
+      server: server.origin,
+      username: "alice",
+      password: "s3cret",
+      type: "xtream",
+    });
+    expect(mainAccount()).toEqual(expected);
+    expect(await StorageService.loadCredentials()).toEqual(expected.toJson());
+    expect(server.requests.map((request) => request.url)).toEqual([
+      "/player_api.php?username=alice&password=s3cret",
+    ]);
+    expect(statuses).toContain("Authenticating...");
+    expect(state._status).toBe("Connected! Loading...");
+    expect(state._loading).toBe(false);
+  });
+
+  it.each<[string, JsonValue]>([
+    ["auth given as text", { user_info: { auth: "0" } }],
+    ["no auth member", { user_info: { status: "Active" } }],
+  ])("accepts a reply with %s", async (_, reply) => {
+    const server = await provider(reply);
+    const state = loginScreen();
+    type(state, server.origin, "alice", "pw");
+    await state._loginXtream();
+    expect(mainAccount()?.server).toBe(server.origin);
+  });
+
+  it.each<[string, JsonValue | Handler, string]>([
+    ["auth 0", { user_info: { auth: 0 } }, "Invalid username or password"],
+    [
+      "auth written 0.0",
+      (_request, response) => {
+        response.end('{"user_info": {"auth": 0.0}}');
+      },
+      "Invalid username or password",
+    ],
+    ["no user_info", { status: "ok" }, "Invalid server response"],
+    ["a null user_info", { user_info: null }, "Invalid server response"],
+    [
+      "a text user_info",
+      { user_info: "Active" },
+      'Invalid server response: "user_info" is not an object',
+    ],
+    ["a list", [], "Invalid server reply: expected a JSON object, got a list"],
+  ])("keeps the login screen and stores nothing for %s", async (_, reply, status) => {
+    const server = await provider(reply);
+    const state = loginScreen();
+    type(state, server.origin, "alice", "wrong");
+    await state._loginXtream();
+    expect(mainAccount()).toBeNull();
+    expect(await StorageService.loadCredentials()).toBeNull();
+    expect(state._status).toBe(status);
+    expect(isErrorStatus(state._status)).toBe(true);
+    expect(state._loading).toBe(false);
+    expect(state._passwordController.text).toBe("wrong");
+  });
+
+  it("shows why a server that cannot be reached gave no reply", async () => {
+    const port = await unusedPort();
+    const state = loginScreen();
+    type(state, `127.0.0.1:${port}`, "alice", "pw");
+    await state._loginXtream();
+    expect(state._status).toBe(`Connection failed: connection refused by 127.0.0.1:${port}`);
+    expect(mainAccount()).toBeNull();
+  });
+
+  it('removes every "Exception: " from a failure\'s text', async () => {
+    const services = {
+      ...app.services,
+      api: () =>
+        ({
+          authenticate: () =>
+            Promise.reject(new Error("Exception: Failed host lookup (Exception: x)")),
+        }) as unknown as ReturnType<typeof app.services.api>,
+    };
+    const state = loginScreen(services);
+    type(state, "tv.example", "alice", "pw");
+    await state._loginXtream();
+    expect(state._status).toBe("Failed host lookup (x)");
+  });
+
+  it.each([
+    ["server", "", "alice", "pw"],
+    ["user name", "tv.example", "  ", "pw"],
+    ["password", "tv.example", "alice", "\t"],
+  ])("asks for every field when the %s is empty, without a request", async (_, ...fields) => {
+    const state = loginScreen({ ...app.services, api: noRequests });
+    type(state, ...(fields as [string, string, string]));
+    await state._loginXtream();
+    expect(state._status).toBe("Please fill in all fields");
+    expect(isErrorStatus(state._status)).toBe(false);
+    expect(state._loading).toBe(false);
+  });
+
+  it("runs one sign-in at a time: a second press while loading does nothing", async () => {
+    const reply = gate();
+    const server = await provider(async (_request, response) => {
+      await reply.opened;
+      response.end('{"user_info": {"auth": 1}}');
+    });
+    const state = loginScreen();
+    type(state, server.origin, "alice", "pw");
+    state._submit();
+    expect(state._loading).toBe(true);
+    state._submit();
+    await server.waitForRequests(1);
+    reply.open();
+    await expect.poll(() => mainAccount()).not.toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("drops the result once the screen is gone, but keeps the verified account", async () => {
+    const reply = gate();
+    const server = await provider(async (_request, response) => {
+      await reply.opened;
+      response.end('{"user_info": {"auth": 1}}');
+    });
+    const state = loginScreen();
+    type(state, server.origin, "alice", "pw");
+    const signIn = state._loginXtream();
+    await server.waitForRequests(1);
+    state.dispose();
+    reply.open();
+    await signIn;
+    expect(mainAccount()).toBeNull();
+    expect(app.routes()[0]?.settings.name).toBe("/");
+    expect(await StorageService.loadCredentials()).toMatchObject({ username: "alice" });
+  });
+});
+
+describe("_LoginScreenState._loginM3U", () => {
+  it("takes the playlist address as typed, without any request", async () => {
+    const state = loginScreen({ ...app.services, api: noRequests });
+    state._selectTab(1);
+    state._m3uController.setText("  not even an address/ ");
+    state._submit();
+    await expect.poll(() => mainAccount()).not.toBeNull();
+    const expected = new XtreamCredentials({
+      server: "",
+      username: "",
+      password: "",
+      type: "m3u",
+      m3uUrl: "not even an address/",
+    });
+    expect(mainAccount()).toEqual(expected);
+    expect(await StorageService.loadCredentials()).toEqual(expected.toJson());
+  });
+
+  it("asks for the address when it is empty", async () => {
+    const state = loginScreen({ ...app.services, api: noRequests });
+    state._m3uController.setText("   ");
+    await state._loginM3U();
+    expect(state._status).toBe("Please enter an M3U URL");
+    expect(mainAccount()).toBeNull();
+  });
+});
+
+describe("_LoginScreenState fields", () => {
+  it("keeps the typed texts and the status line across method switches", async () => {
+    const state = loginScreen({ ...app.services, api: noRequests });
+    type(state, "tv.example", "alice", "");
+    state._m3uController.setText("http://tv.example/playlist.m3u");
+    await state._loginXtream();
+    state._selectTab(1);
+    state._selectTab(0);
+    expect([
+      state._serverController.text,
+      state._usernameController.text,
+      state._m3uController.text,
+      state._status,
+    ]).toEqual([
+      "tv.example",
+      "alice",
+      "http://tv.example/playlist.m3u",
+      "Please fill in all fields",
+    ]);
+  });
+
+  it("hides the password until the eye is tapped, and back", () => {
+    const state = loginScreen();
+    expect(state._obscure).toBe(true);
+    state._toggleObscure();
+    expect(state._obscure).toBe(false);
+    state._toggleObscure();
+    expect(state._obscure).toBe(true);
+  });
+
+  it("releases its text inputs when it goes away", () => {
+    const state = loginScreen();
+    state.dispose();
+    expect(() => state._serverController.setText("x")).toThrow("after dispose()");
+  });
+});

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { UnreadableSecretError, type SecureStore } from "../platform/secure_store.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import {
+  installMemoryStorage,
+  noRequests,
+  screenServices,
+  type ScreenServices,
+} from "../test_support/screen_services.ts";
+import { LoginScreen } from "./login_screen.tsx";
+import { SPLASH_DELAY_MS, _SplashScreenState } from "./splash_screen.tsx";
+
+const xtream = new XtreamCredentials({
+  server: "http://tv.example:8080",
+  username: "alice",
+  password: "pw",
+});
+const m3u = new XtreamCredentials({
+  server: "",
+  username: "",
+  password: "",
+  type: "m3u",
+  m3uUrl: "http://tv.example/playlist.m3u",
+});
+
+let app: ScreenServices;
+
+beforeEach(() => {
+  installMemoryStorage();
+  // The splash screen never contacts the server.
+  app = screenServices(noRequests);
+});
+
+function startSplash(): _SplashScreenState {
+  const state = new _SplashScreenState(app.services);
+  state.initState();
+  return state;
+}
+
+/** What the one route left on the stack shows: "splash", "login" or the "/main" account. */
+function shown(): string | XtreamCredentials | undefined {
+  const routes = app.routes();
+  expect(routes).toHaveLength(1);
+  const route = routes[0];
+  if (route?.settings.name === "/") return "splash";
+  if (route?.settings.name === "/main") return route.settings.arguments as XtreamCredentials;
+  expect(route?.settings.name).toBeNull();
+  expect((route?.page as { type: unknown }).type).toBe(LoginScreen);
+  return "login";
+}
+
+describe("_SplashScreenState._checkCredentials", () => {
+  it("shows the login screen, no earlier than 800 ms, when no account is stored", async () => {
+    startSplash();
+    await app.clock.advance(SPLASH_DELAY_MS - 1);
+    expect(shown()).toBe("splash");
+    await app.clock.advance(1);
+    expect(shown()).toBe("login");
+  });
+
+  it.each([
+    ["an Xtream Codes", xtream],
+    ["a playlist", m3u],
+  ])("opens /main with %s account, in place of the splash", async (_, account) => {
+    await StorageService.saveCredentials(account.toJson());
+    startSplash();
+    await app.clock.advance(SPLASH_DELAY_MS);
+    expect(shown()).toEqual(account);
+  });
+
+  const sealedWithLostKey: SecureStore = {
+    read: (name) => Promise.reject(new UnreadableSecretError(name, "authentication-failed")),
+    write: () => Promise.resolve(),
+    remove: () => Promise.resolve(),
+  };
+
+  it.each([
+    ["text that is not JSON", "{not json"],
+    ["a JSON list", "[1, 2]"],
+    ["an object without a password", '{"server": "http://tv.example", "username": "alice"}'],
+  ])("shows the login screen for a stored account that is %s", async (_, text) => {
+    const secrets = installMemoryStorage();
+    await secrets.write("lv_credentials", text);
+    startSplash();
+    await app.clock.advance(SPLASH_DELAY_MS);
+    expect(shown()).toBe("login");
+  });
+
+  it("shows the login screen when the stored account cannot be decrypted", async () => {
+    installMemoryStorage({}, sealedWithLostKey);
+    startSplash();
+    await app.clock.advance(SPLASH_DELAY_MS);
+    expect(shown()).toBe("login");
+  });
+
+  it.each([
+    ["during the wait", false],
+    ["while the account is read", true],
+  ])("navigates nowhere once removed %s", async (_, afterWait) => {
+    let releaseRead = () => {};
+    const secrets = installMemoryStorage();
+    await secrets.write("lv_credentials", JSON.stringify(xtream.toJson()));
+    const heldRead = secrets.read.bind(secrets);
+    secrets.read = (name) =>
+      new Promise((resolve) => (releaseRead = () => resolve(heldRead(name))));
+
+    const state = startSplash();
+    if (afterWait) await app.clock.advance(SPLASH_DELAY_MS);
+    state.dispose();
+    await app.clock.advance(SPLASH_DELAY_MS);
+    releaseRead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown()).toBe("splash");
+  });
+});

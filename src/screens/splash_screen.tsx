@@ -1,0 +1,74 @@
+import { useAppServices, type AppServices } from "../app_services.tsx";
+import type { JsonObject } from "../models/json_value.ts";
+import { pageRoute } from "../platform/navigator.ts";
+import { ScreenState } from "../platform/screen_state.ts";
+import { useScreenState } from "../platform/use_screen_state.ts";
+import { StorageService, StoredValueError } from "../services/storage_service.ts";
+import { CredentialsFormatError, XtreamCredentials } from "../services/xtream_credentials.ts";
+import { Spinner } from "../widgets/spinner.tsx";
+import { LoginScreen } from "./login_screen.tsx";
+import "./splash_screen.css";
+
+/** How long the logo shows before the stored account decides the first screen. */
+export const SPLASH_DELAY_MS = 800;
+
+/**
+ * Picks the first screen from the stored account. The account is not checked
+ * with the server here: a stored account of either type opens the main screen
+ * without any request.
+ */
+export class _SplashScreenState extends ScreenState {
+  private readonly _services: AppServices;
+
+  constructor(services: AppServices) {
+    super();
+    this._services = services;
+  }
+
+  override initState(): void {
+    void this._checkCredentials();
+  }
+
+  async _checkCredentials(): Promise<void> {
+    await this._services.clock.delay(SPLASH_DELAY_MS);
+    const credentials = await storedAccount();
+    if (!this.mounted) return;
+    const navigator = this._services.navigator;
+    if (credentials === null) navigator.replace(pageRoute(<LoginScreen />));
+    else navigator.replaceNamed("/main", credentials);
+  }
+}
+
+/**
+ * The stored account, or null when there is none or it cannot be read (its
+ * ciphertext no longer opens, or the value is not an account): the login
+ * screen then shows and the next sign-in writes over it.
+ */
+async function storedAccount(): Promise<XtreamCredentials | null> {
+  let json: JsonObject | null;
+  try {
+    json = await StorageService.loadCredentials();
+  } catch (error) {
+    if (error instanceof StoredValueError) return null;
+    throw error;
+  }
+  if (json === null) return null;
+  try {
+    return XtreamCredentials.fromJson(json);
+  } catch (error) {
+    if (error instanceof CredentialsFormatError) return null;
+    throw error;
+  }
+}
+
+export function SplashScreen() {
+  const services = useAppServices();
+  useScreenState(() => new _SplashScreenState(services));
+  return (
+    <main className="lv-splash" aria-busy="true">
+      <img className="lv-splash__logo" src="/assets/logo.png" alt="" width={120} height={120} />
+      <h1 className="lv-splash__title">Lumivo Player</h1>
+      <Spinner label="Starting" />
+    </main>
+  );
+}

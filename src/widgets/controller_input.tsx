@@ -1,0 +1,21 @@
+import type { InputHTMLAttributes } from "react";
+import { useControllerText, type TextController } from "./text_controller.ts";
+
+export interface ControllerInputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  "value" | "defaultValue" | "onChange"
+> {
+  readonly controller: TextController;
+}
+
+/** A single-line input whose text lives in a screen's TextController. */
+export function ControllerInput({ controller, ...inputProps }: ControllerInputProps) {
+  const text = useControllerText(controller);
+  return (
+    <input
+      {...inputProps}
+      value={text}
+      onChange={(event) => controller.setText(event.target.value)}
+    />
+  );
+}
