@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { isJsonInteger, parseJson, textForm, type JsonObject } from "./json_value.ts";
+import {
+  isJsonInteger,
+  mayHoldIntegralFraction,
+  parseJson,
+  textForm,
+  type JsonObject,
+} from "./json_value.ts";
 
 function member(json: string): [JsonObject, string] {
   return [parseJson(`{"v": ${json}}`) as JsonObject, "v"];
@@ -61,4 +67,18 @@ describe("JSON integer", () => {
 
 it("rejects text that is not JSON", () => {
   expect(() => parseJson("<html>")).toThrow(SyntaxError);
+});
+
+describe("the scan for the slow path", () => {
+  it.each([
+    ['{"rating": 8.0}', true],
+    ["[1.00,2]", true],
+    ['{"a":1,"b":-2.5e3}', true],
+    ['{"a": 1E6}', true],
+    ['{"rating": 8.5}', false],
+    ['{"icon": "http://127.0.0.1:8080/logo/7.0.png", "id": 7}', false],
+    ['{"name": "Channel 1e3"}', false],
+  ])("%s may hold 7.0 or 1e3: %s", (text, expected) => {
+    expect(mayHoldIntegralFraction(text)).toBe(expected);
+  });
 });

@@ -19,8 +19,18 @@ export interface JsonObject {
 /** Members (by holder and key) whose number is integral but was written as 7.0 or 1e3. */
 const fractionWritten = new WeakMap<object, Set<string>>();
 
-/** A digit followed by a fraction of zeros only (7.0, 7.000) or by an exponent (1e3, 2.5E2). */
-const INTEGRAL_FRACTION_CANDIDATE = /\d\.0+(?![0-9])|\d[eE]/;
+/**
+ * A number in value position (after ":", "," or "[") written with a fraction
+ * of zeros only (7.0, 7.000) or with an exponent (1e3, 2.5E2). The position
+ * keeps addresses inside strings out: every logo on "http://10.0.0.1/..."
+ * would otherwise send a whole catalogue reply down the slow path.
+ */
+const INTEGRAL_FRACTION_CANDIDATE = /[:,[]\s*-?\d+(?:\.0+(?![0-9])|(?:\.\d+)?[eE])/;
+
+/** Whether the text may hold an integral number written as 7.0 or 1e3; false alarms only cost time. */
+export function mayHoldIntegralFraction(text: string): boolean {
+  return INTEGRAL_FRACTION_CANDIDATE.test(text);
+}
 
 const sourceTextSupported = (() => {
   let supported = false;
@@ -55,7 +65,7 @@ function markFractionWritten(
  * integer 7: the values are still right, only that distinction is lost.
  */
 export function parseJson(text: string): JsonValue {
-  if (sourceTextSupported && INTEGRAL_FRACTION_CANDIDATE.test(text)) {
+  if (sourceTextSupported && mayHoldIntegralFraction(text)) {
     return JSON.parse(text, markFractionWritten) as JsonValue;
   }
   return JSON.parse(text) as JsonValue;

@@ -1,0 +1,105 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The Live TV tab: its loading page, the category list and the channels view. */
+export class LiveTvPage {
+  readonly screen: Locator;
+  readonly loading: Locator;
+  readonly header: Locator;
+  readonly title: Locator;
+  readonly count: Locator;
+  readonly categories: Locator;
+  readonly back: Locator;
+  readonly search: Locator;
+  readonly channelList: Locator;
+  readonly rows: Locator;
+  readonly preview: Locator;
+  readonly guide: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator(".lv-live");
+    this.loading = this.screen.locator(".lv-live__loading");
+    this.header = this.screen.locator(".lv-live__header");
+    this.title = this.header.getByRole("heading");
+    this.count = this.header.locator(".lv-live__count");
+    this.categories = this.screen.locator(".lv-live__category");
+    this.back = this.header.getByRole("button", { name: "Back" });
+    this.search = this.screen.getByRole("searchbox", { name: "Search channels" });
+    this.channelList = this.screen.getByRole("list", { name: "Channels" });
+    this.rows = this.channelList.getByRole("listitem");
+    this.preview = this.screen.locator(".lv-live__preview");
+    this.guide = this.screen.locator(".lv-live__guide");
+  }
+
+  /** The category list's entry with this exact name. */
+  category(name: string): Locator {
+    return this.categories.filter({
+      has: this.page.locator(".lv-live__category-name").getByText(name, { exact: true }),
+    });
+  }
+
+  /** The names of the listed category entries and their counts, in order. */
+  async categoryCounts(): Promise<[string, number][]> {
+    return this.categories.evaluateAll((entries) =>
+      entries.map((entry) => [
+        entry.querySelector(".lv-live__category-name")?.textContent ?? "",
+        Number(entry.querySelector(".lv-live__pill")?.textContent),
+      ]),
+    );
+  }
+
+  async expectCategoryList(): Promise<void> {
+    await expect(this.title).toHaveText("Live TV");
+    await expect(this.categories.first()).toBeVisible();
+  }
+
+  async openCategory(name: string): Promise<void> {
+    await this.category(name).tap();
+    await expect(this.title).toHaveText(name);
+  }
+
+  /** The channel row whose name is exactly `name`. */
+  row(name: string): Locator {
+    return this.rows.filter({
+      has: this.page.locator(".lv-live__channel-name").getByText(name, { exact: true }),
+    });
+  }
+
+  rowMain(row: Locator): Locator {
+    return row.locator(".lv-live__channel-main");
+  }
+
+  star(row: Locator): Locator {
+    return row.getByRole("button", { name: /^(Add to|Remove from) favourites$/ });
+  }
+
+  /** Number, name and second line of every built row, in order. */
+  async rowTexts(): Promise<{ number: string; name: string; now: string }[]> {
+    return this.rows.evaluateAll((rows) =>
+      rows
+        .map((row) => ({
+          position: Number(row.getAttribute("aria-posinset")),
+          number: row.querySelector(".lv-live__channel-number")?.textContent ?? "",
+          name: row.querySelector(".lv-live__channel-name")?.textContent ?? "",
+          now: row.querySelector(".lv-live__channel-now")?.textContent ?? "",
+        }))
+        .sort((a, b) => a.position - b.position)
+        .map(({ number, name, now }) => ({ number, name, now })),
+    );
+  }
+
+  /** A tap that becomes a selection once the double-tap interval is over. */
+  async select(row: Locator): Promise<void> {
+    await this.rowMain(row).tap();
+    await expect(this.rowMain(row)).toHaveAttribute("aria-current", "true");
+  }
+
+  /** Two taps in quick succession, well inside the double-tap interval. */
+  async doubleTap(row: Locator): Promise<void> {
+    const box = await this.rowMain(row).boundingBox();
+    if (!box) throw new Error("the row is not on screen");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.touchscreen.tap(x, y);
+    await this.page.touchscreen.tap(x, y);
+  }
+}

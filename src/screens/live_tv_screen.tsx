@@ -1,0 +1,377 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useRef, type CSSProperties, type RefObject } from "react";
+import { useAppServices } from "../app_services.tsx";
+import type { JsonObject } from "../models/json_value.ts";
+import type { Category, Channel } from "../models/channel.ts";
+import { useScreenState } from "../platform/use_screen_state.ts";
+import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { ArrowBackIcon, ChevronIcon, StarIcon, TvIcon } from "../widgets/icons.tsx";
+import { FolderIcon, PlayCircleOutlineIcon } from "../widgets/live_icons.tsx";
+import { NetworkImage } from "../widgets/network_image.tsx";
+import { SearchField } from "../widgets/search_field.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
+import { useControllerText } from "../widgets/text_controller.ts";
+import {
+  deviceUses24HourClock,
+  formatTimeOfDay,
+  guideTimestamp,
+  listingText,
+} from "./live_tv_guide.ts";
+import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "./live_tv_index.ts";
+import { _LiveTVScreenState, NavState, type ScrollController } from "./live_tv_state.ts";
+import "./live_tv_screen.css";
+
+/** Row heights in CSS pixels; fixed, so the lists place rows without measuring them. */
+const CATEGORY_ROW_HEIGHT = 56;
+const CHANNEL_ROW_HEIGHT = 60;
+/** Rows built beyond the visible ones, so a fling does not show blank space. */
+const OVERSCAN = 8;
+
+/** The first tab of the main screen: live categories, their channels and the guide. */
+export function LiveTVScreen({ credentials }: { credentials: XtreamCredentials }) {
+  const services = useAppServices();
+  const state = useScreenState(() => new _LiveTVScreenState(credentials, services));
+  let view;
+  if (state._loading) view = _buildLoadingPage();
+  else if (state._navState === NavState.categories) view = _buildCategoriesView(state);
+  else view = <ChannelsView state={state} />;
+  return <div className="lv-live">{view}</div>;
+}
+
+/**
+ * Rows of one height in `scroller`, built only as they come into view; with
+ * a controller, the list starts where the controller says and reports back.
+ */
+function useFixedRows(
+  scroller: RefObject<HTMLDivElement | null>,
+  count: number,
+  rowHeight: number,
+  controller?: ScrollController,
+) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler; the list redraws with its screen
+  return useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN,
+    initialOffset: () => controller?.offset ?? 0,
+    onChange: (instance) => controller?.jumpTo(instance.scrollOffset ?? 0),
+  });
+}
+
+function _buildLoadingPage() {
+  return (
+    <div className="lv-live__loading">
+      <Spinner label="Loading channels" />
+      <p className="lv-live__loading-text">Loading channels...</p>
+    </div>
+  );
+}
+
+function _buildCategoriesView(state: _LiveTVScreenState) {
+  return (
+    <>
+      <header className="lv-live__header">
+        <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
+        <h1 className="lv-live__title">Live TV</h1>
+        <small className="lv-live__count">{`${state._allChannels.length} channels`}</small>
+      </header>
+      <CategoryList state={state} />
+    </>
+  );
+}
+
+function CategoryList({ state }: { state: _LiveTVScreenState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const entries = state.categoryEntries;
+  const virtualizer = useFixedRows(scroller, entries.length, CATEGORY_ROW_HEIGHT);
+  return (
+    <div ref={scroller} className="lv-live__scroller">
+      <ul className="lv-live__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const category = entries[item.index] as Category;
+          return (
+            <li
+              key={item.key}
+              className="lv-live__row-slot"
+              style={{ height: CATEGORY_ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              aria-posinset={item.index + 1}
+              aria-setsize={entries.length}
+            >
+              <button
+                type="button"
+                className="lv-live__category"
+                onClick={() => void state._selectCategory(category)}
+              >
+                {categoryIcon(category)}
+                <span className="lv-live__category-name">{category.categoryName}</span>
+                <span className="lv-live__pill">{state.countFor(category)}</span>
+                <ChevronIcon size={20} color="var(--color-dim)" />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+function categoryIcon(category: Category) {
+  const props = { size: 22, color: "var(--color-muted-text)" };
+  switch (category.categoryId) {
+    case FAVOURITES_CATEGORY_ID:
+      return <StarIcon {...props} />;
+    case ALL_CATEGORY_ID:
+      return <TvIcon {...props} />;
+    default:
+      return <FolderIcon {...props} />;
+  }
+}
+
+/** `_buildChannelsView`: header, then the channel list beside the preview and the guide. */
+function ChannelsView({ state }: { state: _LiveTVScreenState }) {
+  const searchText = useControllerText(state._searchController);
+  return (
+    <>
+      <header className="lv-live__header">
+        <button
+          type="button"
+          className="lv-live__back"
+          aria-label="Back"
+          onClick={() => state._goBackToCategories()}
+        >
+          <ArrowBackIcon color="var(--color-accent)" />
+        </button>
+        <h1 className="lv-live__title lv-live__title--category">
+          {state._selectedCategory?.categoryName ?? ""}
+        </h1>
+        <small className="lv-live__count">{state._channels.length}</small>
+      </header>
+      <div className="lv-live__panes">
+        <div className="lv-live__left">
+          <SearchField
+            className="lv-live__search"
+            value={searchText}
+            hint="Search..."
+            label="Search channels"
+            onChange={(text) => {
+              state._searchController.setText(text);
+              state._onSearch(text);
+            }}
+          />
+          <ChannelList state={state} />
+        </div>
+        <div className="lv-live__rule" />
+        <div className="lv-live__right">
+          {_buildPreview(state)}
+          {_buildGuidePanel(state)}
+        </div>
+      </div>
+    </>
+  );
+}
+
+function ChannelList({ state }: { state: _LiveTVScreenState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const channels = state._channels;
+  const virtualizer = useFixedRows(
+    scroller,
+    channels.length,
+    CHANNEL_ROW_HEIGHT,
+    state._scrollController,
+  );
+  return (
+    <div ref={scroller} className="lv-live__scroller">
+      <ul
+        className="lv-live__rows"
+        aria-label="Channels"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer
+          .getVirtualItems()
+          .map((item) =>
+            _buildChannelItem(state, channels[item.index] as Channel, item.index, item.start),
+          )}
+      </ul>
+    </div>
+  );
+}
+
+/** One row of the channel list; `index` is its position in `_channels`, `top` its offset. */
+function _buildChannelItem(
+  state: _LiveTVScreenState,
+  channel: Channel,
+  index: number,
+  top: number,
+) {
+  const selected = state.isSelected(channel);
+  const favorite = state.isFavorite(channel);
+  return (
+    <li
+      key={index}
+      className={`lv-live__row-slot lv-live__channel${selected ? " lv-live__channel--selected" : ""}`}
+      style={{ height: CHANNEL_ROW_HEIGHT, transform: `translateY(${top}px)` }}
+      aria-posinset={index + 1}
+      aria-setsize={state._channels.length}
+    >
+      <button
+        type="button"
+        className="lv-live__channel-main"
+        aria-current={selected ? "true" : undefined}
+        onClick={() => state._onRowTap(channel)}
+      >
+        <span className="lv-live__channel-number">{index + 1}</span>
+        <NetworkImage
+          src={channel.streamIcon}
+          fit="contain"
+          className="lv-live__channel-logo"
+          placeholder={_logoPlaceholder(channel.name)}
+        />
+        <span className="lv-live__channel-text">
+          <span className="lv-live__channel-name">{channel.name}</span>
+          <span className="lv-live__channel-now">{channel.nowPlaying}</span>
+          {channel.progress > 0 && progressBar(channel.progress)}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="lv-live__star"
+        aria-label={favorite ? "Remove from favourites" : "Add to favourites"}
+        aria-pressed={favorite}
+        onClick={() => void state._toggleFav(channel)}
+      >
+        <StarIcon
+          size={20}
+          filled={favorite}
+          color={favorite ? "var(--color-accent)" : "var(--color-dim)"}
+        />
+      </button>
+    </li>
+  );
+}
+
+/** The first three characters of the name (whole characters, not halves of an emoji). */
+function _logoPlaceholder(name: string) {
+  return (
+    <span className="lv-live__logo-placeholder" aria-hidden="true">
+      {Array.from(name).slice(0, 3).join("").toUpperCase()}
+    </span>
+  );
+}
+
+function progressBar(value: number, label?: string) {
+  return (
+    <span
+      className="lv-live__progress"
+      role={label ? "progressbar" : undefined}
+      aria-label={label}
+      aria-valuenow={label ? Math.round(value * 100) : undefined}
+      aria-hidden={label ? undefined : true}
+    >
+      <span className="lv-live__progress-value" style={{ width: `${value * 100}%` }} />
+    </span>
+  );
+}
+
+function _buildPreview(state: _LiveTVScreenState) {
+  const channel = state._selectedChannel;
+  if (channel === null) {
+    return (
+      <div className="lv-live__preview lv-live__preview--empty">
+        <TvIcon size={40} color="var(--color-dim)" />
+        <span className="lv-live__preview-hint">Select a channel</span>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="lv-live__preview"
+      onClick={() => void state._openFullscreen(channel)}
+    >
+      {channel.streamIcon !== "" && (
+        <NetworkImage
+          src={channel.streamIcon}
+          fit="contain"
+          className="lv-live__preview-logo"
+          placeholder={null}
+        />
+      )}
+      <span className="lv-live__preview-shade">
+        <PlayCircleOutlineIcon size={48} color="var(--color-white)" />
+        <span className="lv-live__preview-name">{channel.name}</span>
+        <span className="lv-live__preview-action">Tap to play fullscreen</span>
+      </span>
+      <span className="lv-live__badge">LIVE</span>
+    </button>
+  );
+}
+
+function _buildGuidePanel(state: _LiveTVScreenState) {
+  const channel = state._selectedChannel;
+  if (channel === null) {
+    return (
+      <div className="lv-live__guide lv-live__guide--empty">
+        <p className="lv-live__guide-hint">{"Select a channel\nto see programme info"}</p>
+      </div>
+    );
+  }
+  const entry = state._epgCache.get(channel.streamId);
+  return (
+    // Focusable, so that a long description can be scrolled from the keyboard.
+    <section className="lv-live__guide" aria-label="Programme guide" tabIndex={0}>
+      <h2 className="lv-live__guide-heading">PROGRAMME GUIDE</h2>
+      {entry?.current ? (
+        _epgRow("NOW", entry.current, "accent", channel.progress)
+      ) : (
+        <p className="lv-live__no-epg">No EPG data available</p>
+      )}
+      {entry?.next && _epgRow("NEXT", entry.next, "dim", 0)}
+    </section>
+  );
+}
+
+/**
+ * The label box takes the label's colour; its small text takes a readable
+ * role, since accent or dim text on that tint falls under 4.5:1.
+ */
+const LABEL_TEXT = { accent: "var(--color-white)", dim: "var(--color-muted-text)" } as const;
+
+/** One programme of the guide panel: its label box, title, times, progress and summary. */
+function _epgRow(
+  label: string,
+  listing: JsonObject,
+  labelColor: keyof typeof LABEL_TEXT,
+  progress: number,
+) {
+  const start = guideTimestamp(listing, "start_timestamp");
+  const stop = guideTimestamp(listing, "stop_timestamp");
+  const description = listingText(listing, "description");
+  return (
+    <div
+      className="lv-live__epg-row"
+      style={
+        {
+          "--label-color": `var(--color-${labelColor})`,
+          "--label-text": LABEL_TEXT[labelColor],
+        } as CSSProperties
+      }
+    >
+      <span className="lv-live__epg-label">{label}</span>
+      <div className="lv-live__epg-body">
+        <p className="lv-live__epg-title">{listingText(listing, "title") || "Unknown"}</p>
+        {start > 0 && timeLine(start, stop)}
+        {progress > 0 && progressBar(progress, "Elapsed")}
+        {description !== "" && <p className="lv-live__epg-description">{description}</p>}
+      </div>
+    </div>
+  );
+}
+
+function timeLine(start: number, stop: number) {
+  const uses24Hour = deviceUses24HourClock();
+  const end = stop > 0 ? formatTimeOfDay(stop, uses24Hour) : "";
+  return (
+    <small className="lv-live__epg-time">{`${formatTimeOfDay(start, uses24Hour)} — ${end}`}</small>
+  );
+}

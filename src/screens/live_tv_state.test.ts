@@ -1,0 +1,618 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import type { ReactElement } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { demoApp, NOW } from "../../server/demo/test_support.ts";
+import { apiFactory, type AppServices } from "../app_services.tsx";
+import { Category, Channel } from "../models/channel.ts";
+import type { JsonValue } from "../models/json_value.ts";
+import { ManualClock } from "../platform/clock.ts";
+import { DirectHttpClient, type HttpClient, type HttpReply } from "../platform/http.ts";
+import { createMemoryPreferences } from "../platform/preferences.ts";
+import { createMemorySecureStore } from "../platform/secure_store.ts";
+import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { gate, startLocalServer, type LocalServer } from "../test_support/local_server.ts";
+import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
+import {
+  _LiveTVScreenState,
+  ALL_CHANNELS_ENTRY,
+  DOUBLE_TAP_INTERVAL_MS,
+  FAVOURITES_ENTRY,
+  NavState,
+} from "./live_tv_state.ts";
+import type { PlayerScreenValues } from "./player_screen.tsx";
+
+/** The real HTTP client, noting the action (and stream id) of every request. */
+class NotingClient implements HttpClient {
+  readonly requests: string[] = [];
+  readonly #direct = new DirectHttpClient();
+
+  get(url: URL, signal: AbortSignal): Promise<HttpReply> {
+    const action = url.searchParams.get("action") ?? "";
+    const streamId = url.searchParams.get("stream_id");
+    this.requests.push(streamId === null ? action : `${action} ${streamId}`);
+    return this.#direct.get(url, signal);
+  }
+
+  get guideRequests(): string[] {
+    return this.requests.filter((request) => request.startsWith("get_short_epg"));
+  }
+}
+
+let demo: FastifyInstance;
+let demoServer: string;
+let client: NotingClient;
+let app: ScreenServices;
+let clock: ManualClock;
+let services: AppServices;
+const states: _LiveTVScreenState[] = [];
+
+beforeAll(async () => {
+  demo = await demoApp();
+  await demo.listen({ port: 0, host: "127.0.0.1" });
+  demoServer = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/demo`;
+});
+
+afterAll(() => demo.close());
+
+beforeEach(() => {
+  client = new NotingClient();
+  app = screenServices(apiFactory(client));
+  // The demo provider's guide is laid out around its own fixed "now".
+  clock = new ManualClock(NOW);
+  services = { ...app.services, clock };
+  storeFavorites([]);
+});
+
+afterEach(() => {
+  for (const state of states.splice(0)) if (state.mounted) state.dispose();
+});
+
+function storeFavorites(favorites: readonly string[]): void {
+  StorageService.installStores({
+    preferences: createMemoryPreferences(favorites.length > 0 ? { lv_favorites: favorites } : {}),
+    secureStore: createMemorySecureStore(),
+  });
+}
+
+function account(username: string, server = demoServer, type = "xtream"): XtreamCredentials {
+  return new XtreamCredentials({ server, username, password: "demo", type });
+}
+
+/** Resolves once `done` holds, checked after every change of the state. */
+function until(state: _LiveTVScreenState, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const stop = state.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** A started screen whose first load has ended. */
+async function loaded(credentials = account("demo")): Promise<_LiveTVScreenState> {
+  const state = new _LiveTVScreenState(credentials, services);
+  states.push(state);
+  state.initState();
+  await until(state, () => !state._loading);
+  // The favourites come from memory, long before the lists.
+  await Promise.resolve();
+  return state;
+}
+
+function category(state: _LiveTVScreenState, categoryId: string): Category {
+  const found = state.categoryEntries.find((entry) => entry.categoryId === categoryId);
+  if (!found) throw new Error(`no category ${categoryId}`);
+  return found;
+}
+
+function channel(state: _LiveTVScreenState, streamId: number): Channel {
+  const found = state._allChannels.find((item) => item.streamId === streamId);
+  if (!found) throw new Error(`no channel ${streamId}`);
+  return found;
+}
+
+const ids = (channels: readonly Channel[]) => channels.map((item) => item.streamId);
+
+describe("_loadData against the demo provider", () => {
+  it("lists the server's categories after the two fixed entries, with their counts", async () => {
+    storeFavorites(["1", "movie_7", "series_3", "999999"]);
+    const state = await loaded();
+    expect(client.requests.slice(0, 2).sort()).toEqual(["get_live_categories", "get_live_streams"]);
+    expect(state._categories).toHaveLength(12);
+    expect(state._allChannels).toHaveLength(200);
+    expect(state._navState).toBe(NavState.categories);
+    expect(state.categoryEntries.slice(0, 3).map((entry) => entry.categoryName)).toEqual([
+      "All Channels",
+      "Favourites",
+      "UK | News",
+    ]);
+    // The favourites count is the whole stored list, the other tabs' entries included.
+    expect(state.countFor(ALL_CHANNELS_ENTRY)).toBe(200);
+    expect(state.countFor(FAVOURITES_ENTRY)).toBe(4);
+    const perCategory = state._categories.map((entry) => state.countFor(entry));
+    expect(perCategory).toEqual([13, 15, 22, 15, 14, 21, 16, 23, 12, 17, 16, 16]);
+    expect(perCategory.reduce((a, b) => a + b)).toBe(200);
+  });
+
+  it.each([
+    ["connection resets", account("down")],
+    ["HTML instead of JSON", account("html")],
+    ["a quoted stream id", account("baditems")],
+    ["a playlist account without a server", account("", "", "m3u")],
+  ])("ends a failed load (%s) with only the two fixed entries", async (_, credentials) => {
+    storeFavorites(["movie_1", "series_2", "3"]);
+    const state = await loaded(credentials);
+    expect(state._categories).toEqual([]);
+    expect(state._allChannels).toEqual([]);
+    expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY]);
+    expect(state.countFor(ALL_CHANNELS_ENTRY)).toBe(0);
+    expect(state.countFor(FAVOURITES_ENTRY)).toBe(3);
+    await state._selectCategory(FAVOURITES_ENTRY);
+    expect(state._channels).toEqual([]);
+  });
+
+  it("drops a load that ends after the screen has gone", async () => {
+    const state = new _LiveTVScreenState(account("demo"), services);
+    const load = state._loadData();
+    state.dispose();
+    await load;
+    expect(client.requests).toHaveLength(2);
+    expect(state._loading).toBe(true);
+    expect(state._allChannels).toEqual([]);
+  });
+});
+
+describe("_loadData against a small provider", () => {
+  let provider: LocalServer;
+  const held = { streams: gate() };
+  let lists: Record<string, JsonValue>;
+
+  beforeEach(async () => {
+    held.streams = gate();
+    lists = {
+      get_live_categories: [
+        { category_id: "all", category_name: "Everything" },
+        { category_id: 12, category_name: "News" },
+        { category_id: "13", category_name: "Empty" },
+      ],
+      get_live_streams: [
+        { stream_id: 1, name: "One", category_id: "12" },
+        { stream_id: 2, name: "Two", category_id: 99 },
+      ],
+    };
+    provider = await startLocalServer(async (request, response) => {
+      const action = new URL(request.url ?? "", "http://x").searchParams.get("action") ?? "";
+      if (action === "get_live_streams") await held.streams.opened;
+      const body = lists[action] ?? { epg_listings: [] };
+      response.setHeader("content-type", "application/json");
+      // A text is sent as it is: a page that is not JSON.
+      response.end(typeof body === "string" ? body : JSON.stringify(body));
+    });
+  });
+
+  afterEach(() => provider.close());
+
+  it("keeps the loading page until both lists have arrived", async () => {
+    const state = new _LiveTVScreenState(account("demo", provider.origin), services);
+    states.push(state);
+    state.initState();
+    await provider.waitForRequests(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state._loading).toBe(true);
+    held.streams.open();
+    await until(state, () => !state._loading);
+    expect(ids(state._allChannels)).toEqual([1, 2]);
+  });
+
+  it("keeps the loading page until both have ended, also when one fails first", async () => {
+    lists["get_live_categories"] = "<html>502 Bad Gateway</html>";
+    const state = new _LiveTVScreenState(account("demo", provider.origin), services);
+    states.push(state);
+    state.initState();
+    await provider.waitForRequests(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state._loading).toBe(true);
+    held.streams.open();
+    await until(state, () => !state._loading);
+    expect(state._allChannels).toEqual([]);
+  });
+
+  it("matches ids across spellings and lets a server category named 'all' stand for all", async () => {
+    held.streams.open();
+    const state = await loaded(account("demo", provider.origin));
+    const [everything, news, empty] = state._categories as Category[];
+    expect([everything, news, empty].map((entry) => state.countFor(entry as Category))).toEqual([
+      2, 1, 0,
+    ]);
+    await state._selectCategory(news as Category);
+    expect(ids(state._channels)).toEqual([1]);
+    await state._selectCategory(empty as Category);
+    expect(state._channels).toEqual([]);
+    // Channel 2's category is not listed: only "All Channels" reaches it.
+    await state._selectCategory(everything as Category);
+    expect(ids(state._channels)).toEqual([1, 2]);
+  });
+
+  it("gives a playlist account no guide request", async () => {
+    held.streams.open();
+    const state = await loaded(account("demo", provider.origin, "m3u"));
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    expect(provider.requests).toHaveLength(2);
+    expect(state._epgCache.size).toBe(0);
+    expect(channel(state, 1).nowPlaying).toBe("Live");
+  });
+});
+
+describe("_selectCategory, _onSearch and _goBackToCategories", () => {
+  it("opens a category with its channels in list order and an empty search", async () => {
+    const state = await loaded();
+    state._searchController.setText("left over");
+    await state._selectCategory(category(state, "1"));
+    expect(state._navState).toBe(NavState.channels);
+    expect(state._selectedCategory?.categoryName).toBe("UK | News");
+    expect(state._channels).toHaveLength(13);
+    expect(state._channels.every((item) => item.categoryId === "1")).toBe(true);
+    expect(state._searchController.text).toBe("");
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    expect(state._channels).toBe(state._allChannels);
+  });
+
+  it("opens Favourites with the favourite channels in the order of the full list", async () => {
+    storeFavorites(["150", "movie_3", "7", "series_1", "7", "424242"]);
+    const state = await loaded();
+    await state._selectCategory(FAVOURITES_ENTRY);
+    expect(ids(state._channels)).toEqual([7, 150]);
+  });
+
+  it("finds the same channels for a text in any mix of cases, and only by name", async () => {
+    const state = await loaded();
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    state._onSearch("uk");
+    const lower = ids(state._channels);
+    expect(lower.length).toBeGreaterThan(0);
+    expect(lower.length).toBeLessThan(200);
+    for (const text of ["UK", "Uk", "uK"]) {
+      state._onSearch(text);
+      expect(ids(state._channels)).toEqual(lower);
+    }
+    expect(state._channels.every((item) => item.name.toLowerCase().includes("uk"))).toBe(true);
+    state._onSearch("");
+    expect(state._channels).toHaveLength(200);
+  });
+
+  it("lower-cases the names once per loaded list, not on every keystroke", async () => {
+    const state = await loaded();
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    const lowerCase = vi.spyOn(String.prototype, "toLowerCase");
+    try {
+      state._onSearch("Blue");
+      state._onSearch("Blue H");
+      expect(lowerCase).toHaveBeenCalledTimes(2);
+    } finally {
+      lowerCase.mockRestore();
+    }
+  });
+
+  it("narrows Favourites by the favourites at the time of the search", async () => {
+    storeFavorites(["1", "2", "movie_1"]);
+    const state = await loaded();
+    await state._selectCategory(FAVOURITES_ENTRY);
+    expect(ids(state._channels)).toEqual([1, 2]);
+    state._onSearch("ZENITH");
+    expect(ids(state._channels)).toEqual([2]);
+    await state._toggleFav(channel(state, 5));
+    state._onSearch("");
+    expect(ids(state._channels)).toEqual([1, 2, 5]);
+  });
+
+  it("keeps the selection through a search that hides it, and clears it on the way back", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "2"));
+    const two = channel(state, 2);
+    state._selectChannel(two);
+    state._onSearch("no channel is called this");
+    expect(state._channels).toEqual([]);
+    expect(state._selectedChannel).toBe(two);
+    state._goBackToCategories();
+    expect(state._navState).toBe(NavState.categories);
+    expect(state._selectedChannel).toBeNull();
+    // The list and its search text wait for the next opening.
+    expect(state._searchController.text).toBe("");
+    expect(state._channels).toEqual([]);
+    expect(state._selectedCategory?.categoryId).toBe("2");
+  });
+});
+
+describe("_toggleFav", () => {
+  it("saves the whole list, keeping the other tabs' entries, and undoes itself", async () => {
+    storeFavorites(["movie_7", "1", "series_3"]);
+    const state = await loaded();
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    await state._toggleFav(channel(state, 2));
+    expect(await StorageService.getFavorites()).toEqual(["movie_7", "1", "series_3", "2"]);
+    expect(state.isFavorite(channel(state, 2))).toBe(true);
+    expect(state.countFor(FAVOURITES_ENTRY)).toBe(4);
+    await state._toggleFav(channel(state, 2));
+    await state._toggleFav(channel(state, 1));
+    expect(await StorageService.getFavorites()).toEqual(["movie_7", "series_3"]);
+    expect(state.isFavorite(channel(state, 1))).toBe(false);
+  });
+
+  it("removes only the first occurrence of a repeated id", async () => {
+    storeFavorites(["4", "movie_4", "4"]);
+    const state = await loaded();
+    await state._toggleFav(channel(state, 4));
+    expect(await StorageService.getFavorites()).toEqual(["movie_4", "4"]);
+  });
+
+  it("waits for the stored favourites before the first save", async () => {
+    storeFavorites(["movie_1", "series_1"]);
+    const state = new _LiveTVScreenState(account("demo"), services);
+    states.push(state);
+    state.initState();
+    const early = Channel.fromJson({ stream_id: 9 }, demoServer, "demo", "demo");
+    await state._toggleFav(early);
+    expect(await StorageService.getFavorites()).toEqual(["movie_1", "series_1", "9"]);
+    expect(state._favorites).toEqual(["movie_1", "series_1", "9"]);
+  });
+
+  it("keeps a change whose save failed for the next save", async () => {
+    const stored: (readonly string[])[] = [];
+    const preferences = createMemoryPreferences({ lv_favorites: ["movie_2"] });
+    let failNext = true;
+    StorageService.installStores({
+      preferences: {
+        ...preferences,
+        setStringList: (key, value) => {
+          if (failNext) {
+            failNext = false;
+            return Promise.reject(new Error("quota exceeded"));
+          }
+          stored.push(value);
+          return preferences.setStringList(key, value);
+        },
+      },
+      secureStore: createMemorySecureStore(),
+    });
+    const state = await loaded();
+    await state._toggleFav(channel(state, 1));
+    expect(state._favorites).toEqual(["movie_2", "1"]);
+    await state._toggleFav(channel(state, 2));
+    expect(stored).toEqual([["movie_2", "1", "2"]]);
+  });
+});
+
+describe("taps on a row and full-screen playback", () => {
+  const chrome = () => (services.chrome as RecordingSystemChrome).calls;
+  const playerValues = () => {
+    const routes = app.routes();
+    return routes.length < 2
+      ? undefined
+      : (routes.at(-1)?.page as ReactElement<PlayerScreenValues>).props;
+  };
+
+  it("selects a row only once the double-tap interval has passed", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "1"));
+    const first = state._channels[0] as Channel;
+    state._onRowTap(first);
+    await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
+    expect(state._selectedChannel).toBeNull();
+    await clock.advance(1);
+    expect(state._selectedChannel).toBe(first);
+    expect(playerValues()).toBeUndefined();
+  });
+
+  it("plays a double-tapped row full screen, without selecting it, and returns to portrait", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "1"));
+    const one = channel(state, 1);
+    state._onRowTap(one);
+    await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
+    state._onRowTap(one);
+    await clock.advance(DOUBLE_TAP_INTERVAL_MS);
+    expect(state._selectedChannel).toBeNull();
+    expect(playerValues()).toEqual({
+      url: `${demoServer}/live/demo/demo/1.m3u8`,
+      title: one.name,
+      subtitle: "Kitchen Heroes",
+      isLive: true,
+    });
+    expect(chrome().at(-1)).toEqual({
+      method: "setPreferredOrientations",
+      orientations: ["landscapeLeft", "landscapeRight"],
+    });
+    app.services.navigator.pop();
+    await vi.waitFor(() =>
+      expect(chrome().at(-1)).toEqual({
+        method: "setPreferredOrientations",
+        orientations: ["portraitUp"],
+      }),
+    );
+    expect(state._channels).toHaveLength(13);
+    expect(state._navState).toBe(NavState.channels);
+  });
+
+  it("settles a waiting tap at once when another row is tapped", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "1"));
+    const [first, second] = state._channels as Channel[];
+    state._onRowTap(first as Channel);
+    state._onRowTap(second as Channel);
+    expect(state._selectedChannel).toBe(first);
+    await clock.advance(DOUBLE_TAP_INTERVAL_MS);
+    expect(state._selectedChannel).toBe(second);
+    expect(playerValues()).toBeUndefined();
+  });
+
+  it("drops a waiting tap when the list goes away", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "1"));
+    state._onRowTap(state._channels[0] as Channel);
+    state._goBackToCategories();
+    await clock.advance(DOUBLE_TAP_INTERVAL_MS);
+    expect(state._selectedChannel).toBeNull();
+  });
+
+  it("gives the player 'Live' as its second line for a channel without a guide", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "3"));
+    void state._openFullscreen(channel(state, 3));
+    expect(playerValues()?.subtitle).toBe("Live");
+  });
+});
+
+describe("_fetchEpg against the demo provider", () => {
+  it("fills the guide of an opened category, one request after the other", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "1"));
+    expect(client.guideRequests).toEqual(
+      ids(state._channels).map((streamId) => `get_short_epg ${streamId}`),
+    );
+    // Channel 1 starts its guide with a programme that has already ended.
+    const one = channel(state, 1);
+    const entry = state._epgCache.get(1);
+    expect(entry?.current?.["title"]).toBe("S2l0Y2hlbiBIZXJvZXM=");
+    expect(entry?.next?.["title"]).toBe("VG9yIGRlcyBNb25hdHM=");
+    expect(one.nowPlaying).toBe("Kitchen Heroes");
+    expect(one.progress).toBeCloseTo((NOW / 1000 - 1748781000) / 5400, 10);
+  });
+
+  it("shows plain guide titles as sent and leaves a channel without a guide at 'Live'", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "2"));
+    expect(channel(state, 2).nowPlaying).toBe("Documentário: O Mar");
+    await state._selectCategory(category(state, "3"));
+    expect(channel(state, 3).nowPlaying).toBe("Live");
+    expect(channel(state, 3).progress).toBe(0);
+    expect(state._epgCache.has(3)).toBe(false);
+  });
+
+  it("asks for the first 20 channels only: the 21st stays without a guide", async () => {
+    const state = await loaded();
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    expect(client.guideRequests).toHaveLength(20);
+    const twentyFirst = state._allChannels[20] as Channel;
+    expect(client.guideRequests).not.toContain(`get_short_epg ${twentyFirst.streamId}`);
+    state._onSearch(twentyFirst.name);
+    expect(state._channels[0]).toBe(twentyFirst);
+    expect(twentyFirst.nowPlaying).toBe("Live");
+    expect(state._epgCache.has(twentyFirst.streamId)).toBe(false);
+    expect(client.guideRequests).toHaveLength(20);
+  });
+
+  it("starts a fetch for every opening, also of the same category", async () => {
+    const state = await loaded();
+    await state._selectCategory(category(state, "9"));
+    await state._selectCategory(category(state, "9"));
+    expect(client.guideRequests).toHaveLength(24);
+  });
+});
+
+describe("_fetchEpg against a small provider", () => {
+  let provider: LocalServer;
+  let guides: Record<string, JsonValue | (() => Promise<JsonValue>)>;
+  const now = () => clock.now() / 1000;
+
+  beforeEach(async () => {
+    guides = {};
+    provider = await startLocalServer(async (request, response) => {
+      const query = new URL(request.url ?? "", "http://x").searchParams;
+      const action = query.get("action");
+      let body: JsonValue;
+      if (action === "get_live_categories") body = [];
+      else if (action === "get_live_streams") {
+        body = [1, 2, 3, 4, 5, 6].map((id) => ({ stream_id: id, name: `Channel ${id}` }));
+      } else {
+        const guide = guides[query.get("stream_id") ?? ""] ?? { epg_listings: [] };
+        body = typeof guide === "function" ? await guide() : guide;
+      }
+      response.setHeader("content-type", "application/json");
+      response.end(JSON.stringify(body));
+    });
+  });
+
+  afterEach(() => provider.close());
+
+  const listing = (title: JsonValue, start: number | null, stop: number | null) => ({
+    title,
+    ...(start === null ? {} : { start_timestamp: String(Math.floor(start)) }),
+    ...(stop === null ? {} : { stop_timestamp: String(Math.floor(stop)) }),
+  });
+
+  it("goes on past channels whose reply cannot be read, keeping their earlier values", async () => {
+    const t = now();
+    guides = {
+      "1": { epg_listings: "none" },
+      "2": { epg_listings: [listing("Quiz", t - 60, t + 60), "not a listing"] },
+      "3": [],
+      "4": { epg_listings: [listing(Buffer.from("   ").toString("base64"), t - 60, t + 60)] },
+      "5": { epg_listings: [listing("Old", t - 600, t - 300)] },
+      "6": { epg_listings: [listing("Open", null, t * 2)] },
+    };
+    const state = await loaded(account("demo", provider.origin));
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    const [one, two, three, four, five, six] = state._allChannels as Channel[];
+    expect([one, two, three].map((item) => item?.nowPlaying)).toEqual(["Live", "Live", "Live"]);
+    expect([1, 2, 3].map((id) => state._epgCache.has(id))).toEqual([false, false, false]);
+    // Blanks decode to nothing: the row says "Live" (the guide panel says "Unknown").
+    expect(four?.nowPlaying).toBe("Live");
+    expect(state._epgCache.get(4)?.current).not.toBeNull();
+    expect(state._epgCache.get(5)).toEqual({ current: null, next: null });
+    expect(five?.nowPlaying).toBe("Live");
+    expect(six?.nowPlaying).toBe("Open");
+    expect(six?.progress).toBeCloseTo(0.5, 3);
+  });
+
+  it("keeps a channel's earlier title when a later reply has only past listings", async () => {
+    const t = now();
+    guides = { "1": { epg_listings: [listing("Match", t - 60, t + 60)] } };
+    const state = await loaded(account("demo", provider.origin));
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    expect(channel(state, 1).nowPlaying).toBe("Match");
+    guides = { "1": { epg_listings: [listing("Over", t - 600, t - 300)] } };
+    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    expect(state._epgCache.get(1)).toEqual({ current: null, next: null });
+    expect(channel(state, 1).nowPlaying).toBe("Match");
+    expect(channel(state, 1).progress).toBeCloseTo(0.5, 3);
+  });
+
+  it("fills in a selected channel when its reply arrives, and drops replies after the screen has gone", async () => {
+    const t = now();
+    const first = gate();
+    const second = gate();
+    guides = {
+      "1": async () => {
+        await first.opened;
+        return { epg_listings: [listing("Late", t - 60, t + 60)] };
+      },
+      "2": async () => {
+        await second.opened;
+        return { epg_listings: [listing("Never shown", t - 60, t + 60)] };
+      },
+    };
+    const state = await loaded(account("demo", provider.origin));
+    const fetch = state._selectCategory(ALL_CHANNELS_ENTRY);
+    state._selectChannel(channel(state, 1));
+    await provider.waitForRequests(3);
+    expect(state._epgCache.has(1)).toBe(false);
+    let changes = 0;
+    state.subscribe(() => (changes += 1));
+    first.open();
+    await until(state, () => state._epgCache.has(1));
+    expect(changes).toBe(1);
+    expect(channel(state, 1).nowPlaying).toBe("Late");
+
+    await provider.waitForRequests(4);
+    state.dispose();
+    second.open();
+    await fetch;
+    expect(state._epgCache.has(2)).toBe(false);
+    expect(channel(state, 2).nowPlaying).toBe("Live");
+  });
+});
