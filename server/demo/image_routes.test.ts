@@ -56,12 +56,12 @@ describe("pictures", () => {
     const name = `<script>alert("x")</script> & 'Ünïcode 東方 🎬'`;
     for (const svg of [
       logoSvg(1, name),
-      posterSvg("movie", 1, name, "<2020>"),
-      posterSvg("series", 2, name, ""),
+      posterSvg("movie", 1, name),
+      posterSvg("series", 2, name),
     ]) {
       expectSafeSvg(svg);
-      expect(svg).not.toMatch(/<script|<2020>/);
+      expect(svg).not.toMatch(/<script/);
     }
-    expect(posterSvg("movie", 1, "Tom & Jerry's", "2020")).toContain("Tom &#38; Jerry&#39;s");
+    expect(posterSvg("movie", 1, "Tom & Jerry's")).toContain("Tom &#38; Jerry&#39;s");
   });
 });

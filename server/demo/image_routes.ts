@@ -29,11 +29,11 @@ export function registerImageRoutes(app: FastifyInstance, context: DemoContext):
 
   app.get<{ Params: { file: string } }>("/img/poster/movie/:file", async (request, reply) => {
     const movie = catalogue.movieById(svgId(request.params.file) ?? -1);
-    return sendSvg(reply, movie && posterSvg("movie", movie.streamId, movie.name, movie.year));
+    return sendSvg(reply, movie && posterSvg("movie", movie.streamId, movie.name));
   });
 
   app.get<{ Params: { file: string } }>("/img/poster/series/:file", async (request, reply) => {
     const series = catalogue.seriesById(svgId(request.params.file) ?? -1);
-    return sendSvg(reply, series && posterSvg("series", series.seriesId, series.name, series.year));
+    return sendSvg(reply, series && posterSvg("series", series.seriesId, series.name));
   });
 }

@@ -50,12 +50,7 @@ export function logoSvg(streamId: number, name: string): string {
   ].join("");
 }
 
-export function posterSvg(
-  kind: "movie" | "series",
-  id: number,
-  title: string,
-  year: string,
-): string {
+export function posterSvg(kind: "movie" | "series", id: number, title: string): string {
   const hue = hueOf(`poster-${kind}`, id);
   const lines = wrap(title, 14, 4);
   const top = 150 - (lines.length - 1) * 14;
@@ -68,7 +63,6 @@ export function posterSvg(
     `<stop offset="1" stop-color="hsl(${(hue + 60) % 360},45%,15%)"/></linearGradient></defs>`,
     '<rect width="200" height="300" fill="url(#g)"/>',
     `<text font-family="sans-serif" font-size="22" font-weight="700" fill="#fff" text-anchor="middle">${text}</text>`,
-    `<text x="100" y="275" font-family="sans-serif" font-size="16" fill="#ddd" text-anchor="middle">${escapeXml(year)}</text>`,
     `<text x="100" y="30" font-family="sans-serif" font-size="12" fill="#ddd" text-anchor="middle">${kind === "movie" ? "MOVIE" : "SERIES"}</text>`,
     "</svg>",
   ].join("");
