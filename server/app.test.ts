@@ -1,7 +1,11 @@
 import { connect } from "node:net";
 import { request as httpGet } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import { startLocalServer, type LocalServer } from "../src/test_support/local_server.ts";
+import {
+  startLocalServer,
+  unusedPort,
+  type LocalServer,
+} from "../src/test_support/local_server.ts";
 import { startApp, type RunningApp } from "./test_support.ts";
 
 let relay: RunningApp | undefined;
@@ -26,38 +30,106 @@ describe("the companion server", () => {
     expect(account.user_info).toMatchObject({ auth: 1, status: "Active" });
   });
 
-  it("logs one line per relay request without user names, passwords or tokens", async () => {
-    provider = await startLocalServer((_request, response) => void response.end('{"ok":true}'));
+  it("logs a whole journey one line per request, without the user name, password or tokens", async () => {
+    const [user, password, token] = ["alice.smith", "S3cret-Pass!", "T0k3n-9f8e7d"];
+    const account = `username=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}`;
+    provider = await startLocalServer((request, response) => {
+      const url = request.url ?? "";
+      if (url.startsWith(`/player_api.php?${account}`)) {
+        response.writeHead(200, { "content-type": "application/json" });
+        response.end(url.includes("action=") ? "[]" : '{"user_info":{"auth":1}}');
+      } else if (url === `/live/${user}/${password}/1.m3u8`) {
+        response.writeHead(302, { location: `/hls/1/index.m3u8?token=${token}` });
+        response.end();
+      } else if (url === `/hls/1/index.m3u8?token=${token}`) {
+        response.end(`#EXTM3U\n#EXTINF:2,\n7.ts?token=${token}\n#EXTINF:2,\n8.ts?token=${token}\n`);
+      } else if (url === `/hls/1/8.ts?token=${token}`) {
+        response.writeHead(200, { "content-length": "2048" });
+        response.write(Buffer.alloc(1024), () => request.socket.resetAndDestroy());
+      } else if (url.startsWith("/hls/1/")) {
+        response.end(Buffer.alloc(1024));
+      } else if (url === `/movie/${user}/${password}/7.mp4`) {
+        response.writeHead(206, { "content-range": "bytes 0-9/100", "content-type": "video/mp4" });
+        response.end(Buffer.alloc(10));
+      } else {
+        response.writeHead(200, { "content-type": "image/png" });
+        response.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      }
+    });
     relay = await startApp({ allowPrivate: true });
-    const secrets = ["alice-user", "s3cret-pass", "t0ken-value"];
+    const { origin } = provider;
+    const nobody = `http://127.0.0.1:${await unusedPort()}`;
+    const UA = `&h=${encodeURIComponent('{"User-Agent":"LumivoPlayer/1.0"}')}`;
+    const api = (action: string) =>
+      relay?.relay("api", `${origin}/player_api.php?${account}${action}`) ?? "";
+    const fetchAll = (addresses: string[], init?: RequestInit) =>
+      Promise.all(
+        addresses.map((a) =>
+          fetch(a, init)
+            .then((r) => r.arrayBuffer())
+            .catch(() => undefined),
+        ),
+      );
 
-    const addresses = [
-      relay.relay(
-        "api",
-        `${provider.origin}/player_api.php?username=alice-user&password=s3cret-pass`,
-      ),
-      relay.relay("stream", `${provider.origin}/live/alice-user/s3cret-pass/1.m3u8?t=t0ken-value`),
-      relay.relay("api", `${provider.origin}/admin/alice-user?password=s3cret-pass`),
-    ];
-    for (const address of addresses) await (await fetch(address)).arrayBuffer();
+    await fetchAll([api(""), api("&action=get_live_categories"), api("&action=get_live_streams")]);
+    const playlistAddress = relay.relay("stream", `${origin}/live/${user}/${password}/1.m3u8`, UA);
+    const playlist = await (await fetch(playlistAddress)).text();
+    const segments = playlist.split("\n").filter((line) => line.startsWith("stream?"));
+    await fetchAll(segments.map((segment) => new URL(segment, playlistAddress).href));
+    await fetchAll([relay.relay("stream", `${origin}/movie/${user}/${password}/7.mp4`, UA)], {
+      headers: { range: "bytes=0-9" },
+    });
+    await fetchAll([
+      relay.relay("image", `${origin}/logos/${user}.png?token=${token}`),
+      relay.relay("api", `${origin}/get.php?${account}&type=m3u_plus`),
+      relay.relay("api", `${nobody}/player_api.php?${account}`),
+    ]);
     await relay.close();
 
-    const lines = relay
-      .log()
+    const log = relay.log();
+    const lines = log
       .trim()
       .split("\n")
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((entry) => entry.relay !== undefined);
-    expect(
-      lines.map(({ relay: route, target, status, bytes }) => ({ route, target, status, bytes })),
-    ).toEqual([
-      { route: "api", target: `${provider.origin}/player_api.php?*`, status: 200, bytes: 11 },
-      { route: "stream", target: `${provider.origin}/live/*/*/*.m3u8?*`, status: 200, bytes: 11 },
-      { route: "api", target: `${provider.origin}/*/*?*`, status: 403, bytes: expect.any(Number) },
-    ]);
-    for (const entry of lines) expect(entry.ms).toEqual(expect.any(Number));
-    for (const secret of secrets) expect(relay.log()).not.toContain(secret);
-    expect(provider.requests).toHaveLength(2);
+    const seen = lines.map(
+      ({ relay: route, target, status }) => `${String(route)} ${String(status)} ${String(target)}`,
+    );
+    expect(seen.sort()).toEqual(
+      [
+        `api 200 ${origin}/player_api.php?*`,
+        `api 200 ${origin}/player_api.php?*`,
+        `api 200 ${origin}/player_api.php?*`,
+        `stream 200 ${origin}/live/*/*/*.m3u8`,
+        `stream 200 ${origin}/*/*/*.ts?*`,
+        `stream 200 ${origin}/*/*/*.ts?*`,
+        `stream 206 ${origin}/movie/*/*/*.mp4`,
+        `image 200 ${origin}/*/*.png?*`,
+        `api 403 ${origin}/*.php?*`,
+        `api 502 ${nobody}/player_api.php?*`,
+      ].sort(),
+    );
+    for (const entry of lines)
+      expect(entry).toMatchObject({ bytes: expect.any(Number), ms: expect.any(Number) });
+    expect(lines.filter((entry) => entry.aborted === true)).toHaveLength(1);
+    for (const secret of ["alice", "smith", "S3cret", "Pass!", "Pass%21", "T0k3n", "9f8e7d"]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it("answers an escaped spelling of a relay path with the relay's headers, not the app's", async () => {
+    provider = await startLocalServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end("<script src=/relay/api?url=x></script>");
+    });
+    relay = await startApp({ allowPrivate: true });
+    const target = encodeURIComponent(`${provider.origin}/player_api.php`);
+
+    const response = await fetch(`${relay.origin}/%72elay/api?url=${target}`);
+
+    expect(await response.text()).toBe("<script src=/relay/api?url=x></script>");
+    expect(response.headers.get("content-security-policy")).toBe("default-src 'none'; sandbox");
+    expect(response.headers.get("content-disposition")).toBe("attachment");
   });
 
   it("closes streams in flight and releases its port on close", async () => {

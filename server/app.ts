@@ -2,6 +2,8 @@ import fastify, { LogController, type FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { DestinationStream } from "pino";
+import { requireAccess, sessionRoutes } from "./access/access_routes.ts";
+import { ACCESS_TOKEN_HEADER, AccessToken } from "./access/access_token.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
 import { relayRoutes } from "./relay/index.ts";
 import { redactRequestUrl } from "./relay/redact.ts";
@@ -25,6 +27,8 @@ export interface AppOptions {
   readonly upstreamTimeoutMs?: number;
   /** The port this server is reached on, for its own demo provider; default: the listening port. */
   readonly ownPort?: number;
+  /** When set, the relay and the demo provider answer only requests that know it. */
+  readonly accessToken?: string;
 }
 
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
@@ -34,17 +38,28 @@ const UPSTREAM_TIMEOUT_MS = 75_000;
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(options);
   addSecurityHeaders(app);
-  await app.register(relayRoutes, {
-    prefix: "/relay",
-    allowPrivate: options.allowPrivate ?? false,
-    lookup: options.lookup ?? systemLookup,
-    upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
-    ownServer: {
-      port: () => options.ownPort ?? (app.server.address() as AddressInfo | null)?.port,
-      isOwnAddress: isLocalAddress,
-    },
+  const { accessToken } = options;
+  const access = accessToken === undefined ? undefined : new AccessToken(accessToken);
+  await app.register(sessionRoutes, { access });
+  // The hook guards the routes registered in this scope, whatever spelling of
+  // their path the router decoded ("/%72elay/api" is the relay too).
+  await app.register(async (guarded) => {
+    if (access !== undefined) guarded.addHook("onRequest", requireAccess(access));
+    await guarded.register(relayRoutes, {
+      prefix: "/relay",
+      allowPrivate: options.allowPrivate ?? false,
+      lookup: options.lookup ?? systemLookup,
+      upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
+      ownServer: {
+        port: () => options.ownPort ?? (app.server.address() as AddressInfo | null)?.port,
+        isOwnAddress: isLocalAddress,
+      },
+      // The relay's requests to the demo provider of this very server are let
+      // in like the app's own: the browser's request to the relay needed the token.
+      ownDemoHeaders: accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken },
+    });
+    await guarded.register(demoProvider, { prefix: "/demo", size: options.demoSize ?? "small" });
   });
-  await app.register(demoProvider, { prefix: "/demo", size: options.demoSize ?? "small" });
   await app.register(staticApp, { distDir: options.distDir ?? DEFAULT_DIST });
   return app;
 }

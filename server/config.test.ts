@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { HELP_TEXT, parseConfig } from "./config.ts";
 
+const BAD_TOKEN =
+  "The access token must be 1 to 512 visible ASCII characters (inner spaces allowed), as a header can carry it.";
+
 const DEFAULTS = {
   port: 8686,
   host: "127.0.0.1",
   allowPrivate: false,
   demoSize: "small",
   tls: undefined,
+  accessToken: undefined,
 };
 
 describe("parseConfig", () => {
@@ -30,6 +34,9 @@ describe("parseConfig", () => {
       { LUMIVO_TLS_KEY: "k.pem" },
       { tls: { certPath: "c.pem", keyPath: "k.pem" } },
     ],
+    [[], { LUMIVO_ACCESS_TOKEN: "correct horse 42" }, { accessToken: "correct horse 42" }],
+    [["--access-token", "flag-wins"], { LUMIVO_ACCESS_TOKEN: "env" }, { accessToken: "flag-wins" }],
+    [[], { LUMIVO_ACCESS_TOKEN: "" }, {}],
   ])("%j with %j", (args, env, expected) => {
     expect(parseConfig(args, env)).toEqual({ kind: "run", config: { ...DEFAULTS, ...expected } });
   });
@@ -44,6 +51,9 @@ describe("parseConfig", () => {
       {},
       "HTTPS needs both a certificate (--tls-cert) and a key (--tls-key).",
     ],
+    [["--access-token", " padded"], {}, BAD_TOKEN],
+    [["--access-token=line\nbreak"], {}, BAD_TOKEN],
+    [[], { LUMIVO_ACCESS_TOKEN: "café" }, BAD_TOKEN],
   ])("refuses %j with %j", (args, env, message) => {
     expect(parseConfig(args, env)).toEqual({ kind: "error", message });
   });
@@ -70,6 +80,8 @@ describe("parseConfig", () => {
       "LUMIVO_TLS_CERT",
       "--tls-key",
       "LUMIVO_TLS_KEY",
+      "--access-token",
+      "LUMIVO_ACCESS_TOKEN",
     ]) {
       expect(HELP_TEXT).toContain(name);
     }

@@ -1,4 +1,6 @@
 import { parseArgs } from "node:util";
+import { ACCESS_TOKEN_FORM } from "./access/access_token.ts";
+import type { AppOptions } from "./app.ts";
 import { DEMO_SIZES, type DemoSize } from "./demo/index.ts";
 
 /** How the server was asked to run: each setting a flag, or else an environment variable. */
@@ -9,6 +11,8 @@ export interface ServerConfig {
   readonly demoSize: DemoSize;
   /** Paths of the PEM certificate and key; both or neither. */
   readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
+  /** The token every relay and demo request must carry; undefined: none needed. */
+  readonly accessToken: string | undefined;
 }
 
 export type ConfigResult =
@@ -31,6 +35,9 @@ Each option can also be given by its environment variable; the option wins.
   --demo-size <size>  LUMIVO_DEMO_SIZE      demo catalogue: ${DEMO_SIZES.join(", ")} (default small)
   --tls-cert <file>   LUMIVO_TLS_CERT       serve HTTPS with this PEM certificate...
   --tls-key <file>    LUMIVO_TLS_KEY        ...and this PEM private key
+  --access-token <t>  LUMIVO_ACCESS_TOKEN   let only those who know this token use the
+                                            relay and the demo (prefer the variable: a
+                                            flag shows in the process list)
   --help                                    show this text
 `;
 
@@ -54,6 +61,7 @@ export function parseConfig(
         "demo-size": { type: "string" },
         "tls-cert": { type: "string" },
         "tls-key": { type: "string" },
+        "access-token": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -104,6 +112,15 @@ export function parseConfig(
     };
   }
 
+  const accessToken = values["access-token"] ?? fromEnv("LUMIVO_ACCESS_TOKEN");
+  if (accessToken !== undefined && !ACCESS_TOKEN_FORM.test(accessToken)) {
+    return {
+      kind: "error",
+      message:
+        "The access token must be 1 to 512 visible ASCII characters (inner spaces allowed), as a header can carry it.",
+    };
+  }
+
   return {
     kind: "run",
     config: {
@@ -112,7 +129,17 @@ export function parseConfig(
       allowPrivate,
       demoSize,
       tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
+      accessToken,
     },
+  };
+}
+
+/** What the settings ask of the server; the listening address changes none of it. */
+export function appOptionsFor(config: ServerConfig): AppOptions {
+  return {
+    allowPrivate: config.allowPrivate,
+    demoSize: config.demoSize,
+    accessToken: config.accessToken,
   };
 }
 

@@ -4,7 +4,7 @@ import { networkInterfaces } from "node:os";
 import qrcode from "qrcode-terminal";
 import { buildApp } from "./app.ts";
 import { bannerText, openAddresses } from "./banner.ts";
-import { HELP_TEXT, parseConfig } from "./config.ts";
+import { appOptionsFor, HELP_TEXT, parseConfig } from "./config.ts";
 
 // Long enough for a reply in flight to finish, short enough for a service manager's stop.
 const FORCE_CLOSE_AFTER_MS = 5000;
@@ -33,12 +33,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = await buildApp({
-    allowPrivate: config.allowPrivate,
-    demoSize: config.demoSize,
-    https,
-    logStream: process.stdout,
-  });
+  const app = await buildApp({ ...appOptionsFor(config), https, logStream: process.stdout });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 /**
  * The app's pages load everything from this origin; blob: is where hls.js
@@ -48,8 +48,13 @@ const APP_HEADERS = {
 
 type Area = "relay" | "demo" | "app";
 
-function areaOf(url: string): Area {
-  const path = url.split("?", 1)[0] ?? "";
+/**
+ * By the route that answered where there is one: the router decodes the path,
+ * so "/%72elay/api" is answered by the relay although its request line does
+ * not start with "/relay".
+ */
+function areaOf(request: FastifyRequest): Area {
+  const path = request.routeOptions.url ?? request.url.split("?", 1)[0] ?? "";
   if (path === "/relay" || path.startsWith("/relay/")) return "relay";
   if (path === "/demo" || path.startsWith("/demo/")) return "demo";
   return "app";
@@ -58,7 +63,7 @@ function areaOf(url: string): Area {
 /** On every reply, errors and 404s included. */
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply) => {
-    const area = areaOf(request.url);
+    const area = areaOf(request);
     const headers = area === "app" ? APP_HEADERS : PROVIDER_HEADERS;
     for (const [name, value] of Object.entries(headers)) {
       // The demo provider may say otherwise for its own replies; the relay and the app may not.

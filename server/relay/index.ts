@@ -1,5 +1,6 @@
 import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
+import type { OutgoingHttpHeaders } from "node:http";
 import { textCompression } from "../compression.ts";
 import { apiRoute } from "./api_route.ts";
 import { imageRoute } from "./image_route.ts";
@@ -13,6 +14,8 @@ export interface RelayOptions {
   readonly ownServer: OwnServer;
   readonly lookup: HostLookup;
   readonly upstreamTimeoutMs: number;
+  /** Sent on requests to this server's own demo provider, and to no other host. */
+  readonly ownDemoHeaders: OutgoingHttpHeaders;
 }
 
 const MAX_REDIRECTS = 5;
@@ -30,6 +33,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     lookup: options.lookup,
     timeoutMs: options.upstreamTimeoutMs,
     maxRedirects: MAX_REDIRECTS,
+    ownDemoHeaders: options.ownDemoHeaders,
   });
   const context = { policy, signer, upstream };
 

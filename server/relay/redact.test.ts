@@ -12,6 +12,8 @@ describe("redaction for logs", () => {
     ["https://p.test/demo/movie/alice/s3cret/9.mp4", "https://p.test:443/demo/movie/*/*/*.mp4"],
     ["http://p.test/demo/live/demo/live/1.ts", "http://p.test:80/demo/live/*/*/*.ts"],
     ["http://cdn.test/hls/TOKEN-abc/seg-1.ts?sig=xyz", "http://cdn.test:80/*/*/*.ts?*"],
+    ["http://p.test/live/alice.smith/pass.word/7.ts", "http://p.test:80/live/*/*/*.ts"],
+    ["http://cdn.test/t0ken.value/seg.ts", "http://cdn.test:80/*/*.ts"],
   ])("%s is logged as %s", (url, expected) => {
     expect(redactTarget(parseHttpTarget(url) as HttpTarget)).toBe(expected);
   });

@@ -24,9 +24,9 @@ const EXTENSION = /\.([A-Za-z0-9]{1,5})$/;
 
 export function redactPath(path: string): string {
   let credentialsFollow = false;
-  return path
-    .split("/")
-    .map((segment) => {
+  const segments = path.split("/");
+  return segments
+    .map((segment, index) => {
       if (segment === "") return segment;
       // After /live/, /movie/ or /series/ come the user name and the password,
       // whatever they are, even a word that reads like part of the shape.
@@ -34,7 +34,9 @@ export function redactPath(path: string): string {
         credentialsFollow = STREAM_WORDS.has(segment);
         return segment;
       }
-      const extension = EXTENSION.exec(segment)?.[1];
+      // Only the file at the end says what it is: in "/live/alice.smith/…" the
+      // "extension" is half of a user name.
+      const extension = index === segments.length - 1 ? EXTENSION.exec(segment)?.[1] : undefined;
       return extension === undefined ? "*" : `*.${extension}`;
     })
     .join("/");

@@ -17,6 +17,10 @@ describe("isXtreamShaped", () => {
     ["/player_api.php/x", false],
     ["/lives/u/p/1.ts", false],
     ["/xmltv.php", false],
+    ["/live/../admin/config.php", false],
+    ["/live/%2E%2e/admin", false],
+    ["/movie/u/p/./7.mp4", false],
+    ["/live/u/p/..ts", true],
   ])("%s: %s", (path, expected) => {
     expect(isXtreamShaped(path)).toBe(expected);
   });

@@ -20,14 +20,19 @@ export interface TargetPolicyOptions {
 }
 
 const XTREAM_SEGMENTS = new Set(["live", "movie", "series"]);
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
 
 /**
  * Panels sit at the root or under a sub-path ("http://host/demo"), so the
  * shape is looked for anywhere in the path: the API script as the last
- * segment, or a live, movie or series segment of a stream address.
+ * segment, or a live, movie or series segment of a stream address. The path
+ * is sent as written, and web servers resolve dot segments (escaped ones too)
+ * before routing, so "/live/../admin" would reach /admin: no Xtream address
+ * has one.
  */
 export function isXtreamShaped(path: string): boolean {
   const segments = path.split("/");
+  if (segments.some((segment) => DOT_SEGMENT.test(segment))) return false;
   return segments.at(-1) === "player_api.php" || segments.some((s) => XTREAM_SEGMENTS.has(s));
 }
 

@@ -25,6 +25,8 @@ export interface UpstreamOptions {
   /** Longest silence of a provider: before its reply starts, and later between two body chunks. */
   readonly timeoutMs: number;
   readonly maxRedirects: number;
+  /** Added to each hop that goes to this server's own demo provider. */
+  readonly ownDemoHeaders: OutgoingHttpHeaders;
 }
 
 export interface UpstreamReply {
@@ -99,6 +101,7 @@ export class UpstreamClient {
     const resolved = await this.#resolve(target);
     if ("failure" in resolved) return resolved;
     const send = target.scheme === "https" ? httpsRequest : httpRequest;
+    const ownDemo = this._options.policy.isOwnDemo(resolved.address, target);
     return new Promise((resolve) => {
       const request = send({
         host: resolved.address,
@@ -106,13 +109,17 @@ export class UpstreamClient {
         port: target.port,
         path: target.requestTarget,
         method: "GET",
-        headers: { host: target.hostHeader, ...headers },
+        headers: {
+          host: target.hostHeader,
+          ...headers,
+          ...(ownDemo ? this._options.ownDemoHeaders : {}),
+        },
         // The certificate is checked against the name, not the address connected to.
         servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
         // Over HTTPS the printed demo address leads back to this very server, whose
         // certificate is often self-made or not for that address; TLS to oneself
         // on a local address protects nothing.
-        rejectUnauthorized: !this._options.policy.isOwnDemo(resolved.address, target),
+        rejectUnauthorized: !ownDemo,
         agent: this.#agents[target.scheme],
         signal,
       });

@@ -1,0 +1,187 @@
+import { readFileSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
+import { afterEach, describe, expect, it } from "vitest";
+import { startLocalServer, type LocalServer } from "../src/test_support/local_server.ts";
+import { appOptionsFor, parseConfig } from "./config.ts";
+import { startApp, type RunningApp } from "./test_support.ts";
+
+const TOKEN = "open sesame 7";
+const DEMO_SIGN_IN = "/demo/player_api.php?username=demo&password=demo";
+const LIVE_CHANNEL = "/demo/live/demo/demo/1.m3u8";
+const LOGO = "/demo/img/logo/1.svg";
+
+let server: RunningApp | undefined;
+let provider: LocalServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  await provider?.close();
+  server = provider = undefined;
+});
+
+function settingsOf(args: string[], env: Record<string, string> = {}) {
+  const parsed = parseConfig(args, env);
+  if (parsed.kind !== "run") throw new Error(`settings refused: ${JSON.stringify(parsed)}`);
+  return appOptionsFor(parsed.config);
+}
+
+async function refusalOf(response: Response): Promise<string> {
+  expect(response.status).toBe(401);
+  expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
+  expect(response.headers.get("cache-control")).toBe("no-store");
+  const { error } = (await response.json()) as { error: string };
+  expect(error).toMatch(/^Access token required: /);
+  return error;
+}
+
+describe("a server opened to the network", () => {
+  it("still refuses private targets and still relays its own demo provider", async () => {
+    // The same settings as `--host 0.0.0.0`; the test itself listens on 127.0.0.1 only.
+    server = await startApp(settingsOf(["--host", "0.0.0.0"]));
+
+    const lan = await fetch(server.relay("api", "http://192.168.1.1/player_api.php"));
+    const loopback = await fetch(server.relay("stream", "http://127.0.0.1:22/live/u/p/1.ts"));
+    const demo = await fetch(server.relay("api", `${server.origin}${DEMO_SIGN_IN}`));
+
+    expect(lan.status).toBe(403);
+    expect(loopback.status).toBe(403);
+    expect(demo.status).toBe(200);
+  });
+});
+
+describe("with an access token", () => {
+  const start = () => startApp(settingsOf([], { LUMIVO_ACCESS_TOKEN: TOKEN }));
+  const withToken = { headers: { "x-lumivo-access-token": TOKEN } };
+
+  const apiOfDemo = (s: RunningApp) => s.relay("api", `${s.origin}${DEMO_SIGN_IN}`);
+  it.each([
+    ["the API relay", "GET", apiOfDemo],
+    ["the stream relay", "GET", (s: RunningApp) => s.relay("stream", `${s.origin}${LIVE_CHANNEL}`)],
+    ["the picture relay", "GET", (s: RunningApp) => s.relay("image", `${s.origin}${LOGO}`)],
+    ["the demo provider", "GET", (s: RunningApp) => `${s.origin}${DEMO_SIGN_IN}`],
+    ["an escaped spelling of the relay", "GET", (s: RunningApp) => `${s.origin}/%72elay/api`],
+    ["the API relay", "HEAD", apiOfDemo],
+  ])("refuses %s (%s) without it", async (_what, method, address) => {
+    server = await start();
+
+    const missing = await fetch(address(server), { method });
+    const wrong = await fetch(address(server), {
+      method,
+      headers: { "x-lumivo-access-token": `${TOKEN}!`, cookie: "lumivo_access=forged" },
+    });
+
+    expect(missing.status).toBe(401);
+    expect(wrong.status).toBe(401);
+    if (method === "GET") {
+      expect(await refusalOf(missing)).toContain("started with an access token; enter it");
+      expect(await refusalOf(wrong)).toContain("not the one this Lumivo server was started with");
+    }
+  });
+
+  it("keeps the app's own files and the session route open", async () => {
+    server = await start();
+
+    const page = await fetch(`${server.origin}/`);
+    const session = await fetch(`${server.origin}/session`);
+
+    expect(page.status).toBe(503);
+    expect(await page.text()).toContain("npm run build");
+    expect(await session.json()).toEqual({ required: true, valid: false });
+  });
+
+  it("relays with the header, its own demo provider included", async () => {
+    server = await start();
+
+    const account = await fetch(server.relay("api", `${server.origin}${DEMO_SIGN_IN}`), withToken);
+    const session = await fetch(`${server.origin}/session`, withToken);
+
+    expect(account.status).toBe(200);
+    expect(await account.json()).toMatchObject({ user_info: { auth: 1 } });
+    expect(await session.json()).toEqual({ required: true, valid: true });
+  });
+
+  it("lets media in by the cookie that POST /session sets for the right token only", async () => {
+    server = await start();
+    const post = (body: unknown) =>
+      fetch(`${server?.origin}/session`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+
+    expect(await refusalOf(await post({ token: "guess" }))).toContain("not the one");
+    expect(await refusalOf(await post({}))).toContain("enter it");
+    const accepted = await post({ token: TOKEN });
+
+    expect(accepted.status).toBe(200);
+    expect(await accepted.json()).toEqual({ required: true, valid: true });
+    const setCookie = accepted.headers.get("set-cookie") ?? "";
+    expect(setCookie).toMatch(
+      /^lumivo_access=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Strict$/,
+    );
+    expect(setCookie).not.toContain(encodeURIComponent(TOKEN));
+    const cookie = { headers: { cookie: `other=1; ${setCookie.split(";")[0] ?? ""}` } };
+
+    const playlist = await fetch(server.relay("stream", `${server.origin}${LIVE_CHANNEL}`), cookie);
+    expect(playlist.status).toBe(200);
+    const segment = (await playlist.text()).split("\n").find((line) => line.startsWith("stream?"));
+    const bytes = await fetch(new URL(segment ?? "", `${server.origin}/relay/`), cookie);
+    expect(bytes.status).toBe(200);
+    expect(bytes.headers.get("content-type")).toBe("video/mp2t");
+    const logo = await fetch(server.relay("image", `${server.origin}${LOGO}`), cookie);
+    expect(logo.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
+    const session = await fetch(`${server.origin}/session`, cookie);
+    expect(await session.json()).toEqual({ required: true, valid: true });
+  });
+
+  it("marks the cookie Secure over HTTPS", async () => {
+    const cert = readFileSync(new URL("relay/fixtures/localhost_cert.pem", import.meta.url));
+    const key = readFileSync(new URL("relay/fixtures/localhost_key.pem", import.meta.url));
+    server = await startApp({ accessToken: TOKEN, https: { cert, key } });
+    const port = server.port;
+
+    const setCookie = await new Promise<string>((resolve, reject) => {
+      const request = httpsRequest(
+        { host: "127.0.0.1", port, path: "/session", method: "POST", ca: cert },
+        (response) => {
+          response.resume();
+          resolve(String(response.headers["set-cookie"] ?? ""));
+        },
+      );
+      request.on("error", reject);
+      request.setHeader("content-type", "application/json");
+      request.end(JSON.stringify({ token: TOKEN }));
+    });
+
+    expect(setCookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+
+  it("never passes the token or the cookie on to a provider, and never logs either", async () => {
+    provider = await startLocalServer((_request, response) => void response.end("{}"));
+    server = await startApp({ accessToken: TOKEN, allowPrivate: true });
+    const cookieValue = await fetch(`${server.origin}/session`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token: TOKEN }),
+    }).then((r) => /lumivo_access=([^;]*)/.exec(r.headers.get("set-cookie") ?? "")?.[1] ?? "");
+
+    await fetch(server.relay("api", `${provider.origin}/player_api.php`), withToken);
+    await fetch(server.relay("stream", `${provider.origin}/live/u/p/1.ts`), {
+      headers: { cookie: `lumivo_access=${cookieValue}` },
+    });
+    await fetch(server.relay("api", `${provider.origin}/player_api.php`));
+    await server.close();
+    const log = server.log();
+    server = undefined;
+
+    expect(provider.requests).toHaveLength(2);
+    for (const seen of provider.requests) {
+      expect(Object.keys(seen.headers)).not.toContain("x-lumivo-access-token");
+      expect(Object.keys(seen.headers)).not.toContain("cookie");
+    }
+    expect(log).toContain('"access":"missing"');
+    for (const secret of [TOKEN, encodeURIComponent(TOKEN), "sesame", cookieValue]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
