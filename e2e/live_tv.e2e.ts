@@ -7,6 +7,7 @@ import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
+import { storedFavorites } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -34,29 +35,6 @@ function noteApiRequests(page: Page): string[] {
 }
 
 const guideRequests = (seen: string[]) => seen.filter((r) => r.startsWith("get_short_epg"));
-
-/** The favourites list as the app stores it (IndexedDB "lumivo", store "preferences"). */
-function storedFavorites(page: Page, write?: string[]): Promise<unknown> {
-  return page.evaluate(
-    (list) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("lumivo");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result
-            .transaction("preferences", list ? "readwrite" : "readonly")
-            .objectStore("preferences");
-          const request = list ? store.put(list, "lv_favorites") : store.get("lv_favorites");
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result);
-          };
-        };
-      }),
-    write,
-  );
-}
 
 /** The guide title on now for a demo channel, as the provider says at this moment. */
 async function guideTitleNow(page: Page, baseURL: string | undefined, streamId: number) {

@@ -1,12 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import {
-  answerAs,
-  demoApi,
-  HeldAction,
-  noteApiRequests,
-  storedFavorites,
-} from "./pages/catalogue_page.ts";
+import { answerAs, demoApi, HeldAction, noteApiRequests } from "./pages/catalogue_page.ts";
 import { signInWithDemo } from "./pages/demo_provider.ts";
+import { storedFavorites } from "./pages/stored_values.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { MainPage } from "./pages/main_page.ts";

@@ -164,29 +164,6 @@ export class HeldAction {
   }
 }
 
-/** The stored favourites list (IndexedDB "lumivo", store "preferences"); writes `list` if given. */
-export function storedFavorites(page: Page, list?: string[]): Promise<unknown> {
-  return page.evaluate(
-    (write) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("lumivo");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result
-            .transaction("preferences", write ? "readwrite" : "readonly")
-            .objectStore("preferences");
-          const request = write ? store.put(write, "lv_favorites") : store.get("lv_favorites");
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result);
-          };
-        };
-      }),
-    list,
-  );
-}
-
 /** The demo provider's answer to a player API query for the demo account, read straight from it. */
 export async function demoApi<T>(request: APIRequestContext, query: string): Promise<T> {
   const reply = await request.get(`/demo/player_api.php?username=demo&password=demo&${query}`);

@@ -5,8 +5,14 @@ import type { JsonObject } from "../models/json_value.ts";
 import type { Category, Channel } from "../models/channel.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import type { XtreamCredentials } from "../services/xtream_credentials.ts";
-import { ArrowBackIcon, ChevronIcon, StarIcon, TvIcon } from "../widgets/icons.tsx";
-import { FolderIcon, PlayCircleOutlineIcon } from "../widgets/live_icons.tsx";
+import {
+  ArrowBackIcon,
+  ChevronIcon,
+  FolderIcon,
+  PlayCircleOutlineIcon,
+  StarIcon,
+  TvIcon,
+} from "../widgets/icons.tsx";
 import { NetworkImage } from "../widgets/network_image.tsx";
 import { SearchField } from "../widgets/search_field.tsx";
 import { Spinner } from "../widgets/spinner.tsx";

@@ -5,9 +5,8 @@ import { BottomSheet, SheetHeading } from "../widgets/bottom_sheet.tsx";
 import { DetailPoster } from "../widgets/detail_poster.tsx";
 import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
 import { FavouriteButton } from "../widgets/favourite_button.tsx";
-import { MovieIcon } from "../widgets/icons.tsx";
+import { MovieIcon, PlayIcon } from "../widgets/icons.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import { PlayIcon } from "../widgets/vod_icons.tsx";
 import type { _MoviesScreenState } from "./movies_state.ts";
 import "./movie_detail_sheet.css";
 

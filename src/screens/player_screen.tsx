@@ -14,6 +14,7 @@ import {
 import { VideoPlayerError } from "../platform/video_player_error.ts";
 import { Spinner } from "../widgets/spinner.tsx";
 import { _CustomControls } from "./player_controls.tsx";
+import { ErrorOutlineIcon } from "../widgets/icons.tsx";
 import "./player_screen.css";
 
 /** The four values a player route is opened with. */
@@ -187,7 +188,7 @@ export function PlayerScreen(values: PlayerScreenValues) {
 function _buildError(state: _PlayerScreenState) {
   return (
     <div className="lv-player-error" role="alert">
-      <ErrorOutlineIcon />
+      <ErrorOutlineIcon size={64} className="lv-player-error-icon" />
       <p className="lv-player-error-message">{state._errorMessage}</p>
       <button type="button" className="lv-player-retry" onClick={() => state._retry()}>
         Retry
@@ -196,25 +197,5 @@ function _buildError(state: _PlayerScreenState) {
         Go Back
       </button>
     </div>
-  );
-}
-
-function ErrorOutlineIcon() {
-  return (
-    <svg
-      className="lv-player-error-icon"
-      width={64}
-      height={64}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      focusable="false"
-      aria-hidden="true"
-    >
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M12 7v6M12 16.5v.5" />
-    </svg>
   );
 }

@@ -6,9 +6,8 @@ import { ChipRow } from "../widgets/chip_row.tsx";
 import { DetailPoster } from "../widgets/detail_poster.tsx";
 import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
 import { FavouriteButton } from "../widgets/favourite_button.tsx";
-import { ChevronIcon, TvIcon } from "../widgets/icons.tsx";
+import { ChevronIcon, PlayIcon, TvIcon } from "../widgets/icons.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import { PlayIcon } from "../widgets/vod_icons.tsx";
 import type { _SeriesScreenState } from "./series_state.ts";
 import "./series_detail_sheet.css";
 
