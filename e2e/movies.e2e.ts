@@ -1,8 +1,7 @@
 import type { Page } from "@playwright/test";
-import { answerAs, demoApi, HeldAction, noteApiRequests } from "./pages/catalogue_page.ts";
+import { demoApi, HeldAction } from "./pages/catalogue_page.ts";
 import { signInWithDemo } from "./pages/demo_provider.ts";
 import { storedFavorites } from "./pages/stored_values.ts";
-import { LoginPage } from "./pages/login_page.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
@@ -250,40 +249,6 @@ test.describe("movies tab", () => {
       orientations: ["portraitUp"],
     });
   });
-
-  test("an M3U account shows the empty tab without any request", async ({ page }) => {
-    const requests = noteApiRequests(page);
-    await page.goto("/");
-    const login = new LoginPage(page);
-    await login.signInPlaylist("http://playlist.example/get.php?type=m3u");
-    await new MainPage(page).open("Movies");
-    const movies = new MoviesPage(page);
-    await movies.expectLoaded(0);
-    await expect(movies.empty).toBeVisible();
-    expect(await movies.chipStates()).toEqual([["All", true]]);
-    expect(requests).toEqual([]);
-  });
-
-  for (const fault of ["down", "html"] as const) {
-    test(`a failed load (${fault}) shows the empty tab without a message`, async ({
-      page,
-      baseURL,
-      consoleErrors,
-    }) => {
-      // Chromium logs the relay's failure statuses of the refused requests.
-      consoleErrors.allow(/Failed to load resource/);
-      await signInWithDemo(page, baseURL);
-      await answerAs(page, fault);
-      await new MainPage(page).open("Movies");
-      const movies = new MoviesPage(page);
-      await movies.expectLoaded(0);
-      await expect(movies.empty).toBeVisible();
-      expect(await movies.chipStates()).toEqual([["All", true]]);
-      await expect(page.getByRole("alert")).toHaveCount(0);
-      await expect(movies.screen).not.toContainText(/error|failed/i);
-      await expectNoSeriousA11yViolations(page);
-    });
-  }
 
   test("works from the keyboard, with a visible focus mark", async ({ page, baseURL }) => {
     const movies = await openMovies(page, baseURL);

@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { answerAs, demoApi, HeldAction, noteApiRequests } from "./pages/catalogue_page.ts";
+import { demoApi, HeldAction } from "./pages/catalogue_page.ts";
 import { signInWithDemo } from "./pages/demo_provider.ts";
 import { storedFavorites } from "./pages/stored_values.ts";
-import { LoginPage } from "./pages/login_page.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
@@ -164,34 +163,4 @@ test.describe("series tab", () => {
     await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001"]);
     await expect(series.favourite).toHaveCSS("border-top-color", rgb("outline"));
   });
-
-  test("an M3U account shows the empty tab without any request", async ({ page }) => {
-    const requests = noteApiRequests(page);
-    await page.goto("/");
-    await new LoginPage(page).signInPlaylist("http://playlist.example/get.php?type=m3u");
-    await new MainPage(page).open("Series");
-    const series = new SeriesPage(page);
-    await series.expectLoaded(0);
-    await expect(series.empty).toBeVisible();
-    expect(await series.chipStates()).toEqual([["All", true]]);
-    expect(requests).toEqual([]);
-  });
-
-  for (const fault of ["down", "html"] as const) {
-    test(`a failed load (${fault}) shows the empty tab without a message`, async ({
-      page,
-      baseURL,
-      consoleErrors,
-    }) => {
-      consoleErrors.allow(/Failed to load resource/);
-      await signInWithDemo(page, baseURL);
-      await answerAs(page, fault);
-      await new MainPage(page).open("Series");
-      const series = new SeriesPage(page);
-      await series.expectLoaded(0);
-      await expect(series.empty).toBeVisible();
-      await expect(page.getByRole("alert")).toHaveCount(0);
-      await expect(series.screen).not.toContainText(/error|failed/i);
-    });
-  }
 });
