@@ -1,7 +1,4 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
-import { once } from "node:events";
 import { allowDeadPictures, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -10,6 +7,7 @@ import { PlayerPage } from "./pages/player_page.ts";
 import { storedFavorites } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 /** The player API request a relay request carries: its action, user and stream id. */
@@ -355,30 +353,6 @@ test.describe("Live TV", () => {
   });
 });
 
-/** A second server, with the large demo catalogue, for as long as the tests below run. */
-async function startLargeServer(): Promise<{ origin: string; process: ChildProcess }> {
-  const probe = createServer().listen(0, "127.0.0.1");
-  await once(probe, "listening");
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", String(port), "--host", "127.0.0.1"],
-    { env: { ...process.env, LUMIVO_DEMO_SIZE: "large" }, stdio: "ignore" },
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    try {
-      if ((await fetch(`${origin}/`)).ok) return { origin, process: child };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error("the large demo server did not start");
-}
-
 declare global {
   interface Window {
     __lumivoLongTasks?: { start: number; duration: number }[];
@@ -387,15 +361,14 @@ declare global {
 
 test.describe("Live TV with the large demo catalogue", () => {
   test.describe.configure({ timeout: 120_000 });
-  let large: { origin: string; process: ChildProcess };
+  // A second server, with the large demo catalogue, for as long as the tests below run.
+  let large: CompanionServer;
 
   test.beforeAll(async () => {
-    large = await startLargeServer();
+    large = await startCompanionServer({ args: ["--demo-size", "large"] });
   });
 
-  test.afterAll(() => {
-    large.process.kill();
-  });
+  test.afterAll(() => large.stop());
 
   // The channel list's logo addresses hold the provider's host as typed: an
   // IP address such as 127.0.0.1 or a name.

@@ -1,0 +1,588 @@
+import type { Locator, Page, Request } from "@playwright/test";
+import {
+  CORPUS,
+  CORPUS_PASSWORD,
+  HUGE_CHANNEL_COUNT,
+  HUGE_MIN_BYTES,
+  MARKUP,
+} from "./fixtures/provider_corpus.ts";
+import { LiveTvPage } from "./pages/live_tv_page.ts";
+import { LoginPage } from "./pages/login_page.ts";
+import { MainPage, type TabName } from "./pages/main_page.ts";
+import { MoviesPage } from "./pages/movies_page.ts";
+import { SeriesPage } from "./pages/series_page.ts";
+import { SettingsPage } from "./pages/settings_page.ts";
+import { storedFavorites } from "./pages/stored_values.ts";
+import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
+import { startCorpusProvider, type CorpusProvider } from "./support/corpus_provider.ts";
+import { expect, test as base } from "./support/fixtures.ts";
+
+declare global {
+  interface Window {
+    /** Set by the corpus's markup, should a page ever run it. */
+    __pwned?: unknown;
+  }
+}
+
+/**
+ * Per worker: the corpus provider on 127.0.0.1, and a companion server that
+ * may reach it (the runner's own refuses private addresses, as it should).
+ * Every page of a test opens that server.
+ */
+const test = base.extend<object, { corpus: { provider: CorpusProvider; server: CompanionServer } }>(
+  {
+    corpus: [
+      // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from the pattern
+      async ({}, use) => {
+        const provider = await startCorpusProvider(CORPUS);
+        const server = await startCompanionServer({ args: ["--allow-private"] });
+        await use({ provider, server });
+        await server.stop();
+        await provider.close();
+      },
+      { scope: "worker" },
+    ],
+    baseURL: async ({ corpus }, use) => use(corpus.server.origin),
+  },
+);
+
+/** What a case's check works with. */
+interface Journey {
+  readonly page: Page;
+  readonly provider: CorpusProvider;
+  readonly login: LoginPage;
+  readonly main: MainPage;
+  readonly live: LiveTvPage;
+  readonly movies: MoviesPage;
+  readonly series: SeriesPage;
+}
+
+interface HostileCase {
+  /** The corpus case: the user name signed in with. */
+  readonly user: string;
+  /** Where its replies show: the login screen (the account check) or a tab. */
+  readonly open: "login" | TabName;
+  /** What the app shows for it. */
+  readonly outcome: string;
+  readonly check: (journey: Journey) => Promise<void>;
+  /** Chromium's own lines about failed loads that the case provokes. */
+  readonly allow?: RegExp;
+}
+
+/** The player API actions the provider was asked for, with their stream or title id. */
+function askedFor(provider: CorpusProvider, action: string): string[] {
+  return provider.log
+    .filter((entry) => entry.action === action)
+    .map((entry) => {
+      const query = new URL(entry.url, "http://corpus.invalid").searchParams;
+      return query.get("stream_id") ?? query.get("vod_id") ?? query.get("series_id") ?? "";
+    });
+}
+
+async function expectLoginFailed(login: LoginPage, text: string): Promise<void> {
+  await login.expectStatus(text, "error");
+  await expect(login.submit).toBeEnabled();
+  await expect(login.submit).toHaveText("Connect");
+  // Nothing was stored: a new start leads to the login screen again.
+  await login.page.reload();
+  await login.expectShown();
+}
+
+async function expectOnlyFixedEntries(live: LiveTvPage): Promise<void> {
+  await expect(live.count).toHaveText("0 channels");
+  expect(await live.categoryCounts()).toEqual([
+    ["All Channels", 0],
+    ["Favourites", 0],
+  ]);
+}
+
+function channelNow(live: LiveTvPage, name: string): Locator {
+  return live.row(name).locator(".lv-live__channel-now");
+}
+
+/** The season chips' texts and which is drawn selected. */
+function seasonStates(series: SeriesPage): Promise<[string, boolean][]> {
+  return series.seasonChips.evaluateAll((chips) =>
+    chips.map((chip) => [chip.textContent ?? "", chip.getAttribute("aria-pressed") === "true"]),
+  );
+}
+
+async function openSeries(series: SeriesPage, name: string): Promise<void> {
+  await series.tile(name).tap();
+  await expect(series.sheetTitle).toHaveText(name);
+  await expect(series.sheetSpinner).toHaveCount(0);
+}
+
+const CASES: readonly HostileCase[] = [
+  {
+    user: "numbers",
+    open: "Live TV",
+    outcome: "category ids of either type match; null and empty ids share the empty id",
+    check: async ({ live }) => {
+      await expect(live.count).toHaveText("5 channels");
+      expect(await live.categoryCounts()).toEqual([
+        ["All Channels", 5],
+        ["Favourites", 0],
+        ["News", 1],
+        ["Sport", 1],
+        ["Blank id", 2],
+        ["Null id", 2],
+      ]);
+      await live.openCategory("Sport");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Sport One"]);
+      await live.back.tap();
+      await live.openCategory("Null id");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Loose", "Blank"]);
+    },
+  },
+  {
+    user: "string_ids",
+    open: "Live TV",
+    outcome: "a quoted stream id fails the whole load: only the two fixed entries",
+    check: async ({ live, provider }) => {
+      await expectOnlyFixedEntries(live);
+      expect(askedFor(provider, "get_live_streams")).toHaveLength(1);
+    },
+  },
+  {
+    user: "string_ids",
+    open: "Movies",
+    outcome: 'a quoted stream id fails the whole load: "No movies found", only "All"',
+    check: async ({ movies }) => {
+      await movies.expectLoaded(0);
+      await expect(movies.empty).toBeVisible();
+      expect(await movies.chipStates()).toEqual([["All", true]]);
+    },
+  },
+  {
+    user: "string_ids",
+    open: "Series",
+    outcome: 'a quoted series id fails the whole load: "No series found", only "All"',
+    check: async ({ series }) => {
+      await series.expectLoaded(0);
+      await expect(series.empty).toBeVisible();
+      expect(await series.chipStates()).toEqual([["All", true]]);
+    },
+  },
+  {
+    user: "names",
+    open: "Live TV",
+    outcome: 'null gives "Channel", names are trimmed, emoji stay whole, a number gives its digits',
+    check: async ({ live }) => {
+      await live.openCategory("All Channels");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual([
+        "Channel",
+        "📺 Ünïcode News",
+        "Tabbed",
+        "7",
+        "",
+      ]);
+      await expect(live.row("📺 Ünïcode News").locator(".lv-live__logo-placeholder")).toHaveText(
+        "📺 Ü",
+      );
+      await live.search.fill("ÜNÏ");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual(["📺 Ünïcode News"]);
+    },
+  },
+  {
+    user: "names",
+    open: "Movies",
+    outcome: 'null gives "Movie", names are trimmed, placeholders cut by whole characters',
+    check: async ({ movies }) => {
+      await movies.expectLoaded(3);
+      expect(await movies.tileNames()).toEqual(["Movie", "🎬 Émile et les Ünïcodes", "1984"]);
+      await expect(
+        movies.tile("🎬 Émile et les Ünïcodes").locator(".lv-poster-tile__placeholder"),
+      ).toHaveText("🎬 Émile et l");
+    },
+  },
+  {
+    user: "duplicates",
+    open: "Live TV",
+    outcome: "both rows of a repeated stream id are listed and share one favourite",
+    check: async ({ live, page }) => {
+      await expect(live.count).toHaveText("3 channels");
+      await live.openCategory("Twins");
+      await expect(live.rows).toHaveCount(3);
+      await live.star(live.row("Twin A")).tap();
+      await expect(live.star(live.row("Twin A"))).toHaveAttribute("aria-pressed", "true");
+      await expect(live.star(live.row("Twin B"))).toHaveAttribute("aria-pressed", "true");
+      await expect(live.star(live.row("Single"))).toHaveAttribute("aria-pressed", "false");
+      await expect.poll(() => storedFavorites(page)).toEqual(["7"]);
+      await live.select(live.row("Twin B"));
+      await expect(live.rowMain(live.row("Twin A"))).toHaveAttribute("aria-current", "true");
+      await live.back.tap();
+      expect(await live.categoryCounts()).toContainEqual(["Favourites", 1]);
+      await live.openCategory("Favourites");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Twin A", "Twin B"]);
+    },
+  },
+  {
+    user: "ratings",
+    open: "Movies",
+    outcome: 'only ratings above 0 get a badge; "info" as [] keeps the list values',
+    check: async ({ movies, provider }) => {
+      await movies.expectLoaded(5);
+      expect(await movies.chipStates()).toEqual([
+        ["All", true],
+        ["Drama", false],
+        ["No id", false],
+        ["Numeric", false],
+      ]);
+      const sheets: [string, string[]][] = [
+        ["Empty rating", ["Drama"]],
+        ["Null rating", ["No id"]],
+        ["Zero rating", ["Uncategorised"]],
+        ["Text rating", ["★ 7.3", "Numeric"]],
+        ["Number rating", ["★ 7.3", "Uncategorised"]],
+      ];
+      for (const [name, badges] of sheets) {
+        await movies.tile(name).tap();
+        await expect(movies.sheetTitle).toHaveText(name);
+        await expect(movies.sheetSpinner).toHaveCount(0);
+        expect(await movies.badges(), name).toEqual(badges);
+        await movies.close.tap();
+        await expect(movies.sheet).toHaveCount(0);
+      }
+      expect(askedFor(provider, "get_vod_info")).toEqual(["1", "2", "3", "4", "5"]);
+      await movies.chip("No id").tap();
+      expect(await movies.tileNames()).toEqual(["Null rating"]);
+    },
+  },
+  {
+    user: "seasons",
+    open: "Series",
+    outcome:
+      '"episodes" as an array or an episode "info" of [] give "No episodes found"; "info" as [] keeps the list record beside the episodes',
+    check: async ({ series }) => {
+      await series.expectLoaded(4);
+
+      await openSeries(series, "Array episodes");
+      await expect(series.noEpisodes).toBeVisible();
+      await expect(series.sheet).toContainText("Listed plot");
+      await series.close.tap();
+
+      await openSeries(series, "Info as list");
+      expect(await seasonStates(series)).toEqual([
+        ["Season 1", true],
+        ["Season 2", false],
+        ["Season 10", false],
+      ]);
+      expect(await series.episodeTitles()).toEqual(["E2  Two", "E1  One"]);
+      await expect(series.episodes.first()).toContainText("25 min");
+      expect(await series.badges()).toEqual(["★ 6.0"]);
+      await series.season("2").tap();
+      expect(await series.episodeTitles()).toEqual(["E1  Second start"]);
+      await expect(series.episodes.first()).toContainText("45 min");
+      await series.season("10").tap();
+      await expect(series.episodes).toHaveCount(0);
+      await series.close.tap();
+
+      await openSeries(series, "Episode info list");
+      await expect(series.noEpisodes).toBeVisible();
+      await expect(series.sheet).not.toContainText("Merged plot");
+      await series.close.tap();
+
+      await openSeries(series, "Series");
+      await expect(series.noEpisodes).toBeVisible();
+    },
+  },
+  {
+    user: "guide",
+    open: "Live TV",
+    outcome:
+      'timestamps as numbers and as strings give NOW and NEXT; listings keyed by id and a reply of [] give "No EPG data available"',
+    check: async ({ live, provider }) => {
+      await live.openCategory("Guide");
+      await expect(channelNow(live, "Guide 1")).toHaveText("Morning News");
+      await expect(channelNow(live, "Guide 2")).toHaveText("Film Club");
+      await expect.poll(() => askedFor(provider, "get_short_epg")).toEqual(["1", "2", "3", "4"]);
+      await expect(live.row("Guide 1").locator(".lv-live__progress")).toBeVisible();
+      await expect(live.row("Guide 2").locator(".lv-live__progress")).toBeVisible();
+      await expect(channelNow(live, "Guide 3")).toHaveText("Live");
+      await expect(channelNow(live, "Guide 4")).toHaveText("Live");
+
+      await live.select(live.row("Guide 1"));
+      await expect(live.guide.locator(".lv-live__epg-title")).toHaveText([
+        "Morning News",
+        "Weather",
+      ]);
+      await expect(live.guide.locator(".lv-live__epg-description")).toHaveText("Headlines");
+      await live.select(live.row("Guide 2"));
+      await expect(live.guide.locator(".lv-live__epg-title")).toHaveText(["Film Club"]);
+      for (const name of ["Guide 3", "Guide 4"]) {
+        await live.select(live.row(name));
+        await expect(live.guide).toContainText("No EPG data available");
+        await expect(live.guide.locator(".lv-live__epg-row")).toHaveCount(0);
+      }
+    },
+  },
+  {
+    user: "bom",
+    open: "Live TV",
+    outcome: "replies behind a UTF-8 byte order mark sign in and load as usual",
+    check: async ({ live }) => {
+      await expect(live.count).toHaveText("1 channels");
+      expect(await live.categoryCounts()).toEqual([
+        ["All Channels", 1],
+        ["Favourites", 0],
+        ["Café", 1],
+      ]);
+      await live.openCategory("Café");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Crème TV"]);
+    },
+  },
+  {
+    user: "wrongpass404",
+    open: "login",
+    outcome: "a fake 404 page reads red on the status line, quoting its start as text",
+    // Chromium logs the 404 of the account check.
+    allow: /status of 404/,
+    check: ({ login }) =>
+      expectLoginFailed(
+        login,
+        'Invalid server reply: not JSON (it starts with "<html> <head><title>404 Not Found</title…")',
+      ),
+  },
+  {
+    user: "wrongpass_list",
+    open: "login",
+    outcome: "an account check answered with [] reads red",
+    check: ({ login }) =>
+      expectLoginFailed(login, "Invalid server reply: expected a JSON object, got a list"),
+  },
+  {
+    user: "html200",
+    open: "login",
+    outcome: "an HTML page with status 200 reads red, its script shown as text",
+    check: ({ login }) =>
+      expectLoginFailed(
+        login,
+        `Invalid server reply: not JSON (it starts with "<script class=pwned>window.__pwned='scri…")`,
+      ),
+  },
+  {
+    user: "truncated",
+    open: "login",
+    outcome: "an account check whose JSON stops halfway reads red",
+    check: ({ login }) =>
+      expectLoginFailed(
+        login,
+        'Invalid server reply: not JSON (it starts with "{"user_info":{"username":"truncated","au…")',
+      ),
+  },
+  {
+    user: "empty",
+    open: "Movies",
+    outcome: 'empty bodies give the empty tab: "No movies found", only "All"',
+    check: async ({ movies, provider }) => {
+      await movies.expectLoaded(0);
+      await expect(movies.empty).toBeVisible();
+      expect(await movies.chipStates()).toEqual([["All", true]]);
+      expect(askedFor(provider, "get_vod_streams")).toHaveLength(1);
+    },
+  },
+  {
+    user: "cutoff",
+    open: "Series",
+    outcome: 'a connection dropped halfway through a list gives "No series found"',
+    // Chromium logs the list's failed load.
+    allow: /Failed to load resource/,
+    check: async ({ series, provider }) => {
+      await series.expectLoaded(0);
+      await expect(series.empty).toBeVisible();
+      expect(askedFor(provider, "get_series")).toHaveLength(1);
+    },
+  },
+  {
+    user: "huge",
+    open: "Live TV",
+    outcome: `a list of over 50 MB (${HUGE_CHANNEL_COUNT} channels) loads and opens`,
+    check: async ({ live, provider }) => {
+      await expect(live.count).toHaveText(`${HUGE_CHANNEL_COUNT} channels`, { timeout: 60_000 });
+      const [reply] = provider.log.filter((entry) => entry.action === "get_live_streams");
+      expect(reply?.bytes).toBeGreaterThanOrEqual(HUGE_MIN_BYTES);
+      await live.openCategory("Bouquet 3");
+      await expect(live.count).toHaveText(String(HUGE_CHANNEL_COUNT / 10));
+      await expect(live.rows.first().locator(".lv-live__channel-name")).toHaveText(
+        "UK: Channel 3 HD",
+      );
+    },
+  },
+  {
+    user: "endless",
+    open: "Live TV",
+    outcome: "lists that never end keep the loading page turning, and the tabs keep working",
+    check: async ({ page, live, main, movies, provider }) => {
+      const spinning = () =>
+        page
+          .locator(".lv-spinner svg")
+          .first()
+          .evaluate((svg) => svg.getAnimations().some((a) => a.playState === "running"));
+      await expect(live.loading.getByText("Loading channels...", { exact: true })).toBeVisible();
+      await expect.poll(() => askedFor(provider, "get_live_streams")).toHaveLength(1);
+      // Well short of the 60 s time-out: the page waits, and keeps answering.
+      await page.waitForTimeout(3000);
+      await expect(live.loading).toBeVisible();
+      expect(await spinning()).toBe(true);
+      await main.open("Movies");
+      await expect(movies.spinner).toBeVisible();
+      expect(await spinning()).toBe(true);
+      await main.open("Settings");
+      await new SettingsPage(page).expectShown();
+      await main.open("Live TV");
+      await expect(live.loading).toBeVisible();
+    },
+  },
+  {
+    user: "markup",
+    open: "Live TV",
+    outcome: "names, category and guide texts with markup show as text; only web logos load",
+    check: async ({ live, provider }) => {
+      await live.openCategory(`${MARKUP.script}News`);
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual([
+        `${MARKUP.image} One`,
+        MARKUP.svg,
+        `Logo ${MARKUP.bold}`,
+        "Spaced scheme",
+        "Data png",
+      ]);
+      await expect(live.rows.locator(".lv-live__logo-placeholder")).toHaveCount(4);
+      const logo = live.row(`Logo ${MARKUP.bold}`).locator("img");
+      await expect(logo).toHaveJSProperty("naturalWidth", 64);
+      expect(provider.log.filter((entry) => entry.url.startsWith("/images/"))).toHaveLength(1);
+
+      await live.select(live.row(`${MARKUP.image} One`));
+      await expect(live.preview.locator("img")).toHaveCount(0);
+      await expect(live.preview).toContainText(`${MARKUP.image} One`);
+      await expect(live.guide.locator(".lv-live__epg-title")).toHaveText(MARKUP.image);
+      await expect(live.guide.locator(".lv-live__epg-description")).toHaveText(MARKUP.script);
+    },
+  },
+  {
+    user: "markup",
+    open: "Movies",
+    outcome:
+      "titles, plots and chips with markup show as text; javascript: and data: posters are placeholders",
+    check: async ({ movies, provider }) => {
+      await movies.expectLoaded(3);
+      expect(await movies.chipStates()).toEqual([
+        ["All", true],
+        [MARKUP.image, false],
+      ]);
+      expect(await movies.tileNames()).toEqual([MARKUP.image, MARKUP.svg, "Poster"]);
+      await expect(movies.tiles.locator(".lv-poster-tile__placeholder")).toHaveCount(2);
+      await expect(movies.tile("Poster").locator("img")).toHaveJSProperty("naturalWidth", 200);
+
+      await movies.tile(MARKUP.image).tap();
+      await expect(movies.sheetSpinner).toHaveCount(0);
+      await expect(movies.sheetTitle).toHaveText(MARKUP.image);
+      await expect(movies.synopsis).toHaveText(`${MARKUP.image}${MARKUP.script}`);
+      expect(await movies.badges()).toEqual(["2014", "★ 8.0", MARKUP.image]);
+      await expect(movies.sheet.locator("img")).toHaveCount(0);
+      expect(provider.log.filter((entry) => entry.url.startsWith("/images/"))).toHaveLength(1);
+    },
+  },
+  {
+    user: "markup",
+    open: "Series",
+    outcome: "a series name, plot and episode title with markup show as text; no poster loads",
+    check: async ({ series }) => {
+      await series.expectLoaded(1);
+      await openSeries(series, MARKUP.script);
+      await expect(series.sheet.locator(".lv-detail-plot")).toHaveText(MARKUP.image);
+      expect(await series.badges()).toEqual(["★ 7.3"]);
+      expect(await series.episodeTitles()).toEqual([`E1  ${MARKUP.svg}`]);
+      await expect(series.sheet.locator("img")).toHaveCount(0);
+      await expect(series.tiles.locator(".lv-poster-tile__placeholder")).toHaveCount(1);
+    },
+  },
+];
+
+/** Every request of the test's pages and service worker, by address. */
+function noteRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.context().on("request", (request: Request) => seen.push(request.url()));
+  return seen;
+}
+
+/** A picture address that is no web address, as the relay's image route would be asked for it. */
+const NOT_WEB = /^\s*(javascript|data):/i;
+
+/** No provider text ran or became markup, and no javascript: or data: address was requested. */
+async function expectNoProviderEffects(
+  page: Page,
+  requested: readonly string[],
+  provider: CorpusProvider,
+): Promise<void> {
+  const found = await page.evaluate(() => ({
+    pwned: window.__pwned,
+    injected: [...document.querySelectorAll(".pwned, [onerror], [onload], iframe, object, embed")]
+      .length,
+    scripts: [...document.scripts].filter((script) => script.text.includes("__pwned")).length,
+    pictures: [...document.images]
+      .map((image) => image.getAttribute("src") ?? "")
+      .filter((src) => !/^\/(assets\/|relay\/image\?url=https?%3A%2F%2F)/.test(src)),
+  }));
+  expect(found).toEqual({ pwned: undefined, injected: 0, scripts: 0, pictures: [] });
+
+  const notWeb = requested.filter((url) => {
+    if (NOT_WEB.test(url)) return true;
+    const address = new URL(url);
+    return (
+      address.pathname === "/relay/image" && NOT_WEB.test(address.searchParams.get("url") ?? "")
+    );
+  });
+  expect(notWeb, "javascript: and data: addresses requested").toEqual([]);
+  const upstream = provider.log.filter((entry) =>
+    /javascript|data:/i.test(decodeURIComponent(entry.url)),
+  );
+  expect(upstream, "javascript: and data: addresses at the provider").toEqual([]);
+}
+
+/** The page is neither blank nor frozen: what it shows answers a tap. */
+async function expectStillUsable({ page, login, main }: Journey, open: HostileCase["open"]) {
+  expect((await page.locator("body").innerText()).trim()).not.toBe("");
+  if (open === "login") {
+    await login.username.fill("another");
+    await expect(login.username).toHaveValue("another");
+    return;
+  }
+  await main.open("Settings");
+  await new SettingsPage(page).expectShown();
+}
+
+test.describe("hostile and broken providers", () => {
+  for (const hostile of CASES) {
+    test(`${hostile.user} on ${hostile.open}: ${hostile.outcome}`, async ({
+      page,
+      corpus,
+      consoleErrors,
+    }) => {
+      if (hostile.allow) consoleErrors.allow(hostile.allow);
+      const { provider } = corpus;
+      provider.clearLog();
+      const requested = noteRequests(page);
+      const journey: Journey = {
+        page,
+        provider,
+        login: new LoginPage(page),
+        main: new MainPage(page),
+        live: new LiveTvPage(page),
+        movies: new MoviesPage(page),
+        series: new SeriesPage(page),
+      };
+
+      await page.goto("/");
+      await journey.login.expectShown();
+      await journey.login.signInXtream(provider.origin, hostile.user, CORPUS_PASSWORD);
+      if (hostile.open !== "login") {
+        await journey.main.expectShown();
+        if (hostile.open !== "Live TV") await journey.main.open(hostile.open);
+      }
+      await hostile.check(journey);
+      await expectNoProviderEffects(page, requested, provider);
+      await expectStillUsable(journey, hostile.open);
+    });
+  }
+});
