@@ -213,3 +213,33 @@ describe.runIf(process.platform === "linux")("many aborted streams", () => {
     await stillServes(relay);
   });
 });
+
+describe("the API relay when the provider's reply breaks off", () => {
+  it.each([
+    ["compressed for the browser", "gzip, deflate, br"],
+    ["passed through", "identity"],
+  ])("never answers as a server fault (%s)", async (_case, acceptEncoding) => {
+    provider = await startLocalServer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write('[{"stream_id": 1, "name": "Cut', () => response.socket?.resetAndDestroy());
+    });
+    relay = await startApp({ allowPrivate: true });
+
+    const response = await fetch(
+      relay.relay("api", `${provider.origin}/player_api.php?username=u&password=p`),
+      { headers: { "accept-encoding": acceptEncoding } },
+    );
+
+    // Either the relay's own readable failure, or the provider's status with the body cut
+    // off as the provider cut it; never a server fault of ours.
+    if (response.status === 502) {
+      expect(await relayError(response)).toBe(
+        "Connection failed: the provider's reply broke off before it was complete",
+      );
+    } else {
+      expect(response.status).toBe(200);
+      await expect(response.text()).rejects.toThrow();
+    }
+    await stillServes(relay);
+  });
+});

@@ -2,6 +2,7 @@ import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 import type { OutgoingHttpHeaders } from "node:http";
 import { textCompression } from "../compression.ts";
+import { sendFailure } from "./relay_exchange.ts";
 import { apiRoute } from "./api_route.ts";
 import { imageRoute } from "./image_route.ts";
 import { RelaySigner } from "./signing.ts";
@@ -19,6 +20,8 @@ export interface RelayOptions {
 }
 
 const MAX_REDIRECTS = 5;
+/** How Node reports a provider body that ended before it was complete. */
+const BROKEN_BODY_CODES = new Set(["ERR_STREAM_PREMATURE_CLOSE", "ECONNRESET", "ECONNABORTED"]);
 
 /** The relay routes, registered with the prefix "/relay". */
 export async function relayRoutes(app: FastifyInstance, options: RelayOptions): Promise<void> {
@@ -38,6 +41,18 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   const context = { policy, signer, upstream };
 
   await app.register(fastifyCompress, textCompression);
+  // A provider body that breaks off reaches here only while the answer is still unsent
+  // (compression holds the first bytes back): say so in the relay's own words rather
+  // than as a server fault. Once bytes went out, cutting the connection is the honest end.
+  app.setErrorHandler((error: Error & { code?: string }, _request, reply) => {
+    if (!BROKEN_BODY_CODES.has(error.code ?? "")) throw error;
+    if (reply.raw.headersSent) {
+      reply.raw.destroy(error);
+      return;
+    }
+    reply.removeHeader("content-encoding").removeHeader("content-length");
+    return sendFailure(reply, { kind: "cut-off" });
+  });
   app.get("/api", apiRoute(context));
   app.get("/stream", { compress: false }, streamRoute(context));
   app.get("/image", { compress: false }, imageRoute(context));

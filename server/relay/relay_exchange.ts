@@ -44,16 +44,9 @@ export class RelayExchange {
   }
 
   fail(failure: RelayFailure): FastifyReply {
-    const body = Buffer.from(JSON.stringify({ error: describeFailure(failure) }));
-    return this.sendBuffer(
-      failureStatus(failure),
-      {
-        [RELAY_ERROR_HEADER]: "1",
-        "content-type": "application/json; charset=utf-8",
-        "cache-control": "no-store",
-      },
-      body,
-    );
+    const body = failureBody(failure);
+    this.#bytes = () => body.length;
+    return sendFailure(this._reply, failure, body);
   }
 
   sendBuffer(status: number, headers: OutgoingHttpHeaders, body: Buffer): FastifyReply {
@@ -91,4 +84,24 @@ export class RelayExchange {
       "relay",
     );
   }
+}
+
+function failureBody(failure: RelayFailure): Buffer {
+  return Buffer.from(JSON.stringify({ error: describeFailure(failure) }));
+}
+
+/** The relay's own answer for a failure: its status, the marker header and a readable text. */
+export function sendFailure(
+  reply: FastifyReply,
+  failure: RelayFailure,
+  body = failureBody(failure),
+): FastifyReply {
+  return reply
+    .code(failureStatus(failure))
+    .headers({
+      [RELAY_ERROR_HEADER]: "1",
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "no-store",
+    })
+    .send(body);
 }

@@ -26,6 +26,8 @@ export type RelayFailure =
   | { readonly kind: "too-many-redirects"; readonly hostPort: string }
   | { readonly kind: "bad-redirect"; readonly hostPort: string }
   | { readonly kind: "not-image"; readonly hostPort: string }
+  /** The provider's reply broke off before the relay had begun to answer. */
+  | { readonly kind: "cut-off" }
   | {
       readonly kind: "too-large";
       readonly hostPort: string;
@@ -110,6 +112,8 @@ function reason(failure: RelayFailure): string {
       return `${failure.hostPort} redirected to an address that cannot be followed`;
     case "not-image":
       return `${failure.hostPort} did not answer with a picture`;
+    case "cut-off":
+      return "the provider's reply broke off before it was complete";
     case "too-large":
       return `the ${failure.what} from ${failure.hostPort} is larger than ${failure.limitBytes / 1024 / 1024} MB`;
   }
