@@ -1,4 +1,5 @@
 import { createContext, use, type ReactNode } from "react";
+import type { AccessSession } from "./platform/access_session.ts";
 import type { Clock } from "./platform/clock.ts";
 import type { HttpClient } from "./platform/http.ts";
 import type { AppNavigator } from "./platform/navigator_view.tsx";
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly navigator: AppNavigator;
   readonly chrome: SystemChrome;
   readonly clock: Clock;
+  /** Whether the companion server lets this page in, and the token that does. */
+  readonly access: AccessSession;
   /** A new API client for one load of the given account. */
   readonly api: (credentials: XtreamCredentials) => ApiService;
 }

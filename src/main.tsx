@@ -2,9 +2,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { apiFactory, type AppServices } from "./app_services.tsx";
 import { LumivoApp, createAppNavigator } from "./lumivo_app.tsx";
+import { ServerAccessSession } from "./platform/access_session.ts";
 import { systemClock } from "./platform/clock.ts";
 import { BrowserHistory } from "./platform/history_port.ts";
 import { defaultHttpClient } from "./platform/http.ts";
+import { openIndexedDbSecureStore } from "./platform/secure_store.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { pageSystemChrome } from "./platform/system_chrome.ts";
 import { cssColor, palette } from "./theme.ts";
@@ -15,11 +17,14 @@ chrome.setPreferredOrientations(["portraitUp"]);
 chrome.setSystemUIOverlayStyle({ statusBarColor: "transparent", statusBarIconBrightness: "light" });
 registerServiceWorker();
 
+// The server that served the page is the one whose relay the app uses.
+const access = new ServerAccessSession(location.origin, openIndexedDbSecureStore());
 const services: AppServices = {
   navigator: createAppNavigator(new BrowserHistory()),
   chrome,
   clock: systemClock,
-  api: apiFactory(defaultHttpClient()),
+  access,
+  api: apiFactory(defaultHttpClient(() => access.token)),
 };
 
 const root = document.getElementById("root");

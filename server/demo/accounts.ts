@@ -1,14 +1,16 @@
 /**
- * The demo provider's accounts. Every account has the password "demo"; the
- * user name "demo" is a healthy line, and each other name selects one way in
- * which real providers fail, so that every failure path of a client can be
- * seen on purpose.
+ * The demo provider's accounts. Every account but one has the password
+ * "demo"; the user name "demo" is a healthy line, and each other name selects
+ * one way in which real providers fail, so that every failure path of a
+ * client can be seen on purpose.
  */
 import type { JsonOut } from "./json_writer.ts";
 import { panelTime } from "./panel_time.ts";
 
 export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo";
+/** A second healthy line whose name and password occur nowhere else, for searches of stored bytes. */
+export const DISTINCT_ACCOUNT = { username: "alice.smith", password: "S3cret-Pass!" } as const;
 
 export const FAULT_MODES = [
   /** API replies come only after a delay. */
@@ -41,8 +43,18 @@ export function accountFor(
   username: string | undefined,
   password: string | undefined,
 ): AccountMode | undefined {
-  if (password !== DEMO_PASSWORD || username === undefined) return undefined;
-  if (username === DEMO_USER) return "healthy";
+  if (username === undefined) return undefined;
+  const expected =
+    username === DISTINCT_ACCOUNT.username ? DISTINCT_ACCOUNT.password : DEMO_PASSWORD;
+  return password === expected ? modeOf(username) : undefined;
+}
+
+/**
+ * How a known user's line behaves, for requests that already proved the
+ * password (a stream token is granted only after it was checked).
+ */
+export function modeOf(username: string): AccountMode | undefined {
+  if (username === DEMO_USER || username === DISTINCT_ACCOUNT.username) return "healthy";
   return (FAULT_MODES as readonly string[]).includes(username)
     ? (username as FaultMode)
     : undefined;

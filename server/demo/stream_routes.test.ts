@@ -31,14 +31,23 @@ async function statusOf(path: string, headers: Record<string, string> = {}): Pro
   return reply.status;
 }
 
-async function livePlaylistUrl(username = "demo", streamId = 1): Promise<string> {
-  const entry = await get(`/demo/live/${username}/demo/${streamId}.m3u8`, APP_AGENT);
+async function livePlaylistUrl(
+  username = "demo",
+  streamId = 1,
+  password = "demo",
+): Promise<string> {
+  const entry = await get(`/demo/live/${username}/${password}/${streamId}.m3u8`, APP_AGENT);
   await entry.body?.cancel();
   expect(entry.status).toBe(302);
   return entry.headers.get("location") as string;
 }
 
 describe("live channels", () => {
+  it("play for every healthy line, whatever its password", async () => {
+    const location = await livePlaylistUrl("alice.smith", 1, encodeURIComponent("S3cret-Pass!"));
+    expect(await statusOf(location)).toBe(200);
+  });
+
   it("redirect the .m3u8 entry to an absolute, tokenised playlist address", async () => {
     const location = await livePlaylistUrl();
     expect(location).toMatch(

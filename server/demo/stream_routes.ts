@@ -5,7 +5,7 @@
  */
 import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accountFor, APP_USER_AGENT, DEMO_PASSWORD, type AccountMode } from "./accounts.ts";
+import { accountFor, APP_USER_AGENT, modeOf, type AccountMode } from "./accounts.ts";
 import { parseRange } from "./byte_range.ts";
 import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
 import { livePlaylist } from "./live_playlist.ts";
@@ -98,7 +98,7 @@ export function registerStreamRoutes(app: FastifyInstance, context: DemoContext)
       const token = typeof request.query.token === "string" ? request.query.token : undefined;
       const grant = tokens.check(token, channel.streamId, clock.now());
       if (grant === undefined) return refuse(reply, 403, "Invalid token");
-      if (!streamAllowed(request, reply, accountFor(grant.username, DEMO_PASSWORD))) return reply;
+      if (!streamAllowed(request, reply, modeOf(grant.username))) return reply;
       if (file === "index.m3u8") {
         // Segment addresses are relative and carry the token exactly as it came in.
         const query = request.url.slice(request.url.indexOf("?"));

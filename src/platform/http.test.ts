@@ -162,6 +162,16 @@ describe("RelayHttpClient", () => {
     },
   );
 
+  it.each([
+    ["with the token once one is known", "kitchen tv 42!", "kitchen tv 42!"],
+    ["without the header while none is", undefined, undefined],
+  ])("asks the relay %s", async (_, token, header) => {
+    const relay = await serve((_request, response) => void response.end("{}"));
+    await new RelayHttpClient(relay.origin, () => token).get(provider, never);
+    expect(relay.requests[0]?.headers["x-lumivo-access-token"]).toBe(header);
+    expect(relay.requests[0]?.url).not.toContain("kitchen");
+  });
+
   it("passes a provider's own 502 through when the marker is absent", async () => {
     const relay = await serve((_request, response) => {
       response.writeHead(502, { "content-type": "text/html" });

@@ -44,6 +44,21 @@ export class HttpTransportError extends Error {
 /** Answers of the relay that come from the relay itself rather than from the provider. */
 export const RELAY_ERROR_HEADER = "X-Lumivo-Relay-Error";
 
+/**
+ * How fetch requests prove that they know the token of a server started with
+ * one. Media and picture elements cannot send headers and rely on the cookie
+ * that the access session gets instead (src/platform/access_session.ts).
+ */
+export const ACCESS_TOKEN_HEADER = "X-Lumivo-Access-Token";
+
+/** The access token to send, read at each request: it becomes known after start-up. */
+export type AccessTokenSource = () => string | undefined;
+
+/** No reply at all from the companion server itself. */
+export function unreachableServer(origin: string, cause: unknown): HttpTransportError {
+  return new HttpTransportError(`the Lumivo server ${origin} cannot be reached`, { cause });
+}
+
 export class DirectHttpClient implements HttpClient {
   async get(url: URL, signal: AbortSignal): Promise<HttpReply> {
     try {
@@ -56,24 +71,31 @@ export class DirectHttpClient implements HttpClient {
 }
 
 export class RelayHttpClient implements HttpClient {
-  /** @param origin the companion server's origin, e.g. "http://192.168.1.10:8080" */
-  constructor(readonly origin: string) {}
+  /**
+   * @param origin the companion server's origin, e.g. "http://192.168.1.10:8080"
+   * @param accessToken the server's access token, when it needs one and it is known
+   */
+  constructor(
+    readonly origin: string,
+    private readonly accessToken: AccessTokenSource = () => undefined,
+  ) {}
 
   async get(url: URL, signal: AbortSignal): Promise<HttpReply> {
     const relayAddress = `${this.origin}/relay/api?url=${encodeURIComponent(url.href)}`;
+    const token = this.accessToken();
     let exchange: { response: Response; reply: HttpReply };
     try {
       exchange = await fetchWhole(relayAddress, {
         signal,
-        // The relay needs neither the page's cookies nor where the page is.
+        // The relay needs neither the page's cookies nor where the page is;
+        // the token goes in a header, so that no cookie is needed here either.
         credentials: "omit",
         referrerPolicy: "no-referrer",
+        headers: token === undefined ? {} : { [ACCESS_TOKEN_HEADER]: token },
       });
     } catch (error) {
       if (signal.aborted) throw signal.reason;
-      throw new HttpTransportError(`the Lumivo server ${this.origin} cannot be reached`, {
-        cause: error,
-      });
+      throw unreachableServer(this.origin, error);
     }
     const { response, reply } = exchange;
     if (response.headers.get(RELAY_ERROR_HEADER) === "1") {
@@ -84,10 +106,10 @@ export class RelayHttpClient implements HttpClient {
 }
 
 /** The client for this environment: the relay of the server that served the page, else direct. */
-export function defaultHttpClient(): HttpClient {
+export function defaultHttpClient(accessToken?: AccessTokenSource): HttpClient {
   const page = typeof location === "undefined" ? undefined : location;
   if (page && (page.protocol === "http:" || page.protocol === "https:")) {
-    return new RelayHttpClient(page.origin);
+    return new RelayHttpClient(page.origin, accessToken);
   }
   return new DirectHttpClient();
 }

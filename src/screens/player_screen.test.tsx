@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppServicesProvider, useAppServices, type AppServices } from "../app_services.tsx";
+import { openServerAccess } from "../platform/access_session.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { MemoryHistory } from "../platform/history_port.ts";
 import { Navigator, pageRoute } from "../platform/navigator.ts";
@@ -41,6 +42,7 @@ function setUp() {
     navigator,
     chrome,
     clock: new ManualClock(),
+    access: openServerAccess,
     api: () => {
       throw new Error("the player makes no API request");
     },

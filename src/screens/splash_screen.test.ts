@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { AccessSession, AccessState } from "../platform/access_session.ts";
 import { UnreadableSecretError, type SecureStore } from "../platform/secure_store.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { XtreamCredentials } from "../services/xtream_credentials.ts";
@@ -8,6 +9,7 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
+import { AccessScreen } from "./access_screen.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 import { SPLASH_DELAY_MS, _SplashScreenState } from "./splash_screen.tsx";
 
@@ -38,7 +40,7 @@ function startSplash(): _SplashScreenState {
   return state;
 }
 
-/** What the one route left on the stack shows: "splash", "login" or the "/main" account. */
+/** What the one route left on the stack shows: "splash", "login", "access" or the "/main" account. */
 function shown(): string | XtreamCredentials | undefined {
   const routes = app.routes();
   expect(routes).toHaveLength(1);
@@ -46,7 +48,9 @@ function shown(): string | XtreamCredentials | undefined {
   if (route?.settings.name === "/") return "splash";
   if (route?.settings.name === "/main") return route.settings.arguments as XtreamCredentials;
   expect(route?.settings.name).toBeNull();
-  expect((route?.page as { type: unknown }).type).toBe(LoginScreen);
+  const page = (route?.page as { type: unknown }).type;
+  if (page === AccessScreen) return "access";
+  expect(page).toBe(LoginScreen);
   return "login";
 }
 
@@ -110,6 +114,56 @@ describe("_SplashScreenState._checkCredentials", () => {
     state.dispose();
     await app.clock.advance(SPLASH_DELAY_MS);
     releaseRead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown()).toBe("splash");
+  });
+});
+
+describe("_SplashScreenState with the companion server's access check", () => {
+  /** A server whose answer about this page comes when the test releases it. */
+  function heldAccess(): { access: AccessSession; answer: (state: AccessState) => void } {
+    let answer: (state: AccessState) => void = () => {};
+    const access: AccessSession = {
+      token: undefined,
+      resume: () => new Promise((resolve) => (answer = resolve)),
+      submit: () => Promise.reject(new Error("the splash submits no token")),
+    };
+    return { access, answer: (state) => answer(state) };
+  }
+
+  it.each<[AccessState, string | XtreamCredentials]>([
+    ["token-needed", "access"],
+    ["open", xtream],
+  ])("after a %s answer, shows %s, no earlier than 800 ms", async (answer, expected) => {
+    await StorageService.saveCredentials(xtream.toJson());
+    const held = heldAccess();
+    app = screenServices(noRequests, held.access);
+    startSplash();
+    held.answer(answer);
+    await app.clock.advance(SPLASH_DELAY_MS - 1);
+    expect(shown()).toBe("splash");
+    await app.clock.advance(1);
+    expect(shown()).toEqual(expected);
+  });
+
+  it("waits past the 800 ms for the server's answer", async () => {
+    const held = heldAccess();
+    app = screenServices(noRequests, held.access);
+    startSplash();
+    await app.clock.advance(SPLASH_DELAY_MS);
+    expect(shown()).toBe("splash");
+    held.answer("open");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown()).toBe("login");
+  });
+
+  it("navigates nowhere once removed while the server is asked", async () => {
+    const held = heldAccess();
+    app = screenServices(noRequests, held.access);
+    const state = startSplash();
+    await app.clock.advance(SPLASH_DELAY_MS);
+    state.dispose();
+    held.answer("token-needed");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shown()).toBe("splash");
   });

@@ -6,6 +6,7 @@ import { useScreenState } from "../platform/use_screen_state.ts";
 import { StorageService, StoredValueError } from "../services/storage_service.ts";
 import { CredentialsFormatError, XtreamCredentials } from "../services/xtream_credentials.ts";
 import { Spinner } from "../widgets/spinner.tsx";
+import { AccessScreen } from "./access_screen.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 import "./splash_screen.css";
 
@@ -15,7 +16,9 @@ export const SPLASH_DELAY_MS = 800;
 /**
  * Picks the first screen from the stored account. The account is not checked
  * with the server here: a stored account of either type opens the main screen
- * without any request.
+ * without any request to its provider. Only a companion server started with
+ * an access token is asked, during the wait, whether it lets this page in;
+ * when it does not, the access screen comes first.
  */
 export class _SplashScreenState extends ScreenState {
   private readonly _services: AppServices;
@@ -30,11 +33,15 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _checkCredentials(): Promise<void> {
-    await this._services.clock.delay(SPLASH_DELAY_MS);
-    const credentials = await storedAccount();
+    const [access] = await Promise.all([
+      this._services.access.resume(),
+      this._services.clock.delay(SPLASH_DELAY_MS),
+    ]);
+    const credentials = access === "open" ? await storedAccount() : null;
     if (!this.mounted) return;
     const navigator = this._services.navigator;
-    if (credentials === null) navigator.replace(pageRoute(<LoginScreen />));
+    if (access === "token-needed") navigator.replace(pageRoute(<AccessScreen />));
+    else if (credentials === null) navigator.replace(pageRoute(<LoginScreen />));
     else navigator.replaceNamed("/main", credentials);
   }
 }

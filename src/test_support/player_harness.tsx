@@ -12,6 +12,7 @@ import {
   useAppServices,
   type AppServices,
 } from "../app_services.tsx";
+import { openServerAccess } from "../platform/access_session.ts";
 import { systemClock } from "../platform/clock.ts";
 import { BrowserHistory } from "../platform/history_port.ts";
 import { defaultHttpClient } from "../platform/http.ts";
@@ -52,6 +53,7 @@ const services: AppServices = {
   navigator,
   chrome: pageSystemChrome(cssColor(palette.background)),
   clock: systemClock,
+  access: openServerAccess,
   api: apiFactory(defaultHttpClient()),
 };
 

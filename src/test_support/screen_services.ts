@@ -1,5 +1,6 @@
 import { apiFactory, type AppServices } from "../app_services.tsx";
 import { createAppNavigator } from "../lumivo_app.tsx";
+import { openServerAccess, type AccessSession } from "../platform/access_session.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { MemoryHistory } from "../platform/history_port.ts";
 import { DirectHttpClient } from "../platform/http.ts";
@@ -22,15 +23,17 @@ export interface ScreenServices {
  * What start-up gives the screens, with a manual clock, a history in memory
  * and the app's real route table. The API client goes straight to the server
  * (there is no relay in Node); pass `noRequests` where a screen must not ask.
+ * The companion server needs no access token unless `access` says otherwise.
  */
 export function screenServices(
   api: AppServices["api"] = apiFactory(new DirectHttpClient()),
+  access: AccessSession = openServerAccess,
 ): ScreenServices {
   const history = new MemoryHistory();
   const navigator = createAppNavigator(history);
   const clock = new ManualClock();
   return {
-    services: { navigator, chrome: new RecordingSystemChrome(), clock, api },
+    services: { navigator, chrome: new RecordingSystemChrome(), clock, api, access },
     clock,
     history,
     routes: () => navigator.getSnapshot().map((entry) => entry.route),

@@ -1,0 +1,191 @@
+import type { Page } from "@playwright/test";
+import { DISTINCT_ACCOUNT } from "../server/demo/accounts.ts";
+import { allowDeadPictures, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { LiveTvPage } from "./pages/live_tv_page.ts";
+import { LoginPage } from "./pages/login_page.ts";
+import { MainPage } from "./pages/main_page.ts";
+import { MoviesPage } from "./pages/movies_page.ts";
+import { SettingsPage } from "./pages/settings_page.ts";
+import { storedFavorites } from "./pages/stored_values.ts";
+import {
+  CREDENTIALS_PLACE,
+  editStored,
+  everythingStored,
+  FAVORITES_PLACE,
+  placesHolding,
+  SETTINGS_PLACE,
+  type StoredEdit,
+  type StoredPlace,
+} from "./support/browser_storage.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+const { username, password } = DISTINCT_ACCOUNT;
+/** The account in every form an address or a JSON text could carry it. */
+const ACCOUNT_TEXTS = [username, password, encodeURIComponent(password)];
+
+/** Signs in with the distinct account, stars a channel, flips a switch and shows posters. */
+async function useTheApp(page: Page, origin: string): Promise<void> {
+  const login = new LoginPage(page);
+  const main = new MainPage(page);
+  const live = new LiveTvPage(page);
+  const movies = new MoviesPage(page);
+  await page.goto("/");
+  await login.expectShown();
+  await login.signInXtream(demoServer(origin), username, password);
+  await main.expectShown();
+  await live.openCategory("FR | Cinema");
+  await live.star(live.row("|FR| Zenith Family HD")).tap();
+  await expect.poll(() => storedFavorites(page)).toEqual(["2"]);
+  await main.open("Settings");
+  await new SettingsPage(page).switch("Auto-reconnect").tap();
+  await main.open("Movies");
+  await movies.expectLoaded(300);
+}
+
+test.describe("what the app keeps on the device", () => {
+  test("on localhost, neither IndexedDB, Web Storage nor the Cache Storage holds the account in the clear", async ({
+    page,
+    baseURL,
+    consoleErrors,
+  }) => {
+    allowDeadPictures(consoleErrors);
+    await page.goto("/");
+    // Pictures go into the Cache Storage only once the service worker controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    });
+    await useTheApp(page, baseURL ?? "");
+    await expect
+      .poll(async () =>
+        (await everythingStored(page)).some(({ where }) =>
+          where.startsWith("Cache lumivo-images "),
+        ),
+      )
+      .toBe(true);
+
+    const stored = await everythingStored(page);
+    const places = stored.map(({ where }) => where);
+    expect(places).toContain("IndexedDB lumivo-secrets/secrets/lv_credentials");
+    expect(places).toContain("IndexedDB lumivo/preferences/lv_favorites");
+    expect(places).toContain("IndexedDB lumivo/preferences/lv_settings");
+    expect(placesHolding(stored, ACCOUNT_TEXTS)).toEqual([]);
+  });
+
+  test("over plain http on the LAN (no WebCrypto), IndexedDB and Web Storage hold no account either", async ({
+    lanPage: page,
+    lanOrigin,
+    consoleErrors,
+  }) => {
+    allowDeadPictures(consoleErrors);
+    await useTheApp(page, lanOrigin);
+    const stored = await everythingStored(page);
+    const places = stored.map(({ where }) => where);
+    expect(places).toContain("IndexedDB lumivo-secrets/secrets/lv_credentials");
+    // The key lies beside the record here; the record still holds only ciphertext.
+    expect(places).toContain("IndexedDB lumivo-keys/keys/raw");
+    expect(placesHolding(stored, ACCOUNT_TEXTS)).toEqual([]);
+  });
+
+  test("favourites and settings survive sign-out and a new sign-in", async ({
+    page,
+    baseURL,
+    consoleErrors,
+  }) => {
+    allowDeadPictures(consoleErrors);
+    const main = await signInWithDemo(page, baseURL);
+    const live = new LiveTvPage(page);
+    const movies = new MoviesPage(page);
+    const settings = new SettingsPage(page);
+    const login = new LoginPage(page);
+    await live.openCategory("FR | Cinema");
+    await live.star(live.row("|FR| Zenith Family HD")).tap();
+    await main.open("Movies");
+    await movies.expectLoaded(300);
+    await movies.tiles.first().tap();
+    await movies.favourite.tap();
+    await expect(movies.favourite).toHaveText("In Favourites");
+    await main.open("Settings");
+    await settings.switch("Hardware Acceleration").tap();
+    await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+    await settings.disconnect.tap();
+    await settings.confirm.tap();
+    await login.expectShown();
+    expect(await storedFavorites(page)).toEqual(["2", "movie_300001"]);
+
+    await login.signInXtream(demoServer(baseURL), username, password);
+    await main.expectShown();
+    await live.expectCategoryList();
+    // The count holds favourites of every kind.
+    expect((await live.categoryCounts())[1]).toEqual(["Favourites", 2]);
+    await main.open("Movies");
+    await movies.expectLoaded(300);
+    await movies.tiles.first().tap();
+    await expect(movies.favourite).toHaveText("In Favourites");
+    await main.open("Settings");
+    await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+  });
+});
+
+type Outcome = "login screen" | "no favourites" | "switches on";
+
+const DAMAGED: [string, StoredPlace, StoredEdit, Outcome][] = [
+  ["account ciphertext garbled", CREDENTIALS_PLACE, { kind: "garble" }, "login screen"],
+  [
+    "account JSON without a password",
+    CREDENTIALS_PLACE,
+    { kind: "seal", text: '{"server":"http://tv.example","username":"demo","type":"xtream"}' },
+    "login screen",
+  ],
+  ["account text not JSON", CREDENTIALS_PLACE, { kind: "seal", text: "{oops" }, "login screen"],
+  ["account record not sealed", CREDENTIALS_PLACE, { kind: "put", value: "{}" }, "login screen"],
+  ["favourites a text, not a list", FAVORITES_PLACE, { kind: "put", value: "2" }, "no favourites"],
+  ["favourites an object", FAVORITES_PLACE, { kind: "put", value: { 0: "2" } }, "no favourites"],
+  ["settings not JSON", SETTINGS_PLACE, { kind: "put", value: "{oops" }, "switches on"],
+  ["settings a JSON list", SETTINGS_PLACE, { kind: "put", value: "[false]" }, "switches on"],
+  ["settings not text", SETTINGS_PLACE, { kind: "put", value: [false] }, "switches on"],
+];
+
+test.describe("a damaged stored value", () => {
+  for (const [name, place, edit, outcome] of DAMAGED) {
+    test(`${name}: ${outcome}, without an error`, async ({ page, baseURL, consoleErrors }) => {
+      allowDeadPictures(consoleErrors);
+      const main = await signInWithDemo(page, baseURL);
+      const live = new LiveTvPage(page);
+      // A favourite and both switches off first, so that no favourites and
+      // switches on can only come from the damage.
+      await live.openCategory("FR | Cinema");
+      await live.star(live.row("|FR| Zenith Family HD")).tap();
+      await expect.poll(() => storedFavorites(page)).toEqual(["2"]);
+      await main.open("Settings");
+      const settings = new SettingsPage(page);
+      await settings.switch("Hardware Acceleration").tap();
+      await settings.switch("Auto-reconnect").tap();
+      await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": false });
+      await editStored(page, place, edit);
+      await page.reload();
+
+      if (outcome === "login screen") {
+        const login = new LoginPage(page);
+        await login.expectShown();
+        // The next sign-in writes over the damaged value.
+        await login.signInXtream(demoServer(baseURL), "demo", "demo");
+        await main.expectShown();
+        await page.reload();
+        await main.expectShown();
+      } else if (outcome === "no favourites") {
+        await live.expectCategoryList();
+        const counts = await live.categoryCounts();
+        expect(counts[0]?.[0]).toBe("All Channels");
+        expect(counts[0]?.[1]).toBeGreaterThan(0);
+        expect(counts[1]).toEqual(["Favourites", 0]);
+      } else {
+        await main.open("Settings");
+        await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": true });
+      }
+    });
+  }
+});
