@@ -11,7 +11,7 @@ import {
 } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
 import { _AccessScreenState } from "./access_screen.tsx";
-import { isErrorStatus } from "./login_screen.tsx";
+import { isErrorStatus } from "../widgets/sign_in_card.tsx";
 
 const TOKEN = "kitchen tv 42!";
 let running: RunningApp | undefined;

@@ -6,10 +6,8 @@ import { ScreenState } from "../platform/screen_state.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { describeApiFailure } from "../services/api_error.ts";
 import { ControllerInput } from "../widgets/controller_input.tsx";
-import { Spinner } from "../widgets/spinner.tsx";
+import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";
 import { TextController } from "../widgets/text_controller.ts";
-import { isErrorStatus } from "./login_screen.tsx";
-import "./login_screen.css";
 import "./access_screen.css";
 
 /**
@@ -87,60 +85,26 @@ export function AccessScreen() {
   const state = useScreenState(() => new _AccessScreenState(services));
   const id = useId();
   return (
-    <div className="lv-login">
-      <main className="lv-login__content">
-        <img className="lv-login__logo" src="/assets/logo.png" alt="" width={100} height={100} />
-        <h1 className="lv-login__title">Lumivo Player</h1>
-        <p className="lv-login__caption">IPTV PLAYER</p>
-        <form
-          className="lv-login__card"
-          aria-label="Server access"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            state._submit();
-          }}
-        >
-          <p className="lv-access__intro">This Lumivo server asks for its access token.</p>
-          <div className="lv-login__field">
-            <label className="lv-login__label" htmlFor={`${id}-token`}>
-              Access token
-            </label>
-            <ControllerInput
-              id={`${id}-token`}
-              controller={state._tokenController}
-              type="password"
-              placeholder="access token"
-              autoComplete="off"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="go"
-            />
-          </div>
-          <button
-            type="submit"
-            className="lv-login__submit"
-            disabled={state._loading}
-            aria-busy={state._loading}
-          >
-            {state._loading ? (
-              <Spinner size={20} color="var(--color-black)" label="Checking the access token" />
-            ) : (
-              "Continue"
-            )}
-          </button>
-          <div className="lv-login__status-region" role="status">
-            {state._status !== "" && (
-              <p
-                className={`lv-login__status${isErrorStatus(state._status) ? " lv-login__status--error" : ""}`}
-              >
-                {state._status}
-              </p>
-            )}
-          </div>
-        </form>
-      </main>
-    </div>
+    <SignInCard label="Server access" onSubmit={() => state._submit()}>
+      <p className="lv-access__intro">This Lumivo server asks for its access token.</p>
+      <div className="lv-login__field">
+        <label className="lv-login__label" htmlFor={`${id}-token`}>
+          Access token
+        </label>
+        <ControllerInput
+          id={`${id}-token`}
+          controller={state._tokenController}
+          type="password"
+          placeholder="access token"
+          autoComplete="off"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="go"
+        />
+      </div>
+      <SubmitButton label="Continue" busy={state._loading} busyLabel="Checking the access token" />
+      <StatusLine status={state._status} />
+    </SignInCard>
   );
 }

@@ -15,7 +15,8 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { _LoginScreenState, isErrorStatus, normalizeServerAddress } from "./login_screen.tsx";
+import { isErrorStatus } from "../widgets/sign_in_card.tsx";
+import { _LoginScreenState, normalizeServerAddress } from "./login_screen.tsx";
 
 let app: ScreenServices;
 const servers: LocalServer[] = [];

@@ -7,7 +7,7 @@ import { StorageService } from "../services/storage_service.ts";
 import { XtreamCredentials } from "../services/xtream_credentials.ts";
 import { ControllerInput } from "../widgets/controller_input.tsx";
 import { EyeIcon, EyeOffIcon } from "../widgets/icons.tsx";
-import { Spinner } from "../widgets/spinner.tsx";
+import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";
 import { TextController } from "../widgets/text_controller.ts";
 import "./login_screen.css";
 
@@ -48,11 +48,6 @@ export function checkAccountReply(reply: JsonObject): void {
 export function normalizeServerAddress(typed: string): string {
   const withScheme = /^https?:\/\//i.test(typed) ? typed : `http://${typed}`;
   return withScheme.endsWith("/") ? withScheme.slice(0, -1) : withScheme;
-}
-
-/** Status texts that report a failure are drawn in the alert red. */
-export function isErrorStatus(status: string): boolean {
-  return /error|invalid|failed/.test(status.toLowerCase());
 }
 
 function failureText(error: unknown): string {
@@ -235,14 +230,6 @@ function _field({ id, label, controller, hint, autoComplete, inputMode, obscure 
   );
 }
 
-function _submitBtn(label: string, loading: boolean) {
-  return (
-    <button type="submit" className="lv-login__submit" disabled={loading} aria-busy={loading}>
-      {loading ? <Spinner size={20} color="var(--color-black)" label="Signing in" /> : label}
-    </button>
-  );
-}
-
 function MethodSegment({
   state,
   tab,
@@ -271,76 +258,57 @@ export function LoginScreen() {
   const id = useId();
   const xtream = state._tab === XTREAM_TAB;
   return (
-    <div className="lv-login">
-      <main className="lv-login__content">
-        <img className="lv-login__logo" src="/assets/logo.png" alt="" width={100} height={100} />
-        <h1 className="lv-login__title">Lumivo Player</h1>
-        <p className="lv-login__caption">IPTV PLAYER</p>
-        <form
-          className="lv-login__card"
-          aria-label="Sign in"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            state._submit();
-          }}
-        >
-          <div className="lv-login__segments" role="group" aria-label="Sign-in method">
-            <MethodSegment state={state} tab={XTREAM_TAB}>
-              Xtream Codes
-            </MethodSegment>
-            <MethodSegment state={state} tab={M3U_TAB}>
-              M3U Playlist
-            </MethodSegment>
-          </div>
-          {xtream ? (
-            <>
-              {_field({
-                id: `${id}-server`,
-                label: "Server URL",
-                controller: state._serverController,
-                hint: SERVER_HINT,
-                autoComplete: "url",
-                inputMode: "url",
-              })}
-              {_field({
-                id: `${id}-username`,
-                label: "Username",
-                controller: state._usernameController,
-                hint: "username",
-                autoComplete: "username",
-              })}
-              {_field({
-                id: `${id}-password`,
-                label: "Password",
-                controller: state._passwordController,
-                hint: "password",
-                autoComplete: "current-password",
-                obscure: { hidden: state._obscure, onToggle: () => state._toggleObscure() },
-              })}
-            </>
-          ) : (
-            _field({
-              id: `${id}-m3u`,
-              label: "M3U Playlist URL",
-              controller: state._m3uController,
-              hint: PLAYLIST_HINT,
-              autoComplete: "url",
-              inputMode: "url",
-            })
-          )}
-          {_submitBtn(xtream ? "Connect" : "Load Playlist", state._loading)}
-          <div className="lv-login__status-region" role="status">
-            {state._status !== "" && (
-              <p
-                className={`lv-login__status${isErrorStatus(state._status) ? " lv-login__status--error" : ""}`}
-              >
-                {state._status}
-              </p>
-            )}
-          </div>
-        </form>
-      </main>
-    </div>
+    <SignInCard label="Sign in" onSubmit={() => state._submit()}>
+      <div className="lv-login__segments" role="group" aria-label="Sign-in method">
+        <MethodSegment state={state} tab={XTREAM_TAB}>
+          Xtream Codes
+        </MethodSegment>
+        <MethodSegment state={state} tab={M3U_TAB}>
+          M3U Playlist
+        </MethodSegment>
+      </div>
+      {xtream ? (
+        <>
+          {_field({
+            id: `${id}-server`,
+            label: "Server URL",
+            controller: state._serverController,
+            hint: SERVER_HINT,
+            autoComplete: "url",
+            inputMode: "url",
+          })}
+          {_field({
+            id: `${id}-username`,
+            label: "Username",
+            controller: state._usernameController,
+            hint: "username",
+            autoComplete: "username",
+          })}
+          {_field({
+            id: `${id}-password`,
+            label: "Password",
+            controller: state._passwordController,
+            hint: "password",
+            autoComplete: "current-password",
+            obscure: { hidden: state._obscure, onToggle: () => state._toggleObscure() },
+          })}
+        </>
+      ) : (
+        _field({
+          id: `${id}-m3u`,
+          label: "M3U Playlist URL",
+          controller: state._m3uController,
+          hint: PLAYLIST_HINT,
+          autoComplete: "url",
+          inputMode: "url",
+        })
+      )}
+      <SubmitButton
+        label={xtream ? "Connect" : "Load Playlist"}
+        busy={state._loading}
+        busyLabel="Signing in"
+      />
+      <StatusLine status={state._status} />
+    </SignInCard>
   );
 }

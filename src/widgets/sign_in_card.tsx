@@ -1,0 +1,74 @@
+import type { ReactNode } from "react";
+import "../screens/login_screen.css";
+import { Spinner } from "./spinner.tsx";
+
+/** Status texts that report a failure are drawn in the alert red. */
+export function isErrorStatus(status: string): boolean {
+  return /error|invalid|failed/.test(status.toLowerCase());
+}
+
+/**
+ * The page around every form that lets a user in (the server's access token,
+ * the provider sign-in): logo, title and caption over one card, on the
+ * sign-in gradient, in the login screen's look.
+ */
+export function SignInCard({
+  label,
+  onSubmit,
+  children,
+}: {
+  label: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="lv-login">
+      <main className="lv-login__content">
+        <img className="lv-login__logo" src="/assets/logo.png" alt="" width={100} height={100} />
+        <h1 className="lv-login__title">Lumivo Player</h1>
+        <p className="lv-login__caption">IPTV PLAYER</p>
+        <form
+          className="lv-login__card"
+          aria-label={label}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+        >
+          {children}
+        </form>
+      </main>
+    </div>
+  );
+}
+
+/** The card's full-width button; while busy it is disabled and shows a small black spinner. */
+export function SubmitButton({
+  label,
+  busy,
+  busyLabel,
+}: {
+  label: string;
+  busy: boolean;
+  busyLabel: string;
+}) {
+  return (
+    <button type="submit" className="lv-login__submit" disabled={busy} aria-busy={busy}>
+      {busy ? <Spinner size={20} color="var(--color-black)" label={busyLabel} /> : label}
+    </button>
+  );
+}
+
+/** The status line under the form, announced as it changes; hidden while empty. */
+export function StatusLine({ status }: { status: string }) {
+  return (
+    <div className="lv-login__status-region" role="status">
+      {status !== "" && (
+        <p className={`lv-login__status${isErrorStatus(status) ? " lv-login__status--error" : ""}`}>
+          {status}
+        </p>
+      )}
+    </div>
+  );
+}
