@@ -51,11 +51,11 @@ describe("GET /relay/image", () => {
 
       const response = await fetch(relay.relay("image", `${provider.origin}/logo.svg`));
 
-      expect(response.status).toBe(502);
+      expect(response.status).toBe(204);
       expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
-      expect(await response.json()).toEqual({
-        error: `Connection failed: ${provider.origin.slice(7)} did not answer with a picture`,
-      });
+      expect(response.headers.get("x-lumivo-relay-reason")).toBe(
+        `Connection failed: ${provider.origin.slice(7)} did not answer with a picture`,
+      );
     },
   );
 
@@ -68,8 +68,8 @@ describe("GET /relay/image", () => {
 
     const response = await fetch(relay.relay("image", `${provider.origin}/poster.jpg`));
 
-    expect(response.status).toBe(502);
-    expect(((await response.json()) as { error: string }).error).toContain("larger than 5 MB");
+    expect(response.status).toBe(204);
+    expect(response.headers.get("x-lumivo-relay-reason")).toContain("larger than 5 MB");
   });
 
   it("cuts a picture off once it grows past 5 MB", async () => {

@@ -23,16 +23,16 @@ export function imageRoute(context: RelayContext) {
     if (isFailure(query)) return exchange.fail(query);
     exchange.target = query.target;
     const result = await context.upstream.get(query.target, {}, exchange.signal);
-    if ("failure" in result) return exchange.fail(result.failure);
+    if ("failure" in result) return exchange.noPicture(result.failure);
 
     const { response, target } = result.reply;
     if (response.statusCode !== 200 || !IMAGE_TYPE.test(response.headers["content-type"] ?? "")) {
       response.destroy();
-      return exchange.fail({ kind: "not-image", hostPort: target.hostPort });
+      return exchange.noPicture({ kind: "not-image", hostPort: target.hostPort });
     }
     if (Number(response.headers["content-length"] ?? 0) > IMAGE_LIMIT_BYTES) {
       response.destroy();
-      return exchange.fail({
+      return exchange.noPicture({
         kind: "too-large",
         hostPort: target.hostPort,
         what: "picture",

@@ -8,6 +8,8 @@ import type { HttpTarget } from "./target_url.ts";
 
 /** Set on answers that come from the relay itself, not from the provider. */
 export const RELAY_ERROR_HEADER = "x-lumivo-relay-error";
+/** The readable reason of a relay answer that has no body to carry it. */
+export const RELAY_REASON_HEADER = "x-lumivo-relay-reason";
 
 export type RelayRoute = "api" | "stream" | "image";
 
@@ -47,6 +49,25 @@ export class RelayExchange {
     const body = failureBody(failure);
     this.#bytes = () => body.length;
     return sendFailure(this._reply, failure, body);
+  }
+
+  /**
+   * A picture the provider does not have (no reply, an error status, not an
+   * image, too large): 204 with the reason in a header. Browsers log every
+   * picture answered with an error status as a console error, and provider
+   * catalogues hold thousands of dead logo addresses; an empty answer still
+   * fails the <img>, which then shows its placeholder, without that noise.
+   */
+  noPicture(failure: RelayFailure): FastifyReply {
+    if (failureStatus(failure) !== 502) return this.fail(failure);
+    return this._reply
+      .code(204)
+      .headers({
+        [RELAY_ERROR_HEADER]: "1",
+        [RELAY_REASON_HEADER]: describeFailure(failure),
+        "cache-control": "no-store",
+      })
+      .send();
   }
 
   sendBuffer(status: number, headers: OutgoingHttpHeaders, body: Buffer): FastifyReply {
