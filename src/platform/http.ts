@@ -131,16 +131,23 @@ const CONNECTION_FAILED_PREFIX = /^\s*connection failed:\s*/i;
 
 /** The relay words its own failures as {"error": "..."}; the prefix is added once, later. */
 function relayErrorText(reply: HttpReply): string {
+  return relayReason(new TextDecoder().decode(reply.body), reply.status).replace(
+    CONNECTION_FAILED_PREFIX,
+    "",
+  );
+}
+
+/** The readable text of an answer the relay made itself: the "error" of its JSON body. */
+export function relayReason(body: string, status: number): string {
   let reason: unknown;
   try {
-    reason = (JSON.parse(new TextDecoder().decode(reply.body)) as { error?: unknown }).error;
+    reason = (JSON.parse(body) as { error?: unknown } | null)?.error;
   } catch {
     reason = undefined;
   }
-  if (typeof reason === "string" && reason.trim() !== "") {
-    return reason.replace(CONNECTION_FAILED_PREFIX, "");
-  }
-  return `the Lumivo server gave status ${reply.status} without a reason`;
+  return typeof reason === "string" && reason.trim() !== ""
+    ? reason
+    : `the Lumivo server gave status ${status} without a reason`;
 }
 
 const TLS_CODE = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|EPROTO$)|SELF_SIGNED/;

@@ -1,3 +1,5 @@
+import { relayReason } from "./http.ts";
+
 /**
  * Why a network video player could not open its stream, as data, and the one
  * place that words it. Each failure also has a code: hls.js's error detail
@@ -56,20 +58,7 @@ export function replyFailure(
   relayBody: string | undefined,
 ): VideoPlayerFailure {
   if (relayBody === undefined) return { kind: "status", resource, status, statusText };
-  let reason: unknown;
-  try {
-    reason = (JSON.parse(relayBody) as { error?: unknown } | null)?.error;
-  } catch {
-    reason = undefined;
-  }
-  return {
-    kind: "relay",
-    resource,
-    reason:
-      typeof reason === "string" && reason.trim() !== ""
-        ? reason
-        : `the Lumivo server gave status ${status} without a reason`,
-  };
+  return { kind: "relay", resource, reason: relayReason(relayBody, status) };
 }
 
 const RESOURCE_WORDS: Record<StreamResource, string> = {
