@@ -14,7 +14,11 @@ import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { XtreamCredentials } from "../services/xtream_credentials.ts";
 import { gate, startLocalServer, type LocalServer } from "../test_support/local_server.ts";
-import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
+import {
+  installMemoryStorage,
+  screenServices,
+  type ScreenServices,
+} from "../test_support/screen_services.ts";
 import {
   _LiveTVScreenState,
   ALL_CHANNELS_ENTRY,
@@ -71,10 +75,7 @@ afterEach(() => {
 });
 
 function storeFavorites(favorites: readonly string[]): void {
-  StorageService.installStores({
-    preferences: createMemoryPreferences(favorites.length > 0 ? { lv_favorites: favorites } : {}),
-    secureStore: createMemorySecureStore(),
-  });
+  installMemoryStorage(favorites.length > 0 ? { lv_favorites: favorites } : {});
 }
 
 function account(username: string, server = demoServer, type = "xtream"): XtreamCredentials {

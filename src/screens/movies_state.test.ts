@@ -6,12 +6,13 @@ import { demoApp } from "../../server/demo/test_support.ts";
 import { apiFactory } from "../app_services.tsx";
 import type { Movie, MovieFields } from "../models/movie.ts";
 import { DirectHttpClient } from "../platform/http.ts";
-import { createMemoryPreferences } from "../platform/preferences.ts";
-import { createMemorySecureStore } from "../platform/secure_store.ts";
 import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
-import { StorageService } from "../services/storage_service.ts";
 import { XtreamCredentials } from "../services/xtream_credentials.ts";
-import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
+import {
+  installMemoryStorage,
+  screenServices,
+  type ScreenServices,
+} from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
 import {
   startHandWrittenProvider,
@@ -58,10 +59,7 @@ afterAll(() => provider.server.close());
 
 beforeEach(() => {
   app = screenServices(apiFactory(new DirectHttpClient()));
-  StorageService.installStores({
-    preferences: createMemoryPreferences(),
-    secureStore: createMemorySecureStore(),
-  });
+  installMemoryStorage();
 });
 
 afterEach(() => {

@@ -46,7 +46,7 @@ export const noRequests: AppServices["api"] = () => {
 
 /** Fresh in-memory storage behind StorageService. */
 export function installMemoryStorage(
-  preferences: Readonly<Record<string, string>> = {},
+  preferences: Readonly<Record<string, string | readonly string[]>> = {},
   secureStore: SecureStore = createMemorySecureStore(),
 ): SecureStore {
   StorageService.installStores({ preferences: createMemoryPreferences(preferences), secureStore });
