@@ -1,4 +1,4 @@
-import { allowDeadPictures, signInWithDemo } from "./pages/demo_provider.ts";
+import { signInWithDemo } from "./pages/demo_provider.ts";
 import { installScreenLog, screensSeen } from "./pages/screen_log.ts";
 import { SettingsPage } from "./pages/settings_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
@@ -7,9 +7,7 @@ import { expect, test } from "./support/fixtures.ts";
 test("over plain http on the LAN: sign in, keep a setting, stay signed in across a reload", async ({
   lanPage: page,
   lanOrigin,
-  consoleErrors,
 }) => {
-  allowDeadPictures(consoleErrors);
   const main = await signInWithDemo(page, lanOrigin);
   expect(
     await page.evaluate(() => ({

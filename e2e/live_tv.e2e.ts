@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { allowDeadPictures, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -50,8 +50,6 @@ async function guideTitleNow(page: Page, baseURL: string | undefined, streamId: 
 }
 
 test.describe("Live TV", () => {
-  test.beforeEach(({ consoleErrors }) => allowDeadPictures(consoleErrors));
-
   test("shows the loading page, then All Channels and Favourites first with their counts", async ({
     page,
     baseURL,
@@ -388,7 +386,6 @@ test.describe("Live TV with the large demo catalogue", () => {
       });
       const page = await context.newPage();
       consoleErrors.watch(page);
-      allowDeadPictures(consoleErrors);
       await page.addInitScript(() => {
         const tasks: { start: number; duration: number }[] = [];
         window.__lumivoLongTasks = tasks;

@@ -1,16 +1,11 @@
-import { allowDeadPictures, signInWithDemo } from "./pages/demo_provider.ts";
+import { signInWithDemo } from "./pages/demo_provider.ts";
 import { expectCentred, expectTouchTargets, transitionsDone } from "./pages/look.ts";
 import { TAB_NAMES } from "./pages/main_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 test.describe("main screen", () => {
-  test("shows four fixed tabs, Live TV first, in the bar's colours", async ({
-    page,
-    baseURL,
-    consoleErrors,
-  }) => {
-    allowDeadPictures(consoleErrors);
+  test("shows four fixed tabs, Live TV first, in the bar's colours", async ({ page, baseURL }) => {
     const main = await signInWithDemo(page, baseURL);
     await main.expectSelected("Live TV");
     await main.expectBarLook("Live TV");
@@ -28,9 +23,7 @@ test.describe("main screen", () => {
   test("switching tabs builds the tab's screen afresh; the selected tab is kept", async ({
     page,
     baseURL,
-    consoleErrors,
   }) => {
-    allowDeadPictures(consoleErrors);
     const main = await signInWithDemo(page, baseURL);
     await main.markTabScreen();
     await main.tab("Live TV").tap();
@@ -47,8 +40,7 @@ test.describe("main screen", () => {
     await expect(page.locator(".lv-main__body")).toHaveCount(1);
   });
 
-  test("the tabs work from the keyboard", async ({ page, baseURL, consoleErrors }) => {
-    allowDeadPictures(consoleErrors);
+  test("the tabs work from the keyboard", async ({ page, baseURL }) => {
     const main = await signInWithDemo(page, baseURL);
     await main.tab("Series").focus();
     await page.keyboard.press("Enter");
@@ -59,10 +51,8 @@ test.describe("main screen", () => {
   test("on a wide window the bar keeps its four items together in the middle", async ({
     page,
     baseURL,
-    consoleErrors,
   }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    allowDeadPictures(consoleErrors);
     const main = await signInWithDemo(page, baseURL);
     await main.expectBarLook("Live TV");
     await expectCentred(main.bar.getByRole("list"));

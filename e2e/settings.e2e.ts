@@ -1,10 +1,4 @@
-import {
-  allowDeadPictures,
-  demoServer,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  signInWithDemo,
-} from "./pages/demo_provider.ts";
+import { demoServer, DEMO_PASSWORD, DEMO_USER, signInWithDemo } from "./pages/demo_provider.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { installScreenLog, screensSeen } from "./pages/screen_log.ts";
@@ -14,12 +8,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 test.describe("settings", () => {
-  test("shows the account, the switches and the app's facts", async ({
-    page,
-    baseURL,
-    consoleErrors,
-  }) => {
-    allowDeadPictures(consoleErrors);
+  test("shows the account, the switches and the app's facts", async ({ page, baseURL }) => {
     const main = await signInWithDemo(page, baseURL);
     const settings = new SettingsPage(page);
     await main.open("Settings");
@@ -40,12 +29,7 @@ test.describe("settings", () => {
     await expectNoSeriousA11yViolations(page);
   });
 
-  test("a flipped switch is stored: leave the tab and come back", async ({
-    page,
-    baseURL,
-    consoleErrors,
-  }) => {
-    allowDeadPictures(consoleErrors);
+  test("a flipped switch is stored: leave the tab and come back", async ({ page, baseURL }) => {
     const main = await signInWithDemo(page, baseURL);
     const settings = new SettingsPage(page);
     await main.open("Settings");
@@ -70,9 +54,7 @@ test.describe("settings", () => {
   test("Cancel and Escape close the sign-out dialog and change nothing", async ({
     page,
     baseURL,
-    consoleErrors,
   }) => {
-    allowDeadPictures(consoleErrors);
     const main = await signInWithDemo(page, baseURL);
     const settings = new SettingsPage(page);
     await main.open("Settings");
@@ -102,10 +84,8 @@ test.describe("settings", () => {
   test("Disconnect signs out through the splash to the login; Back then leaves", async ({
     page,
     baseURL,
-    consoleErrors,
   }) => {
     await page.goto("about:blank");
-    allowDeadPictures(consoleErrors);
     const main = await signInWithDemo(page, baseURL);
     const settings = new SettingsPage(page);
     const splash = new SplashPage(page);

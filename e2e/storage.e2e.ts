@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DISTINCT_ACCOUNT } from "../server/demo/accounts.ts";
-import { allowDeadPictures, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -46,9 +46,7 @@ test.describe("what the app keeps on the device", () => {
   test("on localhost, neither IndexedDB, Web Storage nor the Cache Storage holds the account in the clear", async ({
     page,
     baseURL,
-    consoleErrors,
   }) => {
-    allowDeadPictures(consoleErrors);
     await page.goto("/");
     // Pictures go into the Cache Storage only once the service worker controls the page.
     await page.evaluate(async () => {
@@ -78,9 +76,7 @@ test.describe("what the app keeps on the device", () => {
   test("over plain http on the LAN (no WebCrypto), IndexedDB and Web Storage hold no account either", async ({
     lanPage: page,
     lanOrigin,
-    consoleErrors,
   }) => {
-    allowDeadPictures(consoleErrors);
     await useTheApp(page, lanOrigin);
     const stored = await everythingStored(page);
     const places = stored.map(({ where }) => where);
@@ -90,12 +86,7 @@ test.describe("what the app keeps on the device", () => {
     expect(placesHolding(stored, ACCOUNT_TEXTS)).toEqual([]);
   });
 
-  test("favourites and settings survive sign-out and a new sign-in", async ({
-    page,
-    baseURL,
-    consoleErrors,
-  }) => {
-    allowDeadPictures(consoleErrors);
+  test("favourites and settings survive sign-out and a new sign-in", async ({ page, baseURL }) => {
     const main = await signInWithDemo(page, baseURL);
     const live = new LiveTvPage(page);
     const movies = new MoviesPage(page);
@@ -151,8 +142,7 @@ const DAMAGED: [string, StoredPlace, StoredEdit, Outcome][] = [
 
 test.describe("a damaged stored value", () => {
   for (const [name, place, edit, outcome] of DAMAGED) {
-    test(`${name}: ${outcome}, without an error`, async ({ page, baseURL, consoleErrors }) => {
-      allowDeadPictures(consoleErrors);
+    test(`${name}: ${outcome}, without an error`, async ({ page, baseURL }) => {
       const main = await signInWithDemo(page, baseURL);
       const live = new LiveTvPage(page);
       // A favourite and both switches off first, so that no favourites and

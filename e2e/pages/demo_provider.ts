@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { ConsoleErrors } from "../support/console_errors.ts";
+
 import { LoginPage } from "./login_page.ts";
 import { MainPage } from "./main_page.ts";
 
@@ -15,14 +15,6 @@ export function demoServer(baseURL: string | undefined): string {
 
 export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo";
-
-/**
- * Some demo items have a dead logo or poster on purpose; the relay answers
- * those with 502 and Chromium logs every picture that fails to load.
- */
-export function allowDeadPictures(consoleErrors: ConsoleErrors): void {
-  consoleErrors.allow(/status of 502 .*\/relay\/image\?/);
-}
 
 /** A fresh start, signed in with the demo account: the main screen on Live TV. */
 export async function signInWithDemo(page: Page, baseURL: string | undefined): Promise<MainPage> {
