@@ -72,10 +72,8 @@ async function phonePage(
   });
   const page = await context.newPage();
   consoleErrors.watch(page);
-  // A refused token is a 401 of /session, which Chromium logs; so are the
-  // demo's dead pictures.
+  // A refused token is a 401 of /session, which Chromium logs.
   consoleErrors.allow(/status of 401 .*\/session\b/);
-  consoleErrors.allow(/status of 502 .*\/relay\/image\?/);
   return page;
 }
 

@@ -23,12 +23,6 @@ async function openMovies(page: Page, baseURL: string | undefined): Promise<Movi
   return new MoviesPage(page);
 }
 
-test.beforeEach(({ consoleErrors }) => {
-  // The demo catalogue lists a few posters that answer 404, as panels do;
-  // Chromium logs the failed loads, and the tiles draw their placeholders.
-  consoleErrors.allow(/status of 502 .*\/relay\/image\?/);
-});
-
 test.describe("movies tab", () => {
   test("shows the spinner, then the grid of posters with its count", async ({ page, baseURL }) => {
     const main = await signInWithDemo(page, baseURL);

@@ -41,12 +41,6 @@ async function openSeries(page: Page, baseURL: string | undefined): Promise<Seri
   return new SeriesPage(page);
 }
 
-test.beforeEach(({ consoleErrors }) => {
-  // The demo catalogue lists a few covers that answer 404, as panels do;
-  // Chromium logs the failed loads, and the tiles draw their placeholders.
-  consoleErrors.allow(/status of 502 .*\/relay\/image\?/);
-});
-
 test.describe("series tab", () => {
   test("shows the spinner, then the grid with its count; tiles carry no year", async ({
     page,
