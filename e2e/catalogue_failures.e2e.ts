@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { answerAs, noteApiRequests, type CataloguePage } from "./pages/catalogue_page.ts";
-import { signInWithDemo } from "./pages/demo_provider.ts";
+import { noteApiRequests, type CataloguePage } from "./pages/catalogue_page.ts";
+import { answerAs, signInWithDemo } from "./pages/demo_provider.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { answerAs, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -302,18 +302,7 @@ test.describe("Live TV", () => {
       await signInWithDemo(page, baseURL);
       await live.expectCategoryList();
       // The same account, answered by the provider's fault mode from now on.
-      await page.route(
-        (url) => url.pathname === "/relay/api",
-        (route) => {
-          const relayed = new URL(route.request().url());
-          const target = (relayed.searchParams.get("url") ?? "").replace(
-            "username=demo",
-            `username=${fault}`,
-          );
-          relayed.searchParams.set("url", target);
-          return route.continue({ url: relayed.href });
-        },
-      );
+      await answerAs(page, fault);
       await page.reload();
       await live.expectCategoryList();
       expect(await live.categoryCounts()).toEqual([

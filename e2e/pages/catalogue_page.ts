@@ -113,26 +113,6 @@ export function noteApiRequests(page: Page): string[] {
   return seen;
 }
 
-/**
- * Answers the relay's player API requests for the given fault account
- * instead of the signed-in one from now on (the login check itself would
- * refuse a failing account).
- */
-export async function answerAs(page: Page, username: string): Promise<void> {
-  await page.route(
-    (url) => url.pathname === "/relay/api",
-    (route) => {
-      const relayed = new URL(route.request().url());
-      const target = (relayed.searchParams.get("url") ?? "").replace(
-        "username=demo",
-        `username=${username}`,
-      );
-      relayed.searchParams.set("url", target);
-      return route.continue({ url: relayed.href });
-    },
-  );
-}
-
 /** Holds the relay requests for one player API action until `release`. */
 export class HeldAction {
   readonly #waiting: (() => Promise<void>)[] = [];

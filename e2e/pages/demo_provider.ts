@@ -26,3 +26,23 @@ export async function signInWithDemo(page: Page, baseURL: string | undefined): P
   await main.expectShown();
   return main;
 }
+
+/**
+ * Answers the relay's player API requests for the given fault account
+ * instead of the signed-in one from now on (the login check itself would
+ * refuse a failing account).
+ */
+export async function answerAs(page: Page, username: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/relay/api",
+    (route) => {
+      const relayed = new URL(route.request().url());
+      const target = (relayed.searchParams.get("url") ?? "").replace(
+        "username=demo",
+        `username=${username}`,
+      );
+      relayed.searchParams.set("url", target);
+      return route.continue({ url: relayed.href });
+    },
+  );
+}
