@@ -18,6 +18,7 @@ import {
   vodCategoryName,
 } from "./names.ts";
 import { NumberText, type JsonOut } from "./json_writer.ts";
+import type { VodFileKind } from "./media_files.ts";
 import { Random } from "./random.ts";
 
 export const DEMO_SIZES = ["small", "large", "huge"] as const;
@@ -116,6 +117,7 @@ export interface MovieItem {
   readonly director: string;
   readonly cast: string;
   readonly durationSecs: number;
+  readonly file: VodFileKind;
 }
 
 export interface SeriesItem {
@@ -154,6 +156,7 @@ export interface EpisodeItem {
   /** Absent: no "info" member; null: "info" without a duration. */
   readonly durationSecs: number | null | undefined;
   readonly durationQuoted: boolean;
+  readonly file: VodFileKind;
 }
 
 function pictureKind(random: Random): PictureKind {
@@ -281,7 +284,7 @@ export class Catalogue {
     return {
       index,
       streamId: MOVIE_ID_BASE + index + 1,
-      name: movieTitle(random),
+      name: VOD_FILE_FIXTURES[index - VOD_FILE_FIXTURE_START]?.movieName ?? movieTitle(random),
       categoryId: this.category("vod", categoryIndex).categoryId,
       poster: MOVIE_POSTER_FIXTURES[index] ?? poster,
       added: ADDED_BEFORE - random.int(0, 4 * 365 * 86_400),
@@ -295,6 +298,7 @@ export class Catalogue {
       director: people(random, 1),
       cast: people(random, 3),
       durationSecs: random.int(75, 160) * 60,
+      file: VOD_FILE_FIXTURES[index - VOD_FILE_FIXTURE_START]?.file ?? "plain",
     };
   }
 
@@ -363,17 +367,20 @@ export class Catalogue {
     const id = EPISODE_ID_BASE + seriesIndex * EPISODE_SLOTS + slot;
     const random = Random.of("episode", id);
     const roll = random.next();
+    const fixture =
+      seriesIndex === EPISODE_FILE_FIXTURE_SERIES ? VOD_FILE_FIXTURES[slot] : undefined;
     return {
       id,
       seasonNumber,
       episodeNum,
       episodeNumQuoted: random.chance(0.1),
-      title: episodeTitle(random, episodeNum),
+      title: fixture?.episodeTitle ?? episodeTitle(random, episodeNum),
       plot: plot(random),
       added: ADDED_BEFORE - random.int(0, 3 * 365 * 86_400),
       durationSecs:
         roll < 0.05 ? undefined : roll < 0.1 ? null : random.int(20, 60) * 60 + random.int(0, 59),
       durationQuoted: random.chance(0.3),
+      file: fixture?.file ?? "plain",
     };
   }
 
@@ -431,3 +438,22 @@ const SEASON_NUMBER_FIXTURES: readonly (readonly number[] | undefined)[] = [[1, 
 /** Series 2 lists its first season's first three episodes out of order. */
 const EPISODE_ORDER_FIXTURES: readonly (Readonly<Record<number, readonly number[]>> | undefined)[] =
   [undefined, { 1: [3, 1, 2] }];
+/**
+ * Files that browsers cannot decode as they are: movies 300008 to 300010, and
+ * the first three episodes of series 4.
+ */
+const VOD_FILE_FIXTURES: readonly {
+  file: VodFileKind;
+  movieName: string;
+  episodeTitle: string;
+}[] = [
+  {
+    file: "mkv-ac3",
+    movieName: "Demo: Matroska with AC-3 Sound",
+    episodeTitle: "Matroska with AC-3",
+  },
+  { file: "mp4-ac3", movieName: "Demo: MP4 with AC-3 Sound", episodeTitle: "MP4 with AC-3" },
+  { file: "hevc", movieName: "Demo: HEVC Picture", episodeTitle: "HEVC" },
+];
+const VOD_FILE_FIXTURE_START = 7;
+const EPISODE_FILE_FIXTURE_SERIES = 3;

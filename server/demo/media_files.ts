@@ -1,7 +1,8 @@
 /**
  * The committed media behind every demo stream (see media/make_media.sh):
- * one MP4 for all movies and episodes, and a loop of MPEG-TS segments for all
- * live channels, described by the VOD playlist that ffmpeg wrote with them.
+ * a few files for movies and episodes (one that every browser plays, and the
+ * kinds browsers cannot decode), and a loop of MPEG-TS segments for all live
+ * channels, described by the VOD playlist that ffmpeg wrote with them.
  */
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
@@ -17,8 +18,17 @@ export interface MediaFile {
 
 export interface LoopFile extends LoopSegment, MediaFile {}
 
+/** The files behind movies and episodes, by what a browser makes of them. */
+export const VOD_FILES = {
+  plain: { name: "sample.mp4", extension: "mp4", type: "video/mp4" },
+  "mkv-ac3": { name: "sample_ac3.mkv", extension: "mkv", type: "video/x-matroska" },
+  "mp4-ac3": { name: "sample_ac3.mp4", extension: "mp4", type: "video/mp4" },
+  hevc: { name: "sample_hevc.mp4", extension: "mp4", type: "video/mp4" },
+} as const;
+export type VodFileKind = keyof typeof VOD_FILES;
+
 export interface DemoMedia {
-  readonly movie: MediaFile;
+  readonly vod: Readonly<Record<VodFileKind, MediaFile>>;
   readonly loop: readonly LoopFile[];
 }
 
@@ -48,5 +58,11 @@ export async function loadMedia(dir: string = MEDIA_DIR): Promise<DemoMedia> {
   const loop = await Promise.all(
     segments.map(async ({ name, duration }) => ({ ...(await mediaFile(dir, name)), duration })),
   );
-  return { movie: await mediaFile(dir, "sample.mp4"), loop };
+  const kinds = Object.keys(VOD_FILES) as VodFileKind[];
+  const files = await Promise.all(kinds.map((kind) => mediaFile(dir, VOD_FILES[kind].name)));
+  const vod = Object.fromEntries(kinds.map((kind, i) => [kind, files[i]])) as Record<
+    VodFileKind,
+    MediaFile
+  >;
+  return { vod, loop };
 }

@@ -16,6 +16,7 @@ import type {
 } from "./catalogue.ts";
 import { epgChannelIdOf } from "./guide.ts";
 import { DemoUrl, type JsonOut } from "./json_writer.ts";
+import { VOD_FILES } from "./media_files.ts";
 
 export function logoPath(streamId: number): string {
   return `/img/logo/${streamId}.svg`;
@@ -84,7 +85,7 @@ export function movieJson(movie: MovieItem, num: number): JsonOut {
     is_adult: 0,
     category_id: movie.categoryId,
     category_ids: [Number(movie.categoryId)],
-    container_extension: "mp4",
+    container_extension: VOD_FILES[movie.file].extension,
     custom_sid: null,
     direct_source: "",
   };
@@ -174,7 +175,7 @@ export function vodInfoJson(movie: MovieItem): JsonOut {
       added: String(movie.added),
       category_id: movie.categoryId,
       category_ids: [Number(movie.categoryId)],
-      container_extension: "mp4",
+      container_extension: VOD_FILES[movie.file].extension,
       custom_sid: "",
       direct_source: "",
     },
@@ -202,7 +203,7 @@ function episodeJson(series: SeriesItem, episode: EpisodeItem): JsonOut {
     id: String(episode.id),
     episode_num: episode.episodeNumQuoted ? String(episode.episodeNum) : episode.episodeNum,
     title: `${series.name.trim()} - ${code} - ${episode.title}`,
-    container_extension: "mp4",
+    container_extension: VOD_FILES[episode.file].extension,
     info,
     custom_sid: "",
     added: String(episode.added),

@@ -137,8 +137,23 @@ describe("movies and episodes", () => {
   });
 
   it.each([
+    ["/demo/movie/demo/demo/300008.mkv", "sample_ac3.mkv", "video/x-matroska"],
+    ["/demo/movie/demo/demo/300009.mp4", "sample_ac3.mp4", "video/mp4"],
+    ["/demo/movie/demo/demo/300010.mp4", "sample_hevc.mp4", "video/mp4"],
+    ["/demo/series/demo/demo/1000300.mkv", "sample_ac3.mkv", "video/x-matroska"],
+    ["/demo/series/demo/demo/1000302.mp4", "sample_hevc.mp4", "video/mp4"],
+  ])("serve %s from the file a browser cannot decode, %s", async (path, name, type) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe(type);
+    const expected = await readFile(join(MEDIA_DIR, name));
+    expect(Buffer.from(await reply.arrayBuffer()).equals(expected)).toBe(true);
+  });
+
+  it.each([
     ["an unknown movie", "/demo/movie/demo/demo/1.mp4", 404],
     ["another extension", "/demo/movie/demo/demo/300001.mkv", 404],
+    ["the Matroska movie under another extension", "/demo/movie/demo/demo/300008.mp4", 404],
     ["an unknown episode", "/demo/series/demo/demo/1000099.mp4", 404],
     ["a wrong password", "/demo/movie/demo/wrong/300001.mp4", 401],
   ])("answer %s with an error status", async (_, path, status) => {

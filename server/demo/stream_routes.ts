@@ -9,7 +9,7 @@ import { accountFor, APP_USER_AGENT, modeOf, type AccountMode } from "./accounts
 import { parseRange } from "./byte_range.ts";
 import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
 import { livePlaylist } from "./live_playlist.ts";
-import type { MediaFile } from "./media_files.ts";
+import { VOD_FILES, type MediaFile, type VodFileKind } from "./media_files.ts";
 import { tokenQueryValue } from "./stream_token.ts";
 
 interface AccountParams {
@@ -25,8 +25,6 @@ interface PlaylistParams {
 
 const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
 const SEGMENT_TYPE = "video/mp2t";
-const MOVIE_TYPE = "video/mp4";
-const MOVIE_EXTENSION = "mp4";
 
 function refuse(reply: FastifyReply, status: 401 | 403 | 404, text: string): FastifyReply {
   return reply.code(status).type("text/plain; charset=utf-8").send(`${text}\n`);
@@ -120,8 +118,8 @@ export function registerStreamRoutes(app: FastifyInstance, context: DemoContext)
     },
   );
 
-  // Movies and episodes share the one committed file; the id must exist and the extension match.
-  const files: [string, (id: number) => unknown][] = [
+  // Movies and episodes share a few committed files; the id must exist and the extension match.
+  const files: [string, (id: number) => { readonly file: VodFileKind } | undefined][] = [
     ["/movie", (id) => catalogue.movieById(id)],
     ["/series", (id) => catalogue.episodeById(id)],
   ];
@@ -132,14 +130,11 @@ export function registerStreamRoutes(app: FastifyInstance, context: DemoContext)
         const { username, password, file } = request.params;
         if (!streamAllowed(request, reply, accountFor(username, password))) return reply;
         const match = /^(\d{1,15})\.([A-Za-z0-9]+)$/.exec(file);
-        if (
-          match === null ||
-          match[2] !== MOVIE_EXTENSION ||
-          find(Number(match[1])) === undefined
-        ) {
+        const kind = match === null ? undefined : find(Number(match[1]))?.file;
+        if (kind === undefined || match?.[2] !== VOD_FILES[kind].extension) {
           return refuse(reply, 404, "Not found");
         }
-        return sendFile(request, reply, media.movie, MOVIE_TYPE);
+        return sendFile(request, reply, media.vod[kind], VOD_FILES[kind].type);
       },
     );
   }

@@ -1,21 +1,39 @@
 #!/bin/sh
-# Regenerates the demo provider's committed media: a 10 s 320x180 test pattern
-# with a 440 Hz tone, as one faststart MP4 (movies and episodes) and as five
-# 2 s MPEG-TS segments (the loop behind every live channel). Run from anywhere;
-# needs Debian's ffmpeg. The outputs are committed, so this runs only when the
-# fixtures change.
+# Regenerates the demo provider's committed media from one test pattern with a
+# 440 Hz tone. Run from anywhere; needs Debian's ffmpeg. The outputs are
+# committed, so this runs only when the fixtures change.
+#   sample.mp4         10 s H.264/AAC, faststart: every movie and episode a browser plays as it is
+#   segment*.ts.seg    the same as five 2 s MPEG-TS segments: the loop behind every live channel
+#   sample_ac3.mkv     6 s Matroska, H.264 with AC-3 audio
+#   sample_ac3.mp4     6 s MP4, H.264 with AC-3 audio
+#   sample_hevc.mp4    6 s MP4, HEVC with AAC audio
+# Browsers play the picture of the AC-3 files without sound and the sound of
+# the HEVC file without picture: the server converts them.
 set -eu
 cd "$(dirname "$0")"
 
-input="-f lavfi -i testsrc2=size=320x180:rate=25:duration=10 -f lavfi -i sine=frequency=440:sample_rate=48000:duration=10"
+pattern() {
+  echo "-f lavfi -i testsrc2=size=320x180:rate=25:duration=$1 -f lavfi -i sine=frequency=440:sample_rate=48000:duration=$1"
+}
 # A keyframe every 2 s (50 frames at 25 fps) so that each 2 s segment starts on one.
-codec="-c:v libx264 -profile:v high -level 3.0 -pix_fmt yuv420p -preset veryfast -b:v 100k -maxrate 100k -bufsize 200k -g 50 -keyint_min 50 -sc_threshold 0 -c:a aac -b:a 96k -ac 2"
+h264="-c:v libx264 -profile:v high -level 3.0 -pix_fmt yuv420p -preset veryfast -b:v 100k -maxrate 100k -bufsize 200k -g 50 -keyint_min 50 -sc_threshold 0"
+hevc="-c:v libx265 -preset veryfast -pix_fmt yuv420p -b:v 100k -tag:v hvc1 -x265-params log-level=error:keyint=50"
+aac="-c:a aac -b:a 96k -ac 2"
+ac3="-c:a ac3 -b:a 96k -ac 2"
+out="-map_metadata -1 -hide_banner -loglevel error -y"
 
 # shellcheck disable=SC2086
-ffmpeg -hide_banner -loglevel error -y $input $codec -map_metadata -1 -movflags +faststart sample.mp4
+ffmpeg $(pattern 10) $h264 $aac $out -movflags +faststart sample.mp4
 
 rm -f segment*.ts.seg loop.m3u8
 # shellcheck disable=SC2086
-ffmpeg -hide_banner -loglevel error -y $input $codec -map_metadata -1 \
+ffmpeg $(pattern 10) $h264 $aac $out \
   -f hls -hls_time 2 -hls_segment_type mpegts -hls_list_size 0 -hls_playlist_type vod \
   -hls_segment_filename 'segment%d.ts.seg' loop.m3u8
+
+# shellcheck disable=SC2086
+ffmpeg $(pattern 6) $h264 $ac3 $out sample_ac3.mkv
+# shellcheck disable=SC2086
+ffmpeg $(pattern 6) $h264 $ac3 $out -movflags +faststart sample_ac3.mp4
+# shellcheck disable=SC2086
+ffmpeg $(pattern 6) $hevc $aac $out -movflags +faststart sample_hevc.mp4
