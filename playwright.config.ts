@@ -3,7 +3,7 @@ import { accessSync, constants } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
 
-/** The system's Chromium (scripts/ensure_chromium installs it); never a downloaded one. */
+/** The system's Chromium (scripts/ensure_test_tools installs it); never a downloaded one. */
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
@@ -16,7 +16,7 @@ function chromiumPath(): string {
       // Not in this directory.
     }
   }
-  throw new Error("No chromium on PATH and no CHROMIUM_PATH: run scripts/ensure_chromium");
+  throw new Error("No chromium on PATH and no CHROMIUM_PATH: run scripts/ensure_test_tools");
 }
 
 function freePort(): Promise<number> {

@@ -5,6 +5,7 @@ import type { DestinationStream } from "pino";
 import { requireAccess, sessionRoutes } from "./access/access_routes.ts";
 import { ACCESS_TOKEN_HEADER, AccessToken } from "./access/access_token.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
+import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
 import { redactRequestUrl } from "./relay/redact.ts";
 import { isLocalAddress } from "./relay/target_policy.ts";
@@ -29,7 +30,11 @@ export interface AppOptions {
   readonly ownPort?: number;
   /** When set, the relay and the demo provider answer only requests that know it. */
   readonly accessToken?: string;
+  /** ffmpeg and what it may do; default: no conversions. */
+  readonly media?: MediaOptions;
 }
+
+const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, maxConversions: 0 };
 
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 const UPSTREAM_TIMEOUT_MS = 75_000;
@@ -57,6 +62,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // The relay's requests to the demo provider of this very server are let
       // in like the app's own: the browser's request to the relay needed the token.
       ownDemoHeaders: accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken },
+      media: options.media ?? NO_MEDIA_TOOLS,
     });
     await guarded.register(demoProvider, { prefix: "/demo", size: options.demoSize ?? "small" });
   });

@@ -30,7 +30,7 @@ describe("openAddresses", () => {
 
 describe("bannerText", () => {
   it("names the demo sign-in at the first network address", () => {
-    const text = bannerText(openAddresses("http", "0.0.0.0", 8686, interfaces), false);
+    const text = bannerText(openAddresses("http", "0.0.0.0", 8686, interfaces), false, undefined);
     expect(text).toContain("On your network:  http://192.168.1.10:8686/");
     expect(text).toContain("Server:    http://192.168.1.10:8686/demo");
     expect(text).toContain("User:      demo");
@@ -39,8 +39,23 @@ describe("bannerText", () => {
   });
 
   it("tells how to let phones in when only this machine can connect", () => {
-    const text = bannerText(openAddresses("https", "127.0.0.1", 8443, interfaces), true);
+    const text = bannerText(openAddresses("https", "127.0.0.1", 8443, interfaces), true, undefined);
     expect(text).toContain("Server:    https://127.0.0.1:8443/demo");
     expect(text).toContain("--host 0.0.0.0");
   });
+
+  it.each([
+    [undefined, ["ffmpeg was not found", "play only where the browser can decode them"]],
+    [
+      { tools: TOOLS, convertVideo: false, maxConversions: 4 },
+      ["converted with /usr/bin/ffmpeg, 4 at most at once", "--convert-video"],
+    ],
+    [{ tools: TOOLS, convertVideo: true, maxConversions: 2 }, ["2 at most at once"]],
+  ])("says what becomes of files browsers cannot decode (%j)", (media, phrases) => {
+    const text = bannerText(openAddresses("http", "127.0.0.1", 8686, interfaces), false, media);
+    for (const phrase of phrases) expect(text).toContain(phrase);
+    if (media?.convertVideo === true) expect(text).not.toContain("--convert-video");
+  });
 });
+
+const TOOLS = { ffmpeg: "/usr/bin/ffmpeg", ffprobe: "/usr/bin/ffprobe" };

@@ -1,5 +1,6 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { DEMO_PASSWORD, DEMO_USER } from "./demo/index.ts";
+import type { MediaOptions } from "./media/media_converter.ts";
 
 export interface OpenAddresses {
   /** Where a browser on this machine opens the app. */
@@ -35,7 +36,11 @@ export function openAddresses(
   return { local: origin("127.0.0.1"), network };
 }
 
-export function bannerText(addresses: OpenAddresses, https: boolean): string {
+export function bannerText(
+  addresses: OpenAddresses,
+  https: boolean,
+  media: MediaOptions | undefined,
+): string {
   const signInOrigin = addresses.network[0] ?? addresses.local;
   const lines = ["", "Lumivo Player is running.", "", `  On this machine:  ${addresses.local}`];
   if (addresses.network.length === 0) {
@@ -60,6 +65,26 @@ export function bannerText(addresses: OpenAddresses, https: boolean): string {
       "",
     );
   }
-  lines.push("Stop with Ctrl+C.", "");
+  lines.push(...conversionLines(media), "Stop with Ctrl+C.", "");
   return lines.join("\n");
+}
+
+function conversionLines(media: MediaOptions | undefined): string[] {
+  if (media?.tools === undefined) {
+    return [
+      "ffmpeg was not found: files that browsers cannot decode (Matroska, AC-3 or DTS sound,",
+      "HEVC) play only where the browser can decode them. Install ffmpeg or name it with --ffmpeg.",
+      "",
+    ];
+  }
+  const lines = [
+    `Files that browsers cannot decode are converted with ${media.tools.ffmpeg}, ${media.maxConversions} at most at once.`,
+  ];
+  if (!media.convertVideo) {
+    lines.push(
+      "Only their sound is converted; start with --convert-video to convert HEVC pictures too.",
+    );
+  }
+  lines.push("");
+  return lines;
 }

@@ -11,6 +11,9 @@ const DEFAULTS = {
   demoSize: "small",
   tls: undefined,
   accessToken: undefined,
+  ffmpeg: "ffmpeg",
+  convertVideo: false,
+  maxConversions: 4,
 };
 
 describe("parseConfig", () => {
@@ -37,6 +40,17 @@ describe("parseConfig", () => {
     [[], { LUMIVO_ACCESS_TOKEN: "correct horse 42" }, { accessToken: "correct horse 42" }],
     [["--access-token", "flag-wins"], { LUMIVO_ACCESS_TOKEN: "env" }, { accessToken: "flag-wins" }],
     [[], { LUMIVO_ACCESS_TOKEN: "" }, {}],
+    [
+      ["--ffmpeg", "/opt/ff/bin/ffmpeg"],
+      { LUMIVO_FFMPEG: "ffmpeg7" },
+      { ffmpeg: "/opt/ff/bin/ffmpeg" },
+    ],
+    [["--convert-video", "--max-conversions", "1"], {}, { convertVideo: true, maxConversions: 1 }],
+    [
+      [],
+      { LUMIVO_CONVERT_VIDEO: "yes", LUMIVO_MAX_CONVERSIONS: "64" },
+      { convertVideo: true, maxConversions: 64 },
+    ],
   ])("%j with %j", (args, env, expected) => {
     expect(parseConfig(args, env)).toEqual({ kind: "run", config: { ...DEFAULTS, ...expected } });
   });
@@ -46,6 +60,17 @@ describe("parseConfig", () => {
     [[], { PORT: "70000" }, 'The port must be a number from 0 to 65535, not "70000".'],
     [["--demo-size", "tiny"], {}, 'The demo size must be one of small, large, huge, not "tiny".'],
     [[], { LUMIVO_ALLOW_PRIVATE: "maybe" }, 'LUMIVO_ALLOW_PRIVATE must be 1 or 0, not "maybe".'],
+    [[], { LUMIVO_CONVERT_VIDEO: "hevc" }, 'LUMIVO_CONVERT_VIDEO must be 1 or 0, not "hevc".'],
+    [
+      ["--max-conversions", "0"],
+      {},
+      'The number of conversions at once must be from 1 to 64, not "0".',
+    ],
+    [
+      [],
+      { LUMIVO_MAX_CONVERSIONS: "2.5" },
+      'The number of conversions at once must be from 1 to 64, not "2.5".',
+    ],
     [
       ["--tls-key", "k.pem"],
       {},
@@ -81,6 +106,12 @@ describe("parseConfig", () => {
       "--tls-key",
       "LUMIVO_TLS_KEY",
       "--access-token",
+      "--ffmpeg",
+      "LUMIVO_FFMPEG",
+      "--convert-video",
+      "LUMIVO_CONVERT_VIDEO",
+      "--max-conversions",
+      "LUMIVO_MAX_CONVERSIONS",
       "LUMIVO_ACCESS_TOKEN",
     ]) {
       expect(HELP_TEXT).toContain(name);

@@ -2,6 +2,7 @@ import { parseArgs } from "node:util";
 import { ACCESS_TOKEN_FORM } from "./access/access_token.ts";
 import type { AppOptions } from "./app.ts";
 import { DEMO_SIZES, type DemoSize } from "./demo/index.ts";
+import type { MediaTools } from "./media/media_tools.ts";
 
 /** How the server was asked to run: each setting a flag, or else an environment variable. */
 export interface ServerConfig {
@@ -13,12 +14,19 @@ export interface ServerConfig {
   readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
   /** The token every relay and demo request must carry; undefined: none needed. */
   readonly accessToken: string | undefined;
+  /** ffmpeg's path or command name; ffprobe is the one beside it. */
+  readonly ffmpeg: string;
+  readonly convertVideo: boolean;
+  readonly maxConversions: number;
 }
 
 export type ConfigResult =
   | { readonly kind: "run"; readonly config: ServerConfig }
   | { readonly kind: "help" }
   | { readonly kind: "error"; readonly message: string };
+
+const DEFAULT_MAX_CONVERSIONS = 4;
+const MAX_CONVERSIONS_LIMIT = 64;
 
 export const HELP_TEXT = `Usage: npm start -- [options]
        node --import tsx server/main.ts [options]
@@ -38,6 +46,15 @@ Each option can also be given by its environment variable; the option wins.
   --access-token <t>  LUMIVO_ACCESS_TOKEN   let only those who know this token use the
                                             relay and the demo (prefer the variable: a
                                             flag shows in the process list)
+  --ffmpeg <path>     LUMIVO_FFMPEG         the ffmpeg that converts files browsers cannot
+                                            decode (default: ffmpeg on PATH; ffprobe is
+                                            taken from beside it)
+  --convert-video     LUMIVO_CONVERT_VIDEO=1
+                                            also convert pictures browsers cannot decode
+                                            (HEVC) to H.264; costs a CPU core or more per file
+  --max-conversions <n>
+                      LUMIVO_MAX_CONVERSIONS
+                                            files converted at once (default ${DEFAULT_MAX_CONVERSIONS})
   --help                                    show this text
 `;
 
@@ -62,6 +79,9 @@ export function parseConfig(
         "tls-cert": { type: "string" },
         "tls-key": { type: "string" },
         "access-token": { type: "string" },
+        ffmpeg: { type: "string" },
+        "convert-video": { type: "boolean" },
+        "max-conversions": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -82,18 +102,18 @@ export function parseConfig(
   const host = values.host ?? fromEnv("HOST") ?? "127.0.0.1";
   if (host === "") return { kind: "error", message: "The host must not be empty." };
 
-  let allowPrivate = values["allow-private"] ?? false;
-  const allowPrivateText = fromEnv("LUMIVO_ALLOW_PRIVATE");
-  if (values["allow-private"] === undefined && allowPrivateText !== undefined) {
-    const word = allowPrivateText.trim().toLowerCase();
-    if (!TRUE_WORDS.has(word) && !FALSE_WORDS.has(word)) {
-      return {
-        kind: "error",
-        message: `LUMIVO_ALLOW_PRIVATE must be 1 or 0, not "${allowPrivateText}".`,
-      };
-    }
-    allowPrivate = TRUE_WORDS.has(word);
-  }
+  /** A switch: its flag, else its variable (1 or 0 and the like), else off. */
+  const switchSetting = (flag: boolean | undefined, name: string): boolean | string => {
+    const text = fromEnv(name);
+    if (flag !== undefined || text === undefined) return flag ?? false;
+    const word = text.trim().toLowerCase();
+    if (TRUE_WORDS.has(word) || FALSE_WORDS.has(word)) return TRUE_WORDS.has(word);
+    return `${name} must be 1 or 0, not "${text}".`;
+  };
+  const allowPrivate = switchSetting(values["allow-private"], "LUMIVO_ALLOW_PRIVATE");
+  if (typeof allowPrivate === "string") return { kind: "error", message: allowPrivate };
+  const convertVideo = switchSetting(values["convert-video"], "LUMIVO_CONVERT_VIDEO");
+  if (typeof convertVideo === "string") return { kind: "error", message: convertVideo };
 
   const demoSize = values["demo-size"] ?? fromEnv("LUMIVO_DEMO_SIZE") ?? "small";
   if (!isDemoSize(demoSize)) {
@@ -121,6 +141,23 @@ export function parseConfig(
     };
   }
 
+  const ffmpeg = values.ffmpeg ?? fromEnv("LUMIVO_FFMPEG") ?? "ffmpeg";
+  const conversionsText =
+    values["max-conversions"] ??
+    fromEnv("LUMIVO_MAX_CONVERSIONS") ??
+    String(DEFAULT_MAX_CONVERSIONS);
+  const maxConversions = Number(conversionsText);
+  if (
+    !/^\d{1,2}$/.test(conversionsText) ||
+    maxConversions < 1 ||
+    maxConversions > MAX_CONVERSIONS_LIMIT
+  ) {
+    return {
+      kind: "error",
+      message: `The number of conversions at once must be from 1 to ${MAX_CONVERSIONS_LIMIT}, not "${conversionsText}".`,
+    };
+  }
+
   return {
     kind: "run",
     config: {
@@ -130,16 +167,23 @@ export function parseConfig(
       demoSize,
       tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
       accessToken,
+      ffmpeg,
+      convertVideo,
+      maxConversions,
     },
   };
 }
 
-/** What the settings ask of the server; the listening address changes none of it. */
-export function appOptionsFor(config: ServerConfig): AppOptions {
+/**
+ * What the settings ask of the server, with the media tools that were found;
+ * the listening address changes none of it.
+ */
+export function appOptionsFor(config: ServerConfig, tools: MediaTools | undefined): AppOptions {
   return {
     allowPrivate: config.allowPrivate,
     demoSize: config.demoSize,
     accessToken: config.accessToken,
+    media: { tools, convertVideo: config.convertVideo, maxConversions: config.maxConversions },
   };
 }
 

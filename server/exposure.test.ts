@@ -22,7 +22,7 @@ afterEach(async () => {
 function settingsOf(args: string[], env: Record<string, string> = {}) {
   const parsed = parseConfig(args, env);
   if (parsed.kind !== "run") throw new Error(`settings refused: ${JSON.stringify(parsed)}`);
-  return appOptionsFor(parsed.config);
+  return appOptionsFor(parsed.config, undefined);
 }
 
 async function refusalOf(response: Response): Promise<string> {

@@ -5,6 +5,7 @@ import qrcode from "qrcode-terminal";
 import { buildApp } from "./app.ts";
 import { bannerText, openAddresses } from "./banner.ts";
 import { appOptionsFor, HELP_TEXT, parseConfig } from "./config.ts";
+import { findMediaTools } from "./media/media_tools.ts";
 
 // Long enough for a reply in flight to finish, short enough for a service manager's stop.
 const FORCE_CLOSE_AFTER_MS = 5000;
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = await buildApp({ ...appOptionsFor(config), https, logStream: process.stdout });
+  const tools = await findMediaTools(config.ffmpeg);
+  const options = appOptionsFor(config, tools);
+  const app = await buildApp({ ...options, https, logStream: process.stdout });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -49,7 +52,7 @@ async function main(): Promise<void> {
     port,
     networkInterfaces(),
   );
-  process.stdout.write(bannerText(addresses, https !== undefined));
+  process.stdout.write(bannerText(addresses, https !== undefined, options.media));
   const scanMe = addresses.network[0];
   if (scanMe !== undefined) qrcode.generate(scanMe, { small: true }, (qr) => console.log(qr));
 

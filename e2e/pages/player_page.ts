@@ -17,8 +17,8 @@ export function demoStream(
   kind: "live" | "movie" | "series",
   user: string,
   id: number,
+  extension = kind === "live" ? "m3u8" : "mp4",
 ): string {
-  const extension = kind === "live" ? "m3u8" : "mp4";
   return new URL(`/demo/${kind}/${user}/demo/${id}.${extension}`, baseURL).href;
 }
 
@@ -68,8 +68,11 @@ export class PlayerPage {
     this.video = this.player.locator("video");
   }
 
-  /** Shows the harness for these values, with the app's content security policy. */
-  async open(values: PlayerValues): Promise<void> {
+  /**
+   * Shows the harness for these values, with the app's content security
+   * policy, on the server under test or on `origin`.
+   */
+  async open(values: PlayerValues, origin?: string): Promise<void> {
     await this.page.route(`**${HARNESS_BASE}**`, (route) => {
       const path = new URL(route.request().url()).pathname.slice(HARNESS_BASE.length);
       return route.fulfill({
@@ -83,7 +86,8 @@ export class PlayerPage {
       subtitle: values.subtitle,
       live: values.isLive ? "1" : "0",
     });
-    await this.page.goto(`${HARNESS_BASE}player_harness.html?${query}`);
+    const address = `${HARNESS_BASE}player_harness.html?${query}`;
+    await this.page.goto(origin === undefined ? address : new URL(address, origin).href);
     await expect(this.harnessHeading).toBeVisible();
   }
 

@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 export interface CompanionServer {
   /** e.g. "http://127.0.0.1:41234" */
   readonly origin: string;
+  /** Its process id, whose children are the tools it runs (ffmpeg). */
+  readonly pid: number;
   /** Stops it and waits until it has gone. */
   stop(): Promise<void>;
 }
@@ -46,7 +48,7 @@ export async function startCompanionServer(
   );
   try {
     const origin = await listeningOrigin(child);
-    return { origin, stop: () => stop(child) };
+    return { origin, pid: child.pid ?? 0, stop: () => stop(child) };
   } catch (error) {
     await stop(child);
     throw error;

@@ -2,12 +2,15 @@ import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 import type { OutgoingHttpHeaders } from "node:http";
 import { textCompression } from "../compression.ts";
+import { MediaConverter, type MediaOptions } from "../media/media_converter.ts";
 import { sendFailure } from "./relay_exchange.ts";
 import { apiRoute } from "./api_route.ts";
 import { imageRoute } from "./image_route.ts";
+import { probeRoute } from "./probe_route.ts";
 import { RelaySigner } from "./signing.ts";
 import { streamRoute } from "./stream_route.ts";
 import { TargetPolicy, type OwnServer } from "./target_policy.ts";
+import { transcodeRoute } from "./transcode_route.ts";
 import { UpstreamClient, type HostLookup } from "./upstream.ts";
 
 export interface RelayOptions {
@@ -17,6 +20,7 @@ export interface RelayOptions {
   readonly upstreamTimeoutMs: number;
   /** Sent on requests to this server's own demo provider, and to no other host. */
   readonly ownDemoHeaders: OutgoingHttpHeaders;
+  readonly media: MediaOptions;
 }
 
 const MAX_REDIRECTS = 5;
@@ -38,7 +42,8 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     maxRedirects: MAX_REDIRECTS,
     ownDemoHeaders: options.ownDemoHeaders,
   });
-  const context = { policy, signer, upstream };
+  const converter = new MediaConverter(options.media, upstream);
+  const context = { policy, signer, upstream, converter };
 
   await app.register(fastifyCompress, textCompression);
   // A provider body that breaks off reaches here only while the answer is still unsent
@@ -56,6 +61,11 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   app.get("/api", apiRoute(context));
   app.get("/stream", { compress: false }, streamRoute(context));
   app.get("/image", { compress: false }, imageRoute(context));
+  app.get("/probe", probeRoute(context));
+  app.get("/transcode", { compress: false }, transcodeRoute(context));
   // Before the server waits for open connections: long streams would hold it for hours.
-  app.addHook("preClose", async () => upstream.closeAll());
+  app.addHook("preClose", async () => {
+    await converter.closeAll();
+    upstream.closeAll();
+  });
 }

@@ -1,3 +1,4 @@
+import type { MediaConverter } from "../media/media_converter.ts";
 import type { RelaySigner } from "./signing.ts";
 import type { TargetPolicy } from "./target_policy.ts";
 import type { UpstreamClient } from "./upstream.ts";
@@ -7,4 +8,5 @@ export interface RelayContext {
   readonly policy: TargetPolicy;
   readonly signer: RelaySigner;
   readonly upstream: UpstreamClient;
+  readonly converter: MediaConverter;
 }

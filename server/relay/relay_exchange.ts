@@ -11,7 +11,7 @@ export const RELAY_ERROR_HEADER = "x-lumivo-relay-error";
 /** The readable reason of a relay answer that has no body to carry it. */
 export const RELAY_REASON_HEADER = "x-lumivo-relay-reason";
 
-export type RelayRoute = "api" | "stream" | "image";
+export type RelayRoute = "api" | "stream" | "image" | "probe" | "transcode";
 
 /**
  * One browser request to the relay: how it is answered, how its end reaches

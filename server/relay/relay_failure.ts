@@ -7,6 +7,7 @@ import type { AddressClass } from "./address_class.ts";
 export type RelayFailure =
   | { readonly kind: "bad-address" }
   | { readonly kind: "bad-headers" }
+  | { readonly kind: "bad-conversion" }
   | { readonly kind: "not-http" }
   | { readonly kind: "not-xtream"; readonly hostPort: string }
   | { readonly kind: "bad-signature" }
@@ -33,19 +34,44 @@ export type RelayFailure =
       readonly hostPort: string;
       readonly what: "picture" | "playlist";
       readonly limitBytes: number;
-    };
+    }
+  /** Conversion asked of a server that has no ffmpeg. */
+  | { readonly kind: "no-converter" }
+  /** Conversion of the picture asked of a server that may convert the sound only. */
+  | { readonly kind: "video-conversion-off" }
+  | { readonly kind: "conversions-busy"; readonly limit: number }
+  | { readonly kind: "conversion-failed"; readonly detail: string };
 
-/** 400 for a relay request that is not well formed, 403 for a refusal, 502 for no usable reply. */
-export function failureStatus(failure: RelayFailure): 400 | 403 | 502 {
+/** Failures of the server's own conversion, not of the connection to the provider. */
+const CONVERSION_KINDS: ReadonlySet<RelayFailure["kind"]> = new Set([
+  "bad-conversion",
+  "no-converter",
+  "video-conversion-off",
+  "conversions-busy",
+  "conversion-failed",
+]);
+
+/**
+ * 400 for a relay request that is not well formed, 403 for a refusal, 501
+ * and 503 for conversions this server cannot do or not now, 502 for no
+ * usable reply.
+ */
+export function failureStatus(failure: RelayFailure): 400 | 403 | 501 | 502 | 503 {
   switch (failure.kind) {
     case "bad-address":
     case "bad-headers":
+    case "bad-conversion":
       return 400;
     case "not-http":
     case "not-xtream":
     case "bad-signature":
     case "address-refused":
+    case "video-conversion-off":
       return 403;
+    case "no-converter":
+      return 501;
+    case "conversions-busy":
+      return 503;
     default:
       return 502;
   }
@@ -70,7 +96,9 @@ const TLS_REASONS: Record<string, string> = {
 
 /** The one place where relay failures become words; the login status line shows them as they stand. */
 export function describeFailure(failure: RelayFailure): string {
-  return `Connection failed: ${reason(failure)}`;
+  return CONVERSION_KINDS.has(failure.kind)
+    ? reason(failure)
+    : `Connection failed: ${reason(failure)}`;
 }
 
 function reason(failure: RelayFailure): string {
@@ -79,6 +107,8 @@ function reason(failure: RelayFailure): string {
       return "the relay needs one absolute http or https address";
     case "bad-headers":
       return "the stream headers must be a JSON object of User-Agent and Referer texts";
+    case "bad-conversion":
+      return "the picture can be converted with video=copy or video=h264 only";
     case "not-http":
       return "only http and https addresses can be relayed";
     case "not-xtream":
@@ -116,5 +146,13 @@ function reason(failure: RelayFailure): string {
       return "the provider's reply broke off before it was complete";
     case "too-large":
       return `the ${failure.what} from ${failure.hostPort} is larger than ${failure.limitBytes / 1024 / 1024} MB`;
+    case "no-converter":
+      return "this browser cannot decode the file, and the Lumivo server has no ffmpeg to convert it";
+    case "video-conversion-off":
+      return "this browser cannot decode the file's picture, and the Lumivo server may not convert it: start the server with --convert-video to allow it (it costs CPU)";
+    case "conversions-busy":
+      return `the Lumivo server is already converting ${failure.limit} ${failure.limit === 1 ? "file" : "files"} at once, as many as it may; close another player and retry`;
+    case "conversion-failed":
+      return `the Lumivo server could not convert the file (${failure.detail})`;
   }
 }

@@ -3,11 +3,10 @@ import type { IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import { isPlaylistStart, PLAYLIST_SNIFF_LENGTH, rewritePlaylist } from "./hls_rewrite.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
-import { isFailure, readRelayQuery } from "./relay_query.ts";
 import { pickHeaders } from "./response_headers.ts";
 import type { RelaySigner } from "./signing.ts";
 import { readAtMost, splitHead } from "./stream_head.ts";
-import { parseStreamHeaders } from "./stream_headers.ts";
+import { isRefused, readStreamRequest } from "./stream_request.ts";
 import type { UpstreamReply } from "./upstream.ts";
 
 /*
@@ -45,19 +44,15 @@ const BYTE_RANGE = /^bytes=\d*-\d*(?:\s*,\s*\d*-\d*)*$/;
 export function streamRoute(context: RelayContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const exchange = new RelayExchange(request, reply, "stream");
-    const query = readRelayQuery(request.query);
-    if (isFailure(query)) return exchange.fail(query);
-    exchange.target = query.target;
-    const streamHeaders = parseStreamHeaders(query.headerParam);
-    if (streamHeaders === undefined) return exchange.fail({ kind: "bad-headers" });
-    const refusal = context.policy.checkEntry(query.target, query.headerParam, query.signature);
-    if (refusal !== undefined) return exchange.fail(refusal);
+    const read = readStreamRequest(context.policy, request.query);
+    if (isRefused(read)) return exchange.fail(read);
+    exchange.target = read.target;
 
     // Identity keeps Range offsets meaningful and playlists readable.
-    const headers: OutgoingHttpHeaders = { ...streamHeaders, "accept-encoding": "identity" };
+    const headers: OutgoingHttpHeaders = { ...read.headers, "accept-encoding": "identity" };
     const range = request.headers.range;
     if (range !== undefined && BYTE_RANGE.test(range)) headers.range = range;
-    const result = await context.upstream.get(query.target, headers, exchange.signal);
+    const result = await context.upstream.get(read.target, headers, exchange.signal);
     if ("failure" in result) return exchange.fail(result.failure);
 
     const { response } = result.reply;
@@ -66,7 +61,7 @@ export function streamRoute(context: RelayContext) {
       return exchange.sendStream(response.statusCode ?? 502, forwarded, response);
     }
     return sendPlaylistOrBody(exchange, result.reply, forwarded, (absolute) =>
-      signedStreamAddress(context.signer, absolute, query.headerParam),
+      signedStreamAddress(context.signer, absolute, read.headerParam),
     );
   };
 }

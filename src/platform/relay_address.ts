@@ -24,6 +24,12 @@ export function relayImageUrl(address: string): string | undefined {
 export type StreamHeaders = Readonly<Record<string, string>>;
 
 /**
+ * The relay's routes for a stream: the stream itself, what a file holds
+ * (probe), and a file converted while it plays (transcode).
+ */
+export type StreamRoute = "stream" | "probe" | "transcode";
+
+/**
  * The relay address of a stream's entry address (a live playlist, a movie or
  * an episode file), or undefined when the address is not a web address. The
  * address travels as one query value, so a provider's signed token arrives
@@ -31,10 +37,14 @@ export type StreamHeaders = Readonly<Record<string, string>>;
  * relative to this address and with the same headers, so only the entry needs
  * mapping.
  */
-export function relayStreamUrl(address: string, headers: StreamHeaders): string | undefined {
+export function relayStreamUrl(
+  address: string,
+  headers: StreamHeaders,
+  route: StreamRoute = "stream",
+): string | undefined {
   const target = webAddress(address);
   if (target === undefined) return undefined;
   const spec = Object.keys(headers).length === 0 ? "" : JSON.stringify(headers);
   const h = spec === "" ? "" : `&h=${encodeURIComponent(spec)}`;
-  return `/relay/stream?url=${encodeURIComponent(target)}${h}`;
+  return `/relay/${route}?url=${encodeURIComponent(target)}${h}`;
 }

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
-import { startLocalServer, type LocalServer } from "../test_support/local_server.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startLocalServer, type Handler, type LocalServer } from "../test_support/local_server.ts";
 import { relayStreamUrl } from "./relay_address.ts";
 import { isHlsAddress, NetworkVideoPlayer } from "./video_player.ts";
 import type { VideoPlayerError } from "./video_player_error.ts";
 
 const USER_AGENT = { "User-Agent": "LumivoPlayer/1.0" };
 const MOVIE = "http://tv.example:8080/movie/u/p/300001.mp4";
+const MP4 = "mov,mp4,m4a,3gp,3g2,mj2";
 
 declare global {
   interface Window {
@@ -34,12 +35,19 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
   return `${error.code}: ${error.message}`;
 }
 
-let server: LocalServer | undefined;
+/** The page's own server: it answers as the test says, and 404 to anything by default. */
+let server: LocalServer;
+let answer: Handler;
+
+beforeEach(async () => {
+  answer = (_request, response) => void response.writeHead(404).end();
+  server = await startLocalServer((request, response) => answer(request, response));
+  window.happyDOM.setURL(`${server.origin}/`);
+});
 
 afterEach(async () => {
   document.body.replaceChildren();
-  await server?.close();
-  server = undefined;
+  await server.close();
 });
 
 describe("isHlsAddress", () => {
@@ -61,16 +69,60 @@ describe("NetworkVideoPlayer", () => {
 
     const opening = player.initialize();
     expect(player.initialize()).toBe(opening);
-    expect(video.getAttribute("src")).toBe(relayStreamUrl(MOVIE, USER_AGENT));
+    // The server does not say what the file holds: it is played as it is.
+    await expect.poll(() => video.getAttribute("src")).toBe(relayStreamUrl(MOVIE, USER_AGENT));
     expect(player.isInitialized).toBe(false);
     video.dispatchEvent(new Event("loadedmetadata"));
     await opening;
     expect(player.isInitialized).toBe(true);
   });
 
+  it.each([
+    [
+      "as it is when this browser decodes it",
+      { format: MP4, video: "h264", audio: "aac" },
+      "stream",
+    ],
+    ["converted when its sound is AC-3", { format: MP4, video: "h264", audio: "ac3" }, "transcode"],
+  ])("plays a file %s", async (_, media, route) => {
+    answer = (_request, response) => {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ media, convert: { audio: true, video: false } }));
+    };
+    const { player, video } = shown(MOVIE);
+    video.canPlayType = (type) => (/ac-3|hvc1/.test(type) ? "" : "maybe");
+    const opening = player.initialize();
+    const [probe] = await server.waitForRequests(1);
+    expect(probe?.url).toBe(relayStreamUrl(MOVIE, USER_AGENT, "probe"));
+    await expect
+      .poll(() => video.getAttribute("src"))
+      .toBe(relayStreamUrl(MOVIE, USER_AGENT, route));
+    player.dispose();
+    await failureOf(opening);
+  });
+
+  it("names what cannot be decoded where the server cannot convert it, without opening the file", async () => {
+    answer = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" }).end(
+        JSON.stringify({
+          media: { format: MP4, video: "hevc", audio: "aac" },
+          convert: { audio: true, video: false },
+        }),
+      );
+    };
+    const { player, video } = shown(MOVIE);
+    video.canPlayType = (type) => (/hvc1/.test(type) ? "" : "maybe");
+    expect(await failureOf(player.initialize())).toBe(
+      "undecodableMedia: this browser cannot decode the file's HEVC (H.265) picture, and the Lumivo server may not convert pictures (start it with --convert-video)",
+    );
+    expect(video.hasAttribute("src")).toBe(false);
+  });
+
   it("stops loading when released while it opens, and takes its picture away", async () => {
     const { player, container, video } = shown(MOVIE);
     const opening = player.initialize();
+    await expect.poll(() => video.hasAttribute("src")).toBe(true);
     player.dispose();
     expect(await failureOf(opening)).toBe(
       "released: the player was released before the stream opened",
@@ -119,16 +171,17 @@ describe("NetworkVideoPlayer", () => {
       "MEDIA_ERR_UNKNOWN: the stream cannot be played (the media is damaged or in an unsupported format)",
     ],
   ])("tells %s from the first byte of a file that failed", async (_case, reply, text) => {
-    server = await startLocalServer((_request, response) => {
+    answer = (_request, response) => {
       response.writeHead(reply.status, reply.headers).end(reply.body);
-    });
-    window.happyDOM.setURL(`${server.origin}/`);
+    };
     const { player, video } = shown(MOVIE);
     const opening = player.initialize();
+    // The server's answer about the file is no probe answer: the file is played as it is.
+    await expect.poll(() => video.hasAttribute("src")).toBe(true);
     video.dispatchEvent(new Event("error"));
     expect(await failureOf(opening)).toBe(text);
-    const [probe] = await server.waitForRequests(1);
-    expect(probe?.url).toBe(relayStreamUrl(MOVIE, USER_AGENT));
-    expect(probe?.headers.range).toBe("bytes=0-0");
+    const [, firstByte] = await server.waitForRequests(2);
+    expect(firstByte?.url).toBe(relayStreamUrl(MOVIE, USER_AGENT));
+    expect(firstByte?.headers.range).toBe("bytes=0-0");
   });
 });

@@ -4,8 +4,10 @@
  * player frame shows. Every request for the stream goes through the relay,
  * which sends the headers upstream.
  */
+import { fetchFileProbe } from "./file_probe.ts";
 import { openHls, type HlsSession } from "./hls_source.ts";
 import { RELAY_ERROR_HEADER } from "./http.ts";
+import { planPlayback } from "./playback_plan.ts";
 import { relayStreamUrl, type StreamHeaders } from "./relay_address.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
 
@@ -42,7 +44,10 @@ const MEDIA_ERROR_CODES: Readonly<Record<number, string>> = {
   4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
 };
 
-/** The real player: hls.js (or native HLS) for playlists, `<video src>` for files. */
+/**
+ * The real player: hls.js (or native HLS) for playlists, `<video src>` for
+ * files, through the server's conversion for files this browser cannot decode.
+ */
 export class NetworkVideoPlayer implements VideoPlayer {
   readonly #uri: URL;
   readonly #headers: StreamHeaders;
@@ -153,17 +158,26 @@ export class NetworkVideoPlayer implements VideoPlayer {
         stopWatching();
         reject(error);
       };
+      let opened = source;
       const onElementError = () => {
         // hls.js fetches by itself and reports its own failures; the element
         // fails alone only where it fetched the stream.
         if (this.#session?.native === false) fail(this.#mediaError());
-        else void this.#elementError(source, hls ? "playlist" : "file").then(fail);
+        else void this.#elementError(opened, hls ? "playlist" : "file").then(fail);
       };
       this.#failOpening = fail;
       video.addEventListener("loadedmetadata", onMetadata);
       video.addEventListener("error", onElementError);
       if (!hls) {
-        video.src = source;
+        void this.#fileSource(source).then((chosen) => {
+          if (signal.aborted) return;
+          if (chosen instanceof VideoPlayerError) {
+            fail(chosen);
+            return;
+          }
+          opened = chosen;
+          video.src = chosen;
+        });
         return;
       }
       // After the stream has opened, a fatal error ends the picture and
@@ -185,6 +199,34 @@ export class NetworkVideoPlayer implements VideoPlayer {
           ),
       );
     });
+  }
+
+  /**
+   * Where the element reads a file from: the relay's stream of it when this
+   * browser decodes what the server found in it, else the server's
+   * conversion of it; or why it cannot be played here.
+   */
+  async #fileSource(source: string): Promise<string | VideoPlayerError> {
+    const probeUrl = relayStreamUrl(this.#uri.href, this.#headers, "probe");
+    const probe =
+      probeUrl === undefined ? undefined : await fetchFileProbe(probeUrl, this.#release.signal);
+    const video = this.#video;
+    const plan = planPlayback(probe, (type) => video.canPlayType(type) !== "");
+    switch (plan.kind) {
+      case "direct":
+        return source;
+      case "convert": {
+        const converted = relayStreamUrl(this.#uri.href, this.#headers, "transcode") ?? source;
+        return plan.video === "copy" ? converted : `${converted}&video=${plan.video}`;
+      }
+      case "refuse":
+        return new VideoPlayerError("undecodableMedia", {
+          kind: "undecodable",
+          part: plan.part,
+          name: plan.name,
+          lacking: plan.lacking,
+        });
+    }
   }
 
   /**

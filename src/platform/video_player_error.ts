@@ -1,4 +1,5 @@
 import { relayReason } from "./http.ts";
+import type { FilePart, PlaybackPlan } from "./playback_plan.ts";
 
 /**
  * Why a network video player could not open its stream, as data, and the one
@@ -29,6 +30,13 @@ export type VideoPlayerFailure =
   | { readonly kind: "timeout"; readonly resource: StreamResource }
   /** The bytes arrived but cannot be played: unsupported or damaged media. */
   | { readonly kind: "media"; readonly detail: string }
+  /** The file holds what this browser cannot decode, and the server cannot convert it. */
+  | {
+      readonly kind: "undecodable";
+      readonly part: FilePart;
+      readonly name: string;
+      readonly lacking: Extract<PlaybackPlan, { kind: "refuse" }>["lacking"];
+    }
   /** The player's own code could not be loaded (hls.js comes on demand). */
   | { readonly kind: "player"; readonly detail: string }
   /** The player was released before the stream was open. */
@@ -86,9 +94,45 @@ export function describeVideoFailure(failure: VideoPlayerFailure): string {
       return `${RESOURCE_WORDS[failure.resource]} did not arrive in time`;
     case "media":
       return `the stream cannot be played (${failure.detail})`;
+    case "undecodable":
+      return undecodableText(failure.part, failure.name, failure.lacking);
     case "player":
       return `the video player could not be loaded (${failure.detail})`;
     case "released":
       return "the player was released before the stream opened";
   }
+}
+
+/** How formats and codecs are known to people, by ffmpeg's names for them. */
+const MEDIA_NAMES: Readonly<Record<string, string>> = {
+  "matroska,webm": "Matroska",
+  avi: "AVI",
+  mpegts: "MPEG-TS",
+  flv: "Flash Video",
+  asf: "Windows Media",
+  hevc: "HEVC (H.265)",
+  mpeg2video: "MPEG-2",
+  mpeg4: "MPEG-4 Part 2",
+  vc1: "VC-1",
+  ac3: "AC-3 (Dolby Digital)",
+  eac3: "E-AC-3 (Dolby Digital Plus)",
+  dts: "DTS",
+  truehd: "Dolby TrueHD",
+  mp2: "MPEG audio layer 2",
+  pcm: "PCM",
+};
+
+function undecodableText(
+  part: FilePart,
+  name: string,
+  lacking: "converter" | "video-conversion",
+): string {
+  const known = MEDIA_NAMES[name] ?? (name === "" ? "unknown" : name.toUpperCase());
+  if (lacking === "video-conversion") {
+    return `this browser cannot decode the file's ${known} picture, and the Lumivo server may not convert pictures (start it with --convert-video)`;
+  }
+  if (part === "container") {
+    return `this browser cannot open ${known} files, and the Lumivo server has no ffmpeg to convert them`;
+  }
+  return `this browser cannot decode the file's ${known} ${part}, and the Lumivo server has no ffmpeg to convert it`;
 }

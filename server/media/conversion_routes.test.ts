@@ -1,0 +1,172 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { childCommands } from "../../src/test_support/child_processes.ts";
+import { startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
+import { trickle } from "../../src/test_support/trickle.ts";
+import { MEDIA_DIR } from "../demo/media_files.ts";
+import { startApp, type RunningApp } from "../test_support.ts";
+import type { MediaOptions } from "./media_converter.ts";
+import { findMediaTools, type MediaTools } from "./media_tools.ts";
+
+const H = `&h=${encodeURIComponent('{"User-Agent":"LumivoPlayer/1.0"}')}`;
+const MP4 = "mov,mp4,m4a,3gp,3g2,mj2";
+const MKV = "matroska,webm";
+
+let tools: MediaTools;
+beforeAll(async () => {
+  const found = await findMediaTools();
+  if (found === undefined)
+    throw new Error("ffmpeg and ffprobe are needed: run scripts/ensure_test_tools");
+  tools = found;
+});
+
+const running: RunningApp[] = [];
+const providers: LocalServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  await Promise.all(providers.splice(0).map((server) => server.close()));
+});
+afterAll(() => expect(childCommands(process.pid)).not.toContain("ffmpeg"));
+
+async function server(media: Partial<MediaOptions> = {}): Promise<RunningApp> {
+  const app = await startApp({
+    allowPrivate: true,
+    media: { tools, convertVideo: false, maxConversions: 4, ...media },
+  });
+  running.push(app);
+  return app;
+}
+
+function demoFile(app: RunningApp, path: string): string {
+  return `${app.origin}/demo/${path}`;
+}
+
+/** The codecs ffprobe finds in a converted file. */
+async function codecsOf(bytes: Buffer): Promise<string[]> {
+  const holder = await startLocalServer((_request, response) => void response.end(bytes));
+  providers.push(holder);
+  const app = await server();
+  const reply = await fetch(app.relay("probe", `${holder.origin}/movie/u/p/out.mp4`));
+  const { media } = (await reply.json()) as { media: { video?: string; audio?: string } };
+  return [media.video ?? "", media.audio ?? ""];
+}
+
+describe("GET /relay/probe", () => {
+  it.each([
+    ["movie/demo/demo/300001.mp4", { format: MP4, video: "h264", audio: "aac" }],
+    ["movie/demo/demo/300008.mkv", { format: MKV, video: "h264", audio: "ac3" }],
+    ["movie/demo/demo/300009.mp4", { format: MP4, video: "h264", audio: "ac3" }],
+    ["movie/demo/demo/300010.mp4", { format: MP4, video: "hevc", audio: "aac" }],
+  ])("tells what %s holds, with ffprobe and from the file's start alike", async (path, media) => {
+    for (const options of [{}, { tools: undefined }, { convertVideo: true }]) {
+      const app = await server(options);
+      const reply = await fetch(app.relay("probe", demoFile(app, path), H));
+      expect(reply.status).toBe(200);
+      const audio = options.tools !== undefined || !("tools" in options);
+      expect(await reply.json()).toEqual({
+        media,
+        convert: { audio, video: audio && options.convertVideo === true },
+      });
+    }
+  });
+
+  it("answers null for a file that cannot be read, and refuses what the relay refuses", async () => {
+    const app = await server();
+    const missing = await fetch(app.relay("probe", demoFile(app, "movie/demo/demo/1.mp4"), H));
+    expect(await missing.json()).toMatchObject({ media: null });
+
+    const notXtream = await fetch(app.relay("probe", "http://127.0.0.1:9/index.html"));
+    expect(notXtream.status).toBe(403);
+    expect(notXtream.headers.get("x-lumivo-relay-error")).toBe("1");
+  });
+});
+
+describe("GET /relay/transcode", () => {
+  it("streams fragmented MP4 with the picture copied and the sound as AAC", async () => {
+    const app = await server();
+    const reply = await fetch(
+      app.relay("transcode", demoFile(app, "movie/demo/demo/300008.mkv"), H),
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe("video/mp4");
+    expect(reply.headers.get("content-length")).toBeNull();
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    expect(bytes.toString("latin1", 4, 8)).toBe("ftyp");
+    // A header without samples (mvex announces fragments), then moof/mdat pairs.
+    expect(bytes.indexOf("mvex")).toBeGreaterThan(0);
+    expect(bytes.indexOf("moof")).toBeGreaterThan(bytes.indexOf("moov"));
+    expect(await codecsOf(bytes)).toEqual(["h264", "aac"]);
+  });
+
+  it("converts an HEVC picture to H.264 where the server may", async () => {
+    const app = await server({ convertVideo: true });
+    const address = app.relay("transcode", demoFile(app, "movie/demo/demo/300010.mp4"), H);
+    const reply = await fetch(`${address}&video=h264`);
+    expect(await codecsOf(Buffer.from(await reply.arrayBuffer()))).toEqual(["h264", "aac"]);
+  });
+
+  it.each([
+    [
+      { tools: undefined },
+      "",
+      501,
+      "this browser cannot decode the file, and the Lumivo server has no ffmpeg to convert it",
+    ],
+    [{}, "&video=h264", 403, "start the server with --convert-video"],
+    [{}, "&video=vp9", 400, "video=copy or video=h264"],
+  ])("refuses with %j and %s", async (options, extra, status, words) => {
+    const app = await server(options);
+    const reply = await fetch(
+      app.relay("transcode", demoFile(app, "movie/demo/demo/300008.mkv"), `${H}${extra}`),
+    );
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get("x-lumivo-relay-error")).toBe("1");
+    expect(((await reply.json()) as { error: string }).error).toContain(words);
+  });
+
+  it("passes on the provider's error status for a file it does not have", async () => {
+    const app = await server();
+    const reply = await fetch(app.relay("transcode", demoFile(app, "movie/demo/demo/1.mkv"), H));
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get("x-lumivo-relay-error")).toBeNull();
+  });
+
+  it("says what ffmpeg could not read", async () => {
+    const junk = await startLocalServer((_request, response) => void response.end("not a film"));
+    providers.push(junk);
+    const app = await server();
+    const reply = await fetch(app.relay("transcode", `${junk.origin}/movie/u/p/1.mkv`));
+    expect(reply.status).toBe(502);
+    const { error } = (await reply.json()) as { error: string };
+    expect(error).toMatch(/^the Lumivo server could not convert the file \(.+\)$/);
+    expect(error).not.toContain("127.0.0.1");
+  });
+
+  it("runs as many conversions at once as allowed, and ends each when its browser goes away", async () => {
+    const file = await readFile(join(MEDIA_DIR, "sample_ac3.mkv"));
+    const slow = await startLocalServer(trickle(file, "video/x-matroska"));
+    providers.push(slow);
+    const app = await server({ maxConversions: 1 });
+    const address = app.relay("transcode", `${slow.origin}/movie/u/p/1.mkv`);
+
+    const watching = new AbortController();
+    const first = await fetch(address, { signal: watching.signal });
+    expect(first.status).toBe(200);
+    const reader = first.body?.getReader();
+    await reader?.read();
+    expect(childCommands(process.pid)).toContain("ffmpeg");
+
+    const second = await fetch(address);
+    expect(second.status).toBe(503);
+    expect(((await second.json()) as { error: string }).error).toBe(
+      "the Lumivo server is already converting 1 file at once, as many as it may; close another player and retry",
+    );
+
+    watching.abort();
+    await expect.poll(() => childCommands(process.pid), { timeout: 1000 }).not.toContain("ffmpeg");
+    const third = await fetch(address);
+    expect(third.status).toBe(200);
+    await third.body?.cancel();
+  });
+});

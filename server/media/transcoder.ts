@@ -1,0 +1,81 @@
+/**
+ * One ffmpeg process that turns a file into fragmented MP4 a browser plays
+ * as it arrives: the picture copied (or converted to H.264), the sound
+ * converted to stereo AAC.
+ */
+import { spawn } from "node:child_process";
+import type { Readable } from "node:stream";
+import { INPUT_OPTIONS } from "./media_probe.ts";
+
+/** copy: the browser decodes the picture as it is; h264: it must be converted (costly). */
+export type VideoHandling = "copy" | "h264";
+
+export interface Transcode {
+  /** The MP4 bytes; ffmpeg waits while they are not read. */
+  readonly output: Readable;
+  /** Settles when the process has ended: its exit code (null when killed) and its last error line. */
+  readonly ended: Promise<{ readonly code: number | null; readonly error: string }>;
+  /** Kills the process at once. */
+  stop(): void;
+}
+
+const STDERR_KEEP = 2048;
+
+export function ffmpegArguments(inputUrl: string, video: VideoHandling): string[] {
+  return [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-nostdin",
+    ...INPUT_OPTIONS,
+    "-i",
+    inputUrl,
+    // The first picture stream that is not a cover image, and the first sound, each if any.
+    "-map",
+    "0:V:0?",
+    "-map",
+    "0:a:0?",
+    ...(video === "copy"
+      ? ["-c:v", "copy"]
+      : ["-c:v", "libx264", "-preset", "veryfast", "-crf", "23", "-pix_fmt", "yuv420p"]),
+    "-c:a",
+    "aac",
+    "-ac",
+    "2",
+    "-b:a",
+    "160k",
+    "-sn",
+    "-dn",
+    "-f",
+    "mp4",
+    // A header without sample tables, then one fragment per keyframe, so that
+    // playback starts from the first fragment and nothing needs seeking back.
+    "-movflags",
+    "frag_keyframe+empty_moov+default_base_moof",
+    "pipe:1",
+  ];
+}
+
+export function startTranscode(ffmpeg: string, inputUrl: string, video: VideoHandling): Transcode {
+  const child = spawn(ffmpeg, ffmpegArguments(inputUrl, video), {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.setEncoding("utf8").on("data", (text: string) => {
+    stderr = (stderr + text).slice(-STDERR_KEEP);
+  });
+  const ended = new Promise<{ code: number | null; error: string }>((resolve) => {
+    child.once("error", (error) => resolve({ code: -1, error: error.message }));
+    child.once("close", (code) => {
+      const lines = stderr.trim().split("\n");
+      resolve({ code, error: lines[lines.length - 1] ?? "" });
+    });
+  });
+  return {
+    output: child.stdout,
+    ended,
+    stop: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    },
+  };
+}

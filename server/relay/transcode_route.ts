@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { VideoHandling } from "../media/transcoder.ts";
+import type { RelayContext } from "./relay_context.ts";
+import { RelayExchange } from "./relay_exchange.ts";
+import { splitHead } from "./stream_head.ts";
+import { isRefused, readStreamRequest } from "./stream_request.ts";
+
+/*
+ * GET /relay/transcode?url=<address>[&h=<headers>][&video=copy|h264]
+ *
+ * The file converted while it plays, as fragmented MP4: the picture copied
+ * (video=copy, the default) or converted to H.264 (video=h264, only when the
+ * server was started with --convert-video), the sound as stereo AAC. One
+ * ffmpeg process per request, ended when the browser goes away. The reply
+ * has no length and no byte ranges: it is read from the start, once.
+ */
+const VIDEO_HANDLING: ReadonlySet<string> = new Set<VideoHandling>(["copy", "h264"]);
+
+export function transcodeRoute(context: RelayContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const exchange = new RelayExchange(request, reply, "transcode");
+    const read = readStreamRequest(context.policy, request.query);
+    if (isRefused(read)) return exchange.fail(read);
+    exchange.target = read.target;
+    const video = (request.query as Record<string, unknown>).video ?? "copy";
+    if (typeof video !== "string" || !VIDEO_HANDLING.has(video)) {
+      return exchange.fail({ kind: "bad-conversion" });
+    }
+
+    const started = await context.converter.start(
+      read.target,
+      read.headers,
+      video as VideoHandling,
+    );
+    if ("failure" in started) return exchange.fail(started.failure);
+    const { transcode, source } = started;
+    exchange.signal.addEventListener("abort", () => transcode.stop(), { once: true });
+    if (exchange.signal.aborted) transcode.stop();
+
+    // The answer waits for the first bytes, so that a file that cannot be
+    // read or converted gets an error status with its reason, not an empty video.
+    const { head, whole } = await splitHead(transcode.output, 1);
+    if (head.length > 0) {
+      return exchange.sendStream(
+        200,
+        { "content-type": "video/mp4", "cache-control": "no-store" },
+        whole,
+      );
+    }
+    const { error } = await transcode.ended;
+    const outcome = source();
+    if (outcome !== undefined && "failure" in outcome) return exchange.fail(outcome.failure);
+    if (outcome !== undefined && outcome.status >= 400) {
+      return exchange.sendBuffer(outcome.status, { "cache-control": "no-store" }, Buffer.alloc(0));
+    }
+    return exchange.fail({ kind: "conversion-failed", detail: errorDetail(error) });
+  };
+}
+
+/** ffmpeg's last error line, without the loopback address it read from. */
+function errorDetail(line: string): string {
+  const text = line.replace(/https?:\/\/127\.0\.0\.1:\d+\/[\w-]+:?\s*/g, "").trim();
+  return text === "" ? "ffmpeg ended without output" : text.slice(0, 200);
+}
