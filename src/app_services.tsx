@@ -1,10 +1,12 @@
 import { createContext, use, type ReactNode } from "react";
 import type { AccessSession } from "./platform/access_session.ts";
 import type { Clock } from "./platform/clock.ts";
-import type { HttpClient } from "./platform/http.ts";
+import { RelayHttpClient, type HttpClient } from "./platform/http.ts";
 import type { AppNavigator } from "./platform/navigator_view.tsx";
 import type { SystemChrome } from "./platform/system_chrome.ts";
 import { ApiService } from "./services/api_service.ts";
+import { InProcessCatalogueLoader, type CatalogueLoader } from "./services/catalogue_loader.ts";
+import { openCatalogueWorker, WorkerCatalogueLoader } from "./services/worker_catalogue_loader.ts";
 import type { XtreamCredentials } from "./services/xtream_credentials.ts";
 
 /**
@@ -20,12 +22,34 @@ export interface AppServices {
   /** Whether the companion server lets this page in, and the token that does. */
   readonly access: AccessSession;
   /** A new API client for one load of the given account. */
-  readonly api: (credentials: XtreamCredentials) => ApiService;
+  readonly api: ApiFactory;
 }
 
-/** The API client factory over one HTTP client (the relay in the app, a direct one in tests). */
-export function apiFactory(client: HttpClient): AppServices["api"] {
-  return (credentials) => new ApiService(credentials, client);
+export interface ApiFactory {
+  (credentials: XtreamCredentials): ApiService;
+  /** How the catalogue tabs load their lists; without one, in this thread through the factory. */
+  readonly catalogue?: CatalogueLoader;
+}
+
+/**
+ * The API client factory over one HTTP client (the relay in the app, a
+ * direct one in tests). Over the relay, and where the page can start module
+ * workers, the catalogue lists are loaded in a worker of their own.
+ */
+export function apiFactory(client: HttpClient): ApiFactory {
+  const api = (credentials: XtreamCredentials) => new ApiService(credentials, client);
+  if (!(client instanceof RelayHttpClient) || typeof Worker === "undefined") return api;
+  const catalogue = new WorkerCatalogueLoader({
+    openPort: openCatalogueWorker,
+    relay: { origin: client.origin, accessToken: client.accessToken },
+    fallback: new InProcessCatalogueLoader(api),
+  });
+  return Object.assign(api, { catalogue });
+}
+
+/** The catalogue loader of these services. */
+export function catalogueLoader(services: AppServices): CatalogueLoader {
+  return services.api.catalogue ?? new InProcessCatalogueLoader(services.api);
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -35,6 +35,20 @@ export class Channel {
     this.streamUrl = streamUrl;
   }
 
+  /**
+   * A channel that `fromJson` built elsewhere (the catalogue worker), from
+   * its fields in declaration order.
+   */
+  static fromParts(
+    streamId: number,
+    name: string,
+    categoryId: string,
+    streamIcon: string,
+    streamUrl: string,
+  ): Channel {
+    return new Channel(streamId, name, categoryId, streamIcon, streamUrl);
+  }
+
   /** One item of `get_live_streams`; throws RecordFormatError. */
   static fromJson(item: JsonValue, server: string, username: string, password: string): Channel {
     const json = objectItem(item, "Channel");

@@ -71,6 +71,29 @@ export function parseJson(text: string): JsonValue {
   return JSON.parse(text) as JsonValue;
 }
 
+/**
+ * Parses the items of a JSON list from the text between its brackets, given
+ * the offsets of the list's own commas in it. The values and the marks are
+ * those of parseJson on the whole list, but only the items that may hold an
+ * integral number written with a fraction are parsed again with the reviver:
+ * catalogues where one title in ten has "rating": 8.0 do not pay for all.
+ * Throws SyntaxError for text that is not such a list.
+ */
+export function parseJsonItems(text: string, commas: readonly number[]): JsonValue[] {
+  const items = JSON.parse(`[${text}]`) as JsonValue[];
+  if (!sourceTextSupported || !mayHoldIntegralFraction(`[${text}`)) return items;
+  for (let index = 0; index < items.length; index++) {
+    const start = index === 0 ? 0 : (commas[index - 1] as number) + 1;
+    const end = index < commas.length ? (commas[index] as number) : text.length;
+    const item = text.slice(start, end);
+    // The comma stands for what comes before the item in the list: "[" or ",".
+    if (typeof items[index] === "object" && mayHoldIntegralFraction(`,${item}`)) {
+      items[index] = JSON.parse(item, markFractionWritten) as JsonValue;
+    }
+  }
+  return items;
+}
+
 /** Whether holder[key] is a number written without a fraction and an exponent. */
 export function isJsonInteger(holder: JsonObject | JsonValue[], key: string | number): boolean {
   const value = (holder as Record<string, JsonValue>)[key];

@@ -14,6 +14,14 @@ export interface HttpReply {
   readonly body: Uint8Array;
 }
 
+/** A reply whose body is read as it arrives. */
+export interface HttpStreamReply {
+  readonly status: number;
+  readonly contentType: string | null;
+  /** The body's chunks in order; reading fails as `get` would (abort, HttpTransportError). */
+  readonly chunks: AsyncIterable<Uint8Array>;
+}
+
 export interface HttpClient {
   /**
    * Sends a GET with no body and no headers of the caller's own and resolves
@@ -23,6 +31,11 @@ export interface HttpClient {
    * reply rejects with an HttpTransportError.
    */
   get(url: URL, signal: AbortSignal): Promise<HttpReply>;
+  /**
+   * The same exchange, resolving once the headers are in. Clients without
+   * it are read through `get`, the body as one chunk.
+   */
+  stream?(url: URL, signal: AbortSignal): Promise<HttpStreamReply>;
 }
 
 /** The exchange produced no reply: refused, unknown host, reset, TLS, relay out of reach. */
@@ -68,6 +81,20 @@ export class DirectHttpClient implements HttpClient {
       throw new HttpTransportError(fetchFailureText(error, url), { cause: error });
     }
   }
+
+  async stream(url: URL, signal: AbortSignal): Promise<HttpStreamReply> {
+    const failure = (error: unknown) =>
+      signal.aborted
+        ? signal.reason
+        : new HttpTransportError(fetchFailureText(error, url), { cause: error });
+    let response: Response;
+    try {
+      response = await fetch(url, { signal });
+    } catch (error) {
+      throw failure(error);
+    }
+    return streamReply(response, failure);
+  }
 }
 
 export class RelayHttpClient implements HttpClient {
@@ -77,22 +104,13 @@ export class RelayHttpClient implements HttpClient {
    */
   constructor(
     readonly origin: string,
-    private readonly accessToken: AccessTokenSource = () => undefined,
+    readonly accessToken: AccessTokenSource = () => undefined,
   ) {}
 
   async get(url: URL, signal: AbortSignal): Promise<HttpReply> {
-    const relayAddress = `${this.origin}/relay/api?url=${encodeURIComponent(url.href)}`;
-    const token = this.accessToken();
     let exchange: { response: Response; reply: HttpReply };
     try {
-      exchange = await fetchWhole(relayAddress, {
-        signal,
-        // The relay needs neither the page's cookies nor where the page is;
-        // the token goes in a header, so that no cookie is needed here either.
-        credentials: "omit",
-        referrerPolicy: "no-referrer",
-        headers: token === undefined ? {} : { [ACCESS_TOKEN_HEADER]: token },
-      });
+      exchange = await fetchWhole(this.#relayAddress(url), this.#init(signal));
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       throw unreachableServer(this.origin, error);
@@ -102,6 +120,44 @@ export class RelayHttpClient implements HttpClient {
       throw new HttpTransportError(relayErrorText(reply));
     }
     return reply;
+  }
+
+  async stream(url: URL, signal: AbortSignal): Promise<HttpStreamReply> {
+    const failure = (error: unknown) =>
+      signal.aborted ? signal.reason : unreachableServer(this.origin, error);
+    let response: Response;
+    try {
+      response = await fetch(this.#relayAddress(url), this.#init(signal));
+    } catch (error) {
+      throw failure(error);
+    }
+    if (response.headers.get(RELAY_ERROR_HEADER) === "1") {
+      // The relay's own answers are a line of JSON: read whole.
+      let body: Uint8Array;
+      try {
+        body = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw failure(error);
+      }
+      throw new HttpTransportError(relayErrorText({ status: response.status, body }));
+    }
+    return streamReply(response, failure);
+  }
+
+  #relayAddress(url: URL): string {
+    return `${this.origin}/relay/api?url=${encodeURIComponent(url.href)}`;
+  }
+
+  #init(signal: AbortSignal): RequestInit & { signal: AbortSignal } {
+    const token = this.accessToken();
+    return {
+      signal,
+      // The relay needs neither the page's cookies nor where the page is;
+      // the token goes in a header, so that no cookie is needed here either.
+      credentials: "omit",
+      referrerPolicy: "no-referrer",
+      headers: token === undefined ? {} : { [ACCESS_TOKEN_HEADER]: token },
+    };
   }
 }
 
@@ -127,10 +183,40 @@ async function fetchWhole(
   };
 }
 
+/** The body of a fetch reply as chunks, a failure while reading turned by `failure`. */
+function streamReply(response: Response, failure: (error: unknown) => unknown): HttpStreamReply {
+  const body = response.body;
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    if (body === null) return;
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          throw failure(error);
+        }
+        if (next.done) return;
+        yield next.value;
+      }
+    } finally {
+      // A reader that stops early (a failure, or a load no longer wanted) drops the connection.
+      reader.releaseLock();
+      void body.cancel().catch(() => undefined);
+    }
+  }
+  return {
+    status: response.status,
+    contentType: response.headers.get("content-type"),
+    chunks: chunks(),
+  };
+}
+
 const CONNECTION_FAILED_PREFIX = /^\s*connection failed:\s*/i;
 
 /** The relay words its own failures as {"error": "..."}; the prefix is added once, later. */
-function relayErrorText(reply: HttpReply): string {
+function relayErrorText(reply: Pick<HttpReply, "status" | "body">): string {
   return relayReason(new TextDecoder().decode(reply.body), reply.status).replace(
     CONNECTION_FAILED_PREFIX,
     "",

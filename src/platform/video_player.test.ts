@@ -84,7 +84,7 @@ describe("NetworkVideoPlayer", () => {
       "stream",
     ],
     ["converted when its sound is AC-3", { format: MP4, video: "h264", audio: "ac3" }, "transcode"],
-  ])("plays a file %s", async (_, media, route) => {
+  ] as const)("plays a file %s", async (_, media, route) => {
     answer = (_request, response) => {
       response
         .writeHead(200, { "content-type": "application/json" })

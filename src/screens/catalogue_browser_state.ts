@@ -1,8 +1,6 @@
-import type { AppServices } from "../app_services.tsx";
-import type { JsonValue } from "../models/json_value.ts";
-import { readCatalogueCategories, type CategoryMap } from "../models/movie.ts";
+import { catalogueLoader, type AppServices } from "../app_services.tsx";
 import { ScreenState } from "../platform/screen_state.ts";
-import type { ApiService } from "../services/api_service.ts";
+import type { VodList } from "../services/catalogue_loader.ts";
 import { StorageService } from "../services/storage_service.ts";
 import type { XtreamCredentials } from "../services/xtream_credentials.ts";
 import { TextController } from "../widgets/text_controller.ts";
@@ -15,12 +13,9 @@ export interface CatalogueRecord {
   readonly categoryName: string;
 }
 
-/** How one catalogue (movies, series) is fetched, read and remembered as a favourite. */
+/** Which catalogue (movies, series) a tab loads, and how it remembers a favourite. */
 export interface CatalogueKind<T extends CatalogueRecord> {
-  fetchCategories(api: ApiService): Promise<JsonValue[]>;
-  fetchItems(api: ApiService): Promise<JsonValue[]>;
-  /** One list item; throws when the item breaks a type rule. */
-  fromJson(item: JsonValue, categoryMap: CategoryMap): T;
+  readonly list: VodList;
   /** The item's entry in the shared favourites list. */
   favouriteId(item: T): string;
 }
@@ -99,15 +94,22 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   /** Undefined for a playlist account (nothing to ask) and for any failure, which shows no message. */
   private async _fetchCatalogue(): Promise<LoadedCatalogue<T> | undefined> {
     if (this.credentials.type !== "xtream") return undefined;
+    const items: T[] = [];
+    const lowerNames: string[] = [];
     try {
-      const api = this._services.api(this.credentials);
-      const [categoryReply, itemReply] = await bothAnswered(
-        this._kind.fetchCategories(api),
-        this._kind.fetchItems(api),
+      // Both requests are in flight together; the records arrive in pieces.
+      const categories = await catalogueLoader(this._services).vod(
+        this._kind.list,
+        this.credentials,
+        (records, names) => {
+          if (!this.mounted) return;
+          for (let index = 0; index < records.length; index++) {
+            items.push(records[index] as unknown as T);
+            lowerNames.push(names[index] as string);
+          }
+        },
       );
-      const { map, names } = readCatalogueCategories(categoryReply);
-      const items = itemReply.map((item) => this._kind.fromJson(item, map));
-      return { items, lowerNames: items.map((item) => item.name.toLowerCase()), categories: names };
+      return { items, lowerNames, categories };
     } catch {
       return undefined;
     }
@@ -207,15 +209,4 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   protected _play(values: PlayerScreenValues): Promise<void> {
     return openPlayer(this._services, values);
   }
-}
-
-/**
- * Both requests' results once both have answered, or the first failure (in
- * argument order) once both have answered.
- */
-async function bothAnswered<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
-  const [a, b] = await Promise.allSettled([first, second]);
-  if (a.status === "rejected") throw a.reason;
-  if (b.status === "rejected") throw b.reason;
-  return [a.value, b.value];
 }

@@ -2,8 +2,8 @@
  * Look-ups over one loaded channel list, built once when the list arrives.
  * Providers list tens of thousands of channels, so counting a category,
  * opening one or searching must not walk the whole list per category or
- * lower-case every name per keystroke: positions per category, positions per
- * favourite id and the lower-cased names are kept beside the list.
+ * lower-case every name per keystroke: positions per category and the
+ * lower-cased names are kept beside the list.
  */
 import type { Channel } from "../models/channel.ts";
 
@@ -24,18 +24,26 @@ export class ChannelIndexBuilder {
   readonly #channels: Channel[] = [];
   readonly #lowerNames: string[] = [];
   readonly #byCategory = new Map<string, number[]>();
-  readonly #byFavoriteId = new Map<string, number[]>();
 
   get size(): number {
     return this.#channels.length;
   }
 
-  add(channel: Channel): void {
+  /** @param lowerName the name in lower case, when the caller has it already */
+  add(channel: Channel, lowerName = channel.name.toLowerCase()): void {
     const position = this.#channels.length;
     this.#channels.push(channel);
-    this.#lowerNames.push(channel.name.toLowerCase());
-    append(this.#byCategory, channel.categoryId, position);
-    append(this.#byFavoriteId, channelFavoriteId(channel), position);
+    this.#lowerNames.push(lowerName);
+    const positions = this.#byCategory.get(channel.categoryId);
+    if (positions) positions.push(position);
+    else this.#byCategory.set(channel.categoryId, [position]);
+  }
+
+  /** Channels and their lower-cased names, by position. */
+  addAll(channels: readonly Channel[], lowerNames: readonly string[]): void {
+    for (let index = 0; index < channels.length; index++) {
+      this.add(channels[index] as Channel, lowerNames[index]);
+    }
   }
 
   finish(): ChannelIndex {
@@ -43,7 +51,6 @@ export class ChannelIndexBuilder {
       channels: this.#channels,
       lowerNames: this.#lowerNames,
       byCategory: this.#byCategory,
-      byFavoriteId: this.#byFavoriteId,
     });
   }
 }
@@ -54,20 +61,16 @@ export class ChannelIndex {
   readonly #lowerNames: readonly string[];
   /** Positions in `channels`, ascending, per `categoryId`. */
   readonly #byCategory: ReadonlyMap<string, readonly number[]>;
-  /** Positions in `channels`, ascending, per favourite id (providers do repeat stream ids). */
-  readonly #byFavoriteId: ReadonlyMap<string, readonly number[]>;
 
   /** Made by a ChannelIndexBuilder. */
   constructor(parts: {
     channels: readonly Channel[];
     lowerNames: readonly string[];
     byCategory: ReadonlyMap<string, readonly number[]>;
-    byFavoriteId: ReadonlyMap<string, readonly number[]>;
   }) {
     this.channels = parts.channels;
     this.#lowerNames = parts.lowerNames;
     this.#byCategory = parts.byCategory;
-    this.#byFavoriteId = parts.byFavoriteId;
   }
 
   static of(channels: readonly Channel[]): ChannelIndex {
@@ -112,17 +115,24 @@ export class ChannelIndex {
     return found;
   }
 
+  /**
+   * Positions of the channels whose favourite id is listed, ascending; one
+   * pass over the stream ids. Providers do repeat stream ids, and each
+   * channel with a listed id is kept.
+   */
   #favoritePositions(favorites: readonly string[]): number[] {
-    const positions = new Set<number>();
+    // An id names the stream whose decimal it is ("0123" and "1.0" name none);
+    // String(-0) is "0", and the set takes -0 and 0 as one.
+    const wanted = new Set<number>();
     for (const id of favorites) {
-      for (const position of this.#byFavoriteId.get(id) ?? []) positions.add(position);
+      const streamId = Number(id);
+      if (String(streamId) === id) wanted.add(streamId);
     }
-    return [...positions].sort((a, b) => a - b);
+    const positions: number[] = [];
+    if (wanted.size === 0) return positions;
+    for (let position = 0; position < this.channels.length; position++) {
+      if (wanted.has((this.channels[position] as Channel).streamId)) positions.push(position);
+    }
+    return positions;
   }
-}
-
-function append(map: Map<string, number[]>, key: string, position: number): void {
-  const positions = map.get(key);
-  if (positions) positions.push(position);
-  else map.set(key, [position]);
 }

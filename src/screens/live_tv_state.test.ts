@@ -264,7 +264,8 @@ describe("_selectCategory, _onSearch and _goBackToCategories", () => {
   });
 
   it("opens Favourites with the favourite channels in the order of the full list", async () => {
-    storeFavorites(["150", "movie_3", "7", "series_1", "7", "424242"]);
+    // Only a stream id's own decimal names it: "007", "7.0" and " 7" name no channel.
+    storeFavorites(["150", "movie_3", "7", "series_1", "7", "424242", "007", "7.0", " 7", "1e1"]);
     const state = await loaded();
     await state._selectCategory(FAVOURITES_ENTRY);
     expect(ids(state._channels)).toEqual([7, 150]);

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_services.tsx";
+import { catalogueLoader, type AppServices } from "../app_services.tsx";
 import { Category, Channel } from "../models/channel.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { StorageService } from "../services/storage_service.ts";
@@ -34,21 +34,6 @@ export const DOUBLE_TAP_INTERVAL_MS = 300;
 export const EPG_CHANNEL_LIMIT = 20;
 /** Listings asked for per channel: the one on now and the next. */
 const EPG_LISTING_LIMIT = 2;
-
-/**
- * Records made between two pauses while a channel list is turned into
- * records: large providers list tens of thousands, and the page must keep
- * drawing (the spinner turning) meanwhile.
- */
-const RECORDS_PER_SLICE = 2000;
-
-/** Ends the current task and resumes in a new one, after the page has had its turn. */
-function yieldToPage(): Promise<void> {
-  if (typeof scheduler !== "undefined" && typeof scheduler.yield === "function") {
-    return scheduler.yield();
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The scroll offset of the channel list, kept by the screen while its view comes and goes. */
 export class ScrollController {
@@ -145,30 +130,17 @@ export class _LiveTVScreenState extends ScreenState {
   }
 
   async _loadData(): Promise<void> {
-    const api = this.#services.api(this.credentials);
-    const { server, username, password } = this.credentials;
+    const builder = new ChannelIndexBuilder();
     let categories: Category[];
-    let index: ChannelIndex;
     try {
-      // Both are in flight together, and the page stays until both have ended,
-      // even when one fails early.
-      const [categoryReply, streamReply] = await Promise.allSettled([
-        api.getLiveCategories(),
-        api.getLiveStreams(),
-      ]);
-      if (categoryReply.status === "rejected") throw categoryReply.reason;
-      if (streamReply.status === "rejected") throw streamReply.reason;
-      categories = categoryReply.value.map((item) => Category.fromJson(item));
-      const builder = new ChannelIndexBuilder();
-      for (const item of streamReply.value) {
-        // The first pause also parts the records from the reading of the reply.
-        if (builder.size % RECORDS_PER_SLICE === 0) {
-          await yieldToPage();
-          if (!this.mounted) return;
-        }
-        builder.add(Channel.fromJson(item, server, username, password));
-      }
-      index = builder.finish();
+      // Both requests are in flight together, and the page stays until both
+      // have ended, even when one fails early. The channels arrive in pieces.
+      categories = await catalogueLoader(this.#services).live(
+        this.credentials,
+        (channels, lowerNames) => {
+          if (this.mounted) builder.addAll(channels, lowerNames);
+        },
+      );
     } catch {
       // The tab shows its two fixed entries with nothing in them; leaving and
       // coming back is the retry.
@@ -176,6 +148,7 @@ export class _LiveTVScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
+    const index = builder.finish();
     this.setState(() => {
       this._categories = categories;
       this.#categoryEntries = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, ...categories];

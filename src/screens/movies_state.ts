@@ -5,9 +5,7 @@ import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_s
 import { mergeVodInfo } from "./vod_info.ts";
 
 export const MOVIE_CATALOGUE: CatalogueKind<Movie> = {
-  fetchCategories: (api) => api.getVodCategories(),
-  fetchItems: (api) => api.getVodStreams(),
-  fromJson: (item, categoryMap) => Movie.fromJson(item, categoryMap),
+  list: "vod",
   favouriteId: (movie) => `movie_${movie.streamId}`,
 };
 

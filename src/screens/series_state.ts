@@ -6,9 +6,7 @@ import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_s
 import { mergeSeriesInfo, readEpisodesBySeason } from "./vod_info.ts";
 
 export const SERIES_CATALOGUE: CatalogueKind<Series> = {
-  fetchCategories: (api) => api.getSeriesCategories(),
-  fetchItems: (api) => api.getAllSeries(),
-  fromJson: (item, categoryMap) => Series.fromJson(item, categoryMap),
+  list: "series",
   favouriteId: (series) => `series_${series.seriesId}`,
 };
 

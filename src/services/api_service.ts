@@ -1,12 +1,13 @@
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from "../models/json_value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../models/json_value.ts";
 import {
   defaultHttpClient,
   HttpTransportError,
   type HttpClient,
   type HttpReply,
 } from "../platform/http.ts";
-import { ApiError, BODY_START_LENGTH, type JsonKind } from "./api_error.ts";
+import { ApiError, type JsonKind } from "./api_error.ts";
 import { decodeBody } from "./charset.ts";
+import { jsonOfText, ListReplyReader } from "./list_reply_reader.ts";
 import type { XtreamCredentials } from "./xtream_credentials.ts";
 
 /** A signal that aborts once the given milliseconds have passed. */
@@ -16,6 +17,15 @@ export interface ApiServiceOptions {
   /** Tests pass a manual clock here, so a 45-second wait takes no time. */
   deadline?: Deadline;
 }
+
+/** The actions whose reply is a list: the catalogues and their categories. */
+export type ListAction =
+  | "get_live_categories"
+  | "get_live_streams"
+  | "get_vod_categories"
+  | "get_vod_streams"
+  | "get_series_categories"
+  | "get_series";
 
 const OBJECT_TIMEOUT_MS = 30_000;
 /** Catalogue lists run to tens of megabytes on large providers. */
@@ -46,27 +56,51 @@ export class ApiService {
   }
 
   getLiveCategories(): Promise<JsonValue[]> {
-    return this._getList(this._address("get_live_categories"));
+    return this._getList("get_live_categories");
   }
 
   getLiveStreams(): Promise<JsonValue[]> {
-    return this._getList(this._address("get_live_streams"));
+    return this._getList("get_live_streams");
   }
 
   getVodCategories(): Promise<JsonValue[]> {
-    return this._getList(this._address("get_vod_categories"));
+    return this._getList("get_vod_categories");
   }
 
   getVodStreams(): Promise<JsonValue[]> {
-    return this._getList(this._address("get_vod_streams"));
+    return this._getList("get_vod_streams");
   }
 
   getSeriesCategories(): Promise<JsonValue[]> {
-    return this._getList(this._address("get_series_categories"));
+    return this._getList("get_series_categories");
   }
 
   getAllSeries(): Promise<JsonValue[]> {
-    return this._getList(this._address("get_series"));
+    return this._getList("get_series");
+  }
+
+  /**
+   * A list request whose items are handed to `onItems` in pieces, in list
+   * order, while the reply arrives. The pieces count only once the promise
+   * has resolved: a failure (the same as the list operation's) may still
+   * come after some of them. A reply that is not a list gives no pieces.
+   */
+  async readList(action: ListAction, onItems: (items: JsonValue[]) => void): Promise<void> {
+    const url = this._url(this._address(action));
+    const signal = this._deadline(LIST_TIMEOUT_MS);
+    let reader: ListReplyReader | undefined;
+    await this._exchange(signal, LIST_TIMEOUT_MS, async () => {
+      if (!this._client.stream) {
+        const reply = await this._client.get(url, signal);
+        reader = new ListReplyReader(reply.contentType, onItems);
+        reader.push(reply.body);
+        return;
+      }
+      const reply = await this._client.stream(url, signal);
+      reader = new ListReplyReader(reply.contentType, onItems);
+      for await (const chunk of reply.chunks) reader.push(chunk);
+    });
+    reader?.finish();
   }
 
   getVodInfo(vodId: number): Promise<JsonObject> {
@@ -92,32 +126,42 @@ export class ApiService {
   }
 
   /** Providers answer a list request they cannot serve with an object or null: no items. */
-  private async _getList(address: string): Promise<JsonValue[]> {
-    const value = await this._request(address, LIST_TIMEOUT_MS);
-    return Array.isArray(value) ? value : [];
+  private async _getList(action: ListAction): Promise<JsonValue[]> {
+    let list: JsonValue[] = [];
+    await this.readList(action, (items) => {
+      list = list.length === 0 ? items : list.concat(items);
+    });
+    return list;
   }
 
   /** One GET whose status is not looked at: providers send error pages with 200 and JSON with 500. */
   private async _request(address: string, timeoutMs: number): Promise<JsonValue> {
     const url = this._url(address);
     const signal = this._deadline(timeoutMs);
-    let reply: HttpReply;
-    try {
+    let reply: HttpReply | undefined;
+    await this._exchange(signal, timeoutMs, async () => {
       reply = await this._client.get(url, signal);
+    });
+    const { body, contentType } = reply as HttpReply;
+    const decoded = decodeBody(body, contentType);
+    if (!decoded.ok) throw new ApiError({ kind: "format", charset: decoded.charset });
+    return jsonOfText(decoded.text);
+  }
+
+  /** Runs the sending and reading of one exchange, its failures turned into ApiError. */
+  private async _exchange(
+    signal: AbortSignal,
+    timeoutMs: number,
+    exchange: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await exchange();
     } catch (error) {
       if (signal.aborted) throw new ApiError({ kind: "timeout", seconds: timeoutMs / 1000 });
       if (error instanceof HttpTransportError) {
         throw new ApiError({ kind: "connection", detail: error.detail }, { cause: error });
       }
       throw error;
-    }
-    const decoded = decodeBody(reply.body, reply.contentType);
-    if (!decoded.ok) throw new ApiError({ kind: "format", charset: decoded.charset });
-    try {
-      return parseJson(decoded.text);
-    } catch (error) {
-      if (!(error instanceof SyntaxError)) throw error;
-      throw new ApiError({ kind: "format", bodyStart: decoded.text.slice(0, BODY_START_LENGTH) });
     }
   }
 

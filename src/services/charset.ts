@@ -48,28 +48,60 @@ const WINDOWS_1252_HIGH =
   "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
 
 export function decodeBody(body: Uint8Array, contentType: string | null): DecodedBody {
+  const decoder = bodyDecoder(contentType);
+  const text = decoder.decode(body, true);
+  return text === undefined ? { ok: false, charset: decoder.charset } : { ok: true, text };
+}
+
+/**
+ * Decodes a body that arrives in chunks, by the same rules as decodeBody:
+ * the texts of all chunks joined are the text of the whole body, and a
+ * chunk may end inside a multi-byte character.
+ */
+export interface BodyDecoder {
+  /** The charset named in a failure, e.g. "UTF-8". */
+  readonly charset: string;
+  /** The text of the next chunk; undefined once the bytes so far are not valid in the charset. */
+  decode(chunk: Uint8Array, last: boolean): string | undefined;
+}
+
+export function bodyDecoder(contentType: string | null): BodyDecoder {
   const { mediaType, charset } = parseContentType(contentType);
   const label = charset ?? (mediaType === "application/json" ? "utf-8" : "iso-8859-1");
-  if (LATIN1_LABELS.has(label)) return { ok: true, text: decodeLatin1(body) };
-  if (WINDOWS_1252_LABELS.has(label)) {
-    const text = decodeLatin1(body).replace(
-      /[\x80-\x9f]/g,
-      (character) => WINDOWS_1252_HIGH[character.charCodeAt(0) - 0x80] ?? character,
-    );
-    return { ok: true, text };
-  }
+  if (LATIN1_LABELS.has(label)) return singleByteDecoder(label, decodeLatin1);
+  if (WINDOWS_1252_LABELS.has(label)) return singleByteDecoder(label, decodeWindows1252);
   let decoder: TextDecoder;
   try {
     // A byte order mark at the start is dropped, as by any UTF-8 or UTF-16 decoder.
     decoder = new TextDecoder(label, { fatal: true });
   } catch {
-    return { ok: true, text: decodeLatin1(body) };
+    return singleByteDecoder("iso-8859-1", decodeLatin1);
   }
-  try {
-    return { ok: true, text: decoder.decode(body) };
-  } catch {
-    return { ok: false, charset: label.toUpperCase() };
-  }
+  let failed = false;
+  return {
+    charset: label.toUpperCase(),
+    decode(chunk, last) {
+      if (failed) return undefined;
+      try {
+        return decoder.decode(chunk, { stream: !last });
+      } catch {
+        failed = true;
+        return undefined;
+      }
+    },
+  };
+}
+
+/** Every byte is one character: chunks decode on their own, and nothing can fail. */
+function singleByteDecoder(label: string, decode: (bytes: Uint8Array) => string): BodyDecoder {
+  return { charset: label.toUpperCase(), decode: (chunk) => decode(chunk) };
+}
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(
+    /[\x80-\x9f]/g,
+    (character) => WINDOWS_1252_HIGH[character.charCodeAt(0) - 0x80] ?? character,
+  );
 }
 
 /** The lower-case media type and charset label of a Content-Type value (RFC 9110 §8.3). */

@@ -1,0 +1,56 @@
+/**
+ * Loads the catalogue lists of an account. Both forms give the same records
+ * and the same failures: the worker form fetches, decodes, parses and
+ * builds in a dedicated worker and hands the page small packed pieces; the
+ * in-process form does the same work in this thread (tests, and browsers
+ * without module workers).
+ */
+import type { Category, Channel } from "../models/channel.ts";
+import type { ApiService } from "./api_service.ts";
+import {
+  readLiveCatalogue,
+  readVodCatalogue,
+  type RecordSink,
+  type VodList,
+  type VodRecords,
+} from "./catalogue_reading.ts";
+import type { XtreamCredentials } from "./xtream_credentials.ts";
+
+export type { RecordSink, VodList, VodRecords };
+
+export interface CatalogueLoader {
+  /**
+   * `get_live_categories` and `get_live_streams` together: resolves with
+   * the categories once both have ended, after every channel has gone to
+   * `onChannels` in reply order (in pieces, as they were built). Rejects with
+   * the load's failure; channels handed on before it count for nothing.
+   */
+  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<Category[]>;
+  /** A video-on-demand catalogue the same way; resolves with its chip names. */
+  vod<L extends VodList>(
+    list: L,
+    credentials: XtreamCredentials,
+    onItems: RecordSink<VodRecords[L]>,
+  ): Promise<string[]>;
+}
+
+/** Loads in this thread through the API clients of `api`. */
+export class InProcessCatalogueLoader implements CatalogueLoader {
+  readonly #api: (credentials: XtreamCredentials) => ApiService;
+
+  constructor(api: (credentials: XtreamCredentials) => ApiService) {
+    this.#api = api;
+  }
+
+  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<Category[]> {
+    return readLiveCatalogue(this.#api(credentials), onChannels);
+  }
+
+  vod<L extends VodList>(
+    list: L,
+    credentials: XtreamCredentials,
+    onItems: RecordSink<VodRecords[L]>,
+  ): Promise<string[]> {
+    return readVodCatalogue(this.#api(credentials), list, onItems);
+  }
+}

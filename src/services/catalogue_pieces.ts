@@ -1,0 +1,159 @@
+/**
+ * Records packed for the trip from the catalogue worker to the page: the
+ * ids in one typed array (moved, not copied) and every text in one flat
+ * list. A message of plain strings costs the page a fraction of what the
+ * same records as objects would cost to receive, and the page then makes
+ * the records with nothing left to check.
+ */
+import { Category, Channel } from "../models/channel.ts";
+import { Movie, Series } from "../models/movie.ts";
+
+/** Records of one kind with their lower-cased names, as sent. */
+export interface PackedRecords {
+  readonly ids: Float64Array;
+  /** Per record, in order, the texts its codec lists. */
+  readonly texts: string[];
+}
+
+/** Records and their lower-cased names (empty for categories, which are not searched). */
+export interface RecordPiece<T> {
+  readonly records: T[];
+  readonly lowerNames: string[];
+}
+
+interface RecordCodec<T> {
+  /** Texts per record, the lower-cased name last where there is one. */
+  readonly stride: number;
+  id(record: T): number;
+  texts(record: T, lowerName: string | undefined, into: string[]): void;
+  make(id: number, texts: readonly string[], at: number): T;
+}
+
+const CHANNEL_CODEC: RecordCodec<Channel> = {
+  stride: 5,
+  id: (channel) => channel.streamId,
+  texts(channel, lowerName, into) {
+    into.push(
+      channel.name,
+      channel.categoryId,
+      channel.streamIcon,
+      channel.streamUrl,
+      lowerName as string,
+    );
+  },
+  make: (id, texts, at) =>
+    Channel.fromParts(
+      id,
+      texts[at] as string,
+      texts[at + 1] as string,
+      texts[at + 2] as string,
+      texts[at + 3] as string,
+    ),
+};
+
+const MOVIE_CODEC: RecordCodec<Movie> = {
+  stride: 8,
+  id: (movie) => movie.streamId,
+  texts(movie, lowerName, into) {
+    into.push(
+      movie.name,
+      movie.categoryName,
+      movie.streamIcon,
+      movie.plot,
+      movie.rating,
+      movie.year,
+      movie.containerExtension,
+      lowerName as string,
+    );
+  },
+  make: (streamId, texts, at) =>
+    new Movie({
+      streamId,
+      name: texts[at] as string,
+      categoryName: texts[at + 1] as string,
+      streamIcon: texts[at + 2] as string,
+      plot: texts[at + 3] as string,
+      rating: texts[at + 4] as string,
+      year: texts[at + 5] as string,
+      containerExtension: texts[at + 6] as string,
+    }),
+};
+
+const SERIES_CODEC: RecordCodec<Series> = {
+  stride: 7,
+  id: (series) => series.seriesId,
+  texts(series, lowerName, into) {
+    into.push(
+      series.name,
+      series.categoryName,
+      series.cover,
+      series.plot,
+      series.rating,
+      series.year,
+      lowerName as string,
+    );
+  },
+  make: (seriesId, texts, at) =>
+    new Series({
+      seriesId,
+      name: texts[at] as string,
+      categoryName: texts[at + 1] as string,
+      cover: texts[at + 2] as string,
+      plot: texts[at + 3] as string,
+      rating: texts[at + 4] as string,
+      year: texts[at + 5] as string,
+    }),
+};
+
+const CATEGORY_CODEC: RecordCodec<Category> = {
+  stride: 2,
+  id: () => 0,
+  texts(category, _lowerName, into) {
+    into.push(category.categoryId, category.categoryName);
+  },
+  make: (_id, texts, at) => new Category(texts[at] as string, texts[at + 1] as string),
+};
+
+/** The codec of each kind of record that crosses, by the name used in messages. */
+export const CODECS = {
+  channels: CHANNEL_CODEC,
+  categories: CATEGORY_CODEC,
+  vod: MOVIE_CODEC,
+  series: SERIES_CODEC,
+};
+
+export type PackedKind = keyof typeof CODECS;
+
+type CodecRecord<C> = C extends RecordCodec<infer T> ? T : never;
+export type PackedRecord<K extends PackedKind> = CodecRecord<(typeof CODECS)[K]>;
+
+export function packRecords<K extends PackedKind>(
+  kind: K,
+  records: readonly PackedRecord<K>[],
+  lowerNames?: readonly string[],
+): PackedRecords {
+  const codec = CODECS[kind] as unknown as RecordCodec<PackedRecord<K>>;
+  const ids = new Float64Array(records.length);
+  const texts: string[] = [];
+  records.forEach((record, index) => {
+    ids[index] = codec.id(record);
+    codec.texts(record, lowerNames?.[index], texts);
+  });
+  return { ids, texts };
+}
+
+export function unpackRecords<K extends PackedKind>(
+  kind: K,
+  packed: PackedRecords,
+): RecordPiece<PackedRecord<K>> {
+  const codec = CODECS[kind] as unknown as RecordCodec<PackedRecord<K>>;
+  const { ids, texts } = packed;
+  const records: PackedRecord<K>[] = new Array<PackedRecord<K>>(ids.length);
+  const lowerNames: string[] = kind === "categories" ? [] : new Array<string>(ids.length);
+  for (let index = 0; index < ids.length; index++) {
+    const at = index * codec.stride;
+    records[index] = codec.make(ids[index] as number, texts, at);
+    if (kind !== "categories") lowerNames[index] = texts[at + codec.stride - 1] as string;
+  }
+  return { records, lowerNames };
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { isJsonInteger, type JsonObject, type JsonValue } from "../models/json_value.ts";
+import { ApiError, type ApiFailure } from "./api_error.ts";
+import { decodeBody } from "./charset.ts";
+import { jsonOfText, ListReplyReader } from "./list_reply_reader.ts";
+
+type Outcome = { items: JsonValue[]; pieces: number } | { failure: ApiFailure };
+
+/** The reader's outcome for `body` delivered in chunks of `size` bytes. */
+function read(body: Uint8Array, contentType: string | null, size: number): Outcome {
+  const items: JsonValue[] = [];
+  let pieces = 0;
+  const reader = new ListReplyReader(contentType, (piece) => {
+    pieces += 1;
+    items.push(...piece);
+  });
+  try {
+    for (let start = 0; start < body.length; start += size) {
+      reader.push(body.subarray(start, start + size));
+    }
+    reader.finish();
+  } catch (error) {
+    if (error instanceof ApiError) return { failure: error.failure };
+    throw error;
+  }
+  return { items, pieces };
+}
+
+/** Reads `body` in chunks of several sizes, each time with the outcome of reading it whole. */
+function expectAsIfWhole(body: Uint8Array, contentType: string | null): void {
+  const whole = readWhole(body, contentType);
+  for (const size of CHUNK_SIZES) {
+    const outcome = read(body, contentType, size);
+    if ("failure" in whole) expect(outcome).toEqual(whole);
+    else expect(outcome).toMatchObject({ items: whole.items });
+  }
+}
+
+/** What decoding the whole body and parsing it at once gives. */
+function readWhole(body: Uint8Array, contentType: string | null): Outcome {
+  const decoded = decodeBody(body, contentType);
+  if (!decoded.ok) return { failure: { kind: "format", charset: decoded.charset } };
+  try {
+    const value = jsonOfText(decoded.text);
+    return { items: Array.isArray(value) ? value : [], pieces: Number.NaN };
+  } catch (error) {
+    return { failure: (error as ApiError).failure };
+  }
+}
+
+const JSON_TYPE = "application/json";
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const CHUNK_SIZES = [1, 3, 64, 1 << 20];
+
+describe("ListReplyReader", () => {
+  it.each([
+    ["a list of objects", '[{"a":1},{"b":[1,2,{"c":"]"}]}]'],
+    ["strings holding brackets, commas and escapes", '["a,b", "[{", "\\"],", "\\\\", "\\u005d"]'],
+    ["white space everywhere", " \n\t[ 1 ,\r\n 2 , [ ] , { } ] \n"],
+    ["an empty list", "[]"],
+    ["an empty list with white space", " [ \n ] "],
+    ["nested lists", "[[[]],[[1],[2,[3]]]]"],
+    ["characters beyond ASCII", '[{"name":"Ελληνικά, 日本語 😀"}]'],
+    ["an object: no items", '{"user_info":{"auth":0}}'],
+    ["null: no items", "null"],
+    ["a string: no items", '"[1,2]"'],
+    ["a trailing comma", "[1,2,]"],
+    ["a leading comma", "[,1]"],
+    ["two commas", "[1,,2]"],
+    ["a missing comma", "[1 2]"],
+    ["text after the list", "[1,2] x"],
+    ["a second list", "[1][2]"],
+    ["a list cut off", '[{"a":1},{"b":'],
+    ["a closing brace at the top", "[1}"],
+    ["mismatched brackets", "[{]}"],
+    ["a string left open", '["abc]'],
+    ["an HTML page", "<html><body>Error</body></html>"],
+    ["an empty body", ""],
+    ["white space only", " \n "],
+    ["a byte order mark before the list", "\uFEFF[1,2]"],
+    ["a byte order mark between items", "[1,\uFEFF2]"],
+  ])("reads %s as the whole body would be read", (_, text) => {
+    expectAsIfWhole(utf8(text), JSON_TYPE);
+  });
+
+  it.each([
+    [
+      "bytes that are not UTF-8, after the list has begun",
+      JSON_TYPE,
+      [0x5b, 0x31, 0x2c, 0xff, 0x5d],
+    ],
+    ["bytes that are not UTF-8, after the list has ended", JSON_TYPE, [0x5b, 0x5d, 0xc3]],
+    ["a charset error behind a JSON error", JSON_TYPE, [0x5b, 0x2c, 0x2c, 0xff]],
+    ["Latin-1 without a Content-Type", null, [0x5b, 0x22, 0xe9, 0x22, 0x5d]],
+    ["windows-1252", "application/json; charset=windows-1252", [0x5b, 0x22, 0x80, 0x22, 0x5d]],
+    [
+      "UTF-16 with a byte order mark",
+      "application/json; charset=utf-16",
+      [0xff, 0xfe, 0x5b, 0, 0x31, 0, 0x5d, 0],
+    ],
+    ["a UTF-8 character split across chunks", JSON_TYPE, [0x5b, 0x22, 0xc3, 0xa9, 0x22, 0x5d]],
+  ])("decodes by the charset as the whole body would be: %s", (_, contentType, bytes) => {
+    expectAsIfWhole(new Uint8Array(bytes), contentType);
+  });
+
+  it("hands a long list on in several pieces, in order", () => {
+    const list = Array.from({ length: 30_000 }, (_, index) => ({
+      stream_id: index,
+      name: `Channel ${index}, "quoted" [${index}]`,
+    }));
+    const outcome = read(utf8(JSON.stringify(list)), JSON_TYPE, 65_536);
+    expect(outcome).toMatchObject({ items: list });
+    expect((outcome as { pieces: number }).pieces).toBeGreaterThan(1);
+  });
+
+  it("keeps 8.0 apart from 8 in items read in pieces", () => {
+    const text = `[${Array.from({ length: 5000 }, (_, index) =>
+      index % 7 === 0 ? `{"rating":8.0,"id":${index}}` : `{"rating":8,"id":${index}}`,
+    ).join(",")}]`;
+    const outcome = read(utf8(text), JSON_TYPE, 4096) as { items: JsonObject[] };
+    expect(outcome.items).toHaveLength(5000);
+    outcome.items.forEach((item, index) => {
+      expect(isJsonInteger(item, "rating")).toBe(index % 7 !== 0);
+      expect(isJsonInteger(item, "id")).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,211 @@
+/**
+ * Reads a list reply of the player API while its bytes arrive, handing the
+ * items on in pieces of a few hundred kilobytes of text. Catalogue replies
+ * run to tens of megabytes: parsing them piece by piece during the download
+ * leaves almost nothing to do once the last byte is in, and no single
+ * JSON.parse holds up its thread for long.
+ *
+ * The outcome is the one of decoding the whole body and parsing it at once:
+ * the same items, and the same failure (the charset, then the JSON) for a
+ * body that is not a JSON list. Each piece is the text between two commas of
+ * the outer list, so a piece parses on its own exactly when the whole text
+ * is a list; a body that does not start as a list is kept and read whole.
+ */
+import { parseJson, parseJsonItems, type JsonValue } from "../models/json_value.ts";
+import { ApiError, BODY_START_LENGTH } from "./api_error.ts";
+import { bodyDecoder, type BodyDecoder } from "./charset.ts";
+
+/** Text of complete items gathered before they are parsed and handed on. */
+const PIECE_CHARACTERS = 512 * 1024;
+
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** The four characters JSON takes as white space (RFC 8259 §2). */
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/**
+ * "before": nothing but white space yet; "items": inside the outer list;
+ * "after": past its end; "whole": the body is not a list and is read at the
+ * end; "invalid": not JSON, only the charset is still checked.
+ */
+type Mode = "before" | "items" | "after" | "whole" | "invalid";
+
+export class ListReplyReader {
+  readonly #decoder: BodyDecoder;
+  readonly #onItems: (items: JsonValue[]) => void;
+  #mode: Mode = "before";
+  #undecodable = false;
+  /** The first characters of the text, for the failure of a body that is not JSON. */
+  #head = "";
+  /** "whole": the text so far. */
+  readonly #wholeText: string[] = [];
+  /** "items": the text from the start of the current piece on. */
+  #pending = "";
+  /** How far `#pending` has been scanned. */
+  #scanned = 0;
+  /** Nesting below the outer list, while in "items". */
+  #depth = 0;
+  #inString = false;
+  #escaped = false;
+  /** Whether the outer list has shown a comma of its own, i.e. holds more than one item. */
+  #sawComma = false;
+  /** Offsets in `#pending` of the outer list's commas in the current piece. */
+  #commas: number[] = [];
+
+  /** @param onItems takes each piece's items, in list order */
+  constructor(contentType: string | null, onItems: (items: JsonValue[]) => void) {
+    this.#decoder = bodyDecoder(contentType);
+    this.#onItems = onItems;
+  }
+
+  push(chunk: Uint8Array): void {
+    this.#take(chunk, false);
+  }
+
+  /**
+   * Ends the body. Throws ApiError "format" when it is not text in its
+   * charset or not JSON; JSON that is not a list gives no items.
+   */
+  finish(): void {
+    this.#take(new Uint8Array(0), true);
+    if (this.#undecodable) throw new ApiError({ kind: "format", charset: this.#decoder.charset });
+    switch (this.#mode) {
+      case "whole": {
+        const value = jsonOfText(this.#wholeText.join(""));
+        if (Array.isArray(value) && value.length > 0) this.#onItems(value);
+        return;
+      }
+      case "after":
+        return;
+      default:
+        // Empty, white space only, or cut off inside the list.
+        throw notJson(this.#head);
+    }
+  }
+
+  #take(chunk: Uint8Array, last: boolean): void {
+    if (this.#undecodable) return;
+    const text = this.#decoder.decode(chunk, last);
+    if (text === undefined) {
+      this.#undecodable = true;
+      this.#wholeText.length = 0;
+      this.#pending = "";
+      return;
+    }
+    if (this.#head.length < BODY_START_LENGTH) {
+      this.#head = (this.#head + text).slice(0, BODY_START_LENGTH);
+    }
+    if (this.#mode === "whole") this.#wholeText.push(text);
+    else if (this.#mode !== "invalid") this.#scan(text);
+  }
+
+  #scan(text: string): void {
+    let pending = this.#pending + text;
+    let position = this.#scanned;
+    let pieceStart = 0;
+    while (position < pending.length) {
+      const code = pending.charCodeAt(position);
+      if (this.#mode === "before") {
+        if (code === OPEN_LIST) {
+          this.#mode = "items";
+          pieceStart = position + 1;
+        } else if (!isJsonSpace(code)) {
+          this.#mode = "whole";
+          this.#wholeText.push(pending);
+          this.#pending = "";
+          return;
+        }
+      } else if (this.#mode === "after") {
+        if (!isJsonSpace(code)) return this.#invalid();
+      } else if (this.#inString) {
+        if (this.#escaped) this.#escaped = false;
+        else if (code === BACKSLASH) this.#escaped = true;
+        else if (code === QUOTE) this.#inString = false;
+      } else if (code === QUOTE) {
+        this.#inString = true;
+      } else if (code === OPEN_LIST || code === OPEN_OBJECT) {
+        this.#depth += 1;
+      } else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
+        if (this.#depth > 0) {
+          this.#depth -= 1;
+        } else if (code === CLOSE_OBJECT) {
+          return this.#invalid();
+        } else {
+          if (!this.#emit(pending.slice(pieceStart, position), pieceStart, !this.#sawComma)) {
+            return;
+          }
+          this.#mode = "after";
+          pieceStart = position + 1;
+        }
+      } else if (code === COMMA && this.#depth === 0) {
+        this.#sawComma = true;
+        if (position - pieceStart >= PIECE_CHARACTERS) {
+          if (!this.#emit(pending.slice(pieceStart, position), pieceStart, false)) return;
+          pieceStart = position + 1;
+        } else {
+          this.#commas.push(position);
+        }
+      }
+      position += 1;
+    }
+    // Past the list only white space may follow, and none of it is kept.
+    pending = this.#mode === "after" ? "" : pending.slice(pieceStart);
+    if (pieceStart > 0) this.#commas = this.#commas.map((offset) => offset - pieceStart);
+    this.#pending = pending;
+    this.#scanned = pending.length;
+  }
+
+  /**
+   * Parses and hands on one piece; false when it shows that the text is not
+   * JSON. A piece holds at least one item, except the only piece of "[]".
+   */
+  #emit(piece: string, pieceStart: number, mayBeEmpty: boolean): boolean {
+    const commas = this.#commas.map((offset) => offset - pieceStart);
+    this.#commas = [];
+    let items: JsonValue;
+    try {
+      items = parseJsonItems(piece, commas);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      this.#invalid();
+      return false;
+    }
+    const list = items as JsonValue[];
+    if (list.length === 0) {
+      if (mayBeEmpty) return true;
+      this.#invalid();
+      return false;
+    }
+    this.#onItems(list);
+    return true;
+  }
+
+  #invalid(): void {
+    this.#mode = "invalid";
+    this.#commas = [];
+    this.#pending = "";
+    this.#scanned = 0;
+  }
+}
+
+/** Parses a whole reply text; throws ApiError "format" when it is not JSON. */
+export function jsonOfText(text: string): JsonValue {
+  try {
+    return parseJson(text);
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    throw notJson(text);
+  }
+}
+
+function notJson(text: string): ApiError {
+  return new ApiError({ kind: "format", bodyStart: text.slice(0, BODY_START_LENGTH) });
+}

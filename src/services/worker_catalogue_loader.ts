@@ -1,0 +1,170 @@
+/**
+ * The page's side of the catalogue worker. Each load is a job on the one
+ * worker; each piece that comes back is one message of a few hundred
+ * records, turned into records in its own task, so the page keeps drawing
+ * through a load of hundreds of thousands of channels.
+ */
+import type { Category, Channel } from "../models/channel.ts";
+import type { AccessTokenSource } from "../platform/http.ts";
+import type { CatalogueLoader, RecordSink, VodList, VodRecords } from "./catalogue_loader.ts";
+import {
+  errorOf,
+  type JobPort,
+  type JobRelay,
+  type JobReply,
+  type LoadJob,
+} from "./catalogue_jobs.ts";
+import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
+import type { XtreamCredentials } from "./xtream_credentials.ts";
+
+/** A port that also reports that the worker behind it could not start. */
+export interface WorkerPort extends JobPort {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error", listener: (event: Event) => void): void;
+}
+
+/** The real worker, bundled by Vite as a module worker of its own. */
+export function openCatalogueWorker(): WorkerPort {
+  return new Worker(new URL("./catalogue_worker.ts", import.meta.url), {
+    type: "module",
+    name: "catalogue",
+  });
+}
+
+interface PendingJob {
+  readonly job: LoadJob;
+  /** Whether a message has come back: a job past that cannot be started again elsewhere. */
+  answered: boolean;
+  onPiece(packed: PackedRecords): void;
+  onEnd(reply: JobReply): void;
+  /** Runs the same load in this thread instead, when the worker could not start. */
+  fallBack(): void;
+}
+
+export class WorkerCatalogueLoader implements CatalogueLoader {
+  readonly #openPort: () => WorkerPort;
+  readonly #relayOrigin: string | undefined;
+  readonly #accessToken: AccessTokenSource;
+  readonly #fallback: CatalogueLoader;
+  #port: WorkerPort | undefined;
+  #broken = false;
+  #nextId = 1;
+  readonly #jobs = new Map<number, PendingJob>();
+
+  /**
+   * @param openPort starts the worker, on the first load
+   * @param relay the relay the worker sends its requests through; none: straight to the provider
+   * @param fallback does the loads once the worker has failed to start
+   */
+  constructor(options: {
+    openPort: () => WorkerPort;
+    relay: { origin: string; accessToken: AccessTokenSource } | undefined;
+    fallback: CatalogueLoader;
+  }) {
+    this.#openPort = options.openPort;
+    this.#relayOrigin = options.relay?.origin;
+    this.#accessToken = options.relay?.accessToken ?? (() => undefined);
+    this.#fallback = options.fallback;
+  }
+
+  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<Category[]> {
+    if (this.#broken) return this.#fallback.live(credentials, onChannels);
+    return new Promise((resolve, reject) => {
+      this.#start("live", credentials, {
+        onPiece: (packed) => {
+          const { records, lowerNames } = unpackRecords("channels", packed);
+          onChannels(records, lowerNames);
+        },
+        onEnd: (reply) => {
+          if (reply.type === "live-done")
+            resolve(unpackRecords("categories", reply.categories).records);
+          else if (reply.type === "failed") reject(errorOf(reply.failure));
+        },
+        fallBack: () => resolve(this.#fallback.live(credentials, onChannels)),
+      });
+    });
+  }
+
+  vod<L extends VodList>(
+    list: L,
+    credentials: XtreamCredentials,
+    onItems: RecordSink<VodRecords[L]>,
+  ): Promise<string[]> {
+    if (this.#broken) return this.#fallback.vod(list, credentials, onItems);
+    return new Promise((resolve, reject) => {
+      this.#start(list, credentials, {
+        onPiece: (packed) => {
+          const { records, lowerNames } = unpackRecords(list, packed);
+          onItems(records as VodRecords[L][], lowerNames);
+        },
+        onEnd: (reply) => {
+          if (reply.type === "vod-done") resolve(reply.names);
+          else if (reply.type === "failed") reject(errorOf(reply.failure));
+        },
+        fallBack: () => resolve(this.#fallback.vod(list, credentials, onItems)),
+      });
+    });
+  }
+
+  #start(
+    list: LoadJob["list"],
+    credentials: XtreamCredentials,
+    handlers: Omit<PendingJob, "job" | "answered">,
+  ): void {
+    const relay: JobRelay | undefined =
+      this.#relayOrigin === undefined
+        ? undefined
+        : { origin: this.#relayOrigin, accessToken: this.#accessToken() };
+    const job: LoadJob = {
+      type: "load",
+      id: this.#nextId++,
+      list,
+      account: credentials.toJson(),
+      relay,
+    };
+    this.#jobs.set(job.id, { job, answered: false, ...handlers });
+    this.#portOpen().postMessage(job, []);
+  }
+
+  #portOpen(): WorkerPort {
+    if (this.#port) return this.#port;
+    const port = this.#openPort();
+    port.addEventListener("message", (event: MessageEvent<JobReply>) => this.#receive(event.data));
+    port.addEventListener("error", () => this.#fail());
+    port.start?.();
+    this.#port = port;
+    return port;
+  }
+
+  #receive(reply: JobReply): void {
+    const pending = this.#jobs.get(reply.id);
+    if (!pending) return;
+    pending.answered = true;
+    if (reply.type === "piece") {
+      pending.onPiece(reply.packed);
+      return;
+    }
+    this.#jobs.delete(reply.id);
+    pending.onEnd(reply);
+  }
+
+  /**
+   * The worker could not start (a browser without module workers) or died:
+   * loads not yet answered run in this thread, as do all later ones; a load
+   * the worker had begun to answer fails.
+   */
+  #fail(): void {
+    this.#broken = true;
+    const jobs = [...this.#jobs.values()];
+    this.#jobs.clear();
+    for (const pending of jobs) {
+      if (!pending.answered) pending.fallBack();
+      else
+        pending.onEnd({
+          id: pending.job.id,
+          type: "failed",
+          failure: { type: "other", message: "the catalogue worker stopped" },
+        });
+    }
+  }
+}
