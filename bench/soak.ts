@@ -9,11 +9,11 @@
  * The server runs as its own process (as `npm start` runs it), so that the
  * figures are the server's alone; Linux only for the figures (/proc).
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { Agent, fetch as undiciFetch } from "undici";
+import { startServer } from "./server_process.ts";
+import { percentile } from "./stats.ts";
 
 type Kind = "api" | "playlist" | "segment" | "range";
 
@@ -51,9 +51,28 @@ const MIX: readonly Kind[] = ["segment", "segment", "segment", "playlist", "rang
 // Allowed growth between the first sample (warm) and the last.
 const FLAT_RSS = { factor: 1.25, mb: 20 };
 const FLAT_COUNT = { factor: 1.1, extra: 10 };
+// A request still unanswered after this long is a stalled one, not a slow one.
+const REQUEST_LIMIT_MS = 15_000;
+// A live playlist whose media sequence has not moved for this many target
+// durations is stale: the window advances every segment (2 s in the demo).
+const STALE_TARGET_DURATIONS = 3;
+const RANGE_SPAN = 65_536;
 
-const root = fileURLToPath(new URL("..", import.meta.url));
+export interface SoakOptions {
+  readonly seconds: number;
+  readonly clients: number;
+}
 
+export interface SoakOutcome {
+  readonly pass: boolean;
+  readonly requests: number;
+  /** Failed requests, stalled ones and stale playlists included. */
+  readonly errors: number;
+  /** Memory and descriptors, warm against last, and the drain after the load, in words. */
+  readonly summary: string;
+}
+
+/** npm run bench -- soak [--seconds 600] [--clients 100] */
 export async function runSoak(args: readonly string[]): Promise<boolean> {
   const { values } = parseArgs({
     args: [...args],
@@ -65,7 +84,10 @@ export async function runSoak(args: readonly string[]): Promise<boolean> {
   const seconds = Number(values.seconds);
   const clients = Number(values.clients);
   if (!(seconds > 0) || !(clients > 0)) throw new Error("--seconds and --clients must be positive");
+  return (await soak({ seconds, clients })).pass;
+}
 
+export async function soak({ seconds, clients }: SoakOptions): Promise<SoakOutcome> {
   const server = await startServer();
   try {
     console.log(`Soak: ${clients} clients for ${seconds} s against ${server.origin}/demo`);
@@ -105,61 +127,26 @@ export async function runSoak(args: readonly string[]): Promise<boolean> {
   }
 }
 
-interface RunningServer {
-  readonly origin: string;
-  readonly pid: number;
-  stop(): Promise<void>;
-}
-
-async function startServer(): Promise<RunningServer> {
-  const env = { ...process.env };
-  delete env.LUMIVO_ACCESS_TOKEN;
-  delete env.LUMIVO_ALLOW_PRIVATE;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", "0", "--host", "127.0.0.1"],
-    { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const origin = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString("utf8");
-      const found = /On this machine:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(text);
-      if (found?.[1] !== undefined) {
-        // From here on the log lines only need draining.
-        child.stdout?.off("data", onData);
-        child.stdout?.resume();
-        resolve(found[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`the server exited (${String(code)})`)));
-  });
-  return {
-    origin,
-    pid: child.pid ?? 0,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
-}
-
 interface Catalogue {
   readonly channels: readonly number[];
-  readonly movies: readonly number[];
+  /** Each movie's file, e.g. "300001.mp4": the demo has other containers too. */
+  readonly movies: readonly string[];
 }
 
 async function readCatalogue(origin: string): Promise<Catalogue> {
-  const ids = async (action: string): Promise<number[]> => {
+  const items = async (action: string) => {
     const response = await fetch(api(origin, `&action=${action}`));
-    const items = (await response.json()) as { stream_id: number }[];
-    return items.map((item) => item.stream_id);
+    return (await response.json()) as { stream_id: number; container_extension?: string }[];
   };
-  const [channels, movies] = await Promise.all([ids("get_live_streams"), ids("get_vod_streams")]);
+  const [channels, movies] = await Promise.all([
+    items("get_live_streams"),
+    items("get_vod_streams"),
+  ]);
   if (channels.length === 0 || movies.length === 0) throw new Error("the demo catalogue is empty");
-  return { channels, movies };
+  return {
+    channels: channels.map((item) => item.stream_id),
+    movies: movies.map((item) => `${item.stream_id}.${item.container_extension ?? "mp4"}`),
+  };
 }
 
 function api(origin: string, action: string): string {
@@ -183,6 +170,7 @@ async function playerLoop(
 ): Promise<void> {
   let step = seed;
   let segments: string[] = [];
+  const window = new LiveWindowWatch();
   const pick = <T>(list: readonly T[]): T => list[(step * 7919 + seed) % list.length] as T;
   while (performance.now() < deadline) {
     step++;
@@ -201,28 +189,62 @@ async function playerLoop(
       } else if (kind === "segment") {
         address = new URL(pick(segments), `${origin}/relay/`).href;
       } else {
-        const start = (step * 104_729) % 200_000;
-        address = stream(origin, `/movie/demo/demo/${pick(catalogue.movies)}.mp4`);
+        // Seeks within the first RANGE_SPAN bytes, which every demo media file holds.
+        const start = (step * 104_729) % RANGE_SPAN;
+        address = stream(origin, `/movie/demo/demo/${pick(catalogue.movies)}`);
         headers = { range: `bytes=${start}-${start + 65_535}` };
       }
       // undici's own fetch: the global one takes no dispatcher in Node's types.
-      const response = await undiciFetch(address, { headers, dispatcher });
+      const signal = AbortSignal.timeout(REQUEST_LIMIT_MS);
+      const response = await undiciFetch(address, { headers, dispatcher, signal });
       const body = await response.arrayBuffer();
       const expected = kind === "range" ? 206 : 200;
       if (response.status !== expected) throw new Error(`${kind}: status ${response.status}`);
       if (kind === "playlist") {
-        segments = new TextDecoder()
-          .decode(body)
-          .split("\n")
-          .filter((line) => line.startsWith("stream?"));
+        const text = new TextDecoder().decode(body);
+        segments = text.split("\n").filter((line) => line.startsWith("stream?"));
+        window.check(text, performance.now());
       }
       tally.ms.push(performance.now() - began);
     } catch (error) {
       tally.errors++;
-      const text = error instanceof Error ? error.message : String(error);
+      const text =
+        error instanceof Error && error.name === "TimeoutError"
+          ? `${kind}: no reply within ${REQUEST_LIMIT_MS / 1000} s`
+          : error instanceof Error
+            ? error.message
+            : String(error);
       failures.set(text, (failures.get(text) ?? 0) + 1);
     }
     tally.count++;
+  }
+}
+
+/**
+ * One player's view of the live window. The demo's channels all advance with
+ * the clock, so whichever channel a playlist is for, its media sequence must
+ * never go back and must move on within a few target durations.
+ */
+class LiveWindowWatch {
+  #sequence = -1;
+  #movedAt = 0;
+
+  /** Throws when the playlist is stale. */
+  check(playlist: string, now: number): void {
+    const sequence = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1] ?? Number.NaN);
+    const target = Number(/#EXT-X-TARGETDURATION:(\d+)/.exec(playlist)?.[1] ?? Number.NaN);
+    if (!(sequence >= 0) || !(target > 0)) throw new Error("playlist: not a live playlist");
+    if (sequence < this.#sequence) throw new Error("playlist: media sequence went back");
+    if (sequence > this.#sequence || this.#sequence === -1) {
+      this.#sequence = sequence;
+      this.#movedAt = now;
+    } else if (now - this.#movedAt > STALE_TARGET_DURATIONS * target * 1000) {
+      // Counted once per stall: the clock starts again from here.
+      this.#movedAt = now;
+      throw new Error(
+        `playlist: media sequence stuck for ${STALE_TARGET_DURATIONS} target durations`,
+      );
+    }
   }
 }
 
@@ -272,18 +294,13 @@ function total(tallies: Map<Kind, Tally>): number {
   return [...tallies.values()].reduce((sum, tally) => sum + tally.count, 0);
 }
 
-function percentile(sorted: readonly number[], fraction: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
-}
-
 function report(
   tallies: Map<Kind, Tally>,
   failures: Map<string, number>,
   samples: readonly Figures[],
   drained: Drained,
   seconds: number,
-): boolean {
+): SoakOutcome {
   console.log("\n  kind       requests   errors    p50 ms    p99 ms");
   let errors = 0;
   for (const [kind, tally] of tallies) {
@@ -305,11 +322,13 @@ function report(
   );
   const last = samples.at(-1);
   let flat = true;
+  let memory = "";
   if (warm !== undefined && last !== undefined && last !== warm) {
     flat =
       last.rssMb <= warm.rssMb * FLAT_RSS.factor + FLAT_RSS.mb &&
       last.fds <= warm.fds * FLAT_COUNT.factor + FLAT_COUNT.extra &&
       last.sockets <= warm.sockets * FLAT_COUNT.factor + FLAT_COUNT.extra;
+    memory = `, rss ${warm.rssMb.toFixed(0)} → ${last.rssMb.toFixed(0)} MB`;
     console.log(
       `\n  warm ${warm.second} s: rss ${warm.rssMb.toFixed(1)} MB, fds ${warm.fds}, sockets ${warm.sockets}; last ${last.second} s: rss ${last.rssMb.toFixed(1)} MB, fds ${last.fds}, sockets ${last.sockets}`,
     );
@@ -322,8 +341,7 @@ function report(
   }
   const pass = errors === 0 && flat && drained.back;
   const closed = drained.back ? "all closed after the load" : "sockets left open after the load";
-  console.log(
-    `\n  ${pass ? "PASS" : "FAIL"}: ${errors} errors, memory and sockets ${flat ? "flat" : "growing"}, ${closed}`,
-  );
-  return pass;
+  const summary = `${errors} errors, memory and sockets ${flat ? "flat" : "growing"}${memory}, ${closed}`;
+  console.log(`\n  ${pass ? "PASS" : "FAIL"}: ${summary}`);
+  return { pass, requests, errors, summary };
 }

@@ -121,7 +121,7 @@ describe("the larger catalogues", () => {
 
   it.each([
     ["large", 1500, 60_000, 20_000, 20_000],
-    ["huge", 5000, 250_000, 20_000, 20_000],
+    ["huge", 5000, 250_000, 100_000, 20_000],
   ] as const)(
     "%s has %i live categories and items up to its counts",
     async (size, categories, channels, movies, series) => {

@@ -54,7 +54,7 @@ export const CATALOGUE_COUNTS: Readonly<Record<DemoSize, CatalogueCounts>> = {
     liveCategories: 5000,
     channels: 250_000,
     vodCategories: 120,
-    movies: 20_000,
+    movies: 100_000,
     seriesCategories: 80,
     series: 20_000,
   },

@@ -1,0 +1,90 @@
+/**
+ * What the server's conversion costs at the start: the time from the tap to
+ * the first decoded frame of the same file (the demo's Matroska movie with
+ * AC-3 sound) played through /relay/transcode, against the same file through
+ * /relay/stream (which a browser plays without its sound). Also the probe
+ * that the player asks before every file, on its own. Reported, no target.
+ */
+import type { Browser } from "playwright-core";
+import { openBarePage } from "../bare_page.ts";
+import type { BenchCase } from "../bench_case.ts";
+import { phoneContext } from "../browser.ts";
+import { arm, installProbe, settled } from "../page_probe.ts";
+import { ratios, summarize } from "../stats.ts";
+
+const FIRST_FRAME = [{ firstVideoFrame: true }] as const;
+const HEADERS = encodeURIComponent('{"User-Agent":"LumivoPlayer/1.0"}');
+
+/** A tap makes a <video> of the address in the button's data and plays it. */
+const BARE_PLAYER = `<button id="play" style="width:100vw;height:50vh">Play</button>
+<script>
+  document.getElementById("play").addEventListener("click", (event) => {
+    const video = document.createElement("video");
+    video.playsInline = true;
+    video.muted = true;
+    video.style.width = "100vw";
+    document.body.append(video);
+    video.src = event.currentTarget.dataset.src;
+    void video.play();
+  });
+</script>`;
+
+type Route = "stream" | "transcode";
+
+export const conversionStart: BenchCase = {
+  name: "conversion_start",
+  defaultRuns: 7,
+  async run(bench) {
+    const { origin } = await bench.server({});
+    const browser = await bench.browser();
+    const file = `${origin}/demo/movie/demo/demo/300008.mkv`;
+    const address = (route: Route | "probe") =>
+      `${origin}/relay/${route}?url=${encodeURIComponent(file)}&h=${HEADERS}`;
+    // A first round unmeasured: the browser loads its media pipeline once.
+    await firstFrame(browser, origin, address("stream"));
+    await firstFrame(browser, origin, address("transcode"));
+    const direct: number[] = [];
+    const converted: number[] = [];
+    const probes: number[] = [];
+    for (let run = 0; run < bench.runs; run++) {
+      direct.push(await firstFrame(browser, origin, address("stream")));
+      converted.push(await firstFrame(browser, origin, address("transcode")));
+      const began = performance.now();
+      await (await fetch(address("probe"))).arrayBuffer();
+      probes.push(performance.now() - began);
+      bench.log(
+        `run ${run + 1}: direct ${direct.at(-1)?.toFixed(0)} ms, converted ${converted.at(-1)?.toFixed(0)} ms, probe ${probes.at(-1)?.toFixed(0)} ms`,
+      );
+    }
+    return [
+      {
+        label: "Conversion: tap to first frame, transcode vs stream",
+        unit: "ms",
+        measured: summarize(converted),
+        baseline: summarize(direct),
+        ratio: summarize(ratios(converted, direct)),
+      },
+      {
+        label: "Conversion: probe of the file",
+        unit: "ms",
+        measured: summarize(probes),
+      },
+    ];
+  },
+};
+
+async function firstFrame(browser: Browser, origin: string, source: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await installProbe(context);
+    const page = await context.newPage();
+    await openBarePage(page, origin, { body: BARE_PLAYER });
+    await page.locator("#play").evaluate((button, src) => (button.dataset.src = src), source);
+    await arm(page, "start", FIRST_FRAME, ["pointerdown"]);
+    await page.locator("#play").tap();
+    const { input, shown } = await settled(page, "start");
+    return shown - input;
+  } finally {
+    await context.close();
+  }
+}

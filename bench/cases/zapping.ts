@@ -1,0 +1,106 @@
+/**
+ * Zapping: from the tap on the preview of a selected demo live channel to
+ * the first frame its video hands to `requestVideoFrameCallback`, against a
+ * bare page that plays the same stream straight from the demo provider
+ * (no relay) with hls.js on a tap.
+ */
+import type { Browser } from "playwright-core";
+import { demoApi, openLiveCategory, signInToLiveList } from "../app_session.ts";
+import { openBarePage } from "../bare_page.ts";
+import type { BenchCase } from "../bench_case.ts";
+import { phoneContext } from "../browser.ts";
+import { arm, installProbe, settled } from "../page_probe.ts";
+import { ratios, summarize } from "../stats.ts";
+
+const ZAP_RATIO_LIMIT = 1.2;
+const FIRST_FRAME = [{ firstVideoFrame: true }] as const;
+
+/** The bare player: hls.js into a <video>, started by the tap as a phone's player would. */
+const BARE_PLAYER = `<button id="play" style="width:100vw;height:50vh">Play</button>
+<script>
+  document.getElementById("play").addEventListener("click", (event) => {
+    const video = document.createElement("video");
+    video.playsInline = true;
+    video.style.width = "100vw";
+    document.body.append(video);
+    const hls = new Hls();
+    hls.on(Hls.Events.MANIFEST_PARSED, () => void video.play());
+    hls.loadSource(event.currentTarget.dataset.src);
+    hls.attachMedia(video);
+  });
+</script>`;
+
+export const zapping: BenchCase = {
+  name: "zapping",
+  defaultRuns: 5,
+  async run(bench) {
+    const { origin } = await bench.server({});
+    const browser = await bench.browser();
+    const reply = await fetch(demoApi(origin, "get_live_streams"));
+    const items = (await reply.json()) as { stream_id: number }[];
+    const channels = items.length;
+    if (items[0] === undefined) throw new Error("the demo has no live channel");
+    // The first row of "All Channels", which the app's run selects.
+    const stream = `${origin}/demo/live/demo/demo/${items[0].stream_id}.m3u8`;
+    // A first round unmeasured: the browser loads its media pipeline once.
+    await appZap(browser, origin, channels);
+    await bareZap(browser, origin, stream);
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < bench.runs; run++) {
+      app.push(await appZap(browser, origin, channels));
+      bare.push(await bareZap(browser, origin, stream));
+      bench.log(
+        `run ${run + 1}: app ${app.at(-1)?.toFixed(0)} ms, bare ${bare.at(-1)?.toFixed(0)} ms`,
+      );
+    }
+    const ratio = summarize(ratios(app, bare));
+    return [
+      {
+        label: "Zapping: preview tap to first frame",
+        unit: "ms",
+        measured: summarize(app),
+        baseline: summarize(bare),
+        ratio,
+        target: { text: `≤ ${ZAP_RATIO_LIMIT}×`, met: ratio.median <= ZAP_RATIO_LIMIT },
+      },
+    ];
+  },
+};
+
+/** Selects the first channel of "All Channels", then taps its preview. */
+async function appZap(browser: Browser, origin: string, channels: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await installProbe(context);
+    const page = await context.newPage();
+    await signInToLiveList(page, origin, channels);
+    await openLiveCategory(page, "All Channels");
+    const row = page.locator('.lv-live__channel[aria-posinset="1"] .lv-live__channel-main');
+    await row.tap();
+    // The selection lands once the double-tap interval has passed.
+    await page.locator('.lv-live__channel-main[aria-current="true"]').waitFor();
+    await arm(page, "zap", FIRST_FRAME, ["pointerdown"]);
+    await page.locator("button.lv-live__preview").tap();
+    const { input, shown } = await settled(page, "zap");
+    return shown - input;
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareZap(browser: Browser, origin: string, stream: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await installProbe(context);
+    const page = await context.newPage();
+    await openBarePage(page, origin, { hls: true, body: BARE_PLAYER });
+    await page.locator("#play").evaluate((button, src) => (button.dataset.src = src), stream);
+    await arm(page, "zap", FIRST_FRAME, ["pointerdown"]);
+    await page.locator("#play").tap();
+    const { input, shown } = await settled(page, "zap");
+    return shown - input;
+  } finally {
+    await context.close();
+  }
+}
