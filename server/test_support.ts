@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { buildApp, type AppOptions } from "./app.ts";
+import type { RelayRoute } from "./relay/relay_exchange.ts";
 import type { HostLookup } from "./relay/upstream.ts";
 
 export interface RunningApp {
@@ -11,7 +12,7 @@ export interface RunningApp {
   /** Everything logged so far, one JSON line per entry. */
   log(): string;
   /** The relay address of a provider address on one of the relay routes. */
-  relay(route: "api" | "stream" | "image", url: string, extra?: string): string;
+  relay(route: RelayRoute, url: string, extra?: string): string;
   close(): Promise<void>;
 }
 

@@ -58,7 +58,7 @@ describe("GET /relay/probe", () => {
     ["movie/demo/demo/300008.mkv", { format: MKV, video: "h264", audio: "ac3" }],
     ["movie/demo/demo/300009.mp4", { format: MP4, video: "h264", audio: "ac3" }],
     ["movie/demo/demo/300010.mp4", { format: MP4, video: "hevc", audio: "aac" }],
-  ])("tells what %s holds, with ffprobe and from the file's start alike", async (path, media) => {
+  ])("tells what %s holds, with and without ffprobe", async (path, media) => {
     for (const options of [{}, { tools: undefined }, { convertVideo: true }]) {
       const app = await server(options);
       const reply = await fetch(app.relay("probe", demoFile(app, path), H));
@@ -68,6 +68,20 @@ describe("GET /relay/probe", () => {
         media,
         convert: { audio, video: audio && options.convertVideo === true },
       });
+    }
+  });
+
+  it("asks ffprobe about containers whose start does not tell, where the server has it", async () => {
+    const segment = await readFile(join(MEDIA_DIR, "segment0.ts.seg"));
+    const provider = await startLocalServer((_request, response) => void response.end(segment));
+    providers.push(provider);
+    const address = `${provider.origin}/movie/u/p/1.ts`;
+    for (const [options, media] of [
+      [{}, { format: "mpegts", video: "h264", audio: "aac" }],
+      [{ tools: undefined }, null],
+    ] as const) {
+      const app = await server(options);
+      expect(await (await fetch(app.relay("probe", address))).json()).toMatchObject({ media });
     }
   });
 

@@ -1,16 +1,21 @@
 /**
- * What a file holds, read from its first bytes without ffprobe: enough to
- * tell a browser that it cannot decode a Matroska or MP4 file's streams when
- * the server has no tools to convert them. Other containers, and MP4 files
- * whose index comes after the media, give no answer.
+ * What a Matroska or MP4 file holds, read from its first bytes: the track
+ * descriptions (Matroska's Tracks element, MP4's moov box) come before the
+ * media in most files. An answer is given only when that whole element lies
+ * within the bytes read, so a track described further on is never missed;
+ * other containers, and MP4 files whose moov comes after the media, give
+ * none (ffprobe then looks, where the server has it).
  */
 import type { MediaProbe } from "./media_probe.ts";
 
-/** How much of a file's start is read: the track descriptions sit in it. */
+/** How much of a file's start is read at most. */
 export const HEADER_PROBE_BYTES = 512 * 1024;
 
 const MP4_FORMAT = "mov,mp4,m4a,3gp,3g2,mj2";
 const MATROSKA_FORMAT = "matroska,webm";
+const EBML_MAGIC = 0x1a45dfa3;
+const TRACKS_ID = Buffer.from([0x16, 0x54, 0xae, 0x6b]);
+const CODEC_ID = 0x86;
 
 /** MP4 sample entry types, as ffmpeg names their codecs. */
 const MP4_VIDEO: Readonly<Record<string, string>> = {
@@ -53,53 +58,83 @@ const MATROSKA_CODECS: readonly (readonly [string, string])[] = [
   ["A_MPEG/L3", "mp3"],
   ["A_PCM", "pcm"],
 ];
-
 const MATROSKA_CODEC_ID = /^[VA]_[A-Z0-9][A-Z0-9/_.-]*$/;
 
+/** Undefined: these bytes do not tell (yet). */
 export function probeHeader(head: Buffer): MediaProbe | undefined {
   if (head.length < 8) return undefined;
-  if (head.readUInt32BE(0) === 0x1a45dfa3) return matroskaProbe(head);
+  if (head.readUInt32BE(0) === EBML_MAGIC) return matroskaProbe(head);
   if (head.toString("latin1", 4, 8) === "ftyp") return mp4Probe(head);
   return undefined;
 }
 
-/** The first sample entry of each track's `stsd` box says its codec. */
+/** The top-level boxes are walked to the moov box; each track's `stsd` names its codec. */
 function mp4Probe(head: Buffer): MediaProbe | undefined {
-  let video: string | undefined;
-  let audio: string | undefined;
-  let found = false;
-  for (let at = head.indexOf("stsd", 0, "latin1"); at >= 0;) {
-    const entry = head.toString("latin1", at + 16, at + 20);
-    video ??= MP4_VIDEO[entry];
-    audio ??= MP4_AUDIO[entry];
-    found = true;
-    at = head.indexOf("stsd", at + 4, "latin1");
+  let at = 0;
+  while (at + 8 <= head.length) {
+    let size = head.readUInt32BE(at);
+    if (size === 1) {
+      if (at + 16 > head.length) return undefined;
+      size = Number(head.readBigUInt64BE(at + 8));
+    }
+    if (size < 8) return undefined; // to the end of the file, or damaged
+    if (head.toString("latin1", at + 4, at + 8) === "moov") {
+      return at + size <= head.length ? mp4Tracks(head.subarray(at, at + size)) : undefined;
+    }
+    at += size;
   }
-  return found ? { format: MP4_FORMAT, video, audio } : undefined;
+  return undefined;
 }
 
-/**
- * Each track's CodecID element (id 0x86, a one-byte size, then the id text)
- * names its codec; scanning for it spares parsing the whole EBML tree.
- */
-function matroskaProbe(head: Buffer): MediaProbe | undefined {
+function mp4Tracks(moov: Buffer): MediaProbe {
   let video: string | undefined;
   let audio: string | undefined;
-  let found = false;
-  for (
-    let at = head.indexOf(0x86);
-    at >= 0 && at + 2 < head.length;
-    at = head.indexOf(0x86, at + 1)
-  ) {
-    const size = head[at + 1] ?? 0;
-    if ((size & 0x80) === 0) continue;
-    const id = head.toString("latin1", at + 2, at + 2 + (size & 0x7f));
+  for (let at = moov.indexOf("stsd", 0, "latin1"); at >= 0;) {
+    const entry = moov.toString("latin1", at + 16, at + 20);
+    video ??= MP4_VIDEO[entry];
+    audio ??= MP4_AUDIO[entry];
+    at = moov.indexOf("stsd", at + 4, "latin1");
+  }
+  return { format: MP4_FORMAT, video, audio };
+}
+
+/** An EBML variable-length number at `at`: its length in bytes and value; undefined when unknown or cut off. */
+function vint(bytes: Buffer, at: number): { length: number; value: number } | undefined {
+  const first = bytes[at];
+  if (first === undefined || first === 0) return undefined;
+  const length = Math.clz32(first) - 23;
+  if (at + length > bytes.length) return undefined;
+  let value = first & (0xff >> length);
+  let allOnes = value === 0xff >> length;
+  for (let i = 1; i < length; i++) {
+    const byte = bytes[at + i] as number;
+    value = value * 256 + byte;
+    allOnes &&= byte === 0xff;
+  }
+  return allOnes ? undefined : { length, value };
+}
+
+/** Within the Tracks element, each CodecID element (0x86) names a track's codec. */
+function matroskaProbe(head: Buffer): MediaProbe | undefined {
+  const tracksAt = head.indexOf(TRACKS_ID);
+  if (tracksAt < 0) return undefined;
+  const size = vint(head, tracksAt + TRACKS_ID.length);
+  if (size === undefined) return undefined;
+  const start = tracksAt + TRACKS_ID.length + size.length;
+  if (start + size.value > head.length) return undefined;
+  const tracks = head.subarray(start, start + size.value);
+  let video: string | undefined;
+  let audio: string | undefined;
+  for (let at = tracks.indexOf(CODEC_ID); at >= 0; at = tracks.indexOf(CODEC_ID, at + 1)) {
+    const length = vint(tracks, at + 1);
+    if (length === undefined) continue;
+    const textAt = at + 1 + length.length;
+    const id = tracks.toString("latin1", textAt, textAt + length.value);
     if (!MATROSKA_CODEC_ID.test(id)) continue;
     // An id this table lacks still counts: as a codec no browser is known to decode.
-    const codec = MATROSKA_CODECS.find(([start]) => id.startsWith(start))?.[1] ?? id;
-    found = true;
+    const codec = MATROSKA_CODECS.find(([prefix]) => id.startsWith(prefix))?.[1] ?? id;
     if (id.startsWith("V_")) video ??= codec;
     else audio ??= codec;
   }
-  return found ? { format: MATROSKA_FORMAT, video, audio } : undefined;
+  return { format: MATROSKA_FORMAT, video, audio };
 }

@@ -4,7 +4,6 @@
  */
 import type { OutgoingHttpHeaders } from "node:http";
 import type { RelayFailure } from "../relay/relay_failure.ts";
-import { splitHead } from "../relay/stream_head.ts";
 import type { HttpTarget } from "../relay/target_url.ts";
 import type { UpstreamClient } from "../relay/upstream.ts";
 import { HEADER_PROBE_BYTES, probeHeader } from "./header_probe.ts";
@@ -57,14 +56,19 @@ export class MediaConverter {
     return this.#running.size;
   }
 
-  /** What the file holds; undefined when that cannot be told (in time). */
+  /**
+   * What the file holds; undefined when that cannot be told (in time). The
+   * file's first bytes tell for most Matroska and MP4 files, without the
+   * tenth of a second that starting ffprobe takes; ffprobe looks at the rest.
+   */
   async probe(
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     signal: AbortSignal,
   ): Promise<MediaProbe | undefined> {
+    const fromHeader = await this.#probeHeader(target, headers, signal);
     const tools = this.#options.tools;
-    if (tools === undefined) return this.#probeHeader(target, headers, signal);
+    if (fromHeader !== undefined || tools === undefined || signal.aborted) return fromHeader;
     const source = await this.#gate.admit(target, headers);
     try {
       const outcome = await probeWithFfprobe(tools.ffprobe, source.url, PROBE_TIMEOUT_MS, signal);
@@ -104,7 +108,7 @@ export class MediaConverter {
     await this.#gate.close();
   }
 
-  /** Without ffprobe: the file's first bytes still name the codecs of Matroska and most MP4 files. */
+  /** Reads the file's start until it tells, or up to the most that is read. */
   async #probeHeader(
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
@@ -121,12 +125,21 @@ export class MediaConverter {
       response.destroy();
       return undefined;
     }
+    const chunks: Buffer[] = [];
+    let length = 0;
     try {
-      const { head, whole } = await splitHead(response, HEADER_PROBE_BYTES);
-      whole.destroy();
-      return probeHeader(head);
+      for await (const chunk of response as AsyncIterable<Buffer>) {
+        chunks.push(chunk);
+        length += chunk.length;
+        const head = Buffer.concat(chunks, length);
+        const probe = probeHeader(head.subarray(0, HEADER_PROBE_BYTES));
+        if (probe !== undefined || length >= HEADER_PROBE_BYTES) return probe;
+      }
     } catch {
       return undefined;
+    } finally {
+      response.destroy();
     }
+    return undefined;
   }
 }
