@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createAppNavigator } from "./lumivo_app.tsx";
 import { MemoryHistory } from "./platform/history_port.ts";
 import { LoginScreen } from "./screens/login_screen.tsx";
-import { MainScreen } from "./screens/main_screen.tsx";
+import { DeferredMainScreen } from "./screens/deferred_main_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { XtreamCredentials } from "./services/xtream_credentials.ts";
 
@@ -30,7 +30,7 @@ describe("the app's routes", () => {
   it('open "/main" with the account record', () => {
     const navigator = createAppNavigator(new MemoryHistory());
     navigator.replaceNamed("/main", account);
-    expect(topPage(navigator).type).toBe(MainScreen);
+    expect(topPage(navigator).type).toBe(DeferredMainScreen);
     expect(topPage(navigator).props.credentials).toBe(account);
   });
 

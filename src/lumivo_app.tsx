@@ -4,7 +4,7 @@ import type { HistoryPort } from "./platform/history_port.ts";
 import { Navigator, pageRoute, type Route, type RouteSettings } from "./platform/navigator.ts";
 import { NavigatorView, type AppNavigator } from "./platform/navigator_view.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";
-import { MainScreen } from "./screens/main_screen.tsx";
+import { DeferredMainScreen } from "./screens/deferred_main_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { XtreamCredentials } from "./services/xtream_credentials.ts";
 
@@ -22,7 +22,7 @@ export function generateRoute(settings: RouteSettings): Route<ReactNode> {
   if (!(credentials instanceof XtreamCredentials)) {
     throw new TypeError('the route "/main" needs the XtreamCredentials of the signed-in account');
   }
-  return pageRoute(<MainScreen credentials={credentials} />, settings);
+  return pageRoute(<DeferredMainScreen credentials={credentials} />, settings);
 }
 
 /** The app's route stack, starting on the splash screen. */

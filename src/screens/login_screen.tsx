@@ -9,6 +9,7 @@ import { ControllerInput } from "../widgets/controller_input.tsx";
 import { EyeIcon, EyeOffIcon } from "../widgets/icons.tsx";
 import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";
 import { TextController } from "../widgets/text_controller.ts";
+import { preloadMainScreen } from "./deferred_main_screen.tsx";
 import "./login_screen.css";
 
 /** Why the server's answer to the account check is no sign-in. */
@@ -117,6 +118,8 @@ export class _LoginScreenState extends ScreenState {
       this._loading = true;
       this._status = "Authenticating...";
     });
+    // The main screen arrives while the account is checked.
+    void preloadMainScreen();
     try {
       const credentials = new XtreamCredentials({
         server: address,
@@ -150,6 +153,7 @@ export class _LoginScreenState extends ScreenState {
       this._loading = true;
       this._status = "Loading playlist...";
     });
+    void preloadMainScreen();
     try {
       const credentials = new XtreamCredentials({
         server: "",

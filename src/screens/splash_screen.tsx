@@ -7,6 +7,7 @@ import { StorageService, StoredValueError } from "../services/storage_service.ts
 import { CredentialsFormatError, XtreamCredentials } from "../services/xtream_credentials.ts";
 import { Spinner } from "../widgets/spinner.tsx";
 import { AccessScreen } from "./access_screen.tsx";
+import { preloadMainScreen } from "./deferred_main_screen.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 import "./splash_screen.css";
 
@@ -38,6 +39,7 @@ export class _SplashScreenState extends ScreenState {
       this._services.clock.delay(SPLASH_DELAY_MS),
     ]);
     const credentials = access === "open" ? await storedAccount() : null;
+    if (credentials !== null) void preloadMainScreen();
     if (!this.mounted) return;
     const navigator = this._services.navigator;
     if (access === "token-needed") navigator.replace(pageRoute(<AccessScreen />));
