@@ -47,6 +47,18 @@ const RESOURCES: Readonly<Record<string, StreamResource>> = {
 };
 
 /**
+ * Fetches hls.js and its worker ahead of the first stream, so that the first
+ * channel opened does not wait for them (they are kept in the HTTP cache).
+ * Best effort: a failure here leaves the usual fetch for when a stream opens.
+ */
+export function preloadHls(): void {
+  void import("hls.js").catch(() => undefined);
+  void fetch(workerPath, { credentials: "same-origin" })
+    .then((reply) => reply.arrayBuffer())
+    .catch(() => undefined);
+}
+
+/**
  * Starts loading `source` (a relay address) into `video`. Fatal hls.js errors
  * go to `onFatal`, now and for as long as the session lives; the caller
  * decides what they still mean. Rejects with the signal's reason when it was
@@ -62,9 +74,11 @@ export async function openHls(
   signal.throwIfAborted();
   // Chromium answers "maybe" for HLS without playing it: MSE comes first.
   if (Hls.isSupported()) {
-    // The worker keeps MPEG-TS transmuxing off the UI thread; every other
-    // setting keeps hls.js's default (start at the live edge or the start).
-    const hls = new Hls({ enableWorker: true, workerPath });
+    // The worker keeps MPEG-TS transmuxing off the UI thread; the first
+    // segment is asked for while the media source still opens, which spares
+    // a wait of up to one loading tick (100 ms) before the first picture.
+    // Every other setting keeps hls.js's default (start at the live edge or the start).
+    const hls = new Hls({ enableWorker: true, workerPath, startFragPrefetch: true });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) onFatal(hlsError(data));
     });

@@ -6,15 +6,23 @@
  * arrives while they wait for the account check.
  */
 import { Component, lazy, Suspense, type ReactNode } from "react";
+import { preloadHls } from "../platform/hls_source.ts";
 import type { XtreamCredentials } from "../services/xtream_credentials.ts";
 import { Spinner } from "../widgets/spinner.tsx";
 import "./deferred_main_screen.css";
 
 let chunk: Promise<typeof import("./main_screen.tsx")> | undefined;
 
-/** Starts loading the main screen's chunk; later calls share the one load. */
+/**
+ * Starts loading the main screen's chunk; later calls share the one load.
+ * Once it is in, the player's own code follows when the page is idle, so
+ * that the first stream opened starts sooner.
+ */
 export function preloadMainScreen(): Promise<typeof import("./main_screen.tsx")> {
-  chunk ??= import("./main_screen.tsx");
+  chunk ??= import("./main_screen.tsx").then((module) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(preloadHls);
+    return module;
+  });
   return chunk;
 }
 
