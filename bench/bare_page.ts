@@ -4,7 +4,9 @@
  * reaches /relay and /demo same-origin as the app does.
  */
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { phoneContext } from "./browser.ts";
+import { arm, installProbe, settled } from "./page_probe.ts";
 
 const BASE = "/__bench/";
 const HLS_SCRIPT = fileURLToPath(
@@ -30,4 +32,29 @@ export async function openBarePage(
     return route.fulfill({ contentType: "text/html; charset=utf-8", body: html });
   });
   await page.goto(`${origin}${BASE}index.html`);
+}
+
+/**
+ * A bare page whose #play button plays the address it is given: the time
+ * from the tap to the first frame its video decodes, in milliseconds.
+ */
+export async function bareTapToFirstFrame(
+  browser: Browser,
+  origin: string,
+  options: BarePageOptions,
+  source: string,
+): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    await installProbe(context);
+    const page = await context.newPage();
+    await openBarePage(page, origin, options);
+    await page.locator("#play").evaluate((button, src) => (button.dataset.src = src), source);
+    await arm(page, "start", [{ firstVideoFrame: true }], ["pointerdown"]);
+    await page.locator("#play").tap();
+    const { input, shown } = await settled(page, "start");
+    return shown - input;
+  } finally {
+    await context.close();
+  }
 }

@@ -5,9 +5,9 @@
  * process figures, so the process that serves is found behind start.mjs.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { listeningOrigin, stopServer } from "../src/test_support/server_child.ts";
 import type { DemoSize } from "../server/demo/catalogue.ts";
 
 export interface ServerOptions {
@@ -29,7 +29,6 @@ export interface RunningServer {
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 /** A stale build is made before the server starts, and that takes a while. */
 const START_TIMEOUT_MS = 240_000;
-const LISTENING = /On this machine:\s+(http:\/\/127\.0\.0\.1:\d+)\//;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   // Only the flags below decide how the server runs, not a setting left in the shell.
@@ -44,44 +43,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     stdio: ["ignore", "pipe", "pipe"],
   });
   try {
-    const origin = await listeningOrigin(child);
-    return { origin, pid: serverPid(child), stop: () => stop(child) };
+    const origin = await listeningOrigin(child, START_TIMEOUT_MS);
+    return { origin, pid: serverPid(child), stop: () => stopServer(child) };
   } catch (error) {
-    await stop(child);
+    await stopServer(child);
     throw error;
   }
-}
-
-/**
- * Reads stdout until the banner. The server logs every request there, so
- * both pipes are drained for as long as it runs: a full pipe would block it.
- */
-function listeningOrigin(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    let errors = "";
-    const timer = setTimeout(
-      () => reject(new Error(`the companion server did not start: ${errors}`)),
-      START_TIMEOUT_MS,
-    );
-    child.stderr?.setEncoding("utf8").on("data", (text: string) => {
-      errors = (errors + text).slice(-4000);
-    });
-    const onData = (text: string) => {
-      seen += text;
-      const match = LISTENING.exec(seen);
-      if (match?.[1] === undefined) return;
-      clearTimeout(timer);
-      child.stdout?.off("data", onData);
-      child.stdout?.resume();
-      resolve(match[1]);
-    };
-    child.stdout?.setEncoding("utf8").on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the companion server exited with ${String(code)}: ${errors}`));
-    });
-  });
 }
 
 /** start.mjs runs the server as its only child once the build is done. */
@@ -91,12 +58,4 @@ function serverPid(starter: ChildProcess): number {
   const server = Number(children.at(-1));
   if (!(server > 0)) throw new Error("the server process behind start.mjs was not found");
   return server;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, "exit");
-  // start.mjs passes the signal on and exits once the server has.
-  child.kill("SIGTERM");
-  await exited;
 }

@@ -5,14 +5,9 @@
  * /relay/stream (which a browser plays without its sound). Also the probe
  * that the player asks before every file, on its own. Reported, no target.
  */
-import type { Browser } from "playwright-core";
-import { openBarePage } from "../bare_page.ts";
+import { bareTapToFirstFrame } from "../bare_page.ts";
 import type { BenchCase } from "../bench_case.ts";
-import { phoneContext } from "../browser.ts";
-import { arm, installProbe, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
-
-const FIRST_FRAME = [{ firstVideoFrame: true }] as const;
 const HEADERS = encodeURIComponent('{"User-Agent":"LumivoPlayer/1.0"}');
 
 /** A tap makes a <video> of the address in the button's data and plays it. */
@@ -29,6 +24,8 @@ const BARE_PLAYER = `<button id="play" style="width:100vw;height:50vh">Play</but
   });
 </script>`;
 
+const PAGE = { body: BARE_PLAYER };
+
 type Route = "stream" | "transcode";
 
 export const conversionStart: BenchCase = {
@@ -41,14 +38,14 @@ export const conversionStart: BenchCase = {
     const address = (route: Route | "probe") =>
       `${origin}/relay/${route}?url=${encodeURIComponent(file)}&h=${HEADERS}`;
     // A first round unmeasured: the browser loads its media pipeline once.
-    await firstFrame(browser, origin, address("stream"));
-    await firstFrame(browser, origin, address("transcode"));
+    await bareTapToFirstFrame(browser, origin, PAGE, address("stream"));
+    await bareTapToFirstFrame(browser, origin, PAGE, address("transcode"));
     const direct: number[] = [];
     const converted: number[] = [];
     const probes: number[] = [];
     for (let run = 0; run < bench.runs; run++) {
-      direct.push(await firstFrame(browser, origin, address("stream")));
-      converted.push(await firstFrame(browser, origin, address("transcode")));
+      direct.push(await bareTapToFirstFrame(browser, origin, PAGE, address("stream")));
+      converted.push(await bareTapToFirstFrame(browser, origin, PAGE, address("transcode")));
       const began = performance.now();
       await (await fetch(address("probe"))).arrayBuffer();
       probes.push(performance.now() - began);
@@ -72,19 +69,3 @@ export const conversionStart: BenchCase = {
     ];
   },
 };
-
-async function firstFrame(browser: Browser, origin: string, source: string): Promise<number> {
-  const context = await phoneContext(browser);
-  try {
-    await installProbe(context);
-    const page = await context.newPage();
-    await openBarePage(page, origin, { body: BARE_PLAYER });
-    await page.locator("#play").evaluate((button, src) => (button.dataset.src = src), source);
-    await arm(page, "start", FIRST_FRAME, ["pointerdown"]);
-    await page.locator("#play").tap();
-    const { input, shown } = await settled(page, "start");
-    return shown - input;
-  } finally {
-    await context.close();
-  }
-}

@@ -6,7 +6,7 @@
  */
 import type { Browser } from "playwright-core";
 import { demoApi, openLiveCategory, signInToLiveList } from "../app_session.ts";
-import { openBarePage } from "../bare_page.ts";
+import { bareTapToFirstFrame } from "../bare_page.ts";
 import type { BenchCase } from "../bench_case.ts";
 import { phoneContext } from "../browser.ts";
 import { arm, installProbe, settled } from "../page_probe.ts";
@@ -44,12 +44,14 @@ export const zapping: BenchCase = {
     const stream = `${origin}/demo/live/demo/demo/${items[0].stream_id}.m3u8`;
     // A first round unmeasured: the browser loads its media pipeline once.
     await appZap(browser, origin, channels);
-    await bareZap(browser, origin, stream);
+    await bareTapToFirstFrame(browser, origin, { hls: true, body: BARE_PLAYER }, stream);
     const app: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < bench.runs; run++) {
       app.push(await appZap(browser, origin, channels));
-      bare.push(await bareZap(browser, origin, stream));
+      bare.push(
+        await bareTapToFirstFrame(browser, origin, { hls: true, body: BARE_PLAYER }, stream),
+      );
       bench.log(
         `run ${run + 1}: app ${app.at(-1)?.toFixed(0)} ms, bare ${bare.at(-1)?.toFixed(0)} ms`,
       );
@@ -82,22 +84,6 @@ async function appZap(browser: Browser, origin: string, channels: number): Promi
     await page.locator('.lv-live__channel-main[aria-current="true"]').waitFor();
     await arm(page, "zap", FIRST_FRAME, ["pointerdown"]);
     await page.locator("button.lv-live__preview").tap();
-    const { input, shown } = await settled(page, "zap");
-    return shown - input;
-  } finally {
-    await context.close();
-  }
-}
-
-async function bareZap(browser: Browser, origin: string, stream: string): Promise<number> {
-  const context = await phoneContext(browser);
-  try {
-    await installProbe(context);
-    const page = await context.newPage();
-    await openBarePage(page, origin, { hls: true, body: BARE_PLAYER });
-    await page.locator("#play").evaluate((button, src) => (button.dataset.src = src), stream);
-    await arm(page, "zap", FIRST_FRAME, ["pointerdown"]);
-    await page.locator("#play").tap();
     const { input, shown } = await settled(page, "zap");
     return shown - input;
   } finally {

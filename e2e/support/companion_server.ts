@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
+import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { listeningOrigin, stopServer } from "../../src/test_support/server_child.ts";
 
 /** A companion server of a journey's own, beside the one the runner starts. */
 export interface CompanionServer {
@@ -21,8 +21,6 @@ export interface CompanionServerOptions {
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const START_TIMEOUT_MS = 30_000;
-/** The banner's line with the address the server listens on. */
-const LISTENING = /On this machine:\s+(http:\/\/127\.0\.0\.1:\d+)\//;
 
 /**
  * Starts server/main.ts on a port the system picks (so parallel workers never
@@ -47,47 +45,10 @@ export async function startCompanionServer(
     { cwd: ROOT, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
   );
   try {
-    const origin = await listeningOrigin(child);
-    return { origin, pid: child.pid ?? 0, stop: () => stop(child) };
+    const origin = await listeningOrigin(child, START_TIMEOUT_MS);
+    return { origin, pid: child.pid ?? 0, stop: () => stopServer(child) };
   } catch (error) {
-    await stop(child);
+    await stopServer(child);
     throw error;
   }
-}
-
-/**
- * Reads stdout until the banner. The server logs every request there, so the
- * pipe is drained for as long as it runs: a full pipe would block its writes.
- */
-function listeningOrigin(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    let found = false;
-    let errors = "";
-    const timer = setTimeout(
-      () => reject(new Error(`the companion server did not start: ${errors}`)),
-      START_TIMEOUT_MS,
-    );
-    child.stderr?.setEncoding("utf8").on("data", (text: string) => (errors += text));
-    child.stdout?.setEncoding("utf8").on("data", (text: string) => {
-      if (found) return;
-      seen += text;
-      const match = LISTENING.exec(seen);
-      if (match?.[1] === undefined) return;
-      found = true;
-      clearTimeout(timer);
-      resolve(match[1]);
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the companion server exited with ${code}: ${errors}`));
-    });
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, "exit");
-  child.kill("SIGTERM");
-  await exited;
 }
