@@ -3,8 +3,10 @@ import {
   isJsonInteger,
   mayHoldIntegralFraction,
   parseJson,
+  parseJsonItems,
   textForm,
   type JsonObject,
+  type JsonValue,
 } from "./json_value.ts";
 
 function member(json: string): [JsonObject, string] {
@@ -80,5 +82,38 @@ describe("the scan for the slow path", () => {
     ['{"name": "Channel 1e3"}', false],
   ])("%s may hold 7.0 or 1e3: %s", (text, expected) => {
     expect(mayHoldIntegralFraction(text)).toBe(expected);
+  });
+});
+
+/** Every number in `value` with its path and whether it reads as an integer. */
+function numbers(value: JsonValue, path = ""): string[] {
+  if (value === null || typeof value !== "object") return [];
+  return Object.entries(value).flatMap(([key, member]) =>
+    typeof member === "number"
+      ? [`${path}/${key}=${member}:${isJsonInteger(value, key) ? "integer" : "written"}`]
+      : numbers(member, `${path}/${key}`),
+  );
+}
+
+describe("items of a list read from between its brackets", () => {
+  it.each([
+    ["a fraction in the first item", ['{"rating":8.0}', '{"rating":8}']],
+    ["a bare number before an object", ["7.0", ' {"a":1}', "2"]],
+    ["nested holders", ['{"a":[1,7.0,{"b":2e1}]}', '{"c":{"d":-3.00}}']],
+    ["a false alarm inside a string, then the real one", ['{"name":"x:7.0"}', '{"r":8.0}']],
+    ["fractions that are not integral", ['{"r":1.5}', '{"r":1.0}', '{"r":2.5e-1}']],
+    ["white space around the items", [' \n{"r" : 1.0 }', '\t{"r":1}\n']],
+  ])("marks the same numbers as the whole list would: %s", (_, itemTexts) => {
+    const text = itemTexts.join(",");
+    const commas = itemTexts
+      .slice(0, -1)
+      .map((_, index) =>
+        itemTexts.slice(0, index + 1).reduce((length, item) => length + item.length + 1, -1),
+      );
+    const items = parseJsonItems(text, commas);
+    const whole = parseJson(`[${text}]`) as JsonValue[];
+    expect(items).toEqual(whole);
+    // Catalogue items are objects: the marks that count are those inside the items.
+    expect(items.map((item) => numbers(item))).toEqual(whole.map((item) => numbers(item)));
   });
 });

@@ -73,23 +73,29 @@ export function parseJson(text: string): JsonValue {
 
 /**
  * Parses the items of a JSON list from the text between its brackets, given
- * the offsets of the list's own commas in it. The values and the marks are
- * those of parseJson on the whole list, but only the items that may hold an
- * integral number written with a fraction are parsed again with the reviver:
- * catalogues where one title in ten has "rating": 8.0 do not pay for all.
- * Throws SyntaxError for text that is not such a list.
+ * the offsets of the list's own commas in it. The values, and the marks
+ * inside the items, are those of parseJson on the whole list, but only the
+ * items that may hold an integral number written with a fraction are parsed
+ * again with the reviver: catalogues where one title in ten has
+ * "rating": 8.0 do not pay for all.
+ * One search over the text finds those items: a candidate belongs to the
+ * item after the last list comma at or before it (a candidate starting at a
+ * list comma is a bare number, which is not an object). Throws SyntaxError
+ * for text that is not such a list.
  */
 export function parseJsonItems(text: string, commas: readonly number[]): JsonValue[] {
   const items = JSON.parse(`[${text}]`) as JsonValue[];
-  if (!sourceTextSupported || !mayHoldIntegralFraction(`[${text}`)) return items;
-  for (let index = 0; index < items.length; index++) {
+  if (!sourceTextSupported) return items;
+  const candidates = new RegExp(INTEGRAL_FRACTION_CANDIDATE.source, "g");
+  let index = 0;
+  let reparsed = -1;
+  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    while (index < commas.length && (commas[index] as number) <= match.index) index += 1;
+    if (index === reparsed || typeof items[index] !== "object") continue;
+    reparsed = index;
     const start = index === 0 ? 0 : (commas[index - 1] as number) + 1;
     const end = index < commas.length ? (commas[index] as number) : text.length;
-    const item = text.slice(start, end);
-    // The comma stands for what comes before the item in the list: "[" or ",".
-    if (typeof items[index] === "object" && mayHoldIntegralFraction(`,${item}`)) {
-      items[index] = JSON.parse(item, markFractionWritten) as JsonValue;
-    }
+    items[index] = JSON.parse(text.slice(start, end), markFractionWritten) as JsonValue;
   }
   return items;
 }

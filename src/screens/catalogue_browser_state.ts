@@ -5,6 +5,7 @@ import { StorageService } from "../services/storage_service.ts";
 import type { XtreamCredentials } from "../services/xtream_credentials.ts";
 import { TextController } from "../widgets/text_controller.ts";
 import type { PlayerScreenValues } from "./player_screen.tsx";
+import { NameSearch } from "./name_search.ts";
 import { openPlayer } from "./player_launcher.tsx";
 
 /** What a catalogue's grid filters on. */
@@ -48,8 +49,10 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   readonly credentials: XtreamCredentials;
   protected readonly _services: AppServices;
   private readonly _kind: CatalogueKind<T>;
-  /** `_allItems`' names in lower case, by index: made once per load, not per keystroke. */
-  private _lowerNames: readonly string[] = [];
+  /** Searches `_allItems` by their lower-cased names, which are made once per load. */
+  private _search = new NameSearch<T>([], []);
+  /** Positions in `_allItems` per category name, each worked out when its chip is first used. */
+  private readonly _categoryPositions = new Map<string, number[]>();
   /** Settles once the stored favourites have been read (or failed to be). */
   private _favoritesRead: Promise<void> = Promise.resolve();
   /** Counts detail openings, so that each reply can tell whether it is still wanted. */
@@ -84,7 +87,8 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
         // empty query already describe the whole list.
         this._allItems = loaded.items;
         this._filteredItems = loaded.items;
-        this._lowerNames = loaded.lowerNames;
+        this._search = new NameSearch(loaded.items, loaded.lowerNames);
+        this._categoryPositions.clear();
         this._categories = loaded.categories;
       }
       this._loading = false;
@@ -130,24 +134,28 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
 
   /**
    * The items of `category` ("All": every one) whose name contains `query`
-   * in any letter case; the query is used as typed, spaces included. One
-   * pass over the catalogue.
+   * in any letter case; the query is used as typed, spaces included.
    */
   protected _filterItems(category: string, query: string): void {
-    const everyCategory = category === ALL_CATEGORIES;
-    const needle = query.toLowerCase();
-    const items = this._allItems;
-    const lowerNames = this._lowerNames;
-    const kept: T[] = [];
-    for (let index = 0; index < items.length; index++) {
-      const item = items[index] as T;
-      if (!everyCategory && item.categoryName !== category) continue;
-      if (needle !== "" && !(lowerNames[index] as string).includes(needle)) continue;
-      kept.push(item);
-    }
+    const base = category === ALL_CATEGORIES ? null : this._positionsIn(category);
+    const kept = this._search.find(base, query);
     this.setState(() => {
       this._filteredItems = kept;
     });
+  }
+
+  /** Positions of the items whose category name is exactly `category`; one pass per name. */
+  private _positionsIn(category: string): number[] {
+    let positions = this._categoryPositions.get(category);
+    if (positions === undefined) {
+      positions = [];
+      const items = this._allItems;
+      for (let index = 0; index < items.length; index++) {
+        if ((items[index] as T).categoryName === category) positions.push(index);
+      }
+      this._categoryPositions.set(category, positions);
+    }
+    return positions;
   }
 
   /** A chip tap, on the selected chip too. */

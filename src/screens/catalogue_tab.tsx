@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useCallback, useMemo, type ReactNode } from "react";
 import { ChipRow } from "../widgets/chip_row.tsx";
 import { PosterGrid } from "../widgets/poster_grid.tsx";
 import { SearchField } from "../widgets/search_field.tsx";
@@ -36,6 +36,18 @@ export function CatalogueTab<T extends CatalogueRecord>({
   buildTile,
   sheet,
 }: CatalogueTabProps<T>) {
+  const categories = state._categories;
+  const selectedCategory = state._selectedCategory;
+  // A keystroke changes neither: the row of a hundred chips stays as drawn.
+  const chipTexts = useMemo(() => [ALL_CATEGORIES, ...categories], [categories]);
+  const chips = useMemo(
+    () => chipTexts.map((text) => ({ text, selected: text === selectedCategory })),
+    [chipTexts, selectedCategory],
+  );
+  const onChipTap = useCallback(
+    (index: number) => state._selectCategory(chipTexts[index] ?? ALL_CATEGORIES),
+    [state, chipTexts],
+  );
   if (state._loading) {
     return (
       <main className="lv-catalogue lv-catalogue--loading" aria-label={title} aria-busy="true">
@@ -43,7 +55,6 @@ export function CatalogueTab<T extends CatalogueRecord>({
       </main>
     );
   }
-  const chipTexts = [ALL_CATEGORIES, ...state._categories];
   return (
     <main className="lv-catalogue" aria-label={title}>
       <header className="lv-catalogue__header">
@@ -59,8 +70,8 @@ export function CatalogueTab<T extends CatalogueRecord>({
         label="Categories"
         shape="pill"
         fill="surface"
-        chips={chipTexts.map((text) => ({ text, selected: text === state._selectedCategory }))}
-        onTap={(index) => state._selectCategory(chipTexts[index] ?? ALL_CATEGORIES)}
+        chips={chips}
+        onTap={onChipTap}
       />
       {state._filteredItems.length === 0 ? (
         <p className="lv-catalogue__empty">{emptyText}</p>

@@ -3,9 +3,11 @@
  * Providers list tens of thousands of channels, so counting a category,
  * opening one or searching must not walk the whole list per category or
  * lower-case every name per keystroke: positions per category and the
- * lower-cased names are kept beside the list.
+ * lower-cased names are kept beside the list, and a search narrows the
+ * result of the keystroke before.
  */
 import type { Channel } from "../models/channel.ts";
+import { NameSearch } from "./name_search.ts";
 
 /** Fixed ids of the two entries that head the category list. */
 export const ALL_CATEGORY_ID = "all";
@@ -55,12 +57,18 @@ export class ChannelIndexBuilder {
   }
 }
 
+/** The base of a category that no channel names: shared, so that searching it keeps its results. */
+const NO_POSITIONS: readonly number[] = [];
+
 export class ChannelIndex {
   /** Every channel, in the order of the reply. */
   readonly channels: readonly Channel[];
-  readonly #lowerNames: readonly string[];
   /** Positions in `channels`, ascending, per `categoryId`. */
   readonly #byCategory: ReadonlyMap<string, readonly number[]>;
+  readonly #search: NameSearch<Channel>;
+  /** The favourite positions of the favourites list they were worked out for. */
+  #favoriteBase: { readonly favorites: readonly string[]; readonly positions: number[] } | null =
+    null;
 
   /** Made by a ChannelIndexBuilder. */
   constructor(parts: {
@@ -69,8 +77,8 @@ export class ChannelIndex {
     byCategory: ReadonlyMap<string, readonly number[]>;
   }) {
     this.channels = parts.channels;
-    this.#lowerNames = parts.lowerNames;
     this.#byCategory = parts.byCategory;
+    this.#search = new NameSearch(parts.channels, parts.lowerNames);
   }
 
   static of(channels: readonly Channel[]): ChannelIndex {
@@ -88,39 +96,24 @@ export class ChannelIndex {
    * The channels of a category entry, in list order: every channel for "all",
    * those whose favourite id is in `favorites` for "favourites", else those
    * of that category. A search text keeps the channels whose lower-cased
-   * name holds it, lower-cased; the empty text keeps all.
+   * name holds it, lower-cased; the empty text keeps all. The list may be
+   * one given out before: it is not to be changed.
    */
   select(categoryId: string, favorites: readonly string[], search = ""): readonly Channel[] {
-    const needle = search.toLowerCase();
-    if (categoryId === ALL_CATEGORY_ID) {
-      if (needle === "") return this.channels;
-      const found: Channel[] = [];
-      for (let position = 0; position < this.channels.length; position += 1) {
-        if ((this.#lowerNames[position] as string).includes(needle)) {
-          found.push(this.channels[position] as Channel);
-        }
-      }
-      return found;
-    }
-    const positions =
-      categoryId === FAVOURITES_CATEGORY_ID
-        ? this.#favoritePositions(favorites)
-        : (this.#byCategory.get(categoryId) ?? []);
-    const found: Channel[] = [];
-    for (const position of positions) {
-      if (needle === "" || (this.#lowerNames[position] as string).includes(needle)) {
-        found.push(this.channels[position] as Channel);
-      }
-    }
-    return found;
+    let base: readonly number[] | null;
+    if (categoryId === ALL_CATEGORY_ID) base = null;
+    else if (categoryId === FAVOURITES_CATEGORY_ID) base = this.#favoritePositions(favorites);
+    else base = this.#byCategory.get(categoryId) ?? NO_POSITIONS;
+    return this.#search.find(base, search);
   }
 
   /**
    * Positions of the channels whose favourite id is listed, ascending; one
-   * pass over the stream ids. Providers do repeat stream ids, and each
-   * channel with a listed id is kept.
+   * pass over the stream ids per favourites list. Providers do repeat
+   * stream ids, and each channel with a listed id is kept.
    */
   #favoritePositions(favorites: readonly string[]): number[] {
+    if (this.#favoriteBase?.favorites === favorites) return this.#favoriteBase.positions;
     // An id names the stream whose decimal it is ("0123" and "1.0" name none);
     // String(-0) is "0", and the set takes -0 and 0 as one.
     const wanted = new Set<number>();
@@ -129,10 +122,12 @@ export class ChannelIndex {
       if (String(streamId) === id) wanted.add(streamId);
     }
     const positions: number[] = [];
-    if (wanted.size === 0) return positions;
-    for (let position = 0; position < this.channels.length; position++) {
-      if (wanted.has((this.channels[position] as Channel).streamId)) positions.push(position);
+    if (wanted.size > 0) {
+      for (let position = 0; position < this.channels.length; position++) {
+        if (wanted.has((this.channels[position] as Channel).streamId)) positions.push(position);
+      }
     }
+    this.#favoriteBase = { favorites, positions };
     return positions;
   }
 }

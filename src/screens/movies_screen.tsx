@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { useAppServices } from "../app_services.tsx";
 import type { Movie } from "../models/movie.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -13,6 +13,8 @@ import { _MoviesScreenState } from "./movies_state.ts";
 export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }) {
   const services = useAppServices();
   const state = useScreenState(() => new _MoviesScreenState(services, credentials));
+  // Kept across redraws, so that a keystroke redraws only the tiles that changed.
+  const buildTile = useCallback((movie: Movie) => _buildMoviePoster(state, movie), [state]);
   return (
     <CatalogueTab
       state={state}
@@ -20,7 +22,7 @@ export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }
       title="Movies"
       searchHint="Search movies..."
       emptyText="No movies found"
-      buildTile={(movie) => _buildMoviePoster(state, movie)}
+      buildTile={buildTile}
       sheet={_buildDetailSheet(state)}
     />
   );

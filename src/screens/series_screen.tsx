@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { useAppServices } from "../app_services.tsx";
 import type { Series } from "../models/movie.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -13,6 +13,8 @@ import { _SeriesScreenState } from "./series_state.ts";
 export function SeriesScreen({ credentials }: { credentials: XtreamCredentials }) {
   const services = useAppServices();
   const state = useScreenState(() => new _SeriesScreenState(services, credentials));
+  // Kept across redraws, so that a keystroke redraws only the tiles that changed.
+  const buildTile = useCallback((series: Series) => _buildPoster(state, series), [state]);
   return (
     <CatalogueTab
       state={state}
@@ -20,7 +22,7 @@ export function SeriesScreen({ credentials }: { credentials: XtreamCredentials }
       title="Series"
       searchHint="Search series..."
       emptyText="No series found"
-      buildTile={(series) => _buildPoster(state, series)}
+      buildTile={buildTile}
       sheet={_buildDetailSheet(state)}
     />
   );

@@ -47,17 +47,19 @@ export class ListReplyReader {
   #head = "";
   /** "whole": the text so far. */
   readonly #wholeText: string[] = [];
-  /** "items": the text from the start of the current piece on. */
-  #pending = "";
-  /** How far `#pending` has been scanned. */
-  #scanned = 0;
+  /**
+   * "items": the current piece's text from earlier chunks. Each chunk is
+   * scanned once, on its own, and the piece joined once when it is parsed.
+   */
+  #pieceParts: string[] = [];
+  #pieceLength = 0;
   /** Nesting below the outer list, while in "items". */
   #depth = 0;
   #inString = false;
   #escaped = false;
   /** Whether the outer list has shown a comma of its own, i.e. holds more than one item. */
   #sawComma = false;
-  /** Offsets in `#pending` of the outer list's commas in the current piece. */
+  /** Offsets in the current piece of the outer list's commas. */
   #commas: number[] = [];
 
   /** @param onItems takes each piece's items, in list order */
@@ -97,7 +99,7 @@ export class ListReplyReader {
     if (text === undefined) {
       this.#undecodable = true;
       this.#wholeText.length = 0;
-      this.#pending = "";
+      this.#dropPiece();
       return;
     }
     if (this.#head.length < BODY_START_LENGTH) {
@@ -108,67 +110,96 @@ export class ListReplyReader {
   }
 
   #scan(text: string): void {
-    let pending = this.#pending + text;
-    let position = this.#scanned;
-    let pieceStart = 0;
-    while (position < pending.length) {
-      const code = pending.charCodeAt(position);
-      if (this.#mode === "before") {
-        if (code === OPEN_LIST) {
-          this.#mode = "items";
-          pieceStart = position + 1;
-        } else if (!isJsonSpace(code)) {
-          this.#mode = "whole";
-          this.#wholeText.push(pending);
-          this.#pending = "";
-          return;
-        }
-      } else if (this.#mode === "after") {
-        if (!isJsonSpace(code)) return this.#invalid();
-      } else if (this.#inString) {
-        if (this.#escaped) this.#escaped = false;
-        else if (code === BACKSLASH) this.#escaped = true;
-        else if (code === QUOTE) this.#inString = false;
-      } else if (code === QUOTE) {
-        this.#inString = true;
-      } else if (code === OPEN_LIST || code === OPEN_OBJECT) {
-        this.#depth += 1;
-      } else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
-        if (this.#depth > 0) {
-          this.#depth -= 1;
-        } else if (code === CLOSE_OBJECT) {
-          return this.#invalid();
-        } else {
-          if (!this.#emit(pending.slice(pieceStart, position), pieceStart, !this.#sawComma)) {
-            return;
-          }
-          this.#mode = "after";
-          pieceStart = position + 1;
-        }
-      } else if (code === COMMA && this.#depth === 0) {
-        this.#sawComma = true;
-        if (position - pieceStart >= PIECE_CHARACTERS) {
-          if (!this.#emit(pending.slice(pieceStart, position), pieceStart, false)) return;
-          pieceStart = position + 1;
-        } else {
-          this.#commas.push(position);
-        }
+    let position = 0;
+    if (this.#mode === "before") {
+      while (position < text.length && isJsonSpace(text.charCodeAt(position))) position += 1;
+      if (position === text.length) return;
+      if (text.charCodeAt(position) !== OPEN_LIST) {
+        this.#mode = "whole";
+        this.#wholeText.push(text.slice(position));
+        return;
       }
+      this.#mode = "items";
       position += 1;
     }
+    if (this.#mode === "items") {
+      // Every character of a catalogue passes through this loop: its state
+      // lives in locals, which the engine keeps in registers, not in fields.
+      // `pieceStart` is where the current piece's text in this chunk begins.
+      let pieceStart = position;
+      let depth = this.#depth;
+      let inString = this.#inString;
+      let escaped = this.#escaped;
+      const length = text.length;
+      while (position < length) {
+        const code = text.charCodeAt(position);
+        if (inString) {
+          if (escaped) escaped = false;
+          else if (code === BACKSLASH) escaped = true;
+          else if (code === QUOTE) inString = false;
+        } else if (code === QUOTE) {
+          inString = true;
+        } else if (code === OPEN_LIST || code === OPEN_OBJECT) {
+          depth += 1;
+        } else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
+          if (depth > 0) {
+            depth -= 1;
+          } else if (code === CLOSE_OBJECT) {
+            return this.#invalid();
+          } else {
+            if (!this.#emit(this.#pieceUpTo(text, pieceStart, position), !this.#sawComma)) return;
+            this.#mode = "after";
+            position += 1;
+            break;
+          }
+        } else if (code === COMMA && depth === 0) {
+          this.#sawComma = true;
+          const offset = this.#pieceLength + position - pieceStart;
+          if (offset >= PIECE_CHARACTERS) {
+            if (!this.#emit(this.#pieceUpTo(text, pieceStart, position), false)) return;
+            pieceStart = position + 1;
+          } else {
+            this.#commas.push(offset);
+          }
+        }
+        position += 1;
+      }
+      if (this.#mode === "items") {
+        this.#depth = depth;
+        this.#inString = inString;
+        this.#escaped = escaped;
+        if (pieceStart < length) {
+          this.#pieceParts.push(text.slice(pieceStart));
+          this.#pieceLength += length - pieceStart;
+        }
+        return;
+      }
+    }
     // Past the list only white space may follow, and none of it is kept.
-    pending = this.#mode === "after" ? "" : pending.slice(pieceStart);
-    if (pieceStart > 0) this.#commas = this.#commas.map((offset) => offset - pieceStart);
-    this.#pending = pending;
-    this.#scanned = pending.length;
+    for (; position < text.length; position++) {
+      if (!isJsonSpace(text.charCodeAt(position))) return this.#invalid();
+    }
+  }
+
+  /** The current piece's whole text, ending at `end` in this chunk; the next piece starts empty. */
+  #pieceUpTo(text: string, pieceStart: number, end: number): string {
+    const tail = text.slice(pieceStart, end);
+    const piece = this.#pieceParts.length === 0 ? tail : this.#pieceParts.join("") + tail;
+    this.#dropPiece();
+    return piece;
+  }
+
+  #dropPiece(): void {
+    this.#pieceParts = [];
+    this.#pieceLength = 0;
   }
 
   /**
    * Parses and hands on one piece; false when it shows that the text is not
    * JSON. A piece holds at least one item, except the only piece of "[]".
    */
-  #emit(piece: string, pieceStart: number, mayBeEmpty: boolean): boolean {
-    const commas = this.#commas.map((offset) => offset - pieceStart);
+  #emit(piece: string, mayBeEmpty: boolean): boolean {
+    const commas = this.#commas;
     this.#commas = [];
     let items: JsonValue;
     try {
@@ -191,8 +222,7 @@ export class ListReplyReader {
   #invalid(): void {
     this.#mode = "invalid";
     this.#commas = [];
-    this.#pending = "";
-    this.#scanned = 0;
+    this.#dropPiece();
   }
 }
 

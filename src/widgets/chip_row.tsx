@@ -1,3 +1,4 @@
+import { memo } from "react";
 import "./chip_row.css";
 
 export interface Chip {
@@ -22,8 +23,17 @@ export interface ChipRowProps {
 /**
  * A horizontally scrolling row of toggle chips. Each chip is a button whose
  * hit area is at least 44 px tall, wider than the drawn chip inside it.
+ * Drawn again only when its props change: given the same chips and the same
+ * `onTap`, a redraw of the screen leaves it alone.
  */
-export function ChipRow({ chips, onTap, label, shape, fill, className }: ChipRowProps) {
+export const ChipRow = memo(function ChipRow({
+  chips,
+  onTap,
+  label,
+  shape,
+  fill,
+  className,
+}: ChipRowProps) {
   return (
     <div
       role="group"
@@ -44,4 +54,4 @@ export function ChipRow({ chips, onTap, label, shape, fill, className }: ChipRow
       ))}
     </div>
   );
-}
+});

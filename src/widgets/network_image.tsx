@@ -23,7 +23,8 @@ export function NetworkImage(props: NetworkImageProps) {
 
 function NetworkImageFor({ src, fit, placeholder, className, style }: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
-  const address = relayImageUrl(src);
+  // Worked out once per address (the element is keyed by it), not on every redraw of its list.
+  const [address] = useState(() => relayImageUrl(src));
   if (address === undefined || failed) return placeholder;
   return (
     <img

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import "./poster_grid.css";
 
 const COLUMNS = 3;
@@ -12,7 +12,10 @@ const OVERSCAN_ROWS = 2;
 export interface PosterGridProps<T> {
   /** Every item of the grid; only the rows near the viewport get tiles. */
   readonly items: readonly T[];
-  /** One tile, filling its cell. */
+  /**
+   * One tile, filling its cell. A tile is drawn again only when its item or
+   * this function changes, so the function is to be kept across redraws.
+   */
   readonly renderTile: (item: T) => ReactNode;
 }
 
@@ -52,9 +55,7 @@ export function PosterGrid<T>({ items, renderTile }: PosterGridProps<T>) {
             style={{ height: tileHeight, transform: `translateY(${row.start}px)` }}
           >
             {items.slice(row.index * COLUMNS, (row.index + 1) * COLUMNS).map((item, column) => (
-              <div key={column} className="lv-poster-grid__cell" style={{ width: tileWidth }}>
-                {renderTile(item)}
-              </div>
+              <PosterCell key={column} item={item} renderTile={renderTile} width={tileWidth} />
             ))}
           </div>
         ))}
@@ -63,12 +64,39 @@ export function PosterGrid<T>({ items, renderTile }: PosterGridProps<T>) {
   );
 }
 
-/** The element's width inside its border, following every resize. */
+interface PosterCellProps<T> {
+  readonly item: T;
+  readonly renderTile: (item: T) => ReactNode;
+  readonly width: number;
+}
+
+function PosterCellView<T>({ item, renderTile, width }: PosterCellProps<T>) {
+  return (
+    <div className="lv-poster-grid__cell" style={{ width }}>
+      {renderTile(item)}
+    </div>
+  );
+}
+
+/**
+ * A search keystroke redraws the grid; the cells whose item stayed in place
+ * (all of them when the result did not change) keep their tiles.
+ */
+const PosterCell = memo(PosterCellView) as typeof PosterCellView;
+
+/**
+ * The element's width inside its border, following every resize. The first
+ * width is read before the first paint, so that the grid shows its tiles in
+ * the frame that shows the grid rather than one frame (and one more render)
+ * later, when the resize observer first reports.
+ */
 function useInnerWidth(element: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const target = element.current;
     if (!target) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- measuring before paint is what a layout effect is for; the second render happens before the frame
+    setWidth(target.clientWidth);
     const observer = new ResizeObserver(() => setWidth(target.clientWidth));
     observer.observe(target);
     return () => observer.disconnect();

@@ -1,0 +1,68 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { NameSearch } from "./name_search.ts";
+
+/** What one pass over the whole list gives: the positions of `base` whose name holds the query. */
+function plainPass(names: readonly string[], base: readonly number[] | null, query: string) {
+  const needle = query.toLowerCase();
+  const positions = base ?? names.map((_, at) => at);
+  return positions.filter((at) => (names[at] as string).toLowerCase().includes(needle));
+}
+
+function searchOf(names: readonly string[]) {
+  const positions = names.map((_, at) => at);
+  return new NameSearch(
+    positions,
+    names.map((name) => name.toLowerCase()),
+  );
+}
+
+describe("NameSearch", () => {
+  it.each([
+    ["typing and erasing", ["B", "BB", "BBC", "BB", "B", ""]],
+    ["a query that leaves the earlier ones", ["news", "new", "sport", "spo", "news"]],
+    ["letter case, spaces and a name that grows when lowered", ["İ", "i̇s", " ", "S T", "s t"]],
+    ["a query longer than every name", ["bbc one london and more", "bbc"]],
+  ])("answers as a pass over the whole list: %s", (_, queries) => {
+    const names = ["BBC One", "bbc two", "İstanbul", "Sky News", "news 24", "S T", "", "Sport"];
+    const search = searchOf(names);
+    for (const query of queries) {
+      expect(search.find(null, query)).toEqual(plainPass(names, null, query));
+    }
+  });
+
+  it("searches within the base it is given, and starts afresh when the base changes", () => {
+    const names = ["alpha", "beta", "alphabet", "gamma", "alpine"];
+    const search = searchOf(names);
+    const first = [0, 2, 3];
+    const second = [1, 2, 4];
+    expect(search.find(first, "alp")).toEqual([0, 2]);
+    expect(search.find(second, "alp")).toEqual([2, 4]);
+    expect(search.find(second, "")).toEqual(second);
+    expect(search.find(first, "alpha")).toEqual([0, 2]);
+  });
+
+  it("gives the results of a plain pass for any names, bases and keystrokes", () => {
+    const name = fc.string({ unit: fc.constantFrom("a", "b", "A", "B", " ", "é", "É", "İ") });
+    fc.assert(
+      fc.property(
+        fc.array(name, { maxLength: 30 }),
+        fc.array(
+          fc.record({
+            query: fc.string({ unit: fc.constantFrom("a", "b", "B", " ", "é", "i̇"), maxLength: 4 }),
+            wholeList: fc.boolean(),
+          }),
+          { maxLength: 20 },
+        ),
+        (names, steps) => {
+          const search = searchOf(names);
+          const odd = names.map((_, at) => at).filter((at) => at % 2 === 1);
+          for (const { query, wholeList } of steps) {
+            const base = wholeList ? null : odd;
+            expect(search.find(base, query)).toEqual(plainPass(names, base, query));
+          }
+        },
+      ),
+    );
+  });
+});
