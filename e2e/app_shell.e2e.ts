@@ -1,4 +1,5 @@
 import { palette } from "../src/theme.ts";
+import { DEMO_PASSWORD, DEMO_USER, demoServer } from "./pages/demo_provider.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
@@ -116,5 +117,32 @@ test.describe("app shell", () => {
     await new LoginPage(page).expectShown();
     await page.goBack();
     expect(page.url()).toBe("about:blank");
+  });
+});
+
+test.describe("app shell without its service worker", () => {
+  // A service worker would answer from its cache what the page cannot fetch.
+  test.use({ serviceWorkers: "block" });
+
+  test("says so, with a Reload button, when the main screen's code cannot arrive", async ({
+    page,
+    baseURL,
+    consoleErrors,
+  }) => {
+    // The server went away between the login screen and the first tab.
+    await page.route(/\/assets\/main_screen-[\w-]+\.js$/, (route) => route.abort());
+    consoleErrors.allow(/main_screen-[\w-]+\.js|Failed to fetch dynamically imported module/);
+    await page.goto("/");
+    await new LoginPage(page).signInXtream(demoServer(baseURL), DEMO_USER, DEMO_PASSWORD);
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText(
+      "Lumivo Player could not load its screens: the Lumivo server cannot be reached.",
+    );
+    await expect(alert.getByRole("button", { name: "Reload" })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+
+    await page.unroute(/\/assets\/main_screen-[\w-]+\.js$/);
+    await alert.getByRole("button", { name: "Reload" }).tap();
+    await expect(page.getByRole("navigation", { name: "Sections" })).toBeVisible();
   });
 });

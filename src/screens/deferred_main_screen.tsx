@@ -13,12 +13,8 @@ import "./deferred_main_screen.css";
 
 let chunk: Promise<typeof import("./main_screen.tsx")> | undefined;
 
-/**
- * Starts loading the main screen's chunk; later calls share the one load.
- * Once it is in, the player's own code follows when the page is idle, so
- * that the first stream opened starts sooner.
- */
-export function preloadMainScreen(): Promise<typeof import("./main_screen.tsx")> {
+/** The main screen's chunk, loaded once; the player's own code follows when the page is idle. */
+function mainScreenChunk(): Promise<typeof import("./main_screen.tsx")> {
   chunk ??= import("./main_screen.tsx").then((module) => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(preloadHls);
     return module;
@@ -26,7 +22,15 @@ export function preloadMainScreen(): Promise<typeof import("./main_screen.tsx")>
   return chunk;
 }
 
-const LazyMainScreen = lazy(async () => ({ default: (await preloadMainScreen()).MainScreen }));
+/**
+ * Starts loading the main screen's chunk ahead of the screen. A failure is
+ * shown by the screen itself when it is drawn.
+ */
+export function preloadMainScreen(): void {
+  mainScreenChunk().catch(() => undefined);
+}
+
+const LazyMainScreen = lazy(async () => ({ default: (await mainScreenChunk()).MainScreen }));
 
 export function DeferredMainScreen({ credentials }: { credentials: XtreamCredentials }) {
   return (

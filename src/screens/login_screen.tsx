@@ -119,7 +119,7 @@ export class _LoginScreenState extends ScreenState {
       this._status = "Authenticating...";
     });
     // The main screen arrives while the account is checked.
-    void preloadMainScreen();
+    preloadMainScreen();
     try {
       const credentials = new XtreamCredentials({
         server: address,
@@ -153,7 +153,7 @@ export class _LoginScreenState extends ScreenState {
       this._loading = true;
       this._status = "Loading playlist...";
     });
-    void preloadMainScreen();
+    preloadMainScreen();
     try {
       const credentials = new XtreamCredentials({
         server: "",

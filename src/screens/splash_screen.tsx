@@ -39,7 +39,7 @@ export class _SplashScreenState extends ScreenState {
       this._services.clock.delay(SPLASH_DELAY_MS),
     ]);
     const credentials = access === "open" ? await storedAccount() : null;
-    if (credentials !== null) void preloadMainScreen();
+    if (credentials !== null) preloadMainScreen();
     if (!this.mounted) return;
     const navigator = this._services.navigator;
     if (access === "token-needed") navigator.replace(pageRoute(<AccessScreen />));
