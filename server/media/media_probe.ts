@@ -18,7 +18,7 @@ export interface MediaProbe {
  * DASH, concat, image sequences) are left out: they open further addresses
  * of their own, past the one the relay admitted.
  */
-export const FORMAT_WHITELIST = [
+const FORMAT_WHITELIST = [
   "mov,mp4,m4a,3gp,3g2,mj2",
   "matroska,webm",
   "avi",
@@ -87,7 +87,7 @@ export function probeWithFfprobe(
   });
 }
 
-export function readProbeJson(text: string): MediaProbe | undefined {
+function readProbeJson(text: string): MediaProbe | undefined {
   let json: ProbeJson;
   try {
     json = JSON.parse(text) as ProbeJson;

@@ -13,6 +13,7 @@ import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
 import type { RelayFailure } from "../relay/relay_failure.ts";
 import { pickHeaders } from "../relay/response_headers.ts";
+import { BYTE_RANGE } from "../relay/stream_request.ts";
 import type { HttpTarget } from "../relay/target_url.ts";
 import type { UpstreamClient } from "../relay/upstream.ts";
 
@@ -34,7 +35,6 @@ interface Admission {
 }
 
 const FORWARDED = ["content-type", "content-length", "content-range", "accept-ranges"];
-const BYTE_RANGE = /^bytes=\d*-\d*$/;
 
 export class SourceGate {
   readonly #admissions = new Map<string, Admission>();

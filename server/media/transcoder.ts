@@ -21,7 +21,7 @@ export interface Transcode {
 
 const STDERR_KEEP = 2048;
 
-export function ffmpegArguments(inputUrl: string, video: VideoHandling): string[] {
+function ffmpegArguments(inputUrl: string, video: VideoHandling): string[] {
   return [
     "-hide_banner",
     "-loglevel",

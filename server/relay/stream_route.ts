@@ -6,7 +6,7 @@ import { RelayExchange } from "./relay_exchange.ts";
 import { pickHeaders } from "./response_headers.ts";
 import type { RelaySigner } from "./signing.ts";
 import { readAtMost, splitHead } from "./stream_head.ts";
-import { isRefused, readStreamRequest } from "./stream_request.ts";
+import { BYTE_RANGE, isRefused, readStreamRequest } from "./stream_request.ts";
 import type { UpstreamReply } from "./upstream.ts";
 
 /*
@@ -39,7 +39,6 @@ const FORWARDED = [
   "expires",
 ];
 const PLAYLIST_LIMIT_BYTES = 4 * 1024 * 1024;
-const BYTE_RANGE = /^bytes=\d*-\d*(?:\s*,\s*\d*-\d*)*$/;
 
 export function streamRoute(context: RelayContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
