@@ -1,9 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { cssColor, palette } from "./src/theme.ts";
+import { palette } from "./src/theme.ts";
 
-const background = cssColor(palette.background);
+const background = palette.background;
 
 export default defineConfig({
   plugins: [

@@ -1,4 +1,4 @@
-import { palette } from "../src/theme.ts";
+import { palette, rgbChannels } from "../src/theme.ts";
 import { DEMO_PASSWORD, DEMO_USER, demoServer } from "./pages/demo_provider.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
@@ -7,8 +7,7 @@ import { chromeCalls } from "./support/chrome_calls.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-const rgb = (argb: number) =>
-  `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+const rgb = (color: string) => `rgb(${rgbChannels(color).join(", ")})`;
 
 test.describe("app shell", () => {
   test("loads at the phone viewport in the dark theme, portrait only", async ({ page }) => {
@@ -42,7 +41,7 @@ test.describe("app shell", () => {
       { method: "setPreferredOrientations", orientations: ["portraitUp"] },
       {
         method: "setSystemUIOverlayStyle",
-        style: { statusBarColor: "transparent", statusBarIconBrightness: "light" },
+        style: { statusBarColor: "transparent" },
       },
     ]);
     await expectNoSeriousA11yViolations(page);

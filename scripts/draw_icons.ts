@@ -4,7 +4,7 @@
 //   node --import tsx scripts/draw_icons.ts
 import { writeFileSync } from "node:fs";
 import { deflateSync, crc32 } from "node:zlib";
-import { palette } from "../src/theme.ts";
+import { palette, rgbChannels } from "../src/theme.ts";
 
 type Point = readonly [number, number];
 
@@ -16,10 +16,6 @@ interface Drawing {
   readonly triangleScale: number;
   /** With an alpha channel, for images that the platform does not mask itself. */
   readonly alpha: boolean;
-}
-
-function channels(argb: number): [number, number, number] {
-  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
 }
 
 function segmentDistance([px, py]: Point, [ax, ay]: Point, [bx, by]: Point): number {
@@ -57,8 +53,8 @@ function coverage(distance: number): number {
 }
 
 function draw({ size, cornerRadius, triangleScale, alpha }: Drawing): Buffer {
-  const start = channels(palette.accent);
-  const end = channels(palette.secondary);
+  const start = rgbChannels(palette.accent);
+  const end = rgbChannels(palette.secondary);
   // Pointing right, its centroid a little right of the middle so it looks centred.
   const centre = 0.5 * size;
   const triangle = (

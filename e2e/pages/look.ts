@@ -1,10 +1,9 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { palette, type PaletteRole } from "../../src/theme.ts";
+import { palette, rgbChannels, type PaletteRole } from "../../src/theme.ts";
 
 /** A palette role as computed styles report it. */
 export function rgb(role: PaletteRole, alpha?: number): string {
-  const argb = palette[role];
-  const channels = `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
+  const channels = rgbChannels(palette[role]).join(", ");
   return alpha === undefined ? `rgb(${channels})` : `rgba(${channels}, ${alpha})`;
 }
 
@@ -39,8 +38,7 @@ export async function expectColor(
   role: PaletteRole,
   alpha = 1,
 ): Promise<void> {
-  const argb = palette[role];
-  const expected = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, alpha];
+  const expected = [...rgbChannels(palette[role]), alpha];
   await expect
     .poll(async () =>
       channels(

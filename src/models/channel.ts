@@ -1,4 +1,4 @@
-import { streamUrl } from "../services/xtream_credentials.ts";
+import { streamUrl } from "./account.ts";
 import type { JsonValue } from "./json_value.ts";
 import { integerMember, objectItem, stringMember, textMember } from "./record_reader.ts";
 

@@ -1,42 +1,20 @@
 import type { HistoryPort } from "./history_port.ts";
 
-export interface RouteSettings {
-  /** The name a route was asked for by, or null for a route built directly. */
-  readonly name: string | null;
-  readonly arguments?: unknown;
-}
-
-/** One full-screen page of the stack; `P` is whatever the view layer renders. */
-export interface Route<P> {
-  readonly settings: RouteSettings;
-  readonly page: P;
-}
-
-export function pageRoute<P>(page: P, settings: RouteSettings = { name: null }): Route<P> {
-  return { settings, page };
-}
-
-export type RouteGenerator<P> = (settings: RouteSettings) => Route<P>;
-
-export interface StackEntry<P> {
+export interface StackEntry<R> {
   /** Unique for the navigator's lifetime, so a view can keep each page mounted by it. */
   readonly key: number;
-  readonly route: Route<P>;
+  readonly route: R;
 }
 
-export interface NavigatorOptions<P> {
+export interface NavigatorOptions<R> {
   readonly history: HistoryPort;
-  /** Builds the page named "/", which is also the first route. */
-  readonly home: () => P;
-  /** Builds the route for every other name; it may throw on arguments it cannot take. */
-  readonly onGenerateRoute: RouteGenerator<P>;
+  /** The first route, which also stands at the bottom of the stack after a sign-out. */
+  readonly home: R;
 }
 
-interface LiveEntry<P> extends StackEntry<P> {
+interface LiveEntry<R> extends StackEntry<R> {
   readonly complete: (result: unknown) => void;
 }
-
-const HOME: RouteSettings = { name: "/" };
 
 /**
  * The states this navigator writes into history entries. The number is the
@@ -59,7 +37,8 @@ function entryState(position: number): EntryState {
 }
 
 /**
- * A stack of full-screen routes mirrored into the session history: one entry
+ * A stack of full-screen routes (plain values: the view layer draws each one)
+ * mirrored into the session history: one entry
  * for the bottom route (the page's own, replaced) and one pushed entry per
  * route above it. The system Back (browser button, Android gesture) therefore
  * pops the top route, and Back on the only route leaves the page because
@@ -69,34 +48,30 @@ function entryState(position: number): EntryState {
  * started in one go, so at most one is in flight: stack changes apply at once
  * and the history catches up when the pending traversal has landed.
  */
-export class Navigator<P> {
+export class Navigator<R> {
   readonly #history: HistoryPort;
-  readonly #home: () => P;
-  readonly #generate: RouteGenerator<P>;
   readonly #listeners = new Set<() => void>();
   readonly #base: number;
   readonly #stopListening: () => void;
-  #stack: LiveEntry<P>[] = [];
-  #snapshot: readonly StackEntry<P>[] = [];
+  #stack: LiveEntry<R>[] = [];
+  #snapshot: readonly StackEntry<R>[] = [];
   #nextKey = 0;
   /** Stack index that the current history entry stands for. */
   #historyTop = 0;
   /** Stack index our own traversal is heading for, while one is in flight. */
   #traversalTarget: number | null = null;
 
-  constructor(options: NavigatorOptions<P>) {
+  constructor(options: NavigatorOptions<R>) {
     this.#history = options.history;
-    this.#home = options.home;
-    this.#generate = options.onGenerateRoute;
     this.#base = positionOf(this.#history.state) ?? 0;
     this.#history.replaceState(entryState(this.#base));
-    this.#stack = [this.#entry(pageRoute(this.#home(), HOME), () => undefined)];
+    this.#stack = [this.#entry(options.home, () => undefined)];
     this.#publish();
     this.#stopListening = this.#history.subscribe((state) => this.#onTraversal(state));
   }
 
   /** The routes from the bottom to the top; a new array after every change. */
-  readonly getSnapshot = (): readonly StackEntry<P>[] => this.#snapshot;
+  readonly getSnapshot = (): readonly StackEntry<R>[] => this.#snapshot;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -108,15 +83,11 @@ export class Navigator<P> {
   }
 
   /** Settles with the result given to `pop`, or undefined when the route leaves otherwise. */
-  push<R = unknown>(route: Route<P>): Promise<R | undefined> {
-    return new Promise<R | undefined>((resolve) => {
-      this.#stack.push(this.#entry(route, (result) => resolve(result as R | undefined)));
+  push<T = unknown>(route: R): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.#stack.push(this.#entry(route, (result) => resolve(result as T | undefined)));
       this.#changed();
     });
-  }
-
-  pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    return this.push<R>(this.#named(name, args));
   }
 
   /**
@@ -124,15 +95,11 @@ export class Navigator<P> {
    * undefined. The history entry is reused as it is: entries hold positions,
    * not routes, so the replaced route cannot be reached by Back.
    */
-  replace(route: Route<P>): void {
+  replace(route: R): void {
     const replaced = this.#stack.pop();
     this.#stack.push(this.#entry(route, () => undefined));
     this.#changed();
     replaced?.complete(undefined);
-  }
-
-  replaceNamed(name: string, args?: unknown): void {
-    this.replace(this.#named(name, args));
   }
 
   /** Removes the top route and settles its push with `result`; does nothing on the only route. */
@@ -147,12 +114,7 @@ export class Navigator<P> {
     this.#listeners.clear();
   }
 
-  #named(name: string, args: unknown): Route<P> {
-    const settings: RouteSettings = args === undefined ? { name } : { name, arguments: args };
-    return name === "/" ? pageRoute(this.#home(), settings) : this.#generate(settings);
-  }
-
-  #entry(route: Route<P>, complete: (result: unknown) => void): LiveEntry<P> {
+  #entry(route: R, complete: (result: unknown) => void): LiveEntry<R> {
     return { key: this.#nextKey++, route, complete };
   }
 

@@ -1,32 +1,37 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryHistory } from "./history_port.ts";
-import { Navigator, pageRoute } from "./navigator.ts";
-import { NavigatorView, useNavigator } from "./navigator_view.tsx";
+import { Navigator } from "./navigator.ts";
+import { NavigatorView } from "./navigator_view.tsx";
 
 /** A page with state of its own, to see whether it survives being covered. */
-function CounterPage({ name }: { name: string }) {
+function CounterPage({ name, navigator }: { name: string; navigator: Navigator<string> }) {
   const [count, setCount] = useState(0);
-  const navigator = useNavigator();
   return (
     <div>
       <button onClick={() => setCount(count + 1)}>{`${name} ${count}`}</button>
-      <button onClick={() => void navigator.push(pageRoute(<CounterPage name="above" />))}>
-        {`open from ${name}`}
-      </button>
+      <button onClick={() => void navigator.push("above")}>{`open from ${name}`}</button>
     </div>
   );
 }
 
+function Broken(): never {
+  throw new Error("cannot draw");
+}
+
 function setUp() {
-  const navigator = new Navigator<ReactNode>({
-    history: new MemoryHistory(),
-    home: () => <CounterPage name="home" />,
-    onGenerateRoute: (settings) => pageRoute(<CounterPage name="named" />, settings),
-  });
-  const view = render(<NavigatorView navigator={navigator} />);
+  const navigator = new Navigator<string>({ history: new MemoryHistory(), home: "home" });
+  const view = render(
+    <NavigatorView
+      navigator={navigator}
+      render={(name) =>
+        name === "broken" ? <Broken /> : <CounterPage name={name} navigator={navigator} />
+      }
+      renderFailure={(error) => <p>{`failed: ${(error as Error).message}`}</p>}
+    />,
+  );
   const layers = () => [...view.container.querySelectorAll("section")];
   return { navigator, view, layers };
 }
@@ -51,7 +56,7 @@ describe("NavigatorView", () => {
   it("draws a replaced route afresh", () => {
     const { navigator, view, layers } = setUp();
     fireEvent.click(view.getByText("home 0"));
-    act(() => navigator.replaceNamed("/"));
+    act(() => navigator.replace("home"));
     expect(layers()).toHaveLength(1);
     expect(layers()[0]?.textContent).toContain("home 0");
   });
@@ -67,7 +72,17 @@ describe("NavigatorView", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("refuses useNavigator outside a NavigatorView", () => {
-    expect(() => render(<CounterPage name="alone" />)).toThrow("outside a NavigatorView");
+  it("shows a page that fails to draw as a failure in its own layer, the pages below intact", () => {
+    // React reports the caught error on the console; that is expected here.
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { navigator, view, layers } = setUp();
+    fireEvent.click(view.getByText("home 0"));
+    act(() => void navigator.push("broken"));
+
+    expect(layers()).toHaveLength(2);
+    expect(layers()[1]?.textContent).toBe("failed: cannot draw");
+    act(() => navigator.pop());
+    expect(layers()[0]?.textContent).toContain("home 1");
+    consoleError.mockRestore();
   });
 });

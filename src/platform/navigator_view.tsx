@@ -1,23 +1,14 @@
-import {
-  createContext,
-  use,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { Navigator, StackEntry } from "./navigator.ts";
+import { RouteBoundary, type RouteFailureView } from "./route_boundary.tsx";
 import "./navigator_view.css";
 
-export type AppNavigator = Navigator<ReactNode>;
-
-const NavigatorContext = createContext<AppNavigator | null>(null);
-
-/** The navigator of the stack this component is drawn in. */
-export function useNavigator(): AppNavigator {
-  const navigator = use(NavigatorContext);
-  if (!navigator) throw new Error("useNavigator() outside a NavigatorView");
-  return navigator;
+export interface NavigatorViewProps<R> {
+  readonly navigator: Navigator<R>;
+  /** The page of a route: the app's route table. */
+  readonly render: (route: R) => ReactNode;
+  /** What a route layer shows in place of a page that failed to draw. */
+  readonly renderFailure: RouteFailureView;
 }
 
 /**
@@ -26,16 +17,16 @@ export function useNavigator(): AppNavigator {
  * after a pop is exactly as it was left (scroll offsets, fields, players),
  * but they are inert and invisible.
  */
-export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+export function NavigatorView<R>({ navigator, render, renderFailure }: NavigatorViewProps<R>) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   return (
-    <NavigatorContext value={navigator}>
-      <div className="lv-navigator">
-        {entries.map((entry, index) => (
-          <RouteLayer key={entry.key} entry={entry} isTop={index === entries.length - 1} />
-        ))}
-      </div>
-    </NavigatorContext>
+    <div className="lv-navigator">
+      {entries.map((entry, index) => (
+        <RouteLayer key={entry.key} entry={entry} isTop={index === entries.length - 1}>
+          <RouteBoundary renderFailure={renderFailure}>{render(entry.route)}</RouteBoundary>
+        </RouteLayer>
+      ))}
+    </div>
   );
 }
 
@@ -49,7 +40,13 @@ function prefersReducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
 
-function RouteLayer({ entry, isTop }: { entry: StackEntry<ReactNode>; isTop: boolean }) {
+interface RouteLayerProps {
+  readonly entry: StackEntry<unknown>;
+  readonly isTop: boolean;
+  readonly children: ReactNode;
+}
+
+function RouteLayer({ entry, isTop, children }: RouteLayerProps) {
   const layer = useRef<HTMLElement>(null);
   const shownBefore = useRef(false);
   const lastFocus = useRef<HTMLElement | null>(null);
@@ -84,7 +81,7 @@ function RouteLayer({ entry, isTop }: { entry: StackEntry<ReactNode>; isTop: boo
         lastFocus.current = event.target;
       }}
     >
-      {entry.route.page}
+      {children}
     </section>
   );
 }

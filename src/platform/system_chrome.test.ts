@@ -114,13 +114,13 @@ describe("BrowserSystemChrome", () => {
     ["#13132a", "#13132a"],
   ])("draws a %s status bar through theme-color", (statusBarColor, content) => {
     const { chrome, callLog } = setUp(undefined);
-    chrome.setSystemUIOverlayStyle({ statusBarColor, statusBarIconBrightness: "light" });
-    chrome.setSystemUIOverlayStyle({ statusBarColor, statusBarIconBrightness: "light" });
+    chrome.setSystemUIOverlayStyle({ statusBarColor });
+    chrome.setSystemUIOverlayStyle({ statusBarColor });
     const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
     expect([...metas].map((meta) => meta.content)).toEqual([content]);
     expect(callLog[0]).toEqual({
       method: "setSystemUIOverlayStyle",
-      style: { statusBarColor, statusBarIconBrightness: "light" },
+      style: { statusBarColor },
     });
   });
 });

@@ -6,7 +6,6 @@ export type SystemUiMode = "immersiveSticky" | "edgeToEdge";
 export interface SystemUiOverlayStyle {
   /** A CSS colour, or "transparent" to let the page's background show through. */
   readonly statusBarColor: string;
-  readonly statusBarIconBrightness: "light" | "dark";
 }
 
 export type ChromeCall =

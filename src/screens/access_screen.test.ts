@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startApp, type RunningApp } from "../../server/test_support.ts";
 import { ACCESS_TOKEN_SECRET, ServerAccessSession } from "../platform/access_session.ts";
-import { pageRoute } from "../platform/navigator.ts";
 import { createMemorySecureStore, type SecureStore } from "../platform/secure_store.ts";
 import { unusedPort } from "../test_support/local_server.ts";
 import {
@@ -34,9 +33,9 @@ async function accessScreen(origin?: string): Promise<Started> {
     origin = running.origin;
   }
   const store = createMemorySecureStore();
-  const app = screenServices(noRequests, new ServerAccessSession(origin, store));
+  const app = screenServices({ api: noRequests, access: new ServerAccessSession(origin, store) });
   // In place of the splash, as the start shows it.
-  app.services.navigator.replace(pageRoute("access screen"));
+  app.services.navigator.replace({ name: "/access" });
   const state = new _AccessScreenState(app.services);
   state.initState();
   return { state, app, store };
@@ -52,7 +51,7 @@ async function attempt(state: _AccessScreenState, typed: string): Promise<void> 
 function shown(app: ScreenServices): "splash" | "access screen" {
   const routes = app.routes();
   expect(routes).toHaveLength(1);
-  return routes[0]?.settings.name === "/" ? "splash" : "access screen";
+  return routes[0]?.name === "/" ? "splash" : "access screen";
 }
 
 describe("_AccessScreenState", () => {

@@ -1,5 +1,6 @@
 import { useId } from "react";
-import { useAppServices, type AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
+import { useAppServices } from "../app_services_context.tsx";
 import type { TokenAnswer } from "../platform/access_session.ts";
 import { HttpTransportError } from "../platform/http.ts";
 import { ScreenState } from "../platform/screen_state.ts";
@@ -7,7 +8,7 @@ import { useScreenState } from "../platform/use_screen_state.ts";
 import { describeApiFailure } from "../services/api_error.ts";
 import { ControllerInput } from "../widgets/controller_input.tsx";
 import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";
-import { TextController } from "../widgets/text_controller.ts";
+import { TextController } from "../platform/text_controller.ts";
 import "./access_screen.css";
 
 /**
@@ -71,7 +72,7 @@ export class _AccessScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     if (answer === "refused") this._showError(accessFailureText(answer));
-    else this._services.navigator.replaceNamed("/");
+    else this._services.navigator.replace({ name: "/" });
   }
 
   override dispose(): void {

@@ -2,12 +2,9 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
-import { apiFactory, type AppServices } from "../app_services.tsx";
-import { DirectHttpClient } from "../platform/http.ts";
+import type { AppServices } from "../app_services.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
-import { createMemorySecureStore } from "../platform/secure_store.ts";
-import { StorageService } from "../services/storage_service.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import { gate } from "../test_support/local_server.ts";
 import { screenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
@@ -33,7 +30,6 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 beforeEach(() => {
-  services = screenServices(apiFactory(new DirectHttpClient())).services;
   storePreferences(createMemoryPreferences());
 });
 
@@ -41,8 +37,9 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
+/** New services whose device storage is `preferences`. */
 function storePreferences(preferences: Preferences): void {
-  StorageService.installStores({ preferences, secureStore: createMemorySecureStore() });
+  services = screenServices({ preferences }).services;
 }
 
 function demoAccount(username: string, type = "xtream"): XtreamCredentials {

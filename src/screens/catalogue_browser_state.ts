@@ -1,12 +1,10 @@
-import { catalogueLoader, type AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { VodList } from "../services/catalogue_loader.ts";
-import { StorageService } from "../services/storage_service.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
-import { TextController } from "../widgets/text_controller.ts";
-import type { PlayerScreenValues } from "./player_screen.tsx";
-import { NameSearch } from "./name_search.ts";
-import { openPlayer } from "./player_launcher.tsx";
+import type { XtreamCredentials } from "../models/account.ts";
+import { TextController } from "../platform/text_controller.ts";
+import type { PlayerScreenValues } from "../routes.ts";
+import { NameSearch } from "../services/name_search.ts";
 
 /** What a catalogue's grid filters on. */
 export interface CatalogueRecord {
@@ -102,7 +100,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     const lowerNames: string[] = [];
     try {
       // Both requests are in flight together; the records arrive in pieces.
-      const categories = await catalogueLoader(this._services).vod(
+      const categories = await this._services.catalogue.vod(
         this._kind.list,
         this.credentials,
         (records, names) => {
@@ -122,7 +120,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   private async _readFavorites(): Promise<void> {
     let stored: string[];
     try {
-      stored = await StorageService.getFavorites();
+      stored = await this._services.storage.getFavorites();
     } catch {
       return;
     }
@@ -185,7 +183,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
         index === -1 ? [...this._favorites, id] : this._favorites.toSpliced(index, 1);
     });
     try {
-      await StorageService.saveFavorites(this._favorites);
+      await this._services.storage.saveFavorites(this._favorites);
     } catch {
       // The in-memory list stands; the next change saves it again.
     }
@@ -215,6 +213,6 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   }
 
   protected _play(values: PlayerScreenValues): Promise<void> {
-    return openPlayer(this._services, values);
+    return this._services.openPlayer(values);
   }
 }

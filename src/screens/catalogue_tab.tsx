@@ -3,7 +3,8 @@ import { ChipRow } from "../widgets/chip_row.tsx";
 import { PosterGrid } from "../widgets/poster_grid.tsx";
 import { SearchField } from "../widgets/search_field.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import { useControllerText, type TextController } from "../widgets/text_controller.ts";
+import type { TextController } from "../platform/text_controller.ts";
+import { useControllerText } from "../platform/use_controller_text.ts";
 import {
   ALL_CATEGORIES,
   type CatalogueBrowserState,

@@ -1,10 +1,10 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, type CSSProperties, type RefObject } from "react";
-import { useAppServices } from "../app_services.tsx";
+import { useAppServices } from "../app_services_context.tsx";
 import type { JsonObject } from "../models/json_value.ts";
 import type { Category, Channel } from "../models/channel.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 import {
   ArrowBackIcon,
   ChevronIcon,
@@ -16,14 +16,14 @@ import {
 import { NetworkImage } from "../widgets/network_image.tsx";
 import { SearchField } from "../widgets/search_field.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import { useControllerText } from "../widgets/text_controller.ts";
+import { useControllerText } from "../platform/use_controller_text.ts";
 import {
   deviceUses24HourClock,
   formatTimeOfDay,
   guideTimestamp,
   listingText,
-} from "./live_tv_guide.ts";
-import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "./live_tv_index.ts";
+} from "../models/guide_entry.ts";
+import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "../services/channel_index.ts";
 import { _LiveTVScreenState, NavState, type ScrollController } from "./live_tv_state.ts";
 import "./live_tv_screen.css";
 

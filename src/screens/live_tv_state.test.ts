@@ -1,24 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
-import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoApp, NOW } from "../../server/demo/test_support.ts";
-import { apiFactory, type AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
 import { Category, Channel } from "../models/channel.ts";
 import type { JsonValue } from "../models/json_value.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { DirectHttpClient, type HttpClient, type HttpReply } from "../platform/http.ts";
-import { createMemoryPreferences } from "../platform/preferences.ts";
-import { createMemorySecureStore } from "../platform/secure_store.ts";
+import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
-import { StorageService } from "../services/storage_service.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { ApiService } from "../services/api_service.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "../test_support/local_server.ts";
-import {
-  installMemoryStorage,
-  screenServices,
-  type ScreenServices,
-} from "../test_support/screen_services.ts";
+import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
 import {
   _LiveTVScreenState,
   ALL_CHANNELS_ENTRY,
@@ -26,7 +20,6 @@ import {
   FAVOURITES_ENTRY,
   NavState,
 } from "./live_tv_state.ts";
-import type { PlayerScreenValues } from "./player_screen.tsx";
 
 /** The real HTTP client, noting the action (and stream id) of every request. */
 class NotingClient implements HttpClient {
@@ -63,10 +56,6 @@ afterAll(() => demo.close());
 
 beforeEach(() => {
   client = new NotingClient();
-  app = screenServices(apiFactory(client));
-  // The demo provider's guide is laid out around its own fixed "now".
-  clock = new ManualClock(NOW);
-  services = { ...app.services, clock };
   storeFavorites([]);
 });
 
@@ -74,8 +63,18 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-function storeFavorites(favorites: readonly string[]): void {
-  installMemoryStorage(favorites.length > 0 ? { lv_favorites: favorites } : {});
+/** New services whose device storage holds `favorites` (or is the given store). */
+function storeFavorites(favorites: readonly string[] | Preferences): void {
+  app = screenServices({
+    api: (credentials) => new ApiService(credentials, client),
+    preferences: Array.isArray(favorites)
+      ? createMemoryPreferences(favorites.length > 0 ? { lv_favorites: favorites } : {})
+      : (favorites as Preferences),
+    // The demo provider's guide is laid out around its own fixed "now".
+    clock: new ManualClock(NOW),
+  });
+  clock = app.clock;
+  services = app.services;
 }
 
 function account(username: string, server = demoServer, type = "xtream"): XtreamCredentials {
@@ -336,12 +335,12 @@ describe("_toggleFav", () => {
     const state = await loaded();
     await state._selectCategory(ALL_CHANNELS_ENTRY);
     await state._toggleFav(channel(state, 2));
-    expect(await StorageService.getFavorites()).toEqual(["movie_7", "1", "series_3", "2"]);
+    expect(await services.storage.getFavorites()).toEqual(["movie_7", "1", "series_3", "2"]);
     expect(state.isFavorite(channel(state, 2))).toBe(true);
     expect(state.countFor(FAVOURITES_ENTRY)).toBe(4);
     await state._toggleFav(channel(state, 2));
     await state._toggleFav(channel(state, 1));
-    expect(await StorageService.getFavorites()).toEqual(["movie_7", "series_3"]);
+    expect(await services.storage.getFavorites()).toEqual(["movie_7", "series_3"]);
     expect(state.isFavorite(channel(state, 1))).toBe(false);
   });
 
@@ -349,7 +348,7 @@ describe("_toggleFav", () => {
     storeFavorites(["4", "movie_4", "4"]);
     const state = await loaded();
     await state._toggleFav(channel(state, 4));
-    expect(await StorageService.getFavorites()).toEqual(["movie_4", "4"]);
+    expect(await services.storage.getFavorites()).toEqual(["movie_4", "4"]);
   });
 
   it("waits for the stored favourites before the first save", async () => {
@@ -359,7 +358,7 @@ describe("_toggleFav", () => {
     state.initState();
     const early = Channel.fromJson({ stream_id: 9 }, demoServer, "demo", "demo");
     await state._toggleFav(early);
-    expect(await StorageService.getFavorites()).toEqual(["movie_1", "series_1", "9"]);
+    expect(await services.storage.getFavorites()).toEqual(["movie_1", "series_1", "9"]);
     expect(state._favorites).toEqual(["movie_1", "series_1", "9"]);
   });
 
@@ -367,19 +366,16 @@ describe("_toggleFav", () => {
     const stored: (readonly string[])[] = [];
     const preferences = createMemoryPreferences({ lv_favorites: ["movie_2"] });
     let failNext = true;
-    StorageService.installStores({
-      preferences: {
-        ...preferences,
-        setStringList: (key, value) => {
-          if (failNext) {
-            failNext = false;
-            return Promise.reject(new Error("quota exceeded"));
-          }
-          stored.push(value);
-          return preferences.setStringList(key, value);
-        },
+    storeFavorites({
+      ...preferences,
+      setStringList: (key, value) => {
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error("quota exceeded"));
+        }
+        stored.push(value);
+        return preferences.setStringList(key, value);
       },
-      secureStore: createMemorySecureStore(),
     });
     const state = await loaded();
     await state._toggleFav(channel(state, 1));
@@ -393,9 +389,8 @@ describe("taps on a row and full-screen playback", () => {
   const chrome = () => (services.chrome as RecordingSystemChrome).calls;
   const playerValues = () => {
     const routes = app.routes();
-    return routes.length < 2
-      ? undefined
-      : (routes.at(-1)?.page as ReactElement<PlayerScreenValues>).props;
+    const top = routes.at(-1);
+    return routes.length < 2 || top?.name !== "/player" ? undefined : top.values;
   };
 
   it("selects a row only once the double-tap interval has passed", async () => {

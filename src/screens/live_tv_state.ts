@@ -1,24 +1,22 @@
-import { catalogueLoader, type AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
 import { Category, Channel } from "../models/channel.ts";
 import { ScreenState } from "../platform/screen_state.ts";
-import { StorageService } from "../services/storage_service.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
-import { TextController } from "../widgets/text_controller.ts";
+import type { XtreamCredentials } from "../models/account.ts";
+import { TextController } from "../platform/text_controller.ts";
 import {
   chooseGuideEntry,
   epgListings,
   guideProgress,
   listingText,
   type EpgEntry,
-} from "./live_tv_guide.ts";
+} from "../models/guide_entry.ts";
 import {
   ALL_CATEGORY_ID,
   ChannelIndex,
   ChannelIndexBuilder,
   channelFavoriteId,
   FAVOURITES_CATEGORY_ID,
-} from "./live_tv_index.ts";
-import { openPlayer } from "./player_launcher.tsx";
+} from "../services/channel_index.ts";
 
 /** The two entries that head the category list, before the server's categories. */
 export const ALL_CHANNELS_ENTRY = new Category(ALL_CATEGORY_ID, "All Channels");
@@ -135,12 +133,9 @@ export class _LiveTVScreenState extends ScreenState {
     try {
       // Both requests are in flight together, and the page stays until both
       // have ended, even when one fails early. The channels arrive in pieces.
-      categories = await catalogueLoader(this.#services).live(
-        this.credentials,
-        (channels, lowerNames) => {
-          if (this.mounted) builder.addAll(channels, lowerNames);
-        },
-      );
+      categories = await this.#services.catalogue.live(this.credentials, (channels, lowerNames) => {
+        if (this.mounted) builder.addAll(channels, lowerNames);
+      });
     } catch {
       // The tab shows its two fixed entries with nothing in them; leaving and
       // coming back is the retry.
@@ -161,7 +156,7 @@ export class _LiveTVScreenState extends ScreenState {
   async #readFavorites(): Promise<void> {
     let stored: string[];
     try {
-      stored = await StorageService.getFavorites();
+      stored = await this.#services.storage.getFavorites();
     } catch {
       return;
     }
@@ -240,14 +235,14 @@ export class _LiveTVScreenState extends ScreenState {
       this.#setFavorites(at === -1 ? [...this._favorites, id] : this._favorites.toSpliced(at, 1));
     });
     try {
-      await StorageService.saveFavorites(this._favorites);
+      await this.#services.storage.saveFavorites(this._favorites);
     } catch {
       // The change stays in `_favorites` and goes out with the next save.
     }
   }
 
   _openFullscreen(channel: Channel): Promise<void> {
-    return openPlayer(this.#services, {
+    return this.#services.openPlayer({
       url: channel.streamUrl,
       title: channel.name,
       subtitle: channel.nowPlaying,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "../models/json_value.ts";
-import { StorageService } from "../services/storage_service.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import {
   gate,
   startLocalServer,
@@ -10,7 +9,6 @@ import {
   type LocalServer,
 } from "../test_support/local_server.ts";
 import {
-  installMemoryStorage,
   noRequests,
   screenServices,
   type ScreenServices,
@@ -22,7 +20,6 @@ let app: ScreenServices;
 const servers: LocalServer[] = [];
 
 beforeEach(() => {
-  installMemoryStorage();
   app = screenServices();
 });
 
@@ -59,7 +56,7 @@ function type(state: _LoginScreenState, server: string, username: string, passwo
 function mainAccount(): XtreamCredentials | null {
   const [route, ...above] = app.routes();
   expect(above).toHaveLength(0);
-  return route?.settings.name === "/main" ? (route.settings.arguments as XtreamCredentials) : null;
+  return route?.name === "/main" ? route.credentials : null;
 }
 
 describe("normalizeServerAddress", () => {
@@ -113,7 +110,7 @@ describe("_LoginScreenState._loginXtream", () => {
       type: "xtream",
     });
     expect(mainAccount()).toEqual(expected);
-    expect(await StorageService.loadCredentials()).toEqual(expected.toJson());
+    expect(await app.storage.loadCredentials()).toEqual(expected.toJson());
     expect(server.requests.map((request) => request.url)).toEqual([
       "/player_api.php?username=alice&password=s3cret",
     ]);
@@ -156,7 +153,7 @@ describe("_LoginScreenState._loginXtream", () => {
     type(state, server.origin, "alice", "wrong");
     await state._loginXtream();
     expect(mainAccount()).toBeNull();
-    expect(await StorageService.loadCredentials()).toBeNull();
+    expect(await app.storage.loadCredentials()).toBeNull();
     expect(state._status).toBe(status);
     expect(isErrorStatus(state._status)).toBe(true);
     expect(state._loading).toBe(false);
@@ -231,8 +228,8 @@ describe("_LoginScreenState._loginXtream", () => {
     reply.open();
     await signIn;
     expect(mainAccount()).toBeNull();
-    expect(app.routes()[0]?.settings.name).toBe("/");
-    expect(await StorageService.loadCredentials()).toMatchObject({ username: "alice" });
+    expect(app.routes()[0]?.name).toBe("/");
+    expect(await app.storage.loadCredentials()).toMatchObject({ username: "alice" });
   });
 });
 
@@ -251,7 +248,7 @@ describe("_LoginScreenState._loginM3U", () => {
       m3uUrl: "not even an address/",
     });
     expect(mainAccount()).toEqual(expected);
-    expect(await StorageService.loadCredentials()).toEqual(expected.toJson());
+    expect(await app.storage.loadCredentials()).toEqual(expected.toJson());
   });
 
   it("asks for the address when it is empty", async () => {

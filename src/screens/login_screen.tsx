@@ -1,15 +1,14 @@
 import { useId, type HTMLAttributes, type ReactNode } from "react";
-import { useAppServices, type AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
+import { useAppServices } from "../app_services_context.tsx";
 import { isJsonObject, type JsonObject } from "../models/json_value.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { StorageService } from "../services/storage_service.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import { ControllerInput } from "../widgets/controller_input.tsx";
 import { EyeIcon, EyeOffIcon } from "../widgets/icons.tsx";
 import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";
-import { TextController } from "../widgets/text_controller.ts";
-import { preloadMainScreen } from "./deferred_main_screen.tsx";
+import { TextController } from "../platform/text_controller.ts";
 import "./login_screen.css";
 
 /** Why the server's answer to the account check is no sign-in. */
@@ -119,7 +118,7 @@ export class _LoginScreenState extends ScreenState {
       this._status = "Authenticating...";
     });
     // The main screen arrives while the account is checked.
-    preloadMainScreen();
+    this._services.preloadMainScreen();
     try {
       const credentials = new XtreamCredentials({
         server: address,
@@ -133,8 +132,8 @@ export class _LoginScreenState extends ScreenState {
           this._status = "Connected! Loading...";
         });
       }
-      await StorageService.saveCredentials(credentials.toJson());
-      if (this.mounted) this._services.navigator.replaceNamed("/main", credentials);
+      await this._services.storage.saveCredentials(credentials.toJson());
+      if (this.mounted) this._services.navigator.replace({ name: "/main", credentials });
     } catch (error) {
       if (this.mounted) this._showError(failureText(error).replaceAll("Exception: ", ""));
     } finally {
@@ -153,7 +152,7 @@ export class _LoginScreenState extends ScreenState {
       this._loading = true;
       this._status = "Loading playlist...";
     });
-    preloadMainScreen();
+    this._services.preloadMainScreen();
     try {
       const credentials = new XtreamCredentials({
         server: "",
@@ -162,8 +161,8 @@ export class _LoginScreenState extends ScreenState {
         type: "m3u",
         m3uUrl: playlist,
       });
-      await StorageService.saveCredentials(credentials.toJson());
-      if (this.mounted) this._services.navigator.replaceNamed("/main", credentials);
+      await this._services.storage.saveCredentials(credentials.toJson());
+      if (this.mounted) this._services.navigator.replace({ name: "/main", credentials });
     } catch (error) {
       if (this.mounted) this._showError(failureText(error));
     } finally {

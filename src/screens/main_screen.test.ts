@@ -1,9 +1,7 @@
 import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { StorageService } from "../services/storage_service.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import {
-  installMemoryStorage,
   noRequests,
   screenServices,
   type ScreenServices,
@@ -23,8 +21,7 @@ const account = new XtreamCredentials({
 let app: ScreenServices;
 
 beforeEach(() => {
-  installMemoryStorage();
-  app = screenServices(noRequests);
+  app = screenServices({ api: noRequests });
 });
 
 function mainScreen(): _MainScreenState {
@@ -65,31 +62,31 @@ describe("_MainScreenState", () => {
   });
 
   it("signs out: removes only the account and replaces itself with the splash screen", async () => {
-    await StorageService.saveCredentials(account.toJson());
-    await StorageService.saveFavorites(["42", "movie_7"]);
-    await StorageService.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
-    app.services.navigator.replaceNamed("/main", account);
+    await app.storage.saveCredentials(account.toJson());
+    await app.storage.saveFavorites(["42", "movie_7"]);
+    await app.storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
+    app.services.navigator.replace({ name: "/main", credentials: account });
     const state = mainScreen();
 
     await state._logout();
 
-    expect(await StorageService.loadCredentials()).toBeNull();
-    expect(await StorageService.getFavorites()).toEqual(["42", "movie_7"]);
-    expect(await StorageService.getSettings()).toEqual({
+    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(await app.storage.getFavorites()).toEqual(["42", "movie_7"]);
+    expect(await app.storage.getSettings()).toEqual({
       hardwareAcceleration: false,
       autoReconnect: true,
     });
-    expect(app.routes().map((route) => route.settings.name)).toEqual(["/"]);
+    expect(app.routes().map((route) => route.name)).toEqual(["/"]);
   });
 
   it("still removes the account but navigates nowhere once it is gone", async () => {
-    await StorageService.saveCredentials(account.toJson());
-    app.services.navigator.replaceNamed("/main", account);
+    await app.storage.saveCredentials(account.toJson());
+    app.services.navigator.replace({ name: "/main", credentials: account });
     const state = mainScreen();
     const signOut = state._logout();
     state.dispose();
     await signOut;
-    expect(await StorageService.loadCredentials()).toBeNull();
-    expect(app.routes().map((route) => route.settings.name)).toEqual(["/main"]);
+    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(app.routes().map((route) => route.name)).toEqual(["/main"]);
   });
 });

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { useAppServices, type AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
+import { useAppServices } from "../app_services_context.tsx";
 import { ScreenState } from "../platform/screen_state.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { StorageService } from "../services/storage_service.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 import { LiveTvIcon, MovieIcon, SettingsIcon, TvIcon, type IconProps } from "../widgets/icons.tsx";
 import { LiveTVScreen } from "./live_tv_screen.tsx";
 import "./main_screen.css";
@@ -57,8 +57,8 @@ export class _MainScreenState extends ScreenState {
 
   /** Sign-out: only the account goes; favourites and settings stay stored. */
   readonly _logout = async (): Promise<void> => {
-    await StorageService.clearCredentials();
-    if (this.mounted) this._services.navigator.replaceNamed("/");
+    await this._services.storage.clearCredentials();
+    if (this.mounted) this._services.navigator.replace({ name: "/" });
   };
 }
 

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
-import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
-import { apiFactory } from "../app_services.tsx";
 import type { Movie, MovieFields } from "../models/movie.ts";
-import { DirectHttpClient } from "../platform/http.ts";
 import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
-import {
-  installMemoryStorage,
-  screenServices,
-  type ScreenServices,
-} from "../test_support/screen_services.ts";
+import { XtreamCredentials } from "../models/account.ts";
+import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
 import {
   startHandWrittenProvider,
@@ -20,7 +13,7 @@ import {
 } from "../test_support/vod_provider.ts";
 import { ratingBadgeText } from "../widgets/badge.tsx";
 import { _MoviesScreenState } from "./movies_state.ts";
-import type { PlayerScreenValues } from "./player_screen.tsx";
+import type { AppRoute, PlayerScreenValues } from "../routes.ts";
 
 const LIST_MOVIE = {
   stream_id: 5,
@@ -58,8 +51,7 @@ beforeAll(async () => {
 afterAll(() => provider.server.close());
 
 beforeEach(() => {
-  app = screenServices(apiFactory(new DirectHttpClient()));
-  installMemoryStorage();
+  app = screenServices();
 });
 
 afterEach(() => {
@@ -228,7 +220,9 @@ describe("_playMovie", () => {
   function playerValues(): PlayerScreenValues {
     const routes = app.routes();
     expect(routes).toHaveLength(2);
-    return (routes[1]?.page as ReactElement<PlayerScreenValues>).props;
+    const player = routes[1];
+    expect(player?.name).toBe("/player");
+    return (player as Extract<AppRoute, { name: "/player" }>).values;
   }
 
   it("plays the list record while the document loads, and portrait comes back after", async () => {

@@ -1,8 +1,8 @@
-import type { AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
 import { Movie } from "../models/movie.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_state.ts";
-import { mergeVodInfo } from "./vod_info.ts";
+import { mergeVodInfo } from "../models/vod_info.ts";
 
 export const MOVIE_CATALOGUE: CatalogueKind<Movie> = {
   list: "vod",

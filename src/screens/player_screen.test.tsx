@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppServicesProvider, useAppServices, type AppServices } from "../app_services.tsx";
-import { openServerAccess } from "../platform/access_session.ts";
-import { ManualClock } from "../platform/clock.ts";
-import { MemoryHistory } from "../platform/history_port.ts";
-import { Navigator, pageRoute } from "../platform/navigator.ts";
+import { AppServicesProvider, useAppServices } from "../app_services_context.tsx";
 import { NavigatorView } from "../platform/navigator_view.tsx";
-import { RecordingSystemChrome } from "../platform/system_chrome.ts";
+import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
+import type { AppRoute, PlayerScreenValues } from "../routes.ts";
+import { noRequests, screenServices } from "../test_support/screen_services.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
-import { openPlayer } from "./player_launcher.tsx";
-import { VideoPlayerFactoryContext, type PlayerScreenValues } from "./player_screen.tsx";
+import { PlayerScreen } from "./player_screen.tsx";
 
 const MOVIE: PlayerScreenValues = {
   url: "http://tv.example/movie/u/p/300001.mp4",
@@ -22,39 +18,31 @@ const MOVIE: PlayerScreenValues = {
 };
 
 function Tab() {
-  const services = useAppServices();
+  const { openPlayer } = useAppServices();
   return (
-    <button type="button" onClick={() => void openPlayer(services, MOVIE)}>
+    <button type="button" onClick={() => void openPlayer(MOVIE)}>
       Play
     </button>
   );
 }
 
+function renderRoute(route: AppRoute) {
+  return route.name === "/player" ? <PlayerScreen {...route.values} /> : <Tab />;
+}
+
 function setUp() {
-  const chrome = new RecordingSystemChrome();
   const players = new ScriptedPlayers();
-  const navigator = new Navigator<ReactNode>({
-    history: new MemoryHistory(),
-    home: () => <Tab />,
-    onGenerateRoute: (settings) => pageRoute(<Tab />, settings),
-  });
-  const services: AppServices = {
-    navigator,
-    chrome,
-    clock: new ManualClock(),
-    access: openServerAccess,
-    api: () => {
-      throw new Error("the player makes no API request");
-    },
-  };
+  const { services, chrome } = screenServices({ api: noRequests, players: players.create });
   render(
     <AppServicesProvider services={services}>
-      <VideoPlayerFactoryContext value={players.create}>
-        <NavigatorView navigator={navigator} />
-      </VideoPlayerFactoryContext>
+      <NavigatorView
+        navigator={services.navigator}
+        render={renderRoute}
+        renderFailure={() => "failed"}
+      />
     </AppServicesProvider>,
   );
-  return { chrome, players, navigator };
+  return { chrome, players, navigator: services.navigator };
 }
 
 /** The system chrome requests in short: a mode, or the allowed orientations. */

@@ -1,37 +1,21 @@
-import { createContext, use } from "react";
-import { useAppServices } from "../app_services.tsx";
-import { useNavigator } from "../platform/navigator_view.tsx";
+import { useAppServices } from "../app_services_context.tsx";
 import { PlayerFrame, PlayerFrameView, type ProgressBarColors } from "../platform/player_frame.tsx";
 import type { StreamHeaders } from "../platform/relay_address.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { SystemChrome } from "../platform/system_chrome.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import {
-  openNetworkVideoPlayer,
-  type VideoPlayer,
-  type VideoPlayerFactory,
-} from "../platform/video_player.ts";
+import type { VideoPlayer, VideoPlayerFactory } from "../platform/video_player.ts";
+import type { PlayerScreenValues } from "../routes.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
 import { Spinner } from "../widgets/spinner.tsx";
 import { _CustomControls } from "./player_controls.tsx";
 import { ErrorOutlineIcon } from "../widgets/icons.tsx";
 import "./player_screen.css";
 
-/** The four values a player route is opened with. */
-export interface PlayerScreenValues {
-  readonly url: string;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly isLive: boolean;
-}
-
 /** Providers that check the player admit only this one. */
 const PLAYER_HEADERS: StreamHeaders = { "User-Agent": "LumivoPlayer/1.0" };
 
 const LOAD_FAILURE_LINE = "Could not load stream.";
-
-/** Where the player screen gets its network players; tests give scripted ones. */
-export const VideoPlayerFactoryContext = createContext<VideoPlayerFactory>(openNetworkVideoPlayer);
 
 export interface PlayerScreenCollaborators {
   readonly chrome: SystemChrome;
@@ -171,11 +155,10 @@ export class _PlayerScreenState extends ScreenState {
 
 /** Plays one stream full-screen with the app's overlay; pushed by `openPlayer`. */
 export function PlayerScreen(values: PlayerScreenValues) {
-  const { chrome } = useAppServices();
-  const navigator = useNavigator();
-  const createPlayer = use(VideoPlayerFactoryContext);
+  const { chrome, navigator, players } = useAppServices();
   const state = useScreenState(
-    () => new _PlayerScreenState(values, { chrome, pop: () => navigator.pop(), createPlayer }),
+    () =>
+      new _PlayerScreenState(values, { chrome, pop: () => navigator.pop(), createPlayer: players }),
   );
   let content;
   if (state._hasError) content = _buildError(state);

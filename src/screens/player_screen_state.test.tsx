@@ -4,7 +4,8 @@ import type { DeviceOrientation, SystemChrome, SystemUiMode } from "../platform/
 import { VideoPlayerError } from "../platform/video_player_error.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
 import { _CustomControls } from "./player_controls.tsx";
-import { _PlayerScreenState, type PlayerScreenValues } from "./player_screen.tsx";
+import type { PlayerScreenValues } from "../routes.ts";
+import { _PlayerScreenState } from "./player_screen.tsx";
 
 const LIVE: PlayerScreenValues = {
   url: "http://tv.example:8080/live/u/p/7.m3u8",

@@ -1,8 +1,8 @@
 import { useCallback, type ReactNode } from "react";
-import { useAppServices } from "../app_services.tsx";
+import { useAppServices } from "../app_services_context.tsx";
 import type { Series } from "../models/movie.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 import { TvIcon } from "../widgets/icons.tsx";
 import { PosterTile } from "../widgets/poster_tile.tsx";
 import { CatalogueTab } from "./catalogue_tab.tsx";

@@ -1,24 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
-import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
-import { apiFactory } from "../app_services.tsx";
 import type { Episode, Series, SeriesFields } from "../models/movie.ts";
-import { DirectHttpClient } from "../platform/http.ts";
 import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
-import {
-  installMemoryStorage,
-  screenServices,
-  type ScreenServices,
-} from "../test_support/screen_services.ts";
+import { XtreamCredentials } from "../models/account.ts";
+import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
 import {
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
-import type { PlayerScreenValues } from "./player_screen.tsx";
 import { _SeriesScreenState } from "./series_state.ts";
 
 const LISTED: SeriesFields = {
@@ -60,8 +52,7 @@ beforeAll(async () => {
 afterAll(() => provider.server.close());
 
 beforeEach(() => {
-  app = screenServices(apiFactory(new DirectHttpClient()));
-  installMemoryStorage();
+  app = screenServices();
 });
 
 afterEach(() => {
@@ -256,11 +247,14 @@ describe("_playEpisode", () => {
     const played = state._playEpisode(state._selectedEpisodes[0] as Episode);
     const routes = app.routes();
     expect(routes).toHaveLength(2);
-    expect((routes[1]?.page as ReactElement<PlayerScreenValues>).props).toEqual({
-      url: `${provider.server.origin}/series/u/p/4711.mkv`,
-      title: "Lost",
-      subtitle: "Episode 1",
-      isLive: false,
+    expect(routes[1]).toEqual({
+      name: "/player",
+      values: {
+        url: `${provider.server.origin}/series/u/p/4711.mkv`,
+        title: "Lost",
+        subtitle: "Episode 1",
+        isLive: false,
+      },
     });
     app.services.navigator.pop();
     await played;

@@ -1,9 +1,9 @@
-import type { AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
 import type { JsonObject } from "../models/json_value.ts";
 import { Series, type Episode } from "../models/movie.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_state.ts";
-import { mergeSeriesInfo, readEpisodesBySeason } from "./vod_info.ts";
+import { mergeSeriesInfo, readEpisodesBySeason } from "../models/vod_info.ts";
 
 export const SERIES_CATALOGUE: CatalogueKind<Series> = {
   list: "series",

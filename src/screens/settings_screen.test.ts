@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { createMemorySecureStore } from "../platform/secure_store.ts";
 import { StorageService } from "../services/storage_service.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
-import { installMemoryStorage } from "../test_support/screen_services.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import { _SettingsScreenState } from "./settings_screen.tsx";
 
 const xtream = new XtreamCredentials({
@@ -19,9 +18,14 @@ const m3u = new XtreamCredentials({
   m3uUrl: "http://tv.example/playlist.m3u",
 });
 
-beforeEach(() => {
-  installMemoryStorage();
-});
+let storage: StorageService;
+
+/** Fresh storage holding `preferences`, as a new install (or a damaged one) has it. */
+function useStorage(preferences: Preferences = createMemoryPreferences()): void {
+  storage = new StorageService({ preferences, secureStore: createMemorySecureStore() });
+}
+
+beforeEach(() => useStorage());
 
 /** A settings screen whose stored map has arrived. */
 async function settingsScreen(onLogout = () => {}): Promise<_SettingsScreenState> {
@@ -31,7 +35,7 @@ async function settingsScreen(onLogout = () => {}): Promise<_SettingsScreenState
 }
 
 function openSettings(onLogout = () => {}): _SettingsScreenState {
-  const state = new _SettingsScreenState(xtream, onLogout);
+  const state = new _SettingsScreenState(storage, xtream, onLogout);
   state.initState();
   return state;
 }
@@ -61,7 +65,7 @@ describe("_SettingsScreenState account rows", () => {
       ],
     ],
   ])("for %s", (_, account, rows) => {
-    const state = new _SettingsScreenState(account, () => {});
+    const state = new _SettingsScreenState(storage, account, () => {});
     expect(state._accountRows()).toEqual(rows);
     expect(JSON.stringify(state._accountRows())).not.toMatch(/s3cret|playlist\.m3u/);
   });
@@ -77,7 +81,7 @@ describe("_SettingsScreenState switches", () => {
     await state._toggle("autoReconnect");
 
     expect(switches(state)).toEqual([true, false]);
-    expect(await StorageService.getSettings()).toEqual({
+    expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: true,
       autoReconnect: false,
     });
@@ -85,12 +89,12 @@ describe("_SettingsScreenState switches", () => {
   });
 
   it("ignores a flip made before the stored map has arrived", async () => {
-    await StorageService.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
+    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
     const state = openSettings();
     await state._toggle("autoReconnect");
     await expect.poll(() => state._settingsRead).toBe(true);
     expect(switches(state)).toEqual([false, true]);
-    expect(await StorageService.getSettings()).toEqual({
+    expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: false,
       autoReconnect: true,
     });
@@ -100,16 +104,20 @@ describe("_SettingsScreenState switches", () => {
     ["not JSON", "{on"],
     ["a JSON list", "[true]"],
   ])("keeps the empty map for a stored value that is %s, and flips work on it", async (_, text) => {
-    installMemoryStorage({ lv_settings: text });
+    useStorage(createMemoryPreferences({ lv_settings: text }));
     const state = await settingsScreen();
     expect(state._settings).toEqual({});
     expect(switches(state)).toEqual([true, true]);
     await state._toggle("hardwareAcceleration");
-    expect(await StorageService.getSettings()).toEqual({ hardwareAcceleration: false });
+    expect(await storage.getSettings()).toEqual({ hardwareAcceleration: false });
   });
 
   it("shows a stored value that is not a boolean as on", async () => {
-    installMemoryStorage({ lv_settings: '{"hardwareAcceleration": "no", "autoReconnect": false}' });
+    useStorage(
+      createMemoryPreferences({
+        lv_settings: '{"hardwareAcceleration": "no", "autoReconnect": false}',
+      }),
+    );
     expect(switches(await settingsScreen())).toEqual([true, false]);
   });
 
@@ -118,7 +126,7 @@ describe("_SettingsScreenState switches", () => {
       ...createMemoryPreferences(),
       setString: () => Promise.reject(new Error("quota exceeded")),
     };
-    StorageService.installStores({ preferences: failing, secureStore: createMemorySecureStore() });
+    useStorage(failing);
     const state = await settingsScreen();
     await state._toggle("autoReconnect");
     expect(switches(state)).toEqual([true, false]);

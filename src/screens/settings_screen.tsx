@@ -2,8 +2,9 @@ import { useId, useLayoutEffect, useRef } from "react";
 import type { JsonObject } from "../models/json_value.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { StorageService } from "../services/storage_service.ts";
-import type { XtreamCredentials } from "../services/xtream_credentials.ts";
+import type { StorageService } from "../services/storage_service.ts";
+import { useAppServices } from "../app_services_context.tsx";
+import type { XtreamCredentials } from "../models/account.ts";
 import { SettingsIcon, SignOutIcon } from "../widgets/icons.tsx";
 import { SwitchRow } from "../widgets/switch_row.tsx";
 import "./settings_screen.css";
@@ -30,9 +31,11 @@ export class _SettingsScreenState extends ScreenState {
   _confirming = false;
   readonly credentials: XtreamCredentials;
   readonly onLogout: () => void;
+  readonly #storage: StorageService;
 
-  constructor(credentials: XtreamCredentials, onLogout: () => void) {
+  constructor(storage: StorageService, credentials: XtreamCredentials, onLogout: () => void) {
     super();
+    this.#storage = storage;
     this.credentials = credentials;
     this.onLogout = onLogout;
   }
@@ -68,7 +71,7 @@ export class _SettingsScreenState extends ScreenState {
       this._settings[key] = !this._isOn(key);
     });
     try {
-      await StorageService.saveSettings(this._settings);
+      await this.#storage.saveSettings(this._settings);
     } catch {
       // The switch keeps its new position while the screen lives; the next
       // visit shows what is stored.
@@ -104,7 +107,7 @@ export class _SettingsScreenState extends ScreenState {
   private async _readSettings(): Promise<void> {
     let stored: JsonObject | undefined;
     try {
-      stored = await StorageService.getSettings();
+      stored = await this.#storage.getSettings();
     } catch {
       stored = undefined;
     }
@@ -199,7 +202,8 @@ export function SettingsScreen({
   credentials: XtreamCredentials;
   onLogout: () => void;
 }) {
-  const state = useScreenState(() => new _SettingsScreenState(credentials, onLogout));
+  const { storage } = useAppServices();
+  const state = useScreenState(() => new _SettingsScreenState(storage, credentials, onLogout));
   const id = useId();
   return (
     <main className="lv-settings">

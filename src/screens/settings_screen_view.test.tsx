@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
-import { installMemoryStorage } from "../test_support/screen_services.ts";
+import { XtreamCredentials } from "../models/account.ts";
+import { AppServicesProvider } from "../app_services_context.tsx";
+import {
+  noRequests,
+  screenServices,
+  type ScreenServices,
+} from "../test_support/screen_services.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
 
 const account = new XtreamCredentials({
@@ -11,13 +16,22 @@ const account = new XtreamCredentials({
   password: "s3cret",
 });
 
+let app: ScreenServices;
+
 beforeEach(() => {
-  installMemoryStorage({ lv_settings: '{"hardwareAcceleration": true, "autoReconnect": false}' });
+  app = screenServices({
+    api: noRequests,
+    preferences: { lv_settings: '{"hardwareAcceleration": true, "autoReconnect": false}' },
+  });
 });
 afterEach(cleanup);
 
 async function renderSettings(onLogout = vi.fn()) {
-  render(<SettingsScreen credentials={account} onLogout={onLogout} />);
+  render(
+    <AppServicesProvider services={app.services}>
+      <SettingsScreen credentials={account} onLogout={onLogout} />
+    </AppServicesProvider>,
+  );
   const autoReconnect = screen.getByRole("switch", { name: "Auto-reconnect" });
   await waitFor(() => expect(autoReconnect.getAttribute("aria-checked")).toBe("false"));
   const dialog = screen.getByRole("dialog", { hidden: true }) as HTMLDialogElement;

@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AccessSession, AccessState } from "../platform/access_session.ts";
 import { UnreadableSecretError, type SecureStore } from "../platform/secure_store.ts";
-import { StorageService } from "../services/storage_service.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import {
-  installMemoryStorage,
   noRequests,
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { AccessScreen } from "./access_screen.tsx";
-import { LoginScreen } from "./login_screen.tsx";
 import { SPLASH_DELAY_MS, _SplashScreenState } from "./splash_screen.tsx";
 
 const xtream = new XtreamCredentials({
@@ -29,9 +25,8 @@ const m3u = new XtreamCredentials({
 let app: ScreenServices;
 
 beforeEach(() => {
-  installMemoryStorage();
   // The splash screen never contacts the server.
-  app = screenServices(noRequests);
+  app = screenServices({ api: noRequests });
 });
 
 function startSplash(): _SplashScreenState {
@@ -45,13 +40,17 @@ function shown(): string | XtreamCredentials | undefined {
   const routes = app.routes();
   expect(routes).toHaveLength(1);
   const route = routes[0];
-  if (route?.settings.name === "/") return "splash";
-  if (route?.settings.name === "/main") return route.settings.arguments as XtreamCredentials;
-  expect(route?.settings.name).toBeNull();
-  const page = (route?.page as { type: unknown }).type;
-  if (page === AccessScreen) return "access";
-  expect(page).toBe(LoginScreen);
-  return "login";
+  switch (route?.name) {
+    case "/":
+      return "splash";
+    case "/main":
+      return route.credentials;
+    case "/access":
+      return "access";
+    default:
+      expect(route?.name).toBe("/login");
+      return "login";
+  }
 }
 
 describe("_SplashScreenState._checkCredentials", () => {
@@ -67,7 +66,7 @@ describe("_SplashScreenState._checkCredentials", () => {
     ["an Xtream Codes", xtream],
     ["a playlist", m3u],
   ])("opens /main with %s account, in place of the splash", async (_, account) => {
-    await StorageService.saveCredentials(account.toJson());
+    await app.storage.saveCredentials(account.toJson());
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toEqual(account);
@@ -84,15 +83,14 @@ describe("_SplashScreenState._checkCredentials", () => {
     ["a JSON list", "[1, 2]"],
     ["an object without a password", '{"server": "http://tv.example", "username": "alice"}'],
   ])("shows the login screen for a stored account that is %s", async (_, text) => {
-    const secrets = installMemoryStorage();
-    await secrets.write("lv_credentials", text);
+    await app.secureStore.write("lv_credentials", text);
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toBe("login");
   });
 
   it("shows the login screen when the stored account cannot be decrypted", async () => {
-    installMemoryStorage({}, sealedWithLostKey);
+    app = screenServices({ api: noRequests, secureStore: sealedWithLostKey });
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toBe("login");
@@ -103,7 +101,7 @@ describe("_SplashScreenState._checkCredentials", () => {
     ["while the account is read", true],
   ])("navigates nowhere once removed %s", async (_, afterWait) => {
     let releaseRead = () => {};
-    const secrets = installMemoryStorage();
+    const secrets = app.secureStore;
     await secrets.write("lv_credentials", JSON.stringify(xtream.toJson()));
     const heldRead = secrets.read.bind(secrets);
     secrets.read = (name) =>
@@ -135,9 +133,9 @@ describe("_SplashScreenState with the companion server's access check", () => {
     ["token-needed", "access"],
     ["open", xtream],
   ])("after a %s answer, shows %s, no earlier than 800 ms", async (answer, expected) => {
-    await StorageService.saveCredentials(xtream.toJson());
+    await app.storage.saveCredentials(xtream.toJson());
     const held = heldAccess();
-    app = screenServices(noRequests, held.access);
+    app = screenServices({ api: noRequests, access: held.access, secureStore: app.secureStore });
     startSplash();
     held.answer(answer);
     await app.clock.advance(SPLASH_DELAY_MS - 1);
@@ -148,7 +146,7 @@ describe("_SplashScreenState with the companion server's access check", () => {
 
   it("waits past the 800 ms for the server's answer", async () => {
     const held = heldAccess();
-    app = screenServices(noRequests, held.access);
+    app = screenServices({ api: noRequests, access: held.access, secureStore: app.secureStore });
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toBe("splash");
@@ -159,7 +157,7 @@ describe("_SplashScreenState with the companion server's access check", () => {
 
   it("navigates nowhere once removed while the server is asked", async () => {
     const held = heldAccess();
-    app = screenServices(noRequests, held.access);
+    app = screenServices({ api: noRequests, access: held.access, secureStore: app.secureStore });
     const state = startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     state.dispose();

@@ -1,14 +1,11 @@
-import { useAppServices, type AppServices } from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
+import { useAppServices } from "../app_services_context.tsx";
 import type { JsonObject } from "../models/json_value.ts";
-import { pageRoute } from "../platform/navigator.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { StorageService, StoredValueError } from "../services/storage_service.ts";
-import { CredentialsFormatError, XtreamCredentials } from "../services/xtream_credentials.ts";
+import { StoredValueError, type StorageService } from "../services/storage_service.ts";
+import { CredentialsFormatError, XtreamCredentials } from "../models/account.ts";
 import { Spinner } from "../widgets/spinner.tsx";
-import { AccessScreen } from "./access_screen.tsx";
-import { preloadMainScreen } from "./deferred_main_screen.tsx";
-import { LoginScreen } from "./login_screen.tsx";
 import "./splash_screen.css";
 
 /** How long the logo shows before the stored account decides the first screen. */
@@ -38,13 +35,13 @@ export class _SplashScreenState extends ScreenState {
       this._services.access.resume(),
       this._services.clock.delay(SPLASH_DELAY_MS),
     ]);
-    const credentials = access === "open" ? await storedAccount() : null;
-    if (credentials !== null) preloadMainScreen();
+    const credentials = access === "open" ? await storedAccount(this._services.storage) : null;
+    if (credentials !== null) this._services.preloadMainScreen();
     if (!this.mounted) return;
     const navigator = this._services.navigator;
-    if (access === "token-needed") navigator.replace(pageRoute(<AccessScreen />));
-    else if (credentials === null) navigator.replace(pageRoute(<LoginScreen />));
-    else navigator.replaceNamed("/main", credentials);
+    if (access === "token-needed") navigator.replace({ name: "/access" });
+    else if (credentials === null) navigator.replace({ name: "/login" });
+    else navigator.replace({ name: "/main", credentials });
   }
 }
 
@@ -53,10 +50,10 @@ export class _SplashScreenState extends ScreenState {
  * ciphertext no longer opens, or the value is not an account): the login
  * screen then shows and the next sign-in writes over it.
  */
-async function storedAccount(): Promise<XtreamCredentials | null> {
+async function storedAccount(storage: StorageService): Promise<XtreamCredentials | null> {
   let json: JsonObject | null;
   try {
-    json = await StorageService.loadCredentials();
+    json = await storage.loadCredentials();
   } catch (error) {
     if (error instanceof StoredValueError) return null;
     throw error;

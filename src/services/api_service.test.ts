@@ -11,7 +11,7 @@ import {
 import { ManualDeadlines } from "../test_support/manual_deadlines.ts";
 import { ApiError, type ApiFailureKind } from "./api_error.ts";
 import { ApiService } from "./api_service.ts";
-import { XtreamCredentials } from "./xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 
 const PASSWORD = "s3cret";
 

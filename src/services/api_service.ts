@@ -1,14 +1,9 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../models/json_value.ts";
-import {
-  defaultHttpClient,
-  HttpTransportError,
-  type HttpClient,
-  type HttpReply,
-} from "../platform/http.ts";
+import { HttpTransportError, type HttpClient, type HttpReply } from "../platform/http.ts";
 import { ApiError, type JsonKind } from "./api_error.ts";
 import { decodeBody } from "./charset.ts";
 import { jsonOfText, ListReplyReader } from "./list_reply_reader.ts";
-import type { XtreamCredentials } from "./xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 
 /** A signal that aborts once the given milliseconds have passed. */
 export type Deadline = (milliseconds: number) => AbortSignal;
@@ -40,11 +35,7 @@ export class ApiService {
   private readonly _client: HttpClient;
   private readonly _deadline: Deadline;
 
-  constructor(
-    credentials: XtreamCredentials,
-    client: HttpClient = defaultHttpClient(),
-    options: ApiServiceOptions = {},
-  ) {
+  constructor(credentials: XtreamCredentials, client: HttpClient, options: ApiServiceOptions = {}) {
     this.credentials = credentials;
     this._client = client;
     this._deadline = options.deadline ?? ((milliseconds) => AbortSignal.timeout(milliseconds));

@@ -10,7 +10,7 @@ import { ApiError, type ApiFailure } from "./api_error.ts";
 import { ApiService } from "./api_service.ts";
 import { packRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import { readLiveCatalogue, readVodCatalogue, type VodList } from "./catalogue_reading.ts";
-import { XtreamCredentials, type XtreamCredentialsJson } from "./xtream_credentials.ts";
+import { XtreamCredentials, type XtreamCredentialsJson } from "../models/account.ts";
 
 /** Where the worker sends its requests: through the page's relay, or straight out (Node). */
 export interface JobRelay {

@@ -14,7 +14,7 @@ import {
   type VodList,
   type VodRecords,
 } from "./catalogue_reading.ts";
-import type { XtreamCredentials } from "./xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 
 export type { RecordSink, VodList, VodRecords };
 

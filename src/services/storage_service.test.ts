@@ -4,18 +4,19 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { openIndexedDbPreferences } from "../platform/preferences.ts";
 import { openIndexedDbSecureStore } from "../platform/secure_store.ts";
 import { StorageService, StoredValueError } from "./storage_service.ts";
-import { XtreamCredentials } from "./xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 
 type Mode = "webcrypto" | "raw";
 
 let preferencesDb: UseStore;
 let secretsDb: UseStore;
+let storage: StorageService;
 
 /** Fresh store instances on the same databases: what a new page load sees. */
 function restart(mode: Mode = "webcrypto"): void {
   preferencesDb = createStore("lumivo", "preferences");
   secretsDb = createStore("lumivo-secrets", "secrets");
-  StorageService.installStores({
+  storage = new StorageService({
     preferences: openIndexedDbPreferences(preferencesDb),
     secureStore: openIndexedDbSecureStore({
       subtle: mode === "webcrypto" ? globalThis.crypto.subtle : undefined,
@@ -47,18 +48,18 @@ async function storedProblem(promise: Promise<unknown>): Promise<string> {
 
 describe("StorageService on a fresh install", () => {
   it("has no account, no favourites and both settings on", async () => {
-    expect(await StorageService.loadCredentials()).toBeNull();
-    expect(await StorageService.getFavorites()).toEqual([]);
-    expect(await StorageService.getSettings()).toEqual({
+    expect(await storage.loadCredentials()).toBeNull();
+    expect(await storage.getFavorites()).toEqual([]);
+    expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: true,
       autoReconnect: true,
     });
   });
 
   it("hands out a new default settings object each time", async () => {
-    const first = await StorageService.getSettings();
+    const first = await storage.getSettings();
     first.autoReconnect = false;
-    expect(await StorageService.getSettings()).toEqual({
+    expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: true,
       autoReconnect: true,
     });
@@ -68,36 +69,36 @@ describe("StorageService on a fresh install", () => {
 describe("StorageService values across a restart", () => {
   it.each<Mode>(["webcrypto", "raw"])("reads back the account (%s key)", async (mode) => {
     restart(mode);
-    await StorageService.saveCredentials(alice.toJson());
+    await storage.saveCredentials(alice.toJson());
     restart(mode);
-    const json = await StorageService.loadCredentials();
+    const json = await storage.loadCredentials();
     expect(json).toEqual(alice.toJson());
     expect(XtreamCredentials.fromJson(json)).toEqual(alice);
   });
 
   it("keeps channel, movie and series favourites with the same number apart, in order", async () => {
-    await StorageService.saveFavorites(["42", "movie_42", "series_42"]);
+    await storage.saveFavorites(["42", "movie_42", "series_42"]);
     restart();
-    expect(await StorageService.getFavorites()).toEqual(["42", "movie_42", "series_42"]);
+    expect(await storage.getFavorites()).toEqual(["42", "movie_42", "series_42"]);
     expect(await get("lv_favorites", preferencesDb)).toEqual(["42", "movie_42", "series_42"]);
   });
 
   it("returns stored settings as stored, without the defaults merged in", async () => {
-    await StorageService.saveSettings({ autoReconnect: false });
+    await storage.saveSettings({ autoReconnect: false });
     restart();
-    expect(await StorageService.getSettings()).toEqual({ autoReconnect: false });
+    expect(await storage.getSettings()).toEqual({ autoReconnect: false });
     expect(await get("lv_settings", preferencesDb)).toBe('{"autoReconnect":false}');
   });
 
   it("signs out by removing only the account", async () => {
-    await StorageService.saveCredentials(alice.toJson());
-    await StorageService.saveFavorites(["7", "movie_8"]);
-    await StorageService.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
-    await StorageService.clearCredentials();
+    await storage.saveCredentials(alice.toJson());
+    await storage.saveFavorites(["7", "movie_8"]);
+    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
+    await storage.clearCredentials();
     restart();
-    expect(await StorageService.loadCredentials()).toBeNull();
-    expect(await StorageService.getFavorites()).toEqual(["7", "movie_8"]);
-    expect(await StorageService.getSettings()).toEqual({
+    expect(await storage.loadCredentials()).toBeNull();
+    expect(await storage.getFavorites()).toEqual(["7", "movie_8"]);
+    expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: false,
       autoReconnect: true,
     });
@@ -107,8 +108,8 @@ describe("StorageService values across a restart", () => {
 describe("StorageService keeps the account out of the stored bytes", () => {
   it.each<Mode>(["webcrypto", "raw"])("in every IndexedDB record (%s key)", async (mode) => {
     restart(mode);
-    await StorageService.saveCredentials(alice.toJson());
-    await StorageService.saveFavorites(["movie_42"]);
+    await storage.saveCredentials(alice.toJson());
+    await storage.saveFavorites(["movie_42"]);
     const everything = await everyStoredRecord();
 
     expect(everything).toContain("movie_42");
@@ -126,10 +127,10 @@ describe("StorageService reads of damaged values", () => {
   ])(
     "rejects a stored account that is %s, and leaves it in place",
     async (_case, problem, damage) => {
-      await StorageService.saveCredentials(alice.toJson());
+      await storage.saveCredentials(alice.toJson());
       await damage();
       const before: unknown = await get("lv_credentials", secretsDb);
-      expect(await storedProblem(StorageService.loadCredentials())).toBe(problem);
+      expect(await storedProblem(storage.loadCredentials())).toBe(problem);
       expect(await get("lv_credentials", secretsDb)).toEqual(before);
     },
   );
@@ -142,7 +143,7 @@ describe("StorageService reads of damaged values", () => {
   ])("rejects stored settings %j, and leaves them in place", async (stored, problem) => {
     await set("lv_settings", stored, preferencesDb);
     restart();
-    expect(await storedProblem(StorageService.getSettings())).toBe(problem);
+    expect(await storedProblem(storage.getSettings())).toBe(problem);
     expect(await get("lv_settings", preferencesDb)).toEqual(stored);
   });
 
@@ -152,7 +153,7 @@ describe("StorageService reads of damaged values", () => {
   ])("reads favourites stored as %s as their text members", async (_case, stored, expected) => {
     await set("lv_favorites", stored, preferencesDb);
     restart();
-    expect(await StorageService.getFavorites()).toEqual(expected);
+    expect(await storage.getFavorites()).toEqual(expected);
     expect(await get("lv_favorites", preferencesDb)).toEqual(stored);
   });
 });

@@ -1,22 +1,14 @@
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from "../models/json_value.ts";
-import {
-  openIndexedDbPreferences,
-  PreferenceFormError,
-  type Preferences,
-} from "../platform/preferences.ts";
-import {
-  openIndexedDbSecureStore,
-  UnreadableSecretError,
-  type SecureStore,
-} from "../platform/secure_store.ts";
+import { PreferenceFormError, type Preferences } from "../platform/preferences.ts";
+import { UnreadableSecretError, type SecureStore } from "../platform/secure_store.ts";
 
 const CREDENTIALS_KEY = "lv_credentials";
 const FAVORITES_KEY = "lv_favorites";
 const SETTINGS_KEY = "lv_settings";
 
 export interface StorageStores {
-  preferences: Preferences;
-  secureStore: SecureStore;
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
 }
 
 export type StoredValueProblem = "undecryptable" | "not-text" | "not-json" | "not-object";
@@ -41,11 +33,6 @@ export class StoredValueError extends Error {
   }
 }
 
-/** Made on first use, so that importing this module touches no storage. */
-let stores: StorageStores | undefined;
-const currentStores = (): StorageStores =>
-  (stores ??= { preferences: openIndexedDbPreferences(), secureStore: openIndexedDbSecureStore() });
-
 /**
  * The only place that keeps anything on the device: the account in the
  * protected store, the favourites and the playback settings in the
@@ -56,21 +43,18 @@ const currentStores = (): StorageStores =>
  * fail: `loadCredentials` and `getSettings` reject with StoredValueError for a
  * value that is stored but unreadable.
  */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the screens call it as a set of static operations; the stores live in the module
 export class StorageService {
-  private constructor() {}
+  readonly #preferences: Preferences;
+  readonly #secureStore: SecureStore;
 
-  /**
-   * Installs the stores every later operation uses, replacing the IndexedDB
-   * ones used by default. For tests (in-memory or fake-indexeddb forms) and
-   * for start-up, before the first operation.
-   */
-  static installStores(next: StorageStores): void {
-    stores = next;
+  /** Over the device's IndexedDB stores in the app; over in-memory or fake-indexeddb ones in tests. */
+  constructor(stores: StorageStores) {
+    this.#preferences = stores.preferences;
+    this.#secureStore = stores.secureStore;
   }
 
-  static async saveCredentials(json: JsonObject): Promise<void> {
-    await currentStores().secureStore.write(CREDENTIALS_KEY, JSON.stringify(json));
+  async saveCredentials(json: JsonObject): Promise<void> {
+    await this.#secureStore.write(CREDENTIALS_KEY, JSON.stringify(json));
   }
 
   /**
@@ -79,10 +63,10 @@ export class StorageService {
    * for a missing member, as "no account" and shows the login screen; the
    * next sign-in then writes over the unreadable value.
    */
-  static async loadCredentials(): Promise<JsonObject | null> {
+  async loadCredentials(): Promise<JsonObject | null> {
     let text: string | undefined;
     try {
-      text = await currentStores().secureStore.read(CREDENTIALS_KEY);
+      text = await this.#secureStore.read(CREDENTIALS_KEY);
     } catch (error) {
       if (error instanceof UnreadableSecretError) {
         throw new StoredValueError(CREDENTIALS_KEY, "undecryptable", { cause: error });
@@ -92,8 +76,8 @@ export class StorageService {
     return text === undefined ? null : jsonObject(CREDENTIALS_KEY, text);
   }
 
-  static async clearCredentials(): Promise<void> {
-    await currentStores().secureStore.remove(CREDENTIALS_KEY);
+  async clearCredentials(): Promise<void> {
+    await this.#secureStore.remove(CREDENTIALS_KEY);
   }
 
   /**
@@ -103,17 +87,17 @@ export class StorageService {
    * favourites. Reading writes nothing; the damaged value stays until the
    * user next changes a favourite.
    */
-  static async getFavorites(): Promise<string[]> {
+  async getFavorites(): Promise<string[]> {
     try {
-      return (await currentStores().preferences.getStringList(FAVORITES_KEY)) ?? [];
+      return (await this.#preferences.getStringList(FAVORITES_KEY)) ?? [];
     } catch (error) {
       if (error instanceof PreferenceFormError) return [];
       throw error;
     }
   }
 
-  static async saveFavorites(list: readonly string[]): Promise<void> {
-    await currentStores().preferences.setStringList(FAVORITES_KEY, list);
+  async saveFavorites(list: readonly string[]): Promise<void> {
+    await this.#preferences.setStringList(FAVORITES_KEY, list);
   }
 
   /**
@@ -121,10 +105,10 @@ export class StorageService {
    * or a new default object when none is stored. A stored value that is not a
    * JSON object rejects; the settings screen then keeps its empty map.
    */
-  static async getSettings(): Promise<JsonObject> {
+  async getSettings(): Promise<JsonObject> {
     let text: string | undefined;
     try {
-      text = await currentStores().preferences.getString(SETTINGS_KEY);
+      text = await this.#preferences.getString(SETTINGS_KEY);
     } catch (error) {
       if (error instanceof PreferenceFormError) {
         throw new StoredValueError(SETTINGS_KEY, "not-text", { cause: error });
@@ -135,8 +119,8 @@ export class StorageService {
     return jsonObject(SETTINGS_KEY, text);
   }
 
-  static async saveSettings(map: JsonObject): Promise<void> {
-    await currentStores().preferences.setString(SETTINGS_KEY, JSON.stringify(map));
+  async saveSettings(map: JsonObject): Promise<void> {
+    await this.#preferences.setString(SETTINGS_KEY, JSON.stringify(map));
   }
 }
 

@@ -3,12 +3,12 @@ import type { AddressInfo } from "node:net";
 import { MessageChannel } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
-import { apiFactory } from "../app_services.tsx";
 import { DirectHttpClient } from "../platform/http.ts";
+import { ApiService } from "./api_service.ts";
 import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
 import { InProcessCatalogueLoader, type CatalogueLoader } from "./catalogue_loader.ts";
 import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
-import { XtreamCredentials } from "./xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;
@@ -25,7 +25,9 @@ afterAll(async () => {
   await demo.close();
 });
 
-const inProcess = new InProcessCatalogueLoader(apiFactory(new DirectHttpClient()));
+const inProcess = new InProcessCatalogueLoader(
+  (credentials) => new ApiService(credentials, new DirectHttpClient()),
+);
 
 /** The worker's side served on one end of a channel, in this process; the loader on the other. */
 function overChannel(): CatalogueLoader {

@@ -15,7 +15,7 @@ import {
   type LoadJob,
 } from "./catalogue_jobs.ts";
 import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
-import type { XtreamCredentials } from "./xtream_credentials.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 
 /** A port that also reports that the worker behind it could not start. */
 export interface WorkerPort extends JobPort {

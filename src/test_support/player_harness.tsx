@@ -4,24 +4,28 @@
  * query (url, title, subtitle, live=1). It is built only by the journeys'
  * set-up (e2e/support/player_harness_build.ts), never into the app.
  */
-import { StrictMode, type ReactNode } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import {
-  apiFactory,
-  AppServicesProvider,
-  useAppServices,
-  type AppServices,
-} from "../app_services.tsx";
+import type { AppServices } from "../app_services.ts";
+import { AppServicesProvider, useAppServices } from "../app_services_context.tsx";
 import { openServerAccess } from "../platform/access_session.ts";
 import { systemClock } from "../platform/clock.ts";
 import { BrowserHistory } from "../platform/history_port.ts";
-import { defaultHttpClient } from "../platform/http.ts";
-import { Navigator, pageRoute } from "../platform/navigator.ts";
+import { RelayHttpClient } from "../platform/http.ts";
+import { Navigator } from "../platform/navigator.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
+import { createMemoryPreferences } from "../platform/preferences.ts";
+import { createMemorySecureStore } from "../platform/secure_store.ts";
 import { pageSystemChrome } from "../platform/system_chrome.ts";
-import { openPlayer } from "../screens/player_launcher.tsx";
-import type { PlayerScreenValues } from "../screens/player_screen.tsx";
-import { cssColor, palette } from "../theme.ts";
+import { openNetworkVideoPlayer } from "../platform/video_player.ts";
+import type { AppRoute, PlayerScreenValues } from "../routes.ts";
+import { playerLauncher } from "../screens/player_launcher.ts";
+import { PlayerScreen } from "../screens/player_screen.tsx";
+import { RouteFailure } from "../screens/route_failure.tsx";
+import { ApiService } from "../services/api_service.ts";
+import { InProcessCatalogueLoader } from "../services/catalogue_loader.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { palette } from "../theme.ts";
 import "../theme.css";
 
 const query = new URLSearchParams(location.search);
@@ -33,28 +37,40 @@ const values: PlayerScreenValues = {
 };
 
 function HarnessHome() {
-  const services = useAppServices();
+  const { openPlayer } = useAppServices();
   return (
     <main style={{ padding: 24 }}>
       <h1>Player harness</h1>
-      <button type="button" onClick={() => void openPlayer(services, values)}>
+      <button type="button" onClick={() => void openPlayer(values)}>
         Play
       </button>
     </main>
   );
 }
 
-const navigator = new Navigator<ReactNode>({
-  history: new BrowserHistory(),
-  home: () => <HarnessHome />,
-  onGenerateRoute: (settings) => pageRoute(<HarnessHome />, settings),
-});
+/** The harness's own home, and the player above it. */
+function renderRoute(route: AppRoute) {
+  return route.name === "/player" ? <PlayerScreen {...route.values} /> : <HarnessHome />;
+}
+
+const navigator = new Navigator<AppRoute>({ history: new BrowserHistory(), home: { name: "/" } });
+const chrome = pageSystemChrome(palette.background);
+const api = (credentials: ConstructorParameters<typeof ApiService>[0]) =>
+  new ApiService(credentials, new RelayHttpClient(location.origin));
 const services: AppServices = {
   navigator,
-  chrome: pageSystemChrome(cssColor(palette.background)),
+  chrome,
   clock: systemClock,
   access: openServerAccess,
-  api: apiFactory(defaultHttpClient()),
+  api,
+  catalogue: new InProcessCatalogueLoader(api),
+  storage: new StorageService({
+    preferences: createMemoryPreferences(),
+    secureStore: createMemorySecureStore(),
+  }),
+  players: openNetworkVideoPlayer,
+  openPlayer: playerLauncher(navigator, chrome),
+  preloadMainScreen: () => undefined,
 };
 
 const root = document.getElementById("root");
@@ -62,7 +78,11 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <AppServicesProvider services={services}>
-        <NavigatorView navigator={navigator} />
+        <NavigatorView
+          navigator={navigator}
+          render={renderRoute}
+          renderFailure={(error) => <RouteFailure error={error} />}
+        />
       </AppServicesProvider>
     </StrictMode>,
   );

@@ -1,54 +1,92 @@
-import { apiFactory, type AppServices } from "../app_services.tsx";
-import { createAppNavigator } from "../lumivo_app.tsx";
+import type { ApiFactory, AppServices } from "../app_services.ts";
+import type { XtreamCredentials } from "../models/account.ts";
 import { openServerAccess, type AccessSession } from "../platform/access_session.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { MemoryHistory } from "../platform/history_port.ts";
 import { DirectHttpClient } from "../platform/http.ts";
-import type { Route } from "../platform/navigator.ts";
-import { createMemoryPreferences } from "../platform/preferences.ts";
+import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { createMemorySecureStore, type SecureStore } from "../platform/secure_store.ts";
 import { RecordingSystemChrome } from "../platform/system_chrome.ts";
+import type { VideoPlayerFactory } from "../platform/video_player.ts";
+import { createAppNavigator, type AppRoute } from "../routes.ts";
+import { playerLauncher } from "../screens/player_launcher.ts";
+import { ApiService } from "../services/api_service.ts";
+import { InProcessCatalogueLoader } from "../services/catalogue_loader.ts";
 import { StorageService } from "../services/storage_service.ts";
-import type { ReactNode } from "react";
+
+export interface ScreenServicesOptions {
+  /** The API clients; by default straight to the server (there is no relay in Node). */
+  readonly api?: ApiFactory;
+  /** The companion server needs no access token unless this says otherwise. */
+  readonly access?: AccessSession;
+  /** Stored preferences to start with (`lv_favorites`, `lv_settings`), or a store of the test's own. */
+  readonly preferences?: Readonly<Record<string, string | readonly string[]>> | Preferences;
+  readonly secureStore?: SecureStore;
+  readonly players?: VideoPlayerFactory;
+  readonly clock?: ManualClock;
+}
 
 export interface ScreenServices {
   readonly services: AppServices;
   readonly clock: ManualClock;
   readonly history: MemoryHistory;
+  readonly chrome: RecordingSystemChrome;
+  readonly storage: StorageService;
+  readonly secureStore: SecureStore;
   /** The routes of the app's stack, bottom first. */
-  routes(): Route<ReactNode>[];
+  routes(): AppRoute[];
 }
 
+export const directApi: ApiFactory = (credentials: XtreamCredentials) =>
+  new ApiService(credentials, new DirectHttpClient());
+
 /**
- * What start-up gives the screens, with a manual clock, a history in memory
- * and the app's real route table. The API client goes straight to the server
- * (there is no relay in Node); pass `noRequests` where a screen must not ask.
- * The companion server needs no access token unless `access` says otherwise.
+ * What start-up gives the screens, with a manual clock, a history in memory,
+ * the app's real navigator and in-memory storage. Pass `noRequests` as `api`
+ * where a screen must not ask its provider anything.
  */
-export function screenServices(
-  api: AppServices["api"] = apiFactory(new DirectHttpClient()),
-  access: AccessSession = openServerAccess,
-): ScreenServices {
+export function screenServices(options: ScreenServicesOptions = {}): ScreenServices {
   const history = new MemoryHistory();
   const navigator = createAppNavigator(history);
-  const clock = new ManualClock();
+  const clock = options.clock ?? new ManualClock();
+  const chrome = new RecordingSystemChrome();
+  const api = options.api ?? directApi;
+  const secureStore = options.secureStore ?? createMemorySecureStore();
+  const preferences = isPreferences(options.preferences)
+    ? options.preferences
+    : createMemoryPreferences(options.preferences ?? {});
+  const storage = new StorageService({ preferences, secureStore });
+  const services: AppServices = {
+    navigator,
+    chrome,
+    clock,
+    access: options.access ?? openServerAccess,
+    api,
+    catalogue: new InProcessCatalogueLoader(api),
+    storage,
+    players:
+      options.players ??
+      (() => {
+        throw new Error("this screen must not open a player");
+      }),
+    openPlayer: playerLauncher(navigator, chrome),
+    preloadMainScreen: () => undefined,
+  };
   return {
-    services: { navigator, chrome: new RecordingSystemChrome(), clock, api, access },
+    services,
     clock,
     history,
+    chrome,
+    storage,
+    secureStore,
     routes: () => navigator.getSnapshot().map((entry) => entry.route),
   };
 }
 
-export const noRequests: AppServices["api"] = () => {
+function isPreferences(value: ScreenServicesOptions["preferences"]): value is Preferences {
+  return typeof (value as Partial<Preferences> | undefined)?.getString === "function";
+}
+
+export const noRequests: ApiFactory = () => {
   throw new Error("this screen must not make a request");
 };
-
-/** Fresh in-memory storage behind StorageService. */
-export function installMemoryStorage(
-  preferences: Readonly<Record<string, string | readonly string[]>> = {},
-  secureStore: SecureStore = createMemorySecureStore(),
-): SecureStore {
-  StorageService.installStores({ preferences: createMemoryPreferences(preferences), secureStore });
-  return secureStore;
-}

@@ -1,5 +1,5 @@
 import type { JsonValue } from "../models/json_value.ts";
-import { XtreamCredentials } from "../services/xtream_credentials.ts";
+import { XtreamCredentials } from "../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "./local_server.ts";
 
 /** JSON text sent as it stands (so 8.0 stays a fraction, and non-JSON stays broken), or a value to write. */

@@ -1,5 +1,6 @@
 import type { InputHTMLAttributes } from "react";
-import { useControllerText, type TextController } from "./text_controller.ts";
+import type { TextController } from "../platform/text_controller.ts";
+import { useControllerText } from "../platform/use_controller_text.ts";
 
 export interface ControllerInputProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,

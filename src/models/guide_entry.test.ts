@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson, type JsonObject, type JsonValue } from "../models/json_value.ts";
+import { parseJson, type JsonObject, type JsonValue } from "./json_value.ts";
 import {
   _decodeEpgText,
   chooseGuideEntry,
@@ -9,7 +9,7 @@ import {
   guideTimestamp,
   GuideFormatError,
   listingText,
-} from "./live_tv_guide.ts";
+} from "./guide_entry.ts";
 
 const base64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 

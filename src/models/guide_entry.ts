@@ -3,7 +3,7 @@
  * listing is on now and which comes next, the texts of a listing, and times
  * of day in the device's clock convention. Pure: the caller passes "now".
  */
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from "../models/json_value.ts";
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from "./json_value.ts";
 
 /** What the tab keeps per stream id: the listing on now and the next one, each or none. */
 export interface EpgEntry {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../models/json_value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "./json_value.ts";
 import { encodeUriComponent } from "./uri_component.ts";
 
 export type AccountType = "xtream" | "m3u";

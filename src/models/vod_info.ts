@@ -3,9 +3,9 @@
  * `get_series_info`) and how they complete a list record. Every reader
  * throws on a member of the wrong type; the sheets then keep the list record.
  */
-import { isJsonObject, textForm, type JsonObject } from "../models/json_value.ts";
-import { Episode, Movie, parseBaseTenInteger, Series } from "../models/movie.ts";
-import { RecordFormatError, stringMember, textMember } from "../models/record_reader.ts";
+import { isJsonObject, textForm, type JsonObject } from "./json_value.ts";
+import { Episode, Movie, parseBaseTenInteger, Series } from "./movie.ts";
+import { RecordFormatError, stringMember, textMember } from "./record_reader.ts";
 
 const MOVIE_INFO = "movie information";
 const SERIES_INFO = "series information";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeUriComponent } from "./uri_component.ts";
-import { CredentialsFormatError, XtreamCredentials } from "./xtream_credentials.ts";
+import { CredentialsFormatError, XtreamCredentials } from "./account.ts";
 
 describe("URI component encoding", () => {
   it.each([

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from "react";
-
 /**
  * The text of one input field, owned by a screen's state class: the state
  * reads it when it acts (a sign-in, a search) and the view draws it. It lives
@@ -38,9 +36,4 @@ export class TextController {
     this.#disposed = true;
     this.#listeners.clear();
   }
-}
-
-/** The controller's text, redrawing the calling view whenever it changes. */
-export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 }

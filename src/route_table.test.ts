@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { XtreamCredentials } from "./models/account.ts";
+import { renderRoute } from "./route_table.tsx";
+import type { AppRoute } from "./routes.ts";
+import { AccessScreen } from "./screens/access_screen.tsx";
+import { DeferredMainScreen, DeferredPlayerScreen } from "./screens/deferred_main_screen.tsx";
+import { LoginScreen } from "./screens/login_screen.tsx";
+import { SplashScreen } from "./screens/splash_screen.tsx";
+
+const account = new XtreamCredentials({
+  server: "http://tv.example",
+  username: "a",
+  password: "b",
+});
+const values = {
+  url: "http://tv.example/live/a/b/1.m3u8",
+  title: "One",
+  subtitle: "",
+  isLive: true,
+};
+
+describe("the route table", () => {
+  it.each<[AppRoute, unknown, Record<string, unknown>]>([
+    [{ name: "/" }, SplashScreen, {}],
+    [{ name: "/login" }, LoginScreen, {}],
+    [{ name: "/access" }, AccessScreen, {}],
+    [{ name: "/main", credentials: account }, DeferredMainScreen, { credentials: account }],
+    [{ name: "/player", values }, DeferredPlayerScreen, values],
+  ])("draws %j with its page and arguments", (route, page, props) => {
+    const drawn = renderRoute(route) as { type: unknown; props: Record<string, unknown> };
+    expect(drawn.type).toBe(page);
+    expect(drawn.props).toEqual(props);
+  });
+});

@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+import type { AppRoute, RouteName } from "./routes.ts";
+import { AccessScreen } from "./screens/access_screen.tsx";
+import { DeferredMainScreen, DeferredPlayerScreen } from "./screens/deferred_main_screen.tsx";
+import { LoginScreen } from "./screens/login_screen.tsx";
+import { SplashScreen } from "./screens/splash_screen.tsx";
+
+type RouteTable = {
+  readonly [N in RouteName]: (route: Extract<AppRoute, { name: N }>) => ReactNode;
+};
+
+/** The page of each route; the main screen and the player load with their own chunk. */
+const ROUTE_TABLE: RouteTable = {
+  "/": () => <SplashScreen />,
+  "/login": () => <LoginScreen />,
+  "/access": () => <AccessScreen />,
+  "/main": ({ credentials }) => <DeferredMainScreen credentials={credentials} />,
+  "/player": ({ values }) => <DeferredPlayerScreen {...values} />,
+};
+
+export function renderRoute(route: AppRoute): ReactNode {
+  const page = ROUTE_TABLE[route.name] as (route: AppRoute) => ReactNode;
+  return page(route);
+}
