@@ -14,7 +14,7 @@ class _CounterScreenState extends ScreenState {
     this.log = log;
   }
 
-  override initState(): void {
+  override start(): void {
     this.log.push("init");
   }
 

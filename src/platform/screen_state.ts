@@ -5,7 +5,7 @@
  * that its screen is gone and drop its result.
  *
  * A view creates the state (the constructor only stores collaborators),
- * calls `initState` once when it is first shown and `dispose` when it goes.
+ * calls `start` once when it is first shown and `dispose` when it goes.
  */
 export class ScreenState {
   #mounted = true;
@@ -17,7 +17,7 @@ export class ScreenState {
   }
 
   /** Where a screen starts its own work; runs once, after the view is shown. */
-  initState(): void {}
+  start(): void {}
 
   /** Overrides release what the screen owns, then call `super.dispose()`. */
   dispose(): void {

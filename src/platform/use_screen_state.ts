@@ -35,7 +35,7 @@ class StateHolder<T extends ScreenState> {
       this.#changed();
     }
     const state = this.#current;
-    state.initState();
+    state.start();
     return () => state.dispose();
   }
 
@@ -53,7 +53,7 @@ class StateHolder<T extends ScreenState> {
 /**
  * The state object of a screen's view: created by `create` (which must only
  * store collaborators: StrictMode calls it more than once), started with
- * `initState` when the view is shown and disposed when it goes away.
+ * `start` when the view is shown and disposed when it goes away.
  */
 export function useScreenState<T extends ScreenState>(create: () => T): T {
   const [holder] = useState(() => new StateHolder(create));

@@ -37,7 +37,7 @@ async function accessScreen(origin?: string): Promise<Started> {
   // In place of the splash, as the start shows it.
   app.services.navigator.replace({ name: "/access" });
   const state = new _AccessScreenState(app.services);
-  state.initState();
+  state.start();
   return { state, app, store };
 }
 

@@ -64,7 +64,7 @@ function create(
 /** A started tab whose first load has ended. */
 async function loaded(tab: Tab, credentials: XtreamCredentials) {
   const state = create(tab, credentials);
-  state.initState();
+  state.start();
   await until(state, () => !state._loading);
   return state;
 }
@@ -78,7 +78,7 @@ describe("_loadData", () => {
   ] as const)("loads the demo %s catalogue with its category chips", async (tab, count, chips) => {
     const state = create(tab, demoAccount("demo"));
     expect(state._loading).toBe(true);
-    state.initState();
+    state.start();
     await until(state, () => !state._loading);
     expect(state._allItems).toHaveLength(count);
     expect(state._filteredItems).toBe(state._allItems);
@@ -110,7 +110,7 @@ describe("_loadData", () => {
         clients += 1;
         return services.api(credentials);
       });
-      state.initState();
+      state.start();
       await until(state, () => !state._loading);
       expect(clients).toBe(0);
       expect(state._allItems).toEqual([]);
@@ -146,7 +146,7 @@ describe("_loadData", () => {
     it("sends both requests before either has answered", async () => {
       const release = provider.hold("get_vod_categories");
       const state = create("movies", provider.account);
-      state.initState();
+      state.start();
       await provider.server.waitForRequests(2);
       expect(provider.requests().sort()).toEqual(["get_vod_categories", "get_vod_streams"]);
       expect(state._loading).toBe(true);
@@ -308,7 +308,7 @@ describe("_toggleFav", () => {
       },
     });
     const state = create("movies", demoAccount("demo"));
-    state.initState();
+    state.start();
     await until(state, () => !state._loading);
     const first = state._allItems[0] as CatalogueRecord;
 

@@ -63,7 +63,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     this._kind = kind;
   }
 
-  override initState(): void {
+  override start(): void {
     void this._loadData();
     this._favoritesRead = this._readFavorites();
     this._searchController.subscribe(() =>

@@ -97,7 +97,7 @@ function until(state: _LiveTVScreenState, done: () => boolean): Promise<void> {
 async function loaded(credentials = account("demo")): Promise<_LiveTVScreenState> {
   const state = new _LiveTVScreenState(credentials, services);
   states.push(state);
-  state.initState();
+  state.start();
   await until(state, () => !state._loading);
   // The favourites come from memory, long before the lists.
   await Promise.resolve();
@@ -200,7 +200,7 @@ describe("_loadData against a small provider", () => {
   it("keeps the loading page until both lists have arrived", async () => {
     const state = new _LiveTVScreenState(account("demo", provider.origin), services);
     states.push(state);
-    state.initState();
+    state.start();
     await provider.waitForRequests(2);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(state._loading).toBe(true);
@@ -213,7 +213,7 @@ describe("_loadData against a small provider", () => {
     lists["get_live_categories"] = "<html>502 Bad Gateway</html>";
     const state = new _LiveTVScreenState(account("demo", provider.origin), services);
     states.push(state);
-    state.initState();
+    state.start();
     await provider.waitForRequests(2);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(state._loading).toBe(true);
@@ -355,7 +355,7 @@ describe("_toggleFav", () => {
     storeFavorites(["movie_1", "series_1"]);
     const state = new _LiveTVScreenState(account("demo"), services);
     states.push(state);
-    state.initState();
+    state.start();
     const early = Channel.fromJson({ stream_id: 9 }, demoServer, "demo", "demo");
     await state._toggleFav(early);
     expect(await services.storage.getFavorites()).toEqual(["movie_1", "series_1", "9"]);

@@ -89,7 +89,7 @@ export class _LiveTVScreenState extends ScreenState {
     this.#services = services;
   }
 
-  override initState(): void {
+  override start(): void {
     void this._loadData();
     this.#favoritesRead = this.#readFavorites();
   }

@@ -42,7 +42,7 @@ async function provider(reply: JsonValue | Handler): Promise<LocalServer> {
 
 function loginScreen(services = app.services): _LoginScreenState {
   const state = new _LoginScreenState(services);
-  state.initState();
+  state.start();
   return state;
 }
 

@@ -26,7 +26,7 @@ beforeEach(() => {
 
 function mainScreen(): _MainScreenState {
   const state = new _MainScreenState(app.services, account);
-  state.initState();
+  state.start();
   return state;
 }
 

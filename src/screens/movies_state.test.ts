@@ -61,7 +61,7 @@ afterEach(() => {
 async function loaded(credentials = provider.account): Promise<_MoviesScreenState> {
   const state = new _MoviesScreenState(app.services, credentials);
   states.push(state);
-  state.initState();
+  state.start();
   await until(state, () => !state._loading);
   return state;
 }

@@ -75,7 +75,7 @@ export class _PlayerScreenState extends ScreenState {
    * Runs just after the tap that opened the player, while the browser still
    * counts that tap as the user's gesture: full screen needs one.
    */
-  override initState(): void {
+  override start(): void {
     const { chrome } = this.#collaborators;
     chrome.setEnabledSystemUIMode("immersiveSticky");
     chrome.setPreferredOrientations(LANDSCAPE);

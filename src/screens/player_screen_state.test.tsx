@@ -35,7 +35,7 @@ function setUp(values: PlayerScreenValues = LIVE) {
     },
     createPlayer: players.create,
   });
-  state.initState();
+  state.start();
   return { state, players, log, pops: () => pops };
 }
 

@@ -62,7 +62,7 @@ afterEach(() => {
 async function loaded(credentials = provider.account): Promise<_SeriesScreenState> {
   const state = new _SeriesScreenState(app.services, credentials);
   states.push(state);
-  state.initState();
+  state.start();
   await until(state, () => !state._loading);
   return state;
 }

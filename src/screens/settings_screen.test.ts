@@ -36,7 +36,7 @@ async function settingsScreen(onLogout = () => {}): Promise<_SettingsScreenState
 
 function openSettings(onLogout = () => {}): _SettingsScreenState {
   const state = new _SettingsScreenState(storage, xtream, onLogout);
-  state.initState();
+  state.start();
   return state;
 }
 

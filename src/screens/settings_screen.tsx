@@ -40,7 +40,7 @@ export class _SettingsScreenState extends ScreenState {
     this.onLogout = onLogout;
   }
 
-  override initState(): void {
+  override start(): void {
     void this._readSettings();
   }
 

@@ -31,7 +31,7 @@ beforeEach(() => {
 
 function startSplash(): _SplashScreenState {
   const state = new _SplashScreenState(app.services);
-  state.initState();
+  state.start();
   return state;
 }
 

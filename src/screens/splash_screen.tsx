@@ -26,7 +26,7 @@ export class _SplashScreenState extends ScreenState {
     this._services = services;
   }
 
-  override initState(): void {
+  override start(): void {
     void this._checkCredentials();
   }
 
