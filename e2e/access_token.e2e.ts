@@ -1,4 +1,5 @@
 import type { Browser, Page, TestInfo } from "@playwright/test";
+import { ACCESS_TOKEN_HEADER } from "../protocol/relay_protocol.ts";
 import { ACCESS_COOKIE } from "../server/access/access_token.ts";
 import { demoServer, DEMO_PASSWORD, DEMO_USER } from "./pages/demo_provider.ts";
 import { expectColor, rgb } from "./pages/look.ts";
@@ -15,7 +16,6 @@ import type { ConsoleErrors } from "./support/console_errors.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const TOKEN = "living room 7&42";
-const ACCESS_HEADER = "x-lumivo-access-token";
 const TOKEN_PLACE = "IndexedDB lumivo-secrets/secrets/lv_access_token";
 /** The token in every form an address could carry it. */
 const TOKEN_TEXTS = [TOKEN, encodeURIComponent(TOKEN), TOKEN.replaceAll(" ", "+")];
@@ -48,7 +48,7 @@ function noteRequests(page: Page): { url: URL; method: string; type: string; hea
       url: new URL(request.url()),
       method: request.method(),
       type: request.resourceType(),
-      header: request.headers()[ACCESS_HEADER] === TOKEN,
+      header: request.headers()[ACCESS_TOKEN_HEADER] === TOKEN,
     }),
   );
   return seen;
@@ -199,7 +199,7 @@ test.describe("a companion server started with an access token", () => {
     await login.expectShown();
     // As if the server had been restarted with another token since the start.
     await page.route("**/relay/api?**", (route) => {
-      const headers = { ...route.request().headers(), [ACCESS_HEADER]: "an older token" };
+      const headers = { ...route.request().headers(), [ACCESS_TOKEN_HEADER]: "an older token" };
       return route.continue({ headers });
     });
     await login.signInXtream(demoServer(server.origin), DEMO_USER, DEMO_PASSWORD);

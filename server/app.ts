@@ -1,17 +1,18 @@
-import fastify, { LogController, type FastifyInstance } from "fastify";
+import fastify, { LogController, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import type { DestinationStream } from "pino";
+import { ACCESS_TOKEN_HEADER } from "../protocol/relay_protocol.ts";
 import { requireAccess, sessionRoutes } from "./access/access_routes.ts";
-import { ACCESS_TOKEN_HEADER, AccessToken } from "./access/access_token.ts";
+import { AccessToken } from "./access/access_token.ts";
+import { textCompression } from "./compression.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
 import { redactRequestUrl } from "./relay/redact.ts";
-import { isLocalAddress } from "./relay/target_policy.ts";
-import { systemLookup, type HostLookup } from "./relay/upstream.ts";
 import { addSecurityHeaders } from "./security_headers.ts";
 import { staticApp } from "./static_app.ts";
+import { isLocalAddress } from "./upstream/address_policy.ts";
+import { systemLookup, type HostLookup } from "./upstream/upstream.ts";
 
 export interface AppOptions {
   /** Let the relay reach providers on loopback, private and link-local addresses. */
@@ -22,7 +23,7 @@ export interface AppOptions {
   /** Serve HTTPS with this certificate and key (PEM). */
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
   /** Where the log goes (pino JSON lines); no log without one. */
-  readonly logStream?: DestinationStream;
+  readonly logStream?: FastifyLoggerOptions["stream"];
   readonly lookup?: HostLookup;
   /** Longest silence the relay waits for from a provider; longer than the app's own 60 s. */
   readonly upstreamTimeoutMs?: number;
@@ -51,7 +52,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(async (guarded) => {
     if (access !== undefined) guarded.addHook("onRequest", requireAccess(access));
     await guarded.register(relayRoutes, {
-      prefix: "/relay",
       allowPrivate: options.allowPrivate ?? false,
       lookup: options.lookup ?? systemLookup,
       upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
@@ -63,6 +63,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // in like the app's own: the browser's request to the relay needed the token.
       ownDemoHeaders: accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken },
       media: options.media ?? NO_MEDIA_TOOLS,
+      compression: textCompression,
     });
     await guarded.register(demoProvider, { prefix: "/demo", size: options.demoSize ?? "small" });
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
 import { afterEach, describe, expect, it } from "vitest";
+import { readRelayFailure } from "../protocol/relay_protocol.ts";
 import { startLocalServer, type LocalServer } from "../src/test_support/local_server.ts";
 import { appOptionsFor, parseConfig } from "./config.ts";
 import { startApp, type RunningApp } from "./test_support.ts";
@@ -29,9 +30,9 @@ async function refusalOf(response: Response): Promise<string> {
   expect(response.status).toBe(401);
   expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
   expect(response.headers.get("cache-control")).toBe("no-store");
-  const { error } = (await response.json()) as { error: string };
-  expect(error).toMatch(/^Access token required: /);
-  return error;
+  const failure = readRelayFailure(await response.text());
+  expect(failure?.kind).toBe("access");
+  return failure?.error ?? "";
 }
 
 describe("a server opened to the network", () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
+import { RELAY_PATHS, type RelayRoute } from "../protocol/relay_protocol.ts";
 import { buildApp, type AppOptions } from "./app.ts";
-import type { RelayRoute } from "./relay/relay_exchange.ts";
-import type { HostLookup } from "./relay/upstream.ts";
+import type { HostLookup } from "./upstream/upstream.ts";
 
 export interface RunningApp {
   readonly app: FastifyInstance;
@@ -33,7 +33,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     port,
     log: () => lines.join(""),
     relay: (route, url, extra = "") =>
-      `${origin}/relay/${route}?url=${encodeURIComponent(url)}${extra}`,
+      `${origin}${RELAY_PATHS[route]}?url=${encodeURIComponent(url)}${extra}`,
     close: () => app.close(),
   };
 }

@@ -1,10 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { RELAY_ERROR_HEADER } from "../relay/relay_exchange.ts";
+import {
+  RELAY_ERROR_HEADER,
+  RELAY_ERROR_MARK,
+  SESSION_PATH,
+  type RelayFailureBody,
+} from "../../protocol/relay_protocol.ts";
 import type { AccessCheck, AccessToken } from "./access_token.ts";
 
 /*
  * With an access token set, every /relay and /demo request needs it: fetch
- * requests send it in the X-Lumivo-Access-Token header, and <video>, <img>
+ * requests send it in the x-lumivo-access-token header, and <video>, <img>
  * and hls.js (which cannot add headers to every request) rely on the cookie
  * that POST /session sets. The app's own files stay public: they hold no
  * secrets, and the app needs them to ask for the token.
@@ -13,8 +18,8 @@ import type { AccessCheck, AccessToken } from "./access_token.ts";
  *                              valid: this request's header or cookie lets it in
  *   POST /session {"token": …} 200 {"required": …, "valid": true} and the cookie,
  *                              or 401 as below
- *   refused                    401, X-Lumivo-Relay-Error: 1,
- *                              {"error": "Access token required: …"}
+ *   refused                    401, x-lumivo-relay-error: 1,
+ *                              {"error": "<why>", "kind": "access"}
  */
 
 export interface SessionOptions {
@@ -26,21 +31,21 @@ interface SessionBody {
   readonly token?: unknown;
 }
 
-/** The one place where refusals of access become words. */
-function refusalText(check: Exclude<AccessCheck, "valid">): string {
+/** The one place where refusals of access become words: the reason, which the app says is an access failure. */
+function refusalReason(check: Exclude<AccessCheck, "valid">): string {
   return check === "missing"
-    ? "Access token required: this Lumivo server was started with an access token; enter it to continue"
-    : "Access token required: the access token given is not the one this Lumivo server was started with";
+    ? "this Lumivo server was started with an access token; enter it to continue"
+    : "the access token given is not the one this Lumivo server was started with";
 }
 
 function refuse(reply: FastifyReply, check: Exclude<AccessCheck, "valid">): FastifyReply {
   return reply
     .code(401)
-    .header(RELAY_ERROR_HEADER, "1")
+    .header(RELAY_ERROR_HEADER, RELAY_ERROR_MARK)
     .header("www-authenticate", 'Lumivo-Access-Token realm="Lumivo Player"')
     .header("cache-control", "no-store")
     .type("application/json; charset=utf-8")
-    .send({ error: refusalText(check) });
+    .send({ error: refusalReason(check), kind: "access" } satisfies RelayFailureBody);
 }
 
 /** An onRequest hook for the routes that need the token. */
@@ -61,7 +66,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionOption
   const { access } = options;
   const noStore = (reply: FastifyReply) => reply.header("cache-control", "no-store");
 
-  app.get("/session", async (request, reply) =>
+  app.get(SESSION_PATH, async (request, reply) =>
     noStore(reply).send({
       required: access !== undefined,
       valid: access === undefined || access.check(request.headers) === "valid",
@@ -69,7 +74,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionOption
   );
 
   app.post<{ Body: SessionBody | undefined }>(
-    "/session",
+    SESSION_PATH,
     { bodyLimit: 4096 },
     async (request, reply) => {
       if (access === undefined) return noStore(reply).send({ required: false, valid: true });

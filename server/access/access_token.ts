@@ -1,8 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
+import { ACCESS_TOKEN_HEADER } from "../../protocol/relay_protocol.ts";
 
-/** How fetch requests of the app prove that they know the token. */
-export const ACCESS_TOKEN_HEADER = "x-lumivo-access-token";
 /** How media and picture elements, which cannot send headers, prove it. */
 export const ACCESS_COOKIE = "lumivo_access";
 

@@ -125,18 +125,19 @@ describe("GET /relay/transcode", () => {
       { tools: undefined },
       "",
       501,
+      "no-converter",
       "this browser cannot decode the file, and the Lumivo server has no ffmpeg to convert it",
     ],
-    [{}, "&video=h264", 403, "start the server with --convert-video"],
-    [{}, "&video=vp9", 400, "video=copy or video=h264"],
-  ])("refuses with %j and %s", async (options, extra, status, words) => {
+    [{}, "&video=h264", 403, "conversion-refused", "start the server with --convert-video"],
+    [{}, "&video=vp9", 400, "conversion-refused", "video=copy or video=h264"],
+  ])("refuses with %j and %s", async (options, extra, status, kind, words) => {
     const app = await server(options);
     const reply = await fetch(
       app.relay("transcode", demoFile(app, "movie/demo/demo/300008.mkv"), `${H}${extra}`),
     );
     expect(reply.status).toBe(status);
     expect(reply.headers.get("x-lumivo-relay-error")).toBe("1");
-    expect(((await reply.json()) as { error: string }).error).toContain(words);
+    expect(await reply.json()).toEqual({ error: expect.stringContaining(words), kind });
   });
 
   it("passes on the provider's error status for a file it does not have", async () => {
@@ -152,7 +153,8 @@ describe("GET /relay/transcode", () => {
     const app = await server();
     const reply = await fetch(app.relay("transcode", `${junk.origin}/movie/u/p/1.mkv`));
     expect(reply.status).toBe(502);
-    const { error } = (await reply.json()) as { error: string };
+    const { error, kind } = (await reply.json()) as { error: string; kind: string };
+    expect(kind).toBe("conversion-failed");
     expect(error).toMatch(/^the Lumivo server could not convert the file \(.+\)$/);
     expect(error).not.toContain("127.0.0.1");
   });
@@ -173,9 +175,11 @@ describe("GET /relay/transcode", () => {
 
     const second = await fetch(address);
     expect(second.status).toBe(503);
-    expect(((await second.json()) as { error: string }).error).toBe(
-      "the Lumivo server is already converting 1 file at once, as many as it may; close another player and retry",
-    );
+    expect(await second.json()).toEqual({
+      error:
+        "the Lumivo server is already converting 1 file at once, as many as it may; close another player and retry",
+      kind: "busy",
+    });
 
     watching.abort();
     await expect.poll(() => childCommands(process.pid), { timeout: 1000 }).not.toContain("ffmpeg");

@@ -3,9 +3,8 @@
  * file holds, and convert it while it plays. One per server process.
  */
 import type { OutgoingHttpHeaders } from "node:http";
-import type { RelayFailure } from "../relay/relay_failure.ts";
-import type { HttpTarget } from "../relay/target_url.ts";
-import type { UpstreamClient } from "../relay/upstream.ts";
+import type { HttpTarget } from "../upstream/target_url.ts";
+import type { UpstreamClient } from "../upstream/upstream.ts";
 import { HEADER_PROBE_BYTES, probeHeader } from "./header_probe.ts";
 import { probeWithFfprobe, type MediaProbe } from "./media_probe.ts";
 import type { MediaTools } from "./media_tools.ts";
@@ -27,9 +26,18 @@ export interface ConversionAbilities {
   readonly video: boolean;
 }
 
+/** Why the server's own conversion cannot start, or did not succeed. */
+export type ConversionFailure =
+  /** Conversion asked of a server that has no ffmpeg. */
+  | { readonly kind: "no-converter" }
+  /** Conversion of the picture asked of a server that may convert the sound only. */
+  | { readonly kind: "video-conversion-off" }
+  | { readonly kind: "conversions-busy"; readonly limit: number }
+  | { readonly kind: "conversion-failed"; readonly detail: string };
+
 export type ConversionStart =
   | { readonly transcode: Transcode; readonly source: () => SourceOutcome | undefined }
-  | { readonly failure: RelayFailure };
+  | { readonly failure: ConversionFailure };
 
 /** A probe must not hold the player back for long: without an answer it plays the file as it is. */
 const PROBE_TIMEOUT_MS = 8_000;

@@ -1,8 +1,8 @@
 /**
  * The only door through which ffmpeg and ffprobe read a provider's file: a
  * loopback HTTP server that answers each admitted file at an unguessable
- * address of its own and fetches it through the relay's upstream client, so
- * the target policy, the player's headers and byte ranges (for seeking in an
+ * address of its own and fetches it through the upstream client, so the
+ * address policy, the player's headers and byte ranges (for seeking in an
  * MP4 whose index sits at the end) apply as they do to the browser's own
  * requests. The tools never get a provider address.
  */
@@ -11,11 +11,10 @@ import { once } from "node:events";
 import { createServer, type OutgoingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
-import type { RelayFailure } from "../relay/relay_failure.ts";
-import { pickHeaders } from "../relay/response_headers.ts";
-import { BYTE_RANGE } from "../relay/stream_request.ts";
-import type { HttpTarget } from "../relay/target_url.ts";
-import type { UpstreamClient } from "../relay/upstream.ts";
+import { BYTE_RANGE, pickHeaders } from "../upstream/forwarded_headers.ts";
+import type { HttpTarget } from "../upstream/target_url.ts";
+import type { UpstreamClient } from "../upstream/upstream.ts";
+import type { UpstreamFailure } from "../upstream/upstream_failure.ts";
 
 export interface AdmittedSource {
   /** What the tools open: http://127.0.0.1:<port>/<id> */
@@ -26,7 +25,7 @@ export interface AdmittedSource {
   readonly release: () => void;
 }
 
-export type SourceOutcome = { readonly status: number } | { readonly failure: RelayFailure };
+export type SourceOutcome = { readonly status: number } | { readonly failure: UpstreamFailure };
 
 interface Admission {
   readonly target: HttpTarget;
@@ -38,9 +37,12 @@ const FORWARDED = ["content-type", "content-length", "content-range", "accept-ra
 
 export class SourceGate {
   readonly #admissions = new Map<string, Admission>();
+  readonly #upstream: UpstreamClient;
   #server: Promise<{ server: Server; port: number }> | undefined;
 
-  constructor(private readonly _upstream: UpstreamClient) {}
+  constructor(upstream: UpstreamClient) {
+    this.#upstream = upstream;
+  }
 
   async admit(target: HttpTarget, headers: OutgoingHttpHeaders): Promise<AdmittedSource> {
     const { port } = await (this.#server ??= this.#listen());
@@ -76,7 +78,7 @@ export class SourceGate {
       const headers: OutgoingHttpHeaders = { ...admission.headers, "accept-encoding": "identity" };
       const range = request.headers.range;
       if (range !== undefined && BYTE_RANGE.test(range)) headers.range = range;
-      void this._upstream.get(admission.target, headers, abort.signal).then((result) => {
+      void this.#upstream.get(admission.target, headers, abort.signal).then((result) => {
         if ("failure" in result) {
           admission.lastOutcome = result;
           response.writeHead(502).end();

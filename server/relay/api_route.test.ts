@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { readRelayFailure, type RelayFailureBody } from "../../protocol/relay_protocol.ts";
 import {
   startLocalServer,
   unusedPort,
@@ -21,13 +22,13 @@ afterEach(async () => {
   provider = second = undefined;
 });
 
-async function relayError(response: Response): Promise<string> {
+async function relayError(response: Response): Promise<RelayFailureBody | undefined> {
   expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
   expect(response.headers.get("content-type")).toMatch(/^application\/json/);
-  const { error } = (await response.json()) as { error: string };
-  expect(error).not.toContain(PASSWORD);
-  expect(error).not.toContain("s3cret");
-  return error;
+  const text = await response.text();
+  expect(text).not.toContain(PASSWORD);
+  expect(text).not.toContain("s3cret");
+  return readRelayFailure(text);
 }
 
 describe("GET /relay/api", () => {
@@ -111,7 +112,10 @@ describe("GET /relay/api", () => {
     const response = await fetch(relay.relay("api", `${provider.origin}${API_PATH}`));
 
     expect(response.status).toBe(502);
-    expect(await relayError(response)).toContain(reason);
+    expect(await relayError(response)).toEqual({
+      error: expect.stringContaining(reason),
+      kind: "connection",
+    });
     expect(provider.requests.length).toBe(reason.startsWith("too many") ? 6 : 1);
   });
 
@@ -122,9 +126,10 @@ describe("GET /relay/api", () => {
     const response = await fetch(relay.relay("api", `http://127.0.0.1:${port}${API_PATH}`));
 
     expect(response.status).toBe(502);
-    expect(await relayError(response)).toBe(
-      `Connection failed: connection refused by 127.0.0.1:${port}`,
-    );
+    expect(await relayError(response)).toEqual({
+      error: `connection refused by 127.0.0.1:${port}`,
+      kind: "connection",
+    });
   });
 
   it("answers 502 when the provider stays silent past the relay's time-out", async () => {
@@ -134,18 +139,15 @@ describe("GET /relay/api", () => {
     const response = await fetch(relay.relay("api", `${provider.origin}${API_PATH}`));
 
     expect(response.status).toBe(502);
-    expect(await relayError(response)).toBe(
-      `Connection failed: no reply from ${provider.origin.slice(7)} within 0.1 seconds`,
-    );
+    expect(await relayError(response)).toEqual({
+      error: `no reply from ${provider.origin.slice(7)} within 0.1 seconds`,
+      kind: "timeout",
+    });
     expect(await provider.requests[0]?.outcome).toBe("dropped");
   });
 
   it.each([
-    [
-      "resets the connection",
-      (socket: Socket) => socket.resetAndDestroy(),
-      "Connection failed: connection reset by",
-    ],
+    ["resets the connection", (socket: Socket) => socket.resetAndDestroy(), "connection reset by"],
     [
       "answers with something that is not HTTP",
       (socket: Socket) => socket.end("SSH-2.0-OpenSSH_9.2\r\n"),
@@ -158,7 +160,10 @@ describe("GET /relay/api", () => {
     const response = await fetch(relay.relay("api", `${provider.origin}${API_PATH}`));
 
     expect(response.status).toBe(502);
-    expect(await relayError(response)).toContain(reason);
+    expect(await relayError(response)).toEqual({
+      error: expect.stringContaining(reason),
+      kind: "connection",
+    });
   });
 
   it("answers 502 for a host name that does not resolve", async () => {
@@ -167,9 +172,10 @@ describe("GET /relay/api", () => {
     const response = await fetch(relay.relay("api", `http://nowhere.test${API_PATH}`));
 
     expect(response.status).toBe(502);
-    expect(await relayError(response)).toBe(
-      "Connection failed: the host name nowhere.test could not be resolved",
-    );
+    expect(await relayError(response)).toEqual({
+      error: "the host name nowhere.test could not be resolved",
+      kind: "connection",
+    });
   });
 
   it("answers 400 without an address", async () => {
@@ -178,8 +184,9 @@ describe("GET /relay/api", () => {
     const response = await fetch(`${relay.origin}/relay/api`);
 
     expect(response.status).toBe(400);
-    expect(await relayError(response)).toBe(
-      "Connection failed: the relay needs one absolute http or https address",
-    );
+    expect(await relayError(response)).toEqual({
+      error: "the relay needs one absolute http or https address",
+      kind: "bad-request",
+    });
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { pickHeaders } from "../upstream/forwarded_headers.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
 import { isFailure, readRelayQuery } from "./relay_query.ts";
-import { pickHeaders } from "./response_headers.ts";
 
 const FORWARDED = ["content-type", "content-length", "content-encoding"];
 

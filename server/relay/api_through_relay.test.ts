@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RelayHttpClient } from "../../src/platform/http.ts";
 import { ApiService } from "../../src/services/api_service.ts";
-import { XtreamCredentials } from "../../src/services/xtream_credentials.ts";
+import { XtreamCredentials } from "../../src/models/account.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 
 // The app's own path to a provider: ApiService → the browser's relay client →

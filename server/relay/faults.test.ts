@@ -1,6 +1,7 @@
 import { readdirSync, readlinkSync } from "node:fs";
 import { request as httpGet, type IncomingMessage, type ServerResponse } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import { readRelayFailure, type RelayFailureBody } from "../../protocol/relay_protocol.ts";
 import { startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 
@@ -63,9 +64,9 @@ function partly(
   };
 }
 
-async function relayError(response: Response): Promise<string> {
+async function relayError(response: Response): Promise<RelayFailureBody | undefined> {
   expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
-  return ((await response.json()) as { error: string }).error;
+  return readRelayFailure(await response.text());
 }
 
 /** The relay answers a healthy request after a fault. */
@@ -139,9 +140,10 @@ describe("the stream relay when the provider fails", () => {
     const response = await fetch(relay.relay("stream", `${provider.origin}/live/u/p/1.m3u8`, UA));
 
     expect(response.status).toBe(502);
-    expect(await relayError(response)).toBe(
-      `Connection failed: too many redirects, the last from ${provider.origin.slice(7)}`,
-    );
+    expect(await relayError(response)).toEqual({
+      error: `too many redirects, the last from ${provider.origin.slice(7)}`,
+      kind: "connection",
+    });
     expect(provider.requests).toHaveLength(6);
   });
 
@@ -156,9 +158,10 @@ describe("the stream relay when the provider fails", () => {
     const response = await fetch(relay.relay("stream", `${provider.origin}/live/u/p/1.ts`, UA));
 
     expect(response.status).toBe(502);
-    expect(await relayError(response)).toBe(
-      `Connection failed: the reply from ${provider.origin.slice(7)} is not valid HTTP (HPE_HEADER_OVERFLOW)`,
-    );
+    expect(await relayError(response)).toEqual({
+      error: `the reply from ${provider.origin.slice(7)} is not valid HTTP (HPE_HEADER_OVERFLOW)`,
+      kind: "connection",
+    });
     await stillServes(relay);
   });
 });
@@ -233,9 +236,10 @@ describe("the API relay when the provider's reply breaks off", () => {
     // Either the relay's own readable failure, or the provider's status with the body cut
     // off as the provider cut it; never a server fault of ours.
     if (response.status === 502) {
-      expect(await relayError(response)).toBe(
-        "Connection failed: the provider's reply broke off before it was complete",
-      );
+      expect(await relayError(response)).toEqual({
+        error: "the provider's reply broke off before it was complete",
+        kind: "connection",
+      });
     } else {
       expect(response.status).toBe(200);
       await expect(response.text()).rejects.toThrow();

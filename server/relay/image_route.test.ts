@@ -54,7 +54,7 @@ describe("GET /relay/image", () => {
       expect(response.status).toBe(204);
       expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
       expect(response.headers.get("x-lumivo-relay-reason")).toBe(
-        `Connection failed: ${provider.origin.slice(7)} did not answer with a picture`,
+        `${provider.origin.slice(7)} did not answer with a picture`,
       );
     },
   );

@@ -1,17 +1,18 @@
-import fastifyCompress from "@fastify/compress";
+import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 import type { OutgoingHttpHeaders } from "node:http";
-import { textCompression } from "../compression.ts";
+import { RELAY_PATHS } from "../../protocol/relay_protocol.ts";
 import { MediaConverter, type MediaOptions } from "../media/media_converter.ts";
-import { sendFailure } from "./relay_exchange.ts";
+import { AddressPolicy, type OwnServer } from "../upstream/address_policy.ts";
+import { UpstreamClient, type HostLookup } from "../upstream/upstream.ts";
 import { apiRoute } from "./api_route.ts";
 import { imageRoute } from "./image_route.ts";
 import { probeRoute } from "./probe_route.ts";
+import { sendFailure } from "./relay_exchange.ts";
 import { RelaySigner } from "./signing.ts";
 import { streamRoute } from "./stream_route.ts";
-import { TargetPolicy, type OwnServer } from "./target_policy.ts";
+import { TargetPolicy } from "./target_policy.ts";
 import { transcodeRoute } from "./transcode_route.ts";
-import { UpstreamClient, type HostLookup } from "./upstream.ts";
 
 export interface RelayOptions {
   readonly allowPrivate: boolean;
@@ -21,22 +22,20 @@ export interface RelayOptions {
   /** Sent on requests to this server's own demo provider, and to no other host. */
   readonly ownDemoHeaders: OutgoingHttpHeaders;
   readonly media: MediaOptions;
+  /** For the player API's answers, whose lists can run to tens of megabytes of JSON. */
+  readonly compression: FastifyCompressOptions;
 }
 
 const MAX_REDIRECTS = 5;
 /** How Node reports a provider body that ended before it was complete. */
 const BROKEN_BODY_CODES = new Set(["ERR_STREAM_PREMATURE_CLOSE", "ECONNRESET", "ECONNABORTED"]);
 
-/** The relay routes, registered with the prefix "/relay". */
+/** The relay routes, at their paths under /relay. */
 export async function relayRoutes(app: FastifyInstance, options: RelayOptions): Promise<void> {
   const signer = new RelaySigner();
-  const policy = new TargetPolicy({
-    allowPrivate: options.allowPrivate,
-    ownServer: options.ownServer,
-    signer,
-  });
+  const policy = new TargetPolicy(signer);
   const upstream = new UpstreamClient({
-    policy,
+    policy: new AddressPolicy({ allowPrivate: options.allowPrivate, ownServer: options.ownServer }),
     lookup: options.lookup,
     timeoutMs: options.upstreamTimeoutMs,
     maxRedirects: MAX_REDIRECTS,
@@ -45,7 +44,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   const converter = new MediaConverter(options.media, upstream);
   const context = { policy, signer, upstream, converter };
 
-  await app.register(fastifyCompress, textCompression);
+  await app.register(fastifyCompress, options.compression);
   // A provider body that breaks off reaches here only while the answer is still unsent
   // (compression holds the first bytes back): say so in the relay's own words rather
   // than as a server fault. Once bytes went out, cutting the connection is the honest end.
@@ -58,11 +57,11 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     reply.removeHeader("content-encoding").removeHeader("content-length");
     return sendFailure(reply, { kind: "cut-off" });
   });
-  app.get("/api", apiRoute(context));
-  app.get("/stream", { compress: false }, streamRoute(context));
-  app.get("/image", { compress: false }, imageRoute(context));
-  app.get("/probe", probeRoute(context));
-  app.get("/transcode", { compress: false }, transcodeRoute(context));
+  app.get(RELAY_PATHS.api, apiRoute(context));
+  app.get(RELAY_PATHS.stream, { compress: false }, streamRoute(context));
+  app.get(RELAY_PATHS.image, { compress: false }, imageRoute(context));
+  app.get(RELAY_PATHS.probe, probeRoute(context));
+  app.get(RELAY_PATHS.transcode, { compress: false }, transcodeRoute(context));
   // Before the server waits for open connections: long streams would hold it for hours.
   app.addHook("preClose", async () => {
     await converter.closeAll();

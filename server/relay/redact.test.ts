@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { parseHttpTarget, type HttpTarget } from "../upstream/target_url.ts";
 import { redactRequestUrl, redactTarget } from "./redact.ts";
-import { parseHttpTarget, type HttpTarget } from "./target_url.ts";
 
 describe("redaction for logs", () => {
   it.each([

@@ -371,7 +371,10 @@ describe("targets the relay refuses", () => {
 
     expect(response.status).toBe(status);
     expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
-    expect(await response.json()).toEqual({ error: `Connection failed: ${reason}` });
+    expect(await response.json()).toEqual({
+      error: reason,
+      kind: status === 400 ? "bad-request" : "refused",
+    });
     expect(lan.requests).toHaveLength(0);
     for (const seen of ownDemo.requests) expect(seen.url).toMatch(/^\/demo\//);
   });

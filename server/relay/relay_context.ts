@@ -1,7 +1,7 @@
 import type { MediaConverter } from "../media/media_converter.ts";
+import type { UpstreamClient } from "../upstream/upstream.ts";
 import type { RelaySigner } from "./signing.ts";
 import type { TargetPolicy } from "./target_policy.ts";
-import type { UpstreamClient } from "./upstream.ts";
 
 /** What the relay routes share: one per server process. */
 export interface RelayContext {

@@ -1,17 +1,16 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { OutgoingHttpHeaders } from "node:http";
 import { pipeline, type Readable } from "node:stream";
+import {
+  RELAY_ERROR_HEADER,
+  RELAY_ERROR_MARK,
+  RELAY_REASON_HEADER,
+  type RelayRoute,
+} from "../../protocol/relay_protocol.ts";
+import type { HttpTarget } from "../upstream/target_url.ts";
 import { ByteMeter } from "./byte_meter.ts";
 import { redactTarget } from "./redact.ts";
-import { describeFailure, failureStatus, type RelayFailure } from "./relay_failure.ts";
-import type { HttpTarget } from "./target_url.ts";
-
-/** Set on answers that come from the relay itself, not from the provider. */
-export const RELAY_ERROR_HEADER = "x-lumivo-relay-error";
-/** The readable reason of a relay answer that has no body to carry it. */
-export const RELAY_REASON_HEADER = "x-lumivo-relay-reason";
-
-export type RelayRoute = "api" | "stream" | "image" | "probe" | "transcode";
+import { failureBody, failureReason, failureStatus, type RelayFailure } from "./relay_failure.ts";
 
 /**
  * One browser request to the relay: how it is answered, how its end reaches
@@ -21,16 +20,18 @@ export type RelayRoute = "api" | "stream" | "image" | "probe" | "transcode";
 export class RelayExchange {
   readonly #abort = new AbortController();
   readonly #started = performance.now();
+  readonly #request: FastifyRequest;
+  readonly #reply: FastifyReply;
+  readonly #route: RelayRoute;
   #target: HttpTarget | undefined;
   #bytes: () => number = () => 0;
 
-  constructor(
-    private readonly _request: FastifyRequest,
-    private readonly _reply: FastifyReply,
-    private readonly _route: RelayRoute,
-  ) {
-    _reply.raw.once("close", () => {
-      const complete = _reply.raw.writableFinished;
+  constructor(request: FastifyRequest, reply: FastifyReply, route: RelayRoute) {
+    this.#request = request;
+    this.#reply = reply;
+    this.#route = route;
+    reply.raw.once("close", () => {
+      const complete = reply.raw.writableFinished;
       if (!complete) this.#abort.abort();
       this.#log(complete);
     });
@@ -46,9 +47,9 @@ export class RelayExchange {
   }
 
   fail(failure: RelayFailure): FastifyReply {
-    const body = failureBody(failure);
+    const body = failureJson(failure);
     this.#bytes = () => body.length;
-    return sendFailure(this._reply, failure, body);
+    return sendFailure(this.#reply, failure, body);
   }
 
   /**
@@ -60,11 +61,11 @@ export class RelayExchange {
    */
   noPicture(failure: RelayFailure): FastifyReply {
     if (failureStatus(failure) !== 502) return this.fail(failure);
-    return this._reply
+    return this.#reply
       .code(204)
       .headers({
-        [RELAY_ERROR_HEADER]: "1",
-        [RELAY_REASON_HEADER]: describeFailure(failure),
+        [RELAY_ERROR_HEADER]: RELAY_ERROR_MARK,
+        [RELAY_REASON_HEADER]: failureReason(failure),
         "cache-control": "no-store",
       })
       .send();
@@ -72,7 +73,7 @@ export class RelayExchange {
 
   sendBuffer(status: number, headers: OutgoingHttpHeaders, body: Buffer): FastifyReply {
     this.#bytes = () => body.length;
-    return this._reply.code(status).headers(headers).send(body);
+    return this.#reply.code(status).headers(headers).send(body);
   }
 
   /**
@@ -89,15 +90,15 @@ export class RelayExchange {
     this.#bytes = () => meter.bytes;
     // On any error pipeline destroys both streams; there is nothing else to undo.
     pipeline(body, meter, () => undefined);
-    return this._reply.code(status).headers(headers).send(meter);
+    return this.#reply.code(status).headers(headers).send(meter);
   }
 
   #log(complete: boolean): void {
-    this._request.log.info(
+    this.#request.log.info(
       {
-        relay: this._route,
+        relay: this.#route,
         target: this.#target === undefined ? undefined : redactTarget(this.#target),
-        status: this._reply.raw.statusCode,
+        status: this.#reply.raw.statusCode,
         bytes: this.#bytes(),
         ms: Math.round(performance.now() - this.#started),
         ...(complete ? {} : { aborted: true }),
@@ -107,20 +108,20 @@ export class RelayExchange {
   }
 }
 
-function failureBody(failure: RelayFailure): Buffer {
-  return Buffer.from(JSON.stringify({ error: describeFailure(failure) }));
+function failureJson(failure: RelayFailure): Buffer {
+  return Buffer.from(JSON.stringify(failureBody(failure)));
 }
 
-/** The relay's own answer for a failure: its status, the marker header and a readable text. */
+/** The relay's own answer for a failure: its status, the marker header and its reason and kind. */
 export function sendFailure(
   reply: FastifyReply,
   failure: RelayFailure,
-  body = failureBody(failure),
+  body = failureJson(failure),
 ): FastifyReply {
   return reply
     .code(failureStatus(failure))
     .headers({
-      [RELAY_ERROR_HEADER]: "1",
+      [RELAY_ERROR_HEADER]: RELAY_ERROR_MARK,
       "content-type": "application/json; charset=utf-8",
       "cache-control": "no-store",
     })

@@ -1,8 +1,13 @@
-import type { AddressClass } from "./address_class.ts";
+import type { RelayFailureBody, RelayFailureKind } from "../../protocol/relay_protocol.ts";
+import type { ConversionFailure } from "../media/media_converter.ts";
+import type { AddressClass } from "../upstream/address_class.ts";
+import type { UpstreamFailure } from "../upstream/upstream_failure.ts";
 
 /**
- * Why the relay answers for the provider. None of these carries the target
- * address itself: its path or query holds the user name and password.
+ * Why the relay answers for the provider: a request it will not relay, a
+ * provider that gave no usable reply, or a conversion that cannot be done.
+ * None of these carries the target address itself: its path or query holds
+ * the user name and password.
  */
 export type RelayFailure =
   | { readonly kind: "bad-address" }
@@ -11,21 +16,6 @@ export type RelayFailure =
   | { readonly kind: "not-http" }
   | { readonly kind: "not-xtream"; readonly hostPort: string }
   | { readonly kind: "bad-signature" }
-  | {
-      readonly kind: "address-refused";
-      readonly address: string;
-      readonly addressClass: Exclude<AddressClass, "public">;
-    }
-  | { readonly kind: "unknown-host"; readonly hostname: string }
-  | { readonly kind: "refused"; readonly hostPort: string }
-  | { readonly kind: "reset"; readonly hostPort: string }
-  | { readonly kind: "timeout"; readonly hostPort: string; readonly milliseconds: number }
-  | { readonly kind: "unreachable"; readonly hostPort: string }
-  | { readonly kind: "tls"; readonly hostPort: string; readonly code: string | undefined }
-  | { readonly kind: "bad-reply"; readonly hostPort: string; readonly code: string }
-  | { readonly kind: "network-error"; readonly hostPort: string; readonly code: string | undefined }
-  | { readonly kind: "too-many-redirects"; readonly hostPort: string }
-  | { readonly kind: "bad-redirect"; readonly hostPort: string }
   | { readonly kind: "not-image"; readonly hostPort: string }
   /** The provider's reply broke off before the relay had begun to answer. */
   | { readonly kind: "cut-off" }
@@ -35,21 +25,8 @@ export type RelayFailure =
       readonly what: "picture" | "playlist";
       readonly limitBytes: number;
     }
-  /** Conversion asked of a server that has no ffmpeg. */
-  | { readonly kind: "no-converter" }
-  /** Conversion of the picture asked of a server that may convert the sound only. */
-  | { readonly kind: "video-conversion-off" }
-  | { readonly kind: "conversions-busy"; readonly limit: number }
-  | { readonly kind: "conversion-failed"; readonly detail: string };
-
-/** Failures of the server's own conversion, not of the connection to the provider. */
-const CONVERSION_KINDS: ReadonlySet<RelayFailure["kind"]> = new Set([
-  "bad-conversion",
-  "no-converter",
-  "video-conversion-off",
-  "conversions-busy",
-  "conversion-failed",
-]);
+  | UpstreamFailure
+  | ConversionFailure;
 
 /**
  * 400 for a relay request that is not well formed, 403 for a refusal, 501
@@ -77,6 +54,39 @@ export function failureStatus(failure: RelayFailure): 400 | 403 | 501 | 502 | 50
   }
 }
 
+/** What the app is told of each failure; it words them by these kinds. */
+const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
+  "bad-address": "bad-request",
+  "bad-headers": "bad-request",
+  "not-http": "refused",
+  "not-xtream": "refused",
+  "bad-signature": "refused",
+  "address-refused": "refused",
+  "unknown-host": "connection",
+  refused: "connection",
+  reset: "connection",
+  unreachable: "connection",
+  tls: "connection",
+  "bad-reply": "connection",
+  "network-error": "connection",
+  "too-many-redirects": "connection",
+  "bad-redirect": "connection",
+  "not-image": "connection",
+  "cut-off": "connection",
+  timeout: "timeout",
+  "too-large": "too-large",
+  "no-converter": "no-converter",
+  "bad-conversion": "conversion-refused",
+  "video-conversion-off": "conversion-refused",
+  "conversions-busy": "busy",
+  "conversion-failed": "conversion-failed",
+};
+
+/** The body of the relay's own answer. */
+export function failureBody(failure: RelayFailure): RelayFailureBody {
+  return { error: failureReason(failure), kind: WIRE_KINDS[failure.kind] };
+}
+
 const ADDRESS_CLASS_NAMES: Record<Exclude<AddressClass, "public">, string> = {
   loopback: "loopback",
   private: "private network",
@@ -94,14 +104,11 @@ const TLS_REASONS: Record<string, string> = {
   UNABLE_TO_GET_ISSUER_CERT_LOCALLY: "its certificate is not signed by a known authority",
 };
 
-/** The one place where relay failures become words; the login status line shows them as they stand. */
-export function describeFailure(failure: RelayFailure): string {
-  return CONVERSION_KINDS.has(failure.kind)
-    ? reason(failure)
-    : `Connection failed: ${reason(failure)}`;
-}
-
-function reason(failure: RelayFailure): string {
+/**
+ * The one place where relay failures become words: the reason alone, which
+ * the app sets in a sentence of its own chosen by the failure's kind.
+ */
+export function failureReason(failure: RelayFailure): string {
   switch (failure.kind) {
     case "bad-address":
       return "the relay needs one absolute http or https address";

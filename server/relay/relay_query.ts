@@ -1,5 +1,6 @@
+import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
+import { parseHttpTarget, type HttpTarget } from "../upstream/target_url.ts";
 import type { RelayFailure } from "./relay_failure.ts";
-import { parseHttpTarget, type HttpTarget } from "./target_url.ts";
 
 /** The parameters of a relay request: `url`, and for streams `h` and `sig`. */
 export interface RelayQuery {
@@ -10,7 +11,10 @@ export interface RelayQuery {
 }
 
 export function readRelayQuery(query: unknown): RelayQuery | RelayFailure {
-  const { url, h, sig } = (query ?? {}) as Record<string, unknown>;
+  const params = (query ?? {}) as Record<string, unknown>;
+  const url = params[RELAY_PARAMS.url];
+  const h = params[RELAY_PARAMS.headers];
+  const sig = params[RELAY_PARAMS.signature];
   if (typeof url !== "string") return { kind: "bad-address" };
   if (h !== undefined && typeof h !== "string") return { kind: "bad-headers" };
   if (sig !== undefined && typeof sig !== "string") return { kind: "bad-signature" };

@@ -1,11 +1,8 @@
-import { isFailure, readRelayQuery } from "./relay_query.ts";
+import type { HttpTarget } from "../upstream/target_url.ts";
 import type { RelayFailure } from "./relay_failure.ts";
+import { isFailure, readRelayQuery } from "./relay_query.ts";
 import { parseStreamHeaders, type StreamHeaders } from "./stream_headers.ts";
 import type { TargetPolicy } from "./target_policy.ts";
-import type { HttpTarget } from "./target_url.ts";
-
-/** The Range values passed on to providers: byte ranges only. */
-export const BYTE_RANGE = /^bytes=\d*-\d*(?:\s*,\s*\d*-\d*)*$/;
 
 /** A request for a stream (`url`, `h`, `sig`) that the policy lets through. */
 export interface StreamRequest {

@@ -178,7 +178,8 @@ describe("GET /relay/stream", () => {
 
     expect(response.status).toBe(502);
     expect(await response.json()).toEqual({
-      error: `Connection failed: the playlist from ${provider.origin.slice(7)} is larger than 4 MB`,
+      error: `the playlist from ${provider.origin.slice(7)} is larger than 4 MB`,
+      kind: "too-large",
     });
   });
 

@@ -1,13 +1,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { IncomingMessage, OutgoingHttpHeaders } from "node:http";
+import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
+import { BYTE_RANGE, pickHeaders } from "../upstream/forwarded_headers.ts";
+import type { UpstreamReply } from "../upstream/upstream.ts";
 import { isPlaylistStart, PLAYLIST_SNIFF_LENGTH, rewritePlaylist } from "./hls_rewrite.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
-import { pickHeaders } from "./response_headers.ts";
 import type { RelaySigner } from "./signing.ts";
 import { readAtMost, splitHead } from "./stream_head.ts";
-import { BYTE_RANGE, isRefused, readStreamRequest } from "./stream_request.ts";
-import type { UpstreamReply } from "./upstream.ts";
+import { isRefused, readStreamRequest } from "./stream_request.ts";
 
 /*
  * GET /relay/stream?url=<address>[&h=<headers>][&sig=<signature>]
@@ -110,6 +111,8 @@ async function sendPlaylistOrBody(
 
 /** Relative to /relay/stream, so it also works behind a proxy that mounts the server on a sub-path. */
 export function signedStreamAddress(signer: RelaySigner, url: string, headerParam: string): string {
-  const h = headerParam === "" ? "" : `&h=${encodeURIComponent(headerParam)}`;
-  return `stream?url=${encodeURIComponent(url)}${h}&sig=${signer.sign(url, headerParam)}`;
+  const params = [`${RELAY_PARAMS.url}=${encodeURIComponent(url)}`];
+  if (headerParam !== "") params.push(`${RELAY_PARAMS.headers}=${encodeURIComponent(headerParam)}`);
+  params.push(`${RELAY_PARAMS.signature}=${signer.sign(url, headerParam)}`);
+  return `stream?${params.join("&")}`;
 }

@@ -57,7 +57,8 @@ describe("the relay over HTTPS", () => {
 
     expect(response.status).toBe(502);
     expect(await response.json()).toEqual({
-      error: `Connection failed: no secure connection with 127.0.0.1:${port}: its certificate is self-signed`,
+      error: `no secure connection with 127.0.0.1:${port}: its certificate is self-signed`,
+      kind: "connection",
     });
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
 import type { VideoHandling } from "../media/transcoder.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
@@ -22,7 +23,7 @@ export function transcodeRoute(context: RelayContext) {
     const read = readStreamRequest(context.policy, request.query);
     if (isRefused(read)) return exchange.fail(read);
     exchange.target = read.target;
-    const video = (request.query as Record<string, unknown>).video ?? "copy";
+    const video = (request.query as Record<string, unknown>)[RELAY_PARAMS.video] ?? "copy";
     if (typeof video !== "string" || !VIDEO_HANDLING.has(video)) {
       return exchange.fail({ kind: "bad-conversion" });
     }

@@ -36,10 +36,34 @@ describe("hlsError", () => {
         details: "levelLoadError",
         response: { code: 502, text: "Bad Gateway" },
         networkDetails: relayReply(
-          '{"error":"Connection failed: connection refused by tv.example:8080"}',
+          '{"error":"connection refused by tv.example:8080","kind":"connection"}',
         ),
       },
       "levelLoadError: Connection failed: connection refused by tv.example:8080",
+    ],
+    [
+      "a playlist the relay will not read, in the relay's words",
+      {
+        type: "networkError",
+        details: "manifestLoadError",
+        response: { code: 502, text: "Bad Gateway" },
+        networkDetails: relayReply(
+          '{"error":"the playlist from tv.example:80 is larger than 4 MB","kind":"too-large"}',
+        ),
+      },
+      "manifestLoadError: Connection failed: the playlist from tv.example:80 is larger than 4 MB",
+    ],
+    [
+      "a server that wants its access token again",
+      {
+        type: "networkError",
+        details: "fragLoadError",
+        response: { code: 401, text: "Unauthorized" },
+        networkDetails: relayReply(
+          '{"error":"this Lumivo server was started with an access token; enter it to continue","kind":"access"}',
+        ),
+      },
+      "fragLoadError: Access token required: this Lumivo server was started with an access token; enter it to continue",
     ],
     [
       "a relay reply without a readable reason",

@@ -5,7 +5,7 @@
  * bundle; only its types are imported statically.
  */
 import workerPath from "hls.js/dist/hls.worker.js?url";
-import { RELAY_ERROR_HEADER } from "./http.ts";
+import { RELAY_ERROR_HEADER, RELAY_ERROR_MARK } from "../../protocol/relay_protocol.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
 
 /** What the player keeps of an opened playlist: the way to stop all its loading. */
@@ -121,7 +121,7 @@ export function hlsError(data: HlsErrorInfo): VideoPlayerError {
 function relayBody(details: unknown): string | undefined {
   const request = details as Partial<XMLHttpRequest> | null | undefined;
   if (typeof request?.getResponseHeader !== "function") return undefined;
-  if (request.getResponseHeader(RELAY_ERROR_HEADER) !== "1") return undefined;
+  if (request.getResponseHeader(RELAY_ERROR_HEADER) !== RELAY_ERROR_MARK) return undefined;
   try {
     return request.responseText ?? "";
   } catch {

@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   startLocalServer,
   unusedPort,
   type Handler,
   type LocalServer,
 } from "../test_support/local_server.ts";
-import {
-  defaultHttpClient,
-  DirectHttpClient,
-  HttpTransportError,
-  RelayHttpClient,
-  type HttpClient,
-} from "./http.ts";
+import { DirectHttpClient, HttpTransportError, RelayHttpClient } from "./http.ts";
 
 const servers: LocalServer[] = [];
 
@@ -22,7 +16,6 @@ async function serve(handler: Handler): Promise<LocalServer> {
 }
 
 afterEach(async () => {
-  vi.unstubAllGlobals();
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
@@ -129,22 +122,34 @@ describe("RelayHttpClient", () => {
 
   it.each<[string, number, string, string]>([
     [
-      "drops the relay's own prefix",
+      "gives the relay's reason as it stands",
       502,
-      '{"error": "Connection failed: no such host provider.example"}',
-      "no such host provider.example",
+      '{"error": "the host name provider.example could not be resolved", "kind": "connection"}',
+      "the host name provider.example could not be resolved",
     ],
     [
       "keeps a policy refusal as worded",
       403,
-      '{"error": "private network address 192.168.1.5 is not allowed"}',
+      '{"error": "private network address 192.168.1.5 is not allowed", "kind": "refused"}',
       "private network address 192.168.1.5 is not allowed",
+    ],
+    [
+      "says that a refusal is about access",
+      401,
+      '{"error": "the access token given is not the one", "kind": "access"}',
+      "Access token required: the access token given is not the one",
     ],
     [
       "falls back to the status without a readable body",
       502,
       "<html>",
       "the Lumivo server gave status 502 without a reason",
+    ],
+    [
+      "falls back to the status for a body of a kind it does not know",
+      503,
+      '{"error": "later", "kind": "maintenance"}',
+      "the Lumivo server gave status 503 without a reason",
     ],
   ])(
     "turns a marked relay failure into a transport error: %s",
@@ -156,9 +161,9 @@ describe("RelayHttpClient", () => {
         });
         response.end(body);
       });
-      expect(await transportDetail(new RelayHttpClient(relay.origin).get(provider, never))).toBe(
-        detail,
-      );
+      const client = new RelayHttpClient(relay.origin);
+      expect(await transportDetail(client.get(provider, never))).toBe(detail);
+      expect(await transportDetail(client.stream(provider, never))).toBe(detail);
     },
   );
 
@@ -196,19 +201,5 @@ describe("RelayHttpClient", () => {
     controller.abort();
     await expect(reply).rejects.toMatchObject({ name: "AbortError" });
     expect(await seen?.outcome).toBe("dropped");
-  });
-});
-
-describe("defaultHttpClient", () => {
-  it("goes through the relay of the server that served the page", async () => {
-    const relay = await serve((_request, response) => void response.end("[]"));
-    vi.stubGlobal("location", new URL(`${relay.origin}/index.html`));
-    const client: HttpClient = defaultHttpClient();
-    await client.get(new URL("http://provider.example/player_api.php"), never);
-    expect(relay.requests[0]?.url).toMatch(/^\/relay\/api\?url=http%3A%2F%2Fprovider\.example/);
-  });
-
-  it("fetches directly outside a page", () => {
-    expect(defaultHttpClient()).toBeInstanceOf(DirectHttpClient);
   });
 });

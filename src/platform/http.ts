@@ -6,6 +6,15 @@
  * every request goes through the companion server's relay; Node (tests, the
  * server itself) fetches the provider directly.
  */
+import {
+  ACCESS_TOKEN_HEADER,
+  readRelayFailure,
+  RELAY_ERROR_HEADER,
+  RELAY_ERROR_MARK,
+  RELAY_PARAMS,
+  RELAY_PATHS,
+  type RelayFailureBody,
+} from "../../protocol/relay_protocol.ts";
 
 export interface HttpReply {
   readonly status: number;
@@ -53,16 +62,6 @@ export class HttpTransportError extends Error {
     super(detail, options);
   }
 }
-
-/** Answers of the relay that come from the relay itself rather than from the provider. */
-export const RELAY_ERROR_HEADER = "X-Lumivo-Relay-Error";
-
-/**
- * How fetch requests prove that they know the token of a server started with
- * one. Media and picture elements cannot send headers and rely on the cookie
- * that the access session gets instead (src/platform/access_session.ts).
- */
-export const ACCESS_TOKEN_HEADER = "X-Lumivo-Access-Token";
 
 /** The access token to send, read at each request: it becomes known after start-up. */
 export type AccessTokenSource = () => string | undefined;
@@ -116,9 +115,7 @@ export class RelayHttpClient implements HttpClient {
       throw unreachableServer(this.origin, error);
     }
     const { response, reply } = exchange;
-    if (response.headers.get(RELAY_ERROR_HEADER) === "1") {
-      throw new HttpTransportError(relayErrorText(reply));
-    }
+    if (response.headers.get(RELAY_ERROR_HEADER) === RELAY_ERROR_MARK) throw relayFailure(reply);
     return reply;
   }
 
@@ -131,7 +128,7 @@ export class RelayHttpClient implements HttpClient {
     } catch (error) {
       throw failure(error);
     }
-    if (response.headers.get(RELAY_ERROR_HEADER) === "1") {
+    if (response.headers.get(RELAY_ERROR_HEADER) === RELAY_ERROR_MARK) {
       // The relay's own answers are a line of JSON: read whole.
       let body: Uint8Array;
       try {
@@ -139,13 +136,13 @@ export class RelayHttpClient implements HttpClient {
       } catch (error) {
         throw failure(error);
       }
-      throw new HttpTransportError(relayErrorText({ status: response.status, body }));
+      throw relayFailure({ status: response.status, body });
     }
     return streamReply(response, failure);
   }
 
   #relayAddress(url: URL): string {
-    return `${this.origin}/relay/api?url=${encodeURIComponent(url.href)}`;
+    return `${this.origin}${RELAY_PATHS.api}?${RELAY_PARAMS.url}=${encodeURIComponent(url.href)}`;
   }
 
   #init(signal: AbortSignal): RequestInit & { signal: AbortSignal } {
@@ -159,15 +156,6 @@ export class RelayHttpClient implements HttpClient {
       headers: token === undefined ? {} : { [ACCESS_TOKEN_HEADER]: token },
     };
   }
-}
-
-/** The client for this environment: the relay of the server that served the page, else direct. */
-export function defaultHttpClient(accessToken?: AccessTokenSource): HttpClient {
-  const page = typeof location === "undefined" ? undefined : location;
-  if (page && (page.protocol === "http:" || page.protocol === "https:")) {
-    return new RelayHttpClient(page.origin, accessToken);
-  }
-  return new DirectHttpClient();
 }
 
 async function fetchWhole(
@@ -213,27 +201,20 @@ function streamReply(response: Response, failure: (error: unknown) => unknown): 
   };
 }
 
-const CONNECTION_FAILED_PREFIX = /^\s*connection failed:\s*/i;
-
-/** The relay words its own failures as {"error": "..."}; the prefix is added once, later. */
-function relayErrorText(reply: Pick<HttpReply, "status" | "body">): string {
-  return relayReason(new TextDecoder().decode(reply.body), reply.status).replace(
-    CONNECTION_FAILED_PREFIX,
-    "",
-  );
+/** A marked answer of the relay as the failure of the exchange. */
+function relayFailure({ status, body }: Pick<HttpReply, "status" | "body">): HttpTransportError {
+  const failure = readRelayFailure(new TextDecoder().decode(body));
+  return new HttpTransportError(relayFailureDetail(failure, status));
 }
 
-/** The readable text of an answer the relay made itself: the "error" of its JSON body. */
-export function relayReason(body: string, status: number): string {
-  let reason: unknown;
-  try {
-    reason = (JSON.parse(body) as { error?: unknown } | null)?.error;
-  } catch {
-    reason = undefined;
-  }
-  return typeof reason === "string" && reason.trim() !== ""
-    ? reason
-    : `the Lumivo server gave status ${status} without a reason`;
+/**
+ * The cause of a failure the relay reported, in the user's terms: its
+ * reason, said to be about access where it is, or the bare status of an
+ * answer without one (an older server, a proxy's page).
+ */
+export function relayFailureDetail(failure: RelayFailureBody | undefined, status: number): string {
+  if (failure === undefined) return `the Lumivo server gave status ${status} without a reason`;
+  return failure.kind === "access" ? `Access token required: ${failure.error}` : failure.error;
 }
 
 const TLS_CODE = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|EPROTO$)|SELF_SIGNED/;

@@ -1,4 +1,5 @@
-import { relayReason } from "./http.ts";
+import { readRelayFailure, type RelayFailureKind } from "../../protocol/relay_protocol.ts";
+import { relayFailureDetail } from "./http.ts";
 import type { FilePart, PlaybackPlan } from "./playback_plan.ts";
 
 /**
@@ -23,8 +24,16 @@ export type VideoPlayerFailure =
       readonly status: number;
       readonly statusText: string;
     }
-  /** The relay got no usable reply from the provider; `reason` is its own wording. */
-  | { readonly kind: "relay"; readonly resource: StreamResource; readonly reason: string }
+  /**
+   * The relay answered for the provider: `cause` is its kind of failure
+   * (undefined when its answer said none), `reason` the relay's own words.
+   */
+  | {
+      readonly kind: "relay";
+      readonly resource: StreamResource;
+      readonly cause: RelayFailureKind | undefined;
+      readonly reason: string;
+    }
   /** No reply at all: the relay itself is out of reach. */
   | { readonly kind: "no-reply"; readonly resource: StreamResource }
   | { readonly kind: "timeout"; readonly resource: StreamResource }
@@ -56,8 +65,8 @@ export class VideoPlayerError extends Error {
 
 /**
  * The failure of a reply with an error status. `relayBody` is the body of a
- * reply that the relay made itself (marked by its error header): its
- * `{"error": "..."}` says why the provider gave none.
+ * reply that the relay made itself (marked by its error header), which says
+ * why the provider gave none.
  */
 export function replyFailure(
   resource: StreamResource,
@@ -66,7 +75,13 @@ export function replyFailure(
   relayBody: string | undefined,
 ): VideoPlayerFailure {
   if (relayBody === undefined) return { kind: "status", resource, status, statusText };
-  return { kind: "relay", resource, reason: relayReason(relayBody, status) };
+  const failure = readRelayFailure(relayBody);
+  return {
+    kind: "relay",
+    resource,
+    cause: failure?.kind,
+    reason: relayFailureDetail(failure, status),
+  };
 }
 
 const RESOURCE_WORDS: Record<StreamResource, string> = {
@@ -75,6 +90,18 @@ const RESOURCE_WORDS: Record<StreamResource, string> = {
   key: "the stream's key",
   file: "the file",
 };
+
+/**
+ * Failures on the way to the provider read as a failed connection; the
+ * server's own limits (access, conversions) are sentences of their own.
+ */
+const CONNECTION_CAUSES: ReadonlySet<RelayFailureKind> = new Set([
+  "bad-request",
+  "refused",
+  "connection",
+  "timeout",
+  "too-large",
+]);
 
 export function describeVideoFailure(failure: VideoPlayerFailure): string {
   switch (failure.kind) {
@@ -87,7 +114,9 @@ export function describeVideoFailure(failure: VideoPlayerFailure): string {
       return `the server answered ${failure.status}${text === "" ? "" : ` ${text}`} for ${RESOURCE_WORDS[failure.resource]}`;
     }
     case "relay":
-      return failure.reason;
+      return failure.cause !== undefined && CONNECTION_CAUSES.has(failure.cause)
+        ? `Connection failed: ${failure.reason}`
+        : failure.reason;
     case "no-reply":
       return `no reply for ${RESOURCE_WORDS[failure.resource]}: the Lumivo server cannot be reached`;
     case "timeout":

@@ -13,7 +13,10 @@ export type ApiFailure =
   | { kind: "parse"; server: string }
   /** The address has no http(s) scheme or no host, as for a playlist account. */
   | { kind: "no-address"; server: string }
-  /** No reply came: refused, unknown host, reset, TLS... `detail` is in the user's terms. */
+  /**
+   * No reply came (refused, unknown host, reset, TLS...), or the relay would
+   * not ask for one; `detail` is the cause in the user's terms.
+   */
   | { kind: "connection"; detail: string }
   /** The whole reply did not arrive within the time-out. */
   | { kind: "timeout"; seconds: number }

@@ -226,19 +226,27 @@ describe("failures without a reply", () => {
 
   it.each([
     [
-      "with the relay's prefix once",
-      "Connection failed: no such host provider.example",
+      "once",
+      { error: "no such host provider.example", kind: "connection" },
       "Connection failed: no such host provider.example",
     ],
     [
       "without the password it quotes",
-      `http://provider.example/player_api.php?username=u&password=${PASSWORD} is not allowed`,
+      {
+        error: `http://provider.example/player_api.php?username=u&password=${PASSWORD} is not allowed`,
+        kind: "refused",
+      },
       "Connection failed: http://provider.example/player_api.php?username=u&password=… is not allowed",
     ],
-  ])("words a relay failure %s", async (_name, relayText, message) => {
+    [
+      "as one of access",
+      { error: "the access token given is not the one", kind: "access" },
+      "Connection failed: Access token required: the access token given is not the one",
+    ],
+  ])("words a relay failure %s", async (_name, relayBody, message) => {
     const relay = await serve((_request, response) => {
       response.writeHead(502, { "x-lumivo-relay-error": "1", "content-type": "application/json" });
-      response.end(JSON.stringify({ error: relayText }));
+      response.end(JSON.stringify(relayBody));
     });
     const api = new ApiService(
       account("http://provider.example"),

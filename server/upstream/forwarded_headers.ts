@@ -1,5 +1,8 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from "node:http";
 
+/** The Range values passed on to providers: byte ranges only. */
+export const BYTE_RANGE = /^bytes=\d*-\d*(?:\s*,\s*\d*-\d*)*$/;
+
 /**
  * The provider's reply headers that the browser gets: the named ones only,
  * so hop-by-hop headers (RFC 9110 7.6.1), cookies and the provider's own

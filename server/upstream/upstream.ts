@@ -3,9 +3,9 @@ import { Agent as HttpAgent, request as httpRequest } from "node:http";
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { isIP } from "node:net";
-import type { RelayFailure } from "./relay_failure.ts";
-import type { TargetPolicy } from "./target_policy.ts";
+import type { AddressPolicy } from "./address_policy.ts";
 import { parseHttpTarget, type HttpTarget } from "./target_url.ts";
+import type { UpstreamFailure } from "./upstream_failure.ts";
 import { resolveReference } from "./uri_reference.ts";
 
 export interface LookupAddress {
@@ -20,7 +20,7 @@ export const systemLookup: HostLookup = (hostname) =>
   dnsLookup(hostname, { all: true, verbatim: true });
 
 export interface UpstreamOptions {
-  readonly policy: TargetPolicy;
+  readonly policy: AddressPolicy;
   readonly lookup: HostLookup;
   /** Longest silence of a provider: before its reply starts, and later between two body chunks. */
   readonly timeoutMs: number;
@@ -35,7 +35,8 @@ export interface UpstreamReply {
   readonly target: HttpTarget;
 }
 
-export type UpstreamResult = { readonly reply: UpstreamReply } | { readonly failure: RelayFailure };
+export type UpstreamResult =
+  { readonly reply: UpstreamReply } | { readonly failure: UpstreamFailure };
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -57,8 +58,11 @@ export class UpstreamClient {
     https: new HttpsAgent({ keepAlive: true }),
   };
   readonly #inFlight = new Set<ClientRequest>();
+  readonly #options: UpstreamOptions;
 
-  constructor(private readonly _options: UpstreamOptions) {}
+  constructor(options: UpstreamOptions) {
+    this.#options = options;
+  }
 
   async get(
     entry: HttpTarget,
@@ -75,7 +79,7 @@ export class UpstreamClient {
         return { reply: { response, target } };
       }
       response.destroy();
-      if (redirects === this._options.maxRedirects) {
+      if (redirects === this.#options.maxRedirects) {
         return { failure: { kind: "too-many-redirects", hostPort: target.hostPort } };
       }
       const next = parseHttpTarget(resolveReference(target.url, location));
@@ -97,11 +101,11 @@ export class UpstreamClient {
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     signal: AbortSignal,
-  ): Promise<{ readonly response: IncomingMessage } | { readonly failure: RelayFailure }> {
+  ): Promise<{ readonly response: IncomingMessage } | { readonly failure: UpstreamFailure }> {
     const resolved = await this.#resolve(target);
     if ("failure" in resolved) return resolved;
     const send = target.scheme === "https" ? httpsRequest : httpRequest;
-    const ownDemo = this._options.policy.isOwnDemo(resolved.address, target);
+    const ownDemo = this.#options.policy.isOwnDemo(resolved.address, target);
     return new Promise((resolve) => {
       const request = send({
         host: resolved.address,
@@ -112,7 +116,7 @@ export class UpstreamClient {
         headers: {
           host: target.hostHeader,
           ...headers,
-          ...(ownDemo ? this._options.ownDemoHeaders : {}),
+          ...(ownDemo ? this.#options.ownDemoHeaders : {}),
         },
         // The certificate is checked against the name, not the address connected to.
         servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
@@ -125,7 +129,7 @@ export class UpstreamClient {
       });
       this.#inFlight.add(request);
       request.on("close", () => this.#inFlight.delete(request));
-      request.setTimeout(this._options.timeoutMs, () => request.destroy(new SilenceTimeout()));
+      request.setTimeout(this.#options.timeoutMs, () => request.destroy(new SilenceTimeout()));
       // Errors after the reply has begun reach the caller through the response stream.
       request.on("error", (error) => resolve({ failure: this.#failureOf(error, target) }));
       request.on("response", (response) => resolve({ response }));
@@ -133,31 +137,33 @@ export class UpstreamClient {
     });
   }
 
-  async #resolve(target: HttpTarget): Promise<LookupAddress | { readonly failure: RelayFailure }> {
+  async #resolve(
+    target: HttpTarget,
+  ): Promise<LookupAddress | { readonly failure: UpstreamFailure }> {
     const family = isIP(target.hostname);
     let candidates: readonly LookupAddress[];
     if (family !== 0) {
       candidates = [{ address: target.hostname, family }];
     } else {
       try {
-        candidates = await this._options.lookup(target.hostname);
+        candidates = await this.#options.lookup(target.hostname);
       } catch {
         candidates = [];
       }
     }
-    let refusal: RelayFailure | undefined;
+    let refusal: UpstreamFailure | undefined;
     for (const candidate of candidates) {
-      const refused = this._options.policy.checkAddress(candidate.address, target);
+      const refused = this.#options.policy.checkAddress(candidate.address, target);
       if (refused === undefined) return candidate;
       refusal ??= refused;
     }
     return { failure: refusal ?? { kind: "unknown-host", hostname: target.hostname } };
   }
 
-  #failureOf(error: Error, target: HttpTarget): RelayFailure {
+  #failureOf(error: Error, target: HttpTarget): UpstreamFailure {
     const { hostPort } = target;
     if (error instanceof SilenceTimeout) {
-      return { kind: "timeout", hostPort, milliseconds: this._options.timeoutMs };
+      return { kind: "timeout", hostPort, milliseconds: this.#options.timeoutMs };
     }
     const code = (error as NodeJS.ErrnoException).code;
     switch (code) {
