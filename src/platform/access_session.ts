@@ -1,3 +1,4 @@
+import { SESSION_PATH } from "../../protocol/relay_protocol.ts";
 import { HttpTransportError, unreachableServer } from "./http.ts";
 import { UnreadableSecretError, type SecureStore } from "./secure_store.ts";
 
@@ -36,7 +37,6 @@ export type TokenAnswer = "accepted" | "refused";
 /** The protected store's name for the token, beside the account. */
 export const ACCESS_TOKEN_SECRET = "lv_access_token";
 
-const SESSION_PATH = "/session";
 const SESSION_TIMEOUT_MS = 15_000;
 
 export class ServerAccessSession implements AccessSession {

@@ -2,6 +2,7 @@
  * The app keeps the provider's real addresses; only this layer maps them onto
  * the companion server's relay, which the page reaches at its own origin.
  */
+import { RELAY_PARAMS, RELAY_PATHS, type RelayRoute } from "../../protocol/relay_protocol.ts";
 
 /** Only web addresses are ever requested: a `javascript:` or `data:` logo from a provider is no picture. */
 function webAddress(address: string): string | undefined {
@@ -13,7 +14,9 @@ function webAddress(address: string): string | undefined {
 /** The relay address of a logo or poster, or undefined when the address is not a web address. */
 export function relayImageUrl(address: string): string | undefined {
   const target = webAddress(address.trim());
-  return target === undefined ? undefined : `/relay/image?url=${encodeURIComponent(target)}`;
+  return target === undefined
+    ? undefined
+    : `${RELAY_PATHS.image}?${RELAY_PARAMS.url}=${encodeURIComponent(target)}`;
 }
 
 /**
@@ -27,7 +30,7 @@ export type StreamHeaders = Readonly<Record<string, string>>;
  * The relay's routes for a stream: the stream itself, what a file holds
  * (probe), and a file converted while it plays (transcode).
  */
-export type StreamRoute = "stream" | "probe" | "transcode";
+export type StreamRoute = Extract<RelayRoute, "stream" | "probe" | "transcode">;
 
 /**
  * The relay address of a stream's entry address (a live playlist, a movie or
@@ -45,6 +48,6 @@ export function relayStreamUrl(
   const target = webAddress(address);
   if (target === undefined) return undefined;
   const spec = Object.keys(headers).length === 0 ? "" : JSON.stringify(headers);
-  const h = spec === "" ? "" : `&h=${encodeURIComponent(spec)}`;
-  return `/relay/${route}?url=${encodeURIComponent(target)}${h}`;
+  const h = spec === "" ? "" : `&${RELAY_PARAMS.headers}=${encodeURIComponent(spec)}`;
+  return `${RELAY_PATHS[route]}?${RELAY_PARAMS.url}=${encodeURIComponent(target)}${h}`;
 }
