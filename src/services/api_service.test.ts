@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { textForm, type JsonObject, type JsonValue } from "../models/json_value.ts";
 import { DirectHttpClient, RelayHttpClient } from "../platform/http.ts";
 import {
@@ -364,10 +364,19 @@ describe("time-outs", () => {
     const api = new ApiService(account(server.origin), new DirectHttpClient(), {
       deadline: deadlines.deadline,
     });
+    // The real fetch, noting when the head has reached the client, so that
+    // the time-out falls inside the body.
+    const realFetch = globalThis.fetch;
+    const headIn = gate();
+    const fetchSpy = vi.spyOn(globalThis, "fetch").mockImplementation(async (...args) => {
+      const response = await realFetch(...args);
+      headIn.open();
+      return response;
+    });
     const reply = apiFailure(api.authenticate());
     const [seen] = await server.waitForRequests(1);
-    // Give the head time to reach the client, so the time-out falls inside the body.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await headIn.opened;
+    fetchSpy.mockRestore();
     deadlines.advance(30_000);
     expect(await reply).toMatchObject({ kind: "timeout" });
     expect(await seen?.outcome).toBe("dropped");
