@@ -1,8 +1,15 @@
 import type { Route } from "@playwright/test";
 import type { ChromeCall } from "../src/platform/system_chrome.ts";
-import { demoStream, PlayerPage, StreamRequests, type PlayerValues } from "./pages/player_page.ts";
+import {
+  demoStream,
+  PlayerPage,
+  StreamRequests,
+  type Playback,
+  type PlayerValues,
+} from "./pages/player_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { chromeCalls } from "./support/chrome_calls.ts";
+import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const USER_AGENT = { "User-Agent": "LumivoPlayer/1.0" };
@@ -23,6 +30,8 @@ const LEAVING: ChromeCall[] = [
 const UNKNOWN_CHANNEL = 999_999;
 /** Movie ids start at 300001. */
 const FIRST_MOVIE = 300_001;
+/** A movie id the demo provider does not have: its file answers 404. */
+const UNKNOWN_MOVIE = 1;
 
 /** The player's requests after it was left: none within this time, and none still running. */
 const QUIET_MS = 1500;
@@ -158,7 +167,7 @@ test.describe("player", () => {
     ],
     [
       "movie file",
-      (base: string | undefined) => demoStream(base, "movie", "demo", 1),
+      (base: string | undefined) => demoStream(base, "movie", "demo", UNKNOWN_MOVIE),
       "MEDIA_ERR_SRC_NOT_SUPPORTED: the server answered 404 Not Found for the file",
     ],
   ] as const) {
@@ -287,16 +296,74 @@ test.describe("player", () => {
     });
     await player.play();
     const start = await player.expectPlaying();
-    // The demo loop is 10 s long, so 12 s of playing crosses at least one wrap.
-    let last = start;
-    for (let second = 0; second < 12; second += 2) {
-      await page.waitForTimeout(2000);
-      const now = await player.playback();
-      expect(now.paused).toBe(false);
-      expect(now.currentTime).toBeGreaterThan(last.currentTime);
-      expect(now.decodedFrames).toBeGreaterThan(last.decodedFrames);
-      last = now;
-    }
-    expect(last.currentTime - start.currentTime).toBeGreaterThan(10);
+    // The demo loop is 10 s long, so more than 10 s of playing crosses at least one wrap.
+    // Every sample after the first must find the picture further on than the one before.
+    let last: Playback | undefined;
+    const stalls: { before: Playback; after: Playback }[] = [];
+    await expect
+      .poll(
+        async () => {
+          const before = last;
+          const now = await player.playback();
+          last = now;
+          const stalled =
+            before !== undefined &&
+            (now.paused ||
+              now.currentTime <= before.currentTime ||
+              now.decodedFrames <= before.decodedFrames);
+          if (stalled) stalls.push({ before, after: now });
+          return now.currentTime - start.currentTime;
+        },
+        { timeout: 30_000, intervals: [2000] },
+      )
+      .toBeGreaterThan(10);
+    expect(stalls).toEqual([]);
+  });
+});
+
+test.describe("the player on a companion server started with an access token", () => {
+  test.describe.configure({ timeout: 60_000 });
+  const TOKEN = "player room 3";
+  let server: CompanionServer;
+
+  test.beforeAll(async () => {
+    server = await startCompanionServer({ env: { LUMIVO_ACCESS_TOKEN: TOKEN } });
+  });
+
+  test.afterAll(async () => {
+    await server.stop();
+  });
+
+  test("a movie file that answers 404 shows the provider's status, not a refusal of access", async ({
+    page,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(/status of 404/);
+    const player = new PlayerPage(page);
+    await player.open(
+      {
+        url: demoStream(server.origin, "movie", "demo", UNKNOWN_MOVIE),
+        title: "Gone",
+        subtitle: "",
+        isLive: false,
+      },
+      server.origin,
+    );
+    // As the access screen lets a page in: the token posted once, media ride on the cookie.
+    const session = await page.evaluate(async (token) => {
+      const reply = await fetch("/session", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ token }),
+      });
+      return reply.status;
+    }, TOKEN);
+    expect(session).toBe(200);
+
+    await player.play();
+    await expect(player.errorView).toBeVisible();
+    expect(await player.errorView.locator("p").innerText()).toBe(
+      "Could not load stream.\nMEDIA_ERR_SRC_NOT_SUPPORTED: the server answered 404 Not Found for the file",
+    );
   });
 });

@@ -2,26 +2,18 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ScriptedVideoPlayer } from "../test_support/scripted_video_player.ts";
-import { fitBox, PlayerFrame, PlayerFrameView, type PlayerFrameOptions } from "./player_frame.tsx";
+import { fitBox, PlayerFrameView } from "./player_frame.tsx";
+import { PlayerFrame } from "./player_frame_playback.ts";
 
-const COLORS = {
-  playedColor: "red",
-  handleColor: "red",
-  bufferedColor: "purple",
-  backgroundColor: "grey",
-};
-
-function frameFor(player: ScriptedVideoPlayer, options: Partial<PlayerFrameOptions> = {}) {
-  return new PlayerFrame({
-    player,
-    autoPlay: true,
-    looping: false,
-    showControls: true,
-    customControls: <button type="button">Back</button>,
-    placeholder: <span>waiting</span>,
-    progressColors: COLORS,
-    ...options,
-  });
+/** The frame of `player` drawn with a placeholder and, unless told otherwise, controls. */
+function renderFrame(player: ScriptedVideoPlayer, { autoPlay = true, withControls = true } = {}) {
+  return render(
+    <PlayerFrameView
+      frame={new PlayerFrame({ player, autoPlay, looping: false })}
+      placeholder={<span>waiting</span>}
+      controls={withControls ? <button type="button">Back</button> : undefined}
+    />,
+  );
 }
 
 const scripted = (log: string[] = []) =>
@@ -50,30 +42,10 @@ describe("fitBox", () => {
   });
 });
 
-describe("PlayerFrame", () => {
-  it("turns looping off, opens the player if it must, and starts playback as it is made", async () => {
-    const log: string[] = [];
-    const player = scripted(log);
-    frameFor(player);
-    expect(log).toEqual(["setLooping(false)", "initialize"]);
-    await player.open();
-    await Promise.resolve();
-    expect(log).toEqual(["setLooping(false)", "initialize", "play"]);
-  });
-
-  it("starts nothing once released, and leaves the player to its owner", async () => {
-    const log: string[] = [];
-    const player = scripted(log);
-    frameFor(player).dispose();
-    await player.open();
-    await Promise.resolve();
-    expect(log).toEqual(["setLooping(false)", "initialize"]);
-    expect(player.disposed).toBe(false);
-  });
-
+describe("PlayerFrameView", () => {
   it("shows nothing of a player that fails after the frame was made", async () => {
     const player = scripted();
-    const view = render(<PlayerFrameView frame={frameFor(player)} />);
+    const view = renderFrame(player);
     await player.fail(new Error("gone"));
     expect(view.getByText("Back")).toBeTruthy();
   });
@@ -82,7 +54,7 @@ describe("PlayerFrame", () => {
     const log: string[] = [];
     const player = scripted(log);
     await player.open(16 / 9);
-    const view = render(<PlayerFrameView frame={frameFor(player, { autoPlay: false })} />);
+    const view = renderFrame(player, { autoPlay: false });
     const frame = view.container.querySelector<HTMLElement>(".lv-frame");
     const [placeholder, picture, controls] = [...(frame?.children ?? [])] as HTMLElement[];
     expect(placeholder?.getAttribute("aria-hidden")).toBe("true");
@@ -100,10 +72,9 @@ describe("PlayerFrame", () => {
     expect(log).toEqual(["mount", "unmount"]);
   });
 
-  it("leaves the controls out when they are not to be shown", () => {
-    const view = render(
-      <PlayerFrameView frame={frameFor(scripted(), { autoPlay: false, showControls: false })} />,
-    );
+  it("leaves the controls out when it is given none", () => {
+    const view = renderFrame(scripted(), { autoPlay: false, withControls: false });
     expect(view.queryByText("Back")).toBeNull();
+    expect(view.container.querySelector(".lv-frame")?.childElementCount).toBe(2);
   });
 });

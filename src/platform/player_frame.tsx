@@ -5,74 +5,10 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import type { VideoPlayer } from "./video_player.ts";
+import type { PlayerFrame } from "./player_frame_playback.ts";
 import "./player_frame.css";
 
-/** The colours of a frame's own progress bar (CSS colours). */
-export interface ProgressBarColors {
-  readonly playedColor: string;
-  readonly handleColor: string;
-  readonly bufferedColor: string;
-  readonly backgroundColor: string;
-}
-
-/**
- * How a frame shows its player. A frame never enters full screen, keeps the
- * player's own aspect ratio and starts where the player starts (the live
- * edge, or the start of a file): those have no options.
- */
-export interface PlayerFrameOptions {
-  /** The player whose picture is shown; the frame refers to it and never releases it. */
-  readonly player: VideoPlayer;
-  /** Start playback as soon as the frame is made. */
-  readonly autoPlay: boolean;
-  readonly looping: boolean;
-  readonly showControls: boolean;
-  /** Drawn above the picture in place of the frame's own controls. */
-  readonly customControls: ReactNode;
-  /** Drawn beneath the picture, so that it shows until the first frames cover it. */
-  readonly placeholder: ReactNode;
-  /** For the frame's own progress bar, which custom controls replace. */
-  readonly progressColors: ProgressBarColors;
-}
-
-/**
- * A view of a network player with controls above it. Autoplay starts as the
- * frame is made and is awaited by nobody: once the picture runs, a failure
- * of the stream shows nothing (the frame has no error display).
- */
-export class PlayerFrame {
-  readonly options: PlayerFrameOptions;
-  #disposed = false;
-
-  constructor(options: PlayerFrameOptions) {
-    this.options = options;
-    if (options.autoPlay) void this.#autoPlay();
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
-  /** Releases the frame only: its player stays alive for its owner to release. */
-  dispose(): void {
-    this.#disposed = true;
-  }
-
-  async #autoPlay(): Promise<void> {
-    const { player, looping } = this.options;
-    player.setLooping(looping);
-    try {
-      if (!player.isInitialized) await player.initialize();
-      if (this.#disposed) return;
-      await player.play();
-    } catch {
-      // Nothing to show: the frame has no error display.
-    }
-  }
-}
-
-export interface Size {
+interface Size {
   readonly width: number;
   readonly height: number;
 }
@@ -105,11 +41,19 @@ function subscribeViewport(listener: () => void): () => void {
   return () => window.removeEventListener("resize", listener);
 }
 
+interface PlayerFrameViewProps {
+  readonly frame: PlayerFrame;
+  /** Drawn beneath the picture, so that it shows until the first frames cover it. */
+  readonly placeholder: ReactNode;
+  /** Drawn above the picture; a frame without them shows the bare picture. */
+  readonly controls?: ReactNode;
+}
+
 /** Draws a frame: from the bottom up the placeholder, the picture, the controls. */
-export function PlayerFrameView({ frame }: { frame: PlayerFrame }) {
+export function PlayerFrameView({ frame, placeholder, controls }: PlayerFrameViewProps) {
   const screen = useSyncExternalStore(subscribeViewport, viewportSnapshot);
   const surface = useRef<HTMLDivElement>(null);
-  const { player, placeholder, showControls, customControls } = frame.options;
+  const { player } = frame.options;
 
   useLayoutEffect(() => {
     const element = surface.current;
@@ -128,7 +72,7 @@ export function PlayerFrameView({ frame }: { frame: PlayerFrame }) {
       <div className="lv-frame-layer">
         <div ref={surface} className="lv-frame-picture" style={pixels(picture)} />
       </div>
-      {showControls ? <div className="lv-frame-layer">{customControls}</div> : null}
+      {controls === undefined ? null : <div className="lv-frame-layer">{controls}</div>}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { startLocalServer, type Handler, type LocalServer } from "../test_support/local_server.ts";
 import { relayStreamUrl } from "./relay_address.ts";
 import { isHlsAddress, NetworkVideoPlayer } from "./video_player.ts";
@@ -161,7 +161,7 @@ describe("NetworkVideoPlayer", () => {
       {
         status: 502,
         headers: { "x-lumivo-relay-error": "1", "content-type": "application/json" },
-        body: '{"error":"Connection failed: no such host tv.example"}',
+        body: '{"error":"no such host tv.example","kind":"connection"}',
       },
       "MEDIA_ERR_UNKNOWN: Connection failed: no such host tv.example",
     ],
@@ -183,5 +183,31 @@ describe("NetworkVideoPlayer", () => {
     const [, firstByte] = await server.waitForRequests(2);
     expect(firstByte?.url).toBe(relayStreamUrl(MOVIE, USER_AGENT));
     expect(firstByte?.headers.range).toBe("bytes=0-0");
+  });
+
+  it("asks about a failed file with the page's cookie, which is what lets media past a server's access token", async () => {
+    document.cookie = "lumivo_access=let-in; path=/";
+    onTestFinished(() => {
+      document.cookie = "lumivo_access=; max-age=0; path=/";
+    });
+    answer = (request, response) => {
+      if (request.headers.cookie === "lumivo_access=let-in") {
+        response.writeHead(404).end("Not found\n");
+        return;
+      }
+      response
+        .writeHead(401, { "x-lumivo-relay-error": "1", "content-type": "application/json" })
+        .end('{"error":"this Lumivo server was started with an access token","kind":"access"}');
+    };
+    const { player, video } = shown(MOVIE);
+    const opening = player.initialize();
+    await expect.poll(() => video.hasAttribute("src")).toBe(true);
+    video.dispatchEvent(new Event("error"));
+    expect(await failureOf(opening)).toBe(
+      "MEDIA_ERR_UNKNOWN: the server answered 404 Not Found for the file",
+    );
+    const [, firstByte] = await server.waitForRequests(2);
+    expect(firstByte?.url).toBe(relayStreamUrl(MOVIE, USER_AGENT));
+    expect(firstByte?.headers.cookie).toBe("lumivo_access=let-in");
   });
 });

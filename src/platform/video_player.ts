@@ -6,7 +6,7 @@
  */
 import { fetchFileProbe } from "./file_probe.ts";
 import { openHls, type HlsSession } from "./hls_source.ts";
-import { RELAY_ERROR_HEADER } from "./http.ts";
+import { RELAY_ERROR_HEADER } from "../../protocol/relay_protocol.ts";
 import { planPlayback } from "./playback_plan.ts";
 import { relayStreamUrl, type StreamHeaders } from "./relay_address.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
@@ -242,7 +242,9 @@ export class NetworkVideoPlayer implements VideoPlayer {
       const reply = await fetch(source, {
         headers: { Range: "bytes=0-0" },
         signal,
-        credentials: "omit",
+        // A server started with an access token lets media in by its cookie;
+        // without it this request would learn only that access was refused.
+        credentials: "same-origin",
         referrerPolicy: "no-referrer",
       });
       const byRelay = reply.headers.get(RELAY_ERROR_HEADER) === "1";

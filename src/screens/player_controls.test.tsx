@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { _CustomControls } from "./player_controls.tsx";
+import { PlayerControls } from "./player_controls.tsx";
 
 afterEach(cleanup);
 
-describe("_CustomControls", () => {
+describe("PlayerControls", () => {
   it.each([
     {
       subtitle: "Morning Briefing",
@@ -19,7 +19,7 @@ describe("_CustomControls", () => {
     "with subtitle $subtitle and isLive $isLive shows $lines",
     ({ subtitle, isLive, lines, badge }) => {
       const view = render(
-        <_CustomControls
+        <PlayerControls
           title={lines[0] ?? ""}
           subtitle={subtitle}
           isLive={isLive}
@@ -37,7 +37,7 @@ describe("_CustomControls", () => {
   it("offers only the back button, which calls onBack", () => {
     let backs = 0;
     const view = render(
-      <_CustomControls title="News 24" subtitle="Live" isLive onBack={() => (backs += 1)} />,
+      <PlayerControls title="News 24" subtitle="Live" isLive onBack={() => (backs += 1)} />,
     );
     const buttons = view.getAllByRole("button");
     expect(buttons.map((button) => button.getAttribute("aria-label"))).toEqual(["Back"]);

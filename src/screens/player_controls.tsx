@@ -1,7 +1,7 @@
 import { ArrowBackIcon } from "../widgets/icons.tsx";
 import "./player_controls.css";
 
-export interface CustomControlsValues {
+interface PlayerControlsProps {
   readonly title: string;
   /** Shown as a second line only when not empty. */
   readonly subtitle: string;
@@ -16,7 +16,7 @@ export interface CustomControlsValues {
  * channels, the "LIVE" badge. It offers nothing else and watches nothing; the
  * rest of the picture is bare, and touches there do nothing.
  */
-export function _CustomControls({ title, subtitle, isLive, onBack }: CustomControlsValues) {
+export function PlayerControls({ title, subtitle, isLive, onBack }: PlayerControlsProps) {
   return (
     <div className="lv-controls">
       <div className="lv-controls-bar">

@@ -17,22 +17,27 @@ const MOVIE: PlayerScreenValues = {
   isLive: false,
 };
 
-function Tab() {
+const LIVE: PlayerScreenValues = {
+  url: "http://tv.example:8080/live/u/p/7.m3u8",
+  title: "News 24",
+  subtitle: "Morning Briefing",
+  isLive: true,
+};
+
+function Tab({ values }: { values: PlayerScreenValues }) {
   const { openPlayer } = useAppServices();
   return (
-    <button type="button" onClick={() => void openPlayer(MOVIE)}>
+    <button type="button" onClick={() => void openPlayer(values)}>
       Play
     </button>
   );
 }
 
-function renderRoute(route: AppRoute) {
-  return route.name === "/player" ? <PlayerScreen {...route.values} /> : <Tab />;
-}
-
-function setUp() {
+function setUp(values: PlayerScreenValues = MOVIE) {
   const players = new ScriptedPlayers();
   const { services, chrome } = screenServices({ api: noRequests, players: players.create });
+  const renderRoute = (route: AppRoute) =>
+    route.name === "/player" ? <PlayerScreen {...route.values} /> : <Tab values={values} />;
   render(
     <AppServicesProvider services={services}>
       <NavigatorView
@@ -57,17 +62,50 @@ function requested(chrome: RecordingSystemChrome): string[] {
 afterEach(cleanup);
 
 describe("PlayerScreen", () => {
-  it("shows the spinner while the stream opens, then the picture under the overlay", async () => {
-    const { players } = setUp();
-    fireEvent.click(screen.getByText("Play"));
-    expect(screen.getByRole("progressbar", { name: "Loading stream" })).toBeTruthy();
+  it.each([
+    { values: MOVIE, badge: false },
+    { values: LIVE, badge: true },
+  ])(
+    "shows the spinner while $values.title opens, then the picture under its overlay",
+    async ({ values, badge }) => {
+      const { players } = setUp(values);
+      fireEvent.click(screen.getByText("Play"));
+      expect(screen.getByRole("progressbar", { name: "Loading stream" })).toBeTruthy();
 
+      await act(() => players.latest.open());
+      expect(screen.queryByRole("progressbar", { name: "Loading stream" })).toBeNull();
+      expect(screen.getByRole("heading", { name: values.title })).toBeTruthy();
+      expect(screen.getByText(values.subtitle)).toBeTruthy();
+      expect(screen.queryByText("LIVE") !== null).toBe(badge);
+      const [placeholder, picture] = [
+        ...(document.querySelector(".lv-frame")?.children ?? []),
+      ] as HTMLElement[];
+      // Beneath the picture, hidden from assistive technology, until the first frames cover it.
+      expect(placeholder?.getAttribute("aria-hidden")).toBe("true");
+      expect(
+        screen.getByRole("progressbar", { name: "Starting playback", hidden: true }).parentElement,
+      ).toBe(placeholder);
+      expect(picture?.querySelector(".lv-frame-picture video")).not.toBeNull();
+    },
+  );
+
+  it("leaves from the overlay's back button, releasing the player", async () => {
+    const { chrome, players, navigator } = setUp(LIVE);
+    fireEvent.click(screen.getByText("Play"));
     await act(() => players.latest.open());
-    expect(screen.queryByRole("progressbar", { name: "Loading stream" })).toBeNull();
-    expect(screen.getByRole("heading", { name: "Heat" })).toBeTruthy();
-    expect(screen.getByText("1995")).toBeTruthy();
-    expect(screen.queryByText("LIVE")).toBeNull();
-    expect(document.querySelector(".lv-frame-picture video")).not.toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await act(() => Promise.resolve());
+    expect(navigator.getSnapshot()).toHaveLength(1);
+    expect(screen.getByText("Play")).toBeTruthy();
+    expect(players.latest.disposed).toBe(true);
+    expect(requested(chrome)).toEqual([
+      "landscapeLeft,landscapeRight",
+      "immersiveSticky",
+      "landscapeLeft,landscapeRight",
+      "edgeToEdge",
+      "portraitUp",
+    ]);
   });
 
   it("shows a failure with Retry, which goes through the spinner to playback, and Go Back", async () => {

@@ -1,11 +1,9 @@
-import { isValidElement } from "react";
 import { describe, expect, it } from "vitest";
 import type { DeviceOrientation, SystemChrome, SystemUiMode } from "../platform/system_chrome.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
-import { _CustomControls } from "./player_controls.tsx";
 import type { PlayerScreenValues } from "../routes.ts";
-import { _PlayerScreenState } from "./player_screen.tsx";
+import { PlayerScreenState } from "./player_screen_state.ts";
 
 const LIVE: PlayerScreenValues = {
   url: "http://tv.example:8080/live/u/p/7.m3u8",
@@ -28,7 +26,7 @@ function setUp(values: PlayerScreenValues = LIVE) {
   const log: string[] = [];
   const players = new ScriptedPlayers(log);
   let pops = 0;
-  const state = new _PlayerScreenState(values, {
+  const state = new PlayerScreenState(values, {
     chrome: loggingChrome(log),
     pop: () => {
       pops += 1;
@@ -46,7 +44,7 @@ const notFound = new VideoPlayerError("manifestLoadError", {
   statusText: "Not Found",
 });
 
-describe("_PlayerScreenState", () => {
+describe("PlayerScreenState", () => {
   it("goes full screen, asks for landscape again and opens the stream with the player's User-Agent", () => {
     const { state, players, log } = setUp();
     expect(log).toEqual([
@@ -56,28 +54,20 @@ describe("_PlayerScreenState", () => {
     ]);
     expect(players.latest.uri.href).toBe(LIVE.url);
     expect(players.latest.headers).toEqual({ "User-Agent": "LumivoPlayer/1.0" });
-    expect(state._videoController).toBe(players.latest);
-    expect(state._frameController).toBeUndefined();
-    expect(state._hasError).toBe(false);
+    expect(state.player).toBe(players.latest);
+    expect(state.frame).toBeUndefined();
+    expect(state.hasError).toBe(false);
   });
 
   it("makes the frame once the player is open, which starts playback without looping", async () => {
     const { state, players, log } = setUp();
     await players.latest.open();
-    const frame = state._frameController;
-    expect(frame?.options).toMatchObject({
+    expect(state.frame?.options).toEqual({
       player: players.latest,
       autoPlay: true,
       looping: false,
-      showControls: true,
     });
-    const controls = frame?.options.customControls;
-    expect(isValidElement(controls) && controls.type).toBe(_CustomControls);
-    expect(isValidElement(controls) && controls.props).toMatchObject({
-      title: "News 24",
-      subtitle: "Morning Briefing",
-      isLive: true,
-    });
+    expect(state.values).toEqual(LIVE);
     await Promise.resolve();
     expect(log.slice(3)).toEqual(["setLooping(false)", "play"]);
   });
@@ -93,9 +83,9 @@ describe("_PlayerScreenState", () => {
   ])("shows the error view for %s", async (_case, url, reason) => {
     const { state, players } = setUp({ ...LIVE, url });
     await players.made[0]?.fail(notFound);
-    expect(state._hasError).toBe(true);
-    expect(state._errorMessage).toBe(`Could not load stream.\n${reason}`);
-    expect(state._frameController).toBeUndefined();
+    expect(state.hasError).toBe(true);
+    expect(state.errorMessage).toBe(`Could not load stream.\n${reason}`);
+    expect(state.frame).toBeUndefined();
   });
 
   it("retries with a new player through loading, releasing the failed one", async () => {
@@ -103,30 +93,30 @@ describe("_PlayerScreenState", () => {
     const failed = players.latest;
     await failed.fail(notFound);
 
-    state._retry();
-    expect(state._hasError).toBe(false);
-    expect(state._frameController).toBeUndefined();
+    state.retry();
+    expect(state.hasError).toBe(false);
+    expect(state.frame).toBeUndefined();
     expect(failed.disposed).toBe(true);
     expect(players.made).toHaveLength(2);
-    expect(state._videoController).toBe(players.latest);
+    expect(state.player).toBe(players.latest);
 
     await players.latest.fail(
       new VideoPlayerError("fragLoadError", { kind: "no-reply", resource: "segment" }),
     );
-    expect(state._errorMessage).toBe(
+    expect(state.errorMessage).toBe(
       "Could not load stream.\nfragLoadError: no reply for a segment of the stream: the Lumivo server cannot be reached",
     );
 
-    state._retry();
+    state.retry();
     await players.latest.open();
-    expect(state._hasError).toBe(false);
-    expect(state._frameController?.options.player).toBe(players.latest);
+    expect(state.hasError).toBe(false);
+    expect(state.frame?.options.player).toBe(players.latest);
   });
 
   it("releases in order when it goes: edge-to-edge, the frame, the player", async () => {
     const { state, players, log } = setUp();
     await players.latest.open();
-    const frame = state._frameController;
+    const frame = state.frame;
     log.length = 0;
     state.dispose();
     expect(log).toEqual(["mode edgeToEdge", "dispose"]);
@@ -147,22 +137,19 @@ describe("_PlayerScreenState", () => {
       await settle(players);
       await Promise.resolve();
       expect(log).toEqual([]);
-      expect(state._frameController).toBeUndefined();
-      expect(state._hasError).toBe(false);
+      expect(state.frame).toBeUndefined();
+      expect(state.hasError).toBe(false);
     },
   );
 
-  it("pops its route from the overlay and from Go Back, but never once it is gone", async () => {
+  it("pops its route on each going back while it is shown, but never once it is gone", async () => {
     const { state, players, pops } = setUp();
     await players.latest.open();
-    const controls = state._frameController?.options.customControls;
-    if (!isValidElement<{ onBack: () => void }>(controls)) throw new Error("no overlay");
-    controls.props.onBack();
-    state._goBack();
+    state.goBack();
+    state.goBack();
     expect(pops()).toBe(2);
     state.dispose();
-    state._goBack();
-    controls.props.onBack();
+    state.goBack();
     expect(pops()).toBe(2);
   });
 });
