@@ -216,6 +216,9 @@ test.describe("Live TV", () => {
     baseURL,
   }) => {
     const live = new LiveTvPage(page);
+    // The page's timers follow a clock of the journey's own, which runs with
+    // the real time until the star is tapped.
+    await page.clock.install();
     await signInWithDemo(page, baseURL);
     await live.expectCategoryList();
     await storedFavorites(page, ["movie_300001", "series_5"]);
@@ -230,13 +233,20 @@ test.describe("Live TV", () => {
     await expect(star).toHaveAccessibleName("Add to favourites");
     await expect(star).toHaveAttribute("aria-pressed", "false");
     await expect(star.locator("svg")).toHaveCSS("color", rgb("dim"));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await star.tap();
     await expect(star).toHaveAccessibleName("Remove from favourites");
     await expect(star).toHaveAttribute("aria-pressed", "true");
     await expect(star.locator("svg")).toHaveCSS("color", rgb("accent"));
-    // The star does not select the row.
-    await page.waitForTimeout(400);
+    // The star does not select the row: the double-tap interval (300 ms)
+    // runs out with nothing selected, where the same run after a tap on the
+    // row selects it.
+    await page.clock.runFor(400);
     await expect(live.rowMain(row)).not.toHaveAttribute("aria-current");
+    await live.rowMain(row).tap();
+    await page.clock.runFor(400);
+    await expect(live.rowMain(row)).toHaveAttribute("aria-current", "true");
+    await page.clock.resume();
     await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001", "series_5", "2"]);
 
     await live.back.tap();

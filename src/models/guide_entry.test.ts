@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, type JsonObject, type JsonValue } from "./json_value.ts";
 import {
-  _decodeEpgText,
+  decodeEpgText,
   chooseGuideEntry,
   epgListings,
   formatTimeOfDay,
@@ -13,7 +13,7 @@ import {
 
 const base64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
-describe("_decodeEpgText", () => {
+describe("decodeEpgText", () => {
   it.each([
     ["Base64 of UTF-8", base64("History Uncovered"), "History Uncovered"],
     ["Base64 of non-Latin UTF-8", base64("世界の最新ニュース"), "世界の最新ニュース"],
@@ -27,7 +27,7 @@ describe("_decodeEpgText", () => {
     ["Base64 of blanks only", base64("   "), ""],
     ["the empty text", "", ""],
   ])("%s", (_, text, decoded) => {
-    expect(_decodeEpgText(text)).toBe(decoded);
+    expect(decodeEpgText(text)).toBe(decoded);
   });
 });
 

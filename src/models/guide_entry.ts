@@ -67,7 +67,7 @@ export function guideProgress(listing: JsonObject, now: number): number | undefi
 /** The decoded "title" or "description" of a listing; "" when absent. */
 export function listingText(listing: JsonObject, key: "title" | "description"): string {
   const value = listing[key];
-  return value === undefined || value === null ? "" : _decodeEpgText(textForm(listing, key));
+  return value === undefined || value === null ? "" : decodeEpgText(textForm(listing, key));
 }
 
 /** Padded RFC 4648 Base64: whole groups of four, "=" only to fill the last one, no white space. */
@@ -79,7 +79,7 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
  * that is not both strict Base64 and well-formed UTF-8 underneath is taken as
  * plain and shown as sent, trimmed.
  */
-export function _decodeEpgText(text: string): string {
+export function decodeEpgText(text: string): string {
   if (!BASE64.test(text)) return text.trim();
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

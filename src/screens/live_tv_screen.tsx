@@ -5,6 +5,7 @@ import type { JsonObject } from "../models/json_value.ts";
 import type { Category, Channel } from "../models/channel.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import type { XtreamCredentials } from "../models/account.ts";
+import type { ScrollController } from "../platform/scroll_controller.ts";
 import {
   ArrowBackIcon,
   ChevronIcon,
@@ -24,7 +25,7 @@ import {
   listingText,
 } from "../models/guide_entry.ts";
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "../services/channel_index.ts";
-import { _LiveTVScreenState, NavState, type ScrollController } from "./live_tv_state.ts";
+import { LiveTvScreenState, NavState } from "./live_tv_state.ts";
 import "./live_tv_screen.css";
 
 /** Row heights in CSS pixels; fixed, so the lists place rows without measuring them. */
@@ -34,12 +35,12 @@ const CHANNEL_ROW_HEIGHT = 60;
 const OVERSCAN = 8;
 
 /** The first tab of the main screen: live categories, their channels and the guide. */
-export function LiveTVScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function LiveTvScreen({ credentials }: { credentials: XtreamCredentials }) {
   const services = useAppServices();
-  const state = useScreenState(() => new _LiveTVScreenState(credentials, services));
+  const state = useScreenState(() => new LiveTvScreenState(credentials, services));
   let view;
-  if (state._loading) view = _buildLoadingPage();
-  else if (state._navState === NavState.categories) view = _buildCategoriesView(state);
+  if (state.loading) view = <LoadingPage />;
+  else if (state.navState === NavState.categories) view = <CategoriesView state={state} />;
   else view = <ChannelsView state={state} />;
   return <div className="lv-live">{view}</div>;
 }
@@ -65,7 +66,7 @@ function useFixedRows(
   });
 }
 
-function _buildLoadingPage() {
+function LoadingPage() {
   return (
     <div className="lv-live__loading">
       <Spinner label="Loading channels" />
@@ -74,20 +75,20 @@ function _buildLoadingPage() {
   );
 }
 
-function _buildCategoriesView(state: _LiveTVScreenState) {
+function CategoriesView({ state }: { state: LiveTvScreenState }) {
   return (
     <>
       <header className="lv-live__header">
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
-        <small className="lv-live__count">{`${state._allChannels.length} channels`}</small>
+        <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
       </header>
       <CategoryList state={state} />
     </>
   );
 }
 
-function CategoryList({ state }: { state: _LiveTVScreenState }) {
+function CategoryList({ state }: { state: LiveTvScreenState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const entries = state.categoryEntries;
   const virtualizer = useFixedRows(scroller, entries.length, CATEGORY_ROW_HEIGHT);
@@ -107,9 +108,9 @@ function CategoryList({ state }: { state: _LiveTVScreenState }) {
               <button
                 type="button"
                 className="lv-live__category"
-                onClick={() => void state._selectCategory(category)}
+                onClick={() => void state.selectCategory(category)}
               >
-                {categoryIcon(category)}
+                <CategoryIcon category={category} />
                 <span className="lv-live__category-name">{category.categoryName}</span>
                 <span className="lv-live__pill">{state.countFor(category)}</span>
                 <ChevronIcon size={20} color="var(--color-dim)" />
@@ -122,7 +123,7 @@ function CategoryList({ state }: { state: _LiveTVScreenState }) {
   );
 }
 
-function categoryIcon(category: Category) {
+function CategoryIcon({ category }: { category: Category }) {
   const props = { size: 22, color: "var(--color-muted-text)" };
   switch (category.categoryId) {
     case FAVOURITES_CATEGORY_ID:
@@ -134,9 +135,9 @@ function categoryIcon(category: Category) {
   }
 }
 
-/** `_buildChannelsView`: header, then the channel list beside the preview and the guide. */
-function ChannelsView({ state }: { state: _LiveTVScreenState }) {
-  const searchText = useControllerText(state._searchController);
+/** Header, then the channel list beside the preview and the guide. */
+function ChannelsView({ state }: { state: LiveTvScreenState }) {
+  const searchText = useControllerText(state.searchController);
   return (
     <>
       <header className="lv-live__header">
@@ -144,14 +145,14 @@ function ChannelsView({ state }: { state: _LiveTVScreenState }) {
           type="button"
           className="lv-live__back"
           aria-label="Back"
-          onClick={() => state._goBackToCategories()}
+          onClick={() => state.goBackToCategories()}
         >
           <ArrowBackIcon color="var(--color-accent)" />
         </button>
         <h1 className="lv-live__title lv-live__title--category">
-          {state._selectedCategory?.categoryName ?? ""}
+          {state.selectedCategory?.categoryName ?? ""}
         </h1>
-        <small className="lv-live__count">{state._channels.length}</small>
+        <small className="lv-live__count">{state.channels.length}</small>
       </header>
       <div className="lv-live__panes">
         <div className="lv-live__left">
@@ -161,30 +162,30 @@ function ChannelsView({ state }: { state: _LiveTVScreenState }) {
             hint="Search..."
             label="Search channels"
             onChange={(text) => {
-              state._searchController.setText(text);
-              state._onSearch(text);
+              state.searchController.setText(text);
+              state.search(text);
             }}
           />
           <ChannelList state={state} />
         </div>
         <div className="lv-live__rule" />
         <div className="lv-live__right">
-          {_buildPreview(state)}
-          {_buildGuidePanel(state)}
+          <Preview state={state} />
+          <GuidePanel state={state} />
         </div>
       </div>
     </>
   );
 }
 
-function ChannelList({ state }: { state: _LiveTVScreenState }) {
+function ChannelList({ state }: { state: LiveTvScreenState }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const channels = state._channels;
+  const channels = state.channels;
   const virtualizer = useFixedRows(
     scroller,
     channels.length,
     CHANNEL_ROW_HEIGHT,
-    state._scrollController,
+    state.scrollController,
   );
   return (
     <div ref={scroller} className="lv-live__scroller">
@@ -193,63 +194,71 @@ function ChannelList({ state }: { state: _LiveTVScreenState }) {
         aria-label="Channels"
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {virtualizer
-          .getVirtualItems()
-          .map((item) =>
-            _buildChannelItem(state, channels[item.index] as Channel, item.index, item.start),
-          )}
+        {virtualizer.getVirtualItems().map((item) => (
+          <ChannelRow
+            key={item.index}
+            state={state}
+            channel={channels[item.index] as Channel}
+            index={item.index}
+            top={item.start}
+          />
+        ))}
       </ul>
     </div>
   );
 }
 
-/** One row of the channel list; `index` is its position in `_channels`, `top` its offset. */
-function _buildChannelItem(
-  state: _LiveTVScreenState,
-  channel: Channel,
-  index: number,
-  top: number,
-) {
+/** One row of the channel list; `index` is its position in the list, `top` its offset. */
+function ChannelRow({
+  state,
+  channel,
+  index,
+  top,
+}: {
+  state: LiveTvScreenState;
+  channel: Channel;
+  index: number;
+  top: number;
+}) {
   const selected = state.isSelected(channel);
-  const favorite = state.isFavorite(channel);
+  const favourite = state.isFavourite(channel);
   return (
     <li
-      key={index}
       className={`lv-live__row-slot lv-live__channel${selected ? " lv-live__channel--selected" : ""}`}
       style={{ height: CHANNEL_ROW_HEIGHT, transform: `translateY(${top}px)` }}
       aria-posinset={index + 1}
-      aria-setsize={state._channels.length}
+      aria-setsize={state.channels.length}
     >
       <button
         type="button"
         className="lv-live__channel-main"
         aria-current={selected ? "true" : undefined}
-        onClick={() => state._onRowTap(channel)}
+        onClick={() => state.tapRow(channel)}
       >
         <span className="lv-live__channel-number">{index + 1}</span>
         <NetworkImage
           src={channel.streamIcon}
           fit="contain"
           className="lv-live__channel-logo"
-          placeholder={_logoPlaceholder(channel.name)}
+          placeholder={<LogoPlaceholder name={channel.name} />}
         />
         <span className="lv-live__channel-text">
           <span className="lv-live__channel-name">{channel.name}</span>
           <span className="lv-live__channel-now">{channel.nowPlaying}</span>
-          {channel.progress > 0 && progressBar(channel.progress)}
+          {channel.progress > 0 && <ProgressBar value={channel.progress} />}
         </span>
       </button>
       <button
         type="button"
         className="lv-live__star"
-        aria-label={favorite ? "Remove from favourites" : "Add to favourites"}
-        aria-pressed={favorite}
-        onClick={() => void state._toggleFav(channel)}
+        aria-label={favourite ? "Remove from favourites" : "Add to favourites"}
+        aria-pressed={favourite}
+        onClick={() => void state.toggleFavourite(channel)}
       >
         <StarIcon
           size={20}
-          filled={favorite}
-          color={favorite ? "var(--color-accent)" : "var(--color-dim)"}
+          filled={favourite}
+          color={favourite ? "var(--color-accent)" : "var(--color-dim)"}
         />
       </button>
     </li>
@@ -257,7 +266,7 @@ function _buildChannelItem(
 }
 
 /** The first three characters of the name (whole characters, not halves of an emoji). */
-function _logoPlaceholder(name: string) {
+function LogoPlaceholder({ name }: { name: string }) {
   return (
     <span className="lv-live__logo-placeholder" aria-hidden="true">
       {Array.from(name).slice(0, 3).join("").toUpperCase()}
@@ -265,7 +274,7 @@ function _logoPlaceholder(name: string) {
   );
 }
 
-function progressBar(value: number, label?: string) {
+function ProgressBar({ value, label }: { value: number; label?: string }) {
   return (
     <span
       className="lv-live__progress"
@@ -279,8 +288,8 @@ function progressBar(value: number, label?: string) {
   );
 }
 
-function _buildPreview(state: _LiveTVScreenState) {
-  const channel = state._selectedChannel;
+function Preview({ state }: { state: LiveTvScreenState }) {
+  const channel = state.selectedChannel;
   if (channel === null) {
     return (
       <div className="lv-live__preview lv-live__preview--empty">
@@ -293,7 +302,7 @@ function _buildPreview(state: _LiveTVScreenState) {
     <button
       type="button"
       className="lv-live__preview"
-      onClick={() => void state._openFullscreen(channel)}
+      onClick={() => void state.openFullscreen(channel)}
     >
       {channel.streamIcon !== "" && (
         <NetworkImage
@@ -313,8 +322,8 @@ function _buildPreview(state: _LiveTVScreenState) {
   );
 }
 
-function _buildGuidePanel(state: _LiveTVScreenState) {
-  const channel = state._selectedChannel;
+function GuidePanel({ state }: { state: LiveTvScreenState }) {
+  const channel = state.selectedChannel;
   if (channel === null) {
     return (
       <div className="lv-live__guide lv-live__guide--empty">
@@ -322,17 +331,22 @@ function _buildGuidePanel(state: _LiveTVScreenState) {
       </div>
     );
   }
-  const entry = state._epgCache.get(channel.streamId);
+  const entry = state.epgCache.get(channel.streamId);
   return (
     // Focusable, so that a long description can be scrolled from the keyboard.
     <section className="lv-live__guide" aria-label="Programme guide" tabIndex={0}>
       <h2 className="lv-live__guide-heading">PROGRAMME GUIDE</h2>
       {entry?.current ? (
-        _epgRow("NOW", entry.current, "accent", channel.progress)
+        <GuideRow
+          label="NOW"
+          listing={entry.current}
+          labelColor="accent"
+          progress={channel.progress}
+        />
       ) : (
         <p className="lv-live__no-epg">No EPG data available</p>
       )}
-      {entry?.next && _epgRow("NEXT", entry.next, "dim", 0)}
+      {entry?.next && <GuideRow label="NEXT" listing={entry.next} labelColor="dim" progress={0} />}
     </section>
   );
 }
@@ -344,12 +358,17 @@ function _buildGuidePanel(state: _LiveTVScreenState) {
 const LABEL_TEXT = { accent: "var(--color-white)", dim: "var(--color-muted-text)" } as const;
 
 /** One programme of the guide panel: its label box, title, times, progress and summary. */
-function _epgRow(
-  label: string,
-  listing: JsonObject,
-  labelColor: keyof typeof LABEL_TEXT,
-  progress: number,
-) {
+function GuideRow({
+  label,
+  listing,
+  labelColor,
+  progress,
+}: {
+  label: string;
+  listing: JsonObject;
+  labelColor: keyof typeof LABEL_TEXT;
+  progress: number;
+}) {
   const start = guideTimestamp(listing, "start_timestamp");
   const stop = guideTimestamp(listing, "stop_timestamp");
   const description = listingText(listing, "description");
@@ -366,15 +385,15 @@ function _epgRow(
       <span className="lv-live__epg-label">{label}</span>
       <div className="lv-live__epg-body">
         <p className="lv-live__epg-title">{listingText(listing, "title") || "Unknown"}</p>
-        {start > 0 && timeLine(start, stop)}
-        {progress > 0 && progressBar(progress, "Elapsed")}
+        {start > 0 && <TimeLine start={start} stop={stop} />}
+        {progress > 0 && <ProgressBar value={progress} label="Elapsed" />}
         {description !== "" && <p className="lv-live__epg-description">{description}</p>}
       </div>
     </div>
   );
 }
 
-function timeLine(start: number, stop: number) {
+function TimeLine({ start, stop }: { start: number; stop: number }) {
   const uses24Hour = deviceUses24HourClock();
   const end = stop > 0 ? formatTimeOfDay(stop, uses24Hour) : "";
   return (

@@ -8,29 +8,50 @@ import type { JsonValue } from "../models/json_value.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { DirectHttpClient, type HttpClient, type HttpReply } from "../platform/http.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
-import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import { ApiService } from "../services/api_service.ts";
 import { XtreamCredentials } from "../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "../test_support/local_server.ts";
 import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
+import { until } from "../test_support/until_state.ts";
 import {
-  _LiveTVScreenState,
+  LiveTvScreenState,
   ALL_CHANNELS_ENTRY,
   DOUBLE_TAP_INTERVAL_MS,
   FAVOURITES_ENTRY,
   NavState,
 } from "./live_tv_state.ts";
 
-/** The real HTTP client, noting the action (and stream id) of every request. */
+/**
+ * The real HTTP client, noting the action (and stream id) of every request,
+ * and of every reply once it has arrived whole.
+ */
 class NotingClient implements HttpClient {
   readonly requests: string[] = [];
+  readonly arrived: string[] = [];
+  readonly #exchanges = new Map<string, Promise<void>>();
   readonly #direct = new DirectHttpClient();
 
   get(url: URL, signal: AbortSignal): Promise<HttpReply> {
     const action = url.searchParams.get("action") ?? "";
     const streamId = url.searchParams.get("stream_id");
-    this.requests.push(streamId === null ? action : `${action} ${streamId}`);
-    return this.#direct.get(url, signal);
+    const request = streamId === null ? action : `${action} ${streamId}`;
+    this.requests.push(request);
+    const reply = this.#direct.get(url, signal);
+    this.#exchanges.set(
+      request,
+      reply.then(
+        () => void this.arrived.push(request),
+        () => undefined,
+      ),
+    );
+    return reply;
+  }
+
+  /** Resolves once the exchange of a request already sent has ended, with a reply or without. */
+  ended(request: string): Promise<void> {
+    const exchange = this.#exchanges.get(request);
+    if (!exchange) throw new Error(`no request ${request} was sent`);
+    return exchange;
   }
 
   get guideRequests(): string[] {
@@ -44,7 +65,7 @@ let client: NotingClient;
 let app: ScreenServices;
 let clock: ManualClock;
 let services: AppServices;
-const states: _LiveTVScreenState[] = [];
+const states: LiveTvScreenState[] = [];
 
 beforeAll(async () => {
   demo = await demoApp();
@@ -56,20 +77,20 @@ afterAll(() => demo.close());
 
 beforeEach(() => {
   client = new NotingClient();
-  storeFavorites([]);
+  storeFavourites([]);
 });
 
 afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-/** New services whose device storage holds `favorites` (or is the given store). */
-function storeFavorites(favorites: readonly string[] | Preferences): void {
+/** New services whose device storage holds `favourites` (or is the given store). */
+function storeFavourites(favourites: readonly string[] | Preferences): void {
   app = screenServices({
     api: (credentials) => new ApiService(credentials, client),
-    preferences: Array.isArray(favorites)
-      ? createMemoryPreferences(favorites.length > 0 ? { lv_favorites: favorites } : {})
-      : (favorites as Preferences),
+    preferences: Array.isArray(favourites)
+      ? createMemoryPreferences(favourites.length > 0 ? { lv_favorites: favourites } : {})
+      : (favourites as Preferences),
     // The demo provider's guide is laid out around its own fixed "now".
     clock: new ManualClock(NOW),
   });
@@ -81,51 +102,39 @@ function account(username: string, server = demoServer, type = "xtream"): Xtream
   return new XtreamCredentials({ server, username, password: "demo", type });
 }
 
-/** Resolves once `done` holds, checked after every change of the state. */
-function until(state: _LiveTVScreenState, done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (done()) return resolve();
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** A started screen whose first load has ended. */
-async function loaded(credentials = account("demo")): Promise<_LiveTVScreenState> {
-  const state = new _LiveTVScreenState(credentials, services);
+async function loaded(credentials = account("demo")): Promise<LiveTvScreenState> {
+  const state = new LiveTvScreenState(credentials, services);
   states.push(state);
   state.start();
-  await until(state, () => !state._loading);
+  await until(state, () => !state.loading);
   // The favourites come from memory, long before the lists.
   await Promise.resolve();
   return state;
 }
 
-function category(state: _LiveTVScreenState, categoryId: string): Category {
+function category(state: LiveTvScreenState, categoryId: string): Category {
   const found = state.categoryEntries.find((entry) => entry.categoryId === categoryId);
   if (!found) throw new Error(`no category ${categoryId}`);
   return found;
 }
 
-function channel(state: _LiveTVScreenState, streamId: number): Channel {
-  const found = state._allChannels.find((item) => item.streamId === streamId);
+function channel(state: LiveTvScreenState, streamId: number): Channel {
+  const found = state.allChannels.find((item) => item.streamId === streamId);
   if (!found) throw new Error(`no channel ${streamId}`);
   return found;
 }
 
 const ids = (channels: readonly Channel[]) => channels.map((item) => item.streamId);
 
-describe("_loadData against the demo provider", () => {
+describe("loading against the demo provider", () => {
   it("lists the server's categories after the two fixed entries, with their counts", async () => {
-    storeFavorites(["1", "movie_7", "series_3", "999999"]);
+    storeFavourites(["1", "movie_7", "series_3", "999999"]);
     const state = await loaded();
     expect(client.requests.slice(0, 2).sort()).toEqual(["get_live_categories", "get_live_streams"]);
-    expect(state._categories).toHaveLength(12);
-    expect(state._allChannels).toHaveLength(200);
-    expect(state._navState).toBe(NavState.categories);
+    expect(state.categories).toHaveLength(12);
+    expect(state.allChannels).toHaveLength(200);
+    expect(state.navState).toBe(NavState.categories);
     expect(state.categoryEntries.slice(0, 3).map((entry) => entry.categoryName)).toEqual([
       "All Channels",
       "Favourites",
@@ -134,7 +143,7 @@ describe("_loadData against the demo provider", () => {
     // The favourites count is the whole stored list, the other tabs' entries included.
     expect(state.countFor(ALL_CHANNELS_ENTRY)).toBe(200);
     expect(state.countFor(FAVOURITES_ENTRY)).toBe(4);
-    const perCategory = state._categories.map((entry) => state.countFor(entry));
+    const perCategory = state.categories.map((entry) => state.countFor(entry));
     expect(perCategory).toEqual([13, 15, 22, 15, 14, 21, 16, 23, 12, 17, 16, 16]);
     expect(perCategory.reduce((a, b) => a + b)).toBe(200);
   });
@@ -145,29 +154,29 @@ describe("_loadData against the demo provider", () => {
     ["a quoted stream id", account("baditems")],
     ["a playlist account without a server", account("", "", "m3u")],
   ])("ends a failed load (%s) with only the two fixed entries", async (_, credentials) => {
-    storeFavorites(["movie_1", "series_2", "3"]);
+    storeFavourites(["movie_1", "series_2", "3"]);
     const state = await loaded(credentials);
-    expect(state._categories).toEqual([]);
-    expect(state._allChannels).toEqual([]);
+    expect(state.categories).toEqual([]);
+    expect(state.allChannels).toEqual([]);
     expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY]);
     expect(state.countFor(ALL_CHANNELS_ENTRY)).toBe(0);
     expect(state.countFor(FAVOURITES_ENTRY)).toBe(3);
-    await state._selectCategory(FAVOURITES_ENTRY);
-    expect(state._channels).toEqual([]);
+    await state.selectCategory(FAVOURITES_ENTRY);
+    expect(state.channels).toEqual([]);
   });
 
   it("drops a load that ends after the screen has gone", async () => {
-    const state = new _LiveTVScreenState(account("demo"), services);
-    const load = state._loadData();
+    const state = new LiveTvScreenState(account("demo"), services);
+    const load = state.loadData();
     state.dispose();
     await load;
     expect(client.requests).toHaveLength(2);
-    expect(state._loading).toBe(true);
-    expect(state._allChannels).toEqual([]);
+    expect(state.loading).toBe(true);
+    expect(state.allChannels).toEqual([]);
   });
 });
 
-describe("_loadData against a small provider", () => {
+describe("loading against a small provider", () => {
   let provider: LocalServer;
   const held = { streams: gate() };
   let lists: Record<string, JsonValue>;
@@ -197,102 +206,106 @@ describe("_loadData against a small provider", () => {
 
   afterEach(() => provider.close());
 
-  it("keeps the loading page until both lists have arrived", async () => {
-    const state = new _LiveTVScreenState(account("demo", provider.origin), services);
-    states.push(state);
-    state.start();
-    await provider.waitForRequests(2);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state._loading).toBe(true);
-    held.streams.open();
-    await until(state, () => !state._loading);
-    expect(ids(state._allChannels)).toEqual([1, 2]);
-  });
-
-  it("keeps the loading page until both have ended, also when one fails first", async () => {
-    lists["get_live_categories"] = "<html>502 Bad Gateway</html>";
-    const state = new _LiveTVScreenState(account("demo", provider.origin), services);
-    states.push(state);
-    state.start();
-    await provider.waitForRequests(2);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state._loading).toBe(true);
-    held.streams.open();
-    await until(state, () => !state._loading);
-    expect(state._allChannels).toEqual([]);
-  });
+  it.each([
+    ["both arrive", null, [1, 2]],
+    ["the categories fail first", "<html>502 Bad Gateway</html>", []],
+  ])(
+    "keeps the loading page until both lists have ended (%s)",
+    async (_, categoriesPage, channels) => {
+      if (categoriesPage !== null) lists["get_live_categories"] = categoriesPage;
+      const state = new LiveTvScreenState(account("demo", provider.origin), services);
+      states.push(state);
+      // What had arrived when the loading page went. The channel list is let
+      // go only once the categories reply is in, and its reply comes over the
+      // socket on a later turn: a page that went on the categories alone, at
+      // any step after, shows here.
+      let arrivedAtEnd: readonly string[] | null = null;
+      state.subscribe(() => {
+        if (!state.loading) arrivedAtEnd ??= [...client.arrived];
+      });
+      state.start();
+      await provider.waitForRequests(2);
+      await client.ended("get_live_categories");
+      expect(client.arrived).toEqual(["get_live_categories"]);
+      expect(state.loading).toBe(true);
+      held.streams.open();
+      await until(state, () => !state.loading);
+      expect(arrivedAtEnd).toEqual(["get_live_categories", "get_live_streams"]);
+      expect(ids(state.allChannels)).toEqual(channels);
+    },
+  );
 
   it("matches ids across spellings and lets a server category named 'all' stand for all", async () => {
     held.streams.open();
     const state = await loaded(account("demo", provider.origin));
-    const [everything, news, empty] = state._categories as Category[];
+    const [everything, news, empty] = state.categories as Category[];
     expect([everything, news, empty].map((entry) => state.countFor(entry as Category))).toEqual([
       2, 1, 0,
     ]);
-    await state._selectCategory(news as Category);
-    expect(ids(state._channels)).toEqual([1]);
-    await state._selectCategory(empty as Category);
-    expect(state._channels).toEqual([]);
+    await state.selectCategory(news as Category);
+    expect(ids(state.channels)).toEqual([1]);
+    await state.selectCategory(empty as Category);
+    expect(state.channels).toEqual([]);
     // Channel 2's category is not listed: only "All Channels" reaches it.
-    await state._selectCategory(everything as Category);
-    expect(ids(state._channels)).toEqual([1, 2]);
+    await state.selectCategory(everything as Category);
+    expect(ids(state.channels)).toEqual([1, 2]);
   });
 
   it("gives a playlist account no guide request", async () => {
     held.streams.open();
     const state = await loaded(account("demo", provider.origin, "m3u"));
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
     expect(provider.requests).toHaveLength(2);
-    expect(state._epgCache.size).toBe(0);
+    expect(state.epgCache.size).toBe(0);
     expect(channel(state, 1).nowPlaying).toBe("Live");
   });
 });
 
-describe("_selectCategory, _onSearch and _goBackToCategories", () => {
+describe("selectCategory, search and goBackToCategories", () => {
   it("opens a category with its channels in list order and an empty search", async () => {
     const state = await loaded();
-    state._searchController.setText("left over");
-    await state._selectCategory(category(state, "1"));
-    expect(state._navState).toBe(NavState.channels);
-    expect(state._selectedCategory?.categoryName).toBe("UK | News");
-    expect(state._channels).toHaveLength(13);
-    expect(state._channels.every((item) => item.categoryId === "1")).toBe(true);
-    expect(state._searchController.text).toBe("");
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
-    expect(state._channels).toBe(state._allChannels);
+    state.searchController.setText("left over");
+    await state.selectCategory(category(state, "1"));
+    expect(state.navState).toBe(NavState.channels);
+    expect(state.selectedCategory?.categoryName).toBe("UK | News");
+    expect(state.channels).toHaveLength(13);
+    expect(state.channels.every((item) => item.categoryId === "1")).toBe(true);
+    expect(state.searchController.text).toBe("");
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    expect(state.channels).toBe(state.allChannels);
   });
 
   it("opens Favourites with the favourite channels in the order of the full list", async () => {
     // Only a stream id's own decimal names it: "007", "7.0" and " 7" name no channel.
-    storeFavorites(["150", "movie_3", "7", "series_1", "7", "424242", "007", "7.0", " 7", "1e1"]);
+    storeFavourites(["150", "movie_3", "7", "series_1", "7", "424242", "007", "7.0", " 7", "1e1"]);
     const state = await loaded();
-    await state._selectCategory(FAVOURITES_ENTRY);
-    expect(ids(state._channels)).toEqual([7, 150]);
+    await state.selectCategory(FAVOURITES_ENTRY);
+    expect(ids(state.channels)).toEqual([7, 150]);
   });
 
   it("finds the same channels for a text in any mix of cases, and only by name", async () => {
     const state = await loaded();
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
-    state._onSearch("uk");
-    const lower = ids(state._channels);
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.search("uk");
+    const lower = ids(state.channels);
     expect(lower.length).toBeGreaterThan(0);
     expect(lower.length).toBeLessThan(200);
     for (const text of ["UK", "Uk", "uK"]) {
-      state._onSearch(text);
-      expect(ids(state._channels)).toEqual(lower);
+      state.search(text);
+      expect(ids(state.channels)).toEqual(lower);
     }
-    expect(state._channels.every((item) => item.name.toLowerCase().includes("uk"))).toBe(true);
-    state._onSearch("");
-    expect(state._channels).toHaveLength(200);
+    expect(state.channels.every((item) => item.name.toLowerCase().includes("uk"))).toBe(true);
+    state.search("");
+    expect(state.channels).toHaveLength(200);
   });
 
   it("lower-cases the names once per loaded list, not on every keystroke", async () => {
     const state = await loaded();
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
     const lowerCase = vi.spyOn(String.prototype, "toLowerCase");
     try {
-      state._onSearch("Blue");
-      state._onSearch("Blue H");
+      state.search("Blue");
+      state.search("Blue H");
       expect(lowerCase).toHaveBeenCalledTimes(2);
     } finally {
       lowerCase.mockRestore();
@@ -300,73 +313,73 @@ describe("_selectCategory, _onSearch and _goBackToCategories", () => {
   });
 
   it("narrows Favourites by the favourites at the time of the search", async () => {
-    storeFavorites(["1", "2", "movie_1"]);
+    storeFavourites(["1", "2", "movie_1"]);
     const state = await loaded();
-    await state._selectCategory(FAVOURITES_ENTRY);
-    expect(ids(state._channels)).toEqual([1, 2]);
-    state._onSearch("ZENITH");
-    expect(ids(state._channels)).toEqual([2]);
-    await state._toggleFav(channel(state, 5));
-    state._onSearch("");
-    expect(ids(state._channels)).toEqual([1, 2, 5]);
+    await state.selectCategory(FAVOURITES_ENTRY);
+    expect(ids(state.channels)).toEqual([1, 2]);
+    state.search("ZENITH");
+    expect(ids(state.channels)).toEqual([2]);
+    await state.toggleFavourite(channel(state, 5));
+    state.search("");
+    expect(ids(state.channels)).toEqual([1, 2, 5]);
   });
 
   it("keeps the selection through a search that hides it, and clears it on the way back", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "2"));
+    await state.selectCategory(category(state, "2"));
     const two = channel(state, 2);
-    state._selectChannel(two);
-    state._onSearch("no channel is called this");
-    expect(state._channels).toEqual([]);
-    expect(state._selectedChannel).toBe(two);
-    state._goBackToCategories();
-    expect(state._navState).toBe(NavState.categories);
-    expect(state._selectedChannel).toBeNull();
+    state.selectChannel(two);
+    state.search("no channel is called this");
+    expect(state.channels).toEqual([]);
+    expect(state.selectedChannel).toBe(two);
+    state.goBackToCategories();
+    expect(state.navState).toBe(NavState.categories);
+    expect(state.selectedChannel).toBeNull();
     // The list and its search text wait for the next opening.
-    expect(state._searchController.text).toBe("");
-    expect(state._channels).toEqual([]);
-    expect(state._selectedCategory?.categoryId).toBe("2");
+    expect(state.searchController.text).toBe("");
+    expect(state.channels).toEqual([]);
+    expect(state.selectedCategory?.categoryId).toBe("2");
   });
 });
 
-describe("_toggleFav", () => {
+describe("toggleFavourite", () => {
   it("saves the whole list, keeping the other tabs' entries, and undoes itself", async () => {
-    storeFavorites(["movie_7", "1", "series_3"]);
+    storeFavourites(["movie_7", "1", "series_3"]);
     const state = await loaded();
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
-    await state._toggleFav(channel(state, 2));
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    await state.toggleFavourite(channel(state, 2));
     expect(await services.storage.getFavorites()).toEqual(["movie_7", "1", "series_3", "2"]);
-    expect(state.isFavorite(channel(state, 2))).toBe(true);
+    expect(state.isFavourite(channel(state, 2))).toBe(true);
     expect(state.countFor(FAVOURITES_ENTRY)).toBe(4);
-    await state._toggleFav(channel(state, 2));
-    await state._toggleFav(channel(state, 1));
+    await state.toggleFavourite(channel(state, 2));
+    await state.toggleFavourite(channel(state, 1));
     expect(await services.storage.getFavorites()).toEqual(["movie_7", "series_3"]);
-    expect(state.isFavorite(channel(state, 1))).toBe(false);
+    expect(state.isFavourite(channel(state, 1))).toBe(false);
   });
 
   it("removes only the first occurrence of a repeated id", async () => {
-    storeFavorites(["4", "movie_4", "4"]);
+    storeFavourites(["4", "movie_4", "4"]);
     const state = await loaded();
-    await state._toggleFav(channel(state, 4));
+    await state.toggleFavourite(channel(state, 4));
     expect(await services.storage.getFavorites()).toEqual(["movie_4", "4"]);
   });
 
   it("waits for the stored favourites before the first save", async () => {
-    storeFavorites(["movie_1", "series_1"]);
-    const state = new _LiveTVScreenState(account("demo"), services);
+    storeFavourites(["movie_1", "series_1"]);
+    const state = new LiveTvScreenState(account("demo"), services);
     states.push(state);
     state.start();
     const early = Channel.fromJson({ stream_id: 9 }, demoServer, "demo", "demo");
-    await state._toggleFav(early);
+    await state.toggleFavourite(early);
     expect(await services.storage.getFavorites()).toEqual(["movie_1", "series_1", "9"]);
-    expect(state._favorites).toEqual(["movie_1", "series_1", "9"]);
+    expect(state.favourites).toEqual(["movie_1", "series_1", "9"]);
   });
 
   it("keeps a change whose save failed for the next save", async () => {
     const stored: (readonly string[])[] = [];
     const preferences = createMemoryPreferences({ lv_favorites: ["movie_2"] });
     let failNext = true;
-    storeFavorites({
+    storeFavourites({
       ...preferences,
       setStringList: (key, value) => {
         if (failNext) {
@@ -378,15 +391,15 @@ describe("_toggleFav", () => {
       },
     });
     const state = await loaded();
-    await state._toggleFav(channel(state, 1));
-    expect(state._favorites).toEqual(["movie_2", "1"]);
-    await state._toggleFav(channel(state, 2));
+    await state.toggleFavourite(channel(state, 1));
+    expect(state.favourites).toEqual(["movie_2", "1"]);
+    await state.toggleFavourite(channel(state, 2));
     expect(stored).toEqual([["movie_2", "1", "2"]]);
   });
 });
 
 describe("taps on a row and full-screen playback", () => {
-  const chrome = () => (services.chrome as RecordingSystemChrome).calls;
+  const chrome = () => app.chrome.calls;
   const playerValues = () => {
     const routes = app.routes();
     const top = routes.at(-1);
@@ -395,25 +408,25 @@ describe("taps on a row and full-screen playback", () => {
 
   it("selects a row only once the double-tap interval has passed", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "1"));
-    const first = state._channels[0] as Channel;
-    state._onRowTap(first);
+    await state.selectCategory(category(state, "1"));
+    const first = state.channels[0] as Channel;
+    state.tapRow(first);
     await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
-    expect(state._selectedChannel).toBeNull();
+    expect(state.selectedChannel).toBeNull();
     await clock.advance(1);
-    expect(state._selectedChannel).toBe(first);
+    expect(state.selectedChannel).toBe(first);
     expect(playerValues()).toBeUndefined();
   });
 
   it("plays a double-tapped row full screen, without selecting it, and returns to portrait", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "1"));
+    await state.selectCategory(category(state, "1"));
     const one = channel(state, 1);
-    state._onRowTap(one);
+    state.tapRow(one);
     await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
-    state._onRowTap(one);
+    state.tapRow(one);
     await clock.advance(DOUBLE_TAP_INTERVAL_MS);
-    expect(state._selectedChannel).toBeNull();
+    expect(state.selectedChannel).toBeNull();
     expect(playerValues()).toEqual({
       url: `${demoServer}/live/demo/demo/1.m3u8`,
       title: one.name,
@@ -431,49 +444,49 @@ describe("taps on a row and full-screen playback", () => {
         orientations: ["portraitUp"],
       }),
     );
-    expect(state._channels).toHaveLength(13);
-    expect(state._navState).toBe(NavState.channels);
+    expect(state.channels).toHaveLength(13);
+    expect(state.navState).toBe(NavState.channels);
   });
 
   it("settles a waiting tap at once when another row is tapped", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "1"));
-    const [first, second] = state._channels as Channel[];
-    state._onRowTap(first as Channel);
-    state._onRowTap(second as Channel);
-    expect(state._selectedChannel).toBe(first);
+    await state.selectCategory(category(state, "1"));
+    const [first, second] = state.channels as Channel[];
+    state.tapRow(first as Channel);
+    state.tapRow(second as Channel);
+    expect(state.selectedChannel).toBe(first);
     await clock.advance(DOUBLE_TAP_INTERVAL_MS);
-    expect(state._selectedChannel).toBe(second);
+    expect(state.selectedChannel).toBe(second);
     expect(playerValues()).toBeUndefined();
   });
 
   it("drops a waiting tap when the list goes away", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "1"));
-    state._onRowTap(state._channels[0] as Channel);
-    state._goBackToCategories();
+    await state.selectCategory(category(state, "1"));
+    state.tapRow(state.channels[0] as Channel);
+    state.goBackToCategories();
     await clock.advance(DOUBLE_TAP_INTERVAL_MS);
-    expect(state._selectedChannel).toBeNull();
+    expect(state.selectedChannel).toBeNull();
   });
 
   it("gives the player 'Live' as its second line for a channel without a guide", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "3"));
-    void state._openFullscreen(channel(state, 3));
+    await state.selectCategory(category(state, "3"));
+    void state.openFullscreen(channel(state, 3));
     expect(playerValues()?.subtitle).toBe("Live");
   });
 });
 
-describe("_fetchEpg against the demo provider", () => {
+describe("the guide against the demo provider", () => {
   it("fills the guide of an opened category, one request after the other", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "1"));
+    await state.selectCategory(category(state, "1"));
     expect(client.guideRequests).toEqual(
-      ids(state._channels).map((streamId) => `get_short_epg ${streamId}`),
+      ids(state.channels).map((streamId) => `get_short_epg ${streamId}`),
     );
     // Channel 1 starts its guide with a programme that has already ended.
     const one = channel(state, 1);
-    const entry = state._epgCache.get(1);
+    const entry = state.epgCache.get(1);
     expect(entry?.current?.["title"]).toBe("S2l0Y2hlbiBIZXJvZXM=");
     expect(entry?.next?.["title"]).toBe("VG9yIGRlcyBNb25hdHM=");
     expect(one.nowPlaying).toBe("Kitchen Heroes");
@@ -482,36 +495,36 @@ describe("_fetchEpg against the demo provider", () => {
 
   it("shows plain guide titles as sent and leaves a channel without a guide at 'Live'", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "2"));
+    await state.selectCategory(category(state, "2"));
     expect(channel(state, 2).nowPlaying).toBe("Documentário: O Mar");
-    await state._selectCategory(category(state, "3"));
+    await state.selectCategory(category(state, "3"));
     expect(channel(state, 3).nowPlaying).toBe("Live");
     expect(channel(state, 3).progress).toBe(0);
-    expect(state._epgCache.has(3)).toBe(false);
+    expect(state.epgCache.has(3)).toBe(false);
   });
 
   it("asks for the first 20 channels only: the 21st stays without a guide", async () => {
     const state = await loaded();
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
     expect(client.guideRequests).toHaveLength(20);
-    const twentyFirst = state._allChannels[20] as Channel;
+    const twentyFirst = state.allChannels[20] as Channel;
     expect(client.guideRequests).not.toContain(`get_short_epg ${twentyFirst.streamId}`);
-    state._onSearch(twentyFirst.name);
-    expect(state._channels[0]).toBe(twentyFirst);
+    state.search(twentyFirst.name);
+    expect(state.channels[0]).toBe(twentyFirst);
     expect(twentyFirst.nowPlaying).toBe("Live");
-    expect(state._epgCache.has(twentyFirst.streamId)).toBe(false);
+    expect(state.epgCache.has(twentyFirst.streamId)).toBe(false);
     expect(client.guideRequests).toHaveLength(20);
   });
 
   it("starts a fetch for every opening, also of the same category", async () => {
     const state = await loaded();
-    await state._selectCategory(category(state, "9"));
-    await state._selectCategory(category(state, "9"));
+    await state.selectCategory(category(state, "9"));
+    await state.selectCategory(category(state, "9"));
     expect(client.guideRequests).toHaveLength(24);
   });
 });
 
-describe("_fetchEpg against a small provider", () => {
+describe("the guide against a small provider", () => {
   let provider: LocalServer;
   let guides: Record<string, JsonValue | (() => Promise<JsonValue>)>;
   const now = () => clock.now() / 1000;
@@ -553,14 +566,14 @@ describe("_fetchEpg against a small provider", () => {
       "6": { epg_listings: [listing("Open", null, t * 2)] },
     };
     const state = await loaded(account("demo", provider.origin));
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
-    const [one, two, three, four, five, six] = state._allChannels as Channel[];
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    const [one, two, three, four, five, six] = state.allChannels as Channel[];
     expect([one, two, three].map((item) => item?.nowPlaying)).toEqual(["Live", "Live", "Live"]);
-    expect([1, 2, 3].map((id) => state._epgCache.has(id))).toEqual([false, false, false]);
+    expect([1, 2, 3].map((id) => state.epgCache.has(id))).toEqual([false, false, false]);
     // Blanks decode to nothing: the row says "Live" (the guide panel says "Unknown").
     expect(four?.nowPlaying).toBe("Live");
-    expect(state._epgCache.get(4)?.current).not.toBeNull();
-    expect(state._epgCache.get(5)).toEqual({ current: null, next: null });
+    expect(state.epgCache.get(4)?.current).not.toBeNull();
+    expect(state.epgCache.get(5)).toEqual({ current: null, next: null });
     expect(five?.nowPlaying).toBe("Live");
     expect(six?.nowPlaying).toBe("Open");
     expect(six?.progress).toBeCloseTo(0.5, 3);
@@ -570,11 +583,11 @@ describe("_fetchEpg against a small provider", () => {
     const t = now();
     guides = { "1": { epg_listings: [listing("Match", t - 60, t + 60)] } };
     const state = await loaded(account("demo", provider.origin));
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
     expect(channel(state, 1).nowPlaying).toBe("Match");
     guides = { "1": { epg_listings: [listing("Over", t - 600, t - 300)] } };
-    await state._selectCategory(ALL_CHANNELS_ENTRY);
-    expect(state._epgCache.get(1)).toEqual({ current: null, next: null });
+    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    expect(state.epgCache.get(1)).toEqual({ current: null, next: null });
     expect(channel(state, 1).nowPlaying).toBe("Match");
     expect(channel(state, 1).progress).toBeCloseTo(0.5, 3);
   });
@@ -594,14 +607,14 @@ describe("_fetchEpg against a small provider", () => {
       },
     };
     const state = await loaded(account("demo", provider.origin));
-    const fetch = state._selectCategory(ALL_CHANNELS_ENTRY);
-    state._selectChannel(channel(state, 1));
+    const fetch = state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectChannel(channel(state, 1));
     await provider.waitForRequests(3);
-    expect(state._epgCache.has(1)).toBe(false);
+    expect(state.epgCache.has(1)).toBe(false);
     let changes = 0;
     state.subscribe(() => (changes += 1));
     first.open();
-    await until(state, () => state._epgCache.has(1));
+    await until(state, () => state.epgCache.has(1));
     expect(changes).toBe(1);
     expect(channel(state, 1).nowPlaying).toBe("Late");
 
@@ -609,7 +622,7 @@ describe("_fetchEpg against a small provider", () => {
     state.dispose();
     second.open();
     await fetch;
-    expect(state._epgCache.has(2)).toBe(false);
+    expect(state.epgCache.has(2)).toBe(false);
     expect(channel(state, 2).nowPlaying).toBe("Live");
   });
 });

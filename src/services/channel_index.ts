@@ -14,7 +14,7 @@ export const ALL_CATEGORY_ID = "all";
 export const FAVOURITES_CATEGORY_ID = "favourites";
 
 /** The favourite id of a channel: its stream id in decimal. */
-export function channelFavoriteId(channel: Channel): string {
+export function channelFavouriteId(channel: Channel): string {
   return String(channel.streamId);
 }
 
@@ -26,10 +26,6 @@ export class ChannelIndexBuilder {
   readonly #channels: Channel[] = [];
   readonly #lowerNames: string[] = [];
   readonly #byCategory = new Map<string, number[]>();
-
-  get size(): number {
-    return this.#channels.length;
-  }
 
   /** @param lowerName the name in lower case, when the caller has it already */
   add(channel: Channel, lowerName = channel.name.toLowerCase()): void {
@@ -67,7 +63,7 @@ export class ChannelIndex {
   readonly #byCategory: ReadonlyMap<string, readonly number[]>;
   readonly #search: NameSearch<Channel>;
   /** The favourite positions of the favourites list they were worked out for. */
-  #favoriteBase: { readonly favorites: readonly string[]; readonly positions: number[] } | null =
+  #favouriteBase: { readonly favourites: readonly string[]; readonly positions: number[] } | null =
     null;
 
   /** Made by a ChannelIndexBuilder. */
@@ -94,15 +90,15 @@ export class ChannelIndex {
 
   /**
    * The channels of a category entry, in list order: every channel for "all",
-   * those whose favourite id is in `favorites` for "favourites", else those
+   * those whose favourite id is in `favourites` for "favourites", else those
    * of that category. A search text keeps the channels whose lower-cased
    * name holds it, lower-cased; the empty text keeps all. The list may be
    * one given out before: it is not to be changed.
    */
-  select(categoryId: string, favorites: readonly string[], search = ""): readonly Channel[] {
+  select(categoryId: string, favourites: readonly string[], search = ""): readonly Channel[] {
     let base: readonly number[] | null;
     if (categoryId === ALL_CATEGORY_ID) base = null;
-    else if (categoryId === FAVOURITES_CATEGORY_ID) base = this.#favoritePositions(favorites);
+    else if (categoryId === FAVOURITES_CATEGORY_ID) base = this.#favouritePositions(favourites);
     else base = this.#byCategory.get(categoryId) ?? NO_POSITIONS;
     return this.#search.find(base, search);
   }
@@ -112,12 +108,12 @@ export class ChannelIndex {
    * pass over the stream ids per favourites list. Providers do repeat
    * stream ids, and each channel with a listed id is kept.
    */
-  #favoritePositions(favorites: readonly string[]): number[] {
-    if (this.#favoriteBase?.favorites === favorites) return this.#favoriteBase.positions;
+  #favouritePositions(favourites: readonly string[]): number[] {
+    if (this.#favouriteBase?.favourites === favourites) return this.#favouriteBase.positions;
     // An id names the stream whose decimal it is ("0123" and "1.0" name none);
     // String(-0) is "0", and the set takes -0 and 0 as one.
     const wanted = new Set<number>();
-    for (const id of favorites) {
+    for (const id of favourites) {
       const streamId = Number(id);
       if (String(streamId) === id) wanted.add(streamId);
     }
@@ -127,7 +123,7 @@ export class ChannelIndex {
         if (wanted.has((this.channels[position] as Channel).streamId)) positions.push(position);
       }
     }
-    this.#favoriteBase = { favorites, positions };
+    this.#favouriteBase = { favourites, positions };
     return positions;
   }
 }
