@@ -6,7 +6,7 @@ import {
   type Request,
 } from "@playwright/test";
 
-export type CatalogueTitle = "Movies" | "Series";
+type CatalogueTitle = "Movies" | "Series";
 
 /**
  * What the movies and series tabs share: the loading spinner, the header
@@ -94,7 +94,7 @@ function escape(text: string): string {
 }
 
 /** The player API request behind a relay request: "action", or "action id" for one title. */
-export function apiAction(request: Request): string | null {
+function apiAction(request: Request): string | null {
   const relayed = new URL(request.url());
   if (relayed.pathname !== "/relay/api") return null;
   const target = new URL(relayed.searchParams.get("url") ?? "");

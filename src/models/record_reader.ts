@@ -78,3 +78,28 @@ export function textMember(json: JsonObject, key: string, fallback: string): str
   const value = json[key];
   return value === undefined || value === null ? fallback : textForm(json, key);
 }
+
+/** The first member when present and not null (even ""), else the second: the string rules of both. */
+export function firstPresentStringMember(
+  json: JsonObject,
+  first: string,
+  second: string,
+  record: string,
+): string {
+  const value = json[first];
+  return value === undefined || value === null
+    ? stringMember(json, second, "", record)
+    : stringMember(json, first, "", record);
+}
+
+/** Optional white space, an optional sign, decimal digits, optional white space. */
+const BASE_TEN_INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/**
+ * The whole text as a base-ten integer, or undefined: " +42 " gives 42;
+ * "12abc", "1.5", "0x1F" and "" give undefined.
+ */
+export function parseBaseTenInteger(text: string): number | undefined {
+  // Number() accepts exactly the white space that \s matches, and the sign.
+  return BASE_TEN_INTEGER.test(text) ? Number(text) : undefined;
+}

@@ -2,8 +2,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Category, Channel } from "./channel.ts";
 import { parseJson, type JsonValue } from "./json_value.ts";
-import { Episode, Movie, readCatalogueCategories, Series } from "./movie.ts";
+import { Episode } from "./episode.ts";
+import { Movie } from "./movie.ts";
 import { RecordFormatError } from "./record_reader.ts";
+import { Series } from "./series.ts";
+import { readCatalogueCategories } from "./vod_category.ts";
 
 const CATEGORIES = new Map([
   ["1", "News"],

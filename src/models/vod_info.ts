@@ -4,14 +4,21 @@
  * throws on a member of the wrong type; the sheets then keep the list record.
  */
 import { isJsonObject, textForm, type JsonObject } from "./json_value.ts";
-import { Episode, Movie, parseBaseTenInteger, Series } from "./movie.ts";
-import { RecordFormatError, stringMember, textMember } from "./record_reader.ts";
+import { Episode } from "./episode.ts";
+import { Movie } from "./movie.ts";
+import {
+  parseBaseTenInteger,
+  RecordFormatError,
+  stringMember,
+  textMember,
+} from "./record_reader.ts";
+import { Series } from "./series.ts";
 
 const MOVIE_INFO = "movie information";
 const SERIES_INFO = "series information";
 
 /** A series document whose episodes cannot be listed. */
-export class EpisodeListError extends Error {
+class EpisodeListError extends Error {
   override name = "EpisodeListError";
 }
 
@@ -81,7 +88,7 @@ export function readEpisodesBySeason(document: JsonObject): Map<string, Episode[
  * after "2"), equal values in the given order. A single key is never read;
  * among two or more, one that is not an integer throws.
  */
-export function inSeasonOrder<V>(seasons: readonly (readonly [string, V])[]): [string, V][] {
+function inSeasonOrder<V>(seasons: readonly (readonly [string, V])[]): [string, V][] {
   if (seasons.length < 2) return seasons.map(([key, value]) => [key, value]);
   const numbered = seasons.map(([key, value]) => {
     const number = parseBaseTenInteger(key);

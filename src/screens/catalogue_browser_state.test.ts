@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
 import type { AppServices } from "../app_services.ts";
+import type { CatalogueLoader } from "../services/catalogue_loader.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { XtreamCredentials } from "../models/account.ts";
 import { gate } from "../test_support/local_server.ts";
@@ -13,8 +14,8 @@ import {
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
 import type { CatalogueBrowserState, CatalogueRecord } from "./catalogue_browser_state.ts";
-import { _MoviesScreenState } from "./movies_state.ts";
-import { _SeriesScreenState } from "./series_state.ts";
+import { MoviesScreenState } from "./movies_state.ts";
+import { SeriesScreenState } from "./series_state.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;
@@ -51,12 +52,12 @@ type Tab = "movies" | "series";
 function create(
   tab: Tab,
   credentials: XtreamCredentials,
-  api = services.api,
+  tabServices = services,
 ): CatalogueBrowserState<CatalogueRecord> {
   const state =
     tab === "movies"
-      ? new _MoviesScreenState({ ...services, api }, credentials)
-      : new _SeriesScreenState({ ...services, api }, credentials);
+      ? new MoviesScreenState(tabServices, credentials)
+      : new SeriesScreenState(tabServices, credentials);
   states.push(state);
   return state;
 }
@@ -65,26 +66,26 @@ function create(
 async function loaded(tab: Tab, credentials: XtreamCredentials) {
   const state = create(tab, credentials);
   state.start();
-  await until(state, () => !state._loading);
+  await until(state, () => !state.loading);
   return state;
 }
 
 const names = (items: readonly CatalogueRecord[]) => items.map((item) => item.name);
 
-describe("_loadData", () => {
+describe("loading", () => {
   it.each([
     ["movies", 300, 10],
     ["series", 60, 8],
   ] as const)("loads the demo %s catalogue with its category chips", async (tab, count, chips) => {
     const state = create(tab, demoAccount("demo"));
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
     state.start();
-    await until(state, () => !state._loading);
-    expect(state._allItems).toHaveLength(count);
-    expect(state._filteredItems).toBe(state._allItems);
-    expect(state._categories).toHaveLength(chips);
-    expect(state._categories[0]).toBe("News");
-    expect(state._selectedCategory).toBe("All");
+    await until(state, () => !state.loading);
+    expect(state.allItems).toHaveLength(count);
+    expect(state.filteredItems).toBe(state.allItems);
+    expect(state.categories).toHaveLength(chips);
+    expect(state.categories[0]).toBe("News");
+    expect(state.selectedCategory).toBe("All");
   });
 
   it.each([
@@ -97,24 +98,28 @@ describe("_loadData", () => {
     ["movies", "a quoted id", "baditems"],
   ] as const)("ends a failed %s load (%s) with an empty tab", async (tab, _, username) => {
     const state = await loaded(tab, demoAccount(username));
-    expect(state._allItems).toEqual([]);
-    expect(state._filteredItems).toEqual([]);
-    expect(state._categories).toEqual([]);
+    expect(state.allItems).toEqual([]);
+    expect(state.filteredItems).toEqual([]);
+    expect(state.categories).toEqual([]);
   });
 
   it.each(["movies", "series"] as const)(
     "asks nothing for a playlist account (%s)",
     async (tab) => {
       let clients = 0;
-      const state = create(tab, demoAccount("demo", "m3u"), (credentials) => {
-        clients += 1;
-        return services.api(credentials);
-      });
+      // The catalogue loader asks through these clients too.
+      const counted = screenServices({
+        api: (credentials) => {
+          clients += 1;
+          return services.api(credentials);
+        },
+      }).services;
+      const state = create(tab, demoAccount("demo", "m3u"), counted);
       state.start();
-      await until(state, () => !state._loading);
+      await until(state, () => !state.loading);
       expect(clients).toBe(0);
-      expect(state._allItems).toEqual([]);
-      expect(state._categories).toEqual([]);
+      expect(state.allItems).toEqual([]);
+      expect(state.categories).toEqual([]);
     },
   );
 
@@ -149,16 +154,16 @@ describe("_loadData", () => {
       state.start();
       await provider.server.waitForRequests(2);
       expect(provider.requests().sort()).toEqual(["get_vod_categories", "get_vod_streams"]);
-      expect(state._loading).toBe(true);
+      expect(state.loading).toBe(true);
       release();
-      await until(state, () => !state._loading);
-      expect(state._allItems).toHaveLength(5);
+      await until(state, () => !state.loading);
+      expect(state.allItems).toHaveLength(5);
     });
 
     it("builds chips per item (repeats and nameless ones too) and the map by the last name per id", async () => {
       const state = await loaded("movies", provider.account);
-      expect(state._categories).toEqual(["Drama", "Drama", "", "Old name", "New name", "No id"]);
-      expect(state._allItems.map((item) => item.categoryName)).toEqual([
+      expect(state.categories).toEqual(["Drama", "Drama", "", "Old name", "New name", "No id"]);
+      expect(state.allItems.map((item) => item.categoryName)).toEqual([
         "Drama",
         "Drama",
         "New name",
@@ -175,27 +180,43 @@ describe("_loadData", () => {
     ])("fails the whole load on %s", async (_, action, reply) => {
       provider.replies.set(action, reply);
       const state = await loaded("movies", provider.account);
-      expect(state._allItems).toEqual([]);
-      expect(state._categories).toEqual([]);
+      expect(state.allItems).toEqual([]);
+      expect(state.categories).toEqual([]);
     });
 
     it("counts a reply that is JSON but not a list as no items", async () => {
       provider.replies.set("get_vod_streams", { error: "none" });
       const state = await loaded("movies", provider.account);
-      expect(state._allItems).toEqual([]);
-      expect(state._categories).toHaveLength(6);
+      expect(state.allItems).toEqual([]);
+      expect(state.categories).toHaveLength(6);
     });
 
     it("drops a load that ends after the tab has gone", async () => {
       const release = provider.hold("get_vod_streams");
-      const state = create("movies", provider.account);
-      const load = state._loadData();
-      await provider.server.waitForRequests(2);
-      state.dispose();
-      release();
-      await load;
-      expect(state._loading).toBe(true);
-      expect(state._allItems).toEqual([]);
+      let loadEnded = false;
+      const catalogue: CatalogueLoader = {
+        live: (credentials, onChannels) => services.catalogue.live(credentials, onChannels),
+        vod: (list, credentials, onItems) =>
+          services.catalogue.vod(list, credentials, onItems).finally(() => (loadEnded = true)),
+      };
+      // Applying the load to the gone tab would throw inside the tab's own promise.
+      const unhandled: unknown[] = [];
+      const noteUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on("unhandledRejection", noteUnhandled);
+      try {
+        const state = create("movies", provider.account, { ...services, catalogue });
+        state.start();
+        await provider.server.waitForRequests(2);
+        state.dispose();
+        release();
+        // Each look is a later task than the one in which the load ended.
+        await expect.poll(() => loadEnded).toBe(true);
+        expect(unhandled).toEqual([]);
+        expect(state.loading).toBe(true);
+        expect(state.allItems).toEqual([]);
+      } finally {
+        process.off("unhandledRejection", noteUnhandled);
+      }
     });
   });
 });
@@ -225,50 +246,50 @@ describe("filtering", () => {
 
   it("narrows by chip, then by a query in capitals, and widens back both ways", async () => {
     const state = await loaded("series", provider.account);
-    state._selectCategory("Drama");
-    expect(state._selectedCategory).toBe("Drama");
+    state.selectCategory("Drama");
+    expect(state.selectedCategory).toBe("Drama");
     // Both "Drama" categories are one chip text: their titles show together.
-    expect(names(state._filteredItems)).toEqual([
+    expect(names(state.filteredItems)).toEqual([
       "The Night Shift",
       "Night  Watch",
       "Daylight",
       "The Office",
     ]);
-    state._searchController.setText("NIGHT");
+    state.searchController.setText("NIGHT");
     // Names only: "Daylight" has the word in its plot.
-    expect(names(state._filteredItems)).toEqual(["The Night Shift", "Night  Watch"]);
-    state._selectCategory("All");
-    expect(names(state._filteredItems)).toEqual(["The Night Shift", "NIGHT COURT", "Night  Watch"]);
-    state._searchController.setText("night court");
-    expect(names(state._filteredItems)).toEqual(["NIGHT COURT"]);
-    state._searchController.setText("");
-    expect(state._filteredItems).toHaveLength(5);
+    expect(names(state.filteredItems)).toEqual(["The Night Shift", "Night  Watch"]);
+    state.selectCategory("All");
+    expect(names(state.filteredItems)).toEqual(["The Night Shift", "NIGHT COURT", "Night  Watch"]);
+    state.searchController.setText("night court");
+    expect(names(state.filteredItems)).toEqual(["NIGHT COURT"]);
+    state.searchController.setText("");
+    expect(state.filteredItems).toHaveLength(5);
   });
 
   it("uses the query as typed, and lets a server category named All select everything", async () => {
     const state = await loaded("series", provider.account);
-    state._searchController.setText("  ");
-    expect(names(state._filteredItems)).toEqual(["Night  Watch"]);
-    state._searchController.setText(" night");
-    expect(names(state._filteredItems)).toEqual(["The Night Shift"]);
-    state._searchController.setText("");
-    state._selectCategory("All");
-    expect(state._filteredItems).toHaveLength(5);
-    state._selectCategory("Comedy");
-    state._selectCategory("Comedy");
-    expect(names(state._filteredItems)).toEqual(["NIGHT COURT"]);
-    state._selectCategory("Nothing");
-    expect(state._filteredItems).toEqual([]);
+    state.searchController.setText("  ");
+    expect(names(state.filteredItems)).toEqual(["Night  Watch"]);
+    state.searchController.setText(" night");
+    expect(names(state.filteredItems)).toEqual(["The Night Shift"]);
+    state.searchController.setText("");
+    state.selectCategory("All");
+    expect(state.filteredItems).toHaveLength(5);
+    state.selectCategory("Comedy");
+    state.selectCategory("Comedy");
+    expect(names(state.filteredItems)).toEqual(["NIGHT COURT"]);
+    state.selectCategory("Nothing");
+    expect(state.filteredItems).toEqual([]);
   });
 
   it("releases the search field's controller when the tab goes", async () => {
     const state = await loaded("series", provider.account);
     state.dispose();
-    expect(() => state._searchController.setText("x")).toThrow(/after dispose/);
+    expect(() => state.searchController.setText("x")).toThrow(/after dispose/);
   });
 });
 
-describe("_toggleFav", () => {
+describe("toggleFavourite", () => {
   it.each([
     ["movies", "movie_300001"],
     ["series", "series_1"],
@@ -278,12 +299,12 @@ describe("_toggleFav", () => {
       const preferences = createMemoryPreferences({ lv_favorites: ["7", "series_9", "movie_4"] });
       storePreferences(preferences);
       const state = await loaded(tab, demoAccount("demo"));
-      await until(state, () => state._favorites.length === 3);
-      const first = state._allItems[0] as CatalogueRecord;
-      expect(state._isFavorite(first)).toBe(false);
+      await until(state, () => state.favourites.length === 3);
+      const first = state.allItems[0] as CatalogueRecord;
+      expect(state.isFavourite(first)).toBe(false);
 
-      await state._toggleFav(first);
-      expect(state._isFavorite(first)).toBe(true);
+      await state.toggleFavourite(first);
+      expect(state.isFavourite(first)).toBe(true);
       expect(await preferences.getStringList("lv_favorites")).toEqual([
         "7",
         "series_9",
@@ -291,8 +312,8 @@ describe("_toggleFav", () => {
         id,
       ]);
 
-      await state._toggleFav(first);
-      expect(state._isFavorite(first)).toBe(false);
+      await state.toggleFavourite(first);
+      expect(state.isFavourite(first)).toBe(false);
       expect(await preferences.getStringList("lv_favorites")).toEqual(["7", "series_9", "movie_4"]);
     },
   );
@@ -309,15 +330,20 @@ describe("_toggleFav", () => {
     });
     const state = create("movies", demoAccount("demo"));
     state.start();
-    await until(state, () => !state._loading);
-    const first = state._allItems[0] as CatalogueRecord;
+    await until(state, () => !state.loading);
+    const first = state.allItems[0] as CatalogueRecord;
+    const shown: (readonly string[])[] = [];
+    state.subscribe(() => shown.push(state.favourites));
 
-    const toggled = state._toggleFav(first);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(state._favorites).toEqual([]);
+    const toggled = state.toggleFavourite(first);
+    expect(state.favourites).toEqual([]);
     read.open();
     await toggled;
-    expect(state._favorites).toEqual(["7", "movie_4", "movie_300001"]);
+    // Never the new id alone, neither shown nor saved: the change waited for the stored list.
+    expect(shown).toEqual([
+      ["7", "movie_4"],
+      ["7", "movie_4", "movie_300001"],
+    ]);
     expect(await memory.getStringList("lv_favorites")).toEqual(["7", "movie_4", "movie_300001"]);
   });
 
@@ -325,8 +351,8 @@ describe("_toggleFav", () => {
     const memory = createMemoryPreferences();
     storePreferences({ ...memory, setStringList: () => Promise.reject(new Error("quota")) });
     const state = await loaded("series", demoAccount("demo"));
-    const first = state._allItems[0] as CatalogueRecord;
-    await state._toggleFav(first);
-    expect(state._favorites).toEqual(["series_1"]);
+    const first = state.allItems[0] as CatalogueRecord;
+    await state.toggleFavourite(first);
+    expect(state.favourites).toEqual(["series_1"]);
   });
 });

@@ -3,7 +3,6 @@ import { ScreenState } from "../platform/screen_state.ts";
 import type { VodList } from "../services/catalogue_loader.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { TextController } from "../platform/text_controller.ts";
-import type { PlayerScreenValues } from "../routes.ts";
 import { NameSearch } from "../services/name_search.ts";
 
 /** What a catalogue's grid filters on. */
@@ -31,77 +30,109 @@ interface LoadedCatalogue<T> {
 /**
  * The state shared by the movies and series tabs: the catalogue with its
  * category chips and search, the favourites list, and the title selected for
- * the detail sheet. Each tab adds its sheet's own fields and operations and
- * names the shared ones as its screen does (`_allMovies`, `_filterSeries`).
+ * the detail sheet. Each tab adds its sheet's own fields and operations.
  */
 export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenState {
-  _allItems: readonly T[] = [];
-  _filteredItems: readonly T[] = [];
-  _categories: readonly string[] = [];
-  _selectedCategory = ALL_CATEGORIES;
-  _loading = true;
-  _favorites: readonly string[] = [];
-  readonly _searchController = new TextController();
-  _selected: T | null = null;
-
+  readonly searchController = new TextController();
   readonly credentials: XtreamCredentials;
-  protected readonly _services: AppServices;
-  private readonly _kind: CatalogueKind<T>;
-  /** Searches `_allItems` by their lower-cased names, which are made once per load. */
-  private _search = new NameSearch<T>([], []);
-  /** Positions in `_allItems` per category name, each worked out when its chip is first used. */
-  private readonly _categoryPositions = new Map<string, number[]>();
+  protected readonly services: AppServices;
+
+  #allItems: readonly T[] = [];
+  #filteredItems: readonly T[] = [];
+  #categories: readonly string[] = [];
+  #selectedCategory = ALL_CATEGORIES;
+  #loading = true;
+  #favourites: readonly string[] = [];
+  #selected: T | null = null;
+  readonly #kind: CatalogueKind<T>;
+  /** Searches `#allItems` by their lower-cased names, which are made once per load. */
+  #search = new NameSearch<T>([], []);
+  /** Positions in `#allItems` per category name, each worked out when its chip is first used. */
+  readonly #categoryPositions = new Map<string, number[]>();
   /** Settles once the stored favourites have been read (or failed to be). */
-  private _favoritesRead: Promise<void> = Promise.resolve();
+  #favouritesRead: Promise<void> = Promise.resolve();
   /** Counts detail openings, so that each reply can tell whether it is still wanted. */
-  private _detailRequests = 0;
+  #detailRequests = 0;
 
   constructor(services: AppServices, credentials: XtreamCredentials, kind: CatalogueKind<T>) {
     super();
-    this._services = services;
+    this.services = services;
     this.credentials = credentials;
-    this._kind = kind;
+    this.#kind = kind;
+  }
+
+  get allItems(): readonly T[] {
+    return this.#allItems;
+  }
+
+  /** The items the chip and the query leave, in catalogue order. */
+  get filteredItems(): readonly T[] {
+    return this.#filteredItems;
+  }
+
+  /** The chip names after "All", in reply order. */
+  get categories(): readonly string[] {
+    return this.#categories;
+  }
+
+  get selectedCategory(): string {
+    return this.#selectedCategory;
+  }
+
+  /** The first load has not ended yet. */
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  /** The shared favourites list, of movies, series and channels alike. */
+  get favourites(): readonly string[] {
+    return this.#favourites;
+  }
+
+  /** The title of the detail sheet; null while the sheet is closed. */
+  get selected(): T | null {
+    return this.#selected;
   }
 
   override start(): void {
-    void this._loadData();
-    this._favoritesRead = this._readFavorites();
-    this._searchController.subscribe(() =>
-      this._filterItems(this._selectedCategory, this._searchController.text),
+    void this.#load();
+    this.#favouritesRead = this.#readFavourites();
+    this.searchController.subscribe(() =>
+      this.#filterItems(this.#selectedCategory, this.searchController.text),
     );
   }
 
   override dispose(): void {
-    this._searchController.dispose();
+    this.searchController.dispose();
     super.dispose();
   }
 
-  async _loadData(): Promise<void> {
-    const loaded = await this._fetchCatalogue();
+  async #load(): Promise<void> {
+    const loaded = await this.#fetchCatalogue();
     if (!this.mounted) return;
     this.setState(() => {
       if (loaded) {
         // Loading hides the search field and the chips, so "All" and an
         // empty query already describe the whole list.
-        this._allItems = loaded.items;
-        this._filteredItems = loaded.items;
-        this._search = new NameSearch(loaded.items, loaded.lowerNames);
-        this._categoryPositions.clear();
-        this._categories = loaded.categories;
+        this.#allItems = loaded.items;
+        this.#filteredItems = loaded.items;
+        this.#search = new NameSearch(loaded.items, loaded.lowerNames);
+        this.#categoryPositions.clear();
+        this.#categories = loaded.categories;
       }
-      this._loading = false;
+      this.#loading = false;
     });
   }
 
   /** Undefined for a playlist account (nothing to ask) and for any failure, which shows no message. */
-  private async _fetchCatalogue(): Promise<LoadedCatalogue<T> | undefined> {
+  async #fetchCatalogue(): Promise<LoadedCatalogue<T> | undefined> {
     if (this.credentials.type !== "xtream") return undefined;
     const items: T[] = [];
     const lowerNames: string[] = [];
     try {
       // Both requests are in flight together; the records arrive in pieces.
-      const categories = await this._services.catalogue.vod(
-        this._kind.list,
+      const categories = await this.services.catalogue.vod(
+        this.#kind.list,
         this.credentials,
         (records, names) => {
           if (!this.mounted) return;
@@ -117,16 +148,16 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     }
   }
 
-  private async _readFavorites(): Promise<void> {
+  async #readFavourites(): Promise<void> {
     let stored: string[];
     try {
-      stored = await this._services.storage.getFavorites();
+      stored = await this.services.storage.getFavorites();
     } catch {
       return;
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._favorites = stored;
+      this.#favourites = stored;
     });
   }
 
@@ -134,38 +165,38 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
    * The items of `category` ("All": every one) whose name contains `query`
    * in any letter case; the query is used as typed, spaces included.
    */
-  protected _filterItems(category: string, query: string): void {
-    const base = category === ALL_CATEGORIES ? null : this._positionsIn(category);
-    const kept = this._search.find(base, query);
+  #filterItems(category: string, query: string): void {
+    const base = category === ALL_CATEGORIES ? null : this.#positionsIn(category);
+    const kept = this.#search.find(base, query);
     this.setState(() => {
-      this._filteredItems = kept;
+      this.#filteredItems = kept;
     });
   }
 
   /** Positions of the items whose category name is exactly `category`; one pass per name. */
-  private _positionsIn(category: string): number[] {
-    let positions = this._categoryPositions.get(category);
+  #positionsIn(category: string): number[] {
+    let positions = this.#categoryPositions.get(category);
     if (positions === undefined) {
       positions = [];
-      const items = this._allItems;
+      const items = this.#allItems;
       for (let index = 0; index < items.length; index++) {
         if ((items[index] as T).categoryName === category) positions.push(index);
       }
-      this._categoryPositions.set(category, positions);
+      this.#categoryPositions.set(category, positions);
     }
     return positions;
   }
 
   /** A chip tap, on the selected chip too. */
-  _selectCategory(category: string): void {
+  selectCategory(category: string): void {
     this.setState(() => {
-      this._selectedCategory = category;
+      this.#selectedCategory = category;
     });
-    this._filterItems(category, this._searchController.text);
+    this.#filterItems(category, this.searchController.text);
   }
 
-  _isFavorite(item: T): boolean {
-    return this._favorites.includes(this._kind.favouriteId(item));
+  isFavourite(item: T): boolean {
+    return this.#favourites.includes(this.#kind.favouriteId(item));
   }
 
   /**
@@ -173,17 +204,17 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
    * failed save is not reported. The first change waits for the stored list:
    * saving before it has arrived would replace it with this one id.
    */
-  async _toggleFav(item: T): Promise<void> {
-    await this._favoritesRead;
+  async toggleFavourite(item: T): Promise<void> {
+    await this.#favouritesRead;
     if (!this.mounted) return;
-    const id = this._kind.favouriteId(item);
+    const id = this.#kind.favouriteId(item);
     this.setState(() => {
-      const index = this._favorites.indexOf(id);
-      this._favorites =
-        index === -1 ? [...this._favorites, id] : this._favorites.toSpliced(index, 1);
+      const index = this.#favourites.indexOf(id);
+      this.#favourites =
+        index === -1 ? [...this.#favourites, id] : this.#favourites.toSpliced(index, 1);
     });
     try {
-      await this._services.storage.saveFavorites(this._favorites);
+      await this.services.storage.saveFavorites(this.#favourites);
     } catch {
       // The in-memory list stands; the next change saves it again.
     }
@@ -196,23 +227,27 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
    * title (or the same one again) opened, since applying it would bring back
    * a sheet the user has left.
    */
-  protected _showDetail(item: T, reset: () => void): () => boolean {
-    const request = ++this._detailRequests;
+  protected showDetail(item: T, reset: () => void): () => boolean {
+    const request = ++this.#detailRequests;
     this.setState(() => {
-      this._selected = item;
+      this.#selected = item;
       reset();
     });
-    return () => this.mounted && this._selected !== null && request === this._detailRequests;
+    return () => this.mounted && this.#selected !== null && request === this.#detailRequests;
+  }
+
+  /**
+   * Inside `setState`, once the sheet's reply is known to be still wanted:
+   * the selected title as its information document completed it.
+   */
+  protected replaceSelected(item: T): void {
+    this.#selected = item;
   }
 
   /** "Close": hides the sheet; a request in flight is left to finish and dropped. */
-  _closeDetail(): void {
+  closeDetail(): void {
     this.setState(() => {
-      this._selected = null;
+      this.#selected = null;
     });
-  }
-
-  protected _play(values: PlayerScreenValues): Promise<void> {
-    return this._services.openPlayer(values);
   }
 }

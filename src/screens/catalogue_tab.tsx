@@ -12,14 +12,15 @@ import {
 } from "./catalogue_browser_state.ts";
 import "./catalogue_tab.css";
 
-export interface CatalogueTabProps<T extends CatalogueRecord> {
+interface CatalogueTabProps<T extends CatalogueRecord> {
   readonly state: CatalogueBrowserState<T>;
   readonly icon: ReactNode;
   readonly title: string;
   readonly searchHint: string;
   readonly emptyText: string;
-  readonly buildTile: (item: T) => ReactNode;
-  /** The detail sheet while a title is selected, else null. */
+  /** One grid tile; see PosterGrid for why it is to be kept across redraws. */
+  readonly renderTile: (item: T) => ReactNode;
+  /** The detail sheet, which draws itself only while a title is selected. */
   readonly sheet: ReactNode;
 }
 
@@ -34,11 +35,11 @@ export function CatalogueTab<T extends CatalogueRecord>({
   title,
   searchHint,
   emptyText,
-  buildTile,
+  renderTile,
   sheet,
 }: CatalogueTabProps<T>) {
-  const categories = state._categories;
-  const selectedCategory = state._selectedCategory;
+  const categories = state.categories;
+  const selectedCategory = state.selectedCategory;
   // A keystroke changes neither: the row of a hundred chips stays as drawn.
   const chipTexts = useMemo(() => [ALL_CATEGORIES, ...categories], [categories]);
   const chips = useMemo(
@@ -46,10 +47,10 @@ export function CatalogueTab<T extends CatalogueRecord>({
     [chipTexts, selectedCategory],
   );
   const onChipTap = useCallback(
-    (index: number) => state._selectCategory(chipTexts[index] ?? ALL_CATEGORIES),
+    (index: number) => state.selectCategory(chipTexts[index] ?? ALL_CATEGORIES),
     [state, chipTexts],
   );
-  if (state._loading) {
+  if (state.loading) {
     return (
       <main className="lv-catalogue lv-catalogue--loading" aria-label={title} aria-busy="true">
         <Spinner label={`Loading ${title.toLowerCase()}`} />
@@ -62,9 +63,9 @@ export function CatalogueTab<T extends CatalogueRecord>({
         <div className="lv-catalogue__title-row">
           {icon}
           <h1 className="lv-catalogue__title">{title}</h1>
-          <span className="lv-catalogue__count">{state._filteredItems.length}</span>
+          <span className="lv-catalogue__count">{state.filteredItems.length}</span>
         </div>
-        <CatalogueSearch controller={state._searchController} hint={searchHint} />
+        <CatalogueSearch controller={state.searchController} hint={searchHint} />
       </header>
       <ChipRow
         className="lv-catalogue__chips"
@@ -74,10 +75,10 @@ export function CatalogueTab<T extends CatalogueRecord>({
         chips={chips}
         onTap={onChipTap}
       />
-      {state._filteredItems.length === 0 ? (
+      {state.filteredItems.length === 0 ? (
         <p className="lv-catalogue__empty">{emptyText}</p>
       ) : (
-        <PosterGrid items={state._filteredItems} renderTile={buildTile} />
+        <PosterGrid items={state.filteredItems} renderTile={renderTile} />
       )}
       {sheet}
     </main>

@@ -1,25 +1,21 @@
-import { useId, type ReactNode } from "react";
-import type { Movie } from "../models/movie.ts";
-import { _badge, ratingBadge } from "../widgets/badge.tsx";
+import { useId } from "react";
+import { Badge, RatingBadge } from "../widgets/badge.tsx";
 import { BottomSheet, SheetHeading } from "../widgets/bottom_sheet.tsx";
 import { DetailPoster } from "../widgets/detail_poster.tsx";
 import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
 import { FavouriteButton } from "../widgets/favourite_button.tsx";
 import { MovieIcon, PlayIcon } from "../widgets/icons.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import type { _MoviesScreenState } from "./movies_state.ts";
+import type { MoviesScreenState } from "./movies_state.ts";
 import "./movie_detail_sheet.css";
 
 /** The movie sheet while a movie is selected, else nothing. */
-export function _buildDetailSheet(state: _MoviesScreenState): ReactNode {
-  const movie = state._selectedMovie;
-  return movie ? <MovieDetailSheet state={state} movie={movie} /> : null;
-}
-
-function MovieDetailSheet({ state, movie }: { state: _MoviesScreenState; movie: Movie }) {
+export function MovieDetailSheet({ state }: { state: MoviesScreenState }) {
   const titleId = useId();
+  const movie = state.selected;
+  if (!movie) return null;
   return (
-    <BottomSheet heightFraction={0.75} labelledBy={titleId} onClose={() => state._closeDetail()}>
+    <BottomSheet heightFraction={0.75} labelledBy={titleId} onClose={() => state.closeDetail()}>
       <DetailSummary
         titleId={titleId}
         title={movie.name}
@@ -34,27 +30,27 @@ function MovieDetailSheet({ state, movie }: { state: _MoviesScreenState; movie: 
         }
         badges={
           <>
-            {movie.year === "" ? null : _badge(movie.year)}
-            {ratingBadge(movie.rating)}
-            {movie.categoryName === "" ? null : _badge(movie.categoryName)}
+            {movie.year === "" ? null : <Badge text={movie.year} />}
+            <RatingBadge rating={movie.rating} />
+            {movie.categoryName === "" ? null : <Badge text={movie.categoryName} />}
           </>
         }
       >
         <button
           type="button"
           className="lv-movie-sheet__play"
-          onClick={() => void state._playMovie(movie)}
+          onClick={() => void state.playMovie(movie)}
         >
           <PlayIcon size={20} />
           Play Movie
         </button>
         <FavouriteButton
           size="large"
-          favourite={state._isFavorite(movie)}
-          onToggle={() => void state._toggleFav(movie)}
+          favourite={state.isFavourite(movie)}
+          onToggle={() => void state.toggleFavourite(movie)}
         />
       </DetailSummary>
-      {state._loadingDetail ? (
+      {state.loadingDetail ? (
         <div className="lv-movie-sheet__spinner">
           <Spinner label="Loading details" />
         </div>

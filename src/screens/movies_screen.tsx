@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from "react";
+import { useCallback } from "react";
 import { useAppServices } from "../app_services_context.tsx";
 import type { Movie } from "../models/movie.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -6,15 +6,26 @@ import type { XtreamCredentials } from "../models/account.ts";
 import { MovieIcon } from "../widgets/icons.tsx";
 import { PosterTile } from "../widgets/poster_tile.tsx";
 import { CatalogueTab } from "./catalogue_tab.tsx";
-import { _buildDetailSheet } from "./movie_detail_sheet.tsx";
-import { _MoviesScreenState } from "./movies_state.ts";
+import { MovieDetailSheet } from "./movie_detail_sheet.tsx";
+import { MoviesScreenState } from "./movies_state.ts";
 
 /** The movies tab of the main screen. */
 export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }) {
   const services = useAppServices();
-  const state = useScreenState(() => new _MoviesScreenState(services, credentials));
-  // Kept across redraws, so that a keystroke redraws only the tiles that changed.
-  const buildTile = useCallback((movie: Movie) => _buildMoviePoster(state, movie), [state]);
+  const state = useScreenState(() => new MoviesScreenState(services, credentials));
+  // A grid tile: the poster, the name and, when known, the year. Kept across
+  // redraws, so that a keystroke redraws only the tiles that changed.
+  const renderTile = useCallback(
+    (movie: Movie) => (
+      <PosterTile
+        name={movie.name}
+        image={movie.streamIcon}
+        detail={movie.year}
+        onTap={() => void state.openDetail(movie)}
+      />
+    ),
+    [state],
+  );
   return (
     <CatalogueTab
       state={state}
@@ -22,20 +33,8 @@ export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }
       title="Movies"
       searchHint="Search movies..."
       emptyText="No movies found"
-      buildTile={buildTile}
-      sheet={_buildDetailSheet(state)}
-    />
-  );
-}
-
-/** A grid tile: the poster, the name and, when known, the year. */
-function _buildMoviePoster(state: _MoviesScreenState, movie: Movie): ReactNode {
-  return (
-    <PosterTile
-      name={movie.name}
-      image={movie.streamIcon}
-      detail={movie.year}
-      onTap={() => void state._openDetail(movie)}
+      renderTile={renderTile}
+      sheet={<MovieDetailSheet state={state} />}
     />
   );
 }

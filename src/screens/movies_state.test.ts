@@ -12,7 +12,7 @@ import {
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
 import { ratingBadgeText } from "../widgets/badge.tsx";
-import { _MoviesScreenState } from "./movies_state.ts";
+import { MoviesScreenState } from "./movies_state.ts";
 import type { AppRoute, PlayerScreenValues } from "../routes.ts";
 
 const LIST_MOVIE = {
@@ -39,7 +39,7 @@ const LISTED: MovieFields = {
 
 let provider: HandWrittenProvider;
 let app: ScreenServices;
-const states: _MoviesScreenState[] = [];
+const states: MoviesScreenState[] = [];
 
 beforeAll(async () => {
   provider = await startHandWrittenProvider({
@@ -58,23 +58,23 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-async function loaded(credentials = provider.account): Promise<_MoviesScreenState> {
-  const state = new _MoviesScreenState(app.services, credentials);
+async function loaded(credentials = provider.account): Promise<MoviesScreenState> {
+  const state = new MoviesScreenState(app.services, credentials);
   states.push(state);
   state.start();
-  await until(state, () => !state._loading);
+  await until(state, () => !state.loading);
   return state;
 }
 
-function movie(state: _MoviesScreenState, streamId: number): Movie {
-  const found = state._allMovies.find((item) => item.streamId === streamId);
+function movie(state: MoviesScreenState, streamId: number): Movie {
+  const found = state.allItems.find((item) => item.streamId === streamId);
   if (!found) throw new Error(`no movie ${streamId}`);
   return found;
 }
 
 const fields = (shown: Movie | null) => (shown ? { ...shown } : null);
 
-describe("_openDetail", () => {
+describe("openDetail", () => {
   it("shows the list record at once, then the record merged from the document", async () => {
     provider.replies.set(
       "get_vod_info 5",
@@ -82,12 +82,12 @@ describe("_openDetail", () => {
         "releasedate":"2014-11-05"},"movie_data":{"container_extension":"mkv"}}`,
     );
     const state = await loaded();
-    const opened = state._openDetail(movie(state, 5));
-    expect(state._selectedMovie).toBe(movie(state, 5));
-    expect(state._loadingDetail).toBe(true);
+    const opened = state.openDetail(movie(state, 5));
+    expect(state.selected).toBe(movie(state, 5));
+    expect(state.loadingDetail).toBe(true);
     await opened;
-    expect(state._loadingDetail).toBe(false);
-    expect(fields(state._selectedMovie)).toEqual({
+    expect(state.loadingDetail).toBe(false);
+    expect(fields(state.selected)).toEqual({
       ...LISTED,
       streamIcon: "http://img.example/big.jpg",
       plot: "Doc plot",
@@ -95,7 +95,7 @@ describe("_openDetail", () => {
       year: "2014",
       containerExtension: "mkv",
     });
-    expect(ratingBadgeText(state._selectedMovie?.rating ?? "")).toBe("★ 8.0");
+    expect(ratingBadgeText(state.selected?.rating ?? "")).toBe("★ 8.0");
     // The list keeps its record: the merge made a new one.
     expect(movie(state, 5).plot).toBe("List plot");
   });
@@ -129,8 +129,8 @@ describe("_openDetail", () => {
   ])("merges field by field: %s", async (_, document, changed) => {
     provider.replies.set("get_vod_info 5", document);
     const state = await loaded();
-    await state._openDetail(movie(state, 5));
-    expect(fields(state._selectedMovie)).toEqual({ ...LISTED, ...changed });
+    await state.openDetail(movie(state, 5));
+    expect(fields(state.selected)).toEqual({ ...LISTED, ...changed });
   });
 
   it.each([
@@ -148,9 +148,9 @@ describe("_openDetail", () => {
   ])("keeps the list record on %s", async (_, document) => {
     provider.replies.set("get_vod_info 5", document);
     const state = await loaded();
-    await state._openDetail(movie(state, 5));
-    expect(state._loadingDetail).toBe(false);
-    expect(state._selectedMovie).toBe(movie(state, 5));
+    await state.openDetail(movie(state, 5));
+    expect(state.loadingDetail).toBe(false);
+    expect(state.selected).toBe(movie(state, 5));
   });
 
   describe("drops a reply the sheet no longer wants", () => {
@@ -162,61 +162,61 @@ describe("_openDetail", () => {
     it("after Close, which hides the sheet at once", async () => {
       const state = await loaded();
       const release = provider.hold("get_vod_info 5");
-      const opened = state._openDetail(movie(state, 5));
-      state._closeDetail();
-      expect(state._selectedMovie).toBeNull();
+      const opened = state.openDetail(movie(state, 5));
+      state.closeDetail();
+      expect(state.selected).toBeNull();
       release();
       await opened;
-      expect(state._selectedMovie).toBeNull();
+      expect(state.selected).toBeNull();
     });
 
     it("after another title was tapped, whichever reply comes first", async () => {
       const state = await loaded();
       const release = provider.hold("get_vod_info 5");
-      const first = state._openDetail(movie(state, 5));
-      await state._openDetail(movie(state, 6));
-      expect(state._selectedMovie?.plot).toBe("Ronin plot");
+      const first = state.openDetail(movie(state, 5));
+      await state.openDetail(movie(state, 6));
+      expect(state.selected?.plot).toBe("Ronin plot");
       release();
       await first;
-      expect(state._selectedMovie?.name).toBe("Ronin");
-      expect(state._selectedMovie?.plot).toBe("Ronin plot");
+      expect(state.selected?.name).toBe("Ronin");
+      expect(state.selected?.plot).toBe("Ronin plot");
 
       const held = provider.hold("get_vod_info 6");
-      const second = state._openDetail(movie(state, 6));
-      await state._openDetail(movie(state, 5));
+      const second = state.openDetail(movie(state, 6));
+      await state.openDetail(movie(state, 5));
       held();
       await second;
-      expect(state._selectedMovie?.plot).toBe("Heat plot");
+      expect(state.selected?.plot).toBe("Heat plot");
     });
 
     it("after the same title was closed and opened again", async () => {
       const state = await loaded();
       const release = provider.hold("get_vod_info 5");
       const before = provider.server.requests.length;
-      const first = state._openDetail(movie(state, 5));
+      const first = state.openDetail(movie(state, 5));
       await provider.server.waitForRequests(before + 1);
       provider.replies.set("get_vod_info 5", `{"info":{"plot":"Newer plot"}}`);
-      state._closeDetail();
-      await state._openDetail(movie(state, 5));
+      state.closeDetail();
+      await state.openDetail(movie(state, 5));
       release();
       await first;
-      expect(state._selectedMovie?.plot).toBe("Newer plot");
-      expect(state._loadingDetail).toBe(false);
+      expect(state.selected?.plot).toBe("Newer plot");
+      expect(state.loadingDetail).toBe(false);
     });
 
     it("after the tab has gone", async () => {
       const state = await loaded();
       const release = provider.hold("get_vod_info 5");
-      const opened = state._openDetail(movie(state, 5));
+      const opened = state.openDetail(movie(state, 5));
       state.dispose();
       release();
       await opened;
-      expect(state._loadingDetail).toBe(true);
+      expect(state.loadingDetail).toBe(true);
     });
   });
 });
 
-describe("_playMovie", () => {
+describe("playMovie", () => {
   function playerValues(): PlayerScreenValues {
     const routes = app.routes();
     expect(routes).toHaveLength(2);
@@ -228,8 +228,8 @@ describe("_playMovie", () => {
   it("plays the list record while the document loads, and portrait comes back after", async () => {
     const state = await loaded();
     const release = provider.hold("get_vod_info 5");
-    const opened = state._openDetail(movie(state, 5));
-    const played = state._playMovie(state._selectedMovie as Movie);
+    const opened = state.openDetail(movie(state, 5));
+    const played = state.playMovie(state.selected as Movie);
     expect(playerValues()).toEqual({
       url: `${provider.server.origin}/movie/u/p/5.avi`,
       title: "Heat",
@@ -248,7 +248,7 @@ describe("_playMovie", () => {
       method: "setPreferredOrientations",
       orientations: ["portraitUp"],
     });
-    expect(state._selectedMovie?.name).toBe("Heat");
+    expect(state.selected?.name).toBe("Heat");
   });
 
   it("plays the merged record: its extension, and the year from the release date", async () => {
@@ -257,8 +257,8 @@ describe("_playMovie", () => {
       `{"info":{"releasedate":"2014-11-05"},"movie_data":{"container_extension":"mkv"}}`,
     );
     const state = await loaded();
-    await state._openDetail(movie(state, 5));
-    void state._playMovie(state._selectedMovie as Movie);
+    await state.openDetail(movie(state, 5));
+    void state.playMovie(state.selected as Movie);
     expect(playerValues()).toMatchObject({
       url: expect.stringMatching(/\/5\.mkv$/),
       subtitle: "2014",
@@ -286,14 +286,14 @@ describe("against the demo provider", () => {
     [300004, undefined],
   ])("reads movie %i's rating as %s", async (streamId, badge) => {
     const state = await loaded(account);
-    await state._openDetail(movie(state, streamId));
-    expect(ratingBadgeText(state._selectedMovie?.rating ?? "")).toBe(badge);
-    expect(state._selectedMovie?.plot).not.toBe("");
+    await state.openDetail(movie(state, streamId));
+    expect(ratingBadgeText(state.selected?.rating ?? "")).toBe(badge);
+    expect(state.selected?.plot).not.toBe("");
   });
 
   it("shows no synopsis for an empty plot beside a filled description", async () => {
     const state = await loaded(account);
-    await state._openDetail(movie(state, 300007));
-    expect(state._selectedMovie?.plot).toBe("");
+    await state.openDetail(movie(state, 300007));
+    expect(state.selected?.plot).toBe("");
   });
 });

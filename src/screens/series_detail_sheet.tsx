@@ -1,6 +1,6 @@
-import { useId, type ReactNode } from "react";
-import type { Episode, Series } from "../models/movie.ts";
-import { _badge, ratingBadge } from "../widgets/badge.tsx";
+import { useId } from "react";
+import type { Episode } from "../models/episode.ts";
+import { Badge, RatingBadge } from "../widgets/badge.tsx";
 import { BottomSheet, SheetHeading } from "../widgets/bottom_sheet.tsx";
 import { ChipRow } from "../widgets/chip_row.tsx";
 import { DetailPoster } from "../widgets/detail_poster.tsx";
@@ -8,19 +8,16 @@ import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
 import { FavouriteButton } from "../widgets/favourite_button.tsx";
 import { ChevronIcon, PlayIcon, TvIcon } from "../widgets/icons.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import type { _SeriesScreenState } from "./series_state.ts";
+import type { SeriesScreenState } from "./series_state.ts";
 import "./series_detail_sheet.css";
 
 /** The series sheet while a series is selected, else nothing. */
-export function _buildDetailSheet(state: _SeriesScreenState): ReactNode {
-  const series = state._selectedSeries;
-  return series ? <SeriesDetailSheet state={state} series={series} /> : null;
-}
-
-function SeriesDetailSheet({ state, series }: { state: _SeriesScreenState; series: Series }) {
+export function SeriesDetailSheet({ state }: { state: SeriesScreenState }) {
   const titleId = useId();
+  const series = state.selected;
+  if (!series) return null;
   return (
-    <BottomSheet heightFraction={0.85} labelledBy={titleId} onClose={() => state._closeDetail()}>
+    <BottomSheet heightFraction={0.85} labelledBy={titleId} onClose={() => state.closeDetail()}>
       <DetailSummary
         titleId={titleId}
         title={series.name}
@@ -35,16 +32,16 @@ function SeriesDetailSheet({ state, series }: { state: _SeriesScreenState; serie
         }
         badges={
           <>
-            {series.year === "" ? null : _badge(series.year)}
-            {ratingBadge(series.rating)}
+            {series.year === "" ? null : <Badge text={series.year} />}
+            <RatingBadge rating={series.rating} />
           </>
         }
       >
         <div className="lv-series-sheet__favourite">
           <FavouriteButton
             size="compact"
-            favourite={state._isFavorite(series)}
-            onToggle={() => void state._toggleFav(series)}
+            favourite={state.isFavourite(series)}
+            onToggle={() => void state.toggleFavourite(series)}
           />
         </div>
       </DetailSummary>
@@ -61,15 +58,15 @@ function SeriesDetailSheet({ state, series }: { state: _SeriesScreenState; serie
   );
 }
 
-function EpisodeSection({ state }: { state: _SeriesScreenState }) {
-  if (state._loadingEpisodes) {
+function EpisodeSection({ state }: { state: SeriesScreenState }) {
+  if (state.loadingEpisodes) {
     return (
       <div className="lv-series-sheet__spinner">
         <Spinner label="Loading episodes" />
       </div>
     );
   }
-  const keys = state._seasonKeys;
+  const keys = state.seasonKeys;
   if (keys.length === 0) return <p className="lv-series-sheet__none">No episodes found</p>;
   return (
     <>
@@ -79,13 +76,15 @@ function EpisodeSection({ state }: { state: _SeriesScreenState }) {
         fill="background"
         chips={keys.map((key) => ({
           text: `Season ${key}`,
-          selected: key === state._selectedSeason,
+          selected: key === state.selectedSeason,
         }))}
-        onTap={(index) => state._selectSeason(keys[index] ?? "")}
+        onTap={(index) => state.selectSeason(keys[index] ?? "")}
       />
       <ul className="lv-series-sheet__list">
-        {state._selectedEpisodes.map((episode, index) => (
-          <li key={index}>{episodeRow(state, episode)}</li>
+        {state.selectedEpisodes.map((episode, index) => (
+          <li key={index}>
+            <EpisodeRow episode={episode} onPlay={() => void state.playEpisode(episode)} />
+          </li>
         ))}
       </ul>
     </>
@@ -93,13 +92,9 @@ function EpisodeSection({ state }: { state: _SeriesScreenState }) {
 }
 
 /** "E3  Title", the duration under it when known; a tap plays the episode. */
-function episodeRow(state: _SeriesScreenState, episode: Episode): ReactNode {
+function EpisodeRow({ episode, onPlay }: { episode: Episode; onPlay: () => void }) {
   return (
-    <button
-      type="button"
-      className="lv-episode-row"
-      onClick={() => void state._playEpisode(episode)}
-    >
+    <button type="button" className="lv-episode-row" onClick={onPlay}>
       <span className="lv-episode-row__thumb" aria-hidden="true">
         <PlayIcon size={18} color="var(--color-dim)" />
       </span>

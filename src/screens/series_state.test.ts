@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
-import type { Episode, Series, SeriesFields } from "../models/movie.ts";
+import type { Episode } from "../models/episode.ts";
+import type { Series, SeriesFields } from "../models/series.ts";
 import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import { XtreamCredentials } from "../models/account.ts";
 import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
@@ -11,7 +12,7 @@ import {
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
-import { _SeriesScreenState } from "./series_state.ts";
+import { SeriesScreenState } from "./series_state.ts";
 
 const LISTED: SeriesFields = {
   seriesId: 7,
@@ -29,7 +30,7 @@ const episode = (id: number, num: number, extra = "") =>
 
 let provider: HandWrittenProvider;
 let app: ScreenServices;
-const states: _SeriesScreenState[] = [];
+const states: SeriesScreenState[] = [];
 
 beforeAll(async () => {
   provider = await startHandWrittenProvider({
@@ -59,51 +60,51 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-async function loaded(credentials = provider.account): Promise<_SeriesScreenState> {
-  const state = new _SeriesScreenState(app.services, credentials);
+async function loaded(credentials = provider.account): Promise<SeriesScreenState> {
+  const state = new SeriesScreenState(app.services, credentials);
   states.push(state);
   state.start();
-  await until(state, () => !state._loading);
+  await until(state, () => !state.loading);
   return state;
 }
 
-function series(state: _SeriesScreenState, seriesId: number): Series {
-  const found = state._allSeries.find((item) => item.seriesId === seriesId);
+function series(state: SeriesScreenState, seriesId: number): Series {
+  const found = state.allItems.find((item) => item.seriesId === seriesId);
   if (!found) throw new Error(`no series ${seriesId}`);
   return found;
 }
 
 /** Opens series 7 with `document` as its information reply. */
-async function opened(document: string): Promise<_SeriesScreenState> {
+async function opened(document: string): Promise<SeriesScreenState> {
   provider.replies.set("get_series_info 7", document);
   const state = await loaded();
-  await state._openDetail(series(state, 7));
-  expect(state._loadingEpisodes).toBe(false);
+  await state.openDetail(series(state, 7));
+  expect(state.loadingEpisodes).toBe(false);
   return state;
 }
 
 const rows = (episodes: readonly Episode[]) =>
   episodes.map((item) => `E${item.episodeNum}  ${item.title}|${item.duration}`);
 
-describe("_openDetail: seasons and episodes", () => {
+describe("openDetail: seasons and episodes", () => {
   it("shows the list record with the spinner at once, then the seasons", async () => {
     provider.replies.set(
       "get_series_info 7",
       `{"episodes":{"1":[${episode(101, 1)}],"2":[${episode(102, 1)}]}}`,
     );
     const state = await loaded();
-    const opening = state._openDetail(series(state, 7));
-    expect(state._selectedSeries).toBe(series(state, 7));
-    expect(state._loadingEpisodes).toBe(true);
-    expect(state._seasonKeys).toEqual([]);
+    const opening = state.openDetail(series(state, 7));
+    expect(state.selected).toBe(series(state, 7));
+    expect(state.loadingEpisodes).toBe(true);
+    expect(state.seasonKeys).toEqual([]);
     await opening;
-    expect(state._seasonKeys).toEqual(["1", "2"]);
-    expect(state._selectedSeason).toBe("1");
-    expect(state._selectedEpisodes.map((item) => item.id)).toEqual([101]);
-    state._selectSeason("2");
-    expect(state._selectedEpisodes.map((item) => item.id)).toEqual([102]);
-    state._selectSeason("9");
-    expect(state._selectedEpisodes).toEqual([]);
+    expect(state.seasonKeys).toEqual(["1", "2"]);
+    expect(state.selectedSeason).toBe("1");
+    expect(state.selectedEpisodes.map((item) => item.id)).toEqual([101]);
+    state.selectSeason("2");
+    expect(state.selectedEpisodes.map((item) => item.id)).toEqual([102]);
+    state.selectSeason("9");
+    expect(state.selectedEpisodes).toEqual([]);
   });
 
   it.each([
@@ -112,8 +113,8 @@ describe("_openDetail: seasons and episodes", () => {
     ["a single key, never read as a number", `{"Specials":[]}`, ["Specials"]],
   ])("orders season keys %s", async (_, seasons, keys) => {
     const state = await opened(`{"episodes":${seasons}}`);
-    expect(state._seasonKeys).toEqual(keys);
-    expect(state._selectedSeason).toBe(keys[0]);
+    expect(state.seasonKeys).toEqual(keys);
+    expect(state.selectedSeason).toBe(keys[0]);
   });
 
   it("lists each season's episodes in the order sent, with their durations", async () => {
@@ -121,7 +122,7 @@ describe("_openDetail: seasons and episodes", () => {
       `{"episodes":{"1":[${episode(3, 3, ',"info":{"duration_secs":"2700"}')},
         ${episode(1, 1, ',"info":{"duration_secs":2580}')}, ${episode(2, 2, ',"info":{}')}]}}`,
     );
-    expect(rows(state._selectedEpisodes)).toEqual([
+    expect(rows(state.selectedEpisodes)).toEqual([
       "E3  Episode 3|45 min",
       "E1  Episode 1|43 min",
       "E2  Episode 2|",
@@ -130,14 +131,14 @@ describe("_openDetail: seasons and episodes", () => {
 
   it("finds no episodes without an episodes member, yet merges the info", async () => {
     const state = await opened(`{"info":{"plot":"Doc plot"}}`);
-    expect(state._seasonKeys).toEqual([]);
-    expect(state._selectedSeries?.plot).toBe("Doc plot");
+    expect(state.seasonKeys).toEqual([]);
+    expect(state.selected?.plot).toBe("Doc plot");
   });
 
   it("gives a season sent as null a chip without episodes", async () => {
     const state = await opened(`{"episodes":{"1":null,"2":[${episode(5, 1)}]}}`);
-    expect(state._seasonKeys).toEqual(["1", "2"]);
-    expect(state._selectedEpisodes).toEqual([]);
+    expect(state.seasonKeys).toEqual(["1", "2"]);
+    expect(state.selectedEpisodes).toEqual([]);
   });
 
   it.each([
@@ -150,13 +151,13 @@ describe("_openDetail: seasons and episodes", () => {
     ["a reply that is not JSON", `<html>502</html>`],
   ])("finds no episodes and keeps the list record on %s", async (_, document) => {
     const state = await opened(document);
-    expect(state._seasonKeys).toEqual([]);
-    expect(state._selectedSeason).toBe("");
-    expect(state._selectedSeries).toBe(series(state, 7));
+    expect(state.seasonKeys).toEqual([]);
+    expect(state.selectedSeason).toBe("");
+    expect(state.selected).toBe(series(state, 7));
   });
 });
 
-describe("_openDetail: merging info", () => {
+describe("openDetail: merging info", () => {
   const seasons = `"episodes":{"1":[${episode(1, 1)}]}`;
 
   it.each<[string, string, Partial<SeriesFields>]>([
@@ -176,8 +177,8 @@ describe("_openDetail: merging info", () => {
     ["no info changes nothing", `{}`, {}],
   ])("%s", async (_, document, changed) => {
     const state = await opened(document.replace(/^\{/, `{${seasons},`).replace(",}", "}"));
-    expect({ ...state._selectedSeries }).toEqual({ ...LISTED, ...changed });
-    expect(state._seasonKeys).toEqual(["1"]);
+    expect({ ...state.selected }).toEqual({ ...LISTED, ...changed });
+    expect(state.seasonKeys).toEqual(["1"]);
   });
 
   it.each([
@@ -186,13 +187,13 @@ describe("_openDetail: merging info", () => {
     ["a plot that is a list", `{${seasons},"info":{"plot":["a"]}}`],
   ])("shows the episodes beside the list record on %s", async (_, document) => {
     const state = await opened(document);
-    expect(state._selectedSeries).toBe(series(state, 7));
-    expect(state._seasonKeys).toEqual(["1"]);
-    expect(state._selectedSeason).toBe("1");
+    expect(state.selected).toBe(series(state, 7));
+    expect(state.seasonKeys).toEqual(["1"]);
+    expect(state.selectedSeason).toBe("1");
   });
 });
 
-describe("_openDetail drops a reply the sheet no longer wants", () => {
+describe("openDetail drops a reply the sheet no longer wants", () => {
   beforeEach(() => {
     provider.replies.set("get_series_info 7", `{"episodes":{"1":[${episode(71, 1)}]}}`);
     provider.replies.set("get_series_info 8", `{"episodes":{"1":[${episode(81, 1)}]}}`);
@@ -201,50 +202,50 @@ describe("_openDetail drops a reply the sheet no longer wants", () => {
   it("after Close", async () => {
     const state = await loaded();
     const release = provider.hold("get_series_info 7");
-    const opening = state._openDetail(series(state, 7));
-    state._closeDetail();
+    const opening = state.openDetail(series(state, 7));
+    state.closeDetail();
     release();
     await opening;
-    expect(state._selectedSeries).toBeNull();
-    expect(state._seasonKeys).toEqual([]);
+    expect(state.selected).toBeNull();
+    expect(state.seasonKeys).toEqual([]);
   });
 
   it("after another series was tapped", async () => {
     const state = await loaded();
     const release = provider.hold("get_series_info 7");
-    const first = state._openDetail(series(state, 7));
-    const second = state._openDetail(series(state, 8));
-    expect(state._loadingEpisodes).toBe(true);
+    const first = state.openDetail(series(state, 7));
+    const second = state.openDetail(series(state, 8));
+    expect(state.loadingEpisodes).toBe(true);
     release();
     await first;
-    expect(state._selectedSeries?.name).toBe("Fringe");
+    expect(state.selected?.name).toBe("Fringe");
     await second;
-    expect(state._selectedEpisodes.map((item) => item.id)).toEqual([81]);
+    expect(state.selectedEpisodes.map((item) => item.id)).toEqual([81]);
   });
 
   it("after the same series was closed and tapped again, which empties the list first", async () => {
     const state = await loaded();
-    await state._openDetail(series(state, 7));
-    state._closeDetail();
+    await state.openDetail(series(state, 7));
+    state.closeDetail();
     const release = provider.hold("get_series_info 7");
     const before = provider.server.requests.length;
-    const first = state._openDetail(series(state, 7));
-    expect(state._seasonKeys).toEqual([]);
-    expect(state._loadingEpisodes).toBe(true);
+    const first = state.openDetail(series(state, 7));
+    expect(state.seasonKeys).toEqual([]);
+    expect(state.loadingEpisodes).toBe(true);
     await provider.server.waitForRequests(before + 1);
     provider.replies.set("get_series_info 7", `{"episodes":{"2":[${episode(72, 1)}]}}`);
-    state._closeDetail();
-    await state._openDetail(series(state, 7));
+    state.closeDetail();
+    await state.openDetail(series(state, 7));
     release();
     await first;
-    expect(state._seasonKeys).toEqual(["2"]);
+    expect(state.seasonKeys).toEqual(["2"]);
   });
 });
 
-describe("_playEpisode", () => {
+describe("playEpisode", () => {
   it("plays the episode under the series' name, portrait again once the player is closed", async () => {
     const state = await opened(`{"episodes":{"1":[${episode(4711, 1)}]}}`);
-    const played = state._playEpisode(state._selectedEpisodes[0] as Episode);
+    const played = state.playEpisode(state.selectedEpisodes[0] as Episode);
     const routes = app.routes();
     expect(routes).toHaveLength(2);
     expect(routes[1]).toEqual({
@@ -262,7 +263,7 @@ describe("_playEpisode", () => {
       { method: "setPreferredOrientations", orientations: ["landscapeLeft", "landscapeRight"] },
       { method: "setPreferredOrientations", orientations: ["portraitUp"] },
     ]);
-    expect(state._selectedSeason).toBe("1");
+    expect(state.selectedSeason).toBe("1");
   });
 });
 
@@ -281,9 +282,9 @@ describe("against the demo provider", () => {
 
   it("orders series 1's seasons 1, 2, 10 and lists series 2's first episodes as sent", async () => {
     const state = await loaded(account);
-    await state._openDetail(series(state, 1));
-    expect(state._seasonKeys).toEqual(["1", "2", "10"]);
-    await state._openDetail(series(state, 2));
-    expect(state._selectedEpisodes.slice(0, 3).map((item) => item.episodeNum)).toEqual([3, 1, 2]);
+    await state.openDetail(series(state, 1));
+    expect(state.seasonKeys).toEqual(["1", "2", "10"]);
+    await state.openDetail(series(state, 2));
+    expect(state.selectedEpisodes.slice(0, 3).map((item) => item.episodeNum)).toEqual([3, 1, 2]);
   });
 });

@@ -6,7 +6,8 @@
  * the records with nothing left to check.
  */
 import { Category, Channel } from "../models/channel.ts";
-import { Movie, Series } from "../models/movie.ts";
+import { Movie } from "../models/movie.ts";
+import { Series } from "../models/series.ts";
 
 /** Records of one kind with their lower-cased names, as sent. */
 export interface PackedRecords {

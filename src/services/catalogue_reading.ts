@@ -10,7 +10,9 @@
  */
 import { Category, Channel } from "../models/channel.ts";
 import type { JsonValue } from "../models/json_value.ts";
-import { Movie, readCatalogueCategories, Series, type CategoryMap } from "../models/movie.ts";
+import { Movie } from "../models/movie.ts";
+import { Series } from "../models/series.ts";
+import { readCatalogueCategories, type CategoryMap } from "../models/vod_category.ts";
 import type { ApiService, ListAction } from "./api_service.ts";
 
 /** The video-on-demand catalogues, by the records they hold. */

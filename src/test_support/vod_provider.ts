@@ -3,7 +3,7 @@ import { XtreamCredentials } from "../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "./local_server.ts";
 
 /** JSON text sent as it stands (so 8.0 stays a fraction, and non-JSON stays broken), or a value to write. */
-export type ProviderReply = string | JsonValue;
+type ProviderReply = string | JsonValue;
 
 /**
  * A player API with hand-written replies, keyed by request: "get_vod_info 7"

@@ -1,11 +1,17 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties } from "react";
 import "./badge.css";
 
 /**
  * One small label: the text in the badge colour on a faint fill of the same
  * colour. `color` is any CSS colour; the muted text colour by default.
  */
-export function _badge(text: string, color = "var(--color-muted-text)"): ReactNode {
+export function Badge({
+  text,
+  color = "var(--color-muted-text)",
+}: {
+  readonly text: string;
+  readonly color?: string;
+}) {
   return (
     <span className="lv-badge" style={{ "--lv-badge-color": color } as CSSProperties}>
       {text}
@@ -27,7 +33,7 @@ export function ratingBadgeText(rating: string): string | undefined {
 }
 
 /** The rating in the rating amber, or nothing when `ratingBadgeText` gives none. */
-export function ratingBadge(rating: string): ReactNode {
+export function RatingBadge({ rating }: { readonly rating: string }) {
   const text = ratingBadgeText(rating);
-  return text === undefined ? null : _badge(text, "var(--color-rating-amber)");
+  return text === undefined ? null : <Badge text={text} color="var(--color-rating-amber)" />;
 }

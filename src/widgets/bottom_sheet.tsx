@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import "./bottom_sheet.css";
 
-export interface BottomSheetProps {
+interface BottomSheetProps {
   /** Height as a share of the screen's height, e.g. 0.75. */
   readonly heightFraction: number;
   /** The id of the element that names the sheet (its title). */

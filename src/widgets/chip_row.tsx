@@ -1,12 +1,12 @@
 import { memo } from "react";
 import "./chip_row.css";
 
-export interface Chip {
+interface Chip {
   readonly text: string;
   readonly selected: boolean;
 }
 
-export interface ChipRowProps {
+interface ChipRowProps {
   /** In display order; texts may repeat, so chips are told apart by position. */
   readonly chips: readonly Chip[];
   /** Called with the tapped chip's position, selected or not. */

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { NetworkImage } from "./network_image.tsx";
 import "./detail_poster.css";
 
-export interface DetailPosterProps {
+interface DetailPosterProps {
   /** The picture's address; "" draws the box with `icon`. */
   readonly image: string;
   readonly width: number;

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import "./detail_summary.css";
 
-export interface DetailSummaryProps {
+interface DetailSummaryProps {
   readonly poster: ReactNode;
   /** The id the sheet is labelled by. */
   readonly titleId: string;

@@ -1,7 +1,7 @@
 import { StarIcon } from "./icons.tsx";
 import "./favourite_button.css";
 
-export interface FavouriteButtonProps {
+interface FavouriteButtonProps {
   readonly favourite: boolean;
   readonly onToggle: () => void;
   /** "large": full width with a larger star (movie sheet); "compact": as wide as its content. */

@@ -9,7 +9,7 @@ const WIDTH_TO_HEIGHT = 0.65;
 /** Rows built beyond each edge of the viewport, so a flick does not show empty cells. */
 const OVERSCAN_ROWS = 2;
 
-export interface PosterGridProps<T> {
+interface PosterGridProps<T> {
   /** Every item of the grid; only the rows near the viewport get tiles. */
   readonly items: readonly T[];
   /**

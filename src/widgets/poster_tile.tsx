@@ -1,8 +1,7 @@
-import type { ReactNode } from "react";
 import { NetworkImage } from "./network_image.tsx";
 import "./poster_tile.css";
 
-export interface PosterTileProps {
+interface PosterTileProps {
   readonly name: string;
   /** The picture's address; "" draws the placeholder at once. */
   readonly image: string;
@@ -14,7 +13,7 @@ export interface PosterTileProps {
 const PLACEHOLDER_LENGTH = 12;
 
 /** The tile body without a picture: the start of the name on the surface colour. */
-export function _posterPlaceholder(name: string): ReactNode {
+function PosterPlaceholder({ name }: { readonly name: string }) {
   // By code point, so a name is never cut inside a character.
   const characters = [...name];
   const shown =
@@ -42,7 +41,7 @@ export function PosterTile({ name, image, detail, onTap }: PosterTileProps) {
         src={image}
         fit="cover"
         className="lv-poster-tile__image"
-        placeholder={_posterPlaceholder(name)}
+        placeholder={<PosterPlaceholder name={name} />}
       />
       <span className="lv-poster-tile__caption">
         <span className="lv-poster-tile__name">{name}</span>
