@@ -1,3 +1,4 @@
+import packageJson from "../package.json" with { type: "json" };
 import { demoServer, DEMO_PASSWORD, DEMO_USER, signInWithDemo } from "./pages/demo_provider.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -17,7 +18,7 @@ test.describe("settings", () => {
     await expect(settings.value("Username")).toHaveText(DEMO_USER);
     await expect(settings.value("Type")).toHaveText("Xtream Codes");
     await expect(settings.value("App")).toHaveText("Lumivo Player");
-    await expect(settings.value("Version")).toHaveText("1.0.0");
+    await expect(settings.value("Version")).toHaveText(packageJson.version);
     await expect(settings.value("Player")).toHaveText("hls.js (Web)");
     await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": true });
     await expect(settings.switch("Auto-reconnect").locator("span").first()).toHaveCSS(

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { expectColor, rgb } from "./look.ts";
 
-export type SignInMethod = "Xtream Codes" | "M3U Playlist";
+type SignInMethod = "Xtream Codes" | "M3U Playlist";
 
 export class LoginPage {
   readonly screen: Locator;

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { rgb } from "./look.ts";
 
-export type SwitchName = "Hardware Acceleration" | "Auto-reconnect";
+type SwitchName = "Hardware Acceleration" | "Auto-reconnect";
 
 export class SettingsPage {
   readonly screen: Locator;

@@ -8,9 +8,8 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { until } from "../test_support/until_state.ts";
-import { _AccessScreenState } from "./access_screen.tsx";
-import { isErrorStatus } from "../widgets/sign_in_card.tsx";
+import { isErrorStatus } from "../widgets/status_tone.ts";
+import { AccessScreenState } from "./access_screen_state.ts";
 
 const TOKEN = "kitchen tv 42!";
 let running: RunningApp | undefined;
@@ -21,7 +20,7 @@ afterEach(async () => {
 });
 
 interface Started {
-  readonly state: _AccessScreenState;
+  readonly state: AccessScreenState;
   readonly app: ScreenServices;
   readonly store: SecureStore;
 }
@@ -36,15 +35,15 @@ async function accessScreen(origin?: string): Promise<Started> {
   const app = screenServices({ api: noRequests, access: new ServerAccessSession(origin, store) });
   // In place of the splash, as the start shows it.
   app.services.navigator.replace({ name: "/access" });
-  const state = new _AccessScreenState(app.services);
+  const state = new AccessScreenState(app.services);
   state.start();
   return { state, app, store };
 }
 
-async function attempt(state: _AccessScreenState, typed: string): Promise<void> {
-  state._tokenController.setText(typed);
-  state._submit();
-  await until(state, () => !state._loading);
+async function attempt(state: AccessScreenState, typed: string): Promise<void> {
+  state.tokenController.setText(typed);
+  await state.submit();
+  expect(state.loading).toBe(false);
 }
 
 /** What the one route of the stack shows: the splash again once the start may go on. */
@@ -54,7 +53,7 @@ function shown(app: ScreenServices): "splash" | "access screen" {
   return routes[0]?.name === "/" ? "splash" : "access screen";
 }
 
-describe("_AccessScreenState", () => {
+describe("AccessScreenState", () => {
   it.each([
     ["nothing typed", "", "Please enter the access token", false],
     ["only spaces", "   ", "Please enter the access token", false],
@@ -63,22 +62,23 @@ describe("_AccessScreenState", () => {
     const { state, app, store } = await accessScreen();
     await attempt(state, typed);
     expect(shown(app)).toBe("access screen");
-    expect(state._status).toBe(status);
-    expect(isErrorStatus(state._status)).toBe(red);
+    expect(state.status).toBe(status);
+    expect(isErrorStatus(state.status)).toBe(red);
     expect(await store.read(ACCESS_TOKEN_SECRET)).toBeUndefined();
   });
 
   it("keeps the right token, typed with spaces around it, and goes back to the start", async () => {
     const { state, app, store } = await accessScreen();
     const submit = vi.spyOn(app.services.access, "submit");
-    state._tokenController.setText(`  ${TOKEN}\n`);
-    state._submit();
-    expect(state._status).toBe("Checking...");
-    expect(state._loading).toBe(true);
+    state.tokenController.setText(`  ${TOKEN}\n`);
+    const attempt = state.submit();
+    expect(state.status).toBe("Checking...");
+    expect(state.loading).toBe(true);
     // A second press while the first attempt runs starts nothing.
-    state._submit();
+    await state.submit();
     expect(submit.mock.calls).toEqual([[TOKEN]]);
-    await expect.poll(() => shown(app)).toBe("splash");
+    await attempt;
+    expect(shown(app)).toBe("splash");
     expect(await store.read(ACCESS_TOKEN_SECRET)).toBe(TOKEN);
     expect(app.services.access.token).toBe(TOKEN);
   });
@@ -87,17 +87,17 @@ describe("_AccessScreenState", () => {
     const origin = `http://127.0.0.1:${await unusedPort()}`;
     const { state } = await accessScreen(origin);
     await attempt(state, TOKEN);
-    expect(state._status).toBe(`Connection failed: the Lumivo server ${origin} cannot be reached`);
-    expect(isErrorStatus(state._status)).toBe(true);
+    expect(state.status).toBe(`Connection failed: the Lumivo server ${origin} cannot be reached`);
+    expect(isErrorStatus(state.status)).toBe(true);
   });
 
   it("navigates nowhere when it goes away during the attempt", async () => {
     const { state, app, store } = await accessScreen();
-    state._tokenController.setText(TOKEN);
-    state._submit();
+    state.tokenController.setText(TOKEN);
+    const attempt = state.submit();
     state.dispose();
+    await attempt;
     await expect.poll(() => store.read(ACCESS_TOKEN_SECRET)).toBe(TOKEN);
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shown(app)).toBe("access screen");
   });
 });

@@ -13,8 +13,8 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { isErrorStatus } from "../widgets/sign_in_card.tsx";
-import { _LoginScreenState, normalizeServerAddress } from "./login_screen.tsx";
+import { isErrorStatus } from "../widgets/status_tone.ts";
+import { LoginScreenState, normalizeServerAddress } from "./login_screen_state.ts";
 
 let app: ScreenServices;
 const servers: LocalServer[] = [];
@@ -40,16 +40,16 @@ async function provider(reply: JsonValue | Handler): Promise<LocalServer> {
   return server;
 }
 
-function loginScreen(services = app.services): _LoginScreenState {
-  const state = new _LoginScreenState(services);
+function loginScreen(services = app.services): LoginScreenState {
+  const state = new LoginScreenState(services);
   state.start();
   return state;
 }
 
-function type(state: _LoginScreenState, server: string, username: string, password: string) {
-  state._serverController.setText(server);
-  state._usernameController.setText(username);
-  state._passwordController.setText(password);
+function type(state: LoginScreenState, server: string, username: string, password: string) {
+  state.serverController.setText(server);
+  state.usernameController.setText(username);
+  state.passwordController.setText(password);
 }
 
 /** The account of the "/main" route that replaced the login screen, or null while it shows. */
@@ -93,15 +93,15 @@ describe("isErrorStatus", () => {
   });
 });
 
-describe("_LoginScreenState._loginXtream", () => {
+describe("LoginScreenState signing in with an Xtream Codes account", () => {
   it("verifies the account, stores it and replaces itself with /main", async () => {
     const server = await provider({ user_info: { auth: 1, status: "Active" } });
     const state = loginScreen();
     type(state, `  ${server.origin.replace("http://", "")}/  `, "  alice ", " s3cret  ");
     const statuses: string[] = [];
-    state.subscribe(() => statuses.push(state._status));
+    state.subscribe(() => statuses.push(state.status));
 
-    await state._loginXtream();
+    await state.submit();
 
     const expected = new XtreamCredentials({
       server: server.origin,
@@ -115,8 +115,8 @@ describe("_LoginScreenState._loginXtream", () => {
       "/player_api.php?username=alice&password=s3cret",
     ]);
     expect(statuses).toContain("Authenticating...");
-    expect(state._status).toBe("Connected! Loading...");
-    expect(state._loading).toBe(false);
+    expect(state.status).toBe("Connected! Loading...");
+    expect(state.loading).toBe(false);
   });
 
   it.each<[string, JsonValue]>([
@@ -126,7 +126,7 @@ describe("_LoginScreenState._loginXtream", () => {
     const server = await provider(reply);
     const state = loginScreen();
     type(state, server.origin, "alice", "pw");
-    await state._loginXtream();
+    await state.submit();
     expect(mainAccount()?.server).toBe(server.origin);
   });
 
@@ -151,37 +151,38 @@ describe("_LoginScreenState._loginXtream", () => {
     const server = await provider(reply);
     const state = loginScreen();
     type(state, server.origin, "alice", "wrong");
-    await state._loginXtream();
+    await state.submit();
     expect(mainAccount()).toBeNull();
     expect(await app.storage.loadCredentials()).toBeNull();
-    expect(state._status).toBe(status);
-    expect(isErrorStatus(state._status)).toBe(true);
-    expect(state._loading).toBe(false);
-    expect(state._passwordController.text).toBe("wrong");
+    expect(state.status).toBe(status);
+    expect(isErrorStatus(state.status)).toBe(true);
+    expect(state.loading).toBe(false);
+    expect(state.passwordController.text).toBe("wrong");
   });
 
   it("shows why a server that cannot be reached gave no reply", async () => {
     const port = await unusedPort();
     const state = loginScreen();
     type(state, `127.0.0.1:${port}`, "alice", "pw");
-    await state._loginXtream();
-    expect(state._status).toBe(`Connection failed: connection refused by 127.0.0.1:${port}`);
+    await state.submit();
+    expect(state.status).toBe(`Connection failed: connection refused by 127.0.0.1:${port}`);
     expect(mainAccount()).toBeNull();
   });
 
-  it('removes every "Exception: " from a failure\'s text', async () => {
+  it("shows the words of any other failure as they are", async () => {
     const services = {
       ...app.services,
       api: () =>
         ({
           authenticate: () =>
-            Promise.reject(new Error("Exception: Failed host lookup (Exception: x)")),
+            Promise.reject(new Error("Request failed: the panel is down (code 7)")),
         }) as unknown as ReturnType<typeof app.services.api>,
     };
     const state = loginScreen(services);
     type(state, "tv.example", "alice", "pw");
-    await state._loginXtream();
-    expect(state._status).toBe("Failed host lookup (x)");
+    await state.submit();
+    expect(state.status).toBe("Request failed: the panel is down (code 7)");
+    expect(mainAccount()).toBeNull();
   });
 
   it.each([
@@ -191,10 +192,10 @@ describe("_LoginScreenState._loginXtream", () => {
   ])("asks for every field when the %s is empty, without a request", async (_, ...fields) => {
     const state = loginScreen({ ...app.services, api: noRequests });
     type(state, ...(fields as [string, string, string]));
-    await state._loginXtream();
-    expect(state._status).toBe("Please fill in all fields");
-    expect(isErrorStatus(state._status)).toBe(false);
-    expect(state._loading).toBe(false);
+    await state.submit();
+    expect(state.status).toBe("Please fill in all fields");
+    expect(isErrorStatus(state.status)).toBe(false);
+    expect(state.loading).toBe(false);
   });
 
   it("runs one sign-in at a time: a second press while loading does nothing", async () => {
@@ -205,12 +206,13 @@ describe("_LoginScreenState._loginXtream", () => {
     });
     const state = loginScreen();
     type(state, server.origin, "alice", "pw");
-    state._submit();
-    expect(state._loading).toBe(true);
-    state._submit();
+    const signIn = state.submit();
+    expect(state.loading).toBe(true);
+    await state.submit();
     await server.waitForRequests(1);
     reply.open();
-    await expect.poll(() => mainAccount()).not.toBeNull();
+    await signIn;
+    expect(mainAccount()).not.toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 
@@ -222,7 +224,7 @@ describe("_LoginScreenState._loginXtream", () => {
     });
     const state = loginScreen();
     type(state, server.origin, "alice", "pw");
-    const signIn = state._loginXtream();
+    const signIn = state.submit();
     await server.waitForRequests(1);
     state.dispose();
     reply.open();
@@ -233,13 +235,12 @@ describe("_LoginScreenState._loginXtream", () => {
   });
 });
 
-describe("_LoginScreenState._loginM3U", () => {
+describe("LoginScreenState signing in with a playlist", () => {
   it("takes the playlist address as typed, without any request", async () => {
     const state = loginScreen({ ...app.services, api: noRequests });
-    state._selectTab(1);
-    state._m3uController.setText("  not even an address/ ");
-    state._submit();
-    await expect.poll(() => mainAccount()).not.toBeNull();
+    state.selectMethod("m3u");
+    state.m3uController.setText("  not even an address/ ");
+    await state.submit();
     const expected = new XtreamCredentials({
       server: "",
       username: "",
@@ -253,26 +254,27 @@ describe("_LoginScreenState._loginM3U", () => {
 
   it("asks for the address when it is empty", async () => {
     const state = loginScreen({ ...app.services, api: noRequests });
-    state._m3uController.setText("   ");
-    await state._loginM3U();
-    expect(state._status).toBe("Please enter an M3U URL");
+    state.selectMethod("m3u");
+    state.m3uController.setText("   ");
+    await state.submit();
+    expect(state.status).toBe("Please enter an M3U URL");
     expect(mainAccount()).toBeNull();
   });
 });
 
-describe("_LoginScreenState fields", () => {
+describe("LoginScreenState fields", () => {
   it("keeps the typed texts and the status line across method switches", async () => {
     const state = loginScreen({ ...app.services, api: noRequests });
     type(state, "tv.example", "alice", "");
-    state._m3uController.setText("http://tv.example/playlist.m3u");
-    await state._loginXtream();
-    state._selectTab(1);
-    state._selectTab(0);
+    state.m3uController.setText("http://tv.example/playlist.m3u");
+    await state.submit();
+    state.selectMethod("m3u");
+    state.selectMethod("xtream");
     expect([
-      state._serverController.text,
-      state._usernameController.text,
-      state._m3uController.text,
-      state._status,
+      state.serverController.text,
+      state.usernameController.text,
+      state.m3uController.text,
+      state.status,
     ]).toEqual([
       "tv.example",
       "alice",
@@ -283,16 +285,16 @@ describe("_LoginScreenState fields", () => {
 
   it("hides the password until the eye is tapped, and back", () => {
     const state = loginScreen();
-    expect(state._obscure).toBe(true);
-    state._toggleObscure();
-    expect(state._obscure).toBe(false);
-    state._toggleObscure();
-    expect(state._obscure).toBe(true);
+    expect(state.passwordHidden).toBe(true);
+    state.togglePasswordHidden();
+    expect(state.passwordHidden).toBe(false);
+    state.togglePasswordHidden();
+    expect(state.passwordHidden).toBe(true);
   });
 
   it("releases its text inputs when it goes away", () => {
     const state = loginScreen();
     state.dispose();
-    expect(() => state._serverController.setText("x")).toThrow("after dispose()");
+    expect(() => state.serverController.setText("x")).toThrow("after dispose()");
   });
 });

@@ -6,8 +6,9 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { LiveTVScreen } from "./live_tv_screen.tsx";
-import { _MainScreenState } from "./main_screen.tsx";
+import { LiveTvScreen } from "./live_tv_screen.tsx";
+import { tabScreen } from "./main_screen.tsx";
+import { MainScreenState } from "./main_screen_state.ts";
 import { MoviesScreen } from "./movies_screen.tsx";
 import { SeriesScreen } from "./series_screen.tsx";
 import { SettingsScreen } from "./settings_screen.tsx";
@@ -24,41 +25,37 @@ beforeEach(() => {
   app = screenServices({ api: noRequests });
 });
 
-function mainScreen(): _MainScreenState {
-  const state = new _MainScreenState(app.services, account);
+function mainScreen(): MainScreenState {
+  const state = new MainScreenState(app.services, account);
   state.start();
   return state;
 }
 
-describe("_MainScreenState", () => {
+describe("MainScreenState", () => {
   it("starts on Live TV, with the four tabs in bar order", () => {
     const state = mainScreen();
-    expect(state._selectedIndex).toBe(0);
-    expect(state._tabs.map((tab) => tab.label)).toEqual([
-      "Live TV",
-      "Movies",
-      "Series",
-      "Settings",
-    ]);
+    expect(state.selectedIndex).toBe(0);
+    expect(state.tabs.map((tab) => tab.label)).toEqual(["Live TV", "Movies", "Series", "Settings"]);
   });
 
   it.each([
-    [0, LiveTVScreen],
+    [0, LiveTvScreen],
     [1, MoviesScreen],
     [2, SeriesScreen],
     [3, SettingsScreen],
-    [4, LiveTVScreen],
-    [-1, LiveTVScreen],
-  ])("tab %i builds its screen with the account", (index, screen) => {
+    [4, LiveTvScreen],
+    [-1, LiveTvScreen],
+  ])("tab %i draws its screen with the account", (index, screen) => {
     const state = mainScreen();
-    state._selectTab(index);
-    const built = state._buildScreen() as ReactElement<{
+    state.selectTab(index);
+    expect(state.selectedIndex).toBe(index);
+    const built = tabScreen(state) as ReactElement<{
       credentials: XtreamCredentials;
       onLogout?: unknown;
     }>;
     expect(built.type).toBe(screen);
     expect(built.props.credentials).toBe(account);
-    expect(built.props.onLogout).toBe(screen === SettingsScreen ? state._logout : undefined);
+    expect(built.props.onLogout).toBe(screen === SettingsScreen ? state.logout : undefined);
   });
 
   it("signs out: removes only the account and replaces itself with the splash screen", async () => {
@@ -68,7 +65,7 @@ describe("_MainScreenState", () => {
     app.services.navigator.replace({ name: "/main", credentials: account });
     const state = mainScreen();
 
-    await state._logout();
+    await state.logout();
 
     expect(await app.storage.loadCredentials()).toBeNull();
     expect(await app.storage.getFavorites()).toEqual(["42", "movie_7"]);
@@ -83,7 +80,7 @@ describe("_MainScreenState", () => {
     await app.storage.saveCredentials(account.toJson());
     app.services.navigator.replace({ name: "/main", credentials: account });
     const state = mainScreen();
-    const signOut = state._logout();
+    const signOut = state.logout();
     state.dispose();
     await signOut;
     expect(await app.storage.loadCredentials()).toBeNull();

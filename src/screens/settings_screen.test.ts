@@ -3,7 +3,7 @@ import { createMemoryPreferences, type Preferences } from "../platform/preferenc
 import { createMemorySecureStore } from "../platform/secure_store.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { XtreamCredentials } from "../models/account.ts";
-import { _SettingsScreenState } from "./settings_screen.tsx";
+import { SettingsScreenState } from "./settings_screen_state.ts";
 
 const xtream = new XtreamCredentials({
   server: "http://tv.example:8080/",
@@ -28,24 +28,24 @@ function useStorage(preferences: Preferences = createMemoryPreferences()): void 
 beforeEach(() => useStorage());
 
 /** A settings screen whose stored map has arrived. */
-async function settingsScreen(onLogout = () => {}): Promise<_SettingsScreenState> {
-  const state = openSettings(onLogout);
-  await expect.poll(() => state._settingsRead).toBe(true);
+async function settingsScreen(onLogout = () => {}): Promise<SettingsScreenState> {
+  const { state, read } = openSettings(onLogout);
+  await read;
   return state;
 }
 
-function openSettings(onLogout = () => {}): _SettingsScreenState {
-  const state = new _SettingsScreenState(storage, xtream, onLogout);
-  state.start();
-  return state;
+/** A settings screen, started, with the promise of its stored map's arrival. */
+function openSettings(onLogout = () => {}): { state: SettingsScreenState; read: Promise<void> } {
+  const state = new SettingsScreenState(storage, xtream, onLogout);
+  return { state, read: state.start() };
 }
 
-const switches = (state: _SettingsScreenState) => [
-  state._isOn("hardwareAcceleration"),
-  state._isOn("autoReconnect"),
+const switches = (state: SettingsScreenState) => [
+  state.isOn("hardwareAcceleration"),
+  state.isOn("autoReconnect"),
 ];
 
-describe("_SettingsScreenState account rows", () => {
+describe("SettingsScreenState account rows", () => {
   it.each([
     [
       "an Xtream Codes account: the server as stored",
@@ -65,20 +65,20 @@ describe("_SettingsScreenState account rows", () => {
       ],
     ],
   ])("for %s", (_, account, rows) => {
-    const state = new _SettingsScreenState(storage, account, () => {});
-    expect(state._accountRows()).toEqual(rows);
-    expect(JSON.stringify(state._accountRows())).not.toMatch(/s3cret|playlist\.m3u/);
+    const state = new SettingsScreenState(storage, account, () => {});
+    expect(state.accountRows()).toEqual(rows);
+    expect(JSON.stringify(state.accountRows())).not.toMatch(/s3cret|playlist\.m3u/);
   });
 });
 
-describe("_SettingsScreenState switches", () => {
+describe("SettingsScreenState switches", () => {
   it("shows both on at first, and stores both keys with the first flip", async () => {
-    const state = openSettings();
-    expect(state._settings).toEqual({});
+    const { state, read } = openSettings();
+    expect(state.settings).toEqual({});
     expect(switches(state)).toEqual([true, true]);
-    await expect.poll(() => state._settingsRead).toBe(true);
+    await read;
 
-    await state._toggle("autoReconnect");
+    await state.toggle("autoReconnect");
 
     expect(switches(state)).toEqual([true, false]);
     expect(await storage.getSettings()).toEqual({
@@ -90,9 +90,9 @@ describe("_SettingsScreenState switches", () => {
 
   it("ignores a flip made before the stored map has arrived", async () => {
     await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
-    const state = openSettings();
-    await state._toggle("autoReconnect");
-    await expect.poll(() => state._settingsRead).toBe(true);
+    const { state, read } = openSettings();
+    await state.toggle("autoReconnect");
+    await read;
     expect(switches(state)).toEqual([false, true]);
     expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: false,
@@ -106,9 +106,9 @@ describe("_SettingsScreenState switches", () => {
   ])("keeps the empty map for a stored value that is %s, and flips work on it", async (_, text) => {
     useStorage(createMemoryPreferences({ lv_settings: text }));
     const state = await settingsScreen();
-    expect(state._settings).toEqual({});
+    expect(state.settings).toEqual({});
     expect(switches(state)).toEqual([true, true]);
-    await state._toggle("hardwareAcceleration");
+    await state.toggle("hardwareAcceleration");
     expect(await storage.getSettings()).toEqual({ hardwareAcceleration: false });
   });
 
@@ -128,40 +128,42 @@ describe("_SettingsScreenState switches", () => {
     };
     useStorage(failing);
     const state = await settingsScreen();
-    await state._toggle("autoReconnect");
+    await state.toggle("autoReconnect");
     expect(switches(state)).toEqual([true, false]);
   });
 
   it("drops the map that arrives after the screen is gone", async () => {
-    const state = openSettings();
+    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: false });
+    const { state, read } = openSettings();
     state.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(state._settingsRead).toBe(false);
+    await read;
+    expect(state.settings).toEqual({});
+    expect(switches(state)).toEqual([true, true]);
   });
 });
 
-describe("_SettingsScreenState sign-out", () => {
+describe("SettingsScreenState sign-out", () => {
   it("cancels without signing out", async () => {
     let logouts = 0;
     const state = await settingsScreen(() => (logouts += 1));
-    state._confirmLogout();
-    expect(state._confirming).toBe(true);
-    state._cancelLogout();
-    expect([state._confirming, logouts]).toEqual([false, 0]);
+    state.confirmLogout();
+    expect(state.confirming).toBe(true);
+    state.cancelLogout();
+    expect([state.confirming, logouts]).toEqual([false, 0]);
   });
 
   it("closes the dialog, then signs out once", async () => {
     const seen: boolean[] = [];
-    const state = await settingsScreen(() => seen.push(state._confirming));
-    state._confirmLogout();
-    state._disconnect();
+    const state = await settingsScreen(() => seen.push(state.confirming));
+    state.confirmLogout();
+    state.disconnect();
     expect(seen).toEqual([false]);
   });
 
   it("takes the dialog closing after the screen is gone as nothing", async () => {
     const state = await settingsScreen();
-    state._confirmLogout();
+    state.confirmLogout();
     state.dispose();
-    expect(() => state._cancelLogout()).not.toThrow();
+    expect(() => state.cancelLogout()).not.toThrow();
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { version } from "../../package.json";
 import { XtreamCredentials } from "../models/account.ts";
 import { AppServicesProvider } from "../app_services_context.tsx";
 import {
@@ -47,6 +48,13 @@ describe("SettingsScreen view", () => {
     fireEvent.click(autoReconnect);
     expect(autoReconnect.getAttribute("aria-checked")).toBe("true");
     expect(screen.queryByText("s3cret")).toBeNull();
+  });
+
+  it("shows the version of the app's package in the About section", async () => {
+    await renderSettings();
+    const row = screen.getByText("Version", { selector: "dt" });
+    expect(row.nextElementSibling?.textContent).toBe(version);
+    expect(version).toMatch(/^\d+\.\d+\.\d+/);
   });
 
   it("opens the dialog; Cancel closes it without signing out", async () => {

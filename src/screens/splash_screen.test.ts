@@ -7,7 +7,7 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { SPLASH_DELAY_MS, _SplashScreenState } from "./splash_screen.tsx";
+import { SPLASH_DELAY_MS, SplashScreenState } from "./splash_screen_state.ts";
 
 const xtream = new XtreamCredentials({
   server: "http://tv.example:8080",
@@ -29,10 +29,10 @@ beforeEach(() => {
   app = screenServices({ api: noRequests });
 });
 
-function startSplash(): _SplashScreenState {
-  const state = new _SplashScreenState(app.services);
-  state.start();
-  return state;
+/** The splash, started, with the promise of its choice of the first screen. */
+function startSplash(): { state: SplashScreenState; chosen: Promise<void> } {
+  const state = new SplashScreenState(app.services);
+  return { state, chosen: state.start() };
 }
 
 /** What the one route left on the stack shows: "splash", "login", "access" or the "/main" account. */
@@ -53,7 +53,7 @@ function shown(): string | XtreamCredentials | undefined {
   }
 }
 
-describe("_SplashScreenState._checkCredentials", () => {
+describe("SplashScreenState choosing the first screen", () => {
   it("shows the login screen, no earlier than 800 ms, when no account is stored", async () => {
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS - 1);
@@ -101,23 +101,29 @@ describe("_SplashScreenState._checkCredentials", () => {
     ["while the account is read", true],
   ])("navigates nowhere once removed %s", async (_, afterWait) => {
     let releaseRead = () => {};
+    const readReleased = new Promise<void>((resolve) => (releaseRead = resolve));
+    let readStarted = false;
     const secrets = app.secureStore;
     await secrets.write("lv_credentials", JSON.stringify(xtream.toJson()));
     const heldRead = secrets.read.bind(secrets);
-    secrets.read = (name) =>
-      new Promise((resolve) => (releaseRead = () => resolve(heldRead(name))));
+    secrets.read = async (name) => {
+      readStarted = true;
+      await readReleased;
+      return heldRead(name);
+    };
 
-    const state = startSplash();
+    const { state, chosen } = startSplash();
     if (afterWait) await app.clock.advance(SPLASH_DELAY_MS);
+    expect(readStarted).toBe(afterWait);
     state.dispose();
     await app.clock.advance(SPLASH_DELAY_MS);
     releaseRead();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await chosen;
     expect(shown()).toBe("splash");
   });
 });
 
-describe("_SplashScreenState with the companion server's access check", () => {
+describe("SplashScreenState with the companion server's access check", () => {
   /** A server whose answer about this page comes when the test releases it. */
   function heldAccess(): { access: AccessSession; answer: (state: AccessState) => void } {
     let answer: (state: AccessState) => void = () => {};
@@ -147,22 +153,22 @@ describe("_SplashScreenState with the companion server's access check", () => {
   it("waits past the 800 ms for the server's answer", async () => {
     const held = heldAccess();
     app = screenServices({ api: noRequests, access: held.access, secureStore: app.secureStore });
-    startSplash();
+    const { chosen } = startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toBe("splash");
     held.answer("open");
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await chosen;
     expect(shown()).toBe("login");
   });
 
   it("navigates nowhere once removed while the server is asked", async () => {
     const held = heldAccess();
     app = screenServices({ api: noRequests, access: held.access, secureStore: app.secureStore });
-    const state = startSplash();
+    const { state, chosen } = startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     state.dispose();
     held.answer("token-needed");
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await chosen;
     expect(shown()).toBe("splash");
   });
 });

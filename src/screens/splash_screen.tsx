@@ -1,75 +1,12 @@
-import type { AppServices } from "../app_services.ts";
 import { useAppServices } from "../app_services_context.tsx";
-import type { JsonObject } from "../models/json_value.ts";
-import { ScreenState } from "../platform/screen_state.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { StoredValueError, type StorageService } from "../services/storage_service.ts";
-import { CredentialsFormatError, XtreamCredentials } from "../models/account.ts";
 import { Spinner } from "../widgets/spinner.tsx";
+import { SplashScreenState } from "./splash_screen_state.ts";
 import "./splash_screen.css";
-
-/** How long the logo shows before the stored account decides the first screen. */
-export const SPLASH_DELAY_MS = 800;
-
-/**
- * Picks the first screen from the stored account. The account is not checked
- * with the server here: a stored account of either type opens the main screen
- * without any request to its provider. Only a companion server started with
- * an access token is asked, during the wait, whether it lets this page in;
- * when it does not, the access screen comes first.
- */
-export class _SplashScreenState extends ScreenState {
-  private readonly _services: AppServices;
-
-  constructor(services: AppServices) {
-    super();
-    this._services = services;
-  }
-
-  override start(): void {
-    void this._checkCredentials();
-  }
-
-  async _checkCredentials(): Promise<void> {
-    const [access] = await Promise.all([
-      this._services.access.resume(),
-      this._services.clock.delay(SPLASH_DELAY_MS),
-    ]);
-    const credentials = access === "open" ? await storedAccount(this._services.storage) : null;
-    if (credentials !== null) this._services.preloadMainScreen();
-    if (!this.mounted) return;
-    const navigator = this._services.navigator;
-    if (access === "token-needed") navigator.replace({ name: "/access" });
-    else if (credentials === null) navigator.replace({ name: "/login" });
-    else navigator.replace({ name: "/main", credentials });
-  }
-}
-
-/**
- * The stored account, or null when there is none or it cannot be read (its
- * ciphertext no longer opens, or the value is not an account): the login
- * screen then shows and the next sign-in writes over it.
- */
-async function storedAccount(storage: StorageService): Promise<XtreamCredentials | null> {
-  let json: JsonObject | null;
-  try {
-    json = await storage.loadCredentials();
-  } catch (error) {
-    if (error instanceof StoredValueError) return null;
-    throw error;
-  }
-  if (json === null) return null;
-  try {
-    return XtreamCredentials.fromJson(json);
-  } catch (error) {
-    if (error instanceof CredentialsFormatError) return null;
-    throw error;
-  }
-}
 
 export function SplashScreen() {
   const services = useAppServices();
-  useScreenState(() => new _SplashScreenState(services));
+  useScreenState(() => new SplashScreenState(services));
   return (
     <main className="lv-splash" aria-busy="true">
       <img className="lv-splash__logo" src="/assets/logo.png" alt="" width={120} height={120} />

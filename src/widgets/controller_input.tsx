@@ -2,7 +2,7 @@ import type { InputHTMLAttributes } from "react";
 import type { TextController } from "../platform/text_controller.ts";
 import { useControllerText } from "../platform/use_controller_text.ts";
 
-export interface ControllerInputProps extends Omit<
+interface ControllerInputProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
   "value" | "defaultValue" | "onChange"
 > {

@@ -1,16 +1,13 @@
 import type { ReactNode } from "react";
-import "../screens/login_screen.css";
+import "./sign_in_card.css";
 import { Spinner } from "./spinner.tsx";
-
-/** Status texts that report a failure are drawn in the alert red. */
-export function isErrorStatus(status: string): boolean {
-  return /error|invalid|failed/.test(status.toLowerCase());
-}
+import { isErrorStatus } from "./status_tone.ts";
 
 /**
  * The page around every form that lets a user in (the server's access token,
  * the provider sign-in): logo, title and caption over one card, on the
- * sign-in gradient, in the login screen's look.
+ * sign-in gradient. Its stylesheet also draws the labelled fields that both
+ * forms put in the card.
  */
 export function SignInCard({
   label,

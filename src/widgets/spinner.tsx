@@ -1,6 +1,6 @@
 import "./spinner.css";
 
-export interface SpinnerProps {
+interface SpinnerProps {
   /** Diameter in CSS pixels. */
   readonly size?: number;
   /** Any CSS colour; the accent by default. */

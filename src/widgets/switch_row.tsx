@@ -1,7 +1,7 @@
 import { useId } from "react";
 import "./switch_row.css";
 
-export interface SwitchRowProps {
+interface SwitchRowProps {
   readonly title: string;
   readonly description: string;
   readonly checked: boolean;
