@@ -1,7 +1,7 @@
 import type { Browser, Page, TestInfo } from "@playwright/test";
 import { ACCESS_TOKEN_HEADER } from "../protocol/relay_protocol.ts";
 import { ACCESS_COOKIE } from "../server/access/access_token.ts";
-import { demoServer, DEMO_PASSWORD, DEMO_USER } from "./pages/demo_provider.ts";
+import { DEMO_CHANNELS, demoServer, DEMO_PASSWORD, DEMO_USER } from "./pages/demo_provider.ts";
 import { expectColor, rgb } from "./pages/look.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -14,6 +14,8 @@ import { everythingStored, placesHolding } from "./support/browser_storage.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import type { ConsoleErrors } from "./support/console_errors.ts";
 import { expect, test } from "./support/fixtures.ts";
+
+const { base64Guide } = DEMO_CHANNELS;
 
 const TOKEN = "living room 7&42";
 const TOKEN_PLACE = "IndexedDB lumivo-secrets/secrets/lv_access_token";
@@ -130,8 +132,8 @@ test.describe("a companion server started with an access token", () => {
       .toBe(true);
     await main.open("Live TV");
     const live = new LiveTvPage(page);
-    await live.openCategory("UK | News");
-    await live.select(live.row("|UK| Blue Harbour 6"));
+    await live.openCategory(base64Guide.categoryName);
+    await live.select(live.row(base64Guide.name));
     await live.preview.tap();
     const player = new PlayerPage(page);
     await player.expectPlaying();

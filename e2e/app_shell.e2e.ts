@@ -129,8 +129,8 @@ test.describe("app shell without its service worker", () => {
     consoleErrors,
   }) => {
     // The server went away between the login screen and the first tab.
-    await page.route(/\/assets\/main_screen-[\w-]+\.js$/, (route) => route.abort());
-    consoleErrors.allow(/main_screen-[\w-]+\.js|Failed to fetch dynamically imported module/);
+    await page.route(/\/assets\/main_chunk-[\w-]+\.js$/, (route) => route.abort());
+    consoleErrors.allow(/main_chunk-[\w-]+\.js|Failed to fetch dynamically imported module/);
     await page.goto("/");
     await new LoginPage(page).signInXtream(demoServer(baseURL), DEMO_USER, DEMO_PASSWORD);
     const alert = page.getByRole("alert");
@@ -140,7 +140,7 @@ test.describe("app shell without its service worker", () => {
     await expect(alert.getByRole("button", { name: "Reload" })).toBeVisible();
     await expectNoSeriousA11yViolations(page);
 
-    await page.unroute(/\/assets\/main_screen-[\w-]+\.js$/);
+    await page.unroute(/\/assets\/main_chunk-[\w-]+\.js$/);
     await alert.getByRole("button", { name: "Reload" }).tap();
     await expect(page.getByRole("navigation", { name: "Sections" })).toBeVisible();
   });

@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { answerAs, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { answerAs, DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -9,6 +9,8 @@ import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import { expect, test } from "./support/fixtures.ts";
+
+const { base64Guide, brokenLogo, noGuideNoLogo, plainGuide } = DEMO_CHANNELS;
 
 /** The player API request a relay request carries: its action, user and stream id. */
 function apiRequest(request: Request): { action: string; user: string; streamId: string } | null {
@@ -80,7 +82,7 @@ test.describe("Live TV", () => {
     expect(counts.slice(0, 3)).toEqual([
       ["All Channels", 200],
       ["Favourites", 0],
-      ["UK | News", 13],
+      [base64Guide.categoryName, 13],
     ]);
     expect(counts).toHaveLength(14);
     expect(counts.slice(2).reduce((sum, [, count]) => sum + count, 0)).toBe(200);
@@ -92,10 +94,10 @@ test.describe("Live TV", () => {
     await expect(live.title).toHaveCSS("color", rgb("white"));
     await expect(live.title).toHaveCSS("font-weight", "700");
     await expect(live.count).toHaveCSS("color", rgb("mutedText"));
-    const pill = live.category("UK | News").locator(".lv-live__pill");
+    const pill = live.category(base64Guide.categoryName).locator(".lv-live__pill");
     await expect(pill).toHaveCSS("background-color", rgb("divider"));
     await expect(pill).toHaveCSS("color", rgb("mutedText"));
-    await expect(live.category("UK | News").locator("svg").first()).toHaveCSS(
+    await expect(live.category(base64Guide.categoryName).locator("svg").first()).toHaveCSS(
       "color",
       rgb("mutedText"),
     );
@@ -111,10 +113,10 @@ test.describe("Live TV", () => {
     const requests = noteApiRequests(page);
     await signInWithDemo(page, baseURL);
     await live.expectCategoryList();
-    await live.openCategory("UK | News");
+    await live.openCategory(base64Guide.categoryName);
     await expect(live.count).toHaveText("13");
     await expect(live.rows).toHaveCount(13);
-    const first = live.row("|UK| Blue Harbour 6");
+    const first = live.row(base64Guide.name);
     await expect(first.locator(".lv-live__channel-number")).toHaveText("1");
 
     // Channel 1 sends its guide in Base64, after a programme that has ended.
@@ -133,7 +135,7 @@ test.describe("Live TV", () => {
     await expect(page.locator("main.lv-player")).toHaveCount(0);
 
     await live.select(first);
-    await expect(live.preview).toContainText("|UK| Blue Harbour 6");
+    await expect(live.preview).toContainText(base64Guide.name);
     await expect(live.preview).toContainText("Tap to play fullscreen");
     await expect(live.preview.getByText("LIVE", { exact: true })).toHaveCSS(
       "background-color",
@@ -169,17 +171,15 @@ test.describe("Live TV", () => {
     // A channel without a guide and without a logo; a logo that fails to load.
     await live.back.tap();
     await expect(live.rows).toHaveCount(0);
-    await live.openCategory("DE | History");
-    const noGuide = live.row("|DE| さくら Travel 15 +1");
+    await live.openCategory(noGuideNoLogo.categoryName);
+    const noGuide = live.row(noGuideNoLogo.name);
     await expect(noGuide.locator(".lv-live__logo-placeholder")).toHaveText("|DE");
     await live.select(noGuide);
     await expect(live.guide.locator(".lv-live__no-epg")).toHaveText("No EPG data available");
     await expect(noGuide.locator(".lv-live__channel-now")).toHaveText("Live");
     await live.back.tap();
-    await live.openCategory("IT | Comedy");
-    await expect(live.row("|IT| Rete Sole HD 🎵").locator(".lv-live__logo-placeholder")).toHaveText(
-      "|IT",
-    );
+    await live.openCategory(brokenLogo.categoryName);
+    await expect(live.row(brokenLogo.name).locator(".lv-live__logo-placeholder")).toHaveText("|IT");
   });
 
   test("searches names in any mix of cases, numbering the narrowed list from 1", async ({
@@ -227,8 +227,8 @@ test.describe("Live TV", () => {
     await live.expectCategoryList();
     expect((await live.categoryCounts())[1]).toEqual(["Favourites", 2]);
 
-    await live.openCategory("FR | Cinema");
-    const row = live.row("|FR| Zenith Family HD");
+    await live.openCategory(plainGuide.categoryName);
+    const row = live.row(plainGuide.name);
     const star = live.star(row);
     await expect(star).toHaveAccessibleName("Add to favourites");
     await expect(star).toHaveAttribute("aria-pressed", "false");
@@ -252,8 +252,8 @@ test.describe("Live TV", () => {
     await live.back.tap();
     expect((await live.categoryCounts())[1]).toEqual(["Favourites", 3]);
     await live.openCategory("Favourites");
-    expect((await live.rowTexts()).map((r) => r.name)).toEqual(["|FR| Zenith Family HD"]);
-    await live.star(live.row("|FR| Zenith Family HD")).tap();
+    expect((await live.rowTexts()).map((r) => r.name)).toEqual([plainGuide.name]);
+    await live.star(live.row(plainGuide.name)).tap();
     // Still listed, with an outlined star, until Favourites is opened again.
     await expect(live.rows).toHaveCount(1);
     await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001", "series_5"]);
@@ -269,8 +269,8 @@ test.describe("Live TV", () => {
     const live = new LiveTvPage(page);
     const player = new PlayerPage(page);
     await signInWithDemo(page, baseURL);
-    await live.openCategory("UK | News");
-    const first = live.row("|UK| Blue Harbour 6");
+    await live.openCategory(base64Guide.categoryName);
+    const first = live.row(base64Guide.name);
     await expect(first.locator(".lv-live__channel-now")).not.toHaveText("Live");
     const title = await first.locator(".lv-live__channel-now").textContent();
     await live.search.fill("HARBOUR");
@@ -278,12 +278,12 @@ test.describe("Live TV", () => {
 
     await live.preview.tap();
     await expect(player.player).toBeVisible();
-    await expect(player.title).toHaveText("|UK| Blue Harbour 6");
+    await expect(player.title).toHaveText(base64Guide.name);
     await expect(player.subtitle).toHaveText(title ?? "");
     await player.backButton.tap();
     await expect(player.player).toHaveCount(0);
     await expect(live.search).toHaveValue("HARBOUR");
-    await expect(live.title).toHaveText("UK | News");
+    await expect(live.title).toHaveText(base64Guide.categoryName);
     await expect(live.rowMain(first)).toHaveAttribute("aria-current", "true");
 
     // A double tap plays without selecting; the system Back also returns.

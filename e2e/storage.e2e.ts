@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DISTINCT_ACCOUNT } from "../server/demo/accounts.ts";
-import { demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -19,6 +19,8 @@ import {
 } from "./support/browser_storage.ts";
 import { expect, test } from "./support/fixtures.ts";
 
+const { plainGuide } = DEMO_CHANNELS;
+
 const { username, password } = DISTINCT_ACCOUNT;
 /** The account in every form an address or a JSON text could carry it. */
 const ACCOUNT_TEXTS = [username, password, encodeURIComponent(password)];
@@ -33,8 +35,8 @@ async function useTheApp(page: Page, origin: string): Promise<void> {
   await login.expectShown();
   await login.signInXtream(demoServer(origin), username, password);
   await main.expectShown();
-  await live.openCategory("FR | Cinema");
-  await live.star(live.row("|FR| Zenith Family HD")).tap();
+  await live.openCategory(plainGuide.categoryName);
+  await live.star(live.row(plainGuide.name)).tap();
   await expect.poll(() => storedFavorites(page)).toEqual(["2"]);
   await main.open("Settings");
   await new SettingsPage(page).switch("Auto-reconnect").tap();
@@ -92,8 +94,8 @@ test.describe("what the app keeps on the device", () => {
     const movies = new MoviesPage(page);
     const settings = new SettingsPage(page);
     const login = new LoginPage(page);
-    await live.openCategory("FR | Cinema");
-    await live.star(live.row("|FR| Zenith Family HD")).tap();
+    await live.openCategory(plainGuide.categoryName);
+    await live.star(live.row(plainGuide.name)).tap();
     await main.open("Movies");
     await movies.expectLoaded(300);
     await movies.tiles.first().tap();
@@ -147,8 +149,8 @@ test.describe("a damaged stored value", () => {
       const live = new LiveTvPage(page);
       // A favourite and both switches off first, so that no favourites and
       // switches on can only come from the damage.
-      await live.openCategory("FR | Cinema");
-      await live.star(live.row("|FR| Zenith Family HD")).tap();
+      await live.openCategory(plainGuide.categoryName);
+      await live.star(live.row(plainGuide.name)).tap();
       await expect.poll(() => storedFavorites(page)).toEqual(["2"]);
       await main.open("Settings");
       const settings = new SettingsPage(page);

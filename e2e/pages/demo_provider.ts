@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-
+import { channelFixture } from "../../server/demo/catalogue.ts";
 import { LoginPage } from "./login_page.ts";
 import { MainPage } from "./main_page.ts";
 
@@ -15,6 +15,14 @@ export function demoServer(baseURL: string | undefined): string {
 
 export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo";
+
+/** Demo channels with fixed looks, each first in a category of its own. */
+export const DEMO_CHANNELS = {
+  base64Guide: channelFixture("base64Guide"),
+  plainGuide: channelFixture("plainGuide"),
+  noGuideNoLogo: channelFixture("noGuideNoLogo"),
+  brokenLogo: channelFixture("brokenLogo"),
+} as const;
 
 /** A fresh start, signed in with the demo account: the main screen on Live TV. */
 export async function signInWithDemo(page: Page, baseURL: string | undefined): Promise<MainPage> {

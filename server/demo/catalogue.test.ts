@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Catalogue } from "./catalogue.ts";
+import { Catalogue, channelFixture, type ChannelFixture } from "./catalogue.ts";
 import { apiPath, demoApp } from "./test_support.ts";
 
 type Item = Record<string, unknown>;
@@ -137,6 +137,27 @@ describe("the larger catalogues", () => {
       expect(catalogue.seriesById(series)).toBeDefined();
       expect(catalogue.seriesById(series + 1)).toBeUndefined();
       await big.close();
+    },
+  );
+});
+
+describe("the channel fixtures", () => {
+  it.each<[ChannelFixture, string, string]>([
+    ["base64Guide", "present", "base64"],
+    ["plainGuide", "present", "plain"],
+    ["noGuideNoLogo", "absent", "none"],
+    ["brokenLogo", "broken", "plain"],
+  ])(
+    "%s has a %s logo and a %s guide, alone in its category at every size",
+    (role, logo, guide) => {
+      const fixture = channelFixture(role);
+      for (const size of ["small", "large", "huge"] as const) {
+        const catalogue = new Catalogue(size);
+        const channel = catalogue.channelById(fixture.streamId);
+        expect(channel).toMatchObject({ name: fixture.name, logo, guide });
+        const category = catalogue.categories("live").find((c) => c.name === fixture.categoryName);
+        expect(catalogue.itemsIn("live", category?.categoryId ?? "")[0]).toBe(fixture.streamId - 1);
+      }
     },
   );
 });

@@ -401,6 +401,36 @@ export class Catalogue {
  * The first items of each list pin down the cases the app must cope with, so
  * that they exist at every size and tests can name them.
  */
+/**
+ * The first channels have fixed looks (their logos below, their guides in
+ * guide.ts) that tests and journeys rely on; each opens a category of its
+ * own. Their positions, by what each shows.
+ */
+const CHANNEL_FIXTURE_INDEXES = {
+  /** A logo, and a guide in Base64 that starts with a programme that has ended. */
+  base64Guide: 0,
+  /** A logo and a plain guide. */
+  plainGuide: 1,
+  /** Neither a logo nor a guide. */
+  noGuideNoLogo: 2,
+  /** A logo whose address answers no picture. */
+  brokenLogo: 4,
+} as const;
+
+export type ChannelFixture = keyof typeof CHANNEL_FIXTURE_INDEXES;
+
+/** A fixture channel as the app lists it; the same in every catalogue size. */
+export function channelFixture(role: ChannelFixture): {
+  readonly streamId: number;
+  readonly name: string;
+  readonly categoryName: string;
+} {
+  const catalogue = new Catalogue("small");
+  const index = CHANNEL_FIXTURE_INDEXES[role];
+  const { streamId, name } = catalogue.channel(index);
+  return { streamId, name, categoryName: catalogue.category("live", index).name };
+}
+
 const CHANNEL_LOGO_FIXTURES: readonly (PictureKind | undefined)[] = [
   "present",
   "present",
