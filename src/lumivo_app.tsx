@@ -1,6 +1,6 @@
 import { useLayoutEffect } from "react";
-import type { AppServices } from "./app_services.ts";
-import { AppServicesProvider } from "./app_services_context.tsx";
+import type { AppServices } from "./app/app_services.ts";
+import { AppServicesProvider } from "./app/app_services_context.tsx";
 import { NavigatorView } from "./platform/navigator_view.tsx";
 import { renderRoute } from "./route_table.tsx";
 import { RouteFailure } from "./screens/route_failure.tsx";

@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { ApiFactory, AppServices } from "./app_services.ts";
+import type { ApiFactory, AppServices } from "./app/app_services.ts";
 import { LumivoApp } from "./lumivo_app.tsx";
 import { ServerAccessSession } from "./platform/access_session.ts";
 import { systemClock } from "./platform/clock.ts";
@@ -11,7 +11,7 @@ import { openIndexedDbSecureStore } from "./platform/secure_store.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { pageSystemChrome } from "./platform/system_chrome.ts";
 import { openNetworkVideoPlayer } from "./platform/video_player.ts";
-import { createAppNavigator } from "./routes.ts";
+import { createAppNavigator } from "./app/routes.ts";
 import { preloadMainScreen } from "./screens/deferred_main_screen.tsx";
 import { playerLauncher } from "./screens/player_launcher.ts";
 import { ApiService } from "./services/api_service.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { XtreamCredentials } from "./models/account.ts";
 import { renderRoute } from "./route_table.tsx";
-import type { AppRoute } from "./routes.ts";
+import type { AppRoute } from "./app/routes.ts";
 import { AccessScreen } from "./screens/access_screen.tsx";
 import { DeferredMainScreen, DeferredPlayerScreen } from "./screens/deferred_main_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";

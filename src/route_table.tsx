@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { AppRoute, RouteName } from "./routes.ts";
+import type { AppRoute, RouteName } from "./app/routes.ts";
 import { AccessScreen } from "./screens/access_screen.tsx";
 import { DeferredMainScreen, DeferredPlayerScreen } from "./screens/deferred_main_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";

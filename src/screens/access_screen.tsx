@@ -1,5 +1,5 @@
 import { useId } from "react";
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { ControllerInput } from "../widgets/controller_input.tsx";
 import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";

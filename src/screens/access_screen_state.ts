@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import type { TokenAnswer } from "../platform/access_session.ts";
 import { HttpTransportError } from "../platform/http.ts";
 import { ScreenState } from "../platform/screen_state.ts";

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import type { CatalogueLoader } from "../services/catalogue_loader.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { XtreamCredentials } from "../models/account.ts";

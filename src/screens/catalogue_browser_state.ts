@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { VodList } from "../services/catalogue_loader.ts";
 import type { XtreamCredentials } from "../models/account.ts";

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, type CSSProperties, type RefObject } from "react";
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import type { JsonObject } from "../models/json_value.ts";
 import type { Category, Channel } from "../models/channel.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoApp, NOW } from "../../server/demo/test_support.ts";
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import { Category, Channel } from "../models/channel.ts";
 import type { JsonValue } from "../models/json_value.ts";
 import { ManualClock } from "../platform/clock.ts";

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import { Category, Channel } from "../models/channel.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { XtreamCredentials } from "../models/account.ts";

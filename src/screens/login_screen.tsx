@@ -1,5 +1,5 @@
 import { useId, type HTMLAttributes } from "react";
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import type { TextController } from "../platform/text_controller.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { ControllerInput } from "../widgets/controller_input.tsx";

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import type { XtreamCredentials } from "../models/account.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { LiveTvIcon, MovieIcon, SettingsIcon, TvIcon, type IconProps } from "../widgets/icons.tsx";

@@ -13,7 +13,7 @@ import {
 } from "../test_support/vod_provider.ts";
 import { ratingBadgeText } from "../widgets/badge.tsx";
 import { MoviesScreenState } from "./movies_state.ts";
-import type { AppRoute, PlayerScreenValues } from "../routes.ts";
+import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 
 const LIST_MOVIE = {
   stream_id: 5,

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import type { Movie } from "../models/movie.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_state.ts";

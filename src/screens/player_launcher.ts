@@ -1,5 +1,5 @@
 import type { SystemChrome } from "../platform/system_chrome.ts";
-import type { AppNavigator, PlayerScreenValues } from "../routes.ts";
+import type { AppNavigator, PlayerScreenValues } from "../app/routes.ts";
 
 /**
  * How every tab plays something: landscape only while the player route is

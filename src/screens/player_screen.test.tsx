@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppServicesProvider, useAppServices } from "../app_services_context.tsx";
+import { AppServicesProvider, useAppServices } from "../app/app_services_context.tsx";
 import { NavigatorView } from "../platform/navigator_view.tsx";
 import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
-import type { AppRoute, PlayerScreenValues } from "../routes.ts";
+import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 import { noRequests, screenServices } from "../test_support/screen_services.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
 import { PlayerScreen } from "./player_screen.tsx";

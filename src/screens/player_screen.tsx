@@ -1,7 +1,7 @@
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import { PlayerFrameView } from "../platform/player_frame.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import type { PlayerScreenValues } from "../routes.ts";
+import type { PlayerScreenValues } from "../app/routes.ts";
 import { ErrorOutlineIcon } from "../widgets/icons.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import { PlayerControls } from "./player_controls.tsx";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { DeviceOrientation, SystemChrome, SystemUiMode } from "../platform/system_chrome.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
-import type { PlayerScreenValues } from "../routes.ts";
+import type { PlayerScreenValues } from "../app/routes.ts";
 import { PlayerScreenState } from "./player_screen_state.ts";
 
 const LIVE: PlayerScreenValues = {

@@ -4,7 +4,7 @@ import { ScreenState } from "../platform/screen_state.ts";
 import type { SystemChrome } from "../platform/system_chrome.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../platform/video_player.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
-import type { PlayerScreenValues } from "../routes.ts";
+import type { PlayerScreenValues } from "../app/routes.ts";
 
 /** Providers that check the player admit only this one. */
 const PLAYER_HEADERS: StreamHeaders = { "User-Agent": "LumivoPlayer/1.0" };

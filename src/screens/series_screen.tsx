@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import type { Series } from "../models/series.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import type { XtreamCredentials } from "../models/account.ts";

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import type { JsonObject } from "../models/json_value.ts";
 import type { Episode } from "../models/episode.ts";
 import type { Series } from "../models/series.ts";

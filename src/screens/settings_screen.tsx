@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef } from "react";
 import { version } from "../../package.json";
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import type { XtreamCredentials } from "../models/account.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { SettingsIcon, SignOutIcon } from "../widgets/icons.tsx";

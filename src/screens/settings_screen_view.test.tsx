@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { version } from "../../package.json";
 import { XtreamCredentials } from "../models/account.ts";
-import { AppServicesProvider } from "../app_services_context.tsx";
+import { AppServicesProvider } from "../app/app_services_context.tsx";
 import {
   noRequests,
   screenServices,

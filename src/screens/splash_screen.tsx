@@ -1,4 +1,4 @@
-import { useAppServices } from "../app_services_context.tsx";
+import { useAppServices } from "../app/app_services_context.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { Spinner } from "../widgets/spinner.tsx";
 import { SplashScreenState } from "./splash_screen_state.ts";

@@ -1,4 +1,4 @@
-import type { AppServices } from "../app_services.ts";
+import type { AppServices } from "../app/app_services.ts";
 import { CredentialsFormatError, XtreamCredentials } from "../models/account.ts";
 import type { JsonObject } from "../models/json_value.ts";
 import { ScreenState } from "../platform/screen_state.ts";

@@ -6,8 +6,8 @@
  */
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import type { AppServices } from "../app_services.ts";
-import { AppServicesProvider, useAppServices } from "../app_services_context.tsx";
+import type { AppServices } from "../app/app_services.ts";
+import { AppServicesProvider, useAppServices } from "../app/app_services_context.tsx";
 import { openServerAccess } from "../platform/access_session.ts";
 import { systemClock } from "../platform/clock.ts";
 import { BrowserHistory } from "../platform/history_port.ts";
@@ -18,7 +18,7 @@ import { createMemoryPreferences } from "../platform/preferences.ts";
 import { createMemorySecureStore } from "../platform/secure_store.ts";
 import { pageSystemChrome } from "../platform/system_chrome.ts";
 import { openNetworkVideoPlayer } from "../platform/video_player.ts";
-import type { AppRoute, PlayerScreenValues } from "../routes.ts";
+import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 import { playerLauncher } from "../screens/player_launcher.ts";
 import { PlayerScreen } from "../screens/player_screen.tsx";
 import { RouteFailure } from "../screens/route_failure.tsx";

@@ -1,4 +1,4 @@
-import type { ApiFactory, AppServices } from "../app_services.ts";
+import type { ApiFactory, AppServices } from "../app/app_services.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { openServerAccess, type AccessSession } from "../platform/access_session.ts";
 import { ManualClock } from "../platform/clock.ts";
@@ -8,7 +8,7 @@ import { createMemoryPreferences, type Preferences } from "../platform/preferenc
 import { createMemorySecureStore, type SecureStore } from "../platform/secure_store.ts";
 import { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import type { VideoPlayerFactory } from "../platform/video_player.ts";
-import { createAppNavigator, type AppRoute } from "../routes.ts";
+import { createAppNavigator, type AppRoute } from "../app/routes.ts";
 import { playerLauncher } from "../screens/player_launcher.ts";
 import { ApiService } from "../services/api_service.ts";
 import { InProcessCatalogueLoader } from "../services/catalogue_loader.ts";

@@ -1,12 +1,12 @@
-import type { XtreamCredentials } from "./models/account.ts";
-import type { AccessSession } from "./platform/access_session.ts";
-import type { Clock } from "./platform/clock.ts";
-import type { SystemChrome } from "./platform/system_chrome.ts";
-import type { VideoPlayerFactory } from "./platform/video_player.ts";
+import type { XtreamCredentials } from "../models/account.ts";
+import type { AccessSession } from "../platform/access_session.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { SystemChrome } from "../platform/system_chrome.ts";
+import type { VideoPlayerFactory } from "../platform/video_player.ts";
 import type { AppNavigator, PlayerScreenValues } from "./routes.ts";
-import type { ApiService } from "./services/api_service.ts";
-import type { CatalogueLoader } from "./services/catalogue_loader.ts";
-import type { StorageService } from "./services/storage_service.ts";
+import type { ApiService } from "../services/api_service.ts";
+import type { CatalogueLoader } from "../services/catalogue_loader.ts";
+import type { StorageService } from "../services/storage_service.ts";
 
 /** A new API client for one load of the given account. */
 export type ApiFactory = (credentials: XtreamCredentials) => ApiService;

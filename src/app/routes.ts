@@ -3,9 +3,9 @@
  * knowing how a page is drawn; `route_table.tsx` draws each one. Every
  * argument a page needs is a typed member of its route.
  */
-import type { XtreamCredentials } from "./models/account.ts";
-import { Navigator } from "./platform/navigator.ts";
-import type { HistoryPort } from "./platform/history_port.ts";
+import type { XtreamCredentials } from "../models/account.ts";
+import { Navigator } from "../platform/navigator.ts";
+import type { HistoryPort } from "../platform/history_port.ts";
 
 /** The four values a player route is opened with. */
 export interface PlayerScreenValues {
