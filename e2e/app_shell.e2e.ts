@@ -38,11 +38,8 @@ test.describe("app shell", () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0d0d1e");
 
     expect(await chromeCalls(page)).toEqual([
-      { method: "setPreferredOrientations", orientations: ["portraitUp"] },
-      {
-        method: "setSystemUIOverlayStyle",
-        style: { statusBarColor: "transparent" },
-      },
+      { method: "lockOrientation", lock: "portrait-primary" },
+      { method: "setThemeColor", color: "#0d0d1e" },
     ]);
     await expectNoSeriousA11yViolations(page);
   });
@@ -130,7 +127,9 @@ test.describe("app shell without its service worker", () => {
   }) => {
     // The server went away between the login screen and the first tab.
     await page.route(/\/assets\/main_chunk-[\w-]+\.js$/, (route) => route.abort());
-    consoleErrors.allow(/main_chunk-[\w-]+\.js|Failed to fetch dynamically imported module/);
+    consoleErrors.allow(
+      /main_chunk-[\w-]+\.js|Failed to fetch dynamically imported module|ChunkLoadError/,
+    );
     await page.goto("/");
     await new LoginPage(page).signInXtream(demoServer(baseURL), DEMO_USER, DEMO_PASSWORD);
     const alert = page.getByRole("alert");

@@ -230,8 +230,8 @@ test.describe("movies tab", () => {
     await expect(player.subtitle).toHaveText(info.info.releasedate.slice(0, 4));
     await player.expectPlaying();
     expect((await chromeCalls(page)).slice(before)[0]).toEqual({
-      method: "setPreferredOrientations",
-      orientations: ["landscapeLeft", "landscapeRight"],
+      method: "lockOrientation",
+      lock: "landscape",
     });
 
     await player.backButton.tap();
@@ -239,8 +239,8 @@ test.describe("movies tab", () => {
     await expect(movies.sheetTitle).toHaveText(info.info.name);
     await expect(movies.synopsis).toBeVisible();
     expect((await chromeCalls(page)).at(-1)).toEqual({
-      method: "setPreferredOrientations",
-      orientations: ["portraitUp"],
+      method: "lockOrientation",
+      lock: "portrait-primary",
     });
   });
 

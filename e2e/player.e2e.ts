@@ -13,18 +13,11 @@ import { startCompanionServer, type CompanionServer } from "./support/companion_
 import { expect, test } from "./support/fixtures.ts";
 
 const USER_AGENT = { "User-Agent": "LumivoPlayer/1.0" };
-const LANDSCAPE: ChromeCall = {
-  method: "setPreferredOrientations",
-  orientations: ["landscapeLeft", "landscapeRight"],
-};
-const OPENING: ChromeCall[] = [
-  LANDSCAPE,
-  { method: "setEnabledSystemUIMode", mode: "immersiveSticky" },
-  LANDSCAPE,
-];
+const LANDSCAPE: ChromeCall = { method: "lockOrientation", lock: "landscape" };
+const OPENING: ChromeCall[] = [LANDSCAPE, { method: "setFullscreen", fullscreen: true }, LANDSCAPE];
 const LEAVING: ChromeCall[] = [
-  { method: "setEnabledSystemUIMode", mode: "edgeToEdge" },
-  { method: "setPreferredOrientations", orientations: ["portraitUp"] },
+  { method: "setFullscreen", fullscreen: false },
+  { method: "lockOrientation", lock: "portrait-primary" },
 ];
 /** A channel id the demo provider does not have: its entry address answers 404. */
 const UNKNOWN_CHANNEL = 999_999;

@@ -20,10 +20,11 @@ import { StorageService } from "./services/storage_service.ts";
 import { openCatalogueWorker, WorkerCatalogueLoader } from "./services/worker_catalogue_loader.ts";
 import { palette } from "./theme.ts";
 
-const chrome = pageSystemChrome(palette.background);
-// Portrait-up only while browsing; the player asks for landscape itself.
-chrome.setPreferredOrientations(["portraitUp"]);
-chrome.setSystemUIOverlayStyle({ statusBarColor: "transparent" });
+const chrome = pageSystemChrome();
+// Portrait only while browsing; the player asks for landscape itself. The
+// status bar shows the page's own background.
+chrome.lockOrientation("portrait-primary");
+chrome.setThemeColor(palette.background);
 registerServiceWorker();
 
 // The server that served the page is the one whose relay the app uses.

@@ -1,11 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import {
-  BrowserSystemChrome,
-  orientationLockFor,
-  type ChromeCall,
-  type DeviceOrientation,
-} from "./system_chrome.ts";
+import { BrowserSystemChrome } from "./system_chrome.ts";
 
 const refuse = () => Promise.reject(new DOMException("refused", "NotSupportedError"));
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -27,55 +22,28 @@ function setUp(orientation: Partial<ScreenOrientation> | undefined) {
     exits += 1;
     return refuse();
   };
-  const callLog: ChromeCall[] = [];
-  const chrome = new BrowserSystemChrome({
-    document,
-    orientation: orientation as ScreenOrientation | undefined,
-    pageBackground: "#0d0d1e",
-    callLog,
-  });
+  const chrome = new BrowserSystemChrome(document, orientation as ScreenOrientation | undefined);
   return {
     chrome,
-    callLog,
     requested,
     exits: () => exits,
     enterFullscreen: () => (fullscreenElement = document.documentElement),
   };
 }
 
-describe("orientationLockFor", () => {
-  it.each<[DeviceOrientation[], OrientationLockType | null]>([
-    [["portraitUp"], "portrait-primary"],
-    [["portraitDown"], "portrait-secondary"],
-    [["landscapeLeft"], "landscape-primary"],
-    [["landscapeRight"], "landscape-secondary"],
-    [["landscapeRight", "landscapeLeft"], "landscape"],
-    [["portraitUp", "portraitDown", "portraitUp"], "portrait"],
-    [["portraitUp", "landscapeLeft"], null],
-    [[], null],
-  ])("%j locks to %s", (orientations, lock) => {
-    expect(orientationLockFor(orientations)).toBe(lock);
-  });
-});
-
 describe("BrowserSystemChrome", () => {
-  it("asks for the lock and swallows its refusal", async () => {
+  it("asks for each lock and swallows its refusal", async () => {
     const locks: string[] = [];
-    const { chrome, callLog } = setUp({
+    const { chrome } = setUp({
       lock: (lock) => {
         locks.push(lock);
         return refuse();
       },
-      unlock: () => locks.push("unlocked"),
     });
-    chrome.setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
-    chrome.setPreferredOrientations([]);
+    chrome.lockOrientation("landscape");
+    chrome.lockOrientation("portrait-primary");
     await nextTask();
-    expect(locks).toEqual(["landscape", "unlocked"]);
-    expect(callLog).toEqual([
-      { method: "setPreferredOrientations", orientations: ["landscapeLeft", "landscapeRight"] },
-      { method: "setPreferredOrientations", orientations: [] },
-    ]);
+    expect(locks).toEqual(["landscape", "portrait-primary"]);
   });
 
   it.each([
@@ -88,39 +56,31 @@ describe("BrowserSystemChrome", () => {
         },
       },
     ],
-  ])("still notes the request with %s", (_, orientation) => {
-    const { chrome, callLog } = setUp(orientation);
-    expect(() => chrome.setPreferredOrientations(["portraitUp"])).not.toThrow();
-    expect(callLog).toHaveLength(1);
+  ])("asks nothing more of a browser with %s", (_, orientation) => {
+    const { chrome } = setUp(orientation);
+    expect(() => chrome.lockOrientation("portrait-primary")).not.toThrow();
   });
 
   it("requests full screen without navigation UI and leaves it only when in it", async () => {
     const { chrome, requested, exits, enterFullscreen } = setUp(undefined);
-    chrome.setEnabledSystemUIMode("immersiveSticky");
-    chrome.setEnabledSystemUIMode("edgeToEdge");
+    chrome.setFullscreen(true);
+    chrome.setFullscreen(false);
     expect(requested).toEqual([{ navigationUI: "hide" }]);
     expect(exits()).toBe(0);
 
     enterFullscreen();
-    chrome.setEnabledSystemUIMode("immersiveSticky");
-    chrome.setEnabledSystemUIMode("edgeToEdge");
+    chrome.setFullscreen(true);
+    chrome.setFullscreen(false);
     await nextTask();
     expect(requested).toHaveLength(1);
     expect(exits()).toBe(1);
   });
 
-  it.each([
-    ["transparent", "#0d0d1e"],
-    ["#13132a", "#13132a"],
-  ])("draws a %s status bar through theme-color", (statusBarColor, content) => {
-    const { chrome, callLog } = setUp(undefined);
-    chrome.setSystemUIOverlayStyle({ statusBarColor });
-    chrome.setSystemUIOverlayStyle({ statusBarColor });
+  it("keeps one theme-color meta with the latest colour", () => {
+    const { chrome } = setUp(undefined);
+    chrome.setThemeColor("#0d0d1e");
+    chrome.setThemeColor("#13132a");
     const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
-    expect([...metas].map((meta) => meta.content)).toEqual([content]);
-    expect(callLog[0]).toEqual({
-      method: "setSystemUIOverlayStyle",
-      style: { statusBarColor },
-    });
+    expect([...metas].map((meta) => meta.content)).toEqual(["#13132a"]);
   });
 });

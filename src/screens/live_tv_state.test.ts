@@ -433,16 +433,10 @@ describe("taps on a row and full-screen playback", () => {
       subtitle: "Kitchen Heroes",
       isLive: true,
     });
-    expect(chrome().at(-1)).toEqual({
-      method: "setPreferredOrientations",
-      orientations: ["landscapeLeft", "landscapeRight"],
-    });
+    expect(chrome().at(-1)).toEqual({ method: "lockOrientation", lock: "landscape" });
     app.services.navigator.pop();
     await vi.waitFor(() =>
-      expect(chrome().at(-1)).toEqual({
-        method: "setPreferredOrientations",
-        orientations: ["portraitUp"],
-      }),
+      expect(chrome().at(-1)).toEqual({ method: "lockOrientation", lock: "portrait-primary" }),
     );
     expect(state.channels).toHaveLength(13);
     expect(state.navState).toBe(NavState.channels);

@@ -237,17 +237,12 @@ describe("playMovie", () => {
       isLive: false,
     });
     const chrome = app.services.chrome as RecordingSystemChrome;
-    expect(chrome.calls).toEqual([
-      { method: "setPreferredOrientations", orientations: ["landscapeLeft", "landscapeRight"] },
-    ]);
+    expect(chrome.calls).toEqual([{ method: "lockOrientation", lock: "landscape" }]);
     release();
     await opened;
     app.services.navigator.pop();
     await played;
-    expect(chrome.calls.at(-1)).toEqual({
-      method: "setPreferredOrientations",
-      orientations: ["portraitUp"],
-    });
+    expect(chrome.calls.at(-1)).toEqual({ method: "lockOrientation", lock: "portrait-primary" });
     expect(state.selected?.name).toBe("Heat");
   });
 

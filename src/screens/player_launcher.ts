@@ -3,7 +3,7 @@ import type { AppNavigator, PlayerScreenValues } from "../app/routes.ts";
 
 /**
  * How every tab plays something: landscape only while the player route is
- * up, portrait-up again once it is popped. The player itself hides the system
+ * up, portrait again once it is popped. The player itself hides the system
  * bars and asks for landscape once more when it starts.
  */
 export function playerLauncher(
@@ -11,8 +11,8 @@ export function playerLauncher(
   chrome: SystemChrome,
 ): (values: PlayerScreenValues) => Promise<void> {
   return async (values) => {
-    chrome.setPreferredOrientations(["landscapeLeft", "landscapeRight"]);
+    chrome.lockOrientation("landscape");
     await navigator.push({ name: "/player", values });
-    chrome.setPreferredOrientations(["portraitUp"]);
+    chrome.lockOrientation("portrait-primary");
   };
 }

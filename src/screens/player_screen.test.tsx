@@ -50,11 +50,11 @@ function setUp(values: PlayerScreenValues = MOVIE) {
   return { chrome, players, navigator: services.navigator };
 }
 
-/** The system chrome requests in short: a mode, or the allowed orientations. */
+/** The system chrome requests in short: full screen or not, or the orientation lock. */
 function requested(chrome: RecordingSystemChrome): string[] {
   return chrome.calls.map((call) => {
-    if (call.method === "setEnabledSystemUIMode") return call.mode;
-    if (call.method === "setPreferredOrientations") return call.orientations.join(",");
+    if (call.method === "setFullscreen") return call.fullscreen ? "fullscreen" : "no fullscreen";
+    if (call.method === "lockOrientation") return call.lock;
     return call.method;
   });
 }
@@ -100,11 +100,11 @@ describe("PlayerScreen", () => {
     expect(screen.getByText("Play")).toBeTruthy();
     expect(players.latest.disposed).toBe(true);
     expect(requested(chrome)).toEqual([
-      "landscapeLeft,landscapeRight",
-      "immersiveSticky",
-      "landscapeLeft,landscapeRight",
-      "edgeToEdge",
-      "portraitUp",
+      "landscape",
+      "fullscreen",
+      "landscape",
+      "no fullscreen",
+      "portrait-primary",
     ]);
   });
 
@@ -139,11 +139,11 @@ describe("PlayerScreen", () => {
     expect(screen.getByText("Play")).toBeTruthy();
     expect(players.made.map((player) => player.disposed)).toEqual([true, true]);
     expect(requested(chrome)).toEqual([
-      "landscapeLeft,landscapeRight",
-      "immersiveSticky",
-      "landscapeLeft,landscapeRight",
-      "edgeToEdge",
-      "portraitUp",
+      "landscape",
+      "fullscreen",
+      "landscape",
+      "no fullscreen",
+      "portrait-primary",
     ]);
   });
 });

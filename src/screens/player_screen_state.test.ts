@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceOrientation, SystemChrome, SystemUiMode } from "../platform/system_chrome.ts";
+import type { SystemChrome } from "../platform/system_chrome.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
 import type { PlayerScreenValues } from "../app/routes.ts";
@@ -15,10 +15,9 @@ const LIVE: PlayerScreenValues = {
 /** Notes system chrome requests in the same log as the players. */
 function loggingChrome(log: string[]): SystemChrome {
   return {
-    setPreferredOrientations: (orientations: readonly DeviceOrientation[]) =>
-      log.push(`orientations ${orientations.join(",")}`),
-    setEnabledSystemUIMode: (mode: SystemUiMode) => log.push(`mode ${mode}`),
-    setSystemUIOverlayStyle: () => log.push("overlay style"),
+    lockOrientation: (lock) => log.push(`orientation ${lock}`),
+    setFullscreen: (fullscreen) => log.push(`fullscreen ${fullscreen}`),
+    setThemeColor: () => log.push("theme colour"),
   };
 }
 
@@ -47,11 +46,7 @@ const notFound = new VideoPlayerError("manifestLoadError", {
 describe("PlayerScreenState", () => {
   it("goes full screen, asks for landscape again and opens the stream with the player's User-Agent", () => {
     const { state, players, log } = setUp();
-    expect(log).toEqual([
-      "mode immersiveSticky",
-      "orientations landscapeLeft,landscapeRight",
-      "initialize",
-    ]);
+    expect(log).toEqual(["fullscreen true", "orientation landscape", "initialize"]);
     expect(players.latest.uri.href).toBe(LIVE.url);
     expect(players.latest.headers).toEqual({ "User-Agent": "LumivoPlayer/1.0" });
     expect(state.player).toBe(players.latest);
@@ -119,7 +114,7 @@ describe("PlayerScreenState", () => {
     const frame = state.frame;
     log.length = 0;
     state.dispose();
-    expect(log).toEqual(["mode edgeToEdge", "dispose"]);
+    expect(log).toEqual(["fullscreen false", "dispose"]);
     expect(frame?.disposed).toBe(true);
     expect(state.mounted).toBe(false);
   });

@@ -11,8 +11,6 @@ const PLAYER_HEADERS: StreamHeaders = { "User-Agent": "LumivoPlayer/1.0" };
 
 const LOAD_FAILURE_LINE = "Could not load stream.";
 
-const LANDSCAPE = ["landscapeLeft", "landscapeRight"] as const;
-
 interface PlayerScreenCollaborators {
   readonly chrome: SystemChrome;
   /** Pops the player's route. */
@@ -64,13 +62,13 @@ export class PlayerScreenState extends ScreenState {
    */
   override start(): void {
     const { chrome } = this.#collaborators;
-    chrome.setEnabledSystemUIMode("immersiveSticky");
-    chrome.setPreferredOrientations(LANDSCAPE);
+    chrome.setFullscreen(true);
+    chrome.lockOrientation("landscape");
     void this.#open();
   }
 
   override dispose(): void {
-    this.#collaborators.chrome.setEnabledSystemUIMode("edgeToEdge");
+    this.#collaborators.chrome.setFullscreen(false);
     this.frame?.dispose();
     this.player?.dispose();
     super.dispose();

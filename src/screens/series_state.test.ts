@@ -260,8 +260,8 @@ describe("playEpisode", () => {
     app.services.navigator.pop();
     await played;
     expect((app.services.chrome as RecordingSystemChrome).calls).toEqual([
-      { method: "setPreferredOrientations", orientations: ["landscapeLeft", "landscapeRight"] },
-      { method: "setPreferredOrientations", orientations: ["portraitUp"] },
+      { method: "lockOrientation", lock: "landscape" },
+      { method: "lockOrientation", lock: "portrait-primary" },
     ]);
     expect(state.selectedSeason).toBe("1");
   });

@@ -25,7 +25,6 @@ import { RouteFailure } from "../screens/route_failure.tsx";
 import { ApiService } from "../services/api_service.ts";
 import { InProcessCatalogueLoader } from "../services/catalogue_loader.ts";
 import { StorageService } from "../services/storage_service.ts";
-import { palette } from "../theme.ts";
 import "../theme.css";
 
 const query = new URLSearchParams(location.search);
@@ -54,7 +53,7 @@ function renderRoute(route: AppRoute) {
 }
 
 const navigator = new Navigator<AppRoute>({ history: new BrowserHistory(), home: { name: "/" } });
-const chrome = pageSystemChrome(palette.background);
+const chrome = pageSystemChrome();
 const api = (credentials: ConstructorParameters<typeof ApiService>[0]) =>
   new ApiService(credentials, new RelayHttpClient(location.origin));
 const services: AppServices = {
