@@ -12,7 +12,7 @@ import { MainPage, type TabName } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
 import { SeriesPage } from "./pages/series_page.ts";
 import { SettingsPage } from "./pages/settings_page.ts";
-import { storedFavorites } from "./pages/stored_values.ts";
+import { storedFavourites } from "./pages/stored_values.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import { startCorpusProvider, type CorpusProvider } from "./support/corpus_provider.ts";
 import { expect, test as base } from "./support/fixtures.ts";
@@ -208,7 +208,7 @@ const CASES: readonly HostileCase[] = [
       await expect(live.star(live.row("Twin A"))).toHaveAttribute("aria-pressed", "true");
       await expect(live.star(live.row("Twin B"))).toHaveAttribute("aria-pressed", "true");
       await expect(live.star(live.row("Single"))).toHaveAttribute("aria-pressed", "false");
-      await expect.poll(() => storedFavorites(page)).toEqual(["7"]);
+      await expect.poll(() => storedFavourites(page)).toEqual(["7"]);
       await live.select(live.row("Twin B"));
       await expect(live.rowMain(live.row("Twin A"))).toHaveAttribute("aria-current", "true");
       await live.back.tap();

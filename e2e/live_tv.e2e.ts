@@ -4,7 +4,7 @@ import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
-import { storedFavorites } from "./pages/stored_values.ts";
+import { storedFavourites } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
@@ -221,7 +221,7 @@ test.describe("Live TV", () => {
     await page.clock.install();
     await signInWithDemo(page, baseURL);
     await live.expectCategoryList();
-    await storedFavorites(page, ["movie_300001", "series_5"]);
+    await storedFavourites(page, ["movie_300001", "series_5"]);
     // Stored favourites are read when the tab is built: start again.
     await page.reload();
     await live.expectCategoryList();
@@ -247,7 +247,7 @@ test.describe("Live TV", () => {
     await page.clock.runFor(400);
     await expect(live.rowMain(row)).toHaveAttribute("aria-current", "true");
     await page.clock.resume();
-    await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001", "series_5", "2"]);
+    await expect.poll(() => storedFavourites(page)).toEqual(["movie_300001", "series_5", "2"]);
 
     await live.back.tap();
     expect((await live.categoryCounts())[1]).toEqual(["Favourites", 3]);
@@ -256,7 +256,7 @@ test.describe("Live TV", () => {
     await live.star(live.row(plainGuide.name)).tap();
     // Still listed, with an outlined star, until Favourites is opened again.
     await expect(live.rows).toHaveCount(1);
-    await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001", "series_5"]);
+    await expect.poll(() => storedFavourites(page)).toEqual(["movie_300001", "series_5"]);
     await live.back.tap();
     await live.openCategory("Favourites");
     await expect(live.rows).toHaveCount(0);

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { demoApi, HeldAction } from "./pages/catalogue_page.ts";
 import { signInWithDemo } from "./pages/demo_provider.ts";
-import { storedFavorites } from "./pages/stored_values.ts";
+import { storedFavourites } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
@@ -192,7 +192,7 @@ test.describe("movies tab", () => {
 
   test("Add to Favourites twice leaves the stored list as it was", async ({ page, baseURL }) => {
     const movies = await openMovies(page, baseURL);
-    await storedFavorites(page, ["3", "series_2"]);
+    await storedFavourites(page, ["3", "series_2"]);
     await page.reload();
     await new MainPage(page).open("Movies");
     await movies.expectLoaded(300);
@@ -202,10 +202,10 @@ test.describe("movies tab", () => {
     await movies.favourite.tap();
     await expect(movies.favourite).toHaveText("In Favourites");
     await expect(movies.favourite).toHaveCSS("border-top-color", rgb("accent"));
-    await expect.poll(() => storedFavorites(page)).toEqual(["3", "series_2", "movie_300001"]);
+    await expect.poll(() => storedFavourites(page)).toEqual(["3", "series_2", "movie_300001"]);
     await movies.favourite.tap();
     await expect(movies.favourite).toHaveText("Add to Favourites");
-    await expect.poll(() => storedFavorites(page)).toEqual(["3", "series_2"]);
+    await expect.poll(() => storedFavourites(page)).toEqual(["3", "series_2"]);
   });
 
   test("Play Movie plays the file full screen with the year, and Back returns to the sheet", async ({

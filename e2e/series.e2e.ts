@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { demoApi, HeldAction } from "./pages/catalogue_page.ts";
 import { signInWithDemo } from "./pages/demo_provider.ts";
-import { storedFavorites } from "./pages/stored_values.ts";
+import { storedFavourites } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
@@ -145,16 +145,16 @@ test.describe("series tab", () => {
 
   test("the favourite toggle keeps the other stored favourites", async ({ page, baseURL }) => {
     const series = await openSeries(page, baseURL);
-    await storedFavorites(page, ["movie_300001"]);
+    await storedFavourites(page, ["movie_300001"]);
     await page.reload();
     await new MainPage(page).open("Series");
     await series.expectLoaded(60);
     await series.tiles.first().tap();
     await series.favourite.tap();
     await expect(series.favourite).toHaveText("In Favourites");
-    await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001", "series_1"]);
+    await expect.poll(() => storedFavourites(page)).toEqual(["movie_300001", "series_1"]);
     await series.favourite.tap();
-    await expect.poll(() => storedFavorites(page)).toEqual(["movie_300001"]);
+    await expect.poll(() => storedFavourites(page)).toEqual(["movie_300001"]);
     await expect(series.favourite).toHaveCSS("border-top-color", rgb("outline"));
   });
 });

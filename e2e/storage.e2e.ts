@@ -6,12 +6,12 @@ import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
 import { SettingsPage } from "./pages/settings_page.ts";
-import { storedFavorites } from "./pages/stored_values.ts";
+import { storedFavourites } from "./pages/stored_values.ts";
 import {
   CREDENTIALS_PLACE,
   editStored,
   everythingStored,
-  FAVORITES_PLACE,
+  FAVOURITES_PLACE,
   placesHolding,
   SETTINGS_PLACE,
   type StoredEdit,
@@ -37,7 +37,7 @@ async function useTheApp(page: Page, origin: string): Promise<void> {
   await main.expectShown();
   await live.openCategory(plainGuide.categoryName);
   await live.star(live.row(plainGuide.name)).tap();
-  await expect.poll(() => storedFavorites(page)).toEqual(["2"]);
+  await expect.poll(() => storedFavourites(page)).toEqual(["2"]);
   await main.open("Settings");
   await new SettingsPage(page).switch("Auto-reconnect").tap();
   await main.open("Movies");
@@ -107,7 +107,7 @@ test.describe("what the app keeps on the device", () => {
     await settings.disconnect.tap();
     await settings.confirm.tap();
     await login.expectShown();
-    expect(await storedFavorites(page)).toEqual(["2", "movie_300001"]);
+    expect(await storedFavourites(page)).toEqual(["2", "movie_300001"]);
 
     await login.signInXtream(demoServer(baseURL), username, password);
     await main.expectShown();
@@ -135,8 +135,8 @@ const DAMAGED: [string, StoredPlace, StoredEdit, Outcome][] = [
   ],
   ["account text not JSON", CREDENTIALS_PLACE, { kind: "seal", text: "{oops" }, "login screen"],
   ["account record not sealed", CREDENTIALS_PLACE, { kind: "put", value: "{}" }, "login screen"],
-  ["favourites a text, not a list", FAVORITES_PLACE, { kind: "put", value: "2" }, "no favourites"],
-  ["favourites an object", FAVORITES_PLACE, { kind: "put", value: { 0: "2" } }, "no favourites"],
+  ["favourites a text, not a list", FAVOURITES_PLACE, { kind: "put", value: "2" }, "no favourites"],
+  ["favourites an object", FAVOURITES_PLACE, { kind: "put", value: { 0: "2" } }, "no favourites"],
   ["settings not JSON", SETTINGS_PLACE, { kind: "put", value: "{oops" }, "switches on"],
   ["settings a JSON list", SETTINGS_PLACE, { kind: "put", value: "[false]" }, "switches on"],
   ["settings not text", SETTINGS_PLACE, { kind: "put", value: [false] }, "switches on"],
@@ -151,7 +151,7 @@ test.describe("a damaged stored value", () => {
       // switches on can only come from the damage.
       await live.openCategory(plainGuide.categoryName);
       await live.star(live.row(plainGuide.name)).tap();
-      await expect.poll(() => storedFavorites(page)).toEqual(["2"]);
+      await expect.poll(() => storedFavourites(page)).toEqual(["2"]);
       await main.open("Settings");
       const settings = new SettingsPage(page);
       await settings.switch("Hardware Acceleration").tap();

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 /** The stored favourites list (IndexedDB "lumivo", store "preferences"); writes `list` if given. */
-export function storedFavorites(page: Page, list?: string[]): Promise<unknown> {
+export function storedFavourites(page: Page, list?: string[]): Promise<unknown> {
   return page.evaluate(
     (write) =>
       new Promise((resolve, reject) => {

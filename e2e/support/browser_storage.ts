@@ -106,7 +106,7 @@ export const CREDENTIALS_PLACE: StoredPlace = {
   store: "secrets",
   key: "lv_credentials",
 };
-export const FAVORITES_PLACE: StoredPlace = {
+export const FAVOURITES_PLACE: StoredPlace = {
   database: "lumivo",
   store: "preferences",
   key: "lv_favorites",

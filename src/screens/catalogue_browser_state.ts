@@ -151,7 +151,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   async #readFavourites(): Promise<void> {
     let stored: string[];
     try {
-      stored = await this.services.storage.getFavorites();
+      stored = await this.services.storage.getFavourites();
     } catch {
       return;
     }
@@ -214,7 +214,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
         index === -1 ? [...this.#favourites, id] : this.#favourites.toSpliced(index, 1);
     });
     try {
-      await this.services.storage.saveFavorites(this.#favourites);
+      await this.services.storage.saveFavourites(this.#favourites);
     } catch {
       // The in-memory list stands; the next change saves it again.
     }

@@ -348,12 +348,12 @@ describe("toggleFavourite", () => {
     const state = await loaded();
     await state.selectCategory(ALL_CHANNELS_ENTRY);
     await state.toggleFavourite(channel(state, 2));
-    expect(await services.storage.getFavorites()).toEqual(["movie_7", "1", "series_3", "2"]);
+    expect(await services.storage.getFavourites()).toEqual(["movie_7", "1", "series_3", "2"]);
     expect(state.isFavourite(channel(state, 2))).toBe(true);
     expect(state.countFor(FAVOURITES_ENTRY)).toBe(4);
     await state.toggleFavourite(channel(state, 2));
     await state.toggleFavourite(channel(state, 1));
-    expect(await services.storage.getFavorites()).toEqual(["movie_7", "series_3"]);
+    expect(await services.storage.getFavourites()).toEqual(["movie_7", "series_3"]);
     expect(state.isFavourite(channel(state, 1))).toBe(false);
   });
 
@@ -361,7 +361,7 @@ describe("toggleFavourite", () => {
     storeFavourites(["4", "movie_4", "4"]);
     const state = await loaded();
     await state.toggleFavourite(channel(state, 4));
-    expect(await services.storage.getFavorites()).toEqual(["movie_4", "4"]);
+    expect(await services.storage.getFavourites()).toEqual(["movie_4", "4"]);
   });
 
   it("waits for the stored favourites before the first save", async () => {
@@ -371,7 +371,7 @@ describe("toggleFavourite", () => {
     state.start();
     const early = Channel.fromJson({ stream_id: 9 }, demoServer, "demo", "demo");
     await state.toggleFavourite(early);
-    expect(await services.storage.getFavorites()).toEqual(["movie_1", "series_1", "9"]);
+    expect(await services.storage.getFavourites()).toEqual(["movie_1", "series_1", "9"]);
     expect(state.favourites).toEqual(["movie_1", "series_1", "9"]);
   });
 

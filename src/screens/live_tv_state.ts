@@ -141,7 +141,7 @@ export class LiveTvScreenState extends ScreenState {
   async #readFavourites(): Promise<void> {
     let stored: string[];
     try {
-      stored = await this.#services.storage.getFavorites();
+      stored = await this.#services.storage.getFavourites();
     } catch {
       return;
     }
@@ -220,7 +220,7 @@ export class LiveTvScreenState extends ScreenState {
       this.#setFavourites(at === -1 ? [...this.favourites, id] : this.favourites.toSpliced(at, 1));
     });
     try {
-      await this.#services.storage.saveFavorites(this.favourites);
+      await this.#services.storage.saveFavourites(this.favourites);
     } catch {
       // The change stays in `favourites` and goes out with the next save.
     }

@@ -60,7 +60,7 @@ describe("MainScreenState", () => {
 
   it("signs out: removes only the account and replaces itself with the splash screen", async () => {
     await app.storage.saveCredentials(account.toJson());
-    await app.storage.saveFavorites(["42", "movie_7"]);
+    await app.storage.saveFavourites(["42", "movie_7"]);
     await app.storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
     app.services.navigator.replace({ name: "/main", credentials: account });
     const state = mainScreen();
@@ -68,7 +68,7 @@ describe("MainScreenState", () => {
     await state.logout();
 
     expect(await app.storage.loadCredentials()).toBeNull();
-    expect(await app.storage.getFavorites()).toEqual(["42", "movie_7"]);
+    expect(await app.storage.getFavourites()).toEqual(["42", "movie_7"]);
     expect(await app.storage.getSettings()).toEqual({
       hardwareAcceleration: false,
       autoReconnect: true,

@@ -49,7 +49,7 @@ async function storedProblem(promise: Promise<unknown>): Promise<string> {
 describe("StorageService on a fresh install", () => {
   it("has no account, no favourites and both settings on", async () => {
     expect(await storage.loadCredentials()).toBeNull();
-    expect(await storage.getFavorites()).toEqual([]);
+    expect(await storage.getFavourites()).toEqual([]);
     expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: true,
       autoReconnect: true,
@@ -77,9 +77,9 @@ describe("StorageService values across a restart", () => {
   });
 
   it("keeps channel, movie and series favourites with the same number apart, in order", async () => {
-    await storage.saveFavorites(["42", "movie_42", "series_42"]);
+    await storage.saveFavourites(["42", "movie_42", "series_42"]);
     restart();
-    expect(await storage.getFavorites()).toEqual(["42", "movie_42", "series_42"]);
+    expect(await storage.getFavourites()).toEqual(["42", "movie_42", "series_42"]);
     expect(await get("lv_favorites", preferencesDb)).toEqual(["42", "movie_42", "series_42"]);
   });
 
@@ -92,12 +92,12 @@ describe("StorageService values across a restart", () => {
 
   it("signs out by removing only the account", async () => {
     await storage.saveCredentials(alice.toJson());
-    await storage.saveFavorites(["7", "movie_8"]);
+    await storage.saveFavourites(["7", "movie_8"]);
     await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
     await storage.clearCredentials();
     restart();
     expect(await storage.loadCredentials()).toBeNull();
-    expect(await storage.getFavorites()).toEqual(["7", "movie_8"]);
+    expect(await storage.getFavourites()).toEqual(["7", "movie_8"]);
     expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: false,
       autoReconnect: true,
@@ -109,7 +109,7 @@ describe("StorageService keeps the account out of the stored bytes", () => {
   it.each<Mode>(["webcrypto", "raw"])("in every IndexedDB record (%s key)", async (mode) => {
     restart(mode);
     await storage.saveCredentials(alice.toJson());
-    await storage.saveFavorites(["movie_42"]);
+    await storage.saveFavourites(["movie_42"]);
     const everything = await everyStoredRecord();
 
     expect(everything).toContain("movie_42");
@@ -153,7 +153,7 @@ describe("StorageService reads of damaged values", () => {
   ])("reads favourites stored as %s as their text members", async (_case, stored, expected) => {
     await set("lv_favorites", stored, preferencesDb);
     restart();
-    expect(await storage.getFavorites()).toEqual(expected);
+    expect(await storage.getFavourites()).toEqual(expected);
     expect(await get("lv_favorites", preferencesDb)).toEqual(stored);
   });
 });

@@ -3,7 +3,7 @@ import { PreferenceFormError, type Preferences } from "../platform/preferences.t
 import { UnreadableSecretError, type SecureStore } from "../platform/secure_store.ts";
 
 const CREDENTIALS_KEY = "lv_credentials";
-const FAVORITES_KEY = "lv_favorites";
+const FAVOURITES_KEY = "lv_favorites";
 const SETTINGS_KEY = "lv_settings";
 
 export interface StorageStores {
@@ -87,17 +87,17 @@ export class StorageService {
    * favourites. Reading writes nothing; the damaged value stays until the
    * user next changes a favourite.
    */
-  async getFavorites(): Promise<string[]> {
+  async getFavourites(): Promise<string[]> {
     try {
-      return (await this.#preferences.getStringList(FAVORITES_KEY)) ?? [];
+      return (await this.#preferences.getStringList(FAVOURITES_KEY)) ?? [];
     } catch (error) {
       if (error instanceof PreferenceFormError) return [];
       throw error;
     }
   }
 
-  async saveFavorites(list: readonly string[]): Promise<void> {
-    await this.#preferences.setStringList(FAVORITES_KEY, list);
+  async saveFavourites(list: readonly string[]): Promise<void> {
+    await this.#preferences.setStringList(FAVOURITES_KEY, list);
   }
 
   /**
