@@ -9,7 +9,7 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
 
-export const FILE_PATH = "/movie/u/p/1.mp4";
+const FILE_PATH = "/movie/u/p/1.mp4";
 const CHUNK_BYTES = 1 << 20;
 
 export interface FileUpstream {

@@ -40,7 +40,7 @@ function* sourceFiles(folder: string): Generator<string> {
 }
 
 /** A relative specifier resolved against its importer; a package name stays as it is. */
-export function resolveImport(importer: string, specifier: string): string {
+function resolveImport(importer: string, specifier: string): string {
   if (!specifier.startsWith(".")) return specifier;
   return normalize(join(dirname(importer), specifier))
     .split(sep)

@@ -35,7 +35,7 @@ const COMMON_HEADERS = {
  * makes a browser save rather than show them. Neither changes what fetch,
  * <img> or <video> get.
  */
-export const PROVIDER_HEADERS = {
+const PROVIDER_HEADERS = {
   ...COMMON_HEADERS,
   "content-security-policy": "default-src 'none'; sandbox",
   "content-disposition": "attachment",

@@ -29,7 +29,7 @@ const NOT_BUILT = [
  * service worker and the manifest above all, is revalidated on every load so
  * that a new build reaches phones at once.
  */
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   return HASHED_ASSET.test(file) ? IMMUTABLE : "no-cache";
 }
 

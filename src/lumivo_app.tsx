@@ -5,9 +5,9 @@ import { NavigatorView } from "./platform/navigator_view.tsx";
 import { renderRoute } from "./route_table.tsx";
 import { RouteFailure } from "./screens/route_failure.tsx";
 
-export const APP_TITLE = "Lumivo Player";
+const APP_TITLE = "Lumivo Player";
 /** The one locale: texts are English (United States) only. */
-export const APP_LOCALE = "en-US";
+const APP_LOCALE = "en-US";
 
 const renderFailure = (error: unknown) => <RouteFailure error={error} />;
 

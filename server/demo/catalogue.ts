@@ -33,7 +33,7 @@ export interface CatalogueCounts {
   readonly series: number;
 }
 
-export const CATALOGUE_COUNTS: Readonly<Record<DemoSize, CatalogueCounts>> = {
+const CATALOGUE_COUNTS: Readonly<Record<DemoSize, CatalogueCounts>> = {
   small: {
     liveCategories: 12,
     channels: 200,

@@ -72,7 +72,7 @@ function blockProgrammes(streamId: number, block: number): Programme[] {
 }
 
 /** The programme on at `at` (Unix seconds) and the `count - 1` after it, then the one before it. */
-export function programmesAround(
+function programmesAround(
   streamId: number,
   at: number,
   count: number,

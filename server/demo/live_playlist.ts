@@ -12,15 +12,15 @@ export interface LoopSegment {
   readonly duration: number;
 }
 
-export const WINDOW_SEGMENTS = 4;
+const WINDOW_SEGMENTS = 4;
 
-export interface LiveWindow {
+interface LiveWindow {
   /** Media sequence number of each listed segment, oldest first. */
   readonly sequences: number[];
 }
 
 /** Sequence number m plays loop segment m mod L; segment m is complete when the clock passes its end. */
-export function liveWindow(loop: readonly LoopSegment[], nowMs: number): LiveWindow {
+function liveWindow(loop: readonly LoopSegment[], nowMs: number): LiveWindow {
   const loopSeconds = loop.reduce((sum, s) => sum + s.duration, 0);
   const now = nowMs / 1000;
   const pass = Math.floor(now / loopSeconds);

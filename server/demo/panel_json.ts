@@ -18,11 +18,11 @@ import { epgChannelIdOf } from "./guide.ts";
 import { DemoUrl, type JsonOut } from "./json_writer.ts";
 import { VOD_FILES } from "./media_files.ts";
 
-export function logoPath(streamId: number): string {
+function logoPath(streamId: number): string {
   return `/img/logo/${streamId}.svg`;
 }
 
-export function posterPath(kind: "movie" | "series", id: number): string {
+function posterPath(kind: "movie" | "series", id: number): string {
   return `/img/poster/${kind}/${id}.svg`;
 }
 
@@ -52,7 +52,7 @@ export function categoryJson(category: Category): JsonOut {
   return { category_id: category.categoryId, category_name: category.name, parent_id: 0 };
 }
 
-export function channelJson(channel: ChannelItem, num: number): JsonOut {
+function channelJson(channel: ChannelItem, num: number): JsonOut {
   return {
     num,
     name: channel.name,
@@ -71,7 +71,7 @@ export function channelJson(channel: ChannelItem, num: number): JsonOut {
   };
 }
 
-export function movieJson(movie: MovieItem, num: number): JsonOut {
+function movieJson(movie: MovieItem, num: number): JsonOut {
   return {
     num,
     name: movie.name,
@@ -91,7 +91,7 @@ export function movieJson(movie: MovieItem, num: number): JsonOut {
   };
 }
 
-export function seriesJson(series: SeriesItem, num: number): JsonOut {
+function seriesJson(series: SeriesItem, num: number): JsonOut {
   const cover = picture(series.cover, posterPath("series", series.seriesId));
   return {
     num,

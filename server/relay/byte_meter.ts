@@ -1,6 +1,6 @@
 import { Transform, type TransformCallback } from "node:stream";
 
-export class SizeLimitExceeded extends Error {
+class SizeLimitExceeded extends Error {
   override name = "SizeLimitExceeded";
 }
 

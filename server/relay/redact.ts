@@ -22,7 +22,7 @@ const SHAPE_WORDS = new Set([
 const STREAM_WORDS = new Set(["live", "movie", "series"]);
 const EXTENSION = /\.([A-Za-z0-9]{1,5})$/;
 
-export function redactPath(path: string): string {
+function redactPath(path: string): string {
   let credentialsFollow = false;
   const segments = path.split("/");
   return segments

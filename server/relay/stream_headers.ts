@@ -6,7 +6,7 @@
  * used to send cookies or credentials of the browser's choosing.
  */
 
-export const STREAM_HEADER_NAMES = ["User-Agent", "Referer"] as const;
+const STREAM_HEADER_NAMES = ["User-Agent", "Referer"] as const;
 
 export type StreamHeaders = Partial<Record<(typeof STREAM_HEADER_NAMES)[number], string>>;
 

@@ -6,7 +6,7 @@
  * their way to a request.
  */
 
-export interface UriParts {
+interface UriParts {
   readonly scheme: string | undefined;
   readonly authority: string | undefined;
   readonly path: string;
@@ -33,7 +33,7 @@ export function parseUriReference(text: string): UriParts {
 }
 
 /** Section 5.3. */
-export function formatUri(parts: UriParts): string {
+function formatUri(parts: UriParts): string {
   let text = "";
   if (parts.scheme !== undefined) text += `${parts.scheme}:`;
   if (parts.authority !== undefined) text += `//${parts.authority}`;

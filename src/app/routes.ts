@@ -29,7 +29,7 @@ export type RouteName = AppRoute["name"];
 
 export type AppNavigator = Navigator<AppRoute>;
 
-export const HOME_ROUTE: AppRoute = { name: "/" };
+const HOME_ROUTE: AppRoute = { name: "/" };
 
 /** The app's route stack, starting on the splash screen. */
 export function createAppNavigator(history: HistoryPort): AppNavigator {

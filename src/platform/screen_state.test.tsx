@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ScreenState } from "./screen_state.ts";
 import { useScreenState } from "./use_screen_state.ts";
 
-class _CounterScreenState extends ScreenState {
+class CounterScreenState extends ScreenState {
   count = 0;
   readonly log: string[];
 
@@ -37,9 +37,9 @@ class _CounterScreenState extends ScreenState {
   }
 }
 
-function CounterView({ created }: { created: _CounterScreenState[] }) {
+function CounterView({ created }: { created: CounterScreenState[] }) {
   const state = useScreenState(() => {
-    const made = new _CounterScreenState([]);
+    const made = new CounterScreenState([]);
     created.push(made);
     return made;
   });
@@ -48,7 +48,7 @@ function CounterView({ created }: { created: _CounterScreenState[] }) {
 
 describe("ScreenState", () => {
   it("notifies subscribers after each change, with a new snapshot", () => {
-    const state = new _CounterScreenState([]);
+    const state = new CounterScreenState([]);
     const seen: number[] = [];
     const unsubscribe = state.subscribe(() => seen.push(state.getSnapshot()));
     state.increment();
@@ -60,7 +60,7 @@ describe("ScreenState", () => {
   });
 
   it("is no longer mounted after dispose and refuses further changes", async () => {
-    const state = new _CounterScreenState([]);
+    const state = new CounterScreenState([]);
     let release = () => {};
     const later = state.incrementLater(new Promise<void>((resolve) => (release = resolve)));
     state.dispose();
@@ -68,16 +68,16 @@ describe("ScreenState", () => {
     await later;
     expect(state.mounted).toBe(false);
     expect(state.count).toBe(0);
-    expect(() => state.increment()).toThrow("_CounterScreenState.setState() after dispose()");
+    expect(() => state.increment()).toThrow("CounterScreenState.setState() after dispose()");
   });
 
   it("refuses an async change function", () => {
-    class _AsyncState extends ScreenState {
+    class AsyncState extends ScreenState {
       change(): void {
         this.setState(async () => {});
       }
     }
-    expect(() => new _AsyncState().change()).toThrow("given an async function");
+    expect(() => new AsyncState().change()).toThrow("given an async function");
   });
 });
 
@@ -88,7 +88,7 @@ describe("useScreenState", () => {
   ])(
     "%s: shows one live state, redraws on its changes, disposes it on unmount",
     (_, strict, starts) => {
-      const created: _CounterScreenState[] = [];
+      const created: CounterScreenState[] = [];
       const view = <CounterView created={created} />;
       const { getByRole, unmount } = render(strict ? <StrictMode>{view}</StrictMode> : view);
 

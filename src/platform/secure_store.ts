@@ -9,7 +9,7 @@ export interface SecureStore {
   remove(name: string): Promise<void>;
 }
 
-export type UnreadableSecretReason =
+type UnreadableSecretReason =
   "malformed-record" | "key-missing" | "needs-webcrypto" | "authentication-failed";
 
 const REASON_TEXT: Record<UnreadableSecretReason, string> = {

@@ -12,7 +12,7 @@ import type { FilePart, PlaybackPlan } from "./playback_plan.ts";
 /** What was being fetched when the failure happened. */
 export type StreamResource = "playlist" | "segment" | "key" | "file";
 
-export type VideoPlayerFailure =
+type VideoPlayerFailure =
   /** The address names no http or https resource. */
   | { readonly kind: "scheme"; readonly scheme: string }
   /** Neither Media Source Extensions nor native HLS: this browser plays no HLS. */

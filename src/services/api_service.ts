@@ -32,42 +32,42 @@ const LIST_TIMEOUT_MS = 60_000;
  */
 export class ApiService {
   readonly credentials: XtreamCredentials;
-  private readonly _client: HttpClient;
-  private readonly _deadline: Deadline;
+  readonly #client: HttpClient;
+  readonly #deadline: Deadline;
 
   constructor(credentials: XtreamCredentials, client: HttpClient, options: ApiServiceOptions = {}) {
     this.credentials = credentials;
-    this._client = client;
-    this._deadline = options.deadline ?? ((milliseconds) => AbortSignal.timeout(milliseconds));
+    this.#client = client;
+    this.#deadline = options.deadline ?? ((milliseconds) => AbortSignal.timeout(milliseconds));
   }
 
   /** The account check: the bare player API address. */
   authenticate(): Promise<JsonObject> {
-    return this._get(this.credentials.baseUrl);
+    return this.#get(this.credentials.baseUrl);
   }
 
   getLiveCategories(): Promise<JsonValue[]> {
-    return this._getList("get_live_categories");
+    return this.#getList("get_live_categories");
   }
 
   getLiveStreams(): Promise<JsonValue[]> {
-    return this._getList("get_live_streams");
+    return this.#getList("get_live_streams");
   }
 
   getVodCategories(): Promise<JsonValue[]> {
-    return this._getList("get_vod_categories");
+    return this.#getList("get_vod_categories");
   }
 
   getVodStreams(): Promise<JsonValue[]> {
-    return this._getList("get_vod_streams");
+    return this.#getList("get_vod_streams");
   }
 
   getSeriesCategories(): Promise<JsonValue[]> {
-    return this._getList("get_series_categories");
+    return this.#getList("get_series_categories");
   }
 
   getAllSeries(): Promise<JsonValue[]> {
-    return this._getList("get_series");
+    return this.#getList("get_series");
   }
 
   /**
@@ -77,17 +77,17 @@ export class ApiService {
    * come after some of them. A reply that is not a list gives no pieces.
    */
   async readList(action: ListAction, onItems: (items: JsonValue[]) => void): Promise<void> {
-    const url = this._url(this._address(action));
-    const signal = this._deadline(LIST_TIMEOUT_MS);
+    const url = this.#url(this.#address(action));
+    const signal = this.#deadline(LIST_TIMEOUT_MS);
     let reader: ListReplyReader | undefined;
-    await this._exchange(signal, LIST_TIMEOUT_MS, async () => {
-      if (!this._client.stream) {
-        const reply = await this._client.get(url, signal);
+    await this.#exchange(signal, LIST_TIMEOUT_MS, async () => {
+      if (!this.#client.stream) {
+        const reply = await this.#client.get(url, signal);
         reader = new ListReplyReader(reply.contentType, onItems);
         reader.push(reply.body);
         return;
       }
-      const reply = await this._client.stream(url, signal);
+      const reply = await this.#client.stream(url, signal);
       reader = new ListReplyReader(reply.contentType, onItems);
       for await (const chunk of reply.chunks) reader.push(chunk);
     });
@@ -95,29 +95,29 @@ export class ApiService {
   }
 
   getVodInfo(vodId: number): Promise<JsonObject> {
-    return this._get(`${this._address("get_vod_info")}&vod_id=${vodId}`);
+    return this.#get(`${this.#address("get_vod_info")}&vod_id=${vodId}`);
   }
 
   getSeriesInfo(seriesId: number): Promise<JsonObject> {
-    return this._get(`${this._address("get_series_info")}&series_id=${seriesId}`);
+    return this.#get(`${this.#address("get_series_info")}&series_id=${seriesId}`);
   }
 
   getEpg(streamId: number, limit: number): Promise<JsonObject> {
-    return this._get(`${this._address("get_short_epg")}&stream_id=${streamId}&limit=${limit}`);
+    return this.#get(`${this.#address("get_short_epg")}&stream_id=${streamId}&limit=${limit}`);
   }
 
-  private _address(action: string): string {
+  #address(action: string): string {
     return `${this.credentials.baseUrl}&action=${action}`;
   }
 
-  private async _get(address: string): Promise<JsonObject> {
-    const value = await this._request(address, OBJECT_TIMEOUT_MS);
+  async #get(address: string): Promise<JsonObject> {
+    const value = await this.#request(address, OBJECT_TIMEOUT_MS);
     if (!isJsonObject(value)) throw new ApiError({ kind: "type", got: jsonKind(value) });
     return value;
   }
 
   /** Providers answer a list request they cannot serve with an object or null: no items. */
-  private async _getList(action: ListAction): Promise<JsonValue[]> {
+  async #getList(action: ListAction): Promise<JsonValue[]> {
     let list: JsonValue[] = [];
     await this.readList(action, (items) => {
       list = list.length === 0 ? items : list.concat(items);
@@ -126,12 +126,12 @@ export class ApiService {
   }
 
   /** One GET whose status is not looked at: providers send error pages with 200 and JSON with 500. */
-  private async _request(address: string, timeoutMs: number): Promise<JsonValue> {
-    const url = this._url(address);
-    const signal = this._deadline(timeoutMs);
+  async #request(address: string, timeoutMs: number): Promise<JsonValue> {
+    const url = this.#url(address);
+    const signal = this.#deadline(timeoutMs);
     let reply: HttpReply | undefined;
-    await this._exchange(signal, timeoutMs, async () => {
-      reply = await this._client.get(url, signal);
+    await this.#exchange(signal, timeoutMs, async () => {
+      reply = await this.#client.get(url, signal);
     });
     const { body, contentType } = reply as HttpReply;
     const decoded = decodeBody(body, contentType);
@@ -140,7 +140,7 @@ export class ApiService {
   }
 
   /** Runs the sending and reading of one exchange, its failures turned into ApiError. */
-  private async _exchange(
+  async #exchange(
     signal: AbortSignal,
     timeoutMs: number,
     exchange: () => Promise<void>,
@@ -161,7 +161,7 @@ export class ApiService {
    * server, and nothing may be sent for it. Error texts quote the server part
    * only, never the address, whose query holds the password.
    */
-  private _url(address: string): URL {
+  #url(address: string): URL {
     const server = this.credentials.server;
     let url: URL;
     try {

@@ -27,7 +27,7 @@ export interface LoadJob {
 }
 
 /** A failure as data that survives the trip, made an error again on the page. */
-export type JobFailure =
+type JobFailure =
   | { readonly type: "api"; readonly failure: ApiFailure }
   | {
       readonly type: "record";

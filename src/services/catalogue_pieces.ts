@@ -17,7 +17,7 @@ export interface PackedRecords {
 }
 
 /** Records and their lower-cased names (empty for categories, which are not searched). */
-export interface RecordPiece<T> {
+interface RecordPiece<T> {
   readonly records: T[];
   readonly lowerNames: string[];
 }
@@ -123,10 +123,10 @@ export const CODECS = {
   series: SERIES_CODEC,
 };
 
-export type PackedKind = keyof typeof CODECS;
+type PackedKind = keyof typeof CODECS;
 
 type CodecRecord<C> = C extends RecordCodec<infer T> ? T : never;
-export type PackedRecord<K extends PackedKind> = CodecRecord<(typeof CODECS)[K]>;
+type PackedRecord<K extends PackedKind> = CodecRecord<(typeof CODECS)[K]>;
 
 export function packRecords<K extends PackedKind>(
   kind: K,

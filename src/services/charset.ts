@@ -8,7 +8,7 @@
  * RFC 2616 §3.7.1).
  */
 
-export type DecodedBody = { ok: true; text: string } | { ok: false; charset: string };
+type DecodedBody = { ok: true; text: string } | { ok: false; charset: string };
 
 /**
  * The WHATWG encoding table reads these labels as windows-1252, which puts

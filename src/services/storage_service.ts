@@ -11,7 +11,7 @@ export interface StorageStores {
   readonly secureStore: SecureStore;
 }
 
-export type StoredValueProblem = "undecryptable" | "not-text" | "not-json" | "not-object";
+type StoredValueProblem = "undecryptable" | "not-text" | "not-json" | "not-object";
 
 const PROBLEM_TEXT: Record<StoredValueProblem, string> = {
   undecryptable: "its ciphertext cannot be decrypted",

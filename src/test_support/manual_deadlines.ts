@@ -4,19 +4,19 @@
  * AbortSignal.timeout does.
  */
 export class ManualDeadlines {
-  private _now = 0;
-  private _pending: { at: number; controller: AbortController }[] = [];
+  #now = 0;
+  #pending: { at: number; controller: AbortController }[] = [];
 
   readonly deadline = (milliseconds: number): AbortSignal => {
     const controller = new AbortController();
-    this._pending.push({ at: this._now + milliseconds, controller });
+    this.#pending.push({ at: this.#now + milliseconds, controller });
     return controller.signal;
   };
 
   advance(milliseconds: number): void {
-    this._now += milliseconds;
-    const due = this._pending.filter(({ at }) => at <= this._now);
-    this._pending = this._pending.filter(({ at }) => at > this._now);
+    this.#now += milliseconds;
+    const due = this.#pending.filter(({ at }) => at <= this.#now);
+    this.#pending = this.#pending.filter(({ at }) => at > this.#now);
     for (const { controller } of due) {
       controller.abort(new DOMException("The operation timed out.", "TimeoutError"));
     }

@@ -37,7 +37,7 @@ export interface ScreenServices {
   routes(): AppRoute[];
 }
 
-export const directApi: ApiFactory = (credentials: XtreamCredentials) =>
+const directApi: ApiFactory = (credentials: XtreamCredentials) =>
   new ApiService(credentials, new DirectHttpClient());
 
 /**
