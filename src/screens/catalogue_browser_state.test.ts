@@ -14,8 +14,8 @@ import {
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
 import type { CatalogueBrowserState, CatalogueRecord } from "./catalogue_browser_state.ts";
-import { MoviesScreenState } from "./movies_state.ts";
-import { SeriesScreenState } from "./series_state.ts";
+import { MoviesScreenState } from "./movies_screen_state.ts";
+import { SeriesScreenState } from "./series_screen_state.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;

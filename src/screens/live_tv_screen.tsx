@@ -25,7 +25,7 @@ import {
   listingText,
 } from "../models/guide_entry.ts";
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "../services/channel_index.ts";
-import { LiveTvScreenState, NavState } from "./live_tv_state.ts";
+import { LiveTvScreenState, NavState } from "./live_tv_screen_state.ts";
 import "./live_tv_screen.css";
 
 /** Row heights in CSS pixels; fixed, so the lists place rows without measuring them. */

@@ -6,7 +6,7 @@ import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
 import { FavouriteButton } from "../widgets/favourite_button.tsx";
 import { MovieIcon, PlayIcon } from "../widgets/icons.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import type { MoviesScreenState } from "./movies_state.ts";
+import type { MoviesScreenState } from "./movies_screen_state.ts";
 import "./movie_detail_sheet.css";
 
 /** The movie sheet while a movie is selected, else nothing. */

@@ -7,7 +7,7 @@ import { MovieIcon } from "../widgets/icons.tsx";
 import { PosterTile } from "../widgets/poster_tile.tsx";
 import { CatalogueTab } from "./catalogue_tab.tsx";
 import { MovieDetailSheet } from "./movie_detail_sheet.tsx";
-import { MoviesScreenState } from "./movies_state.ts";
+import { MoviesScreenState } from "./movies_screen_state.ts";
 
 /** The movies tab of the main screen. */
 export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }) {

@@ -8,7 +8,7 @@ import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
 import { FavouriteButton } from "../widgets/favourite_button.tsx";
 import { ChevronIcon, PlayIcon, TvIcon } from "../widgets/icons.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import type { SeriesScreenState } from "./series_state.ts";
+import type { SeriesScreenState } from "./series_screen_state.ts";
 import "./series_detail_sheet.css";
 
 /** The series sheet while a series is selected, else nothing. */

@@ -7,7 +7,7 @@ import { TvIcon } from "../widgets/icons.tsx";
 import { PosterTile } from "../widgets/poster_tile.tsx";
 import { CatalogueTab } from "./catalogue_tab.tsx";
 import { SeriesDetailSheet } from "./series_detail_sheet.tsx";
-import { SeriesScreenState } from "./series_state.ts";
+import { SeriesScreenState } from "./series_screen_state.ts";
 
 /** The series tab of the main screen. */
 export function SeriesScreen({ credentials }: { credentials: XtreamCredentials }) {

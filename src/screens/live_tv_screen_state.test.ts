@@ -19,7 +19,7 @@ import {
   DOUBLE_TAP_INTERVAL_MS,
   FAVOURITES_ENTRY,
   NavState,
-} from "./live_tv_state.ts";
+} from "./live_tv_screen_state.ts";
 
 /**
  * The real HTTP client, noting the action (and stream id) of every request,

@@ -12,7 +12,7 @@ import {
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
-import { SeriesScreenState } from "./series_state.ts";
+import { SeriesScreenState } from "./series_screen_state.ts";
 
 const LISTED: SeriesFields = {
   seriesId: 7,

@@ -12,7 +12,7 @@ import {
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
 import { ratingBadgeText } from "../widgets/badge.tsx";
-import { MoviesScreenState } from "./movies_state.ts";
+import { MoviesScreenState } from "./movies_screen_state.ts";
 import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 
 const LIST_MOVIE = {
