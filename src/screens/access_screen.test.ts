@@ -8,7 +8,7 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { isErrorStatus } from "../widgets/status_tone.ts";
+import { isErrorStatus } from "../components/status_tone.ts";
 import { AccessScreenState } from "./access_screen_state.ts";
 
 const TOKEN = "kitchen tv 42!";

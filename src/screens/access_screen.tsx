@@ -1,8 +1,8 @@
 import { useId } from "react";
 import { useAppServices } from "../app/app_services_context.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { ControllerInput } from "../widgets/controller_input.tsx";
-import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";
+import { ControllerInput } from "../components/controller_input.tsx";
+import { SignInCard, StatusLine, SubmitButton } from "../components/sign_in_card.tsx";
 import { AccessScreenState } from "./access_screen_state.ts";
 import "./access_screen.css";
 

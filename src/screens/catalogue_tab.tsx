@@ -1,8 +1,8 @@
 import { useCallback, useMemo, type ReactNode } from "react";
-import { ChipRow } from "../widgets/chip_row.tsx";
-import { PosterGrid } from "../widgets/poster_grid.tsx";
-import { SearchField } from "../widgets/search_field.tsx";
-import { Spinner } from "../widgets/spinner.tsx";
+import { ChipRow } from "../components/chip_row.tsx";
+import { PosterGrid } from "../components/poster_grid.tsx";
+import { SearchField } from "../components/search_field.tsx";
+import { Spinner } from "../components/spinner.tsx";
 import type { TextController } from "../platform/text_controller.ts";
 import { useControllerText } from "../platform/use_controller_text.ts";
 import {

@@ -9,7 +9,7 @@ import { lazy, Suspense, type ReactNode } from "react";
 import type { XtreamCredentials } from "../models/account.ts";
 import { preloadHls } from "../platform/hls_source.ts";
 import type { PlayerScreenValues } from "../app/routes.ts";
-import { Spinner } from "../widgets/spinner.tsx";
+import { Spinner } from "../components/spinner.tsx";
 import { ChunkLoadError } from "./chunk_load_error.ts";
 import "./route_failure.css";
 

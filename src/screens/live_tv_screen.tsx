@@ -13,10 +13,10 @@ import {
   PlayCircleOutlineIcon,
   StarIcon,
   TvIcon,
-} from "../widgets/icons.tsx";
-import { NetworkImage } from "../widgets/network_image.tsx";
-import { SearchField } from "../widgets/search_field.tsx";
-import { Spinner } from "../widgets/spinner.tsx";
+} from "../components/icons.tsx";
+import { NetworkImage } from "../components/network_image.tsx";
+import { SearchField } from "../components/search_field.tsx";
+import { Spinner } from "../components/spinner.tsx";
 import { useControllerText } from "../platform/use_controller_text.ts";
 import {
   deviceUses24HourClock,

@@ -13,7 +13,7 @@ import {
   screenServices,
   type ScreenServices,
 } from "../test_support/screen_services.ts";
-import { isErrorStatus } from "../widgets/status_tone.ts";
+import { isErrorStatus } from "../components/status_tone.ts";
 import { LoginScreenState, normalizeServerAddress } from "./login_screen_state.ts";
 
 let app: ScreenServices;

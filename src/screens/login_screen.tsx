@@ -2,9 +2,9 @@ import { useId, type HTMLAttributes } from "react";
 import { useAppServices } from "../app/app_services_context.tsx";
 import type { TextController } from "../platform/text_controller.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { ControllerInput } from "../widgets/controller_input.tsx";
-import { EyeIcon, EyeOffIcon } from "../widgets/icons.tsx";
-import { SignInCard, StatusLine, SubmitButton } from "../widgets/sign_in_card.tsx";
+import { ControllerInput } from "../components/controller_input.tsx";
+import { EyeIcon, EyeOffIcon } from "../components/icons.tsx";
+import { SignInCard, StatusLine, SubmitButton } from "../components/sign_in_card.tsx";
 import { LoginScreenState, type SignInMethod } from "./login_screen_state.ts";
 import "./login_screen.css";
 

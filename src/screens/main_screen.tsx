@@ -2,7 +2,13 @@ import type { ReactElement, ReactNode } from "react";
 import { useAppServices } from "../app/app_services_context.tsx";
 import type { XtreamCredentials } from "../models/account.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { LiveTvIcon, MovieIcon, SettingsIcon, TvIcon, type IconProps } from "../widgets/icons.tsx";
+import {
+  LiveTvIcon,
+  MovieIcon,
+  SettingsIcon,
+  TvIcon,
+  type IconProps,
+} from "../components/icons.tsx";
 import { LiveTvScreen } from "./live_tv_screen.tsx";
 import { MainScreenState, type MainTab } from "./main_screen_state.ts";
 import "./main_screen.css";

@@ -1,11 +1,11 @@
 import { useId } from "react";
-import { Badge, RatingBadge } from "../widgets/badge.tsx";
-import { BottomSheet, SheetHeading } from "../widgets/bottom_sheet.tsx";
-import { DetailPoster } from "../widgets/detail_poster.tsx";
-import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
-import { FavouriteButton } from "../widgets/favourite_button.tsx";
-import { MovieIcon, PlayIcon } from "../widgets/icons.tsx";
-import { Spinner } from "../widgets/spinner.tsx";
+import { Badge, RatingBadge } from "../components/badge.tsx";
+import { BottomSheet, SheetHeading } from "../components/bottom_sheet.tsx";
+import { DetailPoster } from "../components/detail_poster.tsx";
+import { DetailPlot, DetailSummary } from "../components/detail_summary.tsx";
+import { FavouriteButton } from "../components/favourite_button.tsx";
+import { MovieIcon, PlayIcon } from "../components/icons.tsx";
+import { Spinner } from "../components/spinner.tsx";
 import type { MoviesScreenState } from "./movies_screen_state.ts";
 import "./movie_detail_sheet.css";
 

@@ -11,7 +11,7 @@ import {
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
-import { ratingBadgeText } from "../widgets/badge.tsx";
+import { ratingBadgeText } from "../components/badge.tsx";
 import { MoviesScreenState } from "./movies_screen_state.ts";
 import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 

@@ -1,4 +1,4 @@
-import { ArrowBackIcon } from "../widgets/icons.tsx";
+import { ArrowBackIcon } from "../components/icons.tsx";
 import "./player_controls.css";
 
 interface PlayerControlsProps {

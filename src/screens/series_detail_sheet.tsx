@@ -1,13 +1,13 @@
 import { useId } from "react";
 import type { Episode } from "../models/episode.ts";
-import { Badge, RatingBadge } from "../widgets/badge.tsx";
-import { BottomSheet, SheetHeading } from "../widgets/bottom_sheet.tsx";
-import { ChipRow } from "../widgets/chip_row.tsx";
-import { DetailPoster } from "../widgets/detail_poster.tsx";
-import { DetailPlot, DetailSummary } from "../widgets/detail_summary.tsx";
-import { FavouriteButton } from "../widgets/favourite_button.tsx";
-import { ChevronIcon, PlayIcon, TvIcon } from "../widgets/icons.tsx";
-import { Spinner } from "../widgets/spinner.tsx";
+import { Badge, RatingBadge } from "../components/badge.tsx";
+import { BottomSheet, SheetHeading } from "../components/bottom_sheet.tsx";
+import { ChipRow } from "../components/chip_row.tsx";
+import { DetailPoster } from "../components/detail_poster.tsx";
+import { DetailPlot, DetailSummary } from "../components/detail_summary.tsx";
+import { FavouriteButton } from "../components/favourite_button.tsx";
+import { ChevronIcon, PlayIcon, TvIcon } from "../components/icons.tsx";
+import { Spinner } from "../components/spinner.tsx";
 import type { SeriesScreenState } from "./series_screen_state.ts";
 import "./series_detail_sheet.css";
 

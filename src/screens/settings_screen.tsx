@@ -3,8 +3,8 @@ import { version } from "../../package.json";
 import { useAppServices } from "../app/app_services_context.tsx";
 import type { XtreamCredentials } from "../models/account.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { SettingsIcon, SignOutIcon } from "../widgets/icons.tsx";
-import { SwitchRow } from "../widgets/switch_row.tsx";
+import { SettingsIcon, SignOutIcon } from "../components/icons.tsx";
+import { SwitchRow } from "../components/switch_row.tsx";
 import { SettingsScreenState, type SettingKey } from "./settings_screen_state.ts";
 import "./settings_screen.css";
 

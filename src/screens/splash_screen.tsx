@@ -1,6 +1,6 @@
 import { useAppServices } from "../app/app_services_context.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { Spinner } from "../widgets/spinner.tsx";
+import { Spinner } from "../components/spinner.tsx";
 import { SplashScreenState } from "./splash_screen_state.ts";
 import "./splash_screen.css";
 
