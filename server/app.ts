@@ -1,13 +1,20 @@
 import fastify, { LogController, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import type { AddressInfo } from "node:net";
+import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { ACCESS_TOKEN_HEADER } from "../protocol/relay_protocol.ts";
 import { requireAccess, sessionRoutes } from "./access/access_routes.ts";
+import { AccessGate } from "./access/access_gate.ts";
 import { AccessToken } from "./access/access_token.ts";
+import { GuessThrottle } from "./access/guess_throttle.ts";
+import { siteGuard } from "./access/site_guard.ts";
 import { textCompression } from "./compression.ts";
+import { systemClock, type DemoClock } from "./demo/clock.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
+import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
+import { connectionPair } from "./in_process_connection.ts";
 import { redactRequestUrl } from "./relay/redact.ts";
 import { addSecurityHeaders } from "./security_headers.ts";
 import { staticApp } from "./static_app.ts";
@@ -17,6 +24,8 @@ import { systemLookup, type HostLookup } from "./upstream/upstream.ts";
 export interface AppOptions {
   /** Let the relay reach providers on loopback, private and link-local addresses. */
   readonly allowPrivate?: boolean;
+  /** Names this server is reached by besides its addresses (a reverse proxy's, a tunnel's). */
+  readonly allowedHosts?: readonly string[];
   readonly demoSize?: DemoSize;
   /** The built app; default: dist/ beside server/. */
   readonly distDir?: string;
@@ -27,25 +36,43 @@ export interface AppOptions {
   readonly lookup?: HostLookup;
   /** Longest silence the relay waits for from a provider; longer than the app's own 60 s. */
   readonly upstreamTimeoutMs?: number;
-  /** The port this server is reached on, for its own demo provider; default: the listening port. */
-  readonly ownPort?: number;
   /** When set, the relay and the demo provider answer only requests that know it. */
   readonly accessToken?: string;
   /** ffmpeg and what it may do; default: no conversions. */
   readonly media?: MediaOptions;
+  /** What the throttle of wrong access tokens counts time by; default: the system's. */
+  readonly clock?: DemoClock;
 }
 
 const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, maxConversions: 0 };
 
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 const UPSTREAM_TIMEOUT_MS = 75_000;
+/** Ten wrong tokens a minute per client address; enough for typing mistakes, too few for guessing. */
+const GUESS_ALLOWANCE = { allowance: 10, windowMs: 60_000, maxClients: 10_000 };
 
 /** The companion server, ready to `listen` (main.ts) or to `inject` (tests). */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = createInstance(options);
   addSecurityHeaders(app);
+  addErrorReplies(app);
+  app.addHook(
+    "onRequest",
+    siteGuard({
+      allowPrivate: options.allowPrivate ?? false,
+      allowedHosts: options.allowedHosts ?? [],
+      isOwnAddress: isLocalAddress,
+    }),
+  );
   const { accessToken } = options;
-  const access = accessToken === undefined ? undefined : new AccessToken(accessToken);
+  const clock = options.clock ?? systemClock;
+  const access =
+    accessToken === undefined
+      ? undefined
+      : new AccessGate(
+          new AccessToken(accessToken),
+          new GuessThrottle({ ...GUESS_ALLOWANCE, now: () => clock.now() }),
+        );
   await app.register(sessionRoutes, { access });
   // The hook guards the routes registered in this scope, whatever spelling of
   // their path the router decoded ("/%72elay/api" is the relay too).
@@ -56,11 +83,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       lookup: options.lookup ?? systemLookup,
       upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
       ownServer: {
-        port: () => options.ownPort ?? (app.server.address() as AddressInfo | null)?.port,
+        port: () => (app.server.address() as AddressInfo | null)?.port,
         isOwnAddress: isLocalAddress,
+        connect: () => {
+          const [near, far] = connectionPair();
+          app.server.emit("connection", far);
+          // TLS to oneself inside the process protects nothing, and the
+          // server's certificate is often self-made.
+          return options.https === undefined
+            ? near
+            : tlsConnect({ socket: near, rejectUnauthorized: false });
+        },
       },
       // The relay's requests to the demo provider of this very server are let
-      // in like the app's own: the browser's request to the relay needed the token.
+      // in like the app's own: the browser's request to the relay needed the
+      // token, and these requests never leave the process.
       ownDemoHeaders: accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken },
       media: options.media ?? NO_MEDIA_TOOLS,
       compression: textCompression,
@@ -91,13 +128,17 @@ function createInstance(options: AppOptions): FastifyInstance {
   // On close every connection goes at once: a browser's keep-alive connection that
   // just got its last relay answer would otherwise hold the port until it idles out.
   const forceCloseConnections = true;
-  if (options.https === undefined) return fastify({ logger, logController, forceCloseConnections });
+  const frameworkErrors = frameworkErrorReply;
+  if (options.https === undefined) {
+    return fastify({ logger, logController, forceCloseConnections, frameworkErrors });
+  }
   // An https.Server hands its handlers the same request and response classes as an
   // http.Server, which is all the routes rely on.
   return fastify({
     logger,
     logController,
     forceCloseConnections,
+    frameworkErrors,
     https: options.https,
   }) as unknown as FastifyInstance;
 }

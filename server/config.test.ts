@@ -8,6 +8,7 @@ const DEFAULTS = {
   port: 8686,
   host: "127.0.0.1",
   allowPrivate: false,
+  allowedHosts: [],
   demoSize: "small",
   tls: undefined,
   accessToken: undefined,
@@ -30,6 +31,16 @@ describe("parseConfig", () => {
     [[], { LUMIVO_ALLOW_PRIVATE: "1" }, { allowPrivate: true }],
     [[], { LUMIVO_ALLOW_PRIVATE: "0" }, { allowPrivate: false }],
     [[], { PORT: "", LUMIVO_ALLOW_PRIVATE: "" }, {}],
+    [
+      ["--allowed-host", "TV.Example.com", "--allowed-host", "box.tailnet.ts.net"],
+      { LUMIVO_ALLOWED_HOSTS: "other.test" },
+      { allowedHosts: ["tv.example.com", "box.tailnet.ts.net"] },
+    ],
+    [
+      [],
+      { LUMIVO_ALLOWED_HOSTS: "a.test, 192.168.1.10,,fd00::1" },
+      { allowedHosts: ["a.test", "192.168.1.10", "fd00::1"] },
+    ],
     [["--demo-size", "large"], { LUMIVO_DEMO_SIZE: "huge" }, { demoSize: "large" }],
     [[], { LUMIVO_DEMO_SIZE: "huge" }, { demoSize: "huge" }],
     [
@@ -55,7 +66,7 @@ describe("parseConfig", () => {
     expect(parseConfig(args, env)).toEqual({ kind: "run", config: { ...DEFAULTS, ...expected } });
   });
 
-  it.each([
+  it.each<[string[], Record<string, string>, string]>([
     [["--port", "http"], {}, 'The port must be a number from 0 to 65535, not "http".'],
     [[], { PORT: "70000" }, 'The port must be a number from 0 to 65535, not "70000".'],
     [["--demo-size", "tiny"], {}, 'The demo size must be one of small, large, huge, not "tiny".'],
@@ -79,6 +90,17 @@ describe("parseConfig", () => {
     [["--access-token", " padded"], {}, BAD_TOKEN],
     [["--access-token=line\nbreak"], {}, BAD_TOKEN],
     [[], { LUMIVO_ACCESS_TOKEN: "café" }, BAD_TOKEN],
+    ...[
+      "https://tv.example.com",
+      "tv.example.com:8443",
+      "[fd00::1]",
+      "tv example",
+      "tv_box.test",
+    ].map((name): [string[], Record<string, string>, string] => [
+      ["--allowed-host", name],
+      {},
+      `An allowed host is a name or an address without scheme or port, not "${name.toLowerCase()}".`,
+    ]),
   ])("refuses %j with %j", (args, env, message) => {
     expect(parseConfig(args, env)).toEqual({ kind: "error", message });
   });
@@ -99,6 +121,8 @@ describe("parseConfig", () => {
       "HOST",
       "--allow-private",
       "LUMIVO_ALLOW_PRIVATE",
+      "--allowed-host",
+      "LUMIVO_ALLOWED_HOSTS",
       "--demo-size",
       "LUMIVO_DEMO_SIZE",
       "--tls-cert",

@@ -9,6 +9,8 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly allowPrivate: boolean;
+  /** Host names, in lower case, that this server answers besides its own addresses. */
+  readonly allowedHosts: readonly string[];
   readonly demoSize: DemoSize;
   /** Paths of the PEM certificate and key; both or neither. */
   readonly tls: { readonly certPath: string; readonly keyPath: string } | undefined;
@@ -40,6 +42,11 @@ Each option can also be given by its environment variable; the option wins.
   --allow-private     LUMIVO_ALLOW_PRIVATE=1
                                             let the relay reach providers on loopback,
                                             private and link-local addresses
+  --allowed-host <name>
+                      LUMIVO_ALLOWED_HOSTS  with --allow-private, a name this server is
+                                            reached by besides its addresses (a reverse
+                                            proxy's or a tunnel's); repeat the flag, or
+                                            separate names by commas in the variable
   --demo-size <size>  LUMIVO_DEMO_SIZE      demo catalogue: ${DEMO_SIZES.join(", ")} (default small)
   --tls-cert <file>   LUMIVO_TLS_CERT       serve HTTPS with this PEM certificate...
   --tls-key <file>    LUMIVO_TLS_KEY        ...and this PEM private key
@@ -58,6 +65,10 @@ Each option can also be given by its environment variable; the option wins.
   --help                                    show this text
 `;
 
+/** A DNS name, or an IPv4 or bracket-less IPv6 address, as the Host header carries it. */
+const HOST_NAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$|^[0-9a-f:.]+$/;
+
 const TRUE_WORDS = new Set(["1", "true", "yes", "on"]);
 const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
 
@@ -75,6 +86,7 @@ export function parseConfig(
         port: { type: "string" },
         host: { type: "string" },
         "allow-private": { type: "boolean" },
+        "allowed-host": { type: "string", multiple: true },
         "demo-size": { type: "string" },
         "tls-cert": { type: "string" },
         "tls-key": { type: "string" },
@@ -114,6 +126,19 @@ export function parseConfig(
   if (typeof allowPrivate === "string") return { kind: "error", message: allowPrivate };
   const convertVideo = switchSetting(values["convert-video"], "LUMIVO_CONVERT_VIDEO");
   if (typeof convertVideo === "string") return { kind: "error", message: convertVideo };
+
+  const allowedHosts = (
+    values["allowed-host"] ?? (fromEnv("LUMIVO_ALLOWED_HOSTS") ?? "").split(",")
+  )
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== "");
+  const badHost = allowedHosts.find((name) => !HOST_NAME.test(name));
+  if (badHost !== undefined) {
+    return {
+      kind: "error",
+      message: `An allowed host is a name or an address without scheme or port, not "${badHost}".`,
+    };
+  }
 
   const demoSize = values["demo-size"] ?? fromEnv("LUMIVO_DEMO_SIZE") ?? "small";
   if (!isDemoSize(demoSize)) {
@@ -164,6 +189,7 @@ export function parseConfig(
       port: Number(portText),
       host,
       allowPrivate,
+      allowedHosts,
       demoSize,
       tls: certPath !== undefined && keyPath !== undefined ? { certPath, keyPath } : undefined,
       accessToken,
@@ -181,6 +207,7 @@ export function parseConfig(
 export function appOptionsFor(config: ServerConfig, tools: MediaTools | undefined): AppOptions {
   return {
     allowPrivate: config.allowPrivate,
+    allowedHosts: config.allowedHosts,
     demoSize: config.demoSize,
     accessToken: config.accessToken,
     media: { tools, convertVideo: config.convertVideo, maxConversions: config.maxConversions },

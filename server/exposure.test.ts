@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { afterEach, describe, expect, it } from "vitest";
 import { readRelayFailure } from "../protocol/relay_protocol.ts";
 import { startLocalServer, type LocalServer } from "../src/test_support/local_server.ts";
 import { appOptionsFor, parseConfig } from "./config.ts";
-import { startApp, type RunningApp } from "./test_support.ts";
+import { ManualClock } from "./demo/clock.ts";
+import { fixedLookup, rawRequest, startApp, type RunningApp } from "./test_support.ts";
 
 const TOKEN = "open sesame 7";
 const DEMO_SIGN_IN = "/demo/player_api.php?username=demo&password=demo";
@@ -186,3 +188,182 @@ describe("with an access token", () => {
     }
   });
 });
+
+describe("requests that other sites' pages make", () => {
+  const FROM_ELSEWHERE =
+    "the Lumivo server answers its own pages only, not requests that another site's page makes";
+  const UNKNOWN_NAME =
+    "the Lumivo server is not known by this name; start it with --allowed-host and the name to use it so";
+
+  it.each([
+    {
+      name: "a cross-site fetch",
+      headers: { "sec-fetch-site": "cross-site" },
+      refused: FROM_ELSEWHERE,
+    },
+    {
+      name: "a same-site fetch of another origin",
+      headers: { "sec-fetch-site": "same-site" },
+      refused: FROM_ELSEWHERE,
+    },
+    { name: "another origin", headers: { origin: "http://evil.test" }, refused: FROM_ELSEWHERE },
+    {
+      name: "another port of this host",
+      headers: { origin: "http://127.0.0.1:1" },
+      refused: FROM_ELSEWHERE,
+    },
+    { name: "an opaque origin", headers: { origin: "null" }, refused: FROM_ELSEWHERE },
+    {
+      name: "a rebound name, with private providers allowed",
+      settings: ["--allow-private"],
+      headers: { host: "rebound.evil.test" },
+      refused: UNKNOWN_NAME,
+    },
+    {
+      name: "this server's own page",
+      headers: { "sec-fetch-site": "same-origin", origin: "SELF" },
+    },
+    { name: "an address typed by hand", headers: { "sec-fetch-site": "none" } },
+    { name: "a client that is no browser", headers: {} },
+    { name: "a rebound name, without private providers", headers: { host: "rebound.evil.test" } },
+    { name: "localhost", settings: ["--allow-private"], headers: { host: "localhost" } },
+    {
+      name: "a proxy's name given by --allowed-host",
+      settings: ["--allow-private", "--allowed-host", "TV.example.com"],
+      headers: { host: "tv.example.com", origin: "https://tv.example.com" },
+    },
+    {
+      name: "a proxy that rewrites Host, its name given by --allowed-host",
+      settings: ["--allow-private", "--allowed-host", "tv.example.com"],
+      headers: { origin: "https://tv.example.com" },
+    },
+  ])("$name", async ({ settings = [], headers, refused }) => {
+    server = await startApp(settingsOf(settings));
+    const own = server.origin;
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value === "SELF" ? own : value]),
+    );
+
+    for (const path of [
+      `/relay/api?url=${encodeURIComponent(`${own}${DEMO_SIGN_IN}`)}`,
+      "/session",
+    ]) {
+      const reply = await rawRequest(`${own}${path}`, { headers: sent });
+
+      if (refused === undefined) {
+        expect(reply.status, path).toBe(200);
+      } else {
+        expect(reply.status, path).toBe(403);
+        expect(reply.headers["x-lumivo-relay-error"]).toBe("1");
+        expect(JSON.parse(reply.body)).toEqual({ error: refused, kind: "refused" });
+      }
+    }
+  });
+
+  it("leaves the app's own files and the demo provider to any page", async () => {
+    server = await startApp(settingsOf(["--allow-private"]));
+
+    const demo = await rawRequest(`${server.origin}${DEMO_SIGN_IN}`, {
+      headers: { "sec-fetch-site": "cross-site", host: "rebound.evil.test" },
+    });
+
+    expect(demo.status).toBe(200);
+  });
+});
+
+describe("wrong access tokens", () => {
+  const post = (s: RunningApp, token: string, from?: string) =>
+    rawRequest(`${s.origin}/session`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token }),
+      from,
+    });
+  const header = (s: RunningApp, token: string, from?: string) =>
+    rawRequest(s.relay("api", `${s.origin}${DEMO_SIGN_IN}`), {
+      headers: { "x-lumivo-access-token": token },
+      from,
+    });
+  const ask = (s: RunningApp, token: string, from?: string) =>
+    rawRequest(`${s.origin}/session`, { headers: { "x-lumivo-access-token": token }, from });
+
+  it.each([
+    // GET /session answers a wrong token with 200 and "valid": false.
+    ["POST /session", post, 401],
+    ["the header on a relay request", header, 401],
+    ["the header on GET /session", ask, 200],
+  ])("are throttled per client address when offered by %s", async (_channel, offer, wrong) => {
+    const clock = new ManualClock(Date.UTC(2026, 0, 1));
+    server = await startApp({ accessToken: TOKEN, clock });
+    const cookie = /lumivo_access=[^;]*/.exec(
+      String((await post(server, TOKEN)).headers["set-cookie"] ?? ""),
+    )?.[0];
+
+    const guesses = [];
+    for (let i = 0; i < 12; i++) guesses.push(await offer(server, `guess-${i}`));
+    clock.advance(30_000);
+    const rightButThrottled = await offer(server, TOKEN);
+    const otherClient = await offer(server, TOKEN, "127.0.0.2");
+    const withCookie = await rawRequest(server.relay("api", `${server.origin}${DEMO_SIGN_IN}`), {
+      headers: { cookie: cookie ?? "" },
+    });
+    clock.advance(30_000);
+    const afterTheWindow = await offer(server, TOKEN);
+
+    expect(guesses.map((reply) => reply.status)).toEqual([
+      ...Array<number>(10).fill(wrong),
+      429,
+      429,
+    ]);
+    expect(guesses[10]?.headers["retry-after"]).toBe("60");
+    expect(rightButThrottled.status).toBe(429);
+    expect(rightButThrottled.headers["retry-after"]).toBe("30");
+    expect(JSON.parse(rightButThrottled.body)).toEqual({
+      error: "too many wrong access tokens came from this address; try again in 30 seconds",
+      kind: "access",
+    });
+    expect(otherClient.status).toBe(200);
+    expect(withCookie.status).toBe(200);
+    expect(afterTheWindow.status).toBe(200);
+    const log = server.log();
+    expect(log.match(/"access":"wrong","client":"127\.0\.0\.1"/g)).toHaveLength(1);
+    expect(log.match(/"access":"throttled","client":"127\.0\.0\.1"/g)).toHaveLength(1);
+    expect(log).not.toContain("guess-");
+  });
+});
+
+describe("this server's own demo provider", () => {
+  it.each([
+    ["without an access token", undefined],
+    ["with an access token", TOKEN],
+  ])(
+    "is reached inside the server, never at another program on another local address (%s)",
+    async (_case, accessToken) => {
+      server = await startApp({ accessToken, lookup: fixedLookup({ "other.test": "127.0.0.2" }) });
+      const seen: Record<string, string | string[] | undefined>[] = [];
+      const foreign = createServer((request, response) => {
+        seen.push(request.headers);
+        response.end('{"user_info":{"auth":1,"status":"Foreign"}}');
+      });
+      await new Promise<void>((resolve) => foreign.listen(server?.port, "127.0.0.2", resolve));
+      try {
+        for (const host of ["127.0.0.2", "other.test"]) {
+          const url = `http://${host}:${server.port}${DEMO_SIGN_IN}`;
+          const reply = await fetch(
+            server.relay("api", url),
+            accessToken === undefined ? {} : withTokenOf(accessToken),
+          );
+          expect(await reply.json()).toMatchObject({ user_info: { auth: 1, status: "Active" } });
+        }
+        expect(seen).toEqual([]);
+      } finally {
+        foreign.closeAllConnections();
+        await new Promise((resolve) => foreign.close(resolve));
+      }
+    },
+  );
+});
+
+function withTokenOf(token: string): RequestInit {
+  return { headers: { "x-lumivo-access-token": token } };
+}

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /**
  * The app's pages load everything from this origin; blob: is where hls.js
@@ -58,6 +58,14 @@ function areaOf(request: FastifyRequest): Area {
   if (path === "/relay" || path.startsWith("/relay/")) return "relay";
   if (path === "/demo" || path.startsWith("/demo/")) return "demo";
   return "app";
+}
+
+/**
+ * For the answers Fastify makes before any route or hook runs (an address
+ * that does not decode): the strictest headers, as nothing there is a page.
+ */
+export function setErrorHeaders(reply: FastifyReply): FastifyReply {
+  return reply.headers(PROVIDER_HEADERS);
 }
 
 /** On every reply, errors and 404s included. */

@@ -35,8 +35,11 @@ function cacheControlFor(file: string): string {
 
 export async function staticApp(app: FastifyInstance, options: StaticAppOptions): Promise<void> {
   const { distDir } = options;
+  // Fastify's own 404 would echo the address, and with it a relay query's password.
+  const notFound = (reply: FastifyReply) => reply.code(404).type("text/plain").send("Not found\n");
   if (!existsSync(join(distDir, "index.html"))) {
     app.get("/", async (_request, reply) => reply.code(503).type("text/plain").send(NOT_BUILT));
+    app.setNotFoundHandler(async (_request, reply) => notFound(reply));
     return;
   }
   await app.register(fastifyCompress, textCompression);
@@ -54,9 +57,7 @@ export async function staticApp(app: FastifyInstance, options: StaticAppOptions)
   const sendIndex = (reply: FastifyReply) => reply.sendFile("index.html");
   app.get("/", async (_request, reply) => sendIndex(reply));
   app.setNotFoundHandler(async (request, reply) =>
-    isAppNavigation(request)
-      ? sendIndex(reply)
-      : reply.code(404).type("text/plain").send("Not found\n"),
+    isAppNavigation(request) ? sendIndex(reply) : notFound(reply),
   );
 }
 

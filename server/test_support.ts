@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { RELAY_PATHS, type RelayRoute } from "../protocol/relay_protocol.ts";
 import { buildApp, type AppOptions } from "./app.ts";
@@ -16,14 +17,21 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface TestAppOptions extends AppOptions {
+  /** Routes of the test's own, added to the server before it listens. */
+  readonly routes?: (app: FastifyInstance) => void;
+}
+
 /** The whole server on 127.0.0.1 and a free port, its log kept in memory. */
-export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+export async function startApp(options: TestAppOptions = {}): Promise<RunningApp> {
   const lines: string[] = [];
+  const { routes, ...appOptions } = options;
   const app = await buildApp({
     distDir: "/nonexistent/dist",
     logStream: { write: (line: string) => void lines.push(line) },
-    ...options,
+    ...appOptions,
   });
+  routes?.(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
@@ -45,4 +53,43 @@ export function fixedLookup(names: Readonly<Record<string, string>>): HostLookup
     if (address === undefined) throw Object.assign(new Error("not found"), { code: "ENOTFOUND" });
     return [{ address, family: address.includes(":") ? 6 : 4 }];
   };
+}
+
+export interface RawReply {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+export interface RawRequest {
+  readonly method?: string;
+  /** Exactly these headers: Host, Origin and Sec-Fetch-Site too, which fetch would not send so. */
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+  /** The local address to send from, another loopback address to stand for another client. */
+  readonly from?: string;
+}
+
+/** A request sent as written, on a connection of its own; the reply read whole as text. */
+export function rawRequest(url: string, options: RawRequest = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: options.method ?? "GET",
+        headers: options.headers,
+        localAddress: options.from,
+        agent: false,
+      },
+      (response) => {
+        let body = "";
+        response.setEncoding("utf8").on("data", (text: string) => (body += text));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    request.on("error", reject);
+    request.end(options.body);
+  });
 }

@@ -5,7 +5,8 @@ import {
   SESSION_PATH,
   type RelayFailureBody,
 } from "../../protocol/relay_protocol.ts";
-import type { AccessCheck, AccessToken } from "./access_token.ts";
+import type { AccessGate, Admission } from "./access_gate.ts";
+import type { AccessCheck } from "./access_token.ts";
 
 /*
  * With an access token set, every /relay and /demo request needs it: fetch
@@ -24,7 +25,7 @@ import type { AccessCheck, AccessToken } from "./access_token.ts";
 
 export interface SessionOptions {
   /** undefined: the server is open to everyone who reaches it. */
-  readonly access: AccessToken | undefined;
+  readonly access: AccessGate | undefined;
 }
 
 interface SessionBody {
@@ -38,27 +39,33 @@ function refusalReason(check: Exclude<AccessCheck, "valid">): string {
     : "the access token given is not the one this Lumivo server was started with";
 }
 
-function refuse(reply: FastifyReply, check: Exclude<AccessCheck, "valid">): FastifyReply {
+function refuse(reply: FastifyReply, admission: Exclude<Admission, { kind: "in" }>): FastifyReply {
+  reply.header(RELAY_ERROR_HEADER, RELAY_ERROR_MARK).header("cache-control", "no-store");
+  reply.type("application/json; charset=utf-8");
+  if (admission.kind === "throttled") {
+    const seconds = admission.retryAfterSeconds;
+    return reply
+      .code(429)
+      .header("retry-after", String(seconds))
+      .send({
+        error: `too many wrong access tokens came from this address; try again in ${seconds} ${seconds === 1 ? "second" : "seconds"}`,
+        kind: "access",
+      } satisfies RelayFailureBody);
+  }
   return reply
     .code(401)
-    .header(RELAY_ERROR_HEADER, RELAY_ERROR_MARK)
     .header("www-authenticate", 'Lumivo-Access-Token realm="Lumivo Player"')
-    .header("cache-control", "no-store")
-    .type("application/json; charset=utf-8")
-    .send({ error: refusalReason(check), kind: "access" } satisfies RelayFailureBody);
+    .send({ error: refusalReason(admission.check), kind: "access" } satisfies RelayFailureBody);
 }
 
 /** An onRequest hook for the routes that need the token. */
-export function requireAccess(access: AccessToken) {
+export function requireAccess(access: AccessGate) {
   return async (
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | undefined> => {
-    const check = access.check(request.headers);
-    if (check === "valid") return undefined;
-    // Neither the token given nor the address: only that someone was turned away.
-    request.log.info({ access: check }, "access refused");
-    return refuse(reply, check);
+    const admission = access.admit(request);
+    return admission.kind === "in" ? undefined : refuse(reply, admission);
   };
 }
 
@@ -66,12 +73,12 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionOption
   const { access } = options;
   const noStore = (reply: FastifyReply) => reply.header("cache-control", "no-store");
 
-  app.get(SESSION_PATH, async (request, reply) =>
-    noStore(reply).send({
-      required: access !== undefined,
-      valid: access === undefined || access.check(request.headers) === "valid",
-    }),
-  );
+  app.get(SESSION_PATH, async (request, reply) => {
+    const admission = access?.admit(request) ?? { kind: "in" };
+    // Asking whether a token is valid is a guess like any other.
+    if (admission.kind === "throttled") return refuse(reply, admission);
+    return noStore(reply).send({ required: access !== undefined, valid: admission.kind === "in" });
+  });
 
   app.post<{ Body: SessionBody | undefined }>(
     SESSION_PATH,
@@ -79,8 +86,11 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionOption
     async (request, reply) => {
       if (access === undefined) return noStore(reply).send({ required: false, valid: true });
       const token = request.body?.token;
-      if (typeof token !== "string" || token === "") return refuse(reply, "missing");
-      if (!access.matches(token)) return refuse(reply, "wrong");
+      if (typeof token !== "string" || token === "") {
+        return refuse(reply, { kind: "refused", check: "missing" });
+      }
+      const admission = access.offer(request, token);
+      if (admission.kind !== "in") return refuse(reply, admission);
       return noStore(reply)
         .header("set-cookie", access.sessionCookie(request.protocol === "https"))
         .send({ required: true, valid: true });

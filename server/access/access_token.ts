@@ -1,6 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
-import { ACCESS_TOKEN_HEADER } from "../../protocol/relay_protocol.ts";
 
 /** How media and picture elements, which cannot send headers, prove it. */
 export const ACCESS_COOKIE = "lumivo_access";
@@ -38,16 +37,15 @@ export class AccessToken {
     return timingSafeEqual(digest(candidate), this.#tokenDigest);
   }
 
-  /** A request is let in by the header or by the cookie. */
-  check(headers: IncomingHttpHeaders): AccessCheck {
-    const header = headers[ACCESS_TOKEN_HEADER];
+  /**
+   * What the cookie says: an HMAC of 256 bits cannot be guessed, so a wrong
+   * one is a stale cookie (the token changed), never counted as a guess.
+   */
+  checkCookie(headers: IncomingHttpHeaders): AccessCheck {
     const cookies = cookieValues(headers.cookie, ACCESS_COOKIE);
-    if (header === undefined && cookies.length === 0) return "missing";
-    if (typeof header === "string" && this.matches(header)) return "valid";
-    const cookieMatches = cookies.some((value) =>
-      timingSafeEqual(digest(value), this.#cookieDigest),
-    );
-    return cookieMatches ? "valid" : "wrong";
+    if (cookies.length === 0) return "missing";
+    const matches = cookies.some((value) => timingSafeEqual(digest(value), this.#cookieDigest));
+    return matches ? "valid" : "wrong";
   }
 
   /** The Set-Cookie value; Secure only over HTTPS, where a browser keeps such a cookie at all. */

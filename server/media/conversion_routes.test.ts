@@ -1,12 +1,13 @@
 import { readFile } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { childCommands } from "../../src/test_support/child_processes.ts";
-import { startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
+import { gate, startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
 import { trickle } from "../../src/test_support/trickle.ts";
 import { MEDIA_DIR } from "../demo/media_files.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
-import type { MediaOptions } from "./media_converter.ts";
+import { MAX_PROBES, type MediaOptions } from "./media_converter.ts";
 import { findMediaTools, type MediaTools } from "./media_tools.ts";
 
 const H = `&h=${encodeURIComponent('{"User-Agent":"LumivoPlayer/1.0"}')}`;
@@ -93,6 +94,66 @@ describe("GET /relay/probe", () => {
     const notXtream = await fetch(app.relay("probe", "http://127.0.0.1:9/index.html"));
     expect(notXtream.status).toBe(403);
     expect(notXtream.headers.get("x-lumivo-relay-error")).toBe("1");
+  });
+});
+
+describe("GET /relay/probe within its limits", () => {
+  const TS_PACKET = Buffer.alloc(188, 0x47);
+  const providersThat = {
+    "stays silent before its headers": () => undefined,
+    "trickles one packet at a time": (response: ServerResponse) => {
+      response.writeHead(200, { "content-type": "video/mp2t" });
+      const timer = setInterval(() => response.write(TS_PACKET), 20);
+      response.once("close", () => clearInterval(timer));
+    },
+  };
+
+  it.each(
+    Object.entries(providersThat).flatMap(([name, behave]) =>
+      [{}, { tools: undefined }].map((media) => ({ name, behave, media })),
+    ),
+  )(
+    "answers null once the deadline has passed when the provider $name ($media)",
+    async ({ behave, media }) => {
+      const provider = await startLocalServer((_request, response) => behave(response));
+      providers.push(provider);
+      const app = await server({ ...media, probeDeadlineMs: 300 });
+
+      const reply = await fetch(app.relay("probe", `${provider.origin}/movie/u/p/1.ts`));
+
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toMatchObject({ media: null });
+      expect(await provider.requests[0]?.outcome).toBe("dropped");
+    },
+  );
+
+  it("runs as many probes at once as it may, and says the server is busy beyond", async () => {
+    const held = gate();
+    const file = await readFile(join(MEDIA_DIR, "sample_ac3.mkv"));
+    const provider = await startLocalServer(async (_request, response) => {
+      await held.opened;
+      response.end(file);
+    });
+    providers.push(provider);
+    const app = await server();
+    const address = app.relay("probe", `${provider.origin}/movie/u/p/1.mkv`);
+
+    const first = Array.from({ length: MAX_PROBES }, () => fetch(address));
+    await provider.waitForRequests(MAX_PROBES);
+    const beyond = await fetch(address);
+    held.open();
+    const answers = await Promise.all(first);
+
+    expect(beyond.status).toBe(503);
+    expect(beyond.headers.get("x-lumivo-relay-error")).toBe("1");
+    expect(await beyond.json()).toEqual({
+      error: `the Lumivo server is already looking into ${MAX_PROBES} files at once, as many as it may; retry in a moment`,
+      kind: "busy",
+    });
+    for (const answer of answers) {
+      expect(await answer.json()).toMatchObject({ media: { format: MKV, audio: "ac3" } });
+    }
+    expect(await (await fetch(address)).json()).toMatchObject({ media: { format: MKV } });
   });
 });
 

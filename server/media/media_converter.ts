@@ -18,6 +18,8 @@ export interface MediaOptions {
   readonly convertVideo: boolean;
   /** Conversions that may run at once. */
   readonly maxConversions: number;
+  /** The longest a probe takes, from its request to its answer; default 8 s. */
+  readonly probeDeadlineMs?: number;
 }
 
 /** What conversions this server offers, as the app is told. */
@@ -33,6 +35,7 @@ export type ConversionFailure =
   /** Conversion of the picture asked of a server that may convert the sound only. */
   | { readonly kind: "video-conversion-off" }
   | { readonly kind: "conversions-busy"; readonly limit: number }
+  | { readonly kind: "probes-busy"; readonly limit: number }
   | { readonly kind: "conversion-failed"; readonly detail: string };
 
 export type ConversionStart =
@@ -40,13 +43,23 @@ export type ConversionStart =
   | { readonly failure: ConversionFailure };
 
 /** A probe must not hold the player back for long: without an answer it plays the file as it is. */
-const PROBE_TIMEOUT_MS = 8_000;
+const PROBE_DEADLINE_MS = 8_000;
+/**
+ * Probes that may run at once, apart from the conversions: each holds up to
+ * HEADER_PROBE_BYTES and may start an ffprobe, and a player waits on only one.
+ */
+export const MAX_PROBES = 8;
+
+export type ProbeResult =
+  | { readonly media: MediaProbe | undefined }
+  | { readonly failure: Extract<ConversionFailure, { kind: "probes-busy" }> };
 
 export class MediaConverter {
   readonly #options: MediaOptions;
   readonly #upstream: UpstreamClient;
   readonly #gate: SourceGate;
   readonly #running = new Set<Transcode>();
+  #probing = 0;
 
   constructor(options: MediaOptions, upstream: UpstreamClient) {
     this.#options = options;
@@ -65,21 +78,44 @@ export class MediaConverter {
   }
 
   /**
-   * What the file holds; undefined when that cannot be told (in time). The
-   * file's first bytes tell for most Matroska and MP4 files, without the
-   * tenth of a second that starting ffprobe takes; ffprobe looks at the rest.
+   * What the file holds; media undefined when that cannot be told within the
+   * deadline, which covers the provider's reply, the header read and ffprobe
+   * alike. The file's first bytes tell for most Matroska and MP4 files,
+   * without the tenth of a second that starting ffprobe takes; ffprobe looks
+   * at the rest.
    */
   async probe(
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     signal: AbortSignal,
+  ): Promise<ProbeResult> {
+    if (this.#probing >= MAX_PROBES) {
+      return { failure: { kind: "probes-busy", limit: MAX_PROBES } };
+    }
+    this.#probing++;
+    const deadlineMs = this.#options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
+    const endsAt = performance.now() + deadlineMs;
+    const bounded = AbortSignal.any([signal, AbortSignal.timeout(deadlineMs)]);
+    try {
+      return { media: await this.#probeWithin(target, headers, bounded, endsAt) };
+    } finally {
+      this.#probing--;
+    }
+  }
+
+  async #probeWithin(
+    target: HttpTarget,
+    headers: OutgoingHttpHeaders,
+    signal: AbortSignal,
+    endsAt: number,
   ): Promise<MediaProbe | undefined> {
     const fromHeader = await this.#probeHeader(target, headers, signal);
     const tools = this.#options.tools;
     if (fromHeader !== undefined || tools === undefined || signal.aborted) return fromHeader;
     const source = await this.#gate.admit(target, headers);
     try {
-      const outcome = await probeWithFfprobe(tools.ffprobe, source.url, PROBE_TIMEOUT_MS, signal);
+      const remainingMs = Math.max(1, Math.round(endsAt - performance.now()));
+      const outcome = await probeWithFfprobe(tools.ffprobe, source.url, remainingMs, signal);
       return "probe" in outcome ? outcome.probe : undefined;
     } finally {
       source.release();
@@ -133,14 +169,14 @@ export class MediaConverter {
       response.destroy();
       return undefined;
     }
-    const chunks: Buffer[] = [];
+    // One buffer filled in place: joining the chunks afresh on each arrival
+    // would allocate the growing head again for every small chunk.
+    const head = Buffer.allocUnsafe(HEADER_PROBE_BYTES);
     let length = 0;
     try {
       for await (const chunk of response as AsyncIterable<Buffer>) {
-        chunks.push(chunk);
-        length += chunk.length;
-        const head = Buffer.concat(chunks, length);
-        const probe = probeHeader(head.subarray(0, HEADER_PROBE_BYTES));
+        length += chunk.copy(head, length);
+        const probe = probeHeader(head.subarray(0, length));
         if (probe !== undefined || length >= HEADER_PROBE_BYTES) return probe;
       }
     } catch {

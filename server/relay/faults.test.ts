@@ -247,3 +247,55 @@ describe("the API relay when the provider's reply breaks off", () => {
     await stillServes(relay);
   });
 });
+
+/** A provider that never stops sending, as a live channel does. */
+function endless(contentType: string) {
+  return (_request: IncomingMessage, response: ServerResponse) => {
+    response.writeHead(200, { "content-type": contentType });
+    response.write(TS_PACKETS);
+    const timer = setInterval(() => response.write(TS_PACKETS), 5);
+    response.on("close", () => clearInterval(timer));
+  };
+}
+
+describe("HEAD requests", () => {
+  it.each([
+    ["stream", "/live/u/p/1.ts", "video/mp2t"],
+    ["stream", "/live/u/p/1.m3u8", "application/vnd.apple.mpegurl"],
+    ["api", "/player_api.php?username=u&password=p&action=get_live_streams", "application/json"],
+    ["image", "/logo.png", "image/png"],
+  ] as const)(
+    "on /relay/%s answer from the provider's headers and drop its connection (%s)",
+    async (route, path, contentType) => {
+      provider = await startLocalServer(endless(contentType));
+      relay = await startApp({ allowPrivate: true });
+
+      const response = await fetch(relay.relay(route, `${provider.origin}${path}`, UA), {
+        method: "HEAD",
+      });
+
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe(contentType);
+      expect(await provider.requests[0]?.outcome).toBe("dropped");
+      await expect.poll(() => relay?.log()).toMatch(/"relay":"[a-z]+","method":"HEAD"/);
+      await stillServes(relay);
+    },
+  );
+
+  it.each(["probe", "transcode"] as const)(
+    "on /relay/%s are refused before anything starts",
+    async (route) => {
+      provider = await startLocalServer(endless("video/x-matroska"));
+      relay = await startApp({ allowPrivate: true });
+
+      const response = await fetch(relay.relay(route, `${provider.origin}/movie/u/p/1.mkv`), {
+        method: "HEAD",
+      });
+
+      expect(response.status).toBe(405);
+      expect(response.headers.get("allow")).toBe("GET");
+      expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
+      expect(provider.requests).toHaveLength(0);
+    },
+  );
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isPlaylistStart, rewritePlaylist } from "./hls_rewrite.ts";
+import { isPlaylistStart, rewritePlaylist, rewritePlaylistInTurns } from "./hls_rewrite.ts";
 
 const BASE = "http://cdn.test/hls/live/index.m3u8?token=abc";
 const relay = (url: string) => `R<${url}>`;
@@ -96,5 +96,44 @@ describe("isPlaylistStart", () => {
     ["", false],
   ])("%j is a playlist start: %s", (text, expected) => {
     expect(isPlaylistStart(bytes(text))).toBe(expected);
+  });
+});
+
+describe("rewritePlaylistInTurns", () => {
+  const segments = (count: number, uri = (i: number) => `s${i}.ts`) =>
+    ["#EXTM3U", ...Array.from({ length: count }, (_, i) => `#EXTINF:1,\n${uri(i)}`)].join("\n");
+  const LIMITS = { maxEntries: 5_000, maxBytes: 1024 * 1024 };
+
+  it.each([
+    ["a playlist within the limits", segments(5_000), "text"],
+    ["URIs in tags count as entries", segments(4_999, (i) => `#EXT-X-MAP:URI="m${i}.mp4"`), "text"],
+    ["one entry too many", segments(5_001), "too-many-entries"],
+    [
+      "URIs that grow past the byte limit",
+      segments(100, () => `${"x".repeat(11_000)}.ts`),
+      "too-large",
+    ],
+  ])("%s: %s", async (_case, playlist, expected) => {
+    const outcome = await rewritePlaylistInTurns(playlist, BASE, relay, LIMITS);
+
+    if (expected === "text")
+      expect(outcome).toEqual({ text: rewritePlaylist(playlist, BASE, relay) });
+    else expect(outcome).toEqual({ problem: expected });
+  });
+
+  it("lets other work run while it rewrites a long playlist", async () => {
+    let turns = 0;
+    let counting = true;
+    const count = (): void => {
+      turns++;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+
+    await rewritePlaylistInTurns(segments(5_000), BASE, relay, LIMITS);
+    counting = false;
+
+    // 10,001 lines at 500 a turn.
+    expect(turns).toBeGreaterThanOrEqual(20);
   });
 });

@@ -25,6 +25,58 @@ export function rewritePlaylist(
   baseUrl: string,
   relayAddress: (absoluteUrl: string) => string,
 ): string {
+  return [...rewrittenPieces(text, baseUrl, relayAddress)].join("");
+}
+
+export interface RewriteLimits {
+  /** URIs (segments, keys, maps, variants) a playlist may hold. */
+  readonly maxEntries: number;
+  /** Bytes the rewritten playlist may take: each URI grows by the relay's address around it. */
+  readonly maxBytes: number;
+}
+
+export type RewriteOutcome =
+  { readonly text: string } | { readonly problem: "too-many-entries" | "too-large" };
+
+/** How many lines are rewritten before other requests get their turn. */
+const LINES_PER_TURN = 500;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * rewritePlaylist in slices, so that one large playlist never holds the
+ * server's other requests back for long, and within limits: one-character
+ * URI lines become addresses of a hundred bytes and more, and unbounded they
+ * would make a 4 MB playlist into hundreds of megabytes.
+ */
+export async function rewritePlaylistInTurns(
+  text: string,
+  baseUrl: string,
+  relayAddress: (absoluteUrl: string) => string,
+  limits: RewriteLimits,
+): Promise<RewriteOutcome> {
+  let entries = 0;
+  const counted = (absoluteUrl: string): string => {
+    entries++;
+    return relayAddress(absoluteUrl);
+  };
+  const pieces: string[] = [];
+  let bytes = 0;
+  for (const piece of rewrittenPieces(text, baseUrl, counted)) {
+    if (entries > limits.maxEntries) return { problem: "too-many-entries" };
+    bytes += Buffer.byteLength(piece);
+    if (bytes > limits.maxBytes) return { problem: "too-large" };
+    pieces.push(piece);
+    if (pieces.length % LINES_PER_TURN === 0) await nextTurn();
+  }
+  return { text: pieces.join("") };
+}
+
+/** Each line rewritten with its own line ending, one at a time: the text is never split whole. */
+function* rewrittenPieces(
+  text: string,
+  baseUrl: string,
+  relayAddress: (absoluteUrl: string) => string,
+): Generator<string> {
   const toRelay = (reference: string): string => {
     const absolute = resolveReference(baseUrl, reference);
     const scheme = parseUriReference(absolute).scheme?.toLowerCase();
@@ -32,9 +84,16 @@ export function rewritePlaylist(
     return scheme === "http" || scheme === "https" ? relayAddress(absolute) : reference;
   };
   const bom = text.startsWith("\uFEFF") ? "\uFEFF" : "";
-  // Separators are kept at odd indices, so each line keeps its own ending.
-  const lines = text.slice(bom.length).split(/(\r?\n)/);
-  return bom + lines.map((line, i) => (i % 2 === 1 ? line : rewriteLine(line, toRelay))).join("");
+  yield bom;
+  for (let at = bom.length; at < text.length;) {
+    const newline = text.indexOf("\n", at);
+    const next = newline === -1 ? text.length : newline + 1;
+    // "\r\n" and "\n" end a line (RFC 8216 4.1); a lone "\r" stays in it.
+    const crlf = newline > at && text[newline - 1] === "\r";
+    const end = newline === -1 ? next : crlf ? newline - 1 : newline;
+    yield rewriteLine(text.slice(at, end), toRelay) + text.slice(end, next);
+    at = next;
+  }
 }
 
 function rewriteLine(line: string, toRelay: (reference: string) => string): string {

@@ -1,14 +1,14 @@
 import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { OutgoingHttpHeaders } from "node:http";
-import { RELAY_PATHS } from "../../protocol/relay_protocol.ts";
+import { RELAY_PATHS, type RelayRoute } from "../../protocol/relay_protocol.ts";
 import { MediaConverter, type MediaOptions } from "../media/media_converter.ts";
 import { AddressPolicy, type OwnServer } from "../upstream/address_policy.ts";
 import { UpstreamClient, type HostLookup } from "../upstream/upstream.ts";
 import { apiRoute } from "./api_route.ts";
 import { imageRoute } from "./image_route.ts";
 import { probeRoute } from "./probe_route.ts";
-import { sendFailure } from "./relay_exchange.ts";
+import { RelayExchange, sendFailure } from "./relay_exchange.ts";
 import { RelaySigner } from "./signing.ts";
 import { streamRoute } from "./stream_route.ts";
 import { TargetPolicy } from "./target_policy.ts";
@@ -57,14 +57,44 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     reply.removeHeader("content-encoding").removeHeader("content-length");
     return sendFailure(reply, { kind: "cut-off" });
   });
-  app.get(RELAY_PATHS.api, apiRoute(context));
-  app.get(RELAY_PATHS.stream, { compress: false }, streamRoute(context));
-  app.get(RELAY_PATHS.image, { compress: false }, imageRoute(context));
-  app.get(RELAY_PATHS.probe, probeRoute(context));
-  app.get(RELAY_PATHS.transcode, { compress: false }, transcodeRoute(context));
+  // Fastify's own HEAD routes would run the GET handler and read the whole
+  // body it returns (a live stream: for ever). These routes answer HEAD from
+  // the provider's reply headers and drop its connection at once.
+  const getOrHead = ["GET", "HEAD"];
+  app.route({ method: getOrHead, url: RELAY_PATHS.api, handler: apiRoute(context) });
+  app.route({
+    method: getOrHead,
+    url: RELAY_PATHS.stream,
+    compress: false,
+    handler: streamRoute(context),
+  });
+  app.route({
+    method: getOrHead,
+    url: RELAY_PATHS.image,
+    compress: false,
+    handler: imageRoute(context),
+  });
+  // A probe or a conversion has nothing to say in headers: HEAD would only
+  // start ffprobe or ffmpeg for nobody.
+  app.get(RELAY_PATHS.probe, { exposeHeadRoute: false }, probeRoute(context));
+  app.get(
+    RELAY_PATHS.transcode,
+    { compress: false, exposeHeadRoute: false },
+    transcodeRoute(context),
+  );
+  app.head(RELAY_PATHS.probe, getOnly("probe"));
+  app.head(RELAY_PATHS.transcode, getOnly("transcode"));
   // Before the server waits for open connections: long streams would hold it for hours.
   app.addHook("preClose", async () => {
     await converter.closeAll();
     upstream.closeAll();
   });
+}
+
+/** 405 for a method the route does not take, with the one it does (RFC 9110 15.5.6). */
+function getOnly(route: RelayRoute) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    reply.header("allow", "GET");
+    return new RelayExchange(request, reply, route).fail({ kind: "get-only" });
+  };
 }

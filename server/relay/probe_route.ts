@@ -18,8 +18,9 @@ export function probeRoute(context: RelayContext) {
     const read = readStreamRequest(context.policy, request.query);
     if (isRefused(read)) return exchange.fail(read);
     exchange.target = read.target;
-    const media = await context.converter.probe(read.target, read.headers, exchange.signal);
-    const body = { media: media ?? null, convert: context.converter.abilities };
+    const probed = await context.converter.probe(read.target, read.headers, exchange.signal);
+    if ("failure" in probed) return exchange.fail(probed.failure);
+    const body = { media: probed.media ?? null, convert: context.converter.abilities };
     return exchange.sendBuffer(
       200,
       { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" },

@@ -1,3 +1,4 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
 import { fixedLookup, startApp, type RunningApp } from "../test_support.ts";
@@ -133,6 +134,22 @@ const REFUSALS: Refusal[] = [
     query: () => target("http://[::ffff:192.168.1.5]/player_api.php"),
     reason: `private network address ::ffff:c0a8:105 ${ALLOW_HINT}`,
   },
+  // IPv6 forms that carry an IPv4 address, and IPv4 ranges that stay inside a site.
+  ...[
+    ["IPv4-compatible loopback", "[::127.0.0.1]", "loopback address ::7f00:1"],
+    ["IPv4-translated loopback", "[::ffff:0:7f00:1]", "loopback address ::ffff:0:7f00:1"],
+    ["NAT64 loopback", "[64:ff9b::7f00:1]", "loopback address 64:ff9b::7f00:1"],
+    ["NAT64 LAN address", "[64:ff9b::192.168.1.5]", "private network address 64:ff9b::c0a8:105"],
+    ["local-use NAT64", "[64:ff9b:1::8.8.8.8]", "private network address 64:ff9b:1::808:808"],
+    ["6to4 loopback", "[2002:7f00:1::1]", "loopback address 2002:7f00:1::1"],
+    ["6to4 cloud metadata", "[2002:a9fe:a9fe::1]", "link-local address 2002:a9fe:a9fe::1"],
+    ["the benchmarking range", "198.18.0.1", "reserved address 198.18.0.1"],
+    ["the IETF protocol range", "192.0.0.170", "reserved address 192.0.0.170"],
+  ].map(([name = "", host = "", reason = ""]): Refusal => ({
+    name,
+    query: () => target(`http://${host}/player_api.php`),
+    reason: `${reason} ${ALLOW_HINT}`,
+  })),
   // WHATWG host parsing reads these as 127.0.0.1, as browsers and many resolvers do.
   ...[
     ["a decimal IPv4 form", "2130706433"],
@@ -189,27 +206,27 @@ const REFUSALS: Refusal[] = [
   // An allowed entry's redirects are checked like any other hop.
   {
     name: "an allowed entry that redirects into loopback",
-    query: (s) => target(`${s.ownDemo}/demo/player_api.php`),
+    query: (s) => target(`${s.ownDemo}/demo/stand-in/to-loopback/player_api.php`),
     reason: `loopback address 127.0.0.1 ${ALLOW_HINT}`,
   },
   {
     name: "an allowed entry that redirects to a name of loopback",
-    query: (s) => target(`${s.ownDemo}/demo/by-name/player_api.php`),
+    query: (s) => target(`${s.ownDemo}/demo/stand-in/by-name/player_api.php`),
     reason: `loopback address 127.0.0.1 ${ALLOW_HINT}`,
   },
   {
     name: "an allowed entry that redirects into the LAN",
-    query: (s) => target(`${s.ownDemo}/demo/to-lan/live/u/p/1.m3u8`),
+    query: (s) => target(`${s.ownDemo}/demo/stand-in/to-lan/live/u/p/1.m3u8`),
     reason: `private network address 192.168.1.5 ${ALLOW_HINT}`,
   },
   {
     name: "an allowed entry that redirects to mapped loopback",
-    query: (s) => target(`${s.ownDemo}/demo/to-mapped/player_api.php`),
+    query: (s) => target(`${s.ownDemo}/demo/stand-in/to-mapped/player_api.php`),
     reason: `loopback address ::ffff:7f00:1 ${ALLOW_HINT}`,
   },
   {
     name: "an allowed entry that redirects to this server outside its demo",
-    query: (s) => target(`${s.ownDemo}/demo/to-own-root/player_api.php`),
+    query: (s) => target(`${s.ownDemo}/demo/stand-in/to-own-root/player_api.php`),
     reason: `loopback address 127.0.0.1 ${ALLOW_HINT}`,
   },
   // Only Xtream-shaped entries, unless the relay signed them.
@@ -235,6 +252,17 @@ const REFUSALS: Refusal[] = [
     query: () => target("http://provider.test:8080/live/%2e%2E/admin"),
     reason: `${NOT_XTREAM} provider.test:8080 is neither`,
   },
+  // Dot segments that some back ends resolve: escaped slashes, backslashes, path parameters.
+  ...[
+    ["an escaped slash", "/live/..%2fadmin"],
+    ["an escaped backslash", "/live/..%5Cadmin/x"],
+    ["a path parameter", "/live/..;/admin"],
+    ["a doubly escaped dot segment", "/movie/%252e%252e/admin"],
+  ].map(([name = "", path = ""]): Refusal => ({
+    name: `a stream path that climbs out through ${name}`,
+    query: () => target(`http://provider.test${path}`),
+    reason: `${NOT_XTREAM} provider.test:80 is neither`,
+  })),
   {
     name: "a forged signature",
     query: () => target("http://provider.test/hls/seg-1.ts", `&sig=${"A".repeat(43)}`),
@@ -300,25 +328,31 @@ const REFUSALS: Refusal[] = [
   })),
 ];
 
+/** Routes that stand in the demo provider of the server itself, which is always allowed. */
+function standInDemo(routes: (request: FastifyRequest, reply: FastifyReply) => unknown) {
+  return (app: FastifyInstance) => {
+    app.get("/demo/stand-in/*", async (request, reply) => routes(request, reply));
+  };
+}
+
 /** The relay as a LAN-facing server runs it: private providers not allowed. */
 describe("targets the relay refuses", () => {
   let relay: RunningApp;
   let lan: LocalServer;
-  let ownDemo: LocalServer;
   let stand: Stand;
+  const ownDemoRequests: string[] = [];
 
   beforeAll(async () => {
     lan = await startLocalServer((_request, response) => void response.end("{}"));
     const lanPort = new URL(lan.origin).port;
-    // Stands for this server's own demo provider, which is always allowed, and
-    // whose redirects and playlists are checked like any other.
-    ownDemo = await startLocalServer((request, response) => {
-      const url = request.url ?? "";
+    // Its redirects and playlists are checked like any other provider's.
+    const routes = standInDemo((request, reply) => {
+      const url = request.url;
+      ownDemoRequests.push(url);
       if (url.includes("index.m3u8")) {
-        response.end(
+        return reply.send(
           "#EXTM3U\n#EXTINF:2,\nhttp://cdn.test/hls/seg-1.ts?token=a%2Bb\n#EXTINF:2,\nhttp://192.168.1.5/hls/seg-2.ts\n",
         );
-        return;
       }
       const to = url.includes("by-name")
         ? `http://loopback.test:${lanPort}/player_api.php?username=u&password=p`
@@ -327,19 +361,15 @@ describe("targets the relay refuses", () => {
           : url.includes("to-mapped")
             ? `http://[::ffff:7f00:1]:${lanPort}/live/u/p/1.ts`
             : url.includes("to-own-root")
-              ? `${ownDemo.origin}/live/u/p/1.ts`
+              ? `${relay.origin}/live/u/p/1.ts`
               : `${lan.origin}/player_api.php?username=u&password=p`;
-      response.writeHead(302, { location: to });
-      response.end();
+      return reply.redirect(to, 302);
     });
-    relay = await startApp({
-      ownPort: Number(new URL(ownDemo.origin).port),
-      lookup: fixedLookup(NAMES),
-    });
+    relay = await startApp({ lookup: fixedLookup(NAMES), routes });
     const playlist = await fetch(
       relay.relay(
         "stream",
-        `${ownDemo.origin}/demo/live/u/p/index.m3u8`,
+        `${relay.origin}/demo/stand-in/live/u/p/index.m3u8`,
         `&h=${encodeURIComponent(UA)}`,
       ),
     ).then((response) => response.text());
@@ -357,13 +387,12 @@ describe("targets the relay refuses", () => {
     if (segment?.url !== "http://cdn.test/hls/seg-1.ts?token=a%2Bb" || lanSegment === undefined) {
       throw new Error(`not the playlist expected: ${playlist}`);
     }
-    stand = { lanPort, ownDemo: ownDemo.origin, segment, lanSegment };
+    stand = { lanPort, ownDemo: relay.origin, segment, lanSegment };
   });
 
   afterAll(async () => {
     await relay.close();
     await lan.close();
-    await ownDemo.close();
   });
 
   it.each(REFUSALS)("$name", async ({ route = "stream", query, status = 403, reason }) => {
@@ -376,7 +405,7 @@ describe("targets the relay refuses", () => {
       kind: status === 400 ? "bad-request" : "refused",
     });
     expect(lan.requests).toHaveLength(0);
-    for (const seen of ownDemo.requests) expect(seen.url).toMatch(/^\/demo\//);
+    for (const url of ownDemoRequests) expect(url).toMatch(/^\/demo\//);
   });
 
   it("refuses pictures on the LAN and non-http pictures too", async () => {
@@ -393,19 +422,19 @@ describe("targets the relay lets through", () => {
   let strict: RunningApp;
   let open: RunningApp;
   let provider: LocalServer;
-  let ownDemo: LocalServer;
 
   beforeAll(async () => {
-    const echo = (name: string) =>
-      startLocalServer((request, response) => {
-        response.writeHead(200, { "content-type": "application/json" });
-        response.end(JSON.stringify({ server: name, url: request.url, headers: request.headers }));
-      });
-    provider = await echo("provider");
-    ownDemo = await echo("own demo");
+    provider = await startLocalServer((request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(
+        JSON.stringify({ server: "provider", url: request.url, headers: request.headers }),
+      );
+    });
     strict = await startApp({
-      ownPort: Number(new URL(ownDemo.origin).port),
       lookup: fixedLookup(NAMES),
+      routes: standInDemo((request, reply) =>
+        reply.send({ server: "own demo", url: request.url, headers: request.headers }),
+      ),
     });
     open = await startApp({ allowPrivate: true, lookup: fixedLookup(NAMES) });
   });
@@ -414,7 +443,6 @@ describe("targets the relay lets through", () => {
     await strict.close();
     await open.close();
     await provider.close();
-    await ownDemo.close();
   });
 
   const port = (server: LocalServer) => new URL(server.origin).port;
@@ -423,14 +451,17 @@ describe("targets the relay lets through", () => {
     {
       name: "its own demo provider, without allowing private providers",
       relay: () => strict,
-      url: () => `${ownDemo.origin}/demo/player_api.php?username=demo&password=demo`,
-      seen: () => ({ server: "own demo", url: "/demo/player_api.php?username=demo&password=demo" }),
+      url: () => `${strict.origin}/demo/stand-in/player_api.php?username=demo&password=demo`,
+      seen: () => ({
+        server: "own demo",
+        url: "/demo/stand-in/player_api.php?username=demo&password=demo",
+      }),
     },
     {
       name: "its own demo provider by the name localhost",
       relay: () => strict,
-      url: () => `http://localhost:${port(ownDemo)}/demo/live/demo/demo/1.m3u8`,
-      seen: () => ({ server: "own demo", url: "/demo/live/demo/demo/1.m3u8" }),
+      url: () => `http://localhost:${strict.port}/demo/stand-in/live/demo/demo/1.m3u8`,
+      seen: () => ({ server: "own demo", url: "/demo/stand-in/live/demo/demo/1.m3u8" }),
     },
     {
       name: "a loopback provider when private providers are allowed",

@@ -26,7 +26,11 @@ export class RelayExchange {
   #target: HttpTarget | undefined;
   #bytes: () => number = () => 0;
 
+  /** A HEAD request: answered from the provider's reply headers, its body never read. */
+  readonly head: boolean;
+
   constructor(request: FastifyRequest, reply: FastifyReply, route: RelayRoute) {
+    this.head = request.method === "HEAD";
     this.#request = request;
     this.#reply = reply;
     this.#route = route;
@@ -79,6 +83,8 @@ export class RelayExchange {
   /**
    * Pipes with back-pressure. When the browser goes away Fastify destroys the
    * meter, and pipeline destroys `body`, which drops the provider's connection.
+   * For HEAD the provider's connection is dropped at once: a live stream
+   * would otherwise be read for as long as it runs, with nobody to read it.
    */
   sendStream(
     status: number,
@@ -86,6 +92,10 @@ export class RelayExchange {
     body: Readable,
     limitBytes?: number,
   ): FastifyReply {
+    if (this.head) {
+      body.destroy();
+      return this.#reply.code(status).headers(headers).send();
+    }
     const meter = new ByteMeter(limitBytes);
     this.#bytes = () => meter.bytes;
     // On any error pipeline destroys both streams; there is nothing else to undo.
@@ -97,6 +107,7 @@ export class RelayExchange {
     this.#request.log.info(
       {
         relay: this.#route,
+        ...(this.head ? { method: "HEAD" } : {}),
         target: this.#target === undefined ? undefined : redactTarget(this.#target),
         status: this.#reply.raw.statusCode,
         bytes: this.#bytes(),

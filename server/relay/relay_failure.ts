@@ -16,25 +16,31 @@ export type RelayFailure =
   | { readonly kind: "not-http" }
   | { readonly kind: "not-xtream"; readonly hostPort: string }
   | { readonly kind: "bad-signature" }
+  /** HEAD (or another method) for a route whose work only a GET can take. */
+  | { readonly kind: "get-only" }
   | { readonly kind: "not-image"; readonly hostPort: string }
   /** The provider's reply broke off before the relay had begun to answer. */
   | { readonly kind: "cut-off" }
   | {
       readonly kind: "too-large";
       readonly hostPort: string;
-      readonly what: "picture" | "playlist";
+      readonly what: "picture" | "playlist" | "rewritten playlist";
       readonly limitBytes: number;
     }
+  | { readonly kind: "playlist-entries"; readonly hostPort: string; readonly limit: number }
   | UpstreamFailure
   | ConversionFailure;
 
 /**
- * 400 for a relay request that is not well formed, 403 for a refusal, 501
+ * 400 for a relay request that is not well formed, 403 for a refusal, 405
+ * for a method the route does not take, 501
  * and 503 for conversions this server cannot do or not now, 502 for no
  * usable reply.
  */
-export function failureStatus(failure: RelayFailure): 400 | 403 | 501 | 502 | 503 {
+export function failureStatus(failure: RelayFailure): 400 | 403 | 405 | 501 | 502 | 503 {
   switch (failure.kind) {
+    case "get-only":
+      return 405;
     case "bad-address":
     case "bad-headers":
     case "bad-conversion":
@@ -48,6 +54,7 @@ export function failureStatus(failure: RelayFailure): 400 | 403 | 501 | 502 | 50
     case "no-converter":
       return 501;
     case "conversions-busy":
+    case "probes-busy":
       return 503;
     default:
       return 502;
@@ -58,6 +65,7 @@ export function failureStatus(failure: RelayFailure): 400 | 403 | 501 | 502 | 50
 const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "bad-address": "bad-request",
   "bad-headers": "bad-request",
+  "get-only": "bad-request",
   "not-http": "refused",
   "not-xtream": "refused",
   "bad-signature": "refused",
@@ -75,10 +83,12 @@ const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "cut-off": "connection",
   timeout: "timeout",
   "too-large": "too-large",
+  "playlist-entries": "too-large",
   "no-converter": "no-converter",
   "bad-conversion": "conversion-refused",
   "video-conversion-off": "conversion-refused",
   "conversions-busy": "busy",
+  "probes-busy": "busy",
   "conversion-failed": "conversion-failed",
 };
 
@@ -116,6 +126,8 @@ export function failureReason(failure: RelayFailure): string {
       return "the stream headers must be a JSON object of User-Agent and Referer texts";
     case "bad-conversion":
       return "the picture can be converted with video=copy or video=h264 only";
+    case "get-only":
+      return "this relay route answers GET only";
     case "not-http":
       return "only http and https addresses can be relayed";
     case "not-xtream":
@@ -153,12 +165,16 @@ export function failureReason(failure: RelayFailure): string {
       return "the provider's reply broke off before it was complete";
     case "too-large":
       return `the ${failure.what} from ${failure.hostPort} is larger than ${failure.limitBytes / 1024 / 1024} MB`;
+    case "playlist-entries":
+      return `the playlist from ${failure.hostPort} lists more than ${failure.limit.toLocaleString("en")} segments and other addresses, more than the relay takes`;
     case "no-converter":
       return "this browser cannot decode the file, and the Lumivo server has no ffmpeg to convert it";
     case "video-conversion-off":
       return "this browser cannot decode the file's picture, and the Lumivo server may not convert it: start the server with --convert-video to allow it (it costs CPU)";
     case "conversions-busy":
       return `the Lumivo server is already converting ${failure.limit} ${failure.limit === 1 ? "file" : "files"} at once, as many as it may; close another player and retry`;
+    case "probes-busy":
+      return `the Lumivo server is already looking into ${failure.limit} files at once, as many as it may; retry in a moment`;
     case "conversion-failed":
       return `the Lumivo server could not convert the file (${failure.detail})`;
   }

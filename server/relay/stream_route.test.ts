@@ -183,6 +183,35 @@ describe("GET /relay/stream", () => {
     });
   });
 
+  it.each([
+    {
+      name: "one-character URI lines by the tens of thousands",
+      path: "/live/u/p/1.m3u8",
+      lines: Array.from({ length: 60_000 }, () => "a"),
+      reason: (host: string) =>
+        `the playlist from ${host} lists more than 50,000 segments and other addresses, more than the relay takes`,
+    },
+    {
+      name: "short URIs below a long address, each relayed with that address",
+      path: `/live/u/${"x".repeat(2_000)}/1.m3u8`,
+      lines: Array.from({ length: 20_000 }, (_, i) => `#EXTINF:1,\n${i}`),
+      reason: (host: string) => `the rewritten playlist from ${host} is larger than 32 MB`,
+    },
+  ])("refuses a playlist that rewriting would blow up: $name", async ({ path, lines, reason }) => {
+    const playlist = ["#EXTM3U", ...lines].join("\n");
+    const provider = await serve((_request, response) => void response.end(playlist));
+    relay = await startApp({ allowPrivate: true });
+
+    const response = await fetch(relay.relay("stream", `${provider.origin}${path}`, H));
+
+    expect(response.status).toBe(502);
+    expect(response.headers.get("x-lumivo-relay-error")).toBe("1");
+    expect(await response.json()).toEqual({
+      error: reason(provider.origin.slice(7)),
+      kind: "too-large",
+    });
+  });
+
   it.each([['{"Cookie":"a=1"}'], ["User-Agent: x"]])(
     "refuses the header parameter %s",
     async (param) => {

@@ -3,7 +3,12 @@ import type { IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
 import { BYTE_RANGE, pickHeaders } from "../upstream/forwarded_headers.ts";
 import type { UpstreamReply } from "../upstream/upstream.ts";
-import { isPlaylistStart, PLAYLIST_SNIFF_LENGTH, rewritePlaylist } from "./hls_rewrite.ts";
+import {
+  isPlaylistStart,
+  PLAYLIST_SNIFF_LENGTH,
+  rewritePlaylistInTurns,
+  type RewriteLimits,
+} from "./hls_rewrite.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
 import type { RelaySigner } from "./signing.ts";
@@ -40,6 +45,14 @@ const FORWARDED = [
   "expires",
 ];
 const PLAYLIST_LIMIT_BYTES = 4 * 1024 * 1024;
+/**
+ * Well above real playlists: six hours of one-second segments, each with its
+ * address, run to about 22,000 entries and a few megabytes.
+ */
+export const PLAYLIST_REWRITE_LIMITS: RewriteLimits = {
+  maxEntries: 50_000,
+  maxBytes: 32 * 1024 * 1024,
+};
 
 export function streamRoute(context: RelayContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
@@ -57,7 +70,13 @@ export function streamRoute(context: RelayContext) {
 
     const { response } = result.reply;
     const forwarded = pickHeaders(response.headers, FORWARDED);
-    if (!mayBePlaylist(response)) {
+    if (exchange.head && mayBePlaylist(response)) {
+      // Unknown until it is read: a playlist's rewritten length is not the provider's.
+      const unknownLength = { ...forwarded };
+      delete unknownLength["content-length"];
+      return exchange.sendStream(200, unknownLength, response);
+    }
+    if (exchange.head || !mayBePlaylist(response)) {
       return exchange.sendStream(response.statusCode ?? 502, forwarded, response);
     }
     return sendPlaylistOrBody(exchange, result.reply, forwarded, (absolute) =>
@@ -98,14 +117,32 @@ async function sendPlaylistOrBody(
       limitBytes: PLAYLIST_LIMIT_BYTES,
     });
   }
-  const rewritten = rewritePlaylist(playlist.toString("utf8"), target.url, relayAddress);
+  const rewritten = await rewritePlaylistInTurns(
+    playlist.toString("utf8"),
+    target.url,
+    relayAddress,
+    PLAYLIST_REWRITE_LIMITS,
+  );
+  if ("problem" in rewritten) {
+    const { hostPort } = target;
+    return exchange.fail(
+      rewritten.problem === "too-many-entries"
+        ? { kind: "playlist-entries", hostPort, limit: PLAYLIST_REWRITE_LIMITS.maxEntries }
+        : {
+            kind: "too-large",
+            hostPort,
+            what: "rewritten playlist",
+            limitBytes: PLAYLIST_REWRITE_LIMITS.maxBytes,
+          },
+    );
+  }
   return exchange.sendBuffer(
     200,
     {
       ...pickHeaders(response.headers, ["cache-control", "expires"]),
       "content-type": "application/vnd.apple.mpegurl",
     },
-    Buffer.from(rewritten, "utf8"),
+    Buffer.from(rewritten.text, "utf8"),
   );
 }
 

@@ -21,6 +21,21 @@ describe("isXtreamShaped", () => {
     ["/live/%2E%2e/admin", false],
     ["/movie/u/p/./7.mp4", false],
     ["/live/u/p/..ts", true],
+    // Dot segments in the spellings that some back ends resolve.
+    ["/live/..%2fadmin", false],
+    ["/live/..%2Fadmin", false],
+    ["/live/%2e%2e%2fadmin", false],
+    ["/live/..%5cadmin", false],
+    ["/live/..\\admin", false],
+    ["/live/..;/admin", false],
+    ["/live/..;jsessionid=1/admin", false],
+    ["/live/.;/u/p/1.ts", false],
+    ["/live/%252e%252e/admin", false],
+    ["/live/%25252e%25252e%25252fadmin", false],
+    ["/live/u/p/a..b.ts", true],
+    ["/live/u/p/1.ts;v=2", true],
+    ["/movie/u/p/%2e%2e.mkv", true],
+    ["/live/u/p%2f1.ts", true],
   ])("%s: %s", (path, expected) => {
     expect(isXtreamShaped(path)).toBe(expected);
   });

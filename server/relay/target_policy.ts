@@ -3,20 +3,43 @@ import type { RelayFailure } from "./relay_failure.ts";
 import type { RelaySigner } from "./signing.ts";
 
 const XTREAM_SEGMENTS = new Set(["live", "movie", "series"]);
-const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+const DOT_SEGMENT = /^\.{1,2}$/;
+const ESCAPE = /%([0-9A-Fa-f]{2})/g;
+/** Enough for the double and triple escaping that chains of proxies undo one layer each. */
+const UNESCAPE_ROUNDS = 3;
 
 /**
  * Panels sit at the root or under a sub-path ("http://host/demo"), so the
  * shape is looked for anywhere in the path: the API script as the last
  * segment, or a live, movie or series segment of a stream address. The path
- * is sent as written, and web servers resolve dot segments (escaped ones too)
- * before routing, so "/live/../admin" would reach /admin: no Xtream address
- * has one.
+ * is sent as written, and web servers resolve dot segments before routing,
+ * so "/live/../admin" would reach /admin: no Xtream address has one.
  */
 export function isXtreamShaped(path: string): boolean {
+  if (hasDotSegment(path)) return false;
   const segments = path.split("/");
-  if (segments.some((segment) => DOT_SEGMENT.test(segment))) return false;
   return segments.at(-1) === "player_api.php" || segments.some((s) => XTREAM_SEGMENTS.has(s));
+}
+
+/**
+ * Back ends disagree on what a dot segment is: some unescape the path
+ * (%2e, %2f, %5c, even twice) before they split it, Windows servers split at
+ * backslashes too, and servlet containers drop ";parameters" from a segment,
+ * so "..%2f", "..\" and "..;x" climb out there as "../" does. A path is
+ * refused when any of these readings of it holds a dot segment.
+ */
+function hasDotSegment(path: string): boolean {
+  let reading = path;
+  for (let round = 0; round <= UNESCAPE_ROUNDS; round++) {
+    const pieces = reading.split(/[/\\]/).map((piece) => piece.split(";", 1)[0] ?? "");
+    if (pieces.some((piece) => DOT_SEGMENT.test(piece))) return true;
+    const unescaped = reading.replace(ESCAPE, (_escape, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    if (unescaped === reading) return false;
+    reading = unescaped;
+  }
+  return false;
 }
 
 /**

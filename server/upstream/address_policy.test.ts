@@ -8,7 +8,13 @@ describe("AddressPolicy", () => {
   const policy = (allowPrivate: boolean, port: () => number | undefined = () => 8686) =>
     new AddressPolicy({
       allowPrivate,
-      ownServer: { port, isOwnAddress: (a) => a === "127.0.0.1" || a === "192.168.1.10" },
+      ownServer: {
+        port,
+        isOwnAddress: (a) => a === "127.0.0.1" || a === "192.168.1.10",
+        connect: () => {
+          throw new Error("these checks never connect");
+        },
+      },
     });
 
   it("refuses non-public addresses unless private providers are allowed", () => {

@@ -1,4 +1,5 @@
 import { networkInterfaces } from "node:os";
+import type { Duplex } from "node:stream";
 import { classifyAddress } from "./address_class.ts";
 import type { HttpTarget } from "./target_url.ts";
 import type { UpstreamFailure } from "./upstream_failure.ts";
@@ -9,6 +10,12 @@ export interface OwnServer {
   /** The listening port, undefined before listening. */
   port(): number | undefined;
   isOwnAddress(address: string): boolean;
+  /**
+   * A connection to this very server inside the process. Another program
+   * may listen at the same port on another local address (127.0.0.2, say),
+   * so a socket to a local address and our port is no proof of reaching us.
+   */
+  connect(): Duplex;
 }
 
 export interface AddressPolicyOptions {
@@ -25,6 +32,10 @@ export class AddressPolicy {
     this.#options = options;
   }
 
+  connectToOwnServer(): Duplex {
+    return this.#options.ownServer.connect();
+  }
+
   /** Checked on the address actually connected to, on every hop. */
   checkAddress(address: string, target: HttpTarget): UpstreamFailure | undefined {
     const addressClass = classifyAddress(address);
@@ -33,7 +44,10 @@ export class AddressPolicy {
     return { kind: "address-refused", address, addressClass };
   }
 
-  /** A request of this server to its own demo provider, at one of its own addresses. */
+  /**
+   * A request of this server to its own demo provider, at one of its own
+   * addresses: it goes to this server inside the process, never over a socket.
+   */
   isOwnDemo(address: string, target: HttpTarget): boolean {
     const own = this.#options.ownServer;
     return (

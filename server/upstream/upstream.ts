@@ -106,11 +106,21 @@ export class UpstreamClient {
     if ("failure" in resolved) return resolved;
     const send = target.scheme === "https" ? httpsRequest : httpRequest;
     const ownDemo = this.#options.policy.isOwnDemo(resolved.address, target);
+    // The own demo provider is reached inside the process, so the headers meant
+    // for it (the access token) can reach nothing else.
+    const connection = ownDemo
+      ? { createConnection: () => this.#options.policy.connectToOwnServer() }
+      : {
+          host: resolved.address,
+          family: resolved.family,
+          port: target.port,
+          // The certificate is checked against the name, not the address connected to.
+          servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
+          agent: this.#agents[target.scheme],
+        };
     return new Promise((resolve) => {
-      const request = send({
-        host: resolved.address,
-        family: resolved.family,
-        port: target.port,
+      const request = (ownDemo ? httpRequest : send)({
+        ...connection,
         path: target.requestTarget,
         method: "GET",
         headers: {
@@ -118,13 +128,6 @@ export class UpstreamClient {
           ...headers,
           ...(ownDemo ? this.#options.ownDemoHeaders : {}),
         },
-        // The certificate is checked against the name, not the address connected to.
-        servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
-        // Over HTTPS the printed demo address leads back to this very server, whose
-        // certificate is often self-made or not for that address; TLS to oneself
-        // on a local address protects nothing.
-        rejectUnauthorized: !ownDemo,
-        agent: this.#agents[target.scheme],
         signal,
       });
       this.#inFlight.add(request);

@@ -1,0 +1,36 @@
+import { once } from "node:events";
+import { describe, expect, it } from "vitest";
+import { connectionPair } from "./in_process_connection.ts";
+
+describe("connectionPair", () => {
+  it("carries bytes both ways, holding the writer back while the reader does not read", async () => {
+    const [near, far] = connectionPair();
+    const chunk = Buffer.alloc(64 * 1024, 1);
+
+    let accepted = 0;
+    while (near.write(chunk)) accepted++;
+    near.end();
+    const received: Buffer[] = [];
+    far.on("data", (data: Buffer) => received.push(data));
+    await once(far, "end");
+    far.end("back");
+    const [reply] = (await once(near, "data")) as [Buffer];
+
+    expect(accepted).toBeLessThan(16);
+    expect(Buffer.concat(received).length).toBe((accepted + 1) * chunk.length);
+    expect(reply.toString()).toBe("back");
+  });
+
+  it.each(["near", "far"] as const)(
+    "closes both ends when the %s end is destroyed",
+    async (end) => {
+      const pair = connectionPair();
+      const [destroyed, other] = end === "near" ? pair : [pair[1], pair[0]];
+
+      destroyed.destroy();
+      await once(other, "close");
+
+      expect(other.destroyed).toBe(true);
+    },
+  );
+});
