@@ -33,4 +33,14 @@ describe("connectionPair", () => {
       expect(other.destroyed).toBe(true);
     },
   );
+
+  it("resets the peer when one end is reset, as a dropped connection does", async () => {
+    const [near, far] = connectionPair();
+    const failed = once(near, "error");
+    (far as unknown as { resetAndDestroy(): void }).resetAndDestroy();
+    const [error] = (await failed) as [NodeJS.ErrnoException];
+
+    expect(error.code).toBe("ECONNRESET");
+    expect(far.destroyed).toBe(true);
+  });
 });

@@ -34,6 +34,14 @@ class ConnectionEnd extends Duplex {
     }
   }
 
+  /** As a socket's: the peer sees the connection reset, as a provider that drops it does. */
+  resetAndDestroy(): this {
+    const reset = Object.assign(new Error("the connection was reset"), { code: "ECONNRESET" });
+    if (this.#peer !== undefined && !this.#peer.destroyed) this.#peer.destroy(reset);
+    this.destroy();
+    return this;
+  }
+
   override _read(): void {
     const resume = this.#resumePeer;
     this.#resumePeer = undefined;
