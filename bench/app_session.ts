@@ -9,14 +9,15 @@ import { arm, settled, type Settled } from "./page_probe.ts";
 export const LIVE_LISTS = ["get_live_categories", "get_live_streams"] as const;
 export const VOD_LISTS = ["get_vod_categories", "get_vod_streams"] as const;
 
-/** The demo account's player API address for an action, as the app writes it. */
-export function demoApi(origin: string, action: string): string {
-  return `${origin}/demo/player_api.php?username=demo&password=demo&action=${action}`;
+/** The demo account's player API address for an action, as the app writes it; none: the account check. */
+export function demoApi(origin: string, action?: string): string {
+  const address = `${origin}/demo/player_api.php?username=demo&password=demo`;
+  return action === undefined ? address : `${address}&action=${action}`;
 }
 
-/** The same address through the relay, as the app's requests go. */
-export function relayedApi(origin: string, action: string): string {
-  return `${origin}/relay/api?url=${encodeURIComponent(demoApi(origin, action))}`;
+/** The same address of `provider` through the relay of `origin`, as the app's requests go. */
+export function relayedApi(origin: string, action?: string, provider = origin): string {
+  return `${origin}/relay/api?url=${encodeURIComponent(demoApi(provider, action))}`;
 }
 
 /** The named items of a demo list, read straight from the demo provider. */
@@ -28,14 +29,16 @@ export async function demoNames(origin: string, action: string): Promise<string[
 }
 
 /**
- * Opens the app, fills in the demo account and taps "Sign in"; the tap and
- * the frame that shows the Live TV category list with `channels` in its
- * header are stamped in the page.
+ * Opens the app, fills in the demo account of `provider` (the server's own
+ * demo provider unless named) and taps "Sign in"; the tap and the frame that
+ * shows the Live TV category list with `channels` in its header are stamped
+ * in the page.
  */
 export async function signInToLiveList(
   page: Page,
   origin: string,
   channels: number,
+  provider = origin,
 ): Promise<Settled> {
   await page.goto(`${origin}/`);
   const card = page.getByRole("form", { name: "Sign in" });
@@ -43,7 +46,7 @@ export async function signInToLiveList(
     .getByRole("group", { name: "Sign-in method" })
     .getByRole("button", { name: "Xtream Codes" })
     .tap();
-  await card.getByLabel("Server URL", { exact: true }).fill(`${origin}/demo`);
+  await card.getByLabel("Server URL", { exact: true }).fill(`${provider}/demo`);
   await card.getByLabel("Username", { exact: true }).fill("demo");
   await card.getByLabel("Password", { exact: true }).fill("demo");
   await arm(

@@ -1,43 +1,73 @@
 /**
- * The floor under a catalogue load: a bare page fetches the same two list
- * replies through the relay, parses them with JSON.parse and builds plain
+ * The floor under a catalogue load: a bare page fetches the same list
+ * replies through the relay (after the account check, when the app's figure
+ * includes the sign-in), parses them with JSON.parse and builds plain
  * objects in one pass, then waits for a frame, as the app's figure ends on
- * the frame that shows the list. Measured, like the app, from the end of the
- * later reply.
+ * the frame that shows the list.
  */
 import type { Browser } from "playwright-core";
 import { relayedApi } from "./app_session.ts";
 import { openBarePage } from "./bare_page.ts";
 import { phoneContext } from "./browser.ts";
+import { emulateNetwork, LOOPBACK, type NetworkProfile } from "./network.ts";
 import { apiReplies, installProbe } from "./page_probe.ts";
+
+export interface BareLoad {
+  /** From the first request to the frame: the floor under a figure taken from a tap. */
+  readonly sinceRequest: number;
+  /** From the end of the later list reply to the frame. */
+  readonly sinceLastReply: number;
+}
+
+export interface BareLoadOptions {
+  /** Whose demo provider answers; the relay's own server by default. */
+  readonly provider?: string;
+  /** The account check first, as a sign-in does. */
+  readonly accountCheck?: boolean;
+  readonly network?: NetworkProfile;
+}
 
 export async function bareListLoad(
   browser: Browser,
   origin: string,
   actions: readonly string[],
-): Promise<number> {
+  options: BareLoadOptions = {},
+): Promise<BareLoad> {
   const context = await phoneContext(browser);
   try {
     await installProbe(context);
     const page = await context.newPage();
     await openBarePage(page, origin);
-    const urls = actions.map((action) => relayedApi(origin, action));
-    const done = await page.evaluate(async (urls) => {
-      const texts = await Promise.all(urls.map((url) => fetch(url).then((reply) => reply.text())));
-      const built = texts.map((text) =>
-        (JSON.parse(text) as Record<string, unknown>[]).map((item) => ({
-          id: Number(item.stream_id ?? item.category_id),
-          name: String(item.name ?? item.category_name ?? ""),
-          categoryId: String(item.category_id ?? ""),
-          icon: String(item.stream_icon ?? ""),
-        })),
-      );
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      // Kept reachable until the frame, as the app keeps its records.
-      return built.length > 0 ? performance.now() : Number.NaN;
-    }, urls);
+    await emulateNetwork(page, options.network ?? LOOPBACK);
+    const urls = actions.map((action) => relayedApi(origin, action, options.provider));
+    const check =
+      options.accountCheck === true ? relayedApi(origin, undefined, options.provider) : null;
+    const { started, done } = await page.evaluate(
+      async ({ urls, check }) => {
+        const started = performance.now();
+        if (check !== null) JSON.parse(await (await fetch(check)).text());
+        const texts = await Promise.all(
+          urls.map((url) => fetch(url).then((reply) => reply.text())),
+        );
+        const built = texts.map((text) =>
+          (JSON.parse(text) as Record<string, unknown>[]).map((item) => ({
+            id: Number(item.stream_id ?? item.category_id),
+            name: String(item.name ?? item.category_name ?? ""),
+            categoryId: String(item.category_id ?? ""),
+            icon: String(item.stream_icon ?? ""),
+          })),
+        );
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        // Kept reachable until the frame, as the app keeps its records.
+        return { started, done: built.length > 0 ? performance.now() : Number.NaN };
+      },
+      { urls, check },
+    );
     const replies = await apiReplies(page, actions);
-    return done - Math.max(...replies.map((reply) => reply.end));
+    return {
+      sinceRequest: done - started,
+      sinceLastReply: done - Math.max(...replies.map((reply) => reply.end)),
+    };
   } finally {
     await context.close();
   }

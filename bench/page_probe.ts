@@ -190,6 +190,8 @@ export interface ApiReply {
   /** Resource Timing `responseEnd`, in the page's time origin. */
   readonly end: number;
   readonly bytes: number;
+  /** The body as it crossed the network (compressed), `encodedBodySize`. */
+  readonly wireBytes: number;
 }
 
 /**
@@ -214,6 +216,7 @@ export async function apiReplies(page: Page, actions: readonly string[]): Promis
           start: entry.start + shift,
           end: entry.end + shift,
           bytes: entry.bytes,
+          wireBytes: entry.wireBytes,
         });
       }
     }
@@ -221,7 +224,7 @@ export async function apiReplies(page: Page, actions: readonly string[]): Promis
   return actions.map((action) => {
     const reply = latest.get(action);
     if (reply === undefined) throw new Error(`no Resource Timing entry for ${action}`);
-    return { end: reply.end, bytes: reply.bytes };
+    return { end: reply.end, bytes: reply.bytes, wireBytes: reply.wireBytes };
   });
 }
 
@@ -245,6 +248,7 @@ function relayEntries(actions: readonly string[]) {
         start: entry.startTime,
         end: entry.responseEnd,
         bytes: entry.decodedBodySize,
+        wireBytes: entry.encodedBodySize,
       }))
       .filter((entry) => actions.includes(entry.action)),
   };

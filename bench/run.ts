@@ -11,6 +11,7 @@ import { parseArgs } from "node:util";
 import type { Bench, BenchCase, Figure } from "./bench_case.ts";
 import { launchChromium } from "./browser.ts";
 import { channelSearch } from "./cases/channel_search.ts";
+import { conversionSeek } from "./cases/conversion_seek.ts";
 import { conversionStart } from "./cases/conversion_start.ts";
 import { liveLoad } from "./cases/live_load.ts";
 import { liveMemory } from "./cases/live_memory.ts";
@@ -32,6 +33,7 @@ const CASES: readonly BenchCase[] = [
   liveMemory,
   zapping,
   conversionStart,
+  conversionSeek,
   relayThroughput,
   relayLoad,
   startupBundle,

@@ -1,24 +1,26 @@
 import type { Page } from "@playwright/test";
 import { noteApiRequests, type CataloguePage } from "./pages/catalogue_page.ts";
 import { answerAs, signInWithDemo } from "./pages/demo_provider.ts";
+import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { expectTouchTargets } from "./pages/look.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
 import { SeriesPage } from "./pages/series_page.ts";
+import { SettingsPage } from "./pages/settings_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 
-// The two catalogue tabs fail alike: an empty tab with only "All", and no message.
+// The two catalogue tabs fail alike: what failed, in the login's words, and Retry.
 const TABS: readonly { name: "Movies" | "Series"; open: (page: Page) => CataloguePage }[] = [
   { name: "Movies", open: (page) => new MoviesPage(page) },
   { name: "Series", open: (page) => new SeriesPage(page) },
 ];
 
-async function expectEmptyTab(tab: CataloguePage): Promise<void> {
-  await tab.expectLoaded(0);
-  await expect(tab.empty).toBeVisible();
-  expect(await tab.chipStates()).toEqual([["All", true]]);
-}
+const FAULTS = [
+  { user: "down", words: /^Connection failed: / },
+  { user: "html", words: /^Invalid server reply: not JSON \(it starts with "<!DOCTYPE html>/ },
+] as const;
 
 for (const { name, open } of TABS) {
   test.describe(`${name} tab when the catalogue cannot load`, () => {
@@ -27,12 +29,16 @@ for (const { name, open } of TABS) {
       await page.goto("/");
       await new LoginPage(page).signInPlaylist("http://playlist.example/get.php?type=m3u");
       await new MainPage(page).open(name);
-      await expectEmptyTab(open(page));
+      const tab = open(page);
+      await tab.expectLoaded(0);
+      await expect(tab.empty).toBeVisible();
+      expect(await tab.chipStates()).toEqual([["All", true]]);
+      await expect(tab.failure).toHaveCount(0);
       expect(requests).toEqual([]);
     });
 
-    for (const fault of ["down", "html"] as const) {
-      test(`a failed load (${fault}) shows the empty tab without a message`, async ({
+    for (const { user, words } of FAULTS) {
+      test(`a failed load (${user}) says what failed, and Retry loads it`, async ({
         page,
         baseURL,
         consoleErrors,
@@ -40,14 +46,153 @@ for (const { name, open } of TABS) {
         // Chromium logs the relay's failure statuses of the refused requests.
         consoleErrors.allow(/Failed to load resource/);
         await signInWithDemo(page, baseURL);
-        await answerAs(page, fault);
+        await answerAs(page, user);
         await new MainPage(page).open(name);
         const tab = open(page);
-        await expectEmptyTab(tab);
-        await expect(page.getByRole("alert")).toHaveCount(0);
-        await expect(tab.screen).not.toContainText(/error|failed/i);
+        await expect(tab.failure).toBeVisible();
+        await expect(tab.failure.locator("p")).toHaveText(words);
+        await expect(tab.empty).toHaveCount(0);
         await expectNoSeriousA11yViolations(page);
+        await page.unrouteAll();
+        await tab.retry.tap();
+        await expect(tab.failure).toHaveCount(0);
+        await expect(tab.tiles.first()).toBeVisible();
       });
     }
   });
 }
+
+test.describe("Live TV tab when its lists cannot load", () => {
+  for (const { user, words } of FAULTS) {
+    test(`a failed refresh (${user}) keeps the kept lists and says so; Refresh then loads`, async ({
+      page,
+      baseURL,
+      consoleErrors,
+    }) => {
+      consoleErrors.allow(/Failed to load resource/);
+      const live = new LiveTvPage(page);
+      await signInWithDemo(page, baseURL);
+      await live.expectCategoryList();
+      // The same account, answered by the provider's fault mode from now on.
+      await answerAs(page, user);
+      await page.reload();
+      await expect(live.count).toHaveText("200 channels");
+      await expect(live.notices).toHaveText(
+        new RegExp(`^Showing the lists loaded before\\. ${words.source.slice(1)}`),
+      );
+      await expect(live.failure).toHaveCount(0);
+      await expectNoSeriousA11yViolations(page);
+      await page.unrouteAll();
+      await live.refresh.tap();
+      await expect(live.notices).toHaveCount(0);
+      await expect(live.count).toHaveText("200 channels");
+    });
+  }
+
+  test("without a kept copy, a failed load says what failed, and Retry loads it", async ({
+    page,
+    baseURL,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(/Failed to load resource/);
+    const main = await signInWithDemo(page, baseURL);
+    const live = new LiveTvPage(page);
+    await live.expectCategoryList();
+    await main.open("Settings");
+    const settings = new SettingsPage(page);
+    await expect(settings.cacheSize).toHaveText(/^\d+\.\d MB$/);
+    await settings.clearCache.tap();
+    await expect(settings.cacheSize).toHaveText("Empty");
+    await expect(settings.clearCache).toBeDisabled();
+    await answerAs(page, "html");
+    await page.reload();
+    await expect(live.failure.locator("p")).toHaveText(FAULTS[1].words);
+    await expect(live.categories).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
+    await page.unrouteAll();
+    await live.retry.tap();
+    await live.expectCategoryList();
+    await expect(live.count).toHaveText("200 channels");
+  });
+});
+
+test.describe("a provider that sends odd entries", () => {
+  test("the tabs show what they could read and say how many entries they left out", async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemo(page, baseURL);
+    await answerAs(page, "baditems");
+    const live = new LiveTvPage(page);
+    await live.refresh.tap();
+    await expect(live.notices).toHaveText("1 entry could not be read");
+    await expect(live.count).toHaveText("200 channels");
+    await main.open("Movies");
+    const movies = new MoviesPage(page);
+    await movies.expectLoaded(300);
+    await expect(movies.notices).toHaveText("1 entry could not be read");
+    await expectNoSeriousA11yViolations(page);
+  });
+});
+
+test.describe("one catalogue for the tabs", () => {
+  test("coming back to a tab shows its lists without a request; Refresh asks again", async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemo(page, baseURL);
+    const live = new LiveTvPage(page);
+    await live.expectCategoryList();
+    await main.open("Movies");
+    const movies = new MoviesPage(page);
+    await movies.expectLoaded(300);
+    const requests = noteApiRequests(page);
+    await main.open("Live TV");
+    await expect(live.count).toHaveText("200 channels");
+    await main.open("Movies");
+    await movies.expectLoaded(300);
+    expect(requests).toEqual([]);
+    await movies.refresh.tap();
+    await expect
+      .poll(() => [...requests].sort())
+      .toEqual(["get_vod_categories", "get_vod_streams"]);
+    await movies.expectLoaded(300);
+  });
+
+  test("Refresh replaces the grid where the user is: the chip and the search stay", async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemo(page, baseURL);
+    await main.open("Movies");
+    const movies = new MoviesPage(page);
+    await movies.expectLoaded(300);
+    const chip = (await movies.chipStates())[1]?.[0] ?? "";
+    await movies.chip(chip).tap();
+    await movies.search.fill("the");
+    const shown = await movies.count.textContent();
+    const requests = noteApiRequests(page);
+    await movies.refresh.tap();
+    await expect.poll(() => requests.length).toBe(2);
+    await expect(movies.refresh).toHaveAttribute("aria-busy", "false");
+    await expect(movies.chip(chip)).toHaveAttribute("aria-pressed", "true");
+    await expect(movies.search).toHaveValue("the");
+    await expect(movies.count).toHaveText(shown ?? "");
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test("a favourite added in one tab shows in the others", async ({ page, baseURL }) => {
+    const main = await signInWithDemo(page, baseURL);
+    const live = new LiveTvPage(page);
+    await live.expectCategoryList();
+    await main.open("Movies");
+    const movies = new MoviesPage(page);
+    await movies.expectLoaded(300);
+    await movies.tiles.first().tap();
+    await movies.favourite.tap();
+    await expect(movies.favourite).toHaveAccessibleName("In Favourites");
+    await main.open("Live TV");
+    expect(await live.categoryCounts()).toContainEqual(["Favourites", 1]);
+  });
+});

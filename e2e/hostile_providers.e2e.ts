@@ -88,14 +88,6 @@ async function expectLoginFailed(login: LoginPage, text: string): Promise<void> 
   await login.expectShown();
 }
 
-async function expectOnlyFixedEntries(live: LiveTvPage): Promise<void> {
-  await expect(live.count).toHaveText("0 channels");
-  expect(await live.categoryCounts()).toEqual([
-    ["All Channels", 0],
-    ["Favourites", 0],
-  ]);
-}
-
 function channelNow(live: LiveTvPage, name: string): Locator {
   return live.row(name).locator(".lv-live__channel-now");
 }
@@ -138,30 +130,35 @@ const CASES: readonly HostileCase[] = [
   {
     user: "string_ids",
     open: "Live TV",
-    outcome: "a quoted stream id fails the whole load: only the two fixed entries",
+    outcome: "quoted stream ids read as numbers; the one that is no number is left out and counted",
     check: async ({ live, provider }) => {
-      await expectOnlyFixedEntries(live);
-      expect(askedFor(provider, "get_live_streams")).toHaveLength(1);
+      await expect(live.count).toHaveText("2 channels");
+      await expect(live.notices).toHaveText("1 entry could not be read");
+      await live.openCategory("News");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Quoted", "Plain"]);
+      // The guide asks for the quoted id as the number it is.
+      await expect.poll(() => askedFor(provider, "get_short_epg")).toEqual(["201", "202"]);
     },
   },
   {
     user: "string_ids",
     open: "Movies",
-    outcome: 'a quoted stream id fails the whole load: "No movies found", only "All"',
+    outcome:
+      "a quoted stream id reads as a number; the one that is a fraction is left out and counted",
     check: async ({ movies }) => {
-      await movies.expectLoaded(0);
-      await expect(movies.empty).toBeVisible();
-      expect(await movies.chipStates()).toEqual([["All", true]]);
+      await movies.expectLoaded(2);
+      await expect(movies.tile("Quoted film")).toBeVisible();
+      await expect(movies.notices).toHaveText("1 entry could not be read");
     },
   },
   {
     user: "string_ids",
     open: "Series",
-    outcome: 'a quoted series id fails the whole load: "No series found", only "All"',
+    outcome: "a quoted series id reads as a number; the one that is a word is left out and counted",
     check: async ({ series }) => {
-      await series.expectLoaded(0);
-      await expect(series.empty).toBeVisible();
-      expect(await series.chipStates()).toEqual([["All", true]]);
+      await series.expectLoaded(2);
+      await openSeries(series, "Quoted show");
+      await expect(series.notices).toHaveText("1 entry could not be read");
     },
   },
   {
@@ -374,23 +371,25 @@ const CASES: readonly HostileCase[] = [
   {
     user: "empty",
     open: "Movies",
-    outcome: 'empty bodies give the empty tab: "No movies found", only "All"',
+    outcome: "empty bodies are a failure, said as the login says it, with Retry",
     check: async ({ movies, provider }) => {
-      await movies.expectLoaded(0);
-      await expect(movies.empty).toBeVisible();
-      expect(await movies.chipStates()).toEqual([["All", true]]);
-      expect(askedFor(provider, "get_vod_streams")).toHaveLength(1);
+      await expect(movies.failure).toContainText("Invalid server reply: the reply is empty");
+      await expect(movies.empty).toHaveCount(0);
+      await movies.retry.tap();
+      await expect(movies.failure).toContainText("Invalid server reply: the reply is empty");
+      await expect.poll(() => askedFor(provider, "get_vod_streams")).toHaveLength(2);
     },
   },
   {
     user: "cutoff",
     open: "Series",
-    outcome: 'a connection dropped halfway through a list gives "No series found"',
+    outcome: "a connection dropped halfway through a list is a failure with Retry",
     // Chromium logs the list's failed load.
     allow: /Failed to load resource/,
     check: async ({ series, provider }) => {
-      await series.expectLoaded(0);
-      await expect(series.empty).toBeVisible();
+      await expect(series.failure).toContainText(/failed|invalid/i);
+      await expect(series.retry).toBeVisible();
+      await expect(series.empty).toHaveCount(0);
       expect(askedFor(provider, "get_series")).toHaveLength(1);
     },
   },

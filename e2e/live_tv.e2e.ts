@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { answerAs, DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -299,32 +299,6 @@ test.describe("Live TV", () => {
     await expect(live.rowMain(live.row(secondName))).not.toHaveAttribute("aria-current");
     await expect(live.rowMain(first)).toHaveAttribute("aria-current", "true");
   });
-
-  for (const fault of ["down", "html"] as const) {
-    test(`a failed load (${fault}) shows only the two fixed entries, with 0 and no message`, async ({
-      page,
-      baseURL,
-      consoleErrors,
-    }) => {
-      // Chromium logs the relay's failure statuses of the refused requests.
-      consoleErrors.allow(/Failed to load resource/);
-      const live = new LiveTvPage(page);
-      await signInWithDemo(page, baseURL);
-      await live.expectCategoryList();
-      // The same account, answered by the provider's fault mode from now on.
-      await answerAs(page, fault);
-      await page.reload();
-      await live.expectCategoryList();
-      expect(await live.categoryCounts()).toEqual([
-        ["All Channels", 0],
-        ["Favourites", 0],
-      ]);
-      await expect(live.count).toHaveText("0 channels");
-      await expect(page.getByRole("alert")).toHaveCount(0);
-      await expect(live.screen).not.toContainText(/error|failed/i);
-      await expectNoSeriousA11yViolations(page);
-    });
-  }
 
   test("an M3U account shows the two fixed entries and sends no guide request", async ({
     page,

@@ -35,6 +35,8 @@ export const RELAY_PARAMS = {
   signature: "sig",
   /** "copy" (the default) or "h264": what becomes of the picture (transcode). */
   video: "video",
+  /** Seconds into the file where the conversion starts, 0 by default (transcode). */
+  start: "start",
 } as const;
 
 /*

@@ -8,7 +8,7 @@ import { AccessGate } from "./access/access_gate.ts";
 import { AccessToken } from "./access/access_token.ts";
 import { GuessThrottle } from "./access/guess_throttle.ts";
 import { siteGuard } from "./access/site_guard.ts";
-import { textCompression } from "./compression.ts";
+import { apiCompression } from "./compression.ts";
 import { systemClock, type DemoClock } from "./demo/clock.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
 import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
@@ -100,7 +100,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // token, and these requests never leave the process.
       ownDemoHeaders: accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken },
       media: options.media ?? NO_MEDIA_TOOLS,
-      compression: textCompression,
+      compression: apiCompression,
     });
     await guarded.register(demoProvider, { prefix: "/demo", size: options.demoSize ?? "small" });
   });

@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createStore } from "idb-keyval";
 import type { ApiFactory, AppServices } from "./app/app_services.ts";
 import { LumivoApp } from "./lumivo_app.tsx";
 import { ServerAccessSession } from "./platform/access_session.ts";
@@ -17,6 +18,12 @@ import { playerLauncher } from "./screens/player_launcher.ts";
 import { ApiService } from "./services/api_service.ts";
 import { InProcessCatalogueLoader, type CatalogueLoader } from "./services/catalogue_loader.ts";
 import { StorageService } from "./services/storage_service.ts";
+import { WatchHistory } from "./services/watch_history.ts";
+import { PlaybackPreferences } from "./services/playback_preferences.ts";
+import { BrowserMediaSession } from "./platform/media_session.ts";
+import { BrowserScreenWakeLock } from "./platform/wake_lock.ts";
+import { openIndexedDbCatalogueCache } from "./platform/catalogue_cache_store.ts";
+import { CatalogueStore } from "./services/catalogue_store.ts";
 import { openCatalogueWorker, WorkerCatalogueLoader } from "./services/worker_catalogue_loader.ts";
 import { palette } from "./theme.ts";
 
@@ -34,7 +41,7 @@ const client = new RelayHttpClient(location.origin, () => access.token);
 const api: ApiFactory = (credentials) => new ApiService(credentials, client);
 const inProcess = new InProcessCatalogueLoader(api);
 // Catalogue lists are fetched and parsed in a worker where the page can start module workers.
-const catalogue: CatalogueLoader =
+const catalogueLoader: CatalogueLoader =
   typeof Worker === "undefined"
     ? inProcess
     : new WorkerCatalogueLoader({
@@ -43,14 +50,21 @@ const catalogue: CatalogueLoader =
         fallback: inProcess,
       });
 const navigator = createAppNavigator(new BrowserHistory());
+// Positions are written every few seconds while a film plays: a database of
+// the player's own keeps them apart from the account, favourites and settings.
+const playback = openIndexedDbPreferences(createStore("lumivo-watch", "positions"));
 const services: AppServices = {
   navigator,
   chrome,
   clock: systemClock,
   access,
   api,
-  catalogue,
+  catalogue: new CatalogueStore(catalogueLoader, openIndexedDbCatalogueCache()),
   storage: new StorageService({ preferences: openIndexedDbPreferences(), secureStore }),
+  watchHistory: new WatchHistory(playback),
+  playbackPreferences: new PlaybackPreferences(playback),
+  mediaSession: new BrowserMediaSession(),
+  wakeLock: new BrowserScreenWakeLock(),
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen,

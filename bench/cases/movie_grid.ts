@@ -1,8 +1,9 @@
 /**
- * The Movies tab at 20,000 and 100,000 movies: its load, from the end of the
- * later of the two list replies to the frame that shows the grid with its
- * count, against the bare parse of the same replies; then search keystrokes
- * as in the channel search, against the same bare loop.
+ * The Movies tab at 20,000 and 100,000 movies, against a provider in a
+ * process of its own: its load, from the tap on the tab to the frame that
+ * shows the grid with its count, against a bare page that makes the same
+ * requests through the relay and parses them; then search keystrokes as in
+ * the channel search, against the same bare loop.
  */
 import type { Browser, Page } from "playwright-core";
 import { demoNames, signInToLiveList, VOD_LISTS } from "../app_session.ts";
@@ -17,7 +18,7 @@ import {
   type Keystroke,
 } from "../keystrokes.ts";
 import { bareListLoad } from "../list_baseline.ts";
-import { apiReplies, arm, installProbe, settled } from "../page_probe.ts";
+import { arm, installProbe, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
 
 const SIZES = ["large", "huge"] as const;
@@ -38,29 +39,33 @@ export const movieGrid: BenchCase = {
     const figures: Figure[] = [];
     const browser = await bench.browser();
     for (const size of SIZES) {
-      const { origin } = await bench.server({ demoSize: size });
-      const channels = (await demoNames(origin, "get_live_streams")).length;
-      const names = await demoNames(origin, "get_vod_streams");
+      // The app's server reaches the provider's over loopback, as another machine's.
+      const { origin } = await bench.server({ allowPrivate: true });
+      const { origin: provider } = await bench.server({ demoSize: size });
+      const channels = (await demoNames(provider, "get_live_streams")).length;
+      const names = await demoNames(provider, "get_vod_streams");
       const movies = names.length.toLocaleString("en-US");
       const search: Search = { plan: keystrokePlan(names, TIMED_KEYS), names, app: [], bare: [] };
       const open = (searching?: Search) =>
-        openMovies(browser, origin, channels, names.length, searching);
+        openMovies(browser, { origin, provider }, channels, names.length, searching);
+      const bareLoad = async () =>
+        (await bareListLoad(browser, origin, VOD_LISTS, { provider })).sinceRequest;
       // A first round unmeasured: the server builds its replies, the browser warms its caches.
       await open();
-      await bareListLoad(browser, origin, VOD_LISTS);
+      await bareLoad();
       const app: number[] = [];
       const bare: number[] = [];
       for (let run = 0; run < bench.runs; run++) {
         // The keystrokes go into the last run's grid, after its load was measured.
         app.push(await open(run === bench.runs - 1 ? search : undefined));
-        bare.push(await bareListLoad(browser, origin, VOD_LISTS));
+        bare.push(await bareLoad());
         bench.log(
           `${size} run ${run + 1}: app ${app.at(-1)?.toFixed(0)} ms, bare ${bare.at(-1)?.toFixed(0)} ms`,
         );
       }
       const loadRatio = summarize(ratios(app, bare));
       figures.push({
-        label: `Movie grid load, ${movies} movies`,
+        label: `Movies tab tap → grid, ${movies} movies`,
         unit: "ms",
         measured: summarize(app),
         baseline: summarize(bare),
@@ -89,7 +94,7 @@ export const movieGrid: BenchCase = {
 /** Signs in, waits for the live list, opens Movies; its load in ms, and the keystrokes if asked. */
 async function openMovies(
   browser: Browser,
-  origin: string,
+  { origin, provider }: { origin: string; provider: string },
   channels: number,
   movies: number,
   search?: Search,
@@ -99,7 +104,7 @@ async function openMovies(
     await installProbe(context);
     const page = await context.newPage();
     // The live lists load first: the Movies tap waits for them, so the two loads never overlap.
-    await signInToLiveList(page, origin, channels);
+    await signInToLiveList(page, origin, channels, provider);
     await arm(
       page,
       "grid",
@@ -110,14 +115,13 @@ async function openMovies(
       ["pointerdown"],
     );
     await moviesTab(page).tap();
-    const { shown } = await settled(page, "grid");
-    const replies = await apiReplies(page, VOD_LISTS);
+    const { input, shown } = await settled(page, "grid");
     if (search !== undefined) {
       await page.getByRole("searchbox", { name: "Search movies..." }).tap();
       search.app.push(...(await timeKeystrokes(page, search.plan, COUNT, TIMED_KEYS)));
       search.bare.push(...(await timeBareFilter(page, search.names, search.plan, TIMED_KEYS)));
     }
-    return shown - Math.max(...replies.map((reply) => reply.end));
+    return shown - input;
   } finally {
     await context.close();
   }

@@ -30,6 +30,12 @@ export class CataloguePage {
   readonly sheetSpinner: Locator;
   readonly favourite: Locator;
   readonly close: Locator;
+  /** What failed, with Retry, when the catalogue could not be loaded. */
+  readonly failure: Locator;
+  readonly retry: Locator;
+  readonly refresh: Locator;
+  /** The entries left out, and a refresh that failed behind the shown catalogue. */
+  readonly notices: Locator;
 
   constructor(
     readonly page: Page,
@@ -53,6 +59,10 @@ export class CataloguePage {
       name: /^(In Favourites|Add to Favourites)$/,
     });
     this.close = this.sheet.getByRole("button", { name: "Close", exact: true });
+    this.failure = this.screen.getByRole("alert");
+    this.retry = this.failure.getByRole("button", { name: "Retry" });
+    this.refresh = this.header.getByRole("button", { name: "Refresh" });
+    this.notices = this.screen.locator(".lv-catalogue-notices");
   }
 
   /** The chips with this exact text, in order. */

@@ -14,6 +14,12 @@ export class LiveTvPage {
   readonly rows: Locator;
   readonly preview: Locator;
   readonly guide: Locator;
+  /** What failed, with Retry, when no lists could be loaded. */
+  readonly failure: Locator;
+  readonly retry: Locator;
+  readonly refresh: Locator;
+  /** The entries left out, and a refresh that failed behind the shown lists. */
+  readonly notices: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator(".lv-live");
@@ -28,6 +34,10 @@ export class LiveTvPage {
     this.rows = this.channelList.getByRole("listitem");
     this.preview = this.screen.locator(".lv-live__preview");
     this.guide = this.screen.locator(".lv-live__guide");
+    this.failure = this.screen.getByRole("alert");
+    this.retry = this.failure.getByRole("button", { name: "Retry" });
+    this.refresh = this.header.getByRole("button", { name: "Refresh" });
+    this.notices = this.screen.locator(".lv-catalogue-notices");
   }
 
   /** The category list's entry with this exact name. */

@@ -11,6 +11,12 @@ export interface PlayerValues {
   readonly isLive: boolean;
 }
 
+/** Stored playback settings for the harness to start with. */
+export interface PlaybackSettings {
+  readonly autoReconnect?: boolean;
+  readonly hardwareAcceleration?: boolean;
+}
+
 /** The demo provider's stream addresses on the server under test. */
 export function demoStream(
   baseURL: string | undefined,
@@ -50,13 +56,28 @@ export class PlayerPage {
   readonly retryButton: Locator;
   readonly goBackButton: Locator;
   readonly video: Locator;
+  /** The whole overlay; it carries `lv-controls-hidden` while a film's controls are faded out. */
+  readonly overlay: Locator;
+  readonly pauseButton: Locator;
+  readonly resumeButton: Locator;
+  readonly rewindButton: Locator;
+  readonly forwardButton: Locator;
+  readonly muteButton: Locator;
+  readonly fullscreenButton: Locator;
+  readonly seekBar: Locator;
+  readonly seekTarget: Locator;
+  readonly reconnecting: Locator;
+  readonly resumeOffer: Locator;
+  readonly startOverButton: Locator;
+  readonly nextEpisode: Locator;
+  readonly cancelNextButton: Locator;
 
   constructor(page: Page) {
     this.page = page;
     this.playButton = page.getByRole("button", { name: "Play" });
     this.harnessHeading = page.getByRole("heading", { name: "Player harness" });
     this.player = page.locator("main.lv-player");
-    this.backButton = this.player.getByRole("button", { name: "Back" });
+    this.backButton = this.player.getByRole("button", { name: "Back", exact: true });
     this.title = this.player.locator(".lv-controls-title");
     this.subtitle = this.player.locator(".lv-controls-subtitle");
     this.liveBadge = this.player.getByText("LIVE", { exact: true });
@@ -66,13 +87,27 @@ export class PlayerPage {
     this.retryButton = this.player.getByRole("button", { name: "Retry" });
     this.goBackButton = this.player.getByRole("button", { name: "Go Back" });
     this.video = this.player.locator("video");
+    this.overlay = this.player.locator(".lv-controls");
+    this.pauseButton = this.player.getByRole("button", { name: "Pause" });
+    this.resumeButton = this.player.getByRole("button", { name: "Play" });
+    this.rewindButton = this.player.getByRole("button", { name: "Rewind 10 seconds" });
+    this.forwardButton = this.player.getByRole("button", { name: "Forward 10 seconds" });
+    this.muteButton = this.player.getByRole("button", { name: /^(Mute|Unmute)$/ });
+    this.fullscreenButton = this.player.getByRole("button", { name: /full screen/i });
+    this.seekBar = this.player.getByRole("slider", { name: "Seek" });
+    this.seekTarget = this.player.locator(".lv-seek-target");
+    this.reconnecting = this.player.getByRole("status").filter({ hasText: "Reconnecting…" });
+    this.resumeOffer = this.player.getByRole("button", { name: /^Resume from / });
+    this.startOverButton = this.player.getByRole("button", { name: "Start over" });
+    this.nextEpisode = this.player.getByRole("status").filter({ hasText: "Next episode in" });
+    this.cancelNextButton = this.nextEpisode.getByRole("button", { name: "Cancel" });
   }
 
   /**
    * Shows the harness for these values, with the app's content security
-   * policy, on the server under test or on `origin`.
+   * policy, on the server under test or on `origin`, with `settings` stored.
    */
-  async open(values: PlayerValues, origin?: string): Promise<void> {
+  async open(values: PlayerValues, origin?: string, settings?: PlaybackSettings): Promise<void> {
     await this.page.route(`**${HARNESS_BASE}**`, (route) => {
       const path = new URL(route.request().url()).pathname.slice(HARNESS_BASE.length);
       return route.fulfill({
@@ -86,9 +121,21 @@ export class PlayerPage {
       subtitle: values.subtitle,
       live: values.isLive ? "1" : "0",
     });
+    if (settings !== undefined) query.set("settings", JSON.stringify(settings));
     const address = `${HARNESS_BASE}player_harness.html?${query}`;
     await this.page.goto(origin === undefined ? address : new URL(address, origin).href);
     await expect(this.harnessHeading).toBeVisible();
+  }
+
+  /** Opens the harness for these values, taps "Play" and waits until the picture runs. */
+  async openPlaying(
+    values: PlayerValues,
+    origin?: string,
+    settings?: PlaybackSettings,
+  ): Promise<Playback> {
+    await this.open(values, origin, settings);
+    await this.play();
+    return this.expectPlaying();
   }
 
   /** Taps "Play", as a tab's tap opens the player. */
@@ -117,6 +164,24 @@ export class PlayerPage {
       })
       .toBe(true);
     return this.playback();
+  }
+
+  /** A tap on the picture at `fraction` of its width, halfway down. */
+  async tapPicture(fraction: number): Promise<void> {
+    const box = await this.page.locator(".lv-frame").boundingBox();
+    if (!box) throw new Error("no picture to tap");
+    await this.page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
+  }
+
+  async expectControlsShown(shown: boolean): Promise<void> {
+    if (shown) await expect(this.overlay).not.toHaveClass(/lv-controls-hidden/);
+    else await expect(this.overlay).toHaveClass(/lv-controls-hidden/);
+  }
+
+  /** Moves the seek bar from the keyboard: PageUp and PageDown step a tenth of the film. */
+  async seekByKeys(...keys: string[]): Promise<void> {
+    await this.seekBar.focus();
+    for (const key of keys) await this.page.keyboard.press(key);
   }
 
   /** The player is gone and the harness is back. */

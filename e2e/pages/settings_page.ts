@@ -10,6 +10,9 @@ export class SettingsPage {
   readonly dialog: Locator;
   readonly cancel: Locator;
   readonly confirm: Locator;
+  /** The size of the catalogue kept on the device, and its Clear button. */
+  readonly cacheSize: Locator;
+  readonly clearCache: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator(".lv-settings");
@@ -18,6 +21,8 @@ export class SettingsPage {
     this.dialog = page.getByRole("dialog", { name: "Disconnect" });
     this.cancel = this.dialog.getByRole("button", { name: "Cancel" });
     this.confirm = this.dialog.getByRole("button", { name: "Disconnect", exact: true });
+    this.cacheSize = this.screen.locator(".lv-settings__cache-size");
+    this.clearCache = this.screen.getByRole("button", { name: "Clear cached catalogue" });
   }
 
   switch(name: SwitchName): Locator {

@@ -49,12 +49,21 @@ function idParam(query: Query, name: string): number | undefined {
   return value !== undefined && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
-/** The "baditems" lists: the first item's id arrives quoted, which a strict client must reject. */
-function withQuotedFirstId(items: JsonOut[], kind: CatalogueKind): JsonOut[] {
+/**
+ * The "baditems" lists, as real panels send them: the first item's id
+ * arrives quoted (with a space around it), and after it comes one more
+ * item whose id is no number at all.
+ */
+function withBadItems(items: JsonOut[], kind: CatalogueKind): JsonOut[] {
   const [first, ...rest] = items;
   if (first === undefined) return items;
   const item = first as Record<string, JsonOut>;
-  return [{ ...item, [ID_MEMBER[kind]]: String(item[ID_MEMBER[kind]]) }, ...rest];
+  const id = ID_MEMBER[kind];
+  return [
+    { ...item, [id]: ` ${String(item[id])} ` },
+    { ...item, [id]: "not-a-number", name: "Unreadable" },
+    ...rest,
+  ];
 }
 
 function listBody(
@@ -77,7 +86,7 @@ function listBody(
       kind,
       categoryId === undefined ? undefined : catalogue.itemsIn(kind, categoryId),
     );
-    return jsonBytes(bad ? withQuotedFirstId(items, kind) : items, origin);
+    return jsonBytes(bad ? withBadItems(items, kind) : items, origin);
   });
 }
 

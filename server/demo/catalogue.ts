@@ -470,7 +470,9 @@ const EPISODE_ORDER_FIXTURES: readonly (Readonly<Record<number, readonly number[
   [undefined, { 1: [3, 1, 2] }];
 /**
  * Files that browsers cannot decode as they are: movies 300008 to 300010, and
- * the first three episodes of series 4.
+ * the first three episodes of series 4; then a 20-minute film (movie 300011
+ * and the fourth episode of series 4), long enough to resume and to seek in,
+ * and the same in Flash Video (300012, the fifth episode), converted as it plays.
  */
 const VOD_FILE_FIXTURES: readonly {
   file: VodFileKind;
@@ -484,6 +486,12 @@ const VOD_FILE_FIXTURES: readonly {
   },
   { file: "mp4-ac3", movieName: "Demo: MP4 with AC-3 Sound", episodeTitle: "MP4 with AC-3" },
   { file: "hevc", movieName: "Demo: HEVC Picture", episodeTitle: "HEVC" },
+  { file: "feature", movieName: "Demo: Feature Length", episodeTitle: "Feature Length" },
+  {
+    file: "feature-flv",
+    movieName: "Demo: Feature Length in Flash Video",
+    episodeTitle: "Feature Length in Flash Video",
+  },
 ];
 const VOD_FILE_FIXTURE_START = 7;
 const EPISODE_FILE_FIXTURE_SERIES = 3;

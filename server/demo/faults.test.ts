@@ -63,11 +63,16 @@ describe("fault accounts", () => {
     ["get_live_streams", "stream_id"],
     ["get_vod_streams", "stream_id"],
     ["get_series", "series_id"],
-  ])("baditems: %s quotes the first item's %s and leaves the rest", async (action, key) => {
-    const items = (await inject({ action }, "baditems")).json<Record<string, unknown>[]>();
-    expect(typeof items[0]?.[key]).toBe("string");
-    expect(items.slice(1).every((item) => typeof item[key] === "number")).toBe(true);
-  });
+  ])(
+    "baditems: %s quotes the first item's %s, adds one unreadable item, keeps the rest",
+    async (action, key) => {
+      const items = (await inject({ action }, "baditems")).json<Record<string, unknown>[]>();
+      const plain = (await inject({ action }, "demo")).json<Record<string, unknown>[]>();
+      expect(items[0]?.[key]).toBe(` ${String(plain[0]?.[key])} `);
+      expect(items[1]?.[key]).toBe("not-a-number");
+      expect(items.slice(2)).toEqual(plain.slice(1));
+    },
+  );
 
   it.each(["ua", "slow"])(
     "%s: the API itself answers as for the demo account",

@@ -24,6 +24,8 @@ export const VOD_FILES = {
   "mkv-ac3": { name: "sample_ac3.mkv", extension: "mkv", type: "video/x-matroska" },
   "mp4-ac3": { name: "sample_ac3.mp4", extension: "mp4", type: "video/mp4" },
   hevc: { name: "sample_hevc.mp4", extension: "mp4", type: "video/mp4" },
+  feature: { name: "feature.mp4", extension: "mp4", type: "video/mp4" },
+  "feature-flv": { name: "feature.flv", extension: "flv", type: "video/x-flv" },
 } as const;
 export type VodFileKind = keyof typeof VOD_FILES;
 

@@ -142,7 +142,10 @@ describe("movies and episodes", () => {
     ["/demo/movie/demo/demo/300010.mp4", "sample_hevc.mp4", "video/mp4"],
     ["/demo/series/demo/demo/1000300.mkv", "sample_ac3.mkv", "video/x-matroska"],
     ["/demo/series/demo/demo/1000302.mp4", "sample_hevc.mp4", "video/mp4"],
-  ])("serve %s from the file a browser cannot decode, %s", async (path, name, type) => {
+    ["/demo/movie/demo/demo/300011.mp4", "feature.mp4", "video/mp4"],
+    ["/demo/series/demo/demo/1000303.mp4", "feature.mp4", "video/mp4"],
+    ["/demo/movie/demo/demo/300012.flv", "feature.flv", "video/x-flv"],
+  ])("serve %s from its fixture file, %s", async (path, name, type) => {
     const reply = await get(path);
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toBe(type);

@@ -1,4 +1,7 @@
-import { readFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { promisify } from "node:util";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -55,11 +58,12 @@ async function codecsOf(bytes: Buffer): Promise<string[]> {
 
 describe("GET /relay/probe", () => {
   it.each([
-    ["movie/demo/demo/300001.mp4", { format: MP4, video: "h264", audio: "aac" }],
-    ["movie/demo/demo/300008.mkv", { format: MKV, video: "h264", audio: "ac3" }],
-    ["movie/demo/demo/300009.mp4", { format: MP4, video: "h264", audio: "ac3" }],
-    ["movie/demo/demo/300010.mp4", { format: MP4, video: "hevc", audio: "aac" }],
-  ])("tells what %s holds, with and without ffprobe", async (path, media) => {
+    ["movie/demo/demo/300001.mp4", { format: MP4, video: "h264", audio: "aac", duration: 10 }],
+    ["movie/demo/demo/300008.mkv", { format: MKV, video: "h264", audio: "ac3", duration: 6.016 }],
+    ["movie/demo/demo/300009.mp4", { format: MP4, video: "h264", audio: "ac3", duration: 6.011 }],
+    ["movie/demo/demo/300010.mp4", { format: MP4, video: "hevc", audio: "aac", duration: 6 }],
+    ["movie/demo/demo/300011.mp4", { format: MP4, video: "h264", audio: "aac", duration: 1200 }],
+  ])("tells what %s holds and how long it is, with and without ffprobe", async (path, media) => {
     for (const options of [{}, { tools: undefined }, { convertVideo: true }]) {
       const app = await server(options);
       const reply = await fetch(app.relay("probe", demoFile(app, path), H));
@@ -157,7 +161,38 @@ describe("GET /relay/probe within its limits", () => {
   });
 });
 
+/** How long a converted file plays, by ffprobe. */
+async function durationOf(bytes: Buffer): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), "lumivo-converted-"));
+  try {
+    const path = join(dir, "out.mp4");
+    await writeFile(path, bytes);
+    const { stdout } = await promisify(execFile)(tools.ffprobe, [
+      ...["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", path],
+    ]);
+    return Number(stdout.trim());
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 describe("GET /relay/transcode", () => {
+  it.each([
+    ["", 1200],
+    ["&start=600", 600],
+    ["&start=1195.5", 4.5],
+  ])("converts the 20-minute film from %j: what is left of it", async (extra, left) => {
+    const app = await server();
+    const address = app.relay("transcode", demoFile(app, "movie/demo/demo/300011.mp4"), H);
+    const reply = await fetch(`${address}${extra}`);
+    expect(reply.status).toBe(200);
+    // The picture is copied, so the conversion starts at the keyframe before
+    // the time asked for: keyframes are 10 s apart in this film.
+    const duration = await durationOf(Buffer.from(await reply.arrayBuffer()));
+    expect(duration).toBeGreaterThanOrEqual(left - 0.1);
+    expect(duration).toBeLessThanOrEqual(left + 10.1);
+  });
+
   it("streams fragmented MP4 with the picture copied and the sound as AAC", async () => {
     const app = await server();
     const reply = await fetch(
@@ -191,6 +226,9 @@ describe("GET /relay/transcode", () => {
     ],
     [{}, "&video=h264", 403, "conversion-refused", "start the server with --convert-video"],
     [{}, "&video=vp9", 400, "conversion-refused", "video=copy or video=h264"],
+    [{}, "&start=-5", 400, "conversion-refused", "start"],
+    [{}, "&start=1e3", 400, "conversion-refused", "start"],
+    [{}, "&start=99999999", 400, "conversion-refused", "start"],
   ])("refuses with %j and %s", async (options, extra, status, kind, words) => {
     const app = await server(options);
     const reply = await fetch(

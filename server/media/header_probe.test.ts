@@ -20,8 +20,21 @@ function moovLast(): Buffer {
 
 describe("probeHeader", () => {
   it.each([
-    ["a Matroska file", mkv, { format: "matroska,webm", video: "h264", audio: "ac3" }],
-    ["a faststart MP4", mp4, { format: "mov,mp4,m4a,3gp,3g2,mj2", video: "h264", audio: "aac" }],
+    [
+      "a Matroska file",
+      mkv,
+      { format: "matroska,webm", video: "h264", audio: "ac3", duration: 6.016 },
+    ],
+    [
+      "a faststart MP4",
+      mp4,
+      { format: "mov,mp4,m4a,3gp,3g2,mj2", video: "h264", audio: "aac", duration: 10 },
+    ],
+    [
+      "a 20-minute MP4",
+      file("feature.mp4"),
+      { format: "mov,mp4,m4a,3gp,3g2,mj2", video: "h264", audio: "aac", duration: 1200 },
+    ],
     [
       "an MP4 with its moov after the media",
       moovLast(),
@@ -29,9 +42,10 @@ describe("probeHeader", () => {
         format: "mov,mp4,m4a,3gp,3g2,mj2",
         video: "h264",
         audio: "aac",
+        duration: 10,
       },
     ],
-  ])("names the codecs of %s", (_, bytes, probe) => {
+  ])("names the codecs and the length of %s", (_, bytes, probe) => {
     expect(probeHeader(bytes)).toEqual(probe);
   });
 

@@ -15,7 +15,11 @@ const MP4_FORMAT = "mov,mp4,m4a,3gp,3g2,mj2";
 const MATROSKA_FORMAT = "matroska,webm";
 const EBML_MAGIC = 0x1a45dfa3;
 const TRACKS_ID = Buffer.from([0x16, 0x54, 0xae, 0x6b]);
+const INFO_ID = Buffer.from([0x15, 0x49, 0xa9, 0x66]);
 const CODEC_ID = 0x86;
+/** Within Info: nanoseconds per tick (1,000,000 when absent), and the length in ticks. */
+const TIMECODE_SCALE_ID = 0x2ad7b1;
+const DURATION_ID = 0x4489;
 
 /** MP4 sample entry types, as ffmpeg names their codecs. */
 const MP4_VIDEO: Readonly<Record<string, string>> = {
@@ -95,7 +99,64 @@ function mp4Tracks(moov: Buffer): MediaProbe {
     audio ??= MP4_AUDIO[entry];
     at = moov.indexOf("stsd", at + 4, "latin1");
   }
-  return { format: MP4_FORMAT, video, audio };
+  return { format: MP4_FORMAT, video, audio, ...known(mp4Duration(moov)) };
+}
+
+/** The movie header's length over its time scale (ISO/IEC 14496-12, `mvhd`). */
+function mp4Duration(moov: Buffer): number | undefined {
+  const at = moov.indexOf("mvhd", 0, "latin1");
+  if (at < 0) return undefined;
+  const version = moov[at + 4];
+  const fields = version === 1 ? at + 24 : at + 16;
+  if (fields + (version === 1 ? 12 : 8) > moov.length) return undefined;
+  const scale = moov.readUInt32BE(fields);
+  const ticks =
+    version === 1 ? Number(moov.readBigUInt64BE(fields + 4)) : moov.readUInt32BE(fields + 4);
+  // All ones: the length is not known.
+  if (ticks === 0xffffffff || scale === 0) return undefined;
+  return ticks / scale;
+}
+
+/**
+ * Matroska's Info element: its Duration in ticks of TimecodeScale
+ * nanoseconds. The SeekHead before it names Info's id too, so each place the
+ * id stands is tried until one reads as an Info element with a Duration.
+ */
+function matroskaDuration(head: Buffer): number | undefined {
+  for (let at = head.indexOf(INFO_ID); at >= 0; at = head.indexOf(INFO_ID, at + 1)) {
+    const duration = infoDuration(head, at);
+    if (duration !== undefined) return duration;
+  }
+  return undefined;
+}
+
+function infoDuration(head: Buffer, infoAt: number): number | undefined {
+  const size = vint(head, infoAt + INFO_ID.length);
+  if (size === undefined) return undefined;
+  const end = Math.min(head.length, infoAt + INFO_ID.length + size.length + size.value);
+  let scale = 1_000_000;
+  let ticks: number | undefined;
+  for (let at = infoAt + INFO_ID.length + size.length; at < end;) {
+    const first = head[at] as number;
+    const idLength = Math.clz32(first) - 23;
+    if (idLength < 1 || idLength > 4 || at + idLength > end) return undefined;
+    const id = head.readUIntBE(at, idLength);
+    const length = vint(head, at + idLength);
+    if (length === undefined) return undefined;
+    const data = at + idLength + length.length;
+    if (data + length.value > end) break;
+    if (id === TIMECODE_SCALE_ID && length.value >= 1 && length.value <= 6) {
+      scale = head.readUIntBE(data, length.value);
+    } else if (id === DURATION_ID && (length.value === 4 || length.value === 8)) {
+      ticks = length.value === 4 ? head.readFloatBE(data) : head.readDoubleBE(data);
+    }
+    at = data + length.value;
+  }
+  return ticks === undefined ? undefined : (ticks * scale) / 1e9;
+}
+
+function known(duration: number | undefined): { duration?: number } {
+  return duration !== undefined && Number.isFinite(duration) && duration > 0 ? { duration } : {};
 }
 
 /** An EBML variable-length number at `at`: its length in bytes and value; undefined when unknown or cut off. */
@@ -136,5 +197,5 @@ function matroskaProbe(head: Buffer): MediaProbe | undefined {
     if (id.startsWith("V_")) video ??= codec;
     else audio ??= codec;
   }
-  return { format: MATROSKA_FORMAT, video, audio };
+  return { format: MATROSKA_FORMAT, video, audio, ...known(matroskaDuration(head)) };
 }

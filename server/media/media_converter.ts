@@ -95,10 +95,19 @@ export class MediaConverter {
     this.#probing++;
     const deadlineMs = this.#options.probeDeadlineMs ?? PROBE_DEADLINE_MS;
     const endsAt = performance.now() + deadlineMs;
-    const bounded = AbortSignal.any([signal, AbortSignal.timeout(deadlineMs)]);
+    // A timer of our own rather than AbortSignal.timeout: AbortSignal.any holds
+    // its sources weakly, and a collected timeout signal never fires, which
+    // left probes running for ever when the garbage collector was busy.
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new Error("the probe ran out of time")),
+      deadlineMs,
+    );
+    const bounded = AbortSignal.any([signal, deadline.signal]);
     try {
       return { media: await this.#probeWithin(target, headers, bounded, endsAt) };
     } finally {
+      clearTimeout(timer);
       this.#probing--;
     }
   }
@@ -126,6 +135,7 @@ export class MediaConverter {
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     video: VideoHandling,
+    start = 0,
   ): Promise<ConversionStart> {
     const tools = this.#options.tools;
     if (tools === undefined) return { failure: { kind: "no-converter" } };
@@ -135,7 +145,7 @@ export class MediaConverter {
     const limit = this.#options.maxConversions;
     if (this.#running.size >= limit) return { failure: { kind: "conversions-busy", limit } };
     const source = await this.#gate.admit(target, headers);
-    const transcode = startTranscode(tools.ffmpeg, source.url, video);
+    const transcode = startTranscode(tools.ffmpeg, source.url, video, start);
     this.#running.add(transcode);
     void transcode.ended.then(() => {
       this.#running.delete(transcode);

@@ -11,6 +11,8 @@ export interface MediaProbe {
   readonly video: string | undefined;
   /** Undefined: no sound stream. */
   readonly audio: string | undefined;
+  /** The whole file's length in seconds; absent when the file does not say. */
+  readonly duration?: number;
 }
 
 /**
@@ -49,7 +51,7 @@ export type ProbeOutcome =
 
 interface ProbeJson {
   streams?: { codec_type?: string; codec_name?: string; disposition?: { attached_pic?: number } }[];
-  format?: { format_name?: string };
+  format?: { format_name?: string; duration?: string };
 }
 
 /** Runs ffprobe on `url`; it reads only the file's start and the index it needs. */
@@ -64,7 +66,7 @@ export function probeWithFfprobe(
     "error",
     ...INPUT_OPTIONS,
     "-show_entries",
-    "format=format_name:stream=codec_type,codec_name:stream_disposition=attached_pic",
+    "format=format_name,duration:stream=codec_type,codec_name:stream_disposition=attached_pic",
     "-of",
     "json",
     "-i",
@@ -101,5 +103,11 @@ function readProbeJson(text: string): MediaProbe | undefined {
     json.streams?.find(
       (stream) => stream.codec_type === type && stream.disposition?.attached_pic !== 1,
     )?.codec_name || undefined;
-  return { format, video: codec("video"), audio: codec("audio") };
+  const duration = Number(json.format?.duration);
+  return {
+    format,
+    video: codec("video"),
+    audio: codec("audio"),
+    ...(duration > 0 ? { duration } : {}),
+  };
 }

@@ -21,13 +21,17 @@ export interface Transcode {
 
 const STDERR_KEEP = 2048;
 
-function ffmpegArguments(inputUrl: string, video: VideoHandling): string[] {
+function ffmpegArguments(inputUrl: string, video: VideoHandling, start: number): string[] {
   return [
     "-hide_banner",
     "-loglevel",
     "error",
     "-nostdin",
     ...INPUT_OPTIONS,
+    // Before the input, so that ffmpeg seeks in the file (asking the source
+    // for the bytes there) rather than decoding everything up to that time;
+    // the output's time starts at 0 at the keyframe it lands on.
+    ...(start > 0 ? ["-ss", start.toFixed(3)] : []),
     "-i",
     inputUrl,
     // The first picture stream that is not a cover image, and the first sound, each if any.
@@ -56,8 +60,14 @@ function ffmpegArguments(inputUrl: string, video: VideoHandling): string[] {
   ];
 }
 
-export function startTranscode(ffmpeg: string, inputUrl: string, video: VideoHandling): Transcode {
-  const child = spawn(ffmpeg, ffmpegArguments(inputUrl, video), {
+/** Converts from `start` seconds into the file (0: from its start). */
+export function startTranscode(
+  ffmpeg: string,
+  inputUrl: string,
+  video: VideoHandling,
+  start: number,
+): Transcode {
+  const child = spawn(ffmpeg, ffmpegArguments(inputUrl, video, start), {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stderr = "";

@@ -125,7 +125,7 @@ export function failureReason(failure: RelayFailure): string {
     case "bad-headers":
       return "the stream headers must be a JSON object of User-Agent and Referer texts";
     case "bad-conversion":
-      return "the picture can be converted with video=copy or video=h264 only";
+      return "the picture can be converted with video=copy or video=h264 only, from a start in seconds";
     case "get-only":
       return "this relay route answers GET only";
     case "not-http":

@@ -7,15 +7,27 @@ import { splitHead } from "./stream_head.ts";
 import { isRefused, readStreamRequest } from "./stream_request.ts";
 
 /*
- * GET /relay/transcode?url=<address>[&h=<headers>][&video=copy|h264]
+ * GET /relay/transcode?url=<address>[&h=<headers>][&video=copy|h264][&start=<seconds>]
  *
  * The file converted while it plays, as fragmented MP4: the picture copied
  * (video=copy, the default) or converted to H.264 (video=h264, only when the
- * server was started with --convert-video), the sound as stereo AAC. One
- * ffmpeg process per request, ended when the browser goes away. The reply
- * has no length and no byte ranges: it is read from the start, once.
+ * server was started with --convert-video), the sound as stereo AAC, from
+ * `start` seconds in (at the keyframe before it; 0 by default). One ffmpeg
+ * process per request, ended when the browser goes away. The reply has no
+ * length and no byte ranges: it is read from the start, once, and a player
+ * that seeks asks for a new conversion from there.
  */
 const VIDEO_HANDLING: ReadonlySet<string> = new Set<VideoHandling>(["copy", "h264"]);
+/** Longer than any film: a start beyond it is a fault of the caller. */
+const LATEST_START_SECONDS = 7 * 24 * 3600;
+
+/** The start time in seconds, 0 when absent, undefined when it is not a plain number in range. */
+function startOf(value: unknown): number | undefined {
+  if (value === undefined) return 0;
+  if (typeof value !== "string" || !/^\d{1,7}(\.\d{1,3})?$/.test(value)) return undefined;
+  const seconds = Number(value);
+  return seconds <= LATEST_START_SECONDS ? seconds : undefined;
+}
 
 export function transcodeRoute(context: RelayContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
@@ -23,8 +35,10 @@ export function transcodeRoute(context: RelayContext) {
     const read = readStreamRequest(context.policy, request.query);
     if (isRefused(read)) return exchange.fail(read);
     exchange.target = read.target;
-    const video = (request.query as Record<string, unknown>)[RELAY_PARAMS.video] ?? "copy";
-    if (typeof video !== "string" || !VIDEO_HANDLING.has(video)) {
+    const query = request.query as Record<string, unknown>;
+    const video = query[RELAY_PARAMS.video] ?? "copy";
+    const start = startOf(query[RELAY_PARAMS.start]);
+    if (typeof video !== "string" || !VIDEO_HANDLING.has(video) || start === undefined) {
       return exchange.fail({ kind: "bad-conversion" });
     }
 
@@ -32,6 +46,7 @@ export function transcodeRoute(context: RelayContext) {
       read.target,
       read.headers,
       video as VideoHandling,
+      start,
     );
     if ("failure" in started) return exchange.fail(started.failure);
     const { transcode, source } = started;

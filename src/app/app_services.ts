@@ -5,8 +5,12 @@ import type { SystemChrome } from "../platform/system_chrome.ts";
 import type { VideoPlayerFactory } from "../platform/video_player.ts";
 import type { AppNavigator, PlayerScreenValues } from "./routes.ts";
 import type { ApiService } from "../services/api_service.ts";
-import type { CatalogueLoader } from "../services/catalogue_loader.ts";
+import type { CatalogueStore } from "../services/catalogue_store.ts";
 import type { StorageService } from "../services/storage_service.ts";
+import type { WatchHistory } from "../services/watch_history.ts";
+import type { PlaybackPreferences } from "../services/playback_preferences.ts";
+import type { MediaSessionPort } from "../platform/media_session.ts";
+import type { ScreenWakeLock } from "../platform/wake_lock.ts";
 
 /** A new API client for one load of the given account. */
 export type ApiFactory = (credentials: XtreamCredentials) => ApiService;
@@ -24,10 +28,18 @@ export interface AppServices {
   /** Whether the companion server lets this page in, and the token that does. */
   readonly access: AccessSession;
   readonly api: ApiFactory;
-  /** How the catalogue tabs load their lists. */
-  readonly catalogue: CatalogueLoader;
+  /** The signed-in account's lists, loaded once and shared by the tabs. */
+  readonly catalogue: CatalogueStore;
   /** The account, the favourites and the playback settings kept on the device. */
   readonly storage: StorageService;
+  /** Where films and episodes were left, per account. */
+  readonly watchHistory: WatchHistory;
+  /** The player's remembered volume. */
+  readonly playbackPreferences: PlaybackPreferences;
+  /** What the lock screen and the notification show of the playing stream. */
+  readonly mediaSession: MediaSessionPort;
+  /** Keeps the screen on while a stream plays. */
+  readonly wakeLock: ScreenWakeLock;
   /** Opens the network players of the player screen. */
   readonly players: VideoPlayerFactory;
   /** Plays something full screen; settles when the player route has been left. */

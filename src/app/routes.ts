@@ -6,13 +6,24 @@
 import type { XtreamCredentials } from "../models/account.ts";
 import { Navigator } from "../platform/navigator.ts";
 import type { HistoryPort } from "../platform/history_port.ts";
+import type { WatchedItem } from "../services/watch_history.ts";
 
-/** The four values a player route is opened with. */
+/** A film or an episode whose position the player keeps, under the account it came from. */
+export interface WatchedPlayback {
+  readonly account: XtreamCredentials;
+  readonly item: WatchedItem;
+}
+
+/** The four values a player route is opened with, and what films and episodes add. */
 export interface PlayerScreenValues {
   readonly url: string;
   readonly title: string;
   readonly subtitle: string;
   readonly isLive: boolean;
+  /** Where the position is kept; live channels have none. */
+  readonly watch?: WatchedPlayback;
+  /** What plays after this ends (a series' following episodes), nearest first. */
+  readonly upNext?: readonly PlayerScreenValues[];
 }
 
 export type AppRoute =

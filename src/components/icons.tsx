@@ -216,3 +216,82 @@ export function ErrorOutlineIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function PauseIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M7 5h3v14H7zM14 5h3v14h-3z" fill="currentColor" stroke="none" />
+    </Icon>
+  );
+}
+
+/** A circular arrow turning back (or on, when `forward`) with "10" inside. */
+export function Skip10Icon({
+  forward = false,
+  ...props
+}: IconProps & { readonly forward?: boolean }) {
+  return (
+    <Icon {...props}>
+      <g transform={forward ? "matrix(-1 0 0 1 24 0)" : undefined}>
+        <path d="M4 12a8 8 0 1 0 2.6-5.9M4 3v4.5h4.5" />
+      </g>
+      <text
+        x="12"
+        y="15.5"
+        textAnchor="middle"
+        fontSize="8"
+        fontWeight="700"
+        fill="currentColor"
+        stroke="none"
+      >
+        10
+      </text>
+    </Icon>
+  );
+}
+
+export function VolumeIcon({ muted = false, ...props }: IconProps & { readonly muted?: boolean }) {
+  return (
+    <Icon {...props}>
+      <path d="M4 9h4l5-4v14l-5-4H4z" />
+      {muted ? (
+        <path d="M17 9l5 6M22 9l-5 6" />
+      ) : (
+        <path d="M16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12" />
+      )}
+    </Icon>
+  );
+}
+
+export function FullscreenIcon({
+  exit = false,
+  ...props
+}: IconProps & { readonly exit?: boolean }) {
+  return (
+    <Icon {...props}>
+      <path
+        d={
+          exit ? "M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5" : "M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5"
+        }
+      />
+    </Icon>
+  );
+}
+
+export function RefreshIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />
+    </Icon>
+  );
+}
+
+/** A screen with a smaller one in its corner. */
+export function PictureInPictureIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <rect x="12" y="12" width="6" height="4" rx="1" fill="currentColor" />
+    </Icon>
+  );
+}

@@ -1,6 +1,6 @@
 import { streamUrl } from "./account.ts";
 import type { JsonValue } from "./json_value.ts";
-import { integerMember, objectItem, stringMember, textMember } from "./record_reader.ts";
+import { idMember, objectItem, stringMember, textMember } from "./record_reader.ts";
 
 /**
  * One live stream of the account's server. The Live TV screen owns every
@@ -52,7 +52,7 @@ export class Channel {
   /** One item of `get_live_streams`; throws RecordFormatError. */
   static fromJson(item: JsonValue, server: string, username: string, password: string): Channel {
     const json = objectItem(item, "Channel");
-    const streamId = integerMember(json, "stream_id", 0, "Channel");
+    const streamId = idMember(json, "stream_id", 0, "Channel");
     return new Channel(
       streamId,
       textMember(json, "name", "Channel").trim(),

@@ -42,7 +42,7 @@ describe("Movie.fromJson", () => {
   });
 
   it.each([
-    ['{"stream_id": "17"}', "stream_id", "a JSON integer"],
+    ['{"stream_id": "17a"}', "stream_id", "a JSON integer"],
     ['{"stream_id": 17.0}', "stream_id", "a JSON integer"],
     ['{"stream_id": 1e1}', "stream_id", "a JSON integer"],
     ['{"stream_icon": 5}', "stream_icon", "a string"],

@@ -9,7 +9,7 @@
 import type { JsonValue } from "./json_value.ts";
 import {
   firstPresentStringMember,
-  integerMember,
+  idMember,
   objectItem,
   stringMember,
   textMember,
@@ -52,7 +52,7 @@ export class Movie implements MovieFields {
   static fromJson(item: JsonValue, categoryMap: CategoryMap): Movie {
     const json = objectItem(item, "Movie");
     return new Movie({
-      streamId: integerMember(json, "stream_id", 0, "Movie"),
+      streamId: idMember(json, "stream_id", 0, "Movie"),
       name: textMember(json, "name", "Movie").trim(),
       categoryName: categoryNameOf(json, categoryMap),
       streamIcon: firstPresentStringMember(json, "stream_icon", "cover", "Movie"),

@@ -1,7 +1,7 @@
 /**
  * The type rules of the provider's list items and the error raised when an
- * item breaks one. A single bad item ends the conversion of its whole list:
- * the callers catch this error and treat the load as failed.
+ * item breaks one. The catalogue loads skip such an item and count it, so
+ * that one odd entry among thousands costs only itself.
  *
  * The readers below run once per member of every catalogue item (hundreds of
  * thousands per load), so they are plain functions over the holder and key,
@@ -43,21 +43,26 @@ export function objectItem(item: JsonValue, record: string): JsonObject {
   return item;
 }
 
+/** A decimal integer in quotes, as many panels send ids: "1234", " 77 ". */
+const QUOTED_ID = /^\s*-?\d+\s*$/;
+
 /**
- * A member that must be a JSON integer when present (17, not "17", 17.0 or
- * 1e3); absent or null gives the fallback. Ids are 64-bit on the provider but
- * kept as numbers here: exact up to 2^53, which provider ids stay far below.
+ * An id member: a JSON integer (17, not 17.0 or 1e3), or a string holding
+ * a decimal integer, which many panels send ("stream_id": "1234"); absent
+ * or null gives the fallback. Ids are 64-bit on the provider but kept as
+ * numbers here: exact up to 2^53, which provider ids stay far below, and a
+ * quoted id beyond it is refused rather than read as a neighbour's.
  */
-export function integerMember(
-  json: JsonObject,
-  key: string,
-  fallback: number,
-  record: string,
-): number {
+export function idMember(json: JsonObject, key: string, fallback: number, record: string): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (!isJsonInteger(json, key)) throw new RecordFormatError(record, key, "a JSON integer");
-  return value as number;
+  if (typeof value === "string" && QUOTED_ID.test(value)) {
+    const id = Number(value);
+    if (Number.isSafeInteger(id)) return id;
+  } else if (isJsonInteger(json, key)) {
+    return value as number;
+  }
+  throw new RecordFormatError(record, key, "a JSON integer");
 }
 
 /** A member that must be a string when present; absent or null gives the fallback. */

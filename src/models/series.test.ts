@@ -39,7 +39,7 @@ describe("Series.fromJson", () => {
   });
 
   it.each([
-    ['{"series_id": "812"}', "series_id", "a JSON integer"],
+    ['{"series_id": "8 12"}', "series_id", "a JSON integer"],
     ['{"series_id": 8.12e2}', "series_id", "a JSON integer"],
     ['{"cover": {}}', "cover", "a string"],
     ['{"stream_icon": 1}', "stream_icon", "a string"],

@@ -6,7 +6,7 @@
 import type { JsonValue } from "./json_value.ts";
 import {
   firstPresentStringMember,
-  integerMember,
+  idMember,
   objectItem,
   stringMember,
   textMember,
@@ -46,7 +46,7 @@ export class Series implements SeriesFields {
   static fromJson(item: JsonValue, categoryMap: CategoryMap): Series {
     const json = objectItem(item, "Series");
     return new Series({
-      seriesId: integerMember(json, "series_id", 0, "Series"),
+      seriesId: idMember(json, "series_id", 0, "Series"),
       name: textMember(json, "name", "Series").trim(),
       categoryName: categoryNameOf(json, categoryMap),
       // The series catalogue fills "cover" where the movie catalogue fills "stream_icon".

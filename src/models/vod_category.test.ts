@@ -25,13 +25,15 @@ describe("readCatalogueCategories", () => {
   });
 
   it.each([
-    ['[{"category_id": "1", "category_name": 5}]', "category_name", "a string"],
-    ['[{"category_id": "1", "category_name": "A"}, "B"]', undefined, "a JSON object"],
-    ["[null]", undefined, "a JSON object"],
-  ])("%s is a type error", (json, member, rule) => {
-    expect(() => readCatalogueCategories(parseJson(json) as JsonValue[])).toThrow(
-      expect.objectContaining({ name: "RecordFormatError", record: "category", member, rule }),
-    );
+    ['[{"category_id": "1", "category_name": 5}]', [], 1],
+    ['[{"category_id": "1", "category_name": "A"}, "B"]', ["A"], 1],
+    ['[null, {"category_name": "A"}, [], {"category_name": {}}]', ["A"], 3],
+    ['[{"category_id": {}, "category_name": "Odd id"}]', ["Odd id"], 0],
+  ])("%s skips and counts what cannot be read", (json, names, unreadable) => {
+    const read = readCatalogueCategories(parseJson(json) as JsonValue[]);
+    expect(read.names).toEqual(names);
+    expect(read.unreadable).toBe(unreadable);
+    expect([...read.map.values()]).toEqual(names);
   });
 });
 

@@ -40,10 +40,14 @@ function readMedia(value: unknown): FileMedia | null {
   const text = (member: unknown) => (typeof member === "string" ? member : undefined);
   const video = text(value.video);
   const audio = text(value.audio);
+  const { duration } = value;
   return {
     format: value.format,
     ...(video === undefined ? {} : { video }),
     ...(audio === undefined ? {} : { audio }),
+    ...(typeof duration === "number" && Number.isFinite(duration) && duration > 0
+      ? { duration }
+      : {}),
   };
 }
 

@@ -156,6 +156,18 @@ describe("readFileProbe", () => {
       { media: { format: MP4 }, convert: NONE },
     ],
     [
+      { media: { format: MKV, audio: "ac3", duration: 7261.5 }, convert: AUDIO_ONLY },
+      { media: { format: MKV, audio: "ac3", duration: 7261.5 }, convert: AUDIO_ONLY },
+    ],
+    [
+      { media: { format: MKV, duration: "7261" }, convert: AUDIO_ONLY },
+      { media: { format: MKV }, convert: AUDIO_ONLY },
+    ],
+    [
+      { media: { format: MKV, duration: 0 }, convert: AUDIO_ONLY },
+      { media: { format: MKV }, convert: AUDIO_ONLY },
+    ],
+    [
       { media: null, convert: FULL },
       { media: null, convert: FULL },
     ],

@@ -9,6 +9,8 @@ export interface FileMedia {
   readonly format: string;
   readonly video?: string;
   readonly audio?: string;
+  /** The whole film's length in seconds, when the file says. */
+  readonly duration?: number;
 }
 
 /** The server's answer about a file; `media` is null when it could not tell. */

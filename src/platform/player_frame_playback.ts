@@ -1,9 +1,8 @@
 import type { VideoPlayer } from "./video_player.ts";
 
 /**
- * How a frame plays its player. A frame never enters full screen, keeps the
- * player's own aspect ratio and starts where the player starts (the live
- * edge, or the start of a file): those have no options.
+ * How a frame plays its player. A frame never enters full screen and keeps
+ * the player's own aspect ratio: those have no options.
  */
 export interface PlayerFrameOptions {
   /** The player whose picture is shown; the frame refers to it and never releases it. */
@@ -11,6 +10,11 @@ export interface PlayerFrameOptions {
   /** Start playback as soon as the frame is made. */
   readonly autoPlay: boolean;
   readonly looping: boolean;
+  /**
+   * Seconds into a film to start from; without it, where the player starts
+   * (the live edge, or the start of a file).
+   */
+  readonly startAt?: number;
 }
 
 /**
@@ -37,11 +41,12 @@ export class PlayerFrame {
   }
 
   async #autoPlay(): Promise<void> {
-    const { player, looping } = this.options;
+    const { player, looping, startAt } = this.options;
     player.setLooping(looping);
     try {
       if (!player.isInitialized) await player.initialize();
       if (this.#disposed) return;
+      if (startAt !== undefined) player.seekTo(startAt);
       await player.play();
     } catch {
       // Nothing to show: the frame has no error display.

@@ -102,6 +102,35 @@ describe("NetworkVideoPlayer", () => {
     await failureOf(opening);
   });
 
+  it("seeks a converted file by a new conversion from there, on the whole film's timeline", async () => {
+    const media = { format: "flv", video: "h264", audio: "aac", duration: 1200 };
+    answer = (_request, response) => {
+      response
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ media, convert: { audio: true, video: false } }));
+    };
+    const { player, video } = shown(MOVIE);
+    // It decodes the codecs but cannot open the container.
+    video.canPlayType = () => "maybe";
+    const converted = relayStreamUrl(MOVIE, USER_AGENT, "transcode");
+    const opening = player.initialize();
+    await expect.poll(() => video.getAttribute("src")).toBe(converted);
+    expect(player.status).toMatchObject({ position: 0, duration: 1200 });
+
+    for (const [asked, start] of [
+      [600, "600.000"],
+      [595.25, "595.250"],
+      [5000, "1200.000"],
+      [-3, "0.000"],
+    ] as const) {
+      player.seekTo(asked);
+      expect(video.getAttribute("src")).toBe(`${converted}&start=${start}`);
+      expect(player.status).toMatchObject({ position: Number(start), duration: 1200 });
+    }
+    player.dispose();
+    await failureOf(opening);
+  });
+
   it("names what cannot be decoded where the server cannot convert it, without opening the file", async () => {
     answer = (_request, response) => {
       response.writeHead(200, { "content-type": "application/json" }).end(

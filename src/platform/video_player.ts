@@ -6,10 +6,25 @@
  */
 import { fetchFileProbe } from "./file_probe.ts";
 import { openHls, type HlsSession } from "./hls_source.ts";
-import { RELAY_ERROR_HEADER } from "../../protocol/relay_protocol.ts";
+import { RELAY_ERROR_HEADER, RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
 import { planPlayback } from "./playback_plan.ts";
 import { relayStreamUrl, type StreamHeaders } from "./relay_address.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
+
+/** What the picture is doing, as the player's controls show it. */
+export interface PlaybackStatus {
+  /** Seconds from the start of the stream. */
+  readonly position: number;
+  /** Seconds; NaN while unknown, Infinity for a live stream. */
+  readonly duration: number;
+  /** Where the buffered range that holds `position` ends, in seconds. */
+  readonly bufferedUntil: number;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly muted: boolean;
+  /** 0 to 1. */
+  readonly volume: number;
+}
 
 export interface VideoPlayer {
   /**
@@ -24,6 +39,24 @@ export interface VideoPlayer {
   setLooping(looping: boolean): void;
   /** Starts playback; resolves once it runs (or the player was released meanwhile). */
   play(): Promise<void>;
+  pause(): void;
+  /** Moves to `seconds` from the start; kept within the stream. */
+  seekTo(seconds: number): void;
+  setMuted(muted: boolean): void;
+  /** 0 to 1. */
+  setVolume(volume: number): void;
+  /** Whether the browser lets this picture float in a window of its own. */
+  readonly canPictureInPicture: boolean;
+  /** Into Picture-in-Picture, or back; best effort. */
+  togglePictureInPicture(): void;
+  readonly status: PlaybackStatus;
+  /** Calls `listener` whenever `status` may have changed; the result stops it. */
+  watchStatus(listener: () => void): () => void;
+  /**
+   * Calls `listener` when the stream fails after it opened (a failure while
+   * opening rejects `initialize` instead); the result stops it.
+   */
+  watchFailure(listener: (error: VideoPlayerError) => void): () => void;
   /** Puts the player's picture into `container`; the result takes it out again. */
   mount(container: HTMLElement): () => void;
   /** Stops all loading and playback for good; a pending `initialize` rejects. */
@@ -36,6 +69,20 @@ export type VideoPlayerFactory = (uri: URL, headers: StreamHeaders) => VideoPlay
 export function isHlsAddress(uri: URL): boolean {
   return uri.pathname.toLowerCase().endsWith(".m3u8");
 }
+
+/** The media events after which `status` reads differently. */
+const STATUS_EVENTS = [
+  "timeupdate",
+  "progress",
+  "play",
+  "pause",
+  "playing",
+  "seeking",
+  "seeked",
+  "ended",
+  "durationchange",
+  "volumechange",
+] as const;
 
 const MEDIA_ERROR_CODES: Readonly<Record<number, string>> = {
   1: "MEDIA_ERR_ABORTED",
@@ -59,18 +106,108 @@ export class NetworkVideoPlayer implements VideoPlayer {
   #session: HlsSession | undefined;
   /** Rejects the pending `initialize`; a no-op once it has settled. */
   #failOpening: (error: VideoPlayerError) => void = () => undefined;
+  readonly #failureListeners = new Set<(error: VideoPlayerError) => void>();
+  /**
+   * A file played through the server's conversion: its stream starts where
+   * it was last asked to (`offset` seconds into the film), and the film's
+   * length is the probe's, not the stream's.
+   */
+  #conversion: { readonly address: string; offset: number; readonly duration: number } | undefined;
 
   constructor(uri: URL, headers: StreamHeaders, document: Document = globalThis.document) {
     this.#uri = uri;
     this.#headers = headers;
     const video = document.createElement("video");
-    // The app draws its own overlay: no native controls, no picture-in-picture
-    // button, and no full screen of the video's own on phones.
+    // The app draws its own overlay, with its own Picture-in-Picture button:
+    // no native controls, and no full screen of the video's own on phones.
     video.controls = false;
-    video.disablePictureInPicture = true;
     video.playsInline = true;
     video.preload = "auto";
     this.#video = video;
+    video.addEventListener("error", () => {
+      // hls.js reports the failures of the streams it fetches itself.
+      if (this.#initialized && this.#session?.native !== false) this.#lost(this.#mediaError());
+    });
+  }
+
+  get status(): PlaybackStatus {
+    const video = this.#video;
+    const played = video.currentTime;
+    let buffered = played;
+    const ranges = video.buffered;
+    for (let index = 0; index < ranges.length; index += 1) {
+      if (ranges.start(index) <= played && played <= ranges.end(index)) {
+        buffered = ranges.end(index);
+      }
+    }
+    const offset = this.#conversion?.offset ?? 0;
+    const whole = this.#conversion?.duration ?? Number.NaN;
+    return {
+      position: offset + played,
+      duration: Number.isFinite(whole) ? whole : offset + video.duration,
+      bufferedUntil: offset + buffered,
+      paused: video.paused,
+      ended: video.ended,
+      muted: video.muted,
+      volume: video.volume,
+    };
+  }
+
+  get canPictureInPicture(): boolean {
+    return this.#video.ownerDocument.pictureInPictureEnabled === true;
+  }
+
+  togglePictureInPicture(): void {
+    const video = this.#video;
+    const document = video.ownerDocument;
+    const change =
+      document.pictureInPictureElement === video
+        ? document.exitPictureInPicture()
+        : video.requestPictureInPicture();
+    // Refused (no user gesture, no picture yet): the picture stays where it is.
+    change.catch(() => undefined);
+  }
+
+  watchStatus(listener: () => void): () => void {
+    const video = this.#video;
+    for (const name of STATUS_EVENTS) video.addEventListener(name, listener);
+    return () => {
+      for (const name of STATUS_EVENTS) video.removeEventListener(name, listener);
+    };
+  }
+
+  watchFailure(listener: (error: VideoPlayerError) => void): () => void {
+    this.#failureListeners.add(listener);
+    return () => this.#failureListeners.delete(listener);
+  }
+
+  pause(): void {
+    this.#video.pause();
+  }
+
+  seekTo(seconds: number): void {
+    const video = this.#video;
+    const conversion = this.#conversion;
+    if (conversion !== undefined && Number.isFinite(conversion.duration)) {
+      // The conversion's stream cannot be sought: the server starts a new
+      // one at that time, and the old one's ffmpeg ends as its reply is dropped.
+      const start = Math.min(Math.max(0, seconds), conversion.duration);
+      const playing = !video.paused;
+      conversion.offset = start;
+      video.src = `${conversion.address}&${RELAY_PARAMS.start}=${start.toFixed(3)}`;
+      if (playing) this.play().catch(() => undefined);
+      return;
+    }
+    const end = Number.isFinite(video.duration) ? video.duration : seconds;
+    video.currentTime = Math.min(Math.max(0, seconds), end);
+  }
+
+  setMuted(muted: boolean): void {
+    this.#video.muted = muted;
+  }
+
+  setVolume(volume: number): void {
+    this.#video.volume = Math.min(Math.max(0, volume), 1);
   }
 
   get isInitialized(): boolean {
@@ -117,10 +254,14 @@ export class NetworkVideoPlayer implements VideoPlayer {
     const released = new VideoPlayerError("released", { kind: "released" });
     this.#release.abort(released);
     this.#failOpening(released);
+    this.#failureListeners.clear();
     this.#session?.destroy();
     this.#session = undefined;
     // An element keeps fetching its source until it is given none.
     const video = this.#video;
+    if (video.ownerDocument.pictureInPictureElement === video) {
+      video.ownerDocument.exitPictureInPicture().catch(() => undefined);
+    }
     video.pause();
     video.removeAttribute("src");
     video.load();
@@ -180,9 +321,12 @@ export class NetworkVideoPlayer implements VideoPlayer {
         });
         return;
       }
-      // After the stream has opened, a fatal error ends the picture and
-      // nothing more: nothing is shown and nothing reconnects.
-      openHls(video, source, signal, fail).then(
+      // After the stream has opened, a fatal error goes to the player's owner.
+      const onFatal = (error: VideoPlayerError) => {
+        if (this.#initialized) this.#lost(error);
+        else fail(error);
+      };
+      openHls(video, source, signal, onFatal).then(
         (session) => {
           if (signal.aborted) session.destroy();
           else this.#session = session;
@@ -201,6 +345,11 @@ export class NetworkVideoPlayer implements VideoPlayer {
     });
   }
 
+  #lost(error: VideoPlayerError): void {
+    if (this.#release.signal.aborted) return;
+    for (const listener of [...this.#failureListeners]) listener(error);
+  }
+
   /**
    * Where the element reads a file from: the relay's stream of it when this
    * browser decodes what the server found in it, else the server's
@@ -217,7 +366,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
         return source;
       case "convert": {
         const converted = relayStreamUrl(this.#uri.href, this.#headers, "transcode") ?? source;
-        return plan.video === "copy" ? converted : `${converted}&video=${plan.video}`;
+        const address =
+          plan.video === "copy" ? converted : `${converted}&${RELAY_PARAMS.video}=${plan.video}`;
+        this.#conversion = { address, offset: 0, duration: probe?.media?.duration ?? Number.NaN };
+        return address;
       }
       case "refuse":
         return new VideoPlayerError("undecodableMedia", {

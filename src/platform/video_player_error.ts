@@ -48,6 +48,8 @@ type VideoPlayerFailure =
     }
   /** The player's own code could not be loaded (hls.js comes on demand). */
   | { readonly kind: "player"; readonly detail: string }
+  /** The picture stood still for this long while it was meant to play. */
+  | { readonly kind: "stalled"; readonly seconds: number }
   /** The player was released before the stream was open. */
   | { readonly kind: "released" };
 
@@ -127,6 +129,8 @@ export function describeVideoFailure(failure: VideoPlayerFailure): string {
       return undecodableText(failure.part, failure.name, failure.lacking);
     case "player":
       return `the video player could not be loaded (${failure.detail})`;
+    case "stalled":
+      return `the stream stopped: no picture for ${failure.seconds} s`;
     case "released":
       return "the player was released before the stream opened";
   }

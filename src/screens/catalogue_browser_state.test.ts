@@ -3,9 +3,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
 import type { AppServices } from "../app/app_services.ts";
-import type { CatalogueLoader } from "../services/catalogue_loader.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { XtreamCredentials } from "../models/account.ts";
+import type { JsonValue } from "../models/json_value.ts";
 import { gate } from "../test_support/local_server.ts";
 import { screenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
@@ -72,6 +72,18 @@ async function loaded(tab: Tab, credentials: XtreamCredentials) {
 
 const names = (items: readonly CatalogueRecord[]) => items.map((item) => item.name);
 
+/** Services that count the API clients made; the catalogue loader asks through them too. */
+function countingClients(): { counted: AppServices; clients: () => number } {
+  let clients = 0;
+  const counted = screenServices({
+    api: (credentials) => {
+      clients += 1;
+      return services.api(credentials);
+    },
+  }).services;
+  return { counted, clients: () => clients };
+}
+
 describe("loading", () => {
   it.each([
     ["movies", 300, 10],
@@ -89,35 +101,60 @@ describe("loading", () => {
   });
 
   it.each([
-    ["movies", "connection resets", "down"],
-    ["series", "connection resets", "down"],
-    ["movies", "HTML instead of JSON", "html"],
-    ["series", "HTML instead of JSON", "html"],
-    ["movies", "JSON cut off", "badjson"],
-    ["series", "a quoted id", "baditems"],
-    ["movies", "a quoted id", "baditems"],
-  ] as const)("ends a failed %s load (%s) with an empty tab", async (tab, _, username) => {
+    ["movies", "connection resets", "down", /^Connection failed: /],
+    ["series", "connection resets", "down", /^Connection failed: /],
+    ["movies", "HTML instead of JSON", "html", /^Invalid server reply: not JSON/],
+    ["series", "HTML instead of JSON", "html", /^Invalid server reply: not JSON/],
+    ["movies", "JSON cut off", "badjson", /^Invalid server reply: not JSON/],
+  ] as const)("shows what failed in a %s load (%s)", async (tab, _, username, words) => {
     const state = await loaded(tab, demoAccount(username));
+    expect(state.failure).toMatch(words);
+    expect(state.refreshFailure).toBeUndefined();
     expect(state.allItems).toEqual([]);
-    expect(state.filteredItems).toEqual([]);
     expect(state.categories).toEqual([]);
   });
+
+  it.each([
+    ["movies", 300],
+    ["series", 60],
+  ] as const)(
+    "shows the %s a quoted id or two, and counts the item it cannot read",
+    async (tab, count) => {
+      const state = await loaded(tab, demoAccount("baditems"));
+      expect(state.failure).toBeUndefined();
+      expect(state.allItems).toHaveLength(count);
+      expect(state.unreadable).toBe(1);
+    },
+  );
+
+  it.each(["movies", "series"] as const)(
+    "keeps the %s catalogue for the tab's next visit: shown at once, without a request",
+    async (tab) => {
+      const { counted, clients } = countingClients();
+      const first = create(tab, demoAccount("demo"), counted);
+      first.start();
+      await until(first, () => !first.loading);
+      first.selectCategory(first.categories[0] as string);
+      first.dispose();
+      const again = create(tab, demoAccount("demo"), counted);
+      again.start();
+      expect(again.loading).toBe(false);
+      expect(again.allItems).toBe(first.allItems);
+      // The screen itself opens fresh.
+      expect(again.selectedCategory).toBe("All");
+      expect(again.filteredItems).toBe(again.allItems);
+      expect(clients()).toBe(1);
+    },
+  );
 
   it.each(["movies", "series"] as const)(
     "asks nothing for a playlist account (%s)",
     async (tab) => {
-      let clients = 0;
-      // The catalogue loader asks through these clients too.
-      const counted = screenServices({
-        api: (credentials) => {
-          clients += 1;
-          return services.api(credentials);
-        },
-      }).services;
+      const { counted, clients } = countingClients();
       const state = create(tab, demoAccount("demo", "m3u"), counted);
       state.start();
       await until(state, () => !state.loading);
-      expect(clients).toBe(0);
+      expect(clients()).toBe(0);
       expect(state.allItems).toEqual([]);
       expect(state.categories).toEqual([]);
     },
@@ -173,15 +210,79 @@ describe("loading", () => {
       ]);
     });
 
-    it.each([
-      ["a category name that is not a string", "get_vod_categories", [{ category_name: 5 }]],
-      ["an item that is not an object", "get_vod_streams", [{ stream_id: 1 }, "two"]],
-      ["a quoted stream id", "get_vod_streams", [{ stream_id: "1" }]],
-    ])("fails the whole load on %s", async (_, action, reply) => {
+    it.each<
+      [string, string, JsonValue[], { chips: number | string[]; items: number; unreadable: number }]
+    >([
+      [
+        "a category name that is not a string",
+        "get_vod_categories",
+        [{ category_name: 5 }, { category_id: 1, category_name: "Kept" }],
+        { chips: ["Kept"], items: 5, unreadable: 1 },
+      ],
+      [
+        "an item that is not an object",
+        "get_vod_streams",
+        [{ stream_id: 1 }, "two", null, { stream_id: 3 }],
+        { chips: 6, items: 2, unreadable: 2 },
+      ],
+      [
+        "ids that are not integers",
+        "get_vod_streams",
+        [{ stream_id: "abc" }, { stream_id: 1.5 }, { stream_id: " 7 " }, { stream_icon: 5 }],
+        { chips: 6, items: 1, unreadable: 3 },
+      ],
+    ])("skips and counts %s, showing the rest", async (_, action, reply, expected) => {
       provider.replies.set(action, reply);
       const state = await loaded("movies", provider.account);
-      expect(state.allItems).toEqual([]);
-      expect(state.categories).toEqual([]);
+      expect(state.failure).toBeUndefined();
+      if (typeof expected.chips === "number") expect(state.categories).toHaveLength(expected.chips);
+      else expect(state.categories).toEqual(expected.chips);
+      expect(state.allItems).toHaveLength(expected.items);
+      expect(state.unreadable).toBe(expected.unreadable);
+    });
+
+    it("loads again on Retry after a failure", async () => {
+      provider.replies.set("get_vod_streams", "<html>502 Bad Gateway</html>");
+      const state = await loaded("movies", provider.account);
+      expect(state.failure).toBe(
+        'Invalid server reply: not JSON (it starts with "<html>502 Bad Gateway</html>")',
+      );
+      provider.replies.set("get_vod_streams", [{ stream_id: 9, name: "Back" }]);
+      state.refresh();
+      expect(state.loading).toBe(true);
+      expect(state.failure).toBeUndefined();
+      await until(state, () => !state.loading);
+      expect(names(state.allItems)).toEqual(["Back"]);
+      expect(state.failure).toBeUndefined();
+    });
+
+    it("replaces the catalogue on refresh where the user is: the chip and the query stay", async () => {
+      const state = await loaded("movies", provider.account);
+      state.selectCategory("Drama");
+      state.searchController.setText("by");
+      expect(names(state.filteredItems)).toEqual(["By number", "By text"]);
+      provider.replies.set("get_vod_streams", [
+        { stream_id: 6, name: "By the sea", category_id: 12 },
+        { stream_id: 2, name: "By text", category_id: 13 },
+        { stream_id: 7, name: "Bystander", category_id: 15 },
+      ]);
+      state.refresh();
+      expect(state.refreshing).toBe(true);
+      expect(names(state.filteredItems)).toEqual(["By number", "By text"]);
+      await until(state, () => !state.refreshing);
+      expect(state.selectedCategory).toBe("Drama");
+      expect(state.searchController.text).toBe("by");
+      expect(names(state.filteredItems)).toEqual(["By the sea", "By text"]);
+    });
+
+    it("keeps the catalogue through a failed refresh and says so beside it", async () => {
+      const state = await loaded("movies", provider.account);
+      provider.replies.set("get_vod_categories", "<html>503</html>");
+      state.refresh();
+      await until(state, () => !state.refreshing);
+      expect(state.failure).toBeUndefined();
+      expect(state.refreshFailure).toMatch(/^Invalid server reply: not JSON/);
+      expect(state.allItems).toHaveLength(5);
     });
 
     it("counts a reply that is JSON but not a list as no items", async () => {
@@ -191,32 +292,27 @@ describe("loading", () => {
       expect(state.categories).toHaveLength(6);
     });
 
-    it("drops a load that ends after the tab has gone", async () => {
+    it("lets a load that ends after the tab has gone serve the next visit", async () => {
       const release = provider.hold("get_vod_streams");
-      let loadEnded = false;
-      const catalogue: CatalogueLoader = {
-        live: (credentials, onChannels) => services.catalogue.live(credentials, onChannels),
-        vod: (list, credentials, onItems) =>
-          services.catalogue.vod(list, credentials, onItems).finally(() => (loadEnded = true)),
-      };
-      // Applying the load to the gone tab would throw inside the tab's own promise.
-      const unhandled: unknown[] = [];
-      const noteUnhandled = (reason: unknown) => unhandled.push(reason);
-      process.on("unhandledRejection", noteUnhandled);
-      try {
-        const state = create("movies", provider.account, { ...services, catalogue });
-        state.start();
-        await provider.server.waitForRequests(2);
-        state.dispose();
-        release();
-        // Each look is a later task than the one in which the load ended.
-        await expect.poll(() => loadEnded).toBe(true);
-        expect(unhandled).toEqual([]);
-        expect(state.loading).toBe(true);
-        expect(state.allItems).toEqual([]);
-      } finally {
-        process.off("unhandledRejection", noteUnhandled);
-      }
+      const state = create("movies", provider.account);
+      state.start();
+      await provider.server.waitForRequests(2);
+      state.dispose();
+      release();
+      const shared = services.catalogue.of(provider.account).vod;
+      await new Promise<void>((resolve) => {
+        const stop = shared.subscribe(() => {
+          if (shared.snapshot.loading) return;
+          stop();
+          resolve();
+        });
+      });
+      expect(state.loading).toBe(true);
+      expect(state.allItems).toEqual([]);
+      const next = create("movies", provider.account);
+      next.start();
+      expect(next.allItems).toHaveLength(5);
+      expect(provider.requests()).toHaveLength(2);
     });
   });
 });

@@ -1,9 +1,11 @@
 import type { AppServices } from "../app/app_services.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { VodList } from "../services/catalogue_loader.ts";
+import type { SharedCatalogue, VodCatalogue } from "../services/catalogue_store.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { TextController } from "../platform/text_controller.ts";
 import { NameSearch } from "../services/name_search.ts";
+import { ShownCatalogue } from "./shown_catalogue.ts";
 
 /** What a catalogue's grid filters on. */
 export interface CatalogueRecord {
@@ -21,12 +23,6 @@ export interface CatalogueKind<T extends CatalogueRecord> {
 /** The first chip, which shows the whole catalogue. */
 export const ALL_CATEGORIES = "All";
 
-interface LoadedCatalogue<T> {
-  readonly items: readonly T[];
-  readonly lowerNames: readonly string[];
-  readonly categories: readonly string[];
-}
-
 /**
  * The state shared by the movies and series tabs: the catalogue with its
  * category chips and search, the favourites list, and the title selected for
@@ -41,7 +37,8 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   #filteredItems: readonly T[] = [];
   #categories: readonly string[] = [];
   #selectedCategory = ALL_CATEGORIES;
-  #loading = true;
+  /** The account's catalogue of this kind, shared with the tab's earlier and later visits. */
+  #shown: ShownCatalogue<VodCatalogue<T>> | undefined;
   #favourites: readonly string[] = [];
   #selected: T | null = null;
   readonly #kind: CatalogueKind<T>;
@@ -79,9 +76,28 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     return this.#selectedCategory;
   }
 
-  /** The first load has not ended yet. */
+  /** No lists to show yet, and no failure to show instead. */
   get loading(): boolean {
-    return this.#loading;
+    return this.#shown?.loading ?? true;
+  }
+
+  /** Why the catalogue could not be loaded, while there is none to show; the tab offers Retry. */
+  get failure(): string | undefined {
+    return this.#shown?.failure;
+  }
+
+  /** Why the last refresh failed, while the lists it was to replace are still shown. */
+  get refreshFailure(): string | undefined {
+    return this.#shown?.refreshFailure;
+  }
+
+  get refreshing(): boolean {
+    return this.#shown?.refreshing ?? false;
+  }
+
+  /** Categories and items the provider sent that could not be read. */
+  get unreadable(): number {
+    return this.#shown?.unreadable ?? 0;
   }
 
   /** The shared favourites list, of movies, series and channels alike. */
@@ -95,7 +111,10 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   }
 
   override start(): void {
-    void this.#load();
+    const shared = this.services.catalogue.of(this.credentials)[this.#kind.list];
+    this.#shown = new ShownCatalogue(shared as unknown as SharedCatalogue<VodCatalogue<T>>);
+    this.#shown.follow(() => this.#showCatalogue());
+    this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
     this.searchController.subscribe(() =>
       this.#filterItems(this.#selectedCategory, this.searchController.text),
@@ -103,48 +122,37 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   }
 
   override dispose(): void {
+    this.#shown?.stop();
     this.searchController.dispose();
     super.dispose();
   }
 
-  async #load(): Promise<void> {
-    const loaded = await this.#fetchCatalogue();
-    if (!this.mounted) return;
-    this.setState(() => {
-      if (loaded) {
-        // Loading hides the search field and the chips, so "All" and an
-        // empty query already describe the whole list.
-        this.#allItems = loaded.items;
-        this.#filteredItems = loaded.items;
-        this.#search = new NameSearch(loaded.items, loaded.lowerNames);
-        this.#categoryPositions.clear();
-        this.#categories = loaded.categories;
-      }
-      this.#loading = false;
-    });
+  /** Loads the catalogue again: Retry after a failure, or the refresh control. */
+  refresh(): void {
+    this.#shown?.refresh();
   }
 
-  /** Undefined for a playlist account (nothing to ask) and for any failure, which shows no message. */
-  async #fetchCatalogue(): Promise<LoadedCatalogue<T> | undefined> {
-    if (this.credentials.type !== "xtream") return undefined;
-    const items: T[] = [];
-    const lowerNames: string[] = [];
-    try {
-      // Both requests are in flight together; the records arrive in pieces.
-      const categories = await this.services.catalogue.vod(
-        this.#kind.list,
-        this.credentials,
-        (records, names) => {
-          if (!this.mounted) return;
-          for (let index = 0; index < records.length; index++) {
-            items.push(records[index] as unknown as T);
-            lowerNames.push(names[index] as string);
-          }
-        },
-      );
-      return { items, lowerNames, categories };
-    } catch {
-      return undefined;
+  /**
+   * Takes the shared catalogue's news. A new catalogue replaces the shown
+   * one where the user is: the chip and the query stay and filter it.
+   */
+  #showCatalogue(): void {
+    if (!this.mounted || this.#shown === undefined) return;
+    const shown = this.#shown;
+    let replaced = false;
+    this.setState(() => {
+      const catalogue = shown.take();
+      if (catalogue === undefined) return;
+      replaced = true;
+      this.#allItems = catalogue.items;
+      this.#filteredItems = catalogue.items;
+      this.#search = new NameSearch(catalogue.items, catalogue.lowerNames);
+      this.#categoryPositions.clear();
+      this.#categories = catalogue.categories;
+    });
+    const query = this.searchController.text;
+    if (replaced && (this.#selectedCategory !== ALL_CATEGORIES || query !== "")) {
+      this.#filterItems(this.#selectedCategory, query);
     }
   }
 

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, type ReactNode } from "react";
+import { CatalogueNotices, LoadFailure, RefreshButton } from "../components/catalogue_status.tsx";
 import { ChipRow } from "../components/chip_row.tsx";
 import { PosterGrid } from "../components/poster_grid.tsx";
 import { SearchField } from "../components/search_field.tsx";
@@ -22,12 +23,15 @@ interface CatalogueTabProps<T extends CatalogueRecord> {
   readonly renderTile: (item: T) => ReactNode;
   /** The detail sheet, which draws itself only while a title is selected. */
   readonly sheet: ReactNode;
+  /** Drawn between the header and the category chips: the Continue Watching row. */
+  readonly above?: ReactNode;
 }
 
 /**
- * The layout the movies and series tabs share: a spinner while loading, then
- * the header with the count, the search field, the category chips and the
- * poster grid, with the detail sheet attached at the bottom.
+ * The layout the movies and series tabs share: a spinner while loading, what
+ * failed with Retry when nothing could be loaded, else the header with the
+ * count and the refresh control, the search field, the category chips and
+ * the poster grid, with the detail sheet attached at the bottom.
  */
 export function CatalogueTab<T extends CatalogueRecord>({
   state,
@@ -37,6 +41,7 @@ export function CatalogueTab<T extends CatalogueRecord>({
   emptyText,
   renderTile,
   sheet,
+  above,
 }: CatalogueTabProps<T>) {
   const categories = state.categories;
   const selectedCategory = state.selectedCategory;
@@ -57,16 +62,28 @@ export function CatalogueTab<T extends CatalogueRecord>({
       </main>
     );
   }
+  const failure = state.failure;
+  if (failure !== undefined) {
+    return (
+      <main className="lv-catalogue" aria-label={title}>
+        <header className="lv-catalogue__header">
+          <TitleRow icon={icon} title={title} />
+        </header>
+        <LoadFailure message={failure} onRetry={() => state.refresh()} />
+      </main>
+    );
+  }
   return (
     <main className="lv-catalogue" aria-label={title}>
       <header className="lv-catalogue__header">
-        <div className="lv-catalogue__title-row">
-          {icon}
-          <h1 className="lv-catalogue__title">{title}</h1>
+        <TitleRow icon={icon} title={title}>
           <span className="lv-catalogue__count">{state.filteredItems.length}</span>
-        </div>
+          <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
+        </TitleRow>
         <CatalogueSearch controller={state.searchController} hint={searchHint} />
       </header>
+      <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
+      {above}
       <ChipRow
         className="lv-catalogue__chips"
         label="Categories"
@@ -82,6 +99,24 @@ export function CatalogueTab<T extends CatalogueRecord>({
       )}
       {sheet}
     </main>
+  );
+}
+
+function TitleRow({
+  icon,
+  title,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="lv-catalogue__title-row">
+      {icon}
+      <h1 className="lv-catalogue__title">{title}</h1>
+      {children}
+    </div>
   );
 }
 

@@ -14,6 +14,7 @@ import {
   StarIcon,
   TvIcon,
 } from "../components/icons.tsx";
+import { CatalogueNotices, LoadFailure, RefreshButton } from "../components/catalogue_status.tsx";
 import { NetworkImage } from "../components/network_image.tsx";
 import { SearchField } from "../components/search_field.tsx";
 import { Spinner } from "../components/spinner.tsx";
@@ -40,6 +41,8 @@ export function LiveTvScreen({ credentials }: { credentials: XtreamCredentials }
   const state = useScreenState(() => new LiveTvScreenState(credentials, services));
   let view;
   if (state.loading) view = <LoadingPage />;
+  else if (state.failure !== undefined)
+    view = <FailurePage state={state} failure={state.failure} />;
   else if (state.navState === NavState.categories) view = <CategoriesView state={state} />;
   else view = <ChannelsView state={state} />;
   return <div className="lv-live">{view}</div>;
@@ -75,6 +78,18 @@ function LoadingPage() {
   );
 }
 
+function FailurePage({ state, failure }: { state: LiveTvScreenState; failure: string }) {
+  return (
+    <>
+      <header className="lv-live__header">
+        <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
+        <h1 className="lv-live__title">Live TV</h1>
+      </header>
+      <LoadFailure message={failure} onRetry={() => state.refresh()} />
+    </>
+  );
+}
+
 function CategoriesView({ state }: { state: LiveTvScreenState }) {
   return (
     <>
@@ -82,7 +97,9 @@ function CategoriesView({ state }: { state: LiveTvScreenState }) {
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
         <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
+        <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
       </header>
+      <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
       <CategoryList state={state} />
     </>
   );

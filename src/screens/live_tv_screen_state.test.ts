@@ -149,30 +149,58 @@ describe("loading against the demo provider", () => {
   });
 
   it.each([
-    ["connection resets", account("down")],
-    ["HTML instead of JSON", account("html")],
-    ["a quoted stream id", account("baditems")],
-    ["a playlist account without a server", account("", "", "m3u")],
-  ])("ends a failed load (%s) with only the two fixed entries", async (_, credentials) => {
-    storeFavourites(["movie_1", "series_2", "3"]);
-    const state = await loaded(credentials);
-    expect(state.categories).toEqual([]);
+    ["connection resets", "down", /^Connection failed: /],
+    ["HTML instead of JSON", "html", /^Invalid server reply: not JSON/],
+    ["JSON cut off", "badjson", /^Invalid server reply: not JSON/],
+  ])("shows what failed in a failed load (%s)", async (_, username, words) => {
+    const state = await loaded(account(username));
+    expect(state.failure).toMatch(words);
     expect(state.allChannels).toEqual([]);
     expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY]);
-    expect(state.countFor(ALL_CHANNELS_ENTRY)).toBe(0);
-    expect(state.countFor(FAVOURITES_ENTRY)).toBe(3);
+  });
+
+  it("shows the channels of quoted ids and counts the one it cannot read", async () => {
+    const state = await loaded(account("baditems"));
+    expect(state.failure).toBeUndefined();
+    expect(state.allChannels).toHaveLength(200);
+    expect(state.unreadable).toBe(1);
+  });
+
+  it("gives a playlist account its two fixed entries without a request", async () => {
+    storeFavourites(["movie_1", "3"]);
+    const state = await loaded(account("", "", "m3u"));
+    await until(state, () => state.favourites.length > 0);
+    expect(client.requests).toEqual([]);
+    expect(state.failure).toBeUndefined();
+    expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY]);
+    expect(state.countFor(FAVOURITES_ENTRY)).toBe(2);
     await state.selectCategory(FAVOURITES_ENTRY);
     expect(state.channels).toEqual([]);
   });
 
-  it("drops a load that ends after the screen has gone", async () => {
-    const state = new LiveTvScreenState(account("demo"), services);
-    const load = state.loadData();
-    state.dispose();
-    await load;
+  it("keeps the lists for the tab's next visit, even from a load that ended after it left", async () => {
+    const first = new LiveTvScreenState(account("demo"), services);
+    states.push(first);
+    first.start();
+    first.dispose();
+    const shared = services.catalogue.of(account("demo")).live;
+    await new Promise<void>((resolve) => {
+      const stop = shared.subscribe(() => {
+        if (shared.snapshot.loading) return;
+        stop();
+        resolve();
+      });
+    });
+    expect(first.loading).toBe(true);
+    expect(first.allChannels).toEqual([]);
+    const next = new LiveTvScreenState(account("demo"), services);
+    states.push(next);
+    next.start();
+    // Drawn from the first frame: no loading page, no request.
+    expect(next.loading).toBe(false);
+    expect(next.allChannels).toHaveLength(200);
+    expect(next.navState).toBe(NavState.categories);
     expect(client.requests).toHaveLength(2);
-    expect(state.loading).toBe(true);
-    expect(state.allChannels).toEqual([]);
   });
 });
 
@@ -251,13 +279,55 @@ describe("loading against a small provider", () => {
     expect(ids(state.channels)).toEqual([1, 2]);
   });
 
-  it("gives a playlist account no guide request", async () => {
+  it("loads again on Retry after a failure", async () => {
+    lists["get_live_categories"] = "<html>502 Bad Gateway</html>";
     held.streams.open();
-    const state = await loaded(account("demo", provider.origin, "m3u"));
+    const state = await loaded(account("demo", provider.origin));
+    expect(state.failure).toMatch(/^Invalid server reply: not JSON/);
+    delete lists["get_live_categories"];
+    state.refresh();
+    expect(state.loading).toBe(true);
+    await until(state, () => !state.loading);
+    expect(state.failure).toBeUndefined();
+    expect(ids(state.allChannels)).toEqual([1, 2]);
+  });
+
+  it("replaces the lists on refresh where the user is: category, search and selection stay", async () => {
+    held.streams.open();
+    const state = await loaded(account("demo", provider.origin));
     await state.selectCategory(ALL_CHANNELS_ENTRY);
-    expect(provider.requests).toHaveLength(2);
-    expect(state.epgCache.size).toBe(0);
-    expect(channel(state, 1).nowPlaying).toBe("Live");
+    state.searchController.setText("o");
+    state.search("o");
+    state.selectChannel(channel(state, 2));
+    lists["get_live_streams"] = [
+      { stream_id: 2, name: "Two", category_id: 99 },
+      { stream_id: 3, name: "Three", category_id: "12" },
+      { stream_id: 4, name: "Four", category_id: "12" },
+    ];
+    state.refresh();
+    expect(state.refreshing).toBe(true);
+    await until(state, () => !state.refreshing);
+    expect(state.navState).toBe(NavState.channels);
+    expect(state.selectedCategory).toBe(ALL_CHANNELS_ENTRY);
+    expect(ids(state.channels)).toEqual([2, 4]);
+    expect(state.selectedChannel?.streamId).toBe(2);
+    // A selection the new lists no longer hold goes.
+    lists["get_live_streams"] = [{ stream_id: 4, name: "Four", category_id: "12" }];
+    state.refresh();
+    await until(state, () => !state.refreshing);
+    expect(ids(state.channels)).toEqual([4]);
+    expect(state.selectedChannel).toBeNull();
+  });
+
+  it("keeps the lists through a failed refresh and says so beside them", async () => {
+    held.streams.open();
+    const state = await loaded(account("demo", provider.origin));
+    lists["get_live_streams"] = "<html>503</html>";
+    state.refresh();
+    await until(state, () => !state.refreshing);
+    expect(state.failure).toBeUndefined();
+    expect(state.refreshFailure).toMatch(/^Invalid server reply: not JSON/);
+    expect(ids(state.allChannels)).toEqual([1, 2]);
   });
 });
 

@@ -3,6 +3,7 @@ import { Category, Channel } from "../models/channel.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { ScrollController } from "../platform/scroll_controller.ts";
+import { ShownCatalogue } from "./shown_catalogue.ts";
 import { TextController } from "../platform/text_controller.ts";
 import {
   chooseGuideEntry,
@@ -11,10 +12,10 @@ import {
   listingText,
   type EpgEntry,
 } from "../models/guide_entry.ts";
+import type { LiveCatalogue } from "../services/catalogue_store.ts";
 import {
   ALL_CATEGORY_ID,
   ChannelIndex,
-  ChannelIndexBuilder,
   channelFavouriteId,
   FAVOURITES_CATEGORY_ID,
 } from "../services/channel_index.ts";
@@ -50,11 +51,12 @@ export class LiveTvScreenState extends ScreenState {
   selectedCategory: Category | null = null;
   selectedChannel: Channel | null = null;
   favourites: readonly string[] = [];
-  loading = true;
   readonly searchController = new TextController();
   readonly scrollController = new ScrollController();
   readonly epgCache = new Map<number, EpgEntry>();
 
+  /** The account's live lists, shared with the tab's earlier and later visits. */
+  #live: ShownCatalogue<LiveCatalogue> | undefined;
   /** Look-ups over `allChannels`, replaced together with it. */
   #index = ChannelIndex.of([]);
   #categoryEntries: readonly Category[] = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY];
@@ -71,15 +73,42 @@ export class LiveTvScreenState extends ScreenState {
   }
 
   override start(): void {
-    void this.loadData();
+    this.#live = new ShownCatalogue(this.#services.catalogue.of(this.#credentials).live);
+    this.#live.follow(() => this.#showCatalogue());
+    this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
   }
 
   override dispose(): void {
+    this.#live?.stop();
     this.#pendingTap = null;
     this.searchController.dispose();
     this.scrollController.dispose();
     super.dispose();
+  }
+
+  /** No lists to show yet, and no failure to show instead: the loading page. */
+  get loading(): boolean {
+    return this.#live?.loading ?? true;
+  }
+
+  /** Why the lists could not be loaded, while there are none to show; the tab offers Retry. */
+  get failure(): string | undefined {
+    return this.#live?.failure;
+  }
+
+  /** Why the last refresh failed, while the lists it was to replace are still shown. */
+  get refreshFailure(): string | undefined {
+    return this.#live?.refreshFailure;
+  }
+
+  get refreshing(): boolean {
+    return this.#live?.refreshing ?? false;
+  }
+
+  /** Categories and channels the provider sent that could not be read. */
+  get unreadable(): number {
+    return this.#live?.unreadable ?? 0;
   }
 
   /** The entries of the category list: the two fixed ones, then the server's in its order. */
@@ -108,33 +137,35 @@ export class LiveTvScreenState extends ScreenState {
     return this.selectedChannel !== null && this.selectedChannel.streamId === channel.streamId;
   }
 
-  /** The categories and channels of the account; `start` runs it once. */
-  async loadData(): Promise<void> {
-    const builder = new ChannelIndexBuilder();
-    let categories: Category[];
-    try {
-      // Both requests are in flight together, and the page stays until both
-      // have ended, even when one fails early. The channels arrive in pieces.
-      categories = await this.#services.catalogue.live(
-        this.#credentials,
-        (channels, lowerNames) => {
-          if (this.mounted) builder.addAll(channels, lowerNames);
-        },
-      );
-    } catch {
-      // The tab shows its two fixed entries with nothing in them; leaving and
-      // coming back is the retry.
-      if (this.mounted) this.setState(() => (this.loading = false));
-      return;
-    }
-    if (!this.mounted) return;
-    const index = builder.finish();
+  /** Loads the lists again: Retry after a failure, or the refresh control. */
+  refresh(): void {
+    this.#live?.refresh();
+  }
+
+  /**
+   * Takes the shared catalogue's news. New lists replace the shown ones
+   * where the user is: the open category and the search stay, and so does
+   * the selected channel while the new lists still hold its stream.
+   */
+  #showCatalogue(): void {
+    if (!this.mounted || this.#live === undefined) return;
+    const live = this.#live;
     this.setState(() => {
-      this.categories = categories;
-      this.#categoryEntries = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, ...categories];
-      this.allChannels = index.channels;
-      this.#index = index;
-      this.loading = false;
+      const catalogue = live.take();
+      if (catalogue === undefined) return;
+      this.categories = catalogue.categories;
+      this.#categoryEntries = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, ...catalogue.categories];
+      this.allChannels = catalogue.index.channels;
+      this.#index = catalogue.index;
+      if (this.selectedCategory === null) return;
+      this.channels = this.#index.select(
+        this.selectedCategory.categoryId,
+        this.favourites,
+        this.searchController.text,
+      );
+      const selectedId = this.selectedChannel?.streamId;
+      // Looked for in the whole list: a search may hide the selection and keep it.
+      this.selectedChannel = this.allChannels.find((item) => item.streamId === selectedId) ?? null;
     });
   }
 

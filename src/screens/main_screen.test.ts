@@ -1,6 +1,7 @@
 import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { XtreamCredentials } from "../models/account.ts";
+import { createMemoryCatalogueCache } from "../platform/catalogue_cache_store.ts";
 import {
   noRequests,
   screenServices,
@@ -74,6 +75,24 @@ describe("MainScreenState", () => {
       autoReconnect: true,
     });
     expect(app.routes().map((route) => route.name)).toEqual(["/"]);
+  });
+
+  it("signs out: forgets the catalogue, in memory and on the device", async () => {
+    const device = createMemoryCatalogueCache();
+    app = screenServices({ api: noRequests, catalogueCache: device });
+    await device.put("live", {
+      account: "a1",
+      ids: Float64Array.of(1),
+      texts: "One",
+      lengths: Uint32Array.of(3),
+      extra: "",
+      extraLengths: new Uint32Array(0),
+      unreadable: 0,
+    });
+    const held = app.services.catalogue.of(account);
+    await mainScreen().logout();
+    expect(await device.get("live")).toBeUndefined();
+    expect(app.services.catalogue.of(account)).not.toBe(held);
   });
 
   it("still removes the account but navigates nowhere once it is gone", async () => {

@@ -42,9 +42,14 @@ export class MainScreenState extends ScreenState {
     });
   }
 
-  /** Sign-out: only the account goes; favourites and settings stay stored. */
+  /**
+   * Sign-out: the account goes, and the catalogue with it (in memory and on
+   * the device); favourites and settings stay stored.
+   */
   readonly logout = async (): Promise<void> => {
     await this.#services.storage.clearCredentials();
+    // A copy that could not be cleared is another account's for the next one: never shown.
+    await this.#services.catalogue.clear().catch(() => undefined);
     if (this.mounted) this.#services.navigator.replace({ name: "/" });
   };
 }

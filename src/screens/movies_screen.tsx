@@ -6,6 +6,7 @@ import type { XtreamCredentials } from "../models/account.ts";
 import { MovieIcon } from "../components/icons.tsx";
 import { PosterTile } from "../components/poster_tile.tsx";
 import { CatalogueTab } from "./catalogue_tab.tsx";
+import { ContinueWatchingRow } from "./continue_watching_row.tsx";
 import { MovieDetailSheet } from "./movie_detail_sheet.tsx";
 import { MoviesScreenState } from "./movies_screen_state.ts";
 
@@ -34,6 +35,7 @@ export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }
       searchHint="Search movies..."
       emptyText="No movies found"
       renderTile={renderTile}
+      above={<ContinueWatchingRow credentials={credentials} kind="movie" />}
       sheet={<MovieDetailSheet state={state} />}
     />
   );

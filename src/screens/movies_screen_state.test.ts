@@ -235,6 +235,18 @@ describe("playMovie", () => {
       title: "Heat",
       subtitle: "1995",
       isLive: false,
+      // Its position is kept under the account, by the movie's stream id.
+      watch: {
+        account: provider.account,
+        item: {
+          kind: "movie",
+          id: 5,
+          containerExtension: "avi",
+          title: "Heat",
+          subtitle: "1995",
+          image: "http://img.example/list.jpg",
+        },
+      },
     });
     const chrome = app.services.chrome as RecordingSystemChrome;
     expect(chrome.calls).toEqual([{ method: "lockOrientation", lock: "landscape" }]);

@@ -2,6 +2,7 @@ import type { AppServices } from "../app/app_services.ts";
 import type { Movie } from "../models/movie.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_state.ts";
+import { watchedPlayerValues } from "./continue_watching_state.ts";
 import { mergeVodInfo } from "../models/vod_info.ts";
 
 const MOVIE_CATALOGUE: CatalogueKind<Movie> = {
@@ -46,11 +47,15 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
 
   /** Plays the movie as the sheet shows it: the list record until the document has arrived. */
   playMovie(movie: Movie): Promise<void> {
-    return this.services.openPlayer({
-      url: this.credentials.movieUrl(movie.streamId, movie.containerExtension),
-      title: movie.name,
-      subtitle: movie.year,
-      isLive: false,
-    });
+    return this.services.openPlayer(
+      watchedPlayerValues(this.credentials, {
+        kind: "movie",
+        id: movie.streamId,
+        containerExtension: movie.containerExtension,
+        title: movie.name,
+        subtitle: movie.year,
+        image: movie.streamIcon,
+      }),
+    );
   }
 }

@@ -1,34 +1,226 @@
-import { ArrowBackIcon } from "../components/icons.tsx";
+import { useEffect, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent } from "react";
+import {
+  ArrowBackIcon,
+  FullscreenIcon,
+  PauseIcon,
+  PictureInPictureIcon,
+  PlayIcon,
+  Skip10Icon,
+  VolumeIcon,
+} from "../components/icons.tsx";
+import { useScreenState } from "../platform/use_screen_state.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { VideoPlayer } from "../platform/video_player.ts";
+import { playbackTimeText } from "./playback_time.ts";
+import { PlayerControlsState, SKIP_SECONDS, type PictureThird } from "./player_controls_state.ts";
 import "./player_controls.css";
 
+const SKIP_LABEL = `${SKIP_SECONDS} seconds`;
+
 interface PlayerControlsProps {
+  readonly player: VideoPlayer;
+  readonly clock: Clock;
   readonly title: string;
   /** Shown as a second line only when not empty. */
   readonly subtitle: string;
-  /** Shows the "LIVE" badge. */
+  /** Shows the "LIVE" badge, and leaves out everything a live stream cannot do. */
   readonly isLive: boolean;
+  /** Whether the page is full screen, as the full-screen button shows it. */
+  readonly fullscreen: boolean;
   readonly onBack: () => void;
+  readonly onToggleFullscreen: () => void;
 }
 
 /**
- * The player's overlay: one bar across the top of the picture, fading into
+ * The player's overlay: a bar across the top of the picture, fading into
  * it, with a back button, the title, an optional second line and, for live
- * channels, the "LIVE" badge. It offers nothing else and watches nothing; the
- * rest of the picture is bare, and touches there do nothing.
+ * channels, the "LIVE" badge. A live channel's picture is bare beneath it and
+ * touches there do nothing; a film's picture shows play and pause, the skips
+ * and a seek bar on a tap, and they fade out again after a while.
  */
-export function PlayerControls({ title, subtitle, isLive, onBack }: PlayerControlsProps) {
+export function PlayerControls(props: PlayerControlsProps) {
+  const { player, clock, isLive, onBack, onToggleFullscreen } = props;
+  const state = useScreenState(
+    () => new PlayerControlsState({ player, clock, isLive, onBack, onToggleFullscreen }),
+  );
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (ownsKey(event.target, event.key)) {
+        state.reveal();
+        return;
+      }
+      if (state.handleKey(event.key)) event.preventDefault();
+      else state.reveal();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [state]);
+
+  const hidden = !isLive && !state.shown;
   return (
-    <div className="lv-controls">
-      <div className="lv-controls-bar">
-        <button type="button" className="lv-controls-back" aria-label="Back" onClick={onBack}>
-          <ArrowBackIcon color="var(--color-white)" />
-        </button>
-        <div className="lv-controls-text">
-          <h1 className="lv-controls-title">{title}</h1>
-          {subtitle !== "" ? <p className="lv-controls-subtitle">{subtitle}</p> : null}
-        </div>
-        {isLive ? <span className="lv-live-badge">LIVE</span> : null}
-      </div>
+    <div
+      className={`lv-controls${hidden ? " lv-controls-hidden" : ""}`}
+      onFocus={() => state.reveal()}
+    >
+      {isLive ? null : (
+        <div
+          className="lv-controls-surface"
+          aria-hidden="true"
+          onClick={(event) => state.tapPicture(thirdOf(event))}
+        />
+      )}
+      <TopBar {...props} />
+      {isLive ? null : <FilmControls state={state} {...props} />}
     </div>
   );
+}
+
+function TopBar({ title, subtitle, isLive, onBack }: PlayerControlsProps) {
+  return (
+    <div className="lv-controls-bar">
+      <button type="button" className="lv-controls-back" aria-label="Back" onClick={onBack}>
+        <ArrowBackIcon color="var(--color-white)" />
+      </button>
+      <div className="lv-controls-text">
+        <h1 className="lv-controls-title">{title}</h1>
+        {subtitle !== "" ? <p className="lv-controls-subtitle">{subtitle}</p> : null}
+      </div>
+      {isLive ? <span className="lv-live-badge">LIVE</span> : null}
+    </div>
+  );
+}
+
+function FilmControls({
+  state,
+  fullscreen,
+}: PlayerControlsProps & { readonly state: PlayerControlsState }) {
+  const { status, seekable, seekTarget } = state;
+  const playing = !status.paused && !status.ended;
+  const duration = seekable ? status.duration : 0;
+  const shownAt = seekTarget ?? status.position;
+  const percent = (seconds: number) => (duration > 0 ? (100 * seconds) / duration : 0);
+  return (
+    <>
+      <div className="lv-controls-centre">
+        <button
+          type="button"
+          className="lv-controls-button"
+          aria-label={`Rewind ${SKIP_LABEL}`}
+          disabled={!seekable}
+          onClick={() => state.skip(-SKIP_SECONDS)}
+        >
+          <Skip10Icon size={32} />
+        </button>
+        <button
+          type="button"
+          className="lv-controls-button lv-controls-play"
+          aria-label={playing ? "Pause" : "Play"}
+          onClick={() => state.togglePlay()}
+        >
+          {playing ? <PauseIcon size={40} /> : <PlayIcon size={40} />}
+        </button>
+        <button
+          type="button"
+          className="lv-controls-button"
+          aria-label={`Forward ${SKIP_LABEL}`}
+          disabled={!seekable}
+          onClick={() => state.skip(SKIP_SECONDS)}
+        >
+          <Skip10Icon size={32} forward />
+        </button>
+      </div>
+      <div className="lv-controls-bottom">
+        <span className="lv-controls-time">{playbackTimeText(shownAt)}</span>
+        <div className="lv-seek">
+          {seekTarget === undefined ? null : (
+            <span
+              className="lv-seek-target"
+              style={{ left: `${percent(seekTarget)}%` }}
+              aria-hidden="true"
+            >
+              {playbackTimeText(seekTarget)}
+            </span>
+          )}
+          <input
+            type="range"
+            className="lv-seek-bar"
+            aria-label="Seek"
+            aria-valuetext={`${playbackTimeText(shownAt)} of ${playbackTimeText(duration)}`}
+            min={0}
+            max={duration}
+            step={1}
+            value={Math.min(shownAt, duration)}
+            disabled={!seekable}
+            style={{
+              // The played part, then the buffered part ahead of it, over the track.
+              ["--played" as string]: `${percent(shownAt)}%`,
+              ["--buffered" as string]: `${percent(Math.max(shownAt, status.bufferedUntil))}%`,
+            }}
+            onPointerDown={(event) => state.dragSeek(valueOf(event.currentTarget))}
+            onChange={(event) => {
+              const seconds = valueOf(event.currentTarget);
+              if (state.seekTarget === undefined) state.seek(seconds);
+              else state.dragSeek(seconds);
+            }}
+            onPointerUp={() => state.endSeek()}
+            onPointerCancel={() => state.endSeek()}
+            onKeyDown={(event: ReactKeyboardEvent) => {
+              if (event.key !== "Tab") state.reveal();
+            }}
+          />
+        </div>
+        <span className="lv-controls-time">
+          {`-${playbackTimeText(Math.max(0, duration - shownAt))}`}
+        </span>
+        <button
+          type="button"
+          className="lv-controls-button"
+          aria-label={status.muted ? "Unmute" : "Mute"}
+          onClick={() => state.toggleMute()}
+        >
+          <VolumeIcon muted={status.muted} />
+        </button>
+        {state.canPictureInPicture ? (
+          <button
+            type="button"
+            className="lv-controls-button"
+            aria-label="Picture in picture"
+            onClick={() => state.togglePictureInPicture()}
+          >
+            <PictureInPictureIcon />
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="lv-controls-button"
+          aria-label={fullscreen ? "Exit full screen" : "Full screen"}
+          onClick={() => state.toggleFullscreen()}
+        >
+          <FullscreenIcon exit={fullscreen} />
+        </button>
+      </div>
+    </>
+  );
+}
+
+function valueOf(input: HTMLInputElement): number {
+  return input.valueAsNumber;
+}
+
+function thirdOf(event: MouseEvent<HTMLElement>): PictureThird {
+  const box = event.currentTarget.getBoundingClientRect();
+  const fraction = box.width > 0 ? (event.clientX - box.left) / box.width : 0.5;
+  if (fraction < 1 / 3) return "left";
+  return fraction > 2 / 3 ? "right" : "middle";
+}
+
+/** Keys that the focused control acts on itself: a button's Space and Enter, a slider's arrows. */
+function ownsKey(target: EventTarget | null, key: string): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLButtonElement) return key === " " || key === "Enter";
+  if (target instanceof HTMLInputElement)
+    return key.startsWith("Arrow") || key === "Home" || key === "End" || key.startsWith("Page");
+  return false;
 }

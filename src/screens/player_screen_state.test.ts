@@ -1,9 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../platform/clock.ts";
+import { createMemoryPreferences } from "../platform/preferences.ts";
+import { createMemorySecureStore } from "../platform/secure_store.ts";
 import type { SystemChrome } from "../platform/system_chrome.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
 import type { PlayerScreenValues } from "../app/routes.ts";
-import { PlayerScreenState } from "./player_screen_state.ts";
+import { StorageService } from "../services/storage_service.ts";
+import { WatchHistory, type WatchPosition } from "../services/watch_history.ts";
+import { XtreamCredentials } from "../models/account.ts";
+import { RecordingMediaSession } from "../platform/media_session.ts";
+import { RecordingScreenWakeLock } from "../platform/wake_lock.ts";
+import { PlaybackPreferences } from "../services/playback_preferences.ts";
+import { PlayerScreenState, RECONNECT_LIMIT_MS, STALL_MS } from "./player_screen_state.ts";
 
 const LIVE: PlayerScreenValues = {
   url: "http://tv.example:8080/live/u/p/7.m3u8",
@@ -21,19 +30,37 @@ function loggingChrome(log: string[]): SystemChrome {
   };
 }
 
-function setUp(values: PlayerScreenValues = LIVE) {
+function setUp(
+  values: PlayerScreenValues = LIVE,
+  settings?: string,
+  history = new WatchHistory(createMemoryPreferences()),
+  preferences = new PlaybackPreferences(createMemoryPreferences()),
+) {
+  const mediaSession = new RecordingMediaSession();
+  const wakeLock = new RecordingScreenWakeLock();
   const log: string[] = [];
   const players = new ScriptedPlayers(log);
+  const clock = new ManualClock();
+  const storage = new StorageService({
+    preferences: createMemoryPreferences(settings === undefined ? {} : { lv_settings: settings }),
+    secureStore: createMemorySecureStore(),
+  });
   let pops = 0;
   const state = new PlayerScreenState(values, {
     chrome: loggingChrome(log),
+    clock,
+    storage,
+    history,
+    preferences,
+    mediaSession,
+    wakeLock,
     pop: () => {
       pops += 1;
     },
     createPlayer: players.create,
   });
   state.start();
-  return { state, players, log, pops: () => pops };
+  return { state, players, log, clock, history, mediaSession, wakeLock, pops: () => pops };
 }
 
 const notFound = new VideoPlayerError("manifestLoadError", {
@@ -146,5 +173,290 @@ describe("PlayerScreenState", () => {
     state.dispose();
     state.goBack();
     expect(pops()).toBe(2);
+  });
+
+  describe("a stream that fails after it played", () => {
+    const segmentGone = new VideoPlayerError("fragLoadError", {
+      kind: "no-reply",
+      resource: "segment",
+    });
+    const SEGMENT_GONE_TEXT =
+      "fragLoadError: no reply for a segment of the stream: the Lumivo server cannot be reached";
+
+    async function playing(values: PlayerScreenValues = LIVE, settings?: string) {
+      const set = setUp(values, settings);
+      await set.players.latest.open();
+      // Lets the stored settings arrive and the frame start playback.
+      await set.clock.advance(0);
+      return { ...set, shown: set.players.latest };
+    }
+
+    it("reopens a live stream after 1 s, keeping the last picture meanwhile, and shows the new one", async () => {
+      const { state, players, clock, shown } = await playing();
+      shown.lose(segmentGone);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(state.reconnecting).toBe(true);
+      expect(state.frame?.options.player).toBe(shown);
+      expect(shown.disposed).toBe(false);
+
+      await clock.advance(999);
+      expect(players.made).toHaveLength(1);
+      await clock.advance(1);
+      expect(players.made).toHaveLength(2);
+      const trial = players.latest;
+      expect(trial.uri.href).toBe(LIVE.url);
+      expect(trial.headers).toEqual({ "User-Agent": "LumivoPlayer/1.0" });
+      await trial.fail(segmentGone);
+      await clock.advance(2000);
+      expect(players.made).toHaveLength(3);
+      expect(players.made[1]?.disposed).toBe(true);
+
+      await players.latest.open();
+      expect(state.reconnecting).toBe(false);
+      expect(state.hasError).toBe(false);
+      expect(state.player).toBe(players.latest);
+      expect(state.frame?.options.player).toBe(players.latest);
+      expect(shown.disposed).toBe(true);
+    });
+
+    it("tries after 1, 2, 4, 8, 16 and then every 30 s, and after two minutes shows the last failure", async () => {
+      const { state, players, clock, shown } = await playing();
+      const start = clock.now();
+      shown.lose(segmentGone);
+      const tries: number[] = [];
+      while (!state.hasError && clock.now() - start <= RECONNECT_LIMIT_MS + 1000) {
+        await clock.advance(500);
+        if (players.made.length > tries.length + 1) {
+          tries.push((clock.now() - start) / 1000);
+          await players.latest.fail(notFound);
+        }
+      }
+      expect(tries).toEqual([1, 3, 7, 15, 31, 61, 91, 120]);
+      expect(state.hasError).toBe(true);
+      expect(state.reconnecting).toBe(false);
+      expect(state.frame).toBeUndefined();
+      expect(state.errorMessage).toBe(
+        "Could not load stream.\nmanifestLoadError: the server answered 404 Not Found for the playlist",
+      );
+      expect(players.made.every((player) => player.disposed)).toBe(true);
+    });
+
+    it.each([
+      ["a live stream with Auto-reconnect off", LIVE, '{"autoReconnect":false}'],
+      ["a film, whatever the switch", { ...LIVE, isLive: false }, undefined],
+    ])("shows the error view at once for %s", async (_case, values, settings) => {
+      const { state, players, clock, shown } = await playing(values, settings);
+      shown.lose(segmentGone);
+      await clock.advance(0);
+      expect(state.hasError).toBe(true);
+      expect(state.errorMessage).toBe(`Could not load stream.\n${SEGMENT_GONE_TEXT}`);
+      expect(state.frame).toBeUndefined();
+      expect(shown.disposed).toBe(true);
+      await clock.advance(60_000);
+      expect(players.made).toHaveLength(1);
+    });
+
+    it("takes a live picture that stands still while playing for a failure, but not one that moves", async () => {
+      const { state, clock, shown, players } = await playing(LIVE, '{"autoReconnect":false}');
+      for (let second = 1; second <= 15; second += 1) {
+        await clock.advance(1000);
+        shown.update({ position: second });
+      }
+      expect(state.hasError).toBe(false);
+      await clock.advance(STALL_MS - 1000);
+      expect(state.hasError).toBe(false);
+      await clock.advance(1000);
+      expect(state.hasError).toBe(true);
+      expect(state.errorMessage).toBe(
+        "Could not load stream.\nstalled: the stream stopped: no picture for 10 s",
+      );
+      expect(players.made).toHaveLength(1);
+    });
+
+    it("stops trying once the screen has gone", async () => {
+      const { state, players, clock, shown } = await playing();
+      shown.lose(segmentGone);
+      await clock.advance(1000);
+      const trial = players.latest;
+      state.dispose();
+      expect(trial.disposed).toBe(true);
+      await trial.open();
+      await clock.advance(60_000);
+      expect(players.made).toHaveLength(2);
+    });
+  });
+
+  describe("a film's position", () => {
+    const account = XtreamCredentials.fromJson({
+      server: "http://tv.example:8080",
+      username: "u",
+      password: "p",
+      type: "xtream",
+    });
+    const item = {
+      kind: "episode",
+      id: 501,
+      containerExtension: "mkv",
+      title: "Northern Lights",
+      subtitle: "S1 E1 - Arrival",
+      image: "",
+    } as const;
+    const episode = (id: number, subtitle: string): PlayerScreenValues => ({
+      url: `http://tv.example:8080/series/u/p/${id}.mkv`,
+      title: "Northern Lights",
+      subtitle,
+      isLive: false,
+      watch: { account, item: { ...item, id, subtitle } },
+    });
+    const FIRST = episode(501, "S1 E1 - Arrival");
+    const SECOND = episode(502, "S1 E2 - Storm");
+    const THIRD = episode(503, "S1 E3 - Thaw");
+    const left = (position: number, duration = 2700): WatchPosition => ({
+      ...item,
+      position,
+      duration,
+      watchedAt: 0,
+    });
+
+    async function kept(position: number, duration = 2700) {
+      const history = new WatchHistory(createMemoryPreferences());
+      await history.record(account, left(position, duration));
+      return history;
+    }
+
+    it.each([
+      ["42:10 in", 2530, "offers", 2530],
+      ["4 s in", 4, "does not offer", undefined],
+      ["at 96 %", 2600, "does not offer", undefined],
+    ])("for an episode left %s %s to resume", async (_case, position, _offers, offer) => {
+      const { state, players, clock } = setUp(FIRST, undefined, await kept(position));
+      await players.latest.open();
+      await clock.advance(0);
+      expect(state.resumeOffer).toBe(offer);
+      expect(state.frame === undefined).toBe(offer !== undefined);
+    });
+
+    it.each([
+      ["Resume", (state: PlayerScreenState) => state.resume(), ["seekTo(2530)", "play"]],
+      ["Start over", (state: PlayerScreenState) => state.startOver(), ["play"]],
+    ])("%s plays from where it says", async (_case, answer, calls) => {
+      const { state, players, log, clock } = setUp(FIRST, undefined, await kept(2530));
+      await players.latest.open();
+      await clock.advance(0);
+      log.length = 0;
+      answer(state);
+      await Promise.resolve();
+      expect(state.resumeOffer).toBeUndefined();
+      expect(log).toEqual(["setLooping(false)", ...calls]);
+    });
+
+    it("keeps the position every 5 s while it plays and once more when the player closes", async () => {
+      const { state, players, clock, history } = setUp(FIRST);
+      await players.latest.open();
+      await clock.advance(0);
+      players.latest.update({ position: 130, duration: 2700 });
+      await clock.advance(4999);
+      expect(await history.positionOf(account, item)).toBeUndefined();
+      await clock.advance(1);
+      expect(await history.positionOf(account, item)).toMatchObject({
+        position: 130,
+        duration: 2700,
+        watchedAt: clock.now(),
+      });
+      players.latest.update({ position: 133 });
+      state.dispose();
+      expect(await history.positionOf(account, item)).toMatchObject({ position: 133 });
+    });
+
+    it("counts down 10 s at the end of an episode and then plays the next one", async () => {
+      const { state, players, clock, history } = setUp({ ...FIRST, upNext: [SECOND, THIRD] });
+      await players.latest.open();
+      await clock.advance(0);
+      const first = players.latest;
+      first.update({ position: 2700, duration: 2700, ended: true, paused: true });
+      expect(state.countdown).toBe(10);
+      for (let second = 9; second >= 1; second -= 1) {
+        await clock.advance(1000);
+        expect(state.countdown).toBe(second);
+      }
+      expect(players.made).toHaveLength(1);
+      await clock.advance(1000);
+      expect(state.countdown).toBeUndefined();
+      expect(first.disposed).toBe(true);
+      expect(players.made).toHaveLength(2);
+      expect(players.latest.uri.href).toBe(SECOND.url);
+      expect(state.values).toEqual({ ...SECOND, upNext: [THIRD] });
+      expect(await history.positionOf(account, item)).toMatchObject({ position: 2700 });
+    });
+
+    it("Cancel keeps the ended episode, and a last episode counts down to nothing", async () => {
+      const { state, players, clock } = setUp({ ...FIRST, upNext: [SECOND] });
+      await players.latest.open();
+      await clock.advance(0);
+      players.latest.update({ position: 2700, duration: 2700, ended: true });
+      await clock.advance(3000);
+      state.cancelNext();
+      expect(state.countdown).toBeUndefined();
+      await clock.advance(20_000);
+      expect(players.made).toHaveLength(1);
+
+      const last = setUp(THIRD);
+      await last.players.latest.open();
+      last.players.latest.update({ position: 2700, duration: 2700, ended: true });
+      expect(last.state.countdown).toBeUndefined();
+    });
+  });
+
+  describe("the system around the player", () => {
+    const FILM: PlayerScreenValues = { ...LIVE, title: "Heat", subtitle: "1995", isLive: false };
+
+    it("shows the stream on the lock screen and keeps the screen on only while it plays", async () => {
+      const { state, players, clock, mediaSession, wakeLock } = setUp(FILM);
+      await players.latest.open();
+      await clock.advance(0);
+      const player = players.latest;
+      expect(mediaSession.nowPlaying).toEqual({ title: "Heat", artist: "1995", artwork: "" });
+      expect(wakeLock.held).toBe(true);
+      player.update({ position: 60, duration: 6000 });
+      expect(mediaSession.states.at(-1)).toEqual({ playing: true, position: 60, duration: 6000 });
+
+      mediaSession.actions?.pause();
+      expect(wakeLock.held).toBe(false);
+      expect(mediaSession.states.at(-1)).toMatchObject({ playing: false });
+      mediaSession.actions?.seekBy?.(30);
+      mediaSession.actions?.seekTo?.(600);
+      mediaSession.actions?.play();
+      expect(wakeLock.held).toBe(true);
+      expect(player.log.slice(-4)).toEqual(["pause", "seekTo(90)", "seekTo(600)", "play"]);
+
+      state.dispose();
+      expect(wakeLock.held).toBe(false);
+      expect(mediaSession.nowPlaying).toBeUndefined();
+    });
+
+    it("offers no seeking from the lock screen for a live channel", async () => {
+      const { players, clock, mediaSession } = setUp(LIVE);
+      await players.latest.open();
+      await clock.advance(0);
+      expect(mediaSession.actions?.seekTo).toBeUndefined();
+      expect(mediaSession.actions?.seekBy).toBeUndefined();
+      expect(mediaSession.states.at(-1)).toEqual({ playing: true });
+    });
+
+    it("starts the next player at the volume the last one was left at", async () => {
+      const preferences = new PlaybackPreferences(createMemoryPreferences());
+      const first = setUp(FILM, undefined, undefined, preferences);
+      await first.players.latest.open();
+      await first.clock.advance(0);
+      first.players.latest.update({ volume: 0.4, muted: true });
+      first.state.dispose();
+      await first.clock.advance(0);
+
+      const second = setUp(FILM, undefined, undefined, preferences);
+      await second.players.latest.open();
+      await second.clock.advance(0);
+      expect(second.players.latest.status).toMatchObject({ volume: 0.4, muted: true });
+    });
   });
 });

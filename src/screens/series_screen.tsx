@@ -6,6 +6,7 @@ import type { XtreamCredentials } from "../models/account.ts";
 import { TvIcon } from "../components/icons.tsx";
 import { PosterTile } from "../components/poster_tile.tsx";
 import { CatalogueTab } from "./catalogue_tab.tsx";
+import { ContinueWatchingRow } from "./continue_watching_row.tsx";
 import { SeriesDetailSheet } from "./series_detail_sheet.tsx";
 import { SeriesScreenState } from "./series_screen_state.ts";
 
@@ -33,6 +34,7 @@ export function SeriesScreen({ credentials }: { credentials: XtreamCredentials }
       searchHint="Search series..."
       emptyText="No series found"
       renderTile={renderTile}
+      above={<ContinueWatchingRow credentials={credentials} kind="episode" />}
       sheet={<SeriesDetailSheet state={state} />}
     />
   );

@@ -6,6 +6,7 @@ import type { Episode } from "../models/episode.ts";
 import type { Series, SeriesFields } from "../models/series.ts";
 import type { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import { XtreamCredentials } from "../models/account.ts";
+import type { AppRoute } from "../app/routes.ts";
 import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
 import {
@@ -243,6 +244,24 @@ describe("openDetail drops a reply the sheet no longer wants", () => {
 });
 
 describe("playEpisode", () => {
+  const watched = (id: number, subtitle: string) => ({
+    url: `${provider.server.origin}/series/u/p/${id}.mkv`,
+    title: "Lost",
+    subtitle,
+    isLive: false,
+    watch: {
+      account: provider.account,
+      item: {
+        kind: "episode",
+        id,
+        containerExtension: "mkv",
+        title: "Lost",
+        subtitle,
+        image: "http://img.example/list.jpg",
+      },
+    },
+  });
+
   it("plays the episode under the series' name, portrait again once the player is closed", async () => {
     const state = await opened(`{"episodes":{"1":[${episode(4711, 1)}]}}`);
     const played = state.playEpisode(state.selectedEpisodes[0] as Episode);
@@ -250,12 +269,7 @@ describe("playEpisode", () => {
     expect(routes).toHaveLength(2);
     expect(routes[1]).toEqual({
       name: "/player",
-      values: {
-        url: `${provider.server.origin}/series/u/p/4711.mkv`,
-        title: "Lost",
-        subtitle: "Episode 1",
-        isLive: false,
-      },
+      values: { ...watched(4711, "Episode 1"), upNext: [] },
     });
     app.services.navigator.pop();
     await played;
@@ -264,6 +278,15 @@ describe("playEpisode", () => {
       { method: "lockOrientation", lock: "portrait-primary" },
     ]);
     expect(state.selectedSeason).toBe("1");
+  });
+
+  it("queues the episodes after it, through the later seasons", async () => {
+    const state = await opened(
+      `{"episodes":{"1":[${episode(11, 1)},${episode(12, 2)}],"2":[${episode(21, 1)}]}}`,
+    );
+    void state.playEpisode(state.selectedEpisodes[0] as Episode);
+    const player = app.routes()[1] as Extract<AppRoute, { name: "/player" }>;
+    expect(player.values.upNext).toEqual([watched(12, "Episode 2"), watched(21, "Episode 1")]);
   });
 });
 

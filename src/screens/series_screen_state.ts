@@ -4,6 +4,7 @@ import type { Episode } from "../models/episode.ts";
 import type { Series } from "../models/series.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_state.ts";
+import { watchedPlayerValues } from "./continue_watching_state.ts";
 import { mergeSeriesInfo, readEpisodesBySeason } from "../models/vod_info.ts";
 
 const SERIES_CATALOGUE: CatalogueKind<Series> = {
@@ -88,13 +89,22 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
     });
   }
 
-  /** Plays the episode under the selected series' name, the episode's title as the second line. */
+  /**
+   * Plays the episode under the selected series' name, the episode's title
+   * as the second line; the episodes after it, in season order, play next.
+   */
   playEpisode(episode: Episode): Promise<void> {
-    return this.services.openPlayer({
-      url: this.credentials.episodeUrl(episode.id, episode.containerExtension),
-      title: this.selected?.name ?? "",
-      subtitle: episode.title,
-      isLive: false,
-    });
+    const values = (shown: Episode) =>
+      watchedPlayerValues(this.credentials, {
+        kind: "episode",
+        id: shown.id,
+        containerExtension: shown.containerExtension,
+        title: this.selected?.name ?? "",
+        subtitle: shown.title,
+        image: this.selected?.cover ?? "",
+      });
+    const all = [...this.#episodesBySeason.values()].flat();
+    const after = all.slice(all.indexOf(episode) + 1);
+    return this.services.openPlayer({ ...values(episode), upNext: after.map(values) });
   }
 }

@@ -5,6 +5,7 @@ import type { XtreamCredentials } from "../models/account.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { SettingsIcon, SignOutIcon } from "../components/icons.tsx";
 import { SwitchRow } from "../components/switch_row.tsx";
+import { CachedCatalogueRow } from "./settings_screen_cache_row.tsx";
 import { SettingsScreenState, type SettingKey } from "./settings_screen_state.ts";
 import "./settings_screen.css";
 
@@ -139,7 +140,7 @@ export function SettingsScreen({
               state={state}
               setting="hardwareAcceleration"
               title="Hardware Acceleration"
-              description="Use GPU for video decoding"
+              description="Decided by the browser, which uses the GPU where it can"
             />
             <ToggleTile
               state={state}
@@ -147,6 +148,12 @@ export function SettingsScreen({
               title="Auto-reconnect"
               description="Reconnect on stream failure"
             />
+          </div>
+        </section>
+        <section aria-labelledby={`${id}-storage`}>
+          <SectionTitle id={`${id}-storage`} title="Storage" />
+          <div className="lv-settings__tiles">
+            <CachedCatalogueRow />
           </div>
         </section>
         <section aria-labelledby={`${id}-about`}>

@@ -25,7 +25,9 @@ export type ApiFailure =
   /** The body is text but not JSON; `bodyStart` holds its first characters. */
   | { kind: "format"; bodyStart: string }
   /** Valid JSON, but not an object where one was required. */
-  | { kind: "type"; got: JsonKind };
+  | { kind: "type"; got: JsonKind }
+  /** An error status with a body that is not the list asked for. */
+  | { kind: "status"; status: number };
 
 export type ApiFailureKind = ApiFailure["kind"];
 
@@ -72,6 +74,8 @@ export function describeApiFailure(failure: ApiFailure): string {
     }
     case "type":
       return `Invalid server reply: expected a JSON object, got ${KIND_WORDS[failure.got]}`;
+    case "status":
+      return `Request failed: the server answered with status ${failure.status}`;
   }
 }
 

@@ -145,6 +145,18 @@ describe("replies", () => {
     expect(await api.getLiveStreams()).toEqual(expected);
   });
 
+  it.each([
+    [404, '{"error": "not found"}'],
+    [500, "null"],
+    [503, '"busy"'],
+  ])("a list request answered with status %d and %s fails", async (status, body) => {
+    const api = await serviceReplying(status, "application/json", body);
+    await expect(api.getVodStreams()).rejects.toMatchObject({
+      failure: { kind: "status", status },
+      message: `Request failed: the server answered with status ${status}`,
+    });
+  });
+
   it("keeps 7.0 apart from 7", async () => {
     const api = await serviceReplying(200, "application/json", '{"info": {"rating": 7.0}}');
     const { info } = (await api.getVodInfo(1)) as { info: JsonObject };

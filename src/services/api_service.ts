@@ -74,24 +74,30 @@ export class ApiService {
    * A list request whose items are handed to `onItems` in pieces, in list
    * order, while the reply arrives. The pieces count only once the promise
    * has resolved: a failure (the same as the list operation's) may still
-   * come after some of them. A reply that is not a list gives no pieces.
+   * come after some of them. A reply that is not a list gives no pieces,
+   * and fails when its status is an error: an error page in JSON is no
+   * empty catalogue.
    */
   async readList(action: ListAction, onItems: (items: JsonValue[]) => void): Promise<void> {
     const url = this.#url(this.#address(action));
     const signal = this.#deadline(LIST_TIMEOUT_MS);
     let reader: ListReplyReader | undefined;
+    let status = 0;
     await this.#exchange(signal, LIST_TIMEOUT_MS, async () => {
       if (!this.#client.stream) {
         const reply = await this.#client.get(url, signal);
+        status = reply.status;
         reader = new ListReplyReader(reply.contentType, onItems);
         reader.push(reply.body);
         return;
       }
       const reply = await this.#client.stream(url, signal);
+      status = reply.status;
       reader = new ListReplyReader(reply.contentType, onItems);
       for await (const chunk of reply.chunks) reader.push(chunk);
     });
-    reader?.finish();
+    const wasList = reader?.finish() ?? true;
+    if (!wasList && status >= 400) throw new ApiError({ kind: "status", status });
   }
 
   getVodInfo(vodId: number): Promise<JsonObject> {

@@ -5,18 +5,20 @@
  * in-process form does the same work in this thread (tests, and browsers
  * without module workers).
  */
-import type { Category, Channel } from "../models/channel.ts";
+import type { Channel } from "../models/channel.ts";
 import type { ApiService } from "./api_service.ts";
 import {
   readLiveCatalogue,
   readVodCatalogue,
+  type LiveCatalogueEnd,
   type RecordSink,
+  type VodCatalogueEnd,
   type VodList,
   type VodRecords,
 } from "./catalogue_reading.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 
-export type { RecordSink, VodList, VodRecords };
+export type { LiveCatalogueEnd, RecordSink, VodCatalogueEnd, VodList, VodRecords };
 
 export interface CatalogueLoader {
   /**
@@ -25,13 +27,13 @@ export interface CatalogueLoader {
    * `onChannels` in reply order (in pieces, as they were built). Rejects with
    * the load's failure; channels handed on before it count for nothing.
    */
-  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<Category[]>;
+  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<LiveCatalogueEnd>;
   /** A video-on-demand catalogue the same way; resolves with its chip names. */
   vod<L extends VodList>(
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
-  ): Promise<string[]>;
+  ): Promise<VodCatalogueEnd>;
 }
 
 /** Loads in this thread through the API clients of `api`. */
@@ -42,7 +44,7 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
     this.#api = api;
   }
 
-  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<Category[]> {
+  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<LiveCatalogueEnd> {
     return readLiveCatalogue(this.#api(credentials), onChannels);
   }
 
@@ -50,7 +52,7 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
-  ): Promise<string[]> {
+  ): Promise<VodCatalogueEnd> {
     return readVodCatalogue(this.#api(credentials), list, onItems);
   }
 }

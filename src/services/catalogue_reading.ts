@@ -4,14 +4,15 @@
  * arrives. Runs in the catalogue worker, or in the page where there is none.
  *
  * Records handed on count only once the load has resolved. Its failure is
- * the one of reading both replies whole and then building the records:
- * the category request's failure, else the item request's, else the first
- * bad category, else the first bad item (RecordFormatError).
+ * the category request's, else the item request's. An item that cannot be
+ * read is left out and counted, so that one odd entry among a provider's
+ * thousands costs the user that entry alone.
  */
 import { Category, Channel } from "../models/channel.ts";
 import type { JsonValue } from "../models/json_value.ts";
 import { Movie } from "../models/movie.ts";
 import { Series } from "../models/series.ts";
+import { RecordFormatError } from "../models/record_reader.ts";
 import { readCatalogueCategories, type CategoryMap } from "../models/vod_category.ts";
 import type { ApiService, ListAction } from "./api_service.ts";
 
@@ -24,6 +25,21 @@ export type VodList = keyof VodRecords;
 
 /** Records of one piece with their names in lower case, by position, for searching. */
 export type RecordSink<T> = (records: T[], lowerNames: string[]) => void;
+
+/** What a live load ends with, beside the channels it handed on. */
+export interface LiveCatalogueEnd {
+  readonly categories: Category[];
+  /** Categories and channels left out because they could not be read. */
+  readonly unreadable: number;
+}
+
+/** What a video-on-demand load ends with, beside the records it handed on. */
+export interface VodCatalogueEnd {
+  /** The chip names, in reply order. */
+  readonly categories: string[];
+  /** Categories and items left out because they could not be read. */
+  readonly unreadable: number;
+}
 
 interface VodKind<T> {
   readonly categories: ListAction;
@@ -48,27 +64,27 @@ const VOD_KINDS: { readonly [L in VodList]: VodKind<VodRecords[L]> } = {
 export async function readLiveCatalogue(
   api: ApiService,
   onChannels: RecordSink<Channel>,
-): Promise<Category[]> {
+): Promise<LiveCatalogueEnd> {
   const { server, username, password } = api.credentials;
   const categoryItems: JsonValue[] = [];
-  let channelError: unknown;
+  let unreadable = 0;
   const [categoryRead, channelRead] = await Promise.allSettled([
     api.readList("get_live_categories", (items) => append(categoryItems, items)),
     api.readList("get_live_streams", (items) => {
-      if (channelError !== undefined) return;
-      try {
-        const channels = items.map((item) => Channel.fromJson(item, server, username, password));
-        onChannels(channels, lowerNamesOf(channels));
-      } catch (error) {
-        channelError = error;
-      }
+      const channels: Channel[] = [];
+      unreadable += readEach(
+        items,
+        (item) => Channel.fromJson(item, server, username, password),
+        channels,
+      );
+      onChannels(channels, lowerNamesOf(channels));
     }),
   ]);
   if (categoryRead.status === "rejected") throw categoryRead.reason;
   if (channelRead.status === "rejected") throw channelRead.reason;
-  const categories = categoryItems.map((item) => Category.fromJson(item));
-  if (channelError !== undefined) throw channelError;
-  return categories;
+  const categories: Category[] = [];
+  unreadable += readEach(categoryItems, (item) => Category.fromJson(item), categories);
+  return { categories, unreadable };
 }
 
 /**
@@ -80,32 +96,24 @@ export async function readVodCatalogue<L extends VodList>(
   api: ApiService,
   list: L,
   onItems: RecordSink<VodRecords[L]>,
-): Promise<string[]> {
+): Promise<VodCatalogueEnd> {
   const kind: VodKind<VodRecords[L]> = VOD_KINDS[list];
   const categoryItems: JsonValue[] = [];
   let categories: { map: CategoryMap; names: string[] } | undefined;
-  let categoryError: unknown;
-  let itemError: unknown;
+  let unreadable = 0;
   const waiting: JsonValue[][] = [];
   const build = (map: CategoryMap, items: JsonValue[]) => {
-    if (itemError !== undefined) return;
-    try {
-      const records = items.map((item) => kind.fromJson(item, map));
-      onItems(records, lowerNamesOf(records));
-    } catch (error) {
-      itemError = error;
-    }
+    const records: VodRecords[L][] = [];
+    unreadable += readEach(items, (item) => kind.fromJson(item, map), records);
+    onItems(records, lowerNamesOf(records));
   };
   const categoryRead = api
     .readList(kind.categories, (items) => append(categoryItems, items))
     .then(() => {
-      try {
-        categories = readCatalogueCategories(categoryItems);
-      } catch (error) {
-        categoryError = error;
-        return;
-      }
-      for (const items of waiting.splice(0)) build(categories.map, items);
+      const read = readCatalogueCategories(categoryItems);
+      unreadable += read.unreadable;
+      categories = read;
+      for (const items of waiting.splice(0)) build(read.map, items);
     });
   const itemRead = api.readList(kind.items, (items) => {
     if (categories) build(categories.map, items);
@@ -114,9 +122,21 @@ export async function readVodCatalogue<L extends VodList>(
   const [categoryOutcome, itemOutcome] = await Promise.allSettled([categoryRead, itemRead]);
   if (categoryOutcome.status === "rejected") throw categoryOutcome.reason;
   if (itemOutcome.status === "rejected") throw itemOutcome.reason;
-  if (categoryError !== undefined) throw categoryError;
-  if (itemError !== undefined) throw itemError;
-  return (categories as { names: string[] }).names;
+  return { categories: (categories as { names: string[] }).names, unreadable };
+}
+
+/** Reads every item into `into`, leaving out those that cannot be read; gives their number. */
+function readEach<T>(items: readonly JsonValue[], read: (item: JsonValue) => T, into: T[]): number {
+  let unreadable = 0;
+  for (const item of items) {
+    try {
+      into.push(read(item));
+    } catch (error) {
+      if (!(error instanceof RecordFormatError)) throw error;
+      unreadable++;
+    }
+  }
+  return unreadable;
 }
 
 function lowerNamesOf(records: readonly { readonly name: string }[]): string[] {

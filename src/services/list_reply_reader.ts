@@ -73,20 +73,22 @@ export class ListReplyReader {
   }
 
   /**
-   * Ends the body. Throws ApiError "format" when it is not text in its
-   * charset or not JSON; JSON that is not a list gives no items.
+   * Ends the body, telling whether it was a JSON list. Throws ApiError
+   * "format" when it is not text in its charset or not JSON; JSON that is
+   * not a list gives no items.
    */
-  finish(): void {
+  finish(): boolean {
     this.#take(new Uint8Array(0), true);
     if (this.#undecodable) throw new ApiError({ kind: "format", charset: this.#decoder.charset });
     switch (this.#mode) {
       case "whole": {
         const value = jsonOfText(this.#wholeText.join(""));
-        if (Array.isArray(value) && value.length > 0) this.#onItems(value);
-        return;
+        if (!Array.isArray(value)) return false;
+        if (value.length > 0) this.#onItems(value);
+        return true;
       }
       case "after":
-        return;
+        return true;
       default:
         // Empty, white space only, or cut off inside the list.
         throw notJson(this.#head);

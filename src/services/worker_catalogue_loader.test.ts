@@ -77,7 +77,10 @@ describe("the catalogue worker", () => {
     expect(viaWorker).toEqual(here);
     if (user === "demo") expect(here).toMatchObject({ records: { length: 200 } });
     if (user === "down") expect(here).toMatchObject({ error: { failure: { kind: "connection" } } });
-    if (user === "baditems") expect(here).toMatchObject({ error: { name: "RecordFormatError" } });
+    // The quoted id reads; the item whose id is no number is left out and counted.
+    if (user === "baditems") {
+      expect(here).toMatchObject({ value: { unreadable: 1 }, records: { length: 200 } });
+    }
   });
 
   it.each([

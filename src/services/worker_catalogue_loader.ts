@@ -4,9 +4,16 @@
  * records, turned into records in its own task, so the page keeps drawing
  * through a load of hundreds of thousands of channels.
  */
-import type { Category, Channel } from "../models/channel.ts";
+import type { Channel } from "../models/channel.ts";
 import type { AccessTokenSource } from "../platform/http.ts";
-import type { CatalogueLoader, RecordSink, VodList, VodRecords } from "./catalogue_loader.ts";
+import type {
+  CatalogueLoader,
+  LiveCatalogueEnd,
+  RecordSink,
+  VodCatalogueEnd,
+  VodList,
+  VodRecords,
+} from "./catalogue_loader.ts";
 import {
   errorOf,
   type JobPort,
@@ -67,7 +74,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     this.#fallback = options.fallback;
   }
 
-  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<Category[]> {
+  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<LiveCatalogueEnd> {
     if (this.#broken) return this.#fallback.live(credentials, onChannels);
     return new Promise((resolve, reject) => {
       this.#start("live", credentials, {
@@ -76,9 +83,10 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
           onChannels(records, lowerNames);
         },
         onEnd: (reply) => {
-          if (reply.type === "live-done")
-            resolve(unpackRecords("categories", reply.categories).records);
-          else if (reply.type === "failed") reject(errorOf(reply.failure));
+          if (reply.type === "live-done") {
+            const categories = unpackRecords("categories", reply.categories).records;
+            resolve({ categories, unreadable: reply.unreadable });
+          } else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
         fallBack: () => resolve(this.#fallback.live(credentials, onChannels)),
       });
@@ -89,7 +97,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
-  ): Promise<string[]> {
+  ): Promise<VodCatalogueEnd> {
     if (this.#broken) return this.#fallback.vod(list, credentials, onItems);
     return new Promise((resolve, reject) => {
       this.#start(list, credentials, {
@@ -98,7 +106,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
           onItems(records as VodRecords[L][], lowerNames);
         },
         onEnd: (reply) => {
-          if (reply.type === "vod-done") resolve(reply.names);
+          if (reply.type === "vod-done") resolve(reply.end);
           else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
         fallBack: () => resolve(this.#fallback.vod(list, credentials, onItems)),

@@ -1,8 +1,9 @@
 /**
  * A page for the browser journeys that opens a player directly, the way the
  * tabs do: a tap on "Play" runs `openPlayer` with the values of the page's
- * query (url, title, subtitle, live=1). It is built only by the journeys'
- * set-up (e2e/support/player_harness_build.ts), never into the app.
+ * query (url, title, subtitle, live=1), with the playback settings of
+ * `settings` (the stored JSON text) when given. It is built only by the
+ * journeys' set-up (e2e/support/player_harness_build.ts), never into the app.
  */
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -24,7 +25,13 @@ import { PlayerScreen } from "../screens/player_screen.tsx";
 import { RouteFailure } from "../screens/route_failure.tsx";
 import { ApiService } from "../services/api_service.ts";
 import { InProcessCatalogueLoader } from "../services/catalogue_loader.ts";
+import { CatalogueStore } from "../services/catalogue_store.ts";
+import { createMemoryCatalogueCache } from "../platform/catalogue_cache_store.ts";
 import { StorageService } from "../services/storage_service.ts";
+import { WatchHistory } from "../services/watch_history.ts";
+import { PlaybackPreferences } from "../services/playback_preferences.ts";
+import { BrowserMediaSession } from "../platform/media_session.ts";
+import { BrowserScreenWakeLock } from "../platform/wake_lock.ts";
 import "../theme.css";
 
 const query = new URLSearchParams(location.search);
@@ -34,6 +41,7 @@ const values: PlayerScreenValues = {
   subtitle: query.get("subtitle") ?? "",
   isLive: query.get("live") === "1",
 };
+const settings = query.get("settings");
 
 function HarnessHome() {
   const { openPlayer } = useAppServices();
@@ -62,11 +70,15 @@ const services: AppServices = {
   clock: systemClock,
   access: openServerAccess,
   api,
-  catalogue: new InProcessCatalogueLoader(api),
+  catalogue: new CatalogueStore(new InProcessCatalogueLoader(api), createMemoryCatalogueCache()),
   storage: new StorageService({
-    preferences: createMemoryPreferences(),
+    preferences: createMemoryPreferences(settings === null ? {} : { lv_settings: settings }),
     secureStore: createMemorySecureStore(),
   }),
+  watchHistory: new WatchHistory(createMemoryPreferences()),
+  playbackPreferences: new PlaybackPreferences(createMemoryPreferences()),
+  mediaSession: new BrowserMediaSession(),
+  wakeLock: new BrowserScreenWakeLock(),
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen: () => undefined,

@@ -12,7 +12,16 @@ import { createAppNavigator, type AppRoute } from "../app/routes.ts";
 import { playerLauncher } from "../screens/player_launcher.ts";
 import { ApiService } from "../services/api_service.ts";
 import { InProcessCatalogueLoader } from "../services/catalogue_loader.ts";
+import { CatalogueStore } from "../services/catalogue_store.ts";
+import {
+  createMemoryCatalogueCache,
+  type CatalogueCacheStore,
+} from "../platform/catalogue_cache_store.ts";
 import { StorageService } from "../services/storage_service.ts";
+import { WatchHistory } from "../services/watch_history.ts";
+import { PlaybackPreferences } from "../services/playback_preferences.ts";
+import { RecordingMediaSession } from "../platform/media_session.ts";
+import { RecordingScreenWakeLock } from "../platform/wake_lock.ts";
 
 export interface ScreenServicesOptions {
   /** The API clients; by default straight to the server (there is no relay in Node). */
@@ -24,6 +33,10 @@ export interface ScreenServicesOptions {
   readonly secureStore?: SecureStore;
   readonly players?: VideoPlayerFactory;
   readonly clock?: ManualClock;
+  /** Where films were left; empty in memory unless given. */
+  readonly watchHistory?: WatchHistory;
+  /** The catalogue lists kept on the device; empty in memory unless given. */
+  readonly catalogueCache?: CatalogueCacheStore;
 }
 
 export interface ScreenServices {
@@ -62,8 +75,15 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     clock,
     access: options.access ?? openServerAccess,
     api,
-    catalogue: new InProcessCatalogueLoader(api),
+    catalogue: new CatalogueStore(
+      new InProcessCatalogueLoader(api),
+      options.catalogueCache ?? createMemoryCatalogueCache(),
+    ),
     storage,
+    watchHistory: options.watchHistory ?? new WatchHistory(createMemoryPreferences()),
+    playbackPreferences: new PlaybackPreferences(createMemoryPreferences()),
+    mediaSession: new RecordingMediaSession(),
+    wakeLock: new RecordingScreenWakeLock(),
     players:
       options.players ??
       (() => {

@@ -1,10 +1,12 @@
 import type { StreamHeaders } from "../platform/relay_address.ts";
-import type { VideoPlayer, VideoPlayerFactory } from "../platform/video_player.ts";
+import type { PlaybackStatus, VideoPlayer, VideoPlayerFactory } from "../platform/video_player.ts";
+import type { VideoPlayerError } from "../platform/video_player_error.ts";
 
 /**
  * A network player whose opening the test decides: `open` settles
- * `initialize`, `fail` rejects it. Every call is noted in a log that tests
- * may share with other recorders to see the order of events.
+ * `initialize`, `fail` rejects it; `update` moves its picture and `lose`
+ * fails it after it opened. Every call is noted in a log that tests may
+ * share with other recorders to see the order of events.
  */
 export class ScriptedVideoPlayer implements VideoPlayer {
   readonly uri: URL;
@@ -15,6 +17,17 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   #disposed = false;
   #settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
   #opening: Promise<void> | undefined;
+  #status: PlaybackStatus = {
+    position: 0,
+    duration: Number.NaN,
+    bufferedUntil: 0,
+    paused: true,
+    ended: false,
+    muted: false,
+    volume: 1,
+  };
+  readonly #statusListeners = new Set<() => void>();
+  readonly #failureListeners = new Set<(error: VideoPlayerError) => void>();
 
   constructor(uri: URL, headers: StreamHeaders, log: string[] = []) {
     this.uri = uri;
@@ -59,8 +72,61 @@ export class ScriptedVideoPlayer implements VideoPlayer {
     this.log.push(`setLooping(${looping})`);
   }
 
+  get status(): PlaybackStatus {
+    return this.#status;
+  }
+
+  /** The picture moved on, or its stream changed: what a media event would report. */
+  update(change: Partial<PlaybackStatus>): void {
+    this.#status = { ...this.#status, ...change };
+    for (const listener of [...this.#statusListeners]) listener();
+  }
+
+  /** The stream failed after it opened. */
+  lose(error: VideoPlayerError): void {
+    for (const listener of [...this.#failureListeners]) listener(error);
+  }
+
+  watchStatus(listener: () => void): () => void {
+    this.#statusListeners.add(listener);
+    return () => this.#statusListeners.delete(listener);
+  }
+
+  watchFailure(listener: (error: VideoPlayerError) => void): () => void {
+    this.#failureListeners.add(listener);
+    return () => this.#failureListeners.delete(listener);
+  }
+
   async play(): Promise<void> {
     this.log.push("play");
+    this.update({ paused: false, ended: false });
+  }
+
+  pause(): void {
+    this.log.push("pause");
+    this.update({ paused: true });
+  }
+
+  seekTo(seconds: number): void {
+    this.log.push(`seekTo(${seconds})`);
+    const end = Number.isFinite(this.#status.duration) ? this.#status.duration : seconds;
+    this.update({ position: Math.min(Math.max(0, seconds), end), ended: false });
+  }
+
+  setMuted(muted: boolean): void {
+    this.log.push(`setMuted(${muted})`);
+    this.update({ muted });
+  }
+
+  setVolume(volume: number): void {
+    this.log.push(`setVolume(${volume})`);
+    this.update({ volume });
+  }
+
+  readonly canPictureInPicture = true;
+
+  togglePictureInPicture(): void {
+    this.log.push("togglePictureInPicture");
   }
 
   mount(container: HTMLElement): () => void {
@@ -77,6 +143,8 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   dispose(): void {
     this.log.push("dispose");
     this.#disposed = true;
+    this.#statusListeners.clear();
+    this.#failureListeners.clear();
   }
 }
 

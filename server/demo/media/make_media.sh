@@ -7,6 +7,12 @@
 #   sample_ac3.mkv     6 s Matroska, H.264 with AC-3 audio
 #   sample_ac3.mp4     6 s MP4, H.264 with AC-3 audio
 #   sample_hevc.mp4    6 s MP4, HEVC with AAC audio
+#   feature.mp4        20 min H.264/AAC, faststart: a still colour-bar picture at
+#                      1 frame/s with silence, so that a film long enough to
+#                      resume and to seek in stays under 200 KB
+#   feature.flv        the same in Flash Video, which browsers do not open (Chromium
+#                      opens Matroska of H.264 and AAC): the server converts it, and
+#                      seeking in it restarts the conversion
 # Browsers play the picture of the AC-3 files without sound and the sound of
 # the HEVC file without picture: the server converts them.
 set -eu
@@ -37,3 +43,11 @@ ffmpeg $(pattern 6) $h264 $ac3 $out sample_ac3.mkv
 ffmpeg $(pattern 6) $h264 $ac3 $out -movflags +faststart sample_ac3.mp4
 # shellcheck disable=SC2086
 ffmpeg $(pattern 6) $hevc $aac $out -movflags +faststart sample_hevc.mp4
+
+# shellcheck disable=SC2086
+ffmpeg -f lavfi -i smptebars=size=160x90:rate=1:duration=1200 \
+  -f lavfi -i anullsrc=channel_layout=mono:sample_rate=8000 -t 1200 \
+  -c:v libx264 -profile:v high -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 40 \
+  -g 10 -keyint_min 10 -sc_threshold 0 -c:a aac -b:a 1k -ac 1 $out -movflags +faststart feature.mp4
+# shellcheck disable=SC2086
+ffmpeg -i feature.mp4 -c copy -flvflags add_keyframe_index $out feature.flv

@@ -1,0 +1,90 @@
+import { clear, createStore, get, getMany, setMany, type UseStore } from "idb-keyval";
+
+/** The catalogue lists kept on the device. */
+export type CachedListName = "live" | "vod" | "series";
+
+/**
+ * One list in its compact form: the ids in one typed array, every text of
+ * every record in one string, cut by `lengths`. Structured cloning copies
+ * these three in one piece each, where an array of a million strings would
+ * cost IndexedDB (and the page's thread) a million.
+ */
+export interface CachedList {
+  /** Whose list it is: a digest of the server and user name, never the password. */
+  readonly account: string;
+  readonly ids: Float64Array;
+  readonly texts: string;
+  readonly lengths: Uint32Array;
+  /** Extra texts that are not per record (the category lists), in the same form. */
+  readonly extra: string;
+  readonly extraLengths: Uint32Array;
+  readonly unreadable: number;
+}
+
+/** The compact lists on the device, one per list name. */
+export interface CatalogueCacheStore {
+  get(list: CachedListName): Promise<CachedList | undefined>;
+  put(list: CachedListName, value: CachedList): Promise<void>;
+  /** Bytes the kept lists take, about: two per text character, eight per id, four per length. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+const LISTS: readonly CachedListName[] = ["live", "vod", "series"];
+
+export function cachedListBytes(value: CachedList): number {
+  return (
+    value.ids.byteLength +
+    value.lengths.byteLength +
+    value.extraLengths.byteLength +
+    2 * (value.texts.length + value.extra.length)
+  );
+}
+
+/**
+ * The lists in the IndexedDB database `lumivo-catalogue`, each beside its
+ * size, so that Settings learns the sizes without reading the lists.
+ */
+export function openIndexedDbCatalogueCache(
+  store: UseStore = createStore("lumivo-catalogue", "lists"),
+): CatalogueCacheStore {
+  return {
+    get: (list) => get<CachedList>(list, store),
+    put: (list, value) =>
+      setMany(
+        [
+          [list, value],
+          [`${list}:bytes`, cachedListBytes(value)],
+        ],
+        store,
+      ),
+    size: async () => {
+      const sizes = await getMany<number | undefined>(
+        LISTS.map((list) => `${list}:bytes`),
+        store,
+      );
+      return sizes.reduce<number>((total, bytes) => total + (bytes ?? 0), 0);
+    },
+    clear: () => clear(store),
+  } satisfies CatalogueCacheStore;
+}
+
+/** The same store in memory, for tests. */
+export function createMemoryCatalogueCache(): CatalogueCacheStore {
+  const lists = new Map<CachedListName, CachedList>();
+  return {
+    get: (list) => Promise.resolve(lists.get(list)),
+    put: (list, value) => {
+      lists.set(list, value);
+      return Promise.resolve();
+    },
+    size: () =>
+      Promise.resolve(
+        [...lists.values()].reduce((total, value) => total + cachedListBytes(value), 0),
+      ),
+    clear: () => {
+      lists.clear();
+      return Promise.resolve();
+    },
+  } satisfies CatalogueCacheStore;
+}

@@ -1,0 +1,217 @@
+import type { Clock } from "../platform/clock.ts";
+import { ScreenState } from "../platform/screen_state.ts";
+import type { PlaybackStatus, VideoPlayer } from "../platform/video_player.ts";
+
+/** How long the film controls stay after the last input while the film plays. */
+export const CONTROLS_HIDE_MS = 3000;
+/** One press of ←/→, the skip buttons or a double tap at the picture's side. */
+export const SKIP_SECONDS = 10;
+/** Two taps on the same side of the picture within this time are a double tap. */
+export const DOUBLE_TAP_MS = 300;
+
+/** Where on the picture a tap landed, by thirds of its width. */
+export type PictureThird = "left" | "middle" | "right";
+
+interface PlayerControlsCollaborators {
+  readonly player: VideoPlayer;
+  readonly clock: Clock;
+  readonly isLive: boolean;
+  readonly onBack: () => void;
+  readonly onToggleFullscreen: () => void;
+}
+
+/**
+ * The overlay of one opened player. A live channel keeps a fixed top bar and
+ * answers only the keys that leave, mute and turn full screen on and off; a
+ * film or an episode also gets play and pause, a seek bar and skips, shown
+ * on a tap and hidden again after a while without input.
+ */
+export class PlayerControlsState extends ScreenState {
+  status: PlaybackStatus;
+  /** Whether the film controls are drawn; a live channel's bar is always shown. */
+  shown = true;
+  /** Where the seek bar's drag would land; undefined while nobody drags it. */
+  seekTarget: number | undefined = undefined;
+
+  readonly isLive: boolean;
+  readonly #collaborators: PlayerControlsCollaborators;
+  #lastTap: { readonly at: number; readonly third: PictureThird } | undefined;
+  /** Counts inputs, so that a hide scheduled before the latest one does nothing. */
+  #inputs = 0;
+  #stopWatching: () => void = () => undefined;
+
+  constructor(collaborators: PlayerControlsCollaborators) {
+    super();
+    this.#collaborators = collaborators;
+    this.isLive = collaborators.isLive;
+    this.status = collaborators.player.status;
+  }
+
+  override start(): void {
+    const { player } = this.#collaborators;
+    this.#stopWatching = player.watchStatus(() => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.status = player.status;
+      });
+    });
+    void this.#scheduleHide();
+  }
+
+  override dispose(): void {
+    this.#stopWatching();
+    super.dispose();
+  }
+
+  /** A film whose length is known can be sought; a live channel never. */
+  get seekable(): boolean {
+    const { duration } = this.status;
+    return !this.isLive && Number.isFinite(duration) && duration > 0;
+  }
+
+  /** Shows the film controls for another while: any input does this. */
+  reveal(): void {
+    if (this.isLive) return;
+    this.setState(() => {
+      this.shown = true;
+    });
+    void this.#scheduleHide();
+  }
+
+  /** A tap shows the controls; a second one at either side skips back or on. */
+  tapPicture(third: PictureThird): void {
+    if (this.isLive) return;
+    const now = this.#collaborators.clock.now();
+    const last = this.#lastTap;
+    this.#lastTap = { at: now, third };
+    const double = third !== "middle" && last?.third === third && now - last.at <= DOUBLE_TAP_MS;
+    if (double) this.skip(third === "left" ? -SKIP_SECONDS : SKIP_SECONDS);
+    else this.reveal();
+  }
+
+  togglePlay(): void {
+    const { player } = this.#collaborators;
+    if (this.status.paused || this.status.ended) {
+      // A refusal leaves the film paused, which the button then shows.
+      player.play().catch(() => undefined);
+    } else {
+      player.pause();
+    }
+    this.reveal();
+  }
+
+  skip(seconds: number): void {
+    if (!this.seekable) return;
+    this.#seekTo(this.status.position + seconds);
+  }
+
+  /** The seek bar is being dragged: shows where it would land, without seeking yet. */
+  dragSeek(seconds: number): void {
+    this.setState(() => {
+      this.seekTarget = seconds;
+    });
+    this.reveal();
+  }
+
+  /** The drag ended: seeks to where it was let go. */
+  endSeek(): void {
+    const target = this.seekTarget;
+    if (target === undefined) return;
+    this.setState(() => {
+      this.seekTarget = undefined;
+    });
+    this.#seekTo(target);
+  }
+
+  /** A seek bar moved by its keys seeks at once. */
+  seek(seconds: number): void {
+    if (!this.seekable) return;
+    this.#seekTo(seconds);
+  }
+
+  toggleMute(): void {
+    this.#collaborators.player.setMuted(!this.status.muted);
+    this.reveal();
+  }
+
+  /** Whether the browser lets the picture float in a window of its own. */
+  get canPictureInPicture(): boolean {
+    return this.#collaborators.player.canPictureInPicture;
+  }
+
+  togglePictureInPicture(): void {
+    this.#collaborators.player.togglePictureInPicture();
+    this.reveal();
+  }
+
+  toggleFullscreen(): void {
+    this.#collaborators.onToggleFullscreen();
+    this.reveal();
+  }
+
+  /**
+   * The player's keys, from a keyboard or a remote; true when the key was
+   * one of them. Space and K play and pause, ←/→ skip, F turns full screen
+   * on and off, M mutes, Escape and Back leave.
+   */
+  handleKey(key: string): boolean {
+    switch (key) {
+      case "Escape":
+      case "GoBack":
+      case "BrowserBack":
+        this.#collaborators.onBack();
+        return true;
+      case "f":
+      case "F":
+        this.toggleFullscreen();
+        return true;
+      case "m":
+      case "M":
+        this.toggleMute();
+        return true;
+    }
+    if (this.isLive) return false;
+    switch (key) {
+      case " ":
+      case "k":
+      case "K":
+      case "MediaPlayPause":
+        this.togglePlay();
+        return true;
+      case "ArrowLeft":
+        this.skip(-SKIP_SECONDS);
+        return true;
+      case "ArrowRight":
+        this.skip(SKIP_SECONDS);
+        return true;
+    }
+    return false;
+  }
+
+  /**
+   * Seeks and shows the new position at once, rather than at the player's
+   * next event: a seek bar drawn meanwhile would snap back to the old one,
+   * and its own change event would then seek there.
+   */
+  #seekTo(seconds: number): void {
+    const { player } = this.#collaborators;
+    player.seekTo(seconds);
+    this.setState(() => {
+      this.status = player.status;
+    });
+    this.reveal();
+  }
+
+  async #scheduleHide(): Promise<void> {
+    if (this.isLive) return;
+    this.#inputs += 1;
+    const input = this.#inputs;
+    await this.#collaborators.clock.delay(CONTROLS_HIDE_MS);
+    if (!this.mounted || input !== this.#inputs) return;
+    // A paused film and a drag in progress keep their controls in view.
+    if (this.status.paused || this.seekTarget !== undefined) return;
+    this.setState(() => {
+      this.shown = false;
+    });
+  }
+}

@@ -1,0 +1,189 @@
+/**
+ * The account's lists as the device keeps them between starts (see
+ * CachedList): records packed into columns, with no address in them, since
+ * a channel's address holds the password. Addresses are built again from
+ * the ids and the signed-in account when the lists are read back.
+ */
+import { streamUrl, type XtreamCredentials } from "../models/account.ts";
+import { Category, Channel } from "../models/channel.ts";
+import type { CachedList } from "../platform/catalogue_cache_store.ts";
+import type { VodList, VodRecords } from "./catalogue_loader.ts";
+import { packRecords, unpackRecords } from "./catalogue_pieces.ts";
+import { ChannelIndexBuilder } from "./channel_index.ts";
+import type { LiveCatalogue, VodCatalogue } from "./catalogue_store.ts";
+
+/** Texts in one string, cut by their lengths. */
+class TextColumn {
+  readonly #chunks: string[] = [];
+  #parts: string[] = [];
+  readonly #lengths: number[] = [];
+
+  add(text: string): void {
+    this.#parts.push(text);
+    this.#lengths.push(text.length);
+  }
+
+  /** Joins what came since the last seal, so that no single join spans a whole list. */
+  seal(): void {
+    this.#chunks.push(this.#parts.join(""));
+    this.#parts = [];
+  }
+
+  finish(): { text: string; lengths: Uint32Array } {
+    this.seal();
+    return { text: this.#chunks.join(""), lengths: Uint32Array.from(this.#lengths) };
+  }
+}
+
+/** Records packed per task: a 250,000-channel list leaves the page a frame between pieces. */
+const RECORDS_PER_TASK = 10_000;
+
+/** Lets the page draw before the next piece of packing. */
+export type Pause = () => Promise<void>;
+
+/** Reads back what a TextColumn wrote, in order. */
+class TextReader {
+  readonly #text: string;
+  readonly #lengths: Uint32Array;
+  #at = 0;
+  #offset = 0;
+
+  constructor(text: string, lengths: Uint32Array) {
+    this.#text = text;
+    this.#lengths = lengths;
+  }
+
+  next(): string {
+    const length = this.#lengths[this.#at++] ?? 0;
+    const start = this.#offset;
+    this.#offset += length;
+    return this.#text.slice(start, this.#offset);
+  }
+}
+
+/**
+ * Which account a kept list belongs to: FNV-1a (64 bits) of the server and
+ * the user name. Not a secret and not meant to be one; it only tells one
+ * account's lists from another's.
+ */
+export function accountDigest(credentials: XtreamCredentials): string {
+  let hash = 0xcbf29ce484222325n;
+  for (const code of new TextEncoder().encode(`${credentials.server}\n${credentials.username}`)) {
+    hash = BigInt.asUintN(64, (hash ^ BigInt(code)) * 0x100000001b3n);
+  }
+  return hash.toString(16).padStart(16, "0");
+}
+
+function packed(
+  credentials: XtreamCredentials,
+  ids: Float64Array,
+  texts: TextColumn,
+  extra: TextColumn,
+  unreadable: number,
+): CachedList {
+  const records = texts.finish();
+  const more = extra.finish();
+  return {
+    account: accountDigest(credentials),
+    ids,
+    texts: records.text,
+    lengths: records.lengths,
+    extra: more.text,
+    extraLengths: more.lengths,
+    unreadable,
+  };
+}
+
+/** Packs in tasks of their own, the first after `pause`, so that a load's frame is not held up. */
+export async function packLive(
+  credentials: XtreamCredentials,
+  catalogue: LiveCatalogue,
+  pause: Pause,
+): Promise<CachedList> {
+  const channels = catalogue.index.channels;
+  const ids = new Float64Array(channels.length);
+  const texts = new TextColumn();
+  for (let index = 0; index < channels.length; index++) {
+    if (index % RECORDS_PER_TASK === 0) {
+      texts.seal();
+      await pause();
+    }
+    const channel = channels[index] as Channel;
+    ids[index] = channel.streamId;
+    texts.add(channel.name);
+    texts.add(channel.categoryId);
+    texts.add(channel.streamIcon);
+  }
+  const extra = new TextColumn();
+  for (const category of catalogue.categories) {
+    extra.add(category.categoryId);
+    extra.add(category.categoryName);
+  }
+  return packed(credentials, ids, texts, extra, catalogue.unreadable);
+}
+
+export function unpackLive(credentials: XtreamCredentials, list: CachedList): LiveCatalogue {
+  const texts = new TextReader(list.texts, list.lengths);
+  const builder = new ChannelIndexBuilder();
+  for (const streamId of list.ids) {
+    const name = texts.next();
+    const categoryId = texts.next();
+    const icon = texts.next();
+    const url = streamUrl(credentials, "live", streamId, "m3u8");
+    builder.add(Channel.fromParts(streamId, name, categoryId, icon, url));
+  }
+  const extra = new TextReader(list.extra, list.extraLengths);
+  const categories: Category[] = [];
+  for (let index = 0; index < list.extraLengths.length; index += 2) {
+    categories.push(new Category(extra.next(), extra.next()));
+  }
+  return { categories, index: builder.finish(), unreadable: list.unreadable };
+}
+
+/**
+ * A catalogue of movies or series through the codec of the worker's pieces
+ * (every field, and the lower-cased name, which saves the next start
+ * lower-casing every name again).
+ */
+export async function packVod<L extends VodList>(
+  credentials: XtreamCredentials,
+  list: L,
+  catalogue: VodCatalogue<VodRecords[L]>,
+  pause: Pause,
+): Promise<CachedList> {
+  const { items, lowerNames } = catalogue;
+  const ids = new Float64Array(items.length);
+  const records = new TextColumn();
+  for (let start = 0; start < items.length; start += RECORDS_PER_TASK) {
+    await pause();
+    const end = start + RECORDS_PER_TASK;
+    const piece = packRecords(
+      list,
+      items.slice(start, end) as unknown as Parameters<typeof packRecords<L>>[1],
+      lowerNames.slice(start, end),
+    );
+    ids.set(piece.ids, start);
+    for (const text of piece.texts) records.add(text);
+    records.seal();
+  }
+  const extra = new TextColumn();
+  for (const name of catalogue.categories) extra.add(name);
+  return packed(credentials, ids, records, extra, catalogue.unreadable);
+}
+
+export function unpackVod<L extends VodList>(
+  list: L,
+  value: CachedList,
+): VodCatalogue<VodRecords[L]> {
+  const reader = new TextReader(value.texts, value.lengths);
+  const texts = Array.from(value.lengths, () => reader.next());
+  const { records, lowerNames } = unpackRecords(list, { ids: value.ids, texts });
+  const extra = new TextReader(value.extra, value.extraLengths);
+  const categories = Array.from(value.extraLengths, () => extra.next());
+  return {
+    items: records as VodRecords[L][],
+    lowerNames,
+    categories,
+    unreadable: value.unreadable,
+  };
+}

@@ -1,0 +1,333 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoApp } from "../../server/demo/test_support.ts";
+import { XtreamCredentials } from "../models/account.ts";
+import {
+  createMemoryCatalogueCache,
+  type CachedListName,
+  type CatalogueCacheStore,
+} from "../platform/catalogue_cache_store.ts";
+import { DirectHttpClient } from "../platform/http.ts";
+import {
+  startHandWrittenProvider,
+  type HandWrittenProvider,
+} from "../test_support/vod_provider.ts";
+import { ApiService } from "./api_service.ts";
+import { InProcessCatalogueLoader } from "./catalogue_loader.ts";
+import type { Movie } from "../models/movie.ts";
+import type { Series } from "../models/series.ts";
+import {
+  CatalogueStore,
+  type AccountCatalogue,
+  type CatalogueSnapshot,
+  type LiveCatalogue,
+  type SharedCatalogue,
+  type VodCatalogue,
+} from "./catalogue_store.ts";
+
+let demo: FastifyInstance;
+let demoServer: string;
+let requests: string[];
+
+beforeAll(async () => {
+  demo = await demoApp();
+  await demo.listen({ port: 0, host: "127.0.0.1" });
+  demoServer = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/demo`;
+});
+
+afterAll(() => demo.close());
+
+beforeEach(() => {
+  requests = [];
+});
+
+/**
+ * A store over the real loader, noting each API client it makes (one per
+ * list load), and over `device` for the lists kept between starts.
+ */
+function store(device: CatalogueCacheStore = createMemoryCatalogueCache()): CatalogueStore {
+  return new CatalogueStore(
+    new InProcessCatalogueLoader((credentials) => {
+      requests.push(credentials.username);
+      return new ApiService(credentials, new DirectHttpClient());
+    }),
+    device,
+  );
+}
+
+function demoAccount(username: string, type = "xtream"): XtreamCredentials {
+  return new XtreamCredentials({ server: demoServer, username, password: "demo", type });
+}
+
+/** Resolves with the snapshot once no load runs. */
+function settled<T>(shared: SharedCatalogue<T>): Promise<CatalogueSnapshot<T>> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (shared.snapshot.loading) return false;
+      resolve(shared.snapshot);
+      return true;
+    };
+    if (look()) return;
+    const stop = shared.subscribe(() => {
+      if (look()) stop();
+    });
+  });
+}
+
+type AnyList = LiveCatalogue | VodCatalogue<Movie> | VodCatalogue<Series>;
+
+/** One of the account's lists, by name, as any list. */
+function listIn(
+  catalogue: AccountCatalogue,
+  list: keyof AccountCatalogue,
+): SharedCatalogue<AnyList> {
+  return catalogue[list] as SharedCatalogue<AnyList>;
+}
+
+/** Resolves once the device keeps `list`: it is packed in tasks of its own after the load. */
+async function keptOn(device: CatalogueCacheStore, list: CachedListName): Promise<void> {
+  await expect.poll(() => device.get(list)).toBeDefined();
+}
+
+async function loaded<T>(shared: SharedCatalogue<T>): Promise<CatalogueSnapshot<T>> {
+  shared.ensureLoaded();
+  return settled(shared);
+}
+
+describe("CatalogueStore", () => {
+  it("loads each list of an account once, however often its tabs are shown", async () => {
+    const catalogues = store();
+    const live = await loaded(catalogues.of(demoAccount("demo")).live);
+    // A tab shown again, with an account record equal to the first.
+    const again = catalogues.of(demoAccount("demo")).live;
+    again.ensureLoaded();
+    expect(again.snapshot).toBe(live);
+    expect(live.catalogue?.index.channels).toHaveLength(200);
+    expect(live.catalogue?.categories).toHaveLength(12);
+    expect(requests).toEqual(["demo"]);
+  });
+
+  it.each([
+    ["live", 200],
+    ["vod", 300],
+    ["series", 60],
+  ] as const)(
+    "reads the quoted ids of the %s lists and counts the item it cannot read",
+    async (list, count) => {
+      const { catalogue } = await loaded(listIn(store().of(demoAccount("baditems")), list));
+      const records =
+        catalogue !== undefined && "index" in catalogue
+          ? catalogue.index.channels
+          : catalogue?.items;
+      expect(records).toHaveLength(count);
+      expect(catalogue?.unreadable).toBe(1);
+    },
+  );
+
+  it.each([
+    ["down", /^Connection failed: /],
+    ["html", /^Invalid server reply: not JSON \(it starts with "<!DOCTYPE html>/],
+    ["badjson", /^Invalid server reply: not JSON/],
+  ] as const)("words a failed load of account %s as the login does", async (user, words) => {
+    for (const list of ["live", "vod", "series"] as const) {
+      const snapshot = await loaded(listIn(store().of(demoAccount(user)), list));
+      expect(snapshot.catalogue).toBeUndefined();
+      expect(snapshot.failure).toMatch(words);
+    }
+  });
+
+  it("gives a playlist account empty lists without a request", async () => {
+    const account = demoAccount("demo", "m3u");
+    const catalogues = store();
+    const snapshots = await Promise.all(
+      (["live", "vod", "series"] as const).map((list) =>
+        loaded(listIn(catalogues.of(account), list)),
+      ),
+    );
+    expect(requests).toEqual([]);
+    expect(snapshots.map((snapshot) => snapshot.failure)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(snapshots.map((snapshot) => snapshot.catalogue)).toEqual([
+      expect.objectContaining({ categories: [], unreadable: 0 }),
+      { items: [], lowerNames: [], categories: [], unreadable: 0 },
+      { items: [], lowerNames: [], categories: [], unreadable: 0 },
+    ]);
+    expect((snapshots[0]?.catalogue as LiveCatalogue).index.channels).toEqual([]);
+  });
+
+  it("starts afresh for another account and after clear()", async () => {
+    const catalogues = store();
+    const first = catalogues.of(demoAccount("demo"));
+    expect(catalogues.of(demoAccount("latin1"))).not.toBe(first);
+    const second = catalogues.of(demoAccount("demo"));
+    catalogues.clear();
+    expect(catalogues.of(demoAccount("demo"))).not.toBe(second);
+  });
+
+  describe("refresh", () => {
+    let provider: HandWrittenProvider;
+
+    beforeEach(async () => {
+      provider = await startHandWrittenProvider({
+        get_vod_categories: [{ category_id: 1, category_name: "Drama" }],
+        get_vod_streams: [{ stream_id: 1, name: "One", category_id: 1 }],
+      });
+    });
+
+    afterEach(() => provider.server.close());
+
+    it("loads after a failure once asked again, and clears the failure", async () => {
+      provider.replies.set("get_vod_streams", "<html>502 Bad Gateway</html>");
+      const vod = store().of(provider.account).vod;
+      expect((await loaded(vod)).failure).toMatch(/^Invalid server reply/);
+      provider.replies.set("get_vod_streams", [{ stream_id: 2, name: "Two" }]);
+      // A tab shown again after the failure tries again by itself.
+      const again = await loaded(vod);
+      expect(again.failure).toBeUndefined();
+      expect(again.catalogue?.items.map((movie) => movie.name)).toEqual(["Two"]);
+    });
+
+    it("keeps the loaded lists through a failed refresh and says why", async () => {
+      const vod = store().of(provider.account).vod;
+      const first = await loaded(vod);
+      provider.replies.set("get_vod_categories", "not json");
+      vod.refresh();
+      expect(vod.snapshot).toMatchObject({ loading: true, catalogue: first.catalogue });
+      const after = await settled(vod);
+      expect(after.catalogue).toBe(first.catalogue);
+      expect(after.failure).toMatch(
+        /^Invalid server reply: not JSON \(it starts with "not json"\)/,
+      );
+    });
+
+    it("runs one load at a time: a refresh asked during a load joins it", async () => {
+      const release = provider.hold("get_vod_streams");
+      const vod = store().of(provider.account).vod;
+      vod.ensureLoaded();
+      vod.refresh();
+      vod.ensureLoaded();
+      await provider.server.waitForRequests(2);
+      release();
+      await settled(vod);
+      expect(provider.requests().sort()).toEqual(["get_vod_categories", "get_vod_streams"]);
+      provider.replies.set("get_vod_streams", []);
+      vod.refresh();
+      expect((await settled(vod)).catalogue?.items).toEqual([]);
+      expect(provider.requests()).toHaveLength(4);
+    });
+  });
+
+  describe("the copy kept on the device", () => {
+    it("shows the last lists at once on the next start, then loads behind them", async () => {
+      const device = createMemoryCatalogueCache();
+      const first = await loaded(store(device).of(demoAccount("demo")).live);
+      await keptOn(device, "live");
+      requests = [];
+      // The next start: a new page with the same device.
+      const live = store(device).of(demoAccount("demo")).live;
+      live.ensureLoaded();
+      await new Promise<void>((resolve) => {
+        const stop = live.subscribe(() => {
+          if (live.snapshot.catalogue === undefined) return;
+          stop();
+          resolve();
+        });
+      });
+      expect(live.snapshot.loading).toBe(true);
+      const kept = live.snapshot.catalogue;
+      expect(kept?.index.channels).toEqual(first.catalogue?.index.channels);
+      expect(kept?.categories).toEqual(first.catalogue?.categories);
+      expect(kept?.index.channels[0]?.streamUrl).toBe(
+        first.catalogue?.index.channels[0]?.streamUrl,
+      );
+      const fresh = await settled(live);
+      expect(fresh.catalogue).not.toBe(kept);
+      expect(requests).toEqual(["demo"]);
+    });
+
+    it.each(["vod", "series"] as const)(
+      "keeps the %s catalogue with every field, in the order of the provider",
+      async (list) => {
+        const device = createMemoryCatalogueCache();
+        const first = await loaded(
+          store(device).of(demoAccount("demo"))[list] as SharedCatalogue<
+            VodCatalogue<Movie | Series>
+          >,
+        );
+        await keptOn(device, list);
+        const next = store(device).of(demoAccount("demo"))[list] as SharedCatalogue<
+          VodCatalogue<Movie | Series>
+        >;
+        next.ensureLoaded();
+        await expect.poll(() => next.snapshot.catalogue).toBeDefined();
+        const kept = next.snapshot.catalogue;
+        expect(kept?.items.map((item) => ({ ...item }))).toEqual(
+          first.catalogue?.items.map((item) => ({ ...item })),
+        );
+        expect(kept?.lowerNames).toEqual(first.catalogue?.lowerNames);
+        expect(kept?.categories).toEqual(first.catalogue?.categories);
+        await settled(next);
+      },
+    );
+
+    it("keeps no password, and builds the addresses from the account in use", async () => {
+      const device = createMemoryCatalogueCache();
+      const password = "s3cret/pa ss";
+      const provider = await startHandWrittenProvider({
+        get_live_streams: [
+          { stream_id: 7, name: "Seven", stream_icon: "http://logo.example/7.png" },
+        ],
+      });
+      const account = new XtreamCredentials({
+        server: provider.server.origin,
+        username: "viewer",
+        password,
+      });
+      await loaded(store(device).of(account).live);
+      await keptOn(device, "live");
+      await provider.server.close();
+      const value = await device.get("live");
+      const text = JSON.stringify({ ...value, ids: [...(value?.ids ?? [])] });
+      expect(text).not.toContain("s3cret");
+      expect(text).not.toContain(encodeURIComponent(password));
+      expect(text).not.toContain("/live/");
+      const next = store(device).of(account).live;
+      next.ensureLoaded();
+      await expect.poll(() => next.snapshot.catalogue).toBeDefined();
+      expect(next.snapshot.catalogue?.index.channels[0]?.streamUrl).toBe(
+        `${provider.server.origin}/live/viewer/s3cret%2Fpa%20ss/7.m3u8`,
+      );
+      // The provider is gone: the refresh behind the kept lists fails, and they stay.
+      const after = await settled(next);
+      expect(after.catalogue?.index.channels.map((channel) => channel.name)).toEqual(["Seven"]);
+      expect(after.failure).toMatch(/^Connection failed: /);
+    });
+
+    it("never shows another account's lists, and forgets them at sign-out", async () => {
+      const device = createMemoryCatalogueCache();
+      await loaded(store(device).of(demoAccount("demo")).live);
+      await keptOn(device, "live");
+      const catalogues = store(device);
+      const other = catalogues.of(demoAccount("latin1")).live;
+      other.ensureLoaded();
+      expect(other.snapshot.catalogue).toBeUndefined();
+      await settled(other);
+      expect(other.snapshot.catalogue?.index.channels).toHaveLength(200);
+      expect(await catalogues.deviceSize()).toBeGreaterThan(0);
+      await catalogues.clear();
+      expect(await catalogues.deviceSize()).toBe(0);
+      expect(await device.get("live")).toBeUndefined();
+      // A load that was running at sign-out keeps nothing when it ends.
+      const running = store(device);
+      const live = running.of(demoAccount("demo")).live;
+      live.ensureLoaded();
+      await running.clear();
+      await settled(live);
+      expect(await device.get("live")).toBeUndefined();
+    });
+  });
+});

@@ -1,0 +1,260 @@
+/**
+ * The catalogue of the signed-in account, held once for the page and shared
+ * by the tabs. A tab's screen is rebuilt on every visit, but its lists are
+ * not: at 250,000 channels a reload is tens of megabytes to fetch and parse,
+ * so a tab that comes back finds its lists here and draws them at once.
+ */
+import type { XtreamCredentials } from "../models/account.ts";
+import type { Category } from "../models/channel.ts";
+import type { Movie } from "../models/movie.ts";
+import type { Series } from "../models/series.ts";
+import type {
+  CachedList,
+  CachedListName,
+  CatalogueCacheStore,
+} from "../platform/catalogue_cache_store.ts";
+import {
+  accountDigest,
+  packLive,
+  packVod,
+  unpackLive,
+  unpackVod,
+  type Pause,
+} from "./catalogue_cache.ts";
+import type { CatalogueLoader, VodList, VodRecords } from "./catalogue_loader.ts";
+import { ChannelIndex, ChannelIndexBuilder } from "./channel_index.ts";
+
+export interface LiveCatalogue {
+  readonly categories: readonly Category[];
+  /** Every channel with its look-ups. */
+  readonly index: ChannelIndex;
+  /** Categories and channels the provider sent that could not be read. */
+  readonly unreadable: number;
+}
+
+export interface VodCatalogue<T> {
+  readonly items: readonly T[];
+  /** The items' names in lower case, by position, for searching. */
+  readonly lowerNames: readonly string[];
+  /** The chip names after "All", in reply order. */
+  readonly categories: readonly string[];
+  /** Categories and items the provider sent that could not be read. */
+  readonly unreadable: number;
+}
+
+/** What a tab knows of one of its lists. */
+export interface CatalogueSnapshot<T> {
+  /** The lists as last loaded; undefined before the first load has ended well. */
+  readonly catalogue: T | undefined;
+  /** A load is running: the first one, or a refresh behind the shown lists. */
+  readonly loading: boolean;
+  /** The words of the last load's failure; undefined once a load has ended well. */
+  readonly failure: string | undefined;
+}
+
+const NOT_LOADED: CatalogueSnapshot<never> = {
+  catalogue: undefined,
+  loading: false,
+  failure: undefined,
+};
+
+/** Where one list comes from: the provider, and the copy kept on the device. */
+export interface CatalogueSource<T> {
+  fetch(): Promise<T>;
+  /** The copy kept on the device, when there is one for this account. */
+  kept(): Promise<T | undefined>;
+  /** Keeps a freshly loaded list on the device; failures are the source's to swallow. */
+  keep(catalogue: T): void;
+}
+
+/**
+ * One list of the account (live, movies or series): loaded when a tab first
+ * asks, kept, and loaded again only when asked to. The first ask shows the
+ * copy kept on the device at once, if any, and loads the provider's behind
+ * it. A failed load keeps the lists it had.
+ */
+export class SharedCatalogue<T> {
+  readonly #source: CatalogueSource<T>;
+  #snapshot: CatalogueSnapshot<T> = NOT_LOADED;
+  #keptRead = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(source: CatalogueSource<T>) {
+    this.#source = source;
+  }
+
+  get snapshot(): CatalogueSnapshot<T> {
+    return this.#snapshot;
+  }
+
+  /** Loads unless the lists are here or on their way: a tab being shown calls it. */
+  ensureLoaded(): void {
+    if (this.#snapshot.catalogue !== undefined || this.#snapshot.loading) return;
+    if (this.#keptRead) {
+      this.refresh();
+      return;
+    }
+    this.#keptRead = true;
+    this.#update({ ...this.#snapshot, loading: true });
+    void this.#startFromKept();
+  }
+
+  /** Loads again behind what is shown; does nothing while a load is running. */
+  refresh(): void {
+    if (this.#snapshot.loading) return;
+    this.#update({ ...this.#snapshot, loading: true });
+    this.#load();
+  }
+
+  /** Calls `listener` after every change of the snapshot; gives the unsubscription. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async #startFromKept(): Promise<void> {
+    let kept: T | undefined;
+    try {
+      kept = await this.#source.kept();
+    } catch {
+      kept = undefined;
+    }
+    if (kept !== undefined) this.#update({ catalogue: kept, loading: true, failure: undefined });
+    this.#load();
+  }
+
+  #load(): void {
+    this.#source.fetch().then(
+      (catalogue) => {
+        this.#update({ catalogue, loading: false, failure: undefined });
+        this.#source.keep(catalogue);
+      },
+      (error: unknown) =>
+        this.#update({ ...this.#snapshot, loading: false, failure: failureText(error) }),
+    );
+  }
+
+  #update(snapshot: CatalogueSnapshot<T>): void {
+    this.#snapshot = snapshot;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The three lists of one account. */
+export interface AccountCatalogue {
+  readonly live: SharedCatalogue<LiveCatalogue>;
+  readonly vod: SharedCatalogue<VodCatalogue<Movie>>;
+  readonly series: SharedCatalogue<VodCatalogue<Series>>;
+}
+
+/**
+ * The catalogue of the account in use: the same one for every tab while the
+ * account stays, a new one for another account. The last lists loaded are
+ * kept on the device for the next start.
+ */
+export class CatalogueStore {
+  readonly #loader: CatalogueLoader;
+  readonly #device: CatalogueCacheStore;
+  #current: { readonly key: string; readonly catalogue: AccountCatalogue } | undefined;
+
+  constructor(loader: CatalogueLoader, device: CatalogueCacheStore) {
+    this.#loader = loader;
+    this.#device = device;
+  }
+
+  of(credentials: XtreamCredentials): AccountCatalogue {
+    const key = JSON.stringify(credentials.toJson());
+    if (this.#current?.key !== key) {
+      this.#current = { key, catalogue: this.#catalogueOf(credentials, key) };
+    }
+    return this.#current.catalogue;
+  }
+
+  /** Bytes the lists kept on the device take, about. */
+  deviceSize(): Promise<number> {
+    return this.#device.size();
+  }
+
+  /** Drops the device's copy; the lists shown stay until the next start. */
+  clearDevice(): Promise<void> {
+    return this.#device.clear();
+  }
+
+  /**
+   * Forgets the lists, here and on the device, as at sign-out; a load still
+   * running keeps nothing when it ends.
+   */
+  clear(): Promise<void> {
+    this.#current = undefined;
+    return this.#device.clear();
+  }
+
+  #catalogueOf(credentials: XtreamCredentials, key: string): AccountCatalogue {
+    const device = this.#device;
+    const account = accountDigest(credentials);
+    /** The device's copy of `list`, read back by `unpack` when it is this account's. */
+    const kept = async <T>(list: CachedListName, unpack: (value: CachedList) => T) => {
+      const value = await device.get(list);
+      return value?.account === account ? unpack(value) : undefined;
+    };
+    const current = () => this.#current?.key === key;
+    const keep = (list: CachedListName, value: (pause: Pause) => Promise<CachedList>) => {
+      value(nextTask)
+        .then((packed) => (current() ? device.put(list, packed) : undefined))
+        // Losing the copy costs only the next start its head start.
+        .catch(() => undefined);
+    };
+    const vodList = <L extends VodList>(list: L) =>
+      new SharedCatalogue({
+        fetch: () => this.#loadVod(list, credentials),
+        kept: () => kept(list, (value) => unpackVod(list, value)),
+        keep: (catalogue: VodCatalogue<VodRecords[L]>) =>
+          keep(list, (pause) => packVod(credentials, list, catalogue, pause)),
+      });
+    return {
+      live: new SharedCatalogue({
+        fetch: () => this.#loadLive(credentials),
+        kept: () => kept("live", (value) => unpackLive(credentials, value)),
+        keep: (catalogue) => keep("live", (pause) => packLive(credentials, catalogue, pause)),
+      }),
+      vod: vodList("vod"),
+      series: vodList("series"),
+    };
+  }
+
+  /** A playlist account has no server to ask: its lists are empty, without a request. */
+  async #loadLive(credentials: XtreamCredentials): Promise<LiveCatalogue> {
+    const builder = new ChannelIndexBuilder();
+    if (credentials.type !== "xtream") {
+      return { categories: [], index: builder.finish(), unreadable: 0 };
+    }
+    const end = await this.#loader.live(credentials, (channels, lowerNames) =>
+      builder.addAll(channels, lowerNames),
+    );
+    return { categories: end.categories, index: builder.finish(), unreadable: end.unreadable };
+  }
+
+  async #loadVod<L extends VodList>(
+    list: L,
+    credentials: XtreamCredentials,
+  ): Promise<VodCatalogue<VodRecords[L]>> {
+    const items: VodRecords[L][] = [];
+    const lowerNames: string[] = [];
+    if (credentials.type !== "xtream") return { items, lowerNames, categories: [], unreadable: 0 };
+    const end = await this.#loader.vod(list, credentials, (records, names) => {
+      for (let index = 0; index < records.length; index++) {
+        items.push(records[index] as VodRecords[L]);
+        lowerNames.push(names[index] as string);
+      }
+    });
+    return { items, lowerNames, categories: end.categories, unreadable: end.unreadable };
+  }
+}
+
+/** A task of its own, after the page has had its turn to draw. */
+const nextTask: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The failure in the words the login screen uses for it (see api_error.ts). */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : `Loading failed: ${String(error)}`;
+}
