@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { MEDIA_DIR } from "../server/demo/media_files.ts";
-import { demoStream, PlayerPage } from "./pages/player_page.ts";
+import { demoStream, FIRST_MOVIE, PlayerPage } from "./pages/player_page.ts";
 import { childCommands } from "../src/test_support/child_processes.ts";
 import { trickle } from "../src/test_support/trickle.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
@@ -14,7 +14,6 @@ import { expect, test } from "./support/fixtures.ts";
 const MKV_AC3 = 300_008;
 const MP4_AC3 = 300_009;
 const HEVC = 300_010;
-const FIRST_MOVIE = 300_001;
 /** The first episode of series 4 is the Matroska file with AC-3 sound. */
 const MKV_AC3_EPISODE = 1_000_300;
 

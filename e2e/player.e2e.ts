@@ -1,7 +1,9 @@
 import type { Route } from "@playwright/test";
 import type { ChromeCall } from "../src/platform/system_chrome.ts";
 import {
+  demoFilm,
   demoStream,
+  FIRST_MOVIE,
   PlayerPage,
   StreamRequests,
   type Playback,
@@ -21,8 +23,6 @@ const LEAVING: ChromeCall[] = [
 ];
 /** A channel id the demo provider does not have: its entry address answers 404. */
 const UNKNOWN_CHANNEL = 999_999;
-/** Movie ids start at 300001. */
-const FIRST_MOVIE = 300_001;
 /** A movie id the demo provider does not have: its file answers 404. */
 const UNKNOWN_MOVIE = 1;
 
@@ -267,12 +267,7 @@ test.describe("player", () => {
       };
     });
     const player = new PlayerPage(page);
-    await player.open({
-      url: demoStream(baseURL, "movie", "demo", FIRST_MOVIE),
-      title: "Demo Movie",
-      subtitle: "2001",
-      isLive: false,
-    });
+    await player.open(demoFilm(baseURL));
     await player.play();
     await player.expectPlaying();
     expect(await player.video.evaluate((video: HTMLVideoElement) => video.muted)).toBe(true);

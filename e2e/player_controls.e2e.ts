@@ -1,22 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expectTouchTargets } from "./pages/look.ts";
-import { demoStream, PlayerPage } from "./pages/player_page.ts";
+import { demoFilm, demoStream, PlayerPage } from "./pages/player_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { chromeCalls } from "./support/chrome_calls.ts";
 import { expect, test } from "./support/fixtures.ts";
 
-/** Movie ids start at 300001; the demo's films are 10 s of test pattern. */
-const FIRST_MOVIE = 300_001;
-
 /** The player of the demo's first film, playing. */
 async function playingFilm(page: Page, baseURL: string | undefined): Promise<PlayerPage> {
   const player = new PlayerPage(page);
-  await player.openPlaying({
-    url: demoStream(baseURL, "movie", "demo", FIRST_MOVIE),
-    title: "Demo Movie",
-    subtitle: "2001",
-    isLive: false,
-  });
+  await player.openPlaying(demoFilm(baseURL));
   return player;
 }
 

@@ -1,9 +1,6 @@
 import type { Page } from "@playwright/test";
-import { demoStream, PlayerPage } from "./pages/player_page.ts";
+import { demoFilm, PlayerPage } from "./pages/player_page.ts";
 import { expect, test } from "./support/fixtures.ts";
-
-/** Movie ids start at 300001. */
-const FIRST_MOVIE = 300_001;
 
 declare global {
   interface Window {
@@ -53,12 +50,7 @@ test.describe("the system around the player", () => {
   }) => {
     const systemCalls = await recordSystemCalls(page);
     const player = new PlayerPage(page);
-    await player.openPlaying({
-      url: demoStream(baseURL, "movie", "demo", FIRST_MOVIE),
-      title: "Demo Movie",
-      subtitle: "2001",
-      isLive: false,
-    });
+    await player.openPlaying(demoFilm(baseURL));
     await expect
       .poll(() => sessionState(page))
       .toEqual({ title: "Demo Movie", artist: "2001", state: "playing" });

@@ -28,6 +28,19 @@ export function demoStream(
   return new URL(`/demo/${kind}/${user}/demo/${id}.${extension}`, baseURL).href;
 }
 
+/** Movie ids start at 300001; the demo's films are 10 s of test pattern. */
+export const FIRST_MOVIE = 300_001;
+
+/** The demo's first film as a tab opens it. */
+export function demoFilm(baseURL: string | undefined): PlayerValues {
+  return {
+    url: demoStream(baseURL, "movie", "demo", FIRST_MOVIE),
+    title: "Demo Movie",
+    subtitle: "2001",
+    isLive: false,
+  };
+}
+
 /** What the page's <video> has played so far. */
 export interface Playback {
   readonly currentTime: number;
