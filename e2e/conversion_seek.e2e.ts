@@ -39,8 +39,10 @@ test.describe("seeking in a converted file", () => {
     await expect(player.seekBar).toHaveAttribute("aria-valuetext", /^10:\d\d of 20:0\d$/);
     await expect(player.player.getByText(/^-9:\d\d$/)).toBeVisible();
 
-    // Back 10 s by the button (a tap brings the faded controls back first):
-    // another conversion from there.
+    // Back 10 s by the button (a tap brings the faded controls back first;
+    // while they are still shown, the tap would land on Pause): another
+    // conversion from there.
+    await player.expectControlsShown(false);
     await player.tapPicture(0.5);
     await player.expectControlsShown(true);
     await player.rewindButton.tap();
