@@ -11,8 +11,11 @@
  * by tv.example:8080": the app puts it into words of its own.
  */
 
-/** The relay's routes: player API, media, pictures, what a file holds, a file converted as it plays. */
-export type RelayRoute = "api" | "stream" | "image" | "probe" | "transcode";
+/**
+ * The relay's routes: player API, media, pictures, what a file holds, a file
+ * converted as it plays, and M3U playlists.
+ */
+export type RelayRoute = "api" | "stream" | "image" | "probe" | "transcode" | "playlist";
 
 export const RELAY_PATHS = {
   api: "/relay/api",
@@ -20,6 +23,7 @@ export const RELAY_PATHS = {
   image: "/relay/image",
   probe: "/relay/probe",
   transcode: "/relay/transcode",
+  playlist: "/relay/playlist",
 } as const satisfies Record<RelayRoute, `/relay/${RelayRoute}`>;
 
 /** GET: whether this server needs the access token; POST {"token": …}: offers it. */
@@ -37,7 +41,32 @@ export const RELAY_PARAMS = {
   video: "video",
   /** Seconds into the file where the conversion starts, 0 by default (transcode). */
   start: "start",
+  /**
+   * The relay's mark on an M3U entry's address (stream, probe, transcode),
+   * copied by the app from the PLAYLIST_ENTRY_TAG line the relay wrote before
+   * the entry: an entry need not have the Xtream shape, but it must have
+   * come from a playlist the relay read.
+   */
+  entry: "entry",
+  /** The id of a playlist file stored on the server (playlist), instead of `url`. */
+  file: "file",
 } as const;
+
+/*
+ * An M3U playlist through the relay:
+ *   GET  /relay/playlist?url=<address>[&h=<headers>]  the provider's playlist
+ *   POST /relay/playlist (the file as the body)        stores it; answers { id }
+ *   GET  /relay/playlist?file=<id>                     a stored file
+ * answer the playlist's bytes as they are, with one line
+ * `${PLAYLIST_ENTRY_TAG}<mark>` inserted before each entry's address line.
+ * Readers that do not know the tag skip it, as they skip any unknown tag.
+ */
+export const PLAYLIST_ENTRY_TAG = "#EXT-X-LUMIVO-ENTRY:";
+
+/** The answer to a stored playlist file. */
+export interface StoredPlaylistBody {
+  readonly id: string;
+}
 
 /*
  * Header names in lower case: HTTP names are case-insensitive, Node hands
