@@ -1,6 +1,7 @@
 import { defineConfig } from "@playwright/test";
 import { accessSync, constants } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 
 /** The system's Chromium (scripts/ensure_test_tools installs it); never a downloaded one. */
@@ -51,8 +52,8 @@ export default defineConfig({
   reporter: "list",
   webServer: {
     // Builds the app when its sources are newer than dist/, then serves it
-    // with the demo provider, as `npm start` does.
-    command: `node scripts/start.mjs --port ${port} --host 127.0.0.1`,
+    // with the demo provider, as `npm start` does; its data stays out of the user's.
+    command: `node scripts/start.mjs --port ${port} --host 127.0.0.1 --data-dir ${join(tmpdir(), `lumivo-e2e-${port}`)}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -1,9 +1,10 @@
 /**
  * bench/results/latest.json: the table's figures with the machine they were
  * taken on, keys always in the same order and numbers rounded, so that two
- * runs compare line by line in a diff.
+ * runs compare line by line in a diff. A run of some cases replaces their
+ * figures and keeps those of the others, each case with the date it ran.
  */
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { availableParallelism, cpus, totalmem } from "node:os";
 import { fileURLToPath } from "node:url";
 import { format, resolveConfig } from "prettier";
@@ -31,8 +32,25 @@ export async function writeResults(record: RunRecord): Promise<void> {
       p95: round(value.p95),
       samples: value.samples.map(round),
     };
+  const date = record.date.toISOString();
+  const earlier = await earlierResults(record.cases);
+  const figures = record.figures.map((figure) => ({
+    case: figure.caseName,
+    label: figure.label,
+    unit: figure.unit,
+    measured: summary(figure.measured),
+    baseline: summary(figure.baseline) ?? null,
+    ratio: summary(figure.ratio) ?? null,
+    target: figure.target?.text ?? null,
+    met: figure.target?.met ?? null,
+    note: figure.note ?? null,
+  }));
+  const failures = record.failures.map((failure) => ({
+    case: failure.caseName,
+    message: failure.message,
+  }));
   const document = {
-    date: record.date.toISOString(),
+    date,
     machine: {
       cores: availableParallelism(),
       cpu: cpus()[0]?.model ?? "unknown",
@@ -40,23 +58,17 @@ export async function writeResults(record: RunRecord): Promise<void> {
       node: process.version,
       chromium: record.chromium,
     },
-    cases: record.cases,
-    allTargetsMet: record.allMet,
-    figures: record.figures.map((figure) => ({
-      case: figure.caseName,
-      label: figure.label,
-      unit: figure.unit,
-      measured: summary(figure.measured),
-      baseline: summary(figure.baseline) ?? null,
-      ratio: summary(figure.ratio) ?? null,
-      target: figure.target?.text ?? null,
-      met: figure.target?.met ?? null,
-      note: figure.note ?? null,
-    })),
-    failures: record.failures.map((failure) => ({
-      case: failure.caseName,
-      message: failure.message,
-    })),
+    cases: [...earlier.cases, ...record.cases],
+    caseDates: {
+      ...earlier.caseDates,
+      ...Object.fromEntries(record.cases.map((name) => [name, date])),
+    },
+    allTargetsMet:
+      record.allMet &&
+      earlier.failures.length === 0 &&
+      earlier.figures.every((figure) => figure.met !== false),
+    figures: [...earlier.figures, ...figures],
+    failures: [...earlier.failures, ...failures],
   };
   await mkdir(fileURLToPath(new URL("results/", import.meta.url)), { recursive: true });
   // In the project's own format, so that the format check passes on a committed file.
@@ -67,4 +79,37 @@ export async function writeResults(record: RunRecord): Promise<void> {
 
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
+}
+
+interface StoredFigure {
+  readonly case: string;
+  readonly met: boolean | null;
+}
+
+interface StoredResults {
+  readonly cases: readonly string[];
+  readonly caseDates: Readonly<Record<string, string>>;
+  readonly figures: readonly StoredFigure[];
+  readonly failures: readonly { readonly case: string }[];
+}
+
+/** What the file holds of the cases other than `rerun`; nothing when there is no file yet. */
+async function earlierResults(rerun: readonly string[]): Promise<StoredResults> {
+  let stored: Partial<StoredResults> & { readonly date?: string };
+  try {
+    stored = JSON.parse(await readFile(RESULTS_FILE, "utf8")) as typeof stored;
+  } catch {
+    return { cases: [], caseDates: {}, figures: [], failures: [] };
+  }
+  const kept = (name: string) => !rerun.includes(name);
+  const cases = (stored.cases ?? []).filter(kept);
+  return {
+    cases,
+    // Files written before cases had dates of their own carry the run's date alone.
+    caseDates: Object.fromEntries(
+      cases.map((name) => [name, stored.caseDates?.[name] ?? stored.date ?? "unknown"]),
+    ),
+    figures: (stored.figures ?? []).filter((figure) => kept(figure.case)),
+    failures: (stored.failures ?? []).filter((failure) => kept(failure.case)),
+  };
 }

@@ -13,9 +13,13 @@ import { launchChromium } from "./browser.ts";
 import { channelSearch } from "./cases/channel_search.ts";
 import { conversionSeek } from "./cases/conversion_seek.ts";
 import { conversionStart } from "./cases/conversion_start.ts";
+import { everythingSearch } from "./cases/everything_search.ts";
+import { guide } from "./cases/guide.ts";
 import { liveLoad } from "./cases/live_load.ts";
+import { m3uLoad } from "./cases/m3u_load.ts";
 import { liveMemory } from "./cases/live_memory.ts";
 import { movieGrid } from "./cases/movie_grid.ts";
+import { playerZapping } from "./cases/player_zapping.ts";
 import { relayLoad } from "./cases/relay_load.ts";
 import { relayThroughput } from "./cases/relay_throughput.ts";
 import { startupBundle } from "./cases/startup_bundle.ts";
@@ -28,15 +32,19 @@ import { printTable, type CaseFailure } from "./table.ts";
 /** Every case, in the order the table lists them. */
 const CASES: readonly BenchCase[] = [
   liveLoad,
+  m3uLoad,
   channelSearch,
+  everythingSearch,
   movieGrid,
   liveMemory,
   zapping,
+  playerZapping,
   conversionStart,
   conversionSeek,
   relayThroughput,
   relayLoad,
   startupBundle,
+  guide,
 ];
 
 async function runCases(args: readonly string[]): Promise<number> {

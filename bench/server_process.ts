@@ -6,6 +6,9 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { listeningOrigin, stopServer } from "../src/test_support/server_child.ts";
 import type { DemoSize } from "../server/demo/catalogue.ts";
@@ -35,18 +38,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith("LUMIVO_")),
   );
+  // A directory of its own, so that a run neither reads nor leaves the user's data.
+  const dataDir = await mkdtemp(join(tmpdir(), "lumivo-bench-"));
   const args = ["--port", "0", "--host", "127.0.0.1", "--demo-size", options.demoSize ?? "small"];
+  args.push("--data-dir", dataDir);
   if (options.allowPrivate === true) args.push("--allow-private");
   const child = spawn(process.execPath, ["scripts/start.mjs", ...args], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  const stop = async () => {
+    await stopServer(child);
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
     const origin = await listeningOrigin(child, START_TIMEOUT_MS);
-    return { origin, pid: serverPid(child), stop: () => stopServer(child) };
+    return { origin, pid: serverPid(child), stop };
   } catch (error) {
-    await stopServer(child);
+    await stop();
     throw error;
   }
 }

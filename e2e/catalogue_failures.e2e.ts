@@ -2,7 +2,6 @@ import type { Page } from "@playwright/test";
 import { noteApiRequests, type CataloguePage } from "./pages/catalogue_page.ts";
 import { answerAs, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
-import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { expectTouchTargets } from "./pages/look.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
@@ -24,19 +23,6 @@ const FAULTS = [
 
 for (const { name, open } of TABS) {
   test.describe(`${name} tab when the catalogue cannot load`, () => {
-    test("an M3U account shows the empty tab without any request", async ({ page }) => {
-      const requests = noteApiRequests(page);
-      await page.goto("/");
-      await new LoginPage(page).signInPlaylist("http://playlist.example/get.php?type=m3u");
-      await new MainPage(page).open(name);
-      const tab = open(page);
-      await tab.expectLoaded(0);
-      await expect(tab.empty).toBeVisible();
-      expect(await tab.chipStates()).toEqual([["All", true]]);
-      await expect(tab.failure).toHaveCount(0);
-      expect(requests).toEqual([]);
-    });
-
     for (const { user, words } of FAULTS) {
       test(`a failed load (${user}) says what failed, and Retry loads it`, async ({
         page,

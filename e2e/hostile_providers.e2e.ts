@@ -115,6 +115,7 @@ const CASES: readonly HostileCase[] = [
       expect(await live.categoryCounts()).toEqual([
         ["All Channels", 5],
         ["Favourites", 0],
+        ["Recently Watched", 0],
         ["News", 1],
         ["Sport", 1],
         ["Blank id", 2],
@@ -323,6 +324,7 @@ const CASES: readonly HostileCase[] = [
       expect(await live.categoryCounts()).toEqual([
         ["All Channels", 1],
         ["Favourites", 0],
+        ["Recently Watched", 0],
         ["Café", 1],
       ]);
       await live.openCategory("Café");
@@ -559,6 +561,11 @@ test.describe("hostile and broken providers", () => {
       consoleErrors,
     }) => {
       if (hostile.allow) consoleErrors.allow(hostile.allow);
+      // The corpus serves lists, never streams: a selected channel's preview asks for its
+      // stream, which the corpus answers 404, and Chromium logs that failed request.
+      consoleErrors.allow(
+        /status of 404 \(Not Found\) \(http:[^ ]*\/relay\/stream\?url=[^ ]*%2Flive%2F/,
+      );
       const { provider } = corpus;
       provider.clearLog();
       const requested = noteRequests(page);

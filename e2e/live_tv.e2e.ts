@@ -79,13 +79,14 @@ test.describe("Live TV", () => {
     await live.expectCategoryList();
     await expect(live.count).toHaveText("200 channels");
     const counts = await live.categoryCounts();
-    expect(counts.slice(0, 3)).toEqual([
+    expect(counts.slice(0, 4)).toEqual([
       ["All Channels", 200],
       ["Favourites", 0],
+      ["Recently Watched", 0],
       [base64Guide.categoryName, 13],
     ]);
-    expect(counts).toHaveLength(14);
-    expect(counts.slice(2).reduce((sum, [, count]) => sum + count, 0)).toBe(200);
+    expect(counts).toHaveLength(15);
+    expect(counts.slice(3).reduce((sum, [, count]) => sum + count, 0)).toBe(200);
 
     await expect(live.header).toHaveCSS("background-color", rgb("surface"));
     await expect(live.header).toHaveCSS("border-bottom-color", rgb("divider"));
@@ -105,7 +106,7 @@ test.describe("Live TV", () => {
     await expectNoSeriousA11yViolations(page);
   });
 
-  test("a category opens with its channels, and the guide fills its first rows", async ({
+  test("a category opens with its channels, and the guide fills the rows on screen", async ({
     page,
     baseURL,
   }) => {
@@ -125,7 +126,6 @@ test.describe("Live TV", () => {
       await guideTitleNow(page, baseURL, 1),
     );
     await expect(first.locator(".lv-live__progress")).toBeVisible();
-    await expect.poll(() => guideRequests(requests).length).toBe(13);
     expect(guideRequests(requests)[0]).toBe("get_short_epg 1");
 
     // The preview and the guide wait for a tap.
@@ -141,32 +141,48 @@ test.describe("Live TV", () => {
       "background-color",
       rgb("liveRed"),
     );
+    const title = await guideTitleNow(page, baseURL, 1);
+
+    // Held upright: the preview across the top at 16:9, its now/next under
+    // it, and the list across the whole width below.
+    const portrait = await live.layout();
+    expect(portrait.preview.width).toBeCloseTo(390, 0);
+    expect(portrait.preview.height).toBeCloseTo((390 * 9) / 16, 0);
+    expect(portrait.list.width).toBeCloseTo(390, 0);
+    expect(portrait.list.y).toBeGreaterThan(portrait.preview.y + portrait.preview.height);
+    await expect(live.guide).toBeHidden();
+    await expect(live.nowNext.locator(".lv-live__now-next-line").first()).toContainText(
+      `NOW${title}`,
+    );
+    await expect(live.nowNext.locator(".lv-live__now-next-label").nth(1)).toHaveText("NEXT");
+    await expect(live.nowNext).toHaveCSS("background-color", rgb("surface"));
+    await expect(live.back.locator("svg")).toHaveCSS("color", rgb("accent"));
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+
+    // Held sideways: the list 42% beside the preview (28% of the height) and the guide.
+    await page.setViewportSize({ width: 844, height: 390 });
     await expect(live.guide.getByRole("heading", { name: "PROGRAMME GUIDE" })).toBeVisible();
+    await expect(live.nowNext).toBeHidden();
     const now = live.guide.locator(".lv-live__epg-row").first();
     await expect(now.locator(".lv-live__epg-label")).toHaveText("NOW");
-    await expect(now.locator(".lv-live__epg-title")).toHaveText(
-      await guideTitleNow(page, baseURL, 1),
-    );
+    await expect(now.locator(".lv-live__epg-title")).toHaveText(title);
     await expect(now.locator(".lv-live__epg-time")).toHaveText(
       /^\d{1,2}:\d\d [AP]M — \d{1,2}:\d\d [AP]M$/,
     );
     await expect(live.guide.locator(".lv-live__epg-label").nth(1)).toHaveText("NEXT");
-
-    // The two panes share the width 42 to 58; the preview is 28% of the height.
-    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
-    const left = await live.screen.locator(".lv-live__left").boundingBox();
-    const preview = await live.preview.boundingBox();
-    expect(left?.width).toBeCloseTo(viewport.width * 0.42, 0);
-    expect(preview?.height).toBeCloseTo(viewport.height * 0.28, 0);
+    const sideways = await live.layout();
+    expect(sideways.list.width).toBeCloseTo(844 * 0.42, 0);
+    expect(sideways.preview.height).toBeCloseTo(390 * 0.28, 0);
     await expect(live.preview).toHaveCSS("background-color", rgb("black"));
     await expect(live.guide).toHaveCSS("background-color", rgb("surface"));
     await expect(first).toHaveCSS(
       "background-color",
       "color(srgb 0.882353 0.196078 0.490196 / 0.12)",
     );
-    await expect(live.back.locator("svg")).toHaveCSS("color", rgb("accent"));
     await expectTouchTargets(page);
     await expectNoSeriousA11yViolations(page);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // A channel without a guide and without a logo; a logo that fails to load.
     await live.back.tap();
@@ -299,28 +315,262 @@ test.describe("Live TV", () => {
     await expect(live.rowMain(live.row(secondName))).not.toHaveAttribute("aria-current");
     await expect(live.rowMain(first)).toHaveAttribute("aria-current", "true");
   });
+});
 
-  test("an M3U account shows the two fixed entries and sends no guide request", async ({
+test.describe("Live TV on a phone held upright and sideways", () => {
+  test("rotating keeps the selected channel, the search and the scroll position", async ({
     page,
+    baseURL,
+  }) => {
+    const live = new LiveTvPage(page);
+    await signInWithDemo(page, baseURL);
+    await live.openCategory("All Channels");
+    await live.search.fill("a");
+    const found = Number(await live.count.textContent());
+    expect(found).toBeGreaterThan(60);
+    await live.scrollTo(40 * 64);
+    const row = live.rowAt(42);
+    await live.select(row);
+    const name = (await row.locator(".lv-live__channel-name").textContent()) ?? "";
+    const scrollTop = () => live.scroller.evaluate((element) => element.scrollTop);
+    const before = await scrollTop();
+    expect(before).toBe(40 * 64);
+
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await expect(live.search).toHaveValue("a");
+      await expect(live.count).toHaveText(String(found));
+      await expect.poll(scrollTop).toBe(before);
+      await expect(live.rowMain(live.row(name))).toHaveAttribute("aria-current", "true");
+      await expect(live.preview).toContainText(name);
+      await expectTouchTargets(page);
+      await expectNoSeriousA11yViolations(page);
+    }
+  });
+
+  test("names take up to two lines across the whole width held upright", async ({
+    page,
+    baseURL,
+  }) => {
+    const live = new LiveTvPage(page);
+    await signInWithDemo(page, baseURL);
+    await live.openCategory(base64Guide.categoryName);
+    const name = live.row(base64Guide.name).locator(".lv-live__channel-name");
+    await expect(name).toHaveCSS("white-space", "normal");
+    await expect(name).toHaveCSS("-webkit-line-clamp", "2");
+    const box = await name.boundingBox();
+    // Beside the number, the logo and the star: most of the 390 px.
+    expect(box?.width).toBeGreaterThan(240);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(name).toHaveCSS("white-space", "nowrap");
+  });
+});
+
+test.describe("Live TV's preview", () => {
+  /** The preview's video: whether it plays, muted or not, and the mark a journey gave it. */
+  const previewVideo = (page: Page) =>
+    page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>(".lv-live__preview-picture video");
+      return video === null
+        ? null
+        : { playing: !video.paused && video.currentTime > 0, muted: video.muted };
+    });
+
+  test("plays the selected channel muted, and full screen goes on in the same video", async ({
+    page,
+    baseURL,
+  }) => {
+    const live = new LiveTvPage(page);
+    const player = new PlayerPage(page);
+    await signInWithDemo(page, baseURL);
+    await live.openCategory(base64Guide.categoryName);
+    await live.select(live.row(base64Guide.name));
+    await expect.poll(() => previewVideo(page)).toEqual({ playing: true, muted: true });
+    const sound = live.preview.getByRole("button", { name: "Unmute preview" });
+    await sound.tap();
+    await expect(live.preview.getByRole("button", { name: "Mute preview" })).toBeVisible();
+    expect((await previewVideo(page))?.muted).toBe(false);
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>(".lv-live__preview-picture video");
+      if (video) video.dataset["journey"] = "preview";
+    });
+    await live.preview.getByText("Tap to play fullscreen").tap();
+    await expect(player.title).toHaveText(base64Guide.name);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector<HTMLVideoElement>(".lv-frame video")?.dataset),
+      )
+      .toEqual({ journey: "preview" });
+    await player.backButton.tap();
+    await expect(player.player).toHaveCount(0);
+    // A new preview plays again, muted as the viewer left it.
+    await expect.poll(() => previewVideo(page)).toEqual({ playing: true, muted: false });
+
+    // Another channel stops the first; leaving the channel view stops the preview.
+    const second = live.rows.nth(1);
+    await live.select(second);
+    await expect(page.locator(".lv-live__preview-picture video")).toHaveCount(1);
+    await expect.poll(() => previewVideo(page).then((video) => video?.playing)).toBe(true);
+    await live.back.tap();
+    await expect(page.locator("video")).toHaveCount(0);
+  });
+
+  test("stops while the app is hidden and plays again when it shows", async ({ page, baseURL }) => {
+    const live = new LiveTvPage(page);
+    await signInWithDemo(page, baseURL);
+    await live.openCategory(base64Guide.categoryName);
+    await live.select(live.row(base64Guide.name));
+    await expect.poll(() => previewVideo(page).then((video) => video?.playing)).toBe(true);
+    const showPage = (state: "hidden" | "visible") =>
+      page.evaluate((visibility) => {
+        Object.defineProperty(document, "visibilityState", {
+          value: visibility,
+          configurable: true,
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await showPage("hidden");
+    await expect(page.locator("video")).toHaveCount(0);
+    await showPage("visible");
+    await expect.poll(() => previewVideo(page).then((video) => video?.playing)).toBe(true);
+  });
+
+  test("with Data Saver on, shows the logo with a play button until it is tapped", async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "connection", { value: { saveData: true } });
+    });
+    const live = new LiveTvPage(page);
+    await signInWithDemo(page, baseURL);
+    await live.openCategory(base64Guide.categoryName);
+    await live.select(live.row(base64Guide.name));
+    const play = live.preview.getByRole("button", { name: "Play preview" });
+    await expect(play).toBeVisible();
+    await expect(live.preview).toContainText("Tap to play fullscreen");
+    expect(await page.locator("video").count()).toBe(0);
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+    await play.tap();
+    await expect.poll(() => previewVideo(page).then((video) => video?.playing)).toBe(true);
+  });
+});
+
+test.describe("Live TV's guide on the rows on screen", () => {
+  test("fills rows as they come on screen, four requests at a time, none for rows passed over", async ({
+    page,
+    baseURL,
   }) => {
     const live = new LiveTvPage(page);
     const requests = noteApiRequests(page);
-    await page.goto("/");
-    const login = new LoginPage(page);
-    await login.expectShown();
-    await login.signInPlaylist("http://playlist.example/get.php?type=m3u");
-    await new MainPage(page).expectShown();
-    await live.expectCategoryList();
-    expect(await live.categoryCounts()).toEqual([
-      ["All Channels", 0],
-      ["Favourites", 0],
-    ]);
+    let inFlight = 0;
+    let most = 0;
+    const isGuide = (request: Request) => apiRequest(request)?.action === "get_short_epg";
+    page.on("request", (request) => {
+      if (isGuide(request)) most = Math.max(most, ++inFlight);
+    });
+    const settled = (request: Request) => {
+      if (isGuide(request)) inFlight -= 1;
+    };
+    page.on("requestfinished", settled);
+    page.on("requestfailed", settled);
+    // Every guide reply waits until the list has been flung far down: the
+    // provider's short guide, and the server's full guide where it has one.
+    let asks = 0;
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) =>
+        url.pathname.startsWith("/relay/guide") ||
+        (url.pathname === "/relay/api" && url.search.includes("get_short_epg")),
+      async (route: Route) => {
+        asks += 1;
+        await held;
+        await route.continue();
+      },
+    );
+    await signInWithDemo(page, baseURL);
     await live.openCategory("All Channels");
-    await expect(live.count).toHaveText("0");
-    await expect(live.preview).toContainText("Select a channel");
-    await expect(live.guide).toHaveText("Select a channel\nto see programme info");
+    await expect.poll(() => asks).toBeGreaterThan(0);
+    await live.scrollTo(150 * 64);
+    await expect(live.rows.first()).not.toHaveAttribute("aria-posinset", "1");
+    release();
+
+    // All Channels lists the demo's channels by stream id: row n is stream n.
+    const onScreen = await live.rows.evaluateAll((rows) => {
+      const list = rows[0]?.closest(".lv-live__scroller")?.getBoundingClientRect();
+      return rows
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return list !== undefined && box.bottom > list.top && box.top < list.bottom;
+        })
+        .map((row) => Number(row.getAttribute("aria-posinset")));
+    });
+    expect(onScreen.length).toBeGreaterThan(3);
+    const nowLines = () =>
+      Promise.all(
+        onScreen.map((position) =>
+          live.rowAt(position).locator(".lv-live__channel-now").textContent(),
+        ),
+      );
+    await expect
+      .poll(async () => (await nowLines()).filter((text) => text !== "Live").length)
+      .toBeGreaterThan(onScreen.length / 2);
+    const asked = guideRequests(requests).map((request) => Number(request.split(" ")[1]));
+    // Rows 5 onwards of the first screen were gone before their turn.
+    expect(asked.filter((id) => id > 4 && id < 100)).toEqual([]);
+    expect(asked.length).toBeLessThan(40);
+    expect(most).toBeLessThanOrEqual(4);
+  });
+});
+
+test.describe("Recently Watched", () => {
+  test("lists the channels played, newest first, and the app opens on the last one", async ({
+    page,
+    baseURL,
+  }) => {
+    const live = new LiveTvPage(page);
+    const player = new PlayerPage(page);
+    await signInWithDemo(page, baseURL);
+    for (const played of [base64Guide, plainGuide]) {
+      await live.openCategory(played.categoryName);
+      await live.doubleTap(live.row(played.name));
+      await expect(player.title).toHaveText(played.name);
+      await player.backButton.tap();
+      await expect(player.player).toHaveCount(0);
+      await live.back.tap();
+    }
+    expect((await live.categoryCounts())[2]).toEqual(["Recently Watched", 2]);
+    await expect(live.category("Recently Watched").locator("svg").first()).toHaveCSS(
+      "color",
+      rgb("mutedText"),
+    );
+    await live.openCategory("Recently Watched");
+    expect((await live.rowTexts()).map((row) => row.name)).toEqual([
+      plainGuide.name,
+      base64Guide.name,
+    ]);
+    await live.back.tap();
+
+    // The next start opens on the channel last played, selected.
+    await page.reload();
+    await expect(live.title).toHaveText("Recently Watched");
+    await expect(live.rowMain(live.row(plainGuide.name))).toHaveAttribute("aria-current", "true");
+    await expect(live.preview).toContainText(plainGuide.name);
     await expectNoSeriousA11yViolations(page);
-    expect(requests).toEqual([]);
+
+    // Coming back from another tab starts on the category list as usual.
+    const main = new MainPage(page);
+    await main.open("Movies");
+    await main.open("Live TV");
+    await live.expectCategoryList();
   });
 });
 

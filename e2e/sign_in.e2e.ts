@@ -200,20 +200,19 @@ test.describe("sign-in", () => {
     expect(seen.login).toBeUndefined();
   });
 
-  test("a playlist address signs in without any request", async ({ page }) => {
+  test("a playlist address signs in once the playlist has been read", async ({ page, baseURL }) => {
     const login = await openLogin(page);
     const main = new MainPage(page);
-    const playlist = "http://provider.example.com/playlist.m3u";
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
-    await login.signInPlaylist(playlist);
+    await login.signInPlaylist(`${baseURL}/demo/playlist.m3u`);
     await main.expectShown();
     await main.expectSelected("Live TV");
     await main.open("Settings");
     await expect(page.getByText("M3U Playlist", { exact: true })).toHaveCount(2);
-    expect(
-      requests.filter((url) => url.includes("/relay/") || url.includes("provider.example")),
-    ).toEqual([]);
+    // The playlist is read through the relay, never the player API.
+    expect(requests.filter((url) => url.includes("/relay/playlist"))).toHaveLength(1);
+    expect(requests.filter((url) => url.includes("/relay/api"))).toEqual([]);
   });
 
   test("Back on the login screen leaves the app", async ({ page }) => {

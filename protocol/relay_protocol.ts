@@ -13,9 +13,10 @@
 
 /**
  * The relay's routes: player API, media, pictures, what a file holds, a file
- * converted as it plays, and M3U playlists.
+ * converted as it plays, M3U playlists, and a file's text subtitles as WebVTT.
  */
-export type RelayRoute = "api" | "stream" | "image" | "probe" | "transcode" | "playlist";
+export type RelayRoute =
+  "api" | "stream" | "image" | "probe" | "transcode" | "playlist" | "subtitles";
 
 export const RELAY_PATHS = {
   api: "/relay/api",
@@ -24,6 +25,7 @@ export const RELAY_PATHS = {
   probe: "/relay/probe",
   transcode: "/relay/transcode",
   playlist: "/relay/playlist",
+  subtitles: "/relay/subtitles",
 } as const satisfies Record<RelayRoute, `/relay/${RelayRoute}`>;
 
 /** GET: whether this server needs the access token; POST {"token": …}: offers it. */
@@ -39,8 +41,12 @@ export const RELAY_PARAMS = {
   signature: "sig",
   /** "copy" (the default) or "h264": what becomes of the picture (transcode). */
   video: "video",
-  /** Seconds into the file where the conversion starts, 0 by default (transcode). */
+  /** Seconds into the file where the conversion starts, 0 by default (transcode, subtitles). */
   start: "start",
+  /** Which sound stream of the file, counted from 0 as the probe lists them; 0 by default (transcode). */
+  audio: "audio",
+  /** Which subtitle stream of the file, counted from 0 as the probe lists them (subtitles). */
+  track: "track",
   /**
    * The relay's mark on an M3U entry's address (stream, probe, transcode),
    * copied by the app from the PLAYLIST_ENTRY_TAG line the relay wrote before
@@ -130,4 +136,92 @@ export function readRelayFailure(text: string): RelayFailureBody | undefined {
 
 function isRelayFailureKind(value: unknown): value is RelayFailureKind {
   return typeof value === "string" && KNOWN_KINDS.has(value);
+}
+
+/*
+ * The full programme guide, which the server reads from the account's XMLTV
+ * address and keeps in its data directory. A guide is named by the id the
+ * server derives from its address (a digest: the address holds the account's
+ * password, so it never comes back, and neither does the id reveal it):
+ *   POST /relay/guide/sources  { url }                 registers the address, answers its status
+ *   POST /relay/guide/refresh  { guide }               reads it again now, answers its status
+ *   GET  /relay/guide/status?guide=<id>                GuideStatusBody
+ *   POST /relay/guide/match    GuideMatchRequest       the guide's channel of each of the
+ *                                                      account's channels (GuideMatchBody)
+ *   GET  /relay/guide/now?guide=<id>&channel=<c>…      now and next of each channel (GuideNowBody)
+ *   GET  /relay/guide/window?guide=<id>&channel=<c>…&from=<s>&to=<s>
+ *                                                      their programmes in that time (GuideWindowBody)
+ * Channels are the guide's own channel ids, as the match answered them;
+ * times are Unix seconds.
+ */
+export const GUIDE_PATHS = {
+  sources: "/relay/guide/sources",
+  refresh: "/relay/guide/refresh",
+  status: "/relay/guide/status",
+  match: "/relay/guide/match",
+  now: "/relay/guide/now",
+  window: "/relay/guide/window",
+} as const;
+
+export const GUIDE_PARAMS = { guide: "guide", channel: "channel", from: "from", to: "to" } as const;
+
+/** How the last reading of a guide ended. */
+export type GuideResult = "never" | "reading" | "ok" | "failed";
+
+export interface GuideStatusBody {
+  readonly guide: string;
+  /** The address with its user name, password and query hidden. */
+  readonly source: string;
+  readonly result: GuideResult;
+  /** Why the last reading failed, in words for the user; the guide before it stays. */
+  readonly message: string;
+  /** When the guide in use was read (Unix seconds), or 0 when none has been. */
+  readonly refreshedAt: number;
+  /** When the last reading ended, successful or not (Unix seconds), or 0. */
+  readonly attemptedAt: number;
+  readonly programmes: number;
+  readonly channels: number;
+  /** Of the account's channels that were last matched, how many the guide has. */
+  readonly matched: number;
+  readonly matchedOf: number;
+}
+
+/** The body of a match request. */
+export interface GuideMatchRequest {
+  readonly guide: string;
+  readonly channels: readonly GuideChannelKey[];
+  /** These are all of the account's channels: the share found becomes the status's `matched`. */
+  readonly whole?: boolean;
+}
+
+/** One channel of the account, as the match request names it. */
+export interface GuideChannelKey {
+  /** Xtream's epg_channel_id or M3U's tvg-id; empty when there is none. */
+  readonly epgId: string;
+  readonly name: string;
+}
+
+export interface GuideMatchBody {
+  /** The guide's channel id for each channel of the request, in its order; null: none. */
+  readonly channels: readonly (string | null)[];
+  readonly matched: number;
+}
+
+export interface GuideProgramme {
+  readonly start: number;
+  readonly stop: number;
+  readonly title: string;
+  readonly description: string;
+}
+
+export interface GuideNowBody {
+  /** Per channel asked for: the programme on now and the one after it, where the guide has them. */
+  readonly channels: Readonly<
+    Record<string, { readonly now: GuideProgramme | null; readonly next: GuideProgramme | null }>
+  >;
+}
+
+export interface GuideWindowBody {
+  /** Per channel asked for: its programmes that overlap the window, by start. */
+  readonly channels: Readonly<Record<string, readonly GuideProgramme[]>>;
 }

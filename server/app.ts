@@ -10,10 +10,14 @@ import { GuessThrottle } from "./access/guess_throttle.ts";
 import { siteGuard } from "./access/site_guard.ts";
 import { apiCompression } from "./compression.ts";
 import { systemClock, type DemoClock } from "./demo/clock.ts";
+import { DataDir } from "./data_dir.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
 import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
+import { systemGuideClock, type GuideClock } from "./guide/guide_clock.ts";
+import { guideService } from "./guide/index.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
+import { SIGNING_SECRET_BYTES } from "./relay/signing.ts";
 import { connectionPair } from "./in_process_connection.ts";
 import { redactRequestUrl } from "./relay/redact.ts";
 import { addSecurityHeaders } from "./security_headers.ts";
@@ -42,17 +46,26 @@ export interface AppOptions {
   readonly media?: MediaOptions;
   /** What the throttle of wrong access tokens counts time by; default: the system's. */
   readonly clock?: DemoClock;
+  /** Where what outlives a restart is kept (created when missing); see data_dir.ts. */
+  readonly dataDir: string;
+  /** When the programme guides are read again; default: the system's clock. */
+  readonly guideClock?: GuideClock;
+  /** How long a provider's M3U playlist may take to arrive whole. */
+  readonly playlistDeadlineMs?: number;
 }
 
 const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, maxConversions: 0 };
 
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 const UPSTREAM_TIMEOUT_MS = 75_000;
+/** 30 MB over a slow line of 2 Mbit/s. */
+const PLAYLIST_DEADLINE_MS = 120_000;
 /** Ten wrong tokens a minute per client address; enough for typing mistakes, too few for guessing. */
 const GUESS_ALLOWANCE = { allowance: 10, windowMs: 60_000, maxClients: 10_000 };
 
 /** The companion server, ready to `listen` (main.ts) or to `inject` (tests). */
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const dataDir = await DataDir.open(options.dataDir);
   const app = createInstance(options);
   addSecurityHeaders(app);
   addErrorReplies(app);
@@ -74,6 +87,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           new GuessThrottle({ ...GUESS_ALLOWANCE, now: () => clock.now() }),
         );
   await app.register(sessionRoutes, { access });
+  const ownServer = {
+    port: () => (app.server.address() as AddressInfo | null)?.port,
+    isOwnAddress: isLocalAddress,
+    connect: () => {
+      const [near, far] = connectionPair();
+      app.server.emit("connection", far);
+      // TLS to oneself inside the process protects nothing, and the
+      // server's certificate is often self-made.
+      return options.https === undefined
+        ? near
+        : tlsConnect({ socket: near, rejectUnauthorized: false });
+    },
+  };
+  // The relay's requests to the demo provider of this very server are let
+  // in like the app's own: the browser's request to the relay needed the
+  // token, and these requests never leave the process.
+  const ownDemoHeaders = accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken };
   // The hook guards the routes registered in this scope, whatever spelling of
   // their path the router decoded ("/%72elay/api" is the relay too).
   await app.register(async (guarded) => {
@@ -82,25 +112,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       allowPrivate: options.allowPrivate ?? false,
       lookup: options.lookup ?? systemLookup,
       upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
-      ownServer: {
-        port: () => (app.server.address() as AddressInfo | null)?.port,
-        isOwnAddress: isLocalAddress,
-        connect: () => {
-          const [near, far] = connectionPair();
-          app.server.emit("connection", far);
-          // TLS to oneself inside the process protects nothing, and the
-          // server's certificate is often self-made.
-          return options.https === undefined
-            ? near
-            : tlsConnect({ socket: near, rejectUnauthorized: false });
-        },
-      },
-      // The relay's requests to the demo provider of this very server are let
-      // in like the app's own: the browser's request to the relay needed the
-      // token, and these requests never leave the process.
-      ownDemoHeaders: accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken },
+      ownServer,
+      ownDemoHeaders,
       media: options.media ?? NO_MEDIA_TOOLS,
       compression: apiCompression,
+      signingSecret: await dataDir.secret("relay-secret", SIGNING_SECRET_BYTES),
+      playlistFolder: await dataDir.folder("playlists"),
+      playlistDeadlineMs: options.playlistDeadlineMs ?? PLAYLIST_DEADLINE_MS,
+    });
+    await guarded.register(guideService, {
+      directory: await dataDir.folder("guides"),
+      allowPrivate: options.allowPrivate ?? false,
+      ownServer,
+      lookup: options.lookup ?? systemLookup,
+      upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
+      ownDemoHeaders,
+      clock: options.guideClock ?? systemGuideClock,
     });
     await guarded.register(demoProvider, { prefix: "/demo", size: options.demoSize ?? "small" });
   });

@@ -35,6 +35,9 @@ describe("bannerText", () => {
     expect(text).toContain("Server:    http://192.168.1.10:8686/demo");
     expect(text).toContain("User:      demo");
     expect(text).toContain("Password:  demo");
+    expect(text).toContain(
+      "  http://192.168.1.10:8686/demo/get.php?username=demo&password=demo&type=m3u_plus&output=ts\n",
+    );
     expect(text).toContain("HTTPS");
   });
 

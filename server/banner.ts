@@ -56,6 +56,8 @@ export function bannerText(
     `  Server:    ${signInOrigin}demo`,
     `  User:      ${DEMO_USER}`,
     `  Password:  ${DEMO_PASSWORD}`,
+    "Or sign in with its M3U playlist:",
+    `  ${signInOrigin}demo/get.php?username=${DEMO_USER}&password=${DEMO_PASSWORD}&type=m3u_plus&output=ts`,
     "",
   );
   if (!https && addresses.network.length > 0) {

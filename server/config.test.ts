@@ -1,3 +1,5 @@
+import { homedir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { HELP_TEXT, parseConfig } from "./config.ts";
 
@@ -15,6 +17,7 @@ const DEFAULTS = {
   ffmpeg: "ffmpeg",
   convertVideo: false,
   maxConversions: 4,
+  dataDir: join(homedir(), ".local", "share", "lumivo"),
 };
 
 describe("parseConfig", () => {
@@ -62,6 +65,17 @@ describe("parseConfig", () => {
       { LUMIVO_CONVERT_VIDEO: "yes", LUMIVO_MAX_CONVERSIONS: "64" },
       { convertVideo: true, maxConversions: 64 },
     ],
+    [[], { HOME: "/home/ann" }, { dataDir: "/home/ann/.local/share/lumivo" }],
+    [[], { XDG_DATA_HOME: "/data/ann", HOME: "/home/ann" }, { dataDir: "/data/ann/lumivo" }],
+    // The XDG specification ignores a relative XDG_DATA_HOME.
+    [
+      [],
+      { XDG_DATA_HOME: "data", HOME: "/home/ann" },
+      { dataDir: "/home/ann/.local/share/lumivo" },
+    ],
+    [["--data-dir", "/srv/lumivo"], { LUMIVO_DATA_DIR: "/var/lib/x" }, { dataDir: "/srv/lumivo" }],
+    [[], { LUMIVO_DATA_DIR: "/var/lib/lumivo/" }, { dataDir: "/var/lib/lumivo" }],
+    [["--data-dir", "state"], {}, { dataDir: join(process.cwd(), "state") }],
   ])("%j with %j", (args, env, expected) => {
     expect(parseConfig(args, env)).toEqual({ kind: "run", config: { ...DEFAULTS, ...expected } });
   });
@@ -87,6 +101,7 @@ describe("parseConfig", () => {
       {},
       "HTTPS needs both a certificate (--tls-cert) and a key (--tls-key).",
     ],
+    [["--data-dir", " "], {}, "The data directory must not be empty."],
     [["--access-token", " padded"], {}, BAD_TOKEN],
     [["--access-token=line\nbreak"], {}, BAD_TOKEN],
     [[], { LUMIVO_ACCESS_TOKEN: "café" }, BAD_TOKEN],
@@ -137,6 +152,8 @@ describe("parseConfig", () => {
       "--max-conversions",
       "LUMIVO_MAX_CONVERSIONS",
       "LUMIVO_ACCESS_TOKEN",
+      "--data-dir",
+      "LUMIVO_DATA_DIR",
     ]) {
       expect(HELP_TEXT).toContain(name);
     }

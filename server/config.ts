@@ -1,6 +1,9 @@
+import { homedir } from "node:os";
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { ACCESS_TOKEN_FORM } from "./access/access_token.ts";
 import type { AppOptions } from "./app.ts";
+import { defaultDataDir } from "./data_dir.ts";
 import { DEMO_SIZES, type DemoSize } from "./demo/index.ts";
 import type { MediaTools } from "./media/media_tools.ts";
 
@@ -20,6 +23,8 @@ export interface ServerConfig {
   readonly ffmpeg: string;
   readonly convertVideo: boolean;
   readonly maxConversions: number;
+  /** Where the signing secret, uploaded playlists and the guide are kept. */
+  readonly dataDir: string;
 }
 
 export type ConfigResult =
@@ -62,6 +67,9 @@ Each option can also be given by its environment variable; the option wins.
   --max-conversions <n>
                       LUMIVO_MAX_CONVERSIONS
                                             files converted at once (default ${DEFAULT_MAX_CONVERSIONS})
+  --data-dir <path>   LUMIVO_DATA_DIR       where the server keeps its signing secret,
+                                            uploaded playlists and the guide (default
+                                            $XDG_DATA_HOME/lumivo or ~/.local/share/lumivo)
   --help                                    show this text
 `;
 
@@ -94,6 +102,7 @@ export function parseConfig(
         ffmpeg: { type: "string" },
         "convert-video": { type: "boolean" },
         "max-conversions": { type: "string" },
+        "data-dir": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -183,6 +192,11 @@ export function parseConfig(
     };
   }
 
+  const dataDir =
+    values["data-dir"] ?? fromEnv("LUMIVO_DATA_DIR") ?? defaultDataDir(env, env.HOME ?? homedir());
+  if (dataDir.trim() === "")
+    return { kind: "error", message: "The data directory must not be empty." };
+
   return {
     kind: "run",
     config: {
@@ -196,6 +210,7 @@ export function parseConfig(
       ffmpeg,
       convertVideo,
       maxConversions,
+      dataDir: resolve(dataDir),
     },
   };
 }
@@ -211,6 +226,7 @@ export function appOptionsFor(config: ServerConfig, tools: MediaTools | undefine
     demoSize: config.demoSize,
     accessToken: config.accessToken,
     media: { tools, convertVideo: config.convertVideo, maxConversions: config.maxConversions },
+    dataDir: config.dataDir,
   };
 }
 

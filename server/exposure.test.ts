@@ -25,7 +25,8 @@ afterEach(async () => {
 function settingsOf(args: string[], env: Record<string, string> = {}) {
   const parsed = parseConfig(args, env);
   if (parsed.kind !== "run") throw new Error(`settings refused: ${JSON.stringify(parsed)}`);
-  return appOptionsFor(parsed.config, undefined);
+  // startApp gives each server a temporary data directory of its own.
+  return { ...appOptionsFor(parsed.config, undefined), dataDir: undefined };
 }
 
 async function refusalOf(response: Response): Promise<string> {

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import { mkdtemp, rm } from "node:fs/promises";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { RELAY_PATHS, type RelayRoute } from "../protocol/relay_protocol.ts";
 import { buildApp, type AppOptions } from "./app.ts";
 import type { HostLookup } from "./upstream/upstream.ts";
@@ -10,6 +13,8 @@ export interface RunningApp {
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
   readonly port: number;
+  /** The data directory it runs with. */
+  readonly dataDir: string;
   /** Everything logged so far, one JSON line per entry. */
   log(): string;
   /** The relay address of a provider address on one of the relay routes. */
@@ -17,19 +22,27 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export interface TestAppOptions extends AppOptions {
+export interface TestAppOptions extends Partial<AppOptions> {
   /** Routes of the test's own, added to the server before it listens. */
   readonly routes?: (app: FastifyInstance) => void;
 }
 
-/** The whole server on 127.0.0.1 and a free port, its log kept in memory. */
+/**
+ * The whole server on 127.0.0.1 and a free port, its log kept in memory.
+ * Without a data directory of the test's own it gets a fresh temporary one,
+ * removed when it closes.
+ */
 export async function startApp(options: TestAppOptions = {}): Promise<RunningApp> {
   const lines: string[] = [];
   const { routes, ...appOptions } = options;
+  const ownDataDir =
+    appOptions.dataDir === undefined ? await mkdtemp(join(tmpdir(), "lumivo-test-")) : undefined;
+  const dataDir = appOptions.dataDir ?? (ownDataDir as string);
   const app = await buildApp({
     distDir: "/nonexistent/dist",
     logStream: { write: (line: string) => void lines.push(line) },
     ...appOptions,
+    dataDir,
   });
   routes?.(app);
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -39,10 +52,14 @@ export async function startApp(options: TestAppOptions = {}): Promise<RunningApp
     app,
     origin,
     port,
+    dataDir,
     log: () => lines.join(""),
     relay: (route, url, extra = "") =>
       `${origin}${RELAY_PATHS[route]}?url=${encodeURIComponent(url)}${extra}`,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      if (ownDataDir !== undefined) await rm(ownDataDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -7,6 +7,7 @@ import { ServerAccessSession } from "./platform/access_session.ts";
 import { systemClock } from "./platform/clock.ts";
 import { BrowserHistory } from "./platform/history_port.ts";
 import { RelayHttpClient } from "./platform/http.ts";
+import { RelayPlaylistClient } from "./platform/playlist_http.ts";
 import { openIndexedDbPreferences } from "./platform/preferences.ts";
 import { openIndexedDbSecureStore } from "./platform/secure_store.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
@@ -25,6 +26,13 @@ import { BrowserScreenWakeLock } from "./platform/wake_lock.ts";
 import { openIndexedDbCatalogueCache } from "./platform/catalogue_cache_store.ts";
 import { CatalogueStore } from "./services/catalogue_store.ts";
 import { openCatalogueWorker, WorkerCatalogueLoader } from "./services/worker_catalogue_loader.ts";
+import { RecentChannels } from "./services/recent_channels.ts";
+import { shortGuideSources } from "./services/now_next_source.ts";
+import { DocumentVisibility } from "./platform/page_visibility.ts";
+import { browserDataSaver } from "./platform/data_saver.ts";
+import { RelayGuideClient } from "./platform/guide_http.ts";
+import { GuideAddressBook } from "./services/guide_address_book.ts";
+import { fullGuideSources } from "./services/full_guide_source.ts";
 import { palette } from "./theme.ts";
 
 const chrome = pageSystemChrome();
@@ -39,7 +47,8 @@ const secureStore = openIndexedDbSecureStore();
 const access = new ServerAccessSession(location.origin, secureStore);
 const client = new RelayHttpClient(location.origin, () => access.token);
 const api: ApiFactory = (credentials) => new ApiService(credentials, client);
-const inProcess = new InProcessCatalogueLoader(api);
+const playlists = new RelayPlaylistClient(location.origin, () => access.token);
+const inProcess = new InProcessCatalogueLoader(api, playlists);
 // Catalogue lists are fetched and parsed in a worker where the page can start module workers.
 const catalogueLoader: CatalogueLoader =
   typeof Worker === "undefined"
@@ -53,6 +62,8 @@ const navigator = createAppNavigator(new BrowserHistory());
 // Positions are written every few seconds while a film plays: a database of
 // the player's own keeps them apart from the account, favourites and settings.
 const playback = openIndexedDbPreferences(createStore("lumivo-watch", "positions"));
+const guide = new RelayGuideClient(location.origin, () => access.token);
+const guideAddresses = new GuideAddressBook(playback);
 const services: AppServices = {
   navigator,
   chrome,
@@ -60,11 +71,23 @@ const services: AppServices = {
   access,
   api,
   catalogue: new CatalogueStore(catalogueLoader, openIndexedDbCatalogueCache()),
+  playlistFiles: playlists,
   storage: new StorageService({ preferences: openIndexedDbPreferences(), secureStore }),
   watchHistory: new WatchHistory(playback),
   playbackPreferences: new PlaybackPreferences(playback),
   mediaSession: new BrowserMediaSession(),
   wakeLock: new BrowserScreenWakeLock(),
+  recentChannels: new RecentChannels(playback),
+  nowNext: fullGuideSources(
+    guide,
+    guideAddresses,
+    shortGuideSources(api, systemClock),
+    systemClock,
+  ),
+  guide,
+  guideAddresses,
+  visibility: new DocumentVisibility(),
+  dataSaver: browserDataSaver,
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen,

@@ -3,7 +3,11 @@ import { XtreamCredentials } from "./models/account.ts";
 import { renderRoute } from "./route_table.tsx";
 import type { AppRoute } from "./app/routes.ts";
 import { AccessScreen } from "./screens/access_screen.tsx";
-import { DeferredMainScreen, DeferredPlayerScreen } from "./screens/deferred_main_screen.tsx";
+import {
+  DeferredMainScreen,
+  DeferredPlayerScreen,
+  DeferredSearchScreen,
+} from "./screens/deferred_main_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 
@@ -26,6 +30,7 @@ describe("the route table", () => {
     [{ name: "/access" }, AccessScreen, {}],
     [{ name: "/main", credentials: account }, DeferredMainScreen, { credentials: account }],
     [{ name: "/player", values }, DeferredPlayerScreen, values],
+    [{ name: "/search", credentials: account }, DeferredSearchScreen, { credentials: account }],
   ])("draws %j with its page and arguments", (route, page, props) => {
     const drawn = renderRoute(route) as { type: unknown; props: Record<string, unknown> };
     expect(drawn.type).toBe(page);

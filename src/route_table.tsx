@@ -1,7 +1,12 @@
 import type { ReactNode } from "react";
 import type { AppRoute, RouteName } from "./app/routes.ts";
 import { AccessScreen } from "./screens/access_screen.tsx";
-import { DeferredMainScreen, DeferredPlayerScreen } from "./screens/deferred_main_screen.tsx";
+import {
+  DeferredGuideScreen,
+  DeferredMainScreen,
+  DeferredPlayerScreen,
+  DeferredSearchScreen,
+} from "./screens/deferred_main_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 
@@ -16,6 +21,10 @@ const ROUTE_TABLE: RouteTable = {
   "/access": () => <AccessScreen />,
   "/main": ({ credentials }) => <DeferredMainScreen credentials={credentials} />,
   "/player": ({ values }) => <DeferredPlayerScreen {...values} />,
+  "/search": ({ credentials }) => <DeferredSearchScreen credentials={credentials} />,
+  "/guide": ({ credentials, title, channels }) => (
+    <DeferredGuideScreen credentials={credentials} title={title} channels={channels} />
+  ),
 };
 
 export function renderRoute(route: AppRoute): ReactNode {

@@ -4,10 +4,10 @@
  * bare page that plays the same stream straight from the demo provider
  * (no relay) with hls.js on a tap.
  */
-import type { Browser } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { demoApi, openLiveCategory, signInToLiveList } from "../app_session.ts";
 import { bareTapToFirstFrame } from "../bare_page.ts";
-import type { BenchCase } from "../bench_case.ts";
+import type { Bench, BenchCase, Figure } from "../bench_case.ts";
 import { phoneContext } from "../browser.ts";
 import { arm, installProbe, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
@@ -42,43 +42,77 @@ export const zapping: BenchCase = {
     if (items[0] === undefined) throw new Error("the demo has no live channel");
     // The first row of "All Channels", which the app's run selects.
     const stream = `${origin}/demo/live/demo/demo/${items[0].stream_id}.m3u8`;
-    // A first round unmeasured: the browser loads its media pipeline once.
-    await appZap(browser, origin, channels);
-    await bareTapToFirstFrame(browser, origin, { hls: true, body: BARE_PLAYER }, stream);
-    const app: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < bench.runs; run++) {
-      app.push(await appZap(browser, origin, channels));
-      bare.push(
-        await bareTapToFirstFrame(browser, origin, { hls: true, body: BARE_PLAYER }, stream),
-      );
-      bench.log(
-        `run ${run + 1}: app ${app.at(-1)?.toFixed(0)} ms, bare ${bare.at(-1)?.toFixed(0)} ms`,
-      );
-    }
-    const ratio = summarize(ratios(app, bare));
     return [
-      {
-        label: "Zapping: preview tap to first frame",
-        unit: "ms",
-        measured: summarize(app),
-        baseline: summarize(bare),
-        ratio,
-        target: { text: `≤ ${ZAP_RATIO_LIMIT}×`, met: ratio.median <= ZAP_RATIO_LIMIT },
-      },
+      await againstBareHls(bench, stream, "Zapping: preview tap to first frame", () =>
+        appZap(browser, origin, channels),
+      ),
     ];
   },
 };
 
-/** Selects the first channel of "All Channels", then taps its preview. */
-async function appZap(browser: Browser, origin: string, channels: number): Promise<number> {
+/**
+ * Times `app` and a bare hls.js page's tap on `stream` turn about, after one
+ * unmeasured round of each (the browser loads its media pipeline once).
+ */
+export async function againstBareHls(
+  bench: Bench,
+  stream: string,
+  label: string,
+  app: () => Promise<number>,
+): Promise<Figure> {
+  const { origin } = await bench.server({});
+  const browser = await bench.browser();
+  const page = { hls: true, body: BARE_PLAYER };
+  await app();
+  await bareTapToFirstFrame(browser, origin, page, stream);
+  const measured: number[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < bench.runs; run++) {
+    measured.push(await app());
+    bare.push(await bareTapToFirstFrame(browser, origin, page, stream));
+    bench.log(
+      `run ${run + 1}: app ${measured.at(-1)?.toFixed(0)} ms, bare ${bare.at(-1)?.toFixed(0)} ms`,
+    );
+  }
+  const ratio = summarize(ratios(measured, bare));
+  return {
+    label,
+    unit: "ms",
+    measured: summarize(measured),
+    baseline: summarize(bare),
+    ratio,
+    target: { text: `≤ ${ZAP_RATIO_LIMIT}×`, met: ratio.median <= ZAP_RATIO_LIMIT },
+  };
+}
+
+/**
+ * A fresh phone signed in to the demo with "All Channels" open, its first
+ * row in `firstRow`; `measure` gives the figure, and the phone goes after.
+ */
+export async function onAllChannels(
+  browser: Browser,
+  origin: string,
+  channels: number,
+  measure: (page: Page, firstRow: Locator) => Promise<number>,
+): Promise<number> {
   const context = await phoneContext(browser);
   try {
     await installProbe(context);
     const page = await context.newPage();
     await signInToLiveList(page, origin, channels);
     await openLiveCategory(page, "All Channels");
-    const row = page.locator('.lv-live__channel[aria-posinset="1"] .lv-live__channel-main');
+    return await measure(
+      page,
+      page.locator('.lv-live__channel[aria-posinset="1"] .lv-live__channel-main'),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Selects the first channel of "All Channels", then taps its preview. */
+function appZap(browser: Browser, origin: string, channels: number): Promise<number> {
+  return onAllChannels(browser, origin, channels, async (page, row) => {
     await row.tap();
     // The selection lands once the double-tap interval has passed.
     await page.locator('.lv-live__channel-main[aria-current="true"]').waitFor();
@@ -86,7 +120,5 @@ async function appZap(browser: Browser, origin: string, channels: number): Promi
     await page.locator("button.lv-live__preview").tap();
     const { input, shown } = await settled(page, "zap");
     return shown - input;
-  } finally {
-    await context.close();
-  }
+  });
 }

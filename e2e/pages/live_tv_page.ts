@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
+type Box = NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
+
 /** The Live TV tab: its loading page, the category list and the channels view. */
 export class LiveTvPage {
   readonly screen: Locator;
@@ -14,6 +16,10 @@ export class LiveTvPage {
   readonly rows: Locator;
   readonly preview: Locator;
   readonly guide: Locator;
+  /** The selected channel's now and next under the preview of a phone held upright. */
+  readonly nowNext: Locator;
+  /** The channel list's scrolling box. */
+  readonly scroller: Locator;
   /** What failed, with Retry, when no lists could be loaded. */
   readonly failure: Locator;
   readonly retry: Locator;
@@ -34,6 +40,8 @@ export class LiveTvPage {
     this.rows = this.channelList.getByRole("listitem");
     this.preview = this.screen.locator(".lv-live__preview");
     this.guide = this.screen.locator(".lv-live__guide");
+    this.nowNext = this.screen.getByRole("region", { name: "Now and next" });
+    this.scroller = this.screen.locator(".lv-live__left .lv-live__scroller");
     this.failure = this.screen.getByRole("alert");
     this.retry = this.failure.getByRole("button", { name: "Retry" });
     this.refresh = this.header.getByRole("button", { name: "Refresh" });
@@ -74,6 +82,11 @@ export class LiveTvPage {
     });
   }
 
+  /** The row at this position of the list, from 1, while it is built. */
+  rowAt(position: number): Locator {
+    return this.rows.and(this.page.locator(`[aria-posinset="${position}"]`));
+  }
+
   rowMain(row: Locator): Locator {
     return row.locator(".lv-live__channel-main");
   }
@@ -95,6 +108,21 @@ export class LiveTvPage {
         .sort((a, b) => a.position - b.position)
         .map(({ number, name, now }) => ({ number, name, now })),
     );
+  }
+
+  /** Where the preview and the channel list lie on the page. */
+  async layout(): Promise<{ preview: Box; list: Box }> {
+    const [preview, list] = await Promise.all([
+      this.preview.boundingBox(),
+      this.screen.locator(".lv-live__left").boundingBox(),
+    ]);
+    if (!preview || !list) throw new Error("the channels view is not shown");
+    return { preview, list };
+  }
+
+  /** Scrolls the channel list to `offset` pixels from its top. */
+  async scrollTo(offset: number): Promise<void> {
+    await this.scroller.evaluate((element, top) => (element.scrollTop = top), offset);
   }
 
   /** A tap that becomes a selection once the double-tap interval is over. */

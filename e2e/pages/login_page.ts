@@ -13,6 +13,8 @@ export class LoginPage {
   readonly username: Locator;
   readonly password: Locator;
   readonly playlist: Locator;
+  readonly playlistFileButton: Locator;
+  readonly playlistFileInput: Locator;
   readonly eye: Locator;
   readonly submit: Locator;
   readonly status: Locator;
@@ -27,6 +29,8 @@ export class LoginPage {
     this.username = this.card.getByLabel("Username", { exact: true });
     this.password = this.card.getByLabel("Password", { exact: true });
     this.playlist = this.card.getByLabel("M3U Playlist URL", { exact: true });
+    this.playlistFileButton = this.card.getByRole("button", { name: "Choose a playlist file" });
+    this.playlistFileInput = this.card.locator('input[type="file"]');
     this.eye = this.card.getByRole("button", { name: /^(Show|Hide) password$/ });
     this.submit = this.card.locator('button[type="submit"]');
     this.status = this.card.getByRole("status").locator("p");
@@ -51,6 +55,18 @@ export class LoginPage {
   async signInPlaylist(address: string): Promise<void> {
     await this.method("M3U Playlist").tap();
     await this.playlist.fill(address);
+    await this.submit.tap();
+  }
+
+  /** Signs in with a playlist file of the device, named `name`, holding `text`. */
+  async signInPlaylistFile(name: string, text: string): Promise<void> {
+    await this.method("M3U Playlist").tap();
+    const chooser = this.page.waitForEvent("filechooser");
+    await this.playlistFileButton.tap();
+    await (
+      await chooser
+    ).setFiles({ name, mimeType: "audio/x-mpegurl", buffer: Buffer.from(text) });
+    await expect(this.card.getByText(name, { exact: true })).toBeVisible();
     await this.submit.tap();
   }
 

@@ -1,4 +1,7 @@
 import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { listeningOrigin, stopServer } from "../../src/test_support/server_child.ts";
 
@@ -25,11 +28,13 @@ const START_TIMEOUT_MS = 30_000;
 /**
  * Starts server/main.ts on a port the system picks (so parallel workers never
  * race for one) and resolves once its banner names the address. It serves
- * the app the runner's own server has built into dist/.
+ * the app the runner's own server has built into dist/, and keeps its data
+ * in a temporary directory removed when it stops (a --data-dir in `args` wins).
  */
 export async function startCompanionServer(
   options: CompanionServerOptions = {},
 ): Promise<CompanionServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "lumivo-e2e-"));
   const child = spawn(
     process.execPath,
     [
@@ -40,15 +45,22 @@ export async function startCompanionServer(
       "0",
       "--host",
       "127.0.0.1",
+      "--data-dir",
+      dataDir,
       ...(options.args ?? []),
     ],
     { cwd: ROOT, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
   );
   try {
     const origin = await listeningOrigin(child, START_TIMEOUT_MS);
-    return { origin, pid: child.pid ?? 0, stop: () => stopServer(child) };
+    const stop = async () => {
+      await stopServer(child);
+      await rm(dataDir, { recursive: true, force: true });
+    };
+    return { origin, pid: child.pid ?? 0, stop };
   } catch (error) {
     await stopServer(child);
+    await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
 }

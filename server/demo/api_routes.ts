@@ -18,7 +18,7 @@ import {
   vodInfoJson,
 } from "./panel_json.ts";
 
-type Query = Record<string, string | string[] | undefined>;
+export type Query = Record<string, string | string[] | undefined>;
 
 const CATEGORY_ACTIONS: Readonly<Record<string, CatalogueKind>> = {
   get_live_categories: "live",
@@ -39,7 +39,7 @@ const ID_MEMBER: Readonly<Record<CatalogueKind, string>> = {
 };
 
 /** Of a repeated parameter, PHP keeps the last value. */
-function param(query: Query, name: string): string | undefined {
+export function param(query: Query, name: string): string | undefined {
   const value = query[name];
   return Array.isArray(value) ? value.at(-1) : value;
 }

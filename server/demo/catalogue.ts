@@ -472,7 +472,8 @@ const EPISODE_ORDER_FIXTURES: readonly (Readonly<Record<number, readonly number[
  * Files that browsers cannot decode as they are: movies 300008 to 300010, and
  * the first three episodes of series 4; then a 20-minute film (movie 300011
  * and the fourth episode of series 4), long enough to resume and to seek in,
- * and the same in Flash Video (300012, the fifth episode), converted as it plays.
+ * and the same in Flash Video (300012, the fifth episode), converted as it plays;
+ * then a film with two sound tracks and subtitles (300013, the sixth episode).
  */
 const VOD_FILE_FIXTURES: readonly {
   file: VodFileKind;
@@ -491,6 +492,11 @@ const VOD_FILE_FIXTURES: readonly {
     file: "feature-flv",
     movieName: "Demo: Feature Length in Flash Video",
     episodeTitle: "Feature Length in Flash Video",
+  },
+  {
+    file: "tracks",
+    movieName: "Demo: Audio and Subtitle Tracks",
+    episodeTitle: "Audio and Subtitle Tracks",
   },
 ];
 const VOD_FILE_FIXTURE_START = 7;

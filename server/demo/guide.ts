@@ -71,6 +71,16 @@ function blockProgrammes(streamId: number, block: number): Programme[] {
   return programmes;
 }
 
+/** A channel's programmes that overlap [from, to) (Unix seconds), by start. */
+export function programmesBetween(streamId: number, from: number, to: number): Programme[] {
+  const programmes: Programme[] = [];
+  for (let block = Math.floor(from / BLOCK_SECONDS); block * BLOCK_SECONDS < to; block++) {
+    for (const p of blockProgrammes(streamId, block))
+      if (p.stop > from && p.start < to) programmes.push(p);
+  }
+  return programmes;
+}
+
 /** The programme on at `at` (Unix seconds) and the `count - 1` after it, then the one before it. */
 function programmesAround(
   streamId: number,

@@ -9,7 +9,9 @@ import { registerApiRoutes } from "./api_routes.ts";
 import { DEMO_SIZES, type DemoSize } from "./catalogue.ts";
 import { systemClock, type DemoClock } from "./clock.ts";
 import { DemoContext } from "./demo_context.ts";
+import { registerGuideRoutes } from "./guide_routes.ts";
 import { registerImageRoutes } from "./image_routes.ts";
+import { registerM3uRoutes } from "./m3u_routes.ts";
 import { loadMedia } from "./media_files.ts";
 import { registerStreamRoutes } from "./stream_routes.ts";
 
@@ -46,4 +48,6 @@ export async function demoProvider(
   registerApiRoutes(app, context);
   registerStreamRoutes(app, context);
   registerImageRoutes(app, context);
+  registerM3uRoutes(app, context);
+  registerGuideRoutes(app, context);
 }

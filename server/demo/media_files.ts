@@ -26,6 +26,7 @@ export const VOD_FILES = {
   hevc: { name: "sample_hevc.mp4", extension: "mp4", type: "video/mp4" },
   feature: { name: "feature.mp4", extension: "mp4", type: "video/mp4" },
   "feature-flv": { name: "feature.flv", extension: "flv", type: "video/x-flv" },
+  tracks: { name: "tracks.mkv", extension: "mkv", type: "video/x-matroska" },
 } as const;
 export type VodFileKind = keyof typeof VOD_FILES;
 

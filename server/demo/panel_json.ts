@@ -18,19 +18,28 @@ import { epgChannelIdOf } from "./guide.ts";
 import { DemoUrl, type JsonOut } from "./json_writer.ts";
 import { VOD_FILES } from "./media_files.ts";
 
-function logoPath(streamId: number): string {
+export function logoPath(streamId: number): string {
   return `/img/logo/${streamId}.svg`;
 }
 
-function posterPath(kind: "movie" | "series", id: number): string {
+export function posterPath(kind: "movie" | "series", id: number): string {
   return `/img/poster/${kind}/${id}.svg`;
+}
+
+/**
+ * Where a picture of this kind is listed: its own path, a path that answers
+ * 404, "" for an empty text, or undefined for none at all.
+ */
+export function picturePath(kind: PictureKind, path: string): string | undefined {
+  if (kind === "present") return path;
+  if (kind === "broken") return path.replace(/\.svg$/, ".png");
+  return kind === "empty" ? "" : undefined;
 }
 
 /** A picture member: a working address, one that answers 404, "", or left out. */
 function picture(kind: PictureKind, path: string): JsonOut | undefined {
-  if (kind === "present") return new DemoUrl(path);
-  if (kind === "broken") return new DemoUrl(path.replace(/\.svg$/, ".png"));
-  return kind === "empty" ? "" : undefined;
+  const listed = picturePath(kind, path);
+  return listed === undefined || listed === "" ? listed : new DemoUrl(listed);
 }
 
 /** The picture of an info document: panels send "" where the list had nothing. */

@@ -1,20 +1,27 @@
 /**
  * The demo provider's streams: live channels (an .m3u8 entry that redirects
- * to a tokenised sliding playlist over the committed segment loop), and
- * movies and episodes (the committed MP4, with byte ranges).
+ * to a tokenised sliding playlist over the committed segment loop, or a .ts
+ * entry that is the same loop as endless MPEG-TS), movies and episodes (the
+ * committed MP4, with byte ranges), and the free channels and film of the
+ * plain playlist, at addresses without the Xtream shape.
  */
 import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accountFor, APP_USER_AGENT, modeOf, type AccountMode } from "./accounts.ts";
+import { accountFor, APP_USER_AGENT, DEMO_USER, modeOf, type AccountMode } from "./accounts.ts";
 import { parseRange } from "./byte_range.ts";
 import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
 import { livePlaylist } from "./live_playlist.ts";
+import { liveTransportStream } from "./live_ts_stream.ts";
 import { VOD_FILES, type MediaFile, type VodFileKind } from "./media_files.ts";
 import { tokenQueryValue } from "./stream_token.ts";
 
 interface AccountParams {
   username: string;
   password: string;
+  file: string;
+}
+
+interface FreeParams {
   file: string;
 }
 
@@ -73,17 +80,50 @@ function sendFile(
 export function registerStreamRoutes(app: FastifyInstance, context: DemoContext): void {
   const { catalogue, clock, media, tokens } = context;
 
-  app.get<{ Params: AccountParams }>("/live/:username/:password/:file", async (request, reply) => {
-    const { username, password, file } = request.params;
-    if (!streamAllowed(request, reply, accountFor(username, password))) return reply;
+  /** A live channel for this line: its HLS entry redirected, or its endless MPEG-TS. */
+  const liveChannel = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    username: string,
+    file: string,
+  ): FastifyReply => {
     const origin = context.origin(request);
     if (origin === undefined) return refuseHost(reply);
-    const match = /^(\d{1,15})\.m3u8$/.exec(file);
+    const match = /^(\d{1,15})\.(m3u8|ts)$/.exec(file);
     const channel = match === null ? undefined : catalogue.channelById(Number(match[1]));
     if (channel === undefined) return refuse(reply, 404, "Not found");
+    if (match?.[2] === "ts") {
+      return reply
+        .header("content-type", SEGMENT_TYPE)
+        .header("cache-control", "no-cache")
+        .send(liveTransportStream(media.loop, clock));
+    }
     const token = tokenQueryValue(tokens.issue(channel.streamId, username, clock.now()));
     return reply.redirect(`${origin}/hls/${channel.streamId}/index.m3u8?token=${token}`, 302);
-  });
+  };
+
+  // HEAD would start an endless body for nobody.
+  app.get<{ Params: AccountParams }>(
+    "/live/:username/:password/:file",
+    { exposeHeadRoute: false },
+    async (request, reply) => {
+      const { username, password, file } = request.params;
+      if (!streamAllowed(request, reply, accountFor(username, password))) return reply;
+      return liveChannel(request, reply, username, file);
+    },
+  );
+
+  // Free channels play as the demo line's; the film is the plain one.
+  app.get<{ Params: FreeParams }>(
+    "/free/:file",
+    { exposeHeadRoute: false },
+    async (request, reply) => {
+      const { file } = request.params;
+      if (file === "film.mp4")
+        return sendFile(request, reply, media.vod.plain, VOD_FILES.plain.type);
+      return liveChannel(request, reply, DEMO_USER, file);
+    },
+  );
 
   app.get<{ Params: PlaylistParams; Querystring: { token?: string } }>(
     "/hls/:channel/:file",

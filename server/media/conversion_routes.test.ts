@@ -287,3 +287,118 @@ describe("GET /relay/transcode", () => {
     await third.body?.cancel();
   });
 });
+
+describe("a film with several sound tracks and subtitles", () => {
+  const TRACKS_FILM = "movie/demo/demo/300013.mkv";
+
+  /** The pitch of the first second of a converted file's sound, from its zero crossings. */
+  async function pitchOf(bytes: Buffer): Promise<number> {
+    const dir = await mkdtemp(join(tmpdir(), "lumivo-pitch-"));
+    try {
+      const file = join(dir, "out.mp4");
+      await writeFile(file, bytes);
+      const { stdout } = await promisify(execFile)(
+        tools.ffmpeg,
+        [
+          "-v",
+          "error",
+          "-i",
+          file,
+          "-ss",
+          "0.2",
+          "-t",
+          "1",
+          "-f",
+          "s16le",
+          "-ac",
+          "1",
+          "-ar",
+          "16000",
+          "-",
+        ],
+        { encoding: "buffer", maxBuffer: 1 << 20 },
+      );
+      let crossings = 0;
+      for (let at = 2; at + 1 < stdout.length; at += 2) {
+        if (stdout.readInt16LE(at - 2) < 0 !== stdout.readInt16LE(at) < 0) crossings += 1;
+      }
+      return crossings / 2 / (stdout.length / 2 / 16000);
+    } finally {
+      await rm(dir, { recursive: true });
+    }
+  }
+
+  it("lists the sound and subtitle tracks by language and title, where ffprobe can tell", async () => {
+    for (const [options, tracks] of [
+      [
+        {},
+        {
+          audioTracks: [
+            { index: 0, language: "eng", title: "Original" },
+            { index: 1, language: "ger", title: "Dubbed" },
+          ],
+          subtitles: [{ index: 0, language: "eng", title: "English" }],
+        },
+      ],
+      [{ tools: undefined }, {}],
+    ] as const) {
+      const app = await server(options);
+      const reply = await fetch(app.relay("probe", demoFile(app, TRACKS_FILM), H));
+      const { media } = (await reply.json()) as { media: Record<string, unknown> };
+      expect(media).toEqual({
+        format: MKV,
+        video: "h264",
+        audio: "aac",
+        duration: expect.closeTo(60, 0),
+        ...tracks,
+      });
+    }
+  });
+
+  it.each([
+    ["", 440],
+    ["&audio=1", 660],
+  ])("converts with the sound stream asked for (%s)", async (extra, pitch) => {
+    const app = await server();
+    const reply = await fetch(app.relay("transcode", demoFile(app, TRACKS_FILM), `${H}${extra}`));
+    expect(reply.status).toBe(200);
+    expect(await pitchOf(Buffer.from(await reply.arrayBuffer()))).toBeCloseTo(pitch, -1);
+  });
+
+  it.each([
+    ["&track=0", ["00:00.5", "First line of the demo subtitles", "00:30.", "Half way through"]],
+    ["&track=0&start=20", ["00:10.", "Half way through"]],
+  ])("writes the text subtitles out as WebVTT (%s)", async (extra, parts) => {
+    const app = await server();
+    const reply = await fetch(app.relay("subtitles", demoFile(app, TRACKS_FILM), `${H}${extra}`));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-type")).toBe("text/vtt; charset=utf-8");
+    const text = await reply.text();
+    expect(text.startsWith("WEBVTT")).toBe(true);
+    let at = 0;
+    for (const part of parts) {
+      const found = text.indexOf(part, at);
+      expect(found, `${part} after ${String(at)} in ${text}`).toBeGreaterThanOrEqual(at);
+      at = found + part.length;
+    }
+    if (extra.includes("start")) expect(text).not.toContain("First line");
+  });
+
+  it.each([
+    ["", 400, "conversion-refused"],
+    ["&track=x", 400, "conversion-refused"],
+    ["&track=100", 400, "conversion-refused"],
+    ["&track=3", 502, "conversion-failed"],
+  ])("refuses subtitles with %j", async (extra, status, kind) => {
+    const app = await server();
+    const reply = await fetch(app.relay("subtitles", demoFile(app, TRACKS_FILM), `${H}${extra}`));
+    expect(reply.status).toBe(status);
+    expect(await reply.json()).toMatchObject({ kind });
+  });
+
+  it("refuses a sound stream number that is no small number", async () => {
+    const app = await server();
+    const reply = await fetch(app.relay("transcode", demoFile(app, TRACKS_FILM), `${H}&audio=-1`));
+    expect(reply.status).toBe(400);
+  });
+});

@@ -31,6 +31,17 @@ describe("probeHeader", () => {
       { format: "mov,mp4,m4a,3gp,3g2,mj2", video: "h264", audio: "aac", duration: 10 },
     ],
     [
+      "a Matroska file with two sound tracks and subtitles, whose names it leaves to ffprobe",
+      file("tracks.mkv"),
+      {
+        format: "matroska,webm",
+        video: "h264",
+        audio: "aac",
+        duration: expect.closeTo(60, 0),
+        tracksUnread: true,
+      },
+    ],
+    [
       "a 20-minute MP4",
       file("feature.mp4"),
       { format: "mov,mp4,m4a,3gp,3g2,mj2", video: "h264", audio: "aac", duration: 1200 },

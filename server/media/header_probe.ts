@@ -62,7 +62,9 @@ const MATROSKA_CODECS: readonly (readonly [string, string])[] = [
   ["A_MPEG/L3", "mp3"],
   ["A_PCM", "pcm"],
 ];
-const MATROSKA_CODEC_ID = /^[VA]_[A-Z0-9][A-Z0-9/_.-]*$/;
+const MATROSKA_CODEC_ID = /^[VAS]_[A-Z0-9][A-Z0-9/_.-]*$/;
+/** MP4 sample entries of text subtitles (3GPP timed text, WebVTT). */
+const MP4_TEXT = new Set(["tx3g", "wvtt"]);
 
 /** Undefined: these bytes do not tell (yet). */
 export function probeHeader(head: Buffer): MediaProbe | undefined {
@@ -93,13 +95,23 @@ function mp4Probe(head: Buffer): MediaProbe | undefined {
 function mp4Tracks(moov: Buffer): MediaProbe {
   let video: string | undefined;
   let audio: string | undefined;
+  let sounds = 0;
+  let texts = 0;
   for (let at = moov.indexOf("stsd", 0, "latin1"); at >= 0;) {
     const entry = moov.toString("latin1", at + 16, at + 20);
     video ??= MP4_VIDEO[entry];
     audio ??= MP4_AUDIO[entry];
+    if (MP4_AUDIO[entry] !== undefined) sounds += 1;
+    if (MP4_TEXT.has(entry)) texts += 1;
     at = moov.indexOf("stsd", at + 4, "latin1");
   }
-  return { format: MP4_FORMAT, video, audio, ...known(mp4Duration(moov)) };
+  return {
+    format: MP4_FORMAT,
+    video,
+    audio,
+    ...known(mp4Duration(moov)),
+    ...tracksUnread(sounds, texts),
+  };
 }
 
 /** The movie header's length over its time scale (ISO/IEC 14496-12, `mvhd`). */
@@ -155,6 +167,10 @@ function infoDuration(head: Buffer, infoAt: number): number | undefined {
   return ticks === undefined ? undefined : (ticks * scale) / 1e9;
 }
 
+function tracksUnread(sounds: number, subtitles: number): { tracksUnread?: true } {
+  return sounds > 1 || subtitles > 0 ? { tracksUnread: true } : {};
+}
+
 function known(duration: number | undefined): { duration?: number } {
   return duration !== undefined && Number.isFinite(duration) && duration > 0 ? { duration } : {};
 }
@@ -186,6 +202,8 @@ function matroskaProbe(head: Buffer): MediaProbe | undefined {
   const tracks = head.subarray(start, start + size.value);
   let video: string | undefined;
   let audio: string | undefined;
+  let sounds = 0;
+  let subtitles = 0;
   for (let at = tracks.indexOf(CODEC_ID); at >= 0; at = tracks.indexOf(CODEC_ID, at + 1)) {
     const length = vint(tracks, at + 1);
     if (length === undefined) continue;
@@ -195,7 +213,17 @@ function matroskaProbe(head: Buffer): MediaProbe | undefined {
     // An id this table lacks still counts: as a codec no browser is known to decode.
     const codec = MATROSKA_CODECS.find(([prefix]) => id.startsWith(prefix))?.[1] ?? id;
     if (id.startsWith("V_")) video ??= codec;
-    else audio ??= codec;
+    else if (id.startsWith("S_")) subtitles += 1;
+    else {
+      audio ??= codec;
+      sounds += 1;
+    }
   }
-  return { format: MATROSKA_FORMAT, video, audio, ...known(matroskaDuration(head)) };
+  return {
+    format: MATROSKA_FORMAT,
+    video,
+    audio,
+    ...known(matroskaDuration(head)),
+    ...tracksUnread(sounds, subtitles),
+  };
 }

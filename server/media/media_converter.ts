@@ -9,7 +9,12 @@ import { HEADER_PROBE_BYTES, probeHeader } from "./header_probe.ts";
 import { probeWithFfprobe, type MediaProbe } from "./media_probe.ts";
 import type { MediaTools } from "./media_tools.ts";
 import { SourceGate, type SourceOutcome } from "./source_gate.ts";
-import { startTranscode, type Transcode, type VideoHandling } from "./transcoder.ts";
+import {
+  startSubtitles,
+  startTranscode,
+  type Transcode,
+  type VideoHandling,
+} from "./transcoder.ts";
 
 export interface MediaOptions {
   /** Undefined: the server has no ffmpeg. */
@@ -118,34 +123,64 @@ export class MediaConverter {
     signal: AbortSignal,
     endsAt: number,
   ): Promise<MediaProbe | undefined> {
-    const fromHeader = await this.#probeHeader(target, headers, signal);
+    const header = await this.#probeHeader(target, headers, signal);
+    const told = header === undefined ? undefined : withoutMark(header);
     const tools = this.#options.tools;
-    if (fromHeader !== undefined || tools === undefined || signal.aborted) return fromHeader;
+    const complete = header !== undefined && header.tracksUnread !== true;
+    if (complete || tools === undefined || signal.aborted) return told;
     const source = await this.#gate.admit(target, headers);
     try {
       const remainingMs = Math.max(1, Math.round(endsAt - performance.now()));
       const outcome = await probeWithFfprobe(tools.ffprobe, source.url, remainingMs, signal);
-      return "probe" in outcome ? outcome.probe : undefined;
+      // ffprobe out of time: what the header told still decides how the file plays.
+      return "probe" in outcome ? outcome.probe : told;
     } finally {
       source.release();
     }
   }
 
+  /** Converts the file from `start` seconds in, with its `audio`th sound stream. */
   async start(
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     video: VideoHandling,
     start = 0,
+    audio = 0,
   ): Promise<ConversionStart> {
     const tools = this.#options.tools;
     if (tools === undefined) return { failure: { kind: "no-converter" } };
     if (video !== "copy" && !this.#options.convertVideo) {
       return { failure: { kind: "video-conversion-off" } };
     }
+    return this.#run(target, headers, (input) =>
+      startTranscode(tools.ffmpeg, input, video, start, audio),
+    );
+  }
+
+  /**
+   * The file's `track`th subtitle stream as WebVTT from `start` seconds in.
+   * It reads the file as a conversion does, and counts as one.
+   */
+  async subtitles(
+    target: HttpTarget,
+    headers: OutgoingHttpHeaders,
+    track: number,
+    start = 0,
+  ): Promise<ConversionStart> {
+    const tools = this.#options.tools;
+    if (tools === undefined) return { failure: { kind: "no-converter" } };
+    return this.#run(target, headers, (input) => startSubtitles(tools.ffmpeg, input, track, start));
+  }
+
+  async #run(
+    target: HttpTarget,
+    headers: OutgoingHttpHeaders,
+    launch: (input: string) => Transcode,
+  ): Promise<ConversionStart> {
     const limit = this.#options.maxConversions;
     if (this.#running.size >= limit) return { failure: { kind: "conversions-busy", limit } };
     const source = await this.#gate.admit(target, headers);
-    const transcode = startTranscode(tools.ffmpeg, source.url, video, start);
+    const transcode = launch(source.url);
     this.#running.add(transcode);
     void transcode.ended.then(() => {
       this.#running.delete(transcode);
@@ -196,4 +231,10 @@ export class MediaConverter {
     }
     return undefined;
   }
+}
+
+/** A header's answer as the app gets it: without the mark meant for ffprobe. */
+function withoutMark(probe: MediaProbe): MediaProbe {
+  const { format, video, audio, duration } = probe;
+  return { format, video, audio, ...(duration === undefined ? {} : { duration }) };
 }

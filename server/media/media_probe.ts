@@ -1,9 +1,19 @@
 /**
  * What a file holds, as far as playing it in a browser goes: its container
  * and the codecs of its first picture and sound streams, in ffmpeg's names
- * ("matroska,webm", "h264", "ac3").
+ * ("matroska,webm", "h264", "ac3"), and the sound and text subtitle streams a
+ * viewer may choose among.
  */
 import { execFile } from "node:child_process";
+
+/** One sound or subtitle stream, as its file names it. */
+export interface MediaTrack {
+  /** Its place among the file's streams of its kind, from 0: ffmpeg's `0:a:N` or `0:s:N`. */
+  readonly index: number;
+  /** The file's language tag ("eng", "ger"), or "" when it has none. */
+  readonly language: string;
+  readonly title: string;
+}
 
 export interface MediaProbe {
   readonly format: string;
@@ -13,7 +23,19 @@ export interface MediaProbe {
   readonly audio: string | undefined;
   /** The whole file's length in seconds; absent when the file does not say. */
   readonly duration?: number;
+  /** Every sound stream, when the file has more than one. */
+  readonly audioTracks?: readonly MediaTrack[];
+  /** The subtitle streams that are text, and so can become WebVTT; pictures of text cannot. */
+  readonly subtitles?: readonly MediaTrack[];
+  /**
+   * Set by the read of a file's first bytes when the file has several sound
+   * streams or subtitles: their languages and titles are left to ffprobe.
+   */
+  readonly tracksUnread?: true;
 }
+
+/** Subtitle codecs ffmpeg decodes to text, which its WebVTT encoder writes out. */
+const TEXT_SUBTITLES = new Set(["subrip", "srt", "ass", "ssa", "mov_text", "webvtt", "text"]);
 
 /**
  * The demuxers the tools may use. Playlist and concatenation formats (HLS,
@@ -49,8 +71,15 @@ export const INPUT_OPTIONS = [
 export type ProbeOutcome =
   { readonly probe: MediaProbe } | { readonly problem: "timeout" | "unreadable" };
 
+interface ProbeStream {
+  codec_type?: string;
+  codec_name?: string;
+  disposition?: { attached_pic?: number };
+  tags?: { language?: string; title?: string };
+}
+
 interface ProbeJson {
-  streams?: { codec_type?: string; codec_name?: string; disposition?: { attached_pic?: number } }[];
+  streams?: ProbeStream[];
   format?: { format_name?: string; duration?: string };
 }
 
@@ -66,7 +95,7 @@ export function probeWithFfprobe(
     "error",
     ...INPUT_OPTIONS,
     "-show_entries",
-    "format=format_name,duration:stream=codec_type,codec_name:stream_disposition=attached_pic",
+    "format=format_name,duration:stream=codec_type,codec_name:stream_disposition=attached_pic:stream_tags=language,title",
     "-of",
     "json",
     "-i",
@@ -104,10 +133,36 @@ function readProbeJson(text: string): MediaProbe | undefined {
       (stream) => stream.codec_type === type && stream.disposition?.attached_pic !== 1,
     )?.codec_name || undefined;
   const duration = Number(json.format?.duration);
+  const audioTracks = tracksOf(json.streams ?? [], "audio");
+  const subtitles = tracksOf(json.streams ?? [], "subtitle").filter((track) =>
+    TEXT_SUBTITLES.has(track.codec),
+  );
   return {
     format,
     video: codec("video"),
     audio: codec("audio"),
     ...(duration > 0 ? { duration } : {}),
+    ...(audioTracks.length > 1 ? { audioTracks: audioTracks.map(named) } : {}),
+    ...(subtitles.length > 0 ? { subtitles: subtitles.map(named) } : {}),
   };
+}
+
+/** The streams of one kind in the file's order, each with its place among them. */
+function tracksOf(
+  streams: readonly ProbeStream[],
+  type: string,
+): (MediaTrack & { readonly codec: string })[] {
+  return streams
+    .filter((stream) => stream.codec_type === type)
+    .map((stream, index) => ({
+      index,
+      codec: stream.codec_name ?? "",
+      // "und" is Matroska's word for a language nobody set.
+      language: stream.tags?.language === "und" ? "" : (stream.tags?.language ?? ""),
+      title: stream.tags?.title ?? "",
+    }));
+}
+
+function named({ index, language, title }: MediaTrack): MediaTrack {
+  return { index, language, title };
 }

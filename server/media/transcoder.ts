@@ -1,7 +1,8 @@
 /**
  * One ffmpeg process that turns a file into fragmented MP4 a browser plays
- * as it arrives: the picture copied (or converted to H.264), the sound
- * converted to stereo AAC.
+ * as it arrives: the picture copied (or converted to H.264), the chosen
+ * sound stream converted to stereo AAC; or one that writes a text subtitle
+ * stream of the file out as WebVTT.
  */
 import { spawn } from "node:child_process";
 import type { Readable } from "node:stream";
@@ -21,7 +22,8 @@ export interface Transcode {
 
 const STDERR_KEEP = 2048;
 
-function ffmpegArguments(inputUrl: string, video: VideoHandling, start: number): string[] {
+/** Where ffmpeg reads from, and from which time on. */
+function inputArguments(inputUrl: string, start: number): string[] {
   return [
     "-hide_banner",
     "-loglevel",
@@ -34,11 +36,22 @@ function ffmpegArguments(inputUrl: string, video: VideoHandling, start: number):
     ...(start > 0 ? ["-ss", start.toFixed(3)] : []),
     "-i",
     inputUrl,
-    // The first picture stream that is not a cover image, and the first sound, each if any.
+  ];
+}
+
+function ffmpegArguments(
+  inputUrl: string,
+  video: VideoHandling,
+  start: number,
+  audio: number,
+): string[] {
+  return [
+    ...inputArguments(inputUrl, start),
+    // The first picture stream that is not a cover image, and the chosen sound, each if any.
     "-map",
     "0:V:0?",
     "-map",
-    "0:a:0?",
+    `0:a:${audio}?`,
     ...(video === "copy"
       ? ["-c:v", "copy"]
       : ["-c:v", "libx264", "-preset", "veryfast", "-crf", "23", "-pix_fmt", "yuv420p"]),
@@ -60,16 +73,42 @@ function ffmpegArguments(inputUrl: string, video: VideoHandling, start: number):
   ];
 }
 
-/** Converts from `start` seconds into the file (0: from its start). */
+/** Converts from `start` seconds into the file (0: from its start), with its `audio`th sound stream. */
 export function startTranscode(
   ffmpeg: string,
   inputUrl: string,
   video: VideoHandling,
   start: number,
+  audio = 0,
 ): Transcode {
-  const child = spawn(ffmpeg, ffmpegArguments(inputUrl, video, start), {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  return runFfmpeg(ffmpeg, ffmpegArguments(inputUrl, video, start, audio));
+}
+
+/**
+ * The file's `track`th subtitle stream as WebVTT, its times counted from
+ * `start` as the conversion from there counts them. ffmpeg reads the file
+ * on from there to its end, since subtitles lie spread between the media.
+ */
+export function startSubtitles(
+  ffmpeg: string,
+  inputUrl: string,
+  track: number,
+  start: number,
+): Transcode {
+  return runFfmpeg(ffmpeg, [
+    ...inputArguments(inputUrl, start),
+    "-map",
+    `0:s:${track}`,
+    "-c:s",
+    "webvtt",
+    "-f",
+    "webvtt",
+    "pipe:1",
+  ]);
+}
+
+function runFfmpeg(ffmpeg: string, args: readonly string[]): Transcode {
+  const child = spawn(ffmpeg, args, { stdio: ["ignore", "pipe", "pipe"] });
   let stderr = "";
   child.stderr.setEncoding("utf8").on("data", (text: string) => {
     stderr = (stderr + text).slice(-STDERR_KEEP);

@@ -17,7 +17,13 @@ export function apiRoute(context: RelayContext) {
     const query = readRelayQuery(request.query);
     if (isFailure(query)) return exchange.fail(query);
     exchange.target = query.target;
-    const refusal = context.policy.checkEntry(query.target, query.headerParam, query.signature);
+    // Player API requests never come from a playlist entry: an entry mark does not open this route.
+    const refusal = context.policy.checkEntry(
+      query.target,
+      query.headerParam,
+      query.signature,
+      undefined,
+    );
     if (refusal !== undefined) return exchange.fail(refusal);
     const result = await context.upstream.get(query.target, {}, exchange.signal);
     if ("failure" in result) return exchange.fail(result.failure);

@@ -1,7 +1,8 @@
+import { randomBytes } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { rewritePlaylist } from "./hls_rewrite.ts";
-import { RelaySigner } from "./signing.ts";
+import { RelaySigner, SIGNING_SECRET_BYTES } from "./signing.ts";
 import { signedStreamAddress } from "./stream_route.ts";
 
 const BASE = "http://cdn.test:8080/hls/live/index.m3u8?token=abc";
@@ -97,7 +98,7 @@ const playlist = fc.record({
 });
 
 describe("rewritePlaylist on generated playlists", () => {
-  const signer = new RelaySigner();
+  const signer = new RelaySigner(randomBytes(SIGNING_SECRET_BYTES));
   const relayAddress = (absolute: string) => signedStreamAddress(signer, absolute, HEADERS);
 
   /** The target a relay address names, checked to be signed for it with the same headers. */

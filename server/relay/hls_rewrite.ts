@@ -1,4 +1,4 @@
-import { parseUriReference, resolveReference } from "../upstream/uri_reference.ts";
+import { parseUriReference, resolveReference } from "../../protocol/uri_reference.ts";
 
 /**
  * HLS playlists (RFC 8216) point at segments, keys, init sections and other

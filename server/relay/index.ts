@@ -7,11 +7,14 @@ import { AddressPolicy, type OwnServer } from "../upstream/address_policy.ts";
 import { UpstreamClient, type HostLookup } from "../upstream/upstream.ts";
 import { apiRoute } from "./api_route.ts";
 import { imageRoute } from "./image_route.ts";
+import { PLAYLIST_LIMITS, playlistRoute, playlistUploadRoute } from "./playlist_route.ts";
+import { PlaylistStore } from "./playlist_store.ts";
 import { probeRoute } from "./probe_route.ts";
 import { RelayExchange, sendFailure } from "./relay_exchange.ts";
 import { RelaySigner } from "./signing.ts";
 import { streamRoute } from "./stream_route.ts";
 import { TargetPolicy } from "./target_policy.ts";
+import { subtitlesRoute } from "./subtitles_route.ts";
 import { transcodeRoute } from "./transcode_route.ts";
 
 export interface RelayOptions {
@@ -24,6 +27,12 @@ export interface RelayOptions {
   readonly media: MediaOptions;
   /** For the player API's answers, whose lists can run to tens of megabytes of JSON. */
   readonly compression: FastifyCompressOptions;
+  /** What the relay signs and marks with; the same across restarts. */
+  readonly signingSecret: Buffer;
+  /** Where playlist files chosen on a device are kept. */
+  readonly playlistFolder: string;
+  /** How long a provider's M3U playlist may take to arrive whole. */
+  readonly playlistDeadlineMs: number;
 }
 
 const MAX_REDIRECTS = 5;
@@ -32,7 +41,11 @@ const BROKEN_BODY_CODES = new Set(["ERR_STREAM_PREMATURE_CLOSE", "ECONNRESET", "
 
 /** The relay routes, at their paths under /relay. */
 export async function relayRoutes(app: FastifyInstance, options: RelayOptions): Promise<void> {
-  const signer = new RelaySigner();
+  const signer = new RelaySigner(options.signingSecret);
+  const playlists = await PlaylistStore.open(options.playlistFolder, {
+    maxFileBytes: PLAYLIST_LIMITS.maxBytes,
+    maxTotalBytes: PLAYLIST_LIMITS.maxStoredBytes,
+  });
   const policy = new TargetPolicy(signer);
   const upstream = new UpstreamClient({
     policy: new AddressPolicy({ allowPrivate: options.allowPrivate, ownServer: options.ownServer }),
@@ -82,8 +95,23 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     { compress: false, exposeHeadRoute: false },
     transcodeRoute(context),
   );
+  app.get(RELAY_PATHS.subtitles, { exposeHeadRoute: false }, subtitlesRoute(context));
+  // Playlists of any type are text, and the large ones compress about tenfold.
+  app.get(
+    RELAY_PATHS.playlist,
+    { exposeHeadRoute: false, compress: { ...options.compression, customTypes: () => true } },
+    playlistRoute(context, { store: playlists, deadlineMs: options.playlistDeadlineMs }),
+  );
+  await app.register(async (uploads) => {
+    // A playlist file comes as whatever type the browser gives it; the route reads the raw body.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser("*", (_request, _payload, done) => done(null));
+    uploads.post(RELAY_PATHS.playlist, { compress: false }, playlistUploadRoute(playlists));
+  });
+  app.head(RELAY_PATHS.playlist, getOnly("playlist"));
   app.head(RELAY_PATHS.probe, getOnly("probe"));
   app.head(RELAY_PATHS.transcode, getOnly("transcode"));
+  app.head(RELAY_PATHS.subtitles, getOnly("subtitles"));
   // Before the server waits for open connections: long streams would hold it for hours.
   app.addHook("preClose", async () => {
     await converter.closeAll();

@@ -1,5 +1,5 @@
 import type { HttpTarget } from "../upstream/target_url.ts";
-import { parseUriReference } from "../upstream/uri_reference.ts";
+import { parseUriReference } from "../../protocol/uri_reference.ts";
 
 /**
  * Xtream addresses carry the user name and password in the query

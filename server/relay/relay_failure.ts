@@ -16,6 +16,13 @@ export type RelayFailure =
   | { readonly kind: "not-http" }
   | { readonly kind: "not-xtream"; readonly hostPort: string }
   | { readonly kind: "bad-signature" }
+  | { readonly kind: "bad-entry-mark" }
+  /** A stored playlist's id that is not one the store makes. */
+  | { readonly kind: "bad-file-id" }
+  | { readonly kind: "no-such-file" }
+  | { readonly kind: "upload-too-large"; readonly limitBytes: number }
+  /** A playlist whose bytes kept coming for longer than the relay reads one. */
+  | { readonly kind: "playlist-deadline"; readonly hostPort: string; readonly milliseconds: number }
   /** HEAD (or another method) for a route whose work only a GET can take. */
   | { readonly kind: "get-only" }
   | { readonly kind: "not-image"; readonly hostPort: string }
@@ -32,22 +39,31 @@ export type RelayFailure =
   | ConversionFailure;
 
 /**
- * 400 for a relay request that is not well formed, 403 for a refusal, 405
- * for a method the route does not take, 501
+ * 400 for a relay request that is not well formed, 403 for a refusal, 404
+ * for a stored playlist the server does not have, 405 for a method the
+ * route does not take, 413 for an upload over its cap, 501
  * and 503 for conversions this server cannot do or not now, 502 for no
  * usable reply.
  */
-export function failureStatus(failure: RelayFailure): 400 | 403 | 405 | 501 | 502 | 503 {
+export function failureStatus(
+  failure: RelayFailure,
+): 400 | 403 | 404 | 405 | 413 | 501 | 502 | 503 {
   switch (failure.kind) {
     case "get-only":
       return 405;
+    case "no-such-file":
+      return 404;
+    case "upload-too-large":
+      return 413;
     case "bad-address":
     case "bad-headers":
     case "bad-conversion":
+    case "bad-file-id":
       return 400;
     case "not-http":
     case "not-xtream":
     case "bad-signature":
+    case "bad-entry-mark":
     case "address-refused":
     case "video-conversion-off":
       return 403;
@@ -69,6 +85,11 @@ const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "not-http": "refused",
   "not-xtream": "refused",
   "bad-signature": "refused",
+  "bad-entry-mark": "refused",
+  "bad-file-id": "bad-request",
+  "no-such-file": "bad-request",
+  "upload-too-large": "too-large",
+  "playlist-deadline": "timeout",
   "address-refused": "refused",
   "unknown-host": "connection",
   refused: "connection",
@@ -125,7 +146,7 @@ export function failureReason(failure: RelayFailure): string {
     case "bad-headers":
       return "the stream headers must be a JSON object of User-Agent and Referer texts";
     case "bad-conversion":
-      return "the picture can be converted with video=copy or video=h264 only, from a start in seconds";
+      return "a conversion takes video=copy or video=h264, a start in seconds and a stream number under 100";
     case "get-only":
       return "this relay route answers GET only";
     case "not-http":
@@ -134,6 +155,16 @@ export function failureReason(failure: RelayFailure): string {
       return `the relay fetches only player API and stream addresses (player_api.php, /live/, /movie/, /series/), and this address on ${failure.hostPort} is neither`;
     case "bad-signature":
       return "the relay signature of this address is not valid";
+    case "bad-entry-mark":
+      return "this address is not an entry of a playlist that the relay read (its entry mark is not valid)";
+    case "bad-file-id":
+      return "a stored playlist is named by the id the server gave for it";
+    case "no-such-file":
+      return "the Lumivo server does not have this playlist file (any more); choose the file again";
+    case "upload-too-large":
+      return `a playlist file may be at most ${failure.limitBytes / 1024 / 1024} MB`;
+    case "playlist-deadline":
+      return `the playlist from ${failure.hostPort} did not arrive whole within ${failure.milliseconds / 1000} seconds`;
     case "address-refused":
       return `${ADDRESS_CLASS_NAMES[failure.addressClass]} address ${failure.address} is not allowed; start the server with --allow-private to use providers on your network`;
     case "unknown-host":

@@ -2,7 +2,9 @@ import type { HttpTarget } from "../upstream/target_url.ts";
 import type { RelayFailure } from "./relay_failure.ts";
 import type { RelaySigner } from "./signing.ts";
 
-const XTREAM_SEGMENTS = new Set(["live", "movie", "series"]);
+const XTREAM_SEGMENTS = new Set(["live", "movie", "series", "timeshift"]);
+/** The player API, and the script form of catch-up that panels answer beside /timeshift/. */
+const XTREAM_SCRIPTS = new Set(["player_api.php", "timeshift.php"]);
 const DOT_SEGMENT = /^\.{1,2}$/;
 const ESCAPE = /%([0-9A-Fa-f]{2})/g;
 /** Enough for the double and triple escaping that chains of proxies undo one layer each. */
@@ -18,7 +20,7 @@ const UNESCAPE_ROUNDS = 3;
 export function isXtreamShaped(path: string): boolean {
   if (hasDotSegment(path)) return false;
   const segments = path.split("/");
-  return segments.at(-1) === "player_api.php" || segments.some((s) => XTREAM_SEGMENTS.has(s));
+  return XTREAM_SCRIPTS.has(segments.at(-1) ?? "") || segments.some((s) => XTREAM_SEGMENTS.has(s));
 }
 
 /**
@@ -53,15 +55,24 @@ export class TargetPolicy {
     this.#signer = signer;
   }
 
-  /** An Xtream-shaped address, or one this relay signed together with its header parameter. */
+  /**
+   * An Xtream-shaped address, one this relay signed together with its header
+   * parameter, or an M3U entry it marked while reading a playlist.
+   */
   checkEntry(
     target: HttpTarget,
     headerParam: string,
     signature: string | undefined,
+    entryMark: string | undefined,
   ): RelayFailure | undefined {
     if (signature !== undefined) {
       const valid = this.#signer.verify(target.url, headerParam, signature);
       return valid ? undefined : { kind: "bad-signature" };
+    }
+    if (entryMark !== undefined) {
+      return this.#signer.verifyEntry(target.url, entryMark)
+        ? undefined
+        : { kind: "bad-entry-mark" };
     }
     return isXtreamShaped(target.path)
       ? undefined

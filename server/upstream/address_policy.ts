@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { classifyAddress } from "./address_class.ts";
 import type { HttpTarget } from "./target_url.ts";
 import type { UpstreamFailure } from "./upstream_failure.ts";
-import { removeDotSegments } from "./uri_reference.ts";
+import { removeDotSegments } from "../../protocol/uri_reference.ts";
 
 /** Where this server itself listens, so that its own demo provider can always be reached. */
 export interface OwnServer {

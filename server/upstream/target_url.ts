@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import { parseUriReference } from "./uri_reference.ts";
+import { parseUriReference } from "../../protocol/uri_reference.ts";
 
 /** An absolute http(s) address, taken apart for one request. */
 export interface HttpTarget {

@@ -6,7 +6,7 @@ import { isIP } from "node:net";
 import type { AddressPolicy } from "./address_policy.ts";
 import { parseHttpTarget, type HttpTarget } from "./target_url.ts";
 import type { UpstreamFailure } from "./upstream_failure.ts";
-import { resolveReference } from "./uri_reference.ts";
+import { resolveReference } from "../../protocol/uri_reference.ts";
 
 export interface LookupAddress {
   readonly address: string;

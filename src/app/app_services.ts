@@ -1,6 +1,7 @@
 import type { XtreamCredentials } from "../models/account.ts";
 import type { AccessSession } from "../platform/access_session.ts";
 import type { Clock } from "../platform/clock.ts";
+import type { PlaylistUploader } from "../platform/playlist_http.ts";
 import type { SystemChrome } from "../platform/system_chrome.ts";
 import type { VideoPlayerFactory } from "../platform/video_player.ts";
 import type { AppNavigator, PlayerScreenValues } from "./routes.ts";
@@ -11,6 +12,12 @@ import type { WatchHistory } from "../services/watch_history.ts";
 import type { PlaybackPreferences } from "../services/playback_preferences.ts";
 import type { MediaSessionPort } from "../platform/media_session.ts";
 import type { ScreenWakeLock } from "../platform/wake_lock.ts";
+import type { RecentChannels } from "../services/recent_channels.ts";
+import type { NowNextSources } from "../services/now_next_source.ts";
+import type { PageVisibility } from "../platform/page_visibility.ts";
+import type { DataSaver } from "../platform/data_saver.ts";
+import type { GuideClient } from "../platform/guide_http.ts";
+import type { GuideAddressBook } from "../services/guide_address_book.ts";
 
 /** A new API client for one load of the given account. */
 export type ApiFactory = (credentials: XtreamCredentials) => ApiService;
@@ -30,6 +37,8 @@ export interface AppServices {
   readonly api: ApiFactory;
   /** The signed-in account's lists, loaded once and shared by the tabs. */
   readonly catalogue: CatalogueStore;
+  /** Keeps playlist files from the device on the companion server. */
+  readonly playlistFiles: PlaylistUploader;
   /** The account, the favourites and the playback settings kept on the device. */
   readonly storage: StorageService;
   /** Where films and episodes were left, per account. */
@@ -40,6 +49,18 @@ export interface AppServices {
   readonly mediaSession: MediaSessionPort;
   /** Keeps the screen on while a stream plays. */
   readonly wakeLock: ScreenWakeLock;
+  /** The live channels last played, per account. */
+  readonly recentChannels: RecentChannels;
+  /** Where the Live TV tab learns what is on now and next, per account. */
+  readonly nowNext: NowNextSources;
+  /** The full programme guides that the companion server reads and keeps. */
+  readonly guide: GuideClient;
+  /** Which guide address each account's full guide is read from. */
+  readonly guideAddresses: GuideAddressBook;
+  /** Whether the page is on screen: the live preview plays only while it is. */
+  readonly visibility: PageVisibility;
+  /** Whether to stream nothing without a tap. */
+  readonly dataSaver: DataSaver;
   /** Opens the network players of the player screen. */
   readonly players: VideoPlayerFactory;
   /** Plays something full screen; settles when the player route has been left. */

@@ -4,8 +4,10 @@
  * argument a page needs is a typed member of its route.
  */
 import type { XtreamCredentials } from "../models/account.ts";
+import type { Channel } from "../models/channel.ts";
 import { Navigator } from "../platform/navigator.ts";
 import type { HistoryPort } from "../platform/history_port.ts";
+import type { VideoPlayer } from "../platform/video_player.ts";
 import type { WatchedItem } from "../services/watch_history.ts";
 
 /** A film or an episode whose position the player keeps, under the account it came from. */
@@ -14,7 +16,14 @@ export interface WatchedPlayback {
   readonly item: WatchedItem;
 }
 
-/** The four values a player route is opened with, and what films and episodes add. */
+/** The list a live channel was opened from, in its order, for moving to its neighbours. */
+export interface LiveTvZapping {
+  readonly channels: readonly Channel[];
+  /** The place of the channel playing in `channels`. */
+  readonly index: number;
+}
+
+/** The four values a player route is opened with, and what films, episodes and lists add. */
 export interface PlayerScreenValues {
   readonly url: string;
   readonly title: string;
@@ -24,6 +33,13 @@ export interface PlayerScreenValues {
   readonly watch?: WatchedPlayback;
   /** What plays after this ends (a series' following episodes), nearest first. */
   readonly upNext?: readonly PlayerScreenValues[];
+  /** A live channel's list, when it was opened from one. */
+  readonly zapping?: LiveTvZapping;
+  /**
+   * A player already running this stream (the channel view's preview): the
+   * screen continues in it instead of opening the stream again.
+   */
+  readonly playing?: VideoPlayer;
 }
 
 export type AppRoute =
@@ -34,7 +50,17 @@ export type AppRoute =
   | { readonly name: "/access" }
   /** The four tabs of the signed-in account. */
   | { readonly name: "/main"; readonly credentials: XtreamCredentials }
-  | { readonly name: "/player"; readonly values: PlayerScreenValues };
+  | { readonly name: "/player"; readonly values: PlayerScreenValues }
+  /** One search over the account's channels, films and series, over the tabs. */
+  | { readonly name: "/search"; readonly credentials: XtreamCredentials }
+  /** The programme guide grid of one category's channels. */
+  | {
+      readonly name: "/guide";
+      readonly credentials: XtreamCredentials;
+      /** The category's name, the grid's heading. */
+      readonly title: string;
+      readonly channels: readonly Channel[];
+    };
 
 export type RouteName = AppRoute["name"];
 

@@ -1,5 +1,6 @@
 import { ErrorOutlineIcon, RefreshIcon } from "./icons.tsx";
 import "./catalogue_status.css";
+import "./header_button.css";
 
 /** A list that could not be loaded: what failed, in the words of the login, and Retry. */
 export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -50,7 +51,7 @@ export function RefreshButton({
   return (
     <button
       type="button"
-      className="lv-refresh"
+      className="lv-header-button lv-refresh"
       aria-label="Refresh"
       aria-busy={refreshing}
       data-refreshing={refreshing}

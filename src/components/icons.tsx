@@ -186,6 +186,27 @@ export function FolderIcon(props: IconProps) {
   );
 }
 
+/** Rows of programme blocks of unequal lengths: the guide grid. */
+export function GuideIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <path d="M3 9.5h18M3 14.5h18M9 4v5.5M15 9.5v5M11 14.5V20" />
+    </Icon>
+  );
+}
+
+/** A clock face with an arrow turning back round it: what was watched before. */
+export function HistoryIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" />
+      <path d="M3 4v4h4" />
+      <path d="M12 7.5V12l3 2" />
+    </Icon>
+  );
+}
+
 export function PlayCircleOutlineIcon(props: IconProps) {
   return (
     <Icon {...props}>
@@ -292,6 +313,16 @@ export function PictureInPictureIcon(props: IconProps) {
     <Icon {...props}>
       <rect x="3" y="5" width="18" height="14" rx="2" />
       <rect x="12" y="12" width="6" height="4" rx="1" fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A speech box with lines of text: the sound and subtitle tracks. */
+export function SubtitlesIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="M7 11h4M13 11h4M7 15h10" />
     </Icon>
   );
 }

@@ -9,10 +9,19 @@ export interface SearchFieldProps {
   /** Names the field for assistive technology; the hint by default. */
   readonly label?: string;
   readonly className?: string;
+  /** Takes the focus when drawn: the field is what its screen is for. */
+  readonly autoFocus?: boolean;
 }
 
 /** One-line search input in the theme's field style, with a dim search icon before the text. */
-export function SearchField({ value, hint, onChange, label, className }: SearchFieldProps) {
+export function SearchField({
+  value,
+  hint,
+  onChange,
+  label,
+  className,
+  autoFocus,
+}: SearchFieldProps) {
   return (
     <label className={`lv-search-field ${className ?? ""}`}>
       <SearchIcon size={18} color="var(--color-dim)" />
@@ -26,6 +35,7 @@ export function SearchField({ value, hint, onChange, label, className }: SearchF
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
+        autoFocus={autoFocus}
         onChange={(event) => onChange(event.currentTarget.value)}
       />
     </label>

@@ -24,6 +24,11 @@ export class XtreamCredentials {
   /** "xtream" or "m3u"; a stored value is carried as it stands. */
   readonly type: string;
   readonly m3uUrl: string | undefined;
+  /**
+   * The id under which the companion server keeps a playlist file sent from
+   * the device, for an account signed in with a file instead of an address.
+   */
+  readonly m3uFile: string | undefined;
 
   constructor(fields: {
     server: string;
@@ -31,12 +36,14 @@ export class XtreamCredentials {
     password: string;
     type?: string;
     m3uUrl?: string | undefined;
+    m3uFile?: string | undefined;
   }) {
     this.server = fields.server;
     this.username = fields.username;
     this.password = fields.password;
     this.type = fields.type ?? "xtream";
     this.m3uUrl = fields.m3uUrl;
+    this.m3uFile = fields.m3uFile;
     Object.freeze(this);
   }
 
@@ -49,7 +56,7 @@ export class XtreamCredentials {
       }
       return value;
     };
-    const optional = (key: "type" | "m3uUrl"): string | undefined => {
+    const optional = (key: "type" | "m3uUrl" | "m3uFile"): string | undefined => {
       const value = json[key];
       if (value === undefined || value === null) return undefined;
       if (typeof value !== "string") {
@@ -63,18 +70,23 @@ export class XtreamCredentials {
       password: required("password"),
       type: optional("type") ?? "xtream",
       m3uUrl: optional("m3uUrl"),
+      m3uFile: optional("m3uFile"),
     });
   }
 
-  /** The five members in their fixed order; "m3uUrl" is null when absent. */
+  /**
+   * The five members in their fixed order; "m3uUrl" is null when absent.
+   * A playlist file's account adds "m3uFile" as a sixth, the file's id.
+   */
   toJson(): XtreamCredentialsJson {
-    return {
+    const json: XtreamCredentialsJson = {
       server: this.server,
       username: this.username,
       password: this.password,
       type: this.type,
       m3uUrl: this.m3uUrl ?? null,
     };
+    return this.m3uFile === undefined ? json : { ...json, m3uFile: this.m3uFile };
   }
 
   /** The player API address with the credentials; requests append their action. */
@@ -101,9 +113,23 @@ export function streamUrl(
   id: number,
   extension: string,
 ): string {
+  return streamUrls(account, kind, extension)(id);
+}
+
+/**
+ * The addresses of one kind of stream of one account, by id, with the user
+ * name and password encoded once: a list read back from the device builds
+ * hundreds of thousands of them.
+ */
+export function streamUrls(
+  account: { server: string; username: string; password: string },
+  kind: "live" | "movie" | "series",
+  extension: string,
+): (id: number) => string {
   const user = encodeUriComponent(account.username);
   const password = encodeUriComponent(account.password);
-  return `${account.server}/${kind}/${user}/${password}/${decimal(id)}.${extension}`;
+  const base = `${account.server}/${kind}/${user}/${password}/`;
+  return (id) => `${base}${decimal(id)}.${extension}`;
 }
 
 function decimal(id: number): string {

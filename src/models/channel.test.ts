@@ -18,6 +18,9 @@ describe("Channel.fromJson", () => {
       ["categoryId", ""],
       ["streamIcon", ""],
       ["streamUrl", `${SERVER}/live/user/pass/0.m3u8`],
+      ["epgChannelId", ""],
+      ["tvArchive", false],
+      ["tvArchiveDuration", 0],
       ["nowPlaying", "Live"],
       ["progress", 0],
     ]);
@@ -65,6 +68,33 @@ describe("Channel.fromJson", () => {
     ["null", ""],
   ])("stream_icon %s gives %j, untrimmed", (icon, expected) => {
     expect(channel(`{"stream_icon": ${icon}}`).streamIcon).toBe(expected);
+  });
+
+  it.each([
+    ['"bbc1.uk"', "bbc1.uk"],
+    ['" bbc1.uk "', "bbc1.uk"],
+    ["101", "101"],
+    ["null", ""],
+    ["[]", ""],
+    ["{}", ""],
+    ["true", ""],
+  ])("epg_channel_id %s gives %j", (id, expected) => {
+    expect(channel(`{"epg_channel_id": ${id}}`).epgChannelId).toBe(expected);
+  });
+
+  it.each([
+    ["1", "7", true, 7],
+    ['"1"', '"3"', true, 3],
+    ["true", '" 5 "', true, 5],
+    ["0", "3", false, 3],
+    ['"0"', "0", false, 0],
+    ["2", '"three"', false, 0],
+    ["null", "-2", false, 0],
+    ['"yes"', "2.5", false, 0],
+    ["{}", "[]", false, 0],
+  ])("tv_archive %s, tv_archive_duration %s give %j and %j", (flag, days, archive, duration) => {
+    const made = channel(`{"tv_archive": ${flag}, "tv_archive_duration": ${days}}`);
+    expect([made.tvArchive, made.tvArchiveDuration]).toEqual([archive, duration]);
   });
 
   it.each([

@@ -1,6 +1,30 @@
 import { streamUrl } from "./account.ts";
 import type { JsonValue } from "./json_value.ts";
-import { idMember, objectItem, stringMember, textMember } from "./record_reader.ts";
+import {
+  countMember,
+  flagMember,
+  idMember,
+  objectItem,
+  scalarTextMember,
+  stringMember,
+  textMember,
+} from "./record_reader.ts";
+
+/** What ties a channel to a full guide, and how far back its provider keeps it to replay. */
+export interface ChannelArchive {
+  /** The guide's id of the channel (Xtream's "epg_channel_id"); "" when none is given. */
+  readonly epgChannelId: string;
+  /** Whether past programmes can be played again. */
+  readonly tvArchive: boolean;
+  /** Days the archive reaches back; 0 when the provider does not say. */
+  readonly tvArchiveDuration: number;
+}
+
+export const NO_ARCHIVE: ChannelArchive = {
+  epgChannelId: "",
+  tvArchive: false,
+  tvArchiveDuration: 0,
+};
 
 /**
  * One live stream of the account's server. The Live TV screen owns every
@@ -16,6 +40,9 @@ export class Channel {
   /** Logo address; "" means the channel has no logo. */
   readonly streamIcon: string;
   readonly streamUrl: string;
+  readonly epgChannelId: string;
+  readonly tvArchive: boolean;
+  readonly tvArchiveDuration: number;
   /** Title of the programme on now, once the guide has it. */
   nowPlaying = "Live";
   /** Elapsed fraction (0 to 1) of the programme on now, once the guide has it. */
@@ -27,12 +54,16 @@ export class Channel {
     categoryId: string,
     streamIcon: string,
     streamUrl: string,
+    archive: ChannelArchive,
   ) {
     this.streamId = streamId;
     this.name = name;
     this.categoryId = categoryId;
     this.streamIcon = streamIcon;
     this.streamUrl = streamUrl;
+    this.epgChannelId = archive.epgChannelId;
+    this.tvArchive = archive.tvArchive;
+    this.tvArchiveDuration = archive.tvArchiveDuration;
   }
 
   /**
@@ -45,8 +76,9 @@ export class Channel {
     categoryId: string,
     streamIcon: string,
     streamUrl: string,
+    archive: ChannelArchive = NO_ARCHIVE,
   ): Channel {
-    return new Channel(streamId, name, categoryId, streamIcon, streamUrl);
+    return new Channel(streamId, name, categoryId, streamIcon, streamUrl, archive);
   }
 
   /** One item of `get_live_streams`; throws RecordFormatError. */
@@ -60,6 +92,13 @@ export class Channel {
       stringMember(json, "stream_icon", "", "Channel"),
       // Every live channel is played as HLS, whatever the provider's default output.
       streamUrl({ server, username, password }, "live", streamId, "m3u8"),
+      // Panels disagree on these members' types (1, "1", "3", null), and a channel
+      // without them still plays: an odd value means no archive, never a failed list.
+      {
+        epgChannelId: scalarTextMember(json, "epg_channel_id").trim(),
+        tvArchive: flagMember(json, "tv_archive"),
+        tvArchiveDuration: countMember(json, "tv_archive_duration"),
+      },
     );
   }
 }

@@ -15,6 +15,7 @@ describe("Episode.fromJson", () => {
       ["title", "Episode"],
       ["containerExtension", "mp4"],
       ["durationSecs", undefined],
+      ["streamUrl", undefined],
     ]);
     expect(made.duration).toBe("");
   });

@@ -7,13 +7,18 @@ import {
   stringMember,
 } from "./record_reader.ts";
 
-interface EpisodeFields {
+export interface EpisodeFields {
   readonly id: number;
   readonly episodeNum: number;
   readonly title: string;
   readonly containerExtension: string;
   /** Undefined when the server gave no usable duration. */
   readonly durationSecs: number | undefined;
+  /**
+   * A playlist entry's own address; undefined for a provider's episode,
+   * whose address is built from the account and the id.
+   */
+  readonly streamUrl?: string | undefined;
 }
 
 export class Episode implements EpisodeFields {
@@ -22,6 +27,7 @@ export class Episode implements EpisodeFields {
   readonly title: string;
   readonly containerExtension: string;
   readonly durationSecs: number | undefined;
+  readonly streamUrl: string | undefined;
 
   constructor(fields: EpisodeFields) {
     this.id = fields.id;
@@ -29,6 +35,7 @@ export class Episode implements EpisodeFields {
     this.title = fields.title;
     this.containerExtension = fields.containerExtension;
     this.durationSecs = fields.durationSecs;
+    this.streamUrl = fields.streamUrl;
   }
 
   /** Whole minutes, remainder dropped ("43 min"); "" without a duration. */

@@ -73,7 +73,8 @@ export function parseJson(text: string): JsonValue {
 
 /**
  * Parses the items of a JSON list from the text between its brackets, given
- * the offsets of the list's own commas in it. The values, and the marks
+ * the offsets of the list's own commas in it (or a function that finds
+ * them, called only when they are needed). The values, and the marks
  * inside the items, are those of parseJson on the whole list, but only the
  * items that may hold an integral number written with a fraction are parsed
  * again with the reviver: catalogues where one title in ten has
@@ -83,13 +84,19 @@ export function parseJson(text: string): JsonValue {
  * list comma is a bare number, which is not an object). Throws SyntaxError
  * for text that is not such a list.
  */
-export function parseJsonItems(text: string, commas: readonly number[]): JsonValue[] {
+export function parseJsonItems(
+  text: string,
+  listCommas: readonly number[] | (() => readonly number[]),
+): JsonValue[] {
   const items = JSON.parse(`[${text}]`) as JsonValue[];
   if (!sourceTextSupported) return items;
   const candidates = new RegExp(INTEGRAL_FRACTION_CANDIDATE.source, "g");
+  // Found only once a candidate shows up: most catalogue pieces have none.
+  let commas: readonly number[] | undefined;
   let index = 0;
   let reparsed = -1;
   for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    commas ??= typeof listCommas === "function" ? listCommas() : listCommas;
     while (index < commas.length && (commas[index] as number) <= match.index) index += 1;
     if (index === reparsed || typeof items[index] !== "object") continue;
     reparsed = index;

@@ -19,6 +19,7 @@ describe("Movie.fromJson", () => {
       ["rating", ""],
       ["year", ""],
       ["containerExtension", "mp4"],
+      ["streamUrl", undefined],
     ]);
   });
 

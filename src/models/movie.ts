@@ -25,6 +25,11 @@ export interface MovieFields {
   readonly rating: string;
   readonly year: string;
   readonly containerExtension: string;
+  /**
+   * A playlist entry's own address; undefined for a provider's movie, whose
+   * address is built from the account and the id.
+   */
+  readonly streamUrl?: string | undefined;
 }
 
 export class Movie implements MovieFields {
@@ -36,6 +41,7 @@ export class Movie implements MovieFields {
   readonly rating: string;
   readonly year: string;
   readonly containerExtension: string;
+  readonly streamUrl: string | undefined;
 
   constructor(fields: MovieFields) {
     this.streamId = fields.streamId;
@@ -46,6 +52,7 @@ export class Movie implements MovieFields {
     this.rating = fields.rating;
     this.year = fields.year;
     this.containerExtension = fields.containerExtension;
+    this.streamUrl = fields.streamUrl;
   }
 
   /** One item of `get_vod_streams`; throws RecordFormatError. */

@@ -84,6 +84,29 @@ export function textMember(json: JsonObject, key: string, fallback: string): str
   return value === undefined || value === null ? fallback : textForm(json, key);
 }
 
+/** The text form of a string or number member; anything else, absent included, gives "". */
+export function scalarTextMember(json: JsonObject, key: string): string {
+  const value = json[key];
+  return typeof value === "string" || typeof value === "number" ? textForm(json, key) : "";
+}
+
+/** A lenient flag: true for 1, "1" and true; anything else, absent included, is false. */
+export function flagMember(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  return value === true || value === 1 || (typeof value === "string" && value.trim() === "1");
+}
+
+/**
+ * A lenient count: a non-negative integer, as a number or in quotes; anything
+ * else, absent included, gives 0.
+ */
+export function countMember(json: JsonObject, key: string): number {
+  const value = json[key];
+  const count =
+    typeof value === "string" ? parseBaseTenInteger(value) : isJsonInteger(json, key) ? value : 0;
+  return typeof count === "number" && Number.isSafeInteger(count) && count > 0 ? count : 0;
+}
+
 /** The first member when present and not null (even ""), else the second: the string rules of both. */
 export function firstPresentStringMember(
   json: JsonObject,

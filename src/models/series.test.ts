@@ -18,6 +18,7 @@ describe("Series.fromJson", () => {
       ["plot", ""],
       ["rating", ""],
       ["year", ""],
+      ["episodes", undefined],
     ]);
   });
 

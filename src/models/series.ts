@@ -3,6 +3,7 @@
  * never changed; the series sheet builds a new one from the list record and
  * the "info" of the series information document.
  */
+import type { Episode } from "./episode.ts";
 import type { JsonValue } from "./json_value.ts";
 import {
   firstPresentStringMember,
@@ -21,6 +22,12 @@ export interface SeriesFields {
   readonly plot: string;
   readonly rating: string;
   readonly year: string;
+  /**
+   * Season key to episodes, in season order, for a series that a playlist
+   * listed whole; undefined for a provider's series, whose episodes come
+   * with its information document.
+   */
+  readonly episodes?: ReadonlyMap<string, readonly Episode[]> | undefined;
 }
 
 export class Series implements SeriesFields {
@@ -31,6 +38,7 @@ export class Series implements SeriesFields {
   readonly plot: string;
   readonly rating: string;
   readonly year: string;
+  readonly episodes: ReadonlyMap<string, readonly Episode[]> | undefined;
 
   constructor(fields: SeriesFields) {
     this.seriesId = fields.seriesId;
@@ -40,6 +48,7 @@ export class Series implements SeriesFields {
     this.plot = fields.plot;
     this.rating = fields.rating;
     this.year = fields.year;
+    this.episodes = fields.episodes;
   }
 
   /** One item of `get_series`; throws RecordFormatError. */

@@ -19,6 +19,8 @@ export interface CachedList {
   readonly extra: string;
   readonly extraLengths: Uint32Array;
   readonly unreadable: number;
+  /** The layout of `texts` per record, where the list's packer numbers it; absent before that. */
+  readonly format?: number;
 }
 
 /** The compact lists on the device, one per list name. */

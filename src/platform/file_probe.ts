@@ -2,7 +2,7 @@
  * Asks the companion server what a movie or episode file holds and what it
  * can convert, before the file is given to the media element.
  */
-import type { FileMedia, FileProbe } from "./playback_plan.ts";
+import type { FileMedia, FileProbe, FileTrack } from "./playback_plan.ts";
 
 /** The server gives up on a file after 8 s; past this the player stops waiting too. */
 const PROBE_WAIT_MS = 10_000;
@@ -41,6 +41,8 @@ function readMedia(value: unknown): FileMedia | null {
   const video = text(value.video);
   const audio = text(value.audio);
   const { duration } = value;
+  const audioTracks = readTracks(value.audioTracks);
+  const subtitles = readTracks(value.subtitles);
   return {
     format: value.format,
     ...(video === undefined ? {} : { video }),
@@ -48,7 +50,21 @@ function readMedia(value: unknown): FileMedia | null {
     ...(typeof duration === "number" && Number.isFinite(duration) && duration > 0
       ? { duration }
       : {}),
+    ...(audioTracks.length === 0 ? {} : { audioTracks }),
+    ...(subtitles.length === 0 ? {} : { subtitles }),
   };
+}
+
+/** The well-formed entries of a track list; anything else is left out. */
+function readTracks(value: unknown): FileTrack[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    if (!isRecord(entry)) return [];
+    const { index, language, title } = entry;
+    if (typeof index !== "number" || !Number.isInteger(index) || index < 0) return [];
+    if (typeof language !== "string" || typeof title !== "string") return [];
+    return [{ index, language, title }];
+  });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hlsError, type HlsErrorInfo } from "./hls_source.ts";
+import { hlsError, renditionsOf, type HlsErrorInfo } from "./hls_source.ts";
 
 /** What hls.js's XMLHttpRequest loader leaves in `networkDetails` for a reply of the relay's own. */
 function relayReply(body: string) {
@@ -110,5 +110,43 @@ describe("hlsError", () => {
     expect(hlsError({ type: "mediaError", details: "fragParsingError", error: cause }).cause).toBe(
       cause,
     );
+  });
+});
+
+describe("renditionsOf", () => {
+  const renditions = (audio: number) => ({
+    audioTracks: [
+      { name: "Main", lang: "en" },
+      { name: "Dub", lang: "de" },
+    ].slice(0, audio),
+    audioTrack: 0,
+    subtitleTracks: [{ name: "English" }],
+    subtitleTrack: -1,
+    subtitleDisplay: true,
+  });
+
+  it("offers the playlist's sound renditions and subtitles, and switches them in hls.js", () => {
+    const hls = renditions(2);
+    const tracks = renditionsOf(hls);
+    expect(tracks.current()).toEqual({
+      audio: [
+        { language: "en", name: "Main" },
+        { language: "de", name: "Dub" },
+      ],
+      subtitles: [{ language: "", name: "English" }],
+      audioIndex: 0,
+      subtitleIndex: -1,
+    });
+    tracks.selectAudio(1);
+    tracks.selectSubtitles(0);
+    expect(hls).toMatchObject({ audioTrack: 1, subtitleTrack: 0, subtitleDisplay: true });
+    expect(tracks.current()).toMatchObject({ audioIndex: 1, subtitleIndex: 0 });
+    tracks.selectAudio(5);
+    tracks.selectSubtitles(-1);
+    expect(hls).toMatchObject({ audioTrack: 1, subtitleTrack: -1, subtitleDisplay: false });
+  });
+
+  it("offers no choice of sound for a single rendition", () => {
+    expect(renditionsOf(renditions(1)).current()).toMatchObject({ audio: [], audioIndex: -1 });
   });
 });

@@ -6,12 +6,23 @@
  */
 import workerPath from "hls.js/dist/hls.worker.js?url";
 import { RELAY_ERROR_HEADER, RELAY_ERROR_MARK } from "../../protocol/relay_protocol.ts";
+import type { PlayerTracks } from "./video_player.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
+
+/** The playlist's alternative sound and subtitle renditions, as hls.js offers them. */
+export interface HlsTracks {
+  current(): PlayerTracks;
+  selectAudio(index: number): void;
+  /** -1 hides the subtitles. */
+  selectSubtitles(index: number): void;
+}
 
 /** What the player keeps of an opened playlist: the way to stop all its loading. */
 export interface HlsSession {
   /** True where the browser plays the playlist itself, false for hls.js. */
   readonly native: boolean;
+  /** Absent where the browser plays the playlist itself: it offers no choice of ours. */
+  readonly tracks?: HlsTracks;
   destroy(): void;
 }
 
@@ -61,14 +72,16 @@ export function preloadHls(): void {
 /**
  * Starts loading `source` (a relay address) into `video`. Fatal hls.js errors
  * go to `onFatal`, now and for as long as the session lives; the caller
- * decides what they still mean. Rejects with the signal's reason when it was
- * aborted while hls.js was being fetched.
+ * decides what they still mean. `onTracks` hears when the renditions, or the
+ * ones in use, change. Rejects with the signal's reason when it was aborted
+ * while hls.js was being fetched.
  */
 export async function openHls(
   video: HTMLVideoElement,
   source: string,
   signal: AbortSignal,
   onFatal: (error: VideoPlayerError) => void,
+  onTracks: () => void = () => undefined,
 ): Promise<HlsSession> {
   const { default: Hls } = await import("hls.js");
   signal.throwIfAborted();
@@ -82,15 +95,59 @@ export async function openHls(
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) onFatal(hlsError(data));
     });
+    for (const event of [
+      Hls.Events.MANIFEST_PARSED,
+      Hls.Events.AUDIO_TRACKS_UPDATED,
+      Hls.Events.AUDIO_TRACK_SWITCHED,
+      Hls.Events.SUBTITLE_TRACKS_UPDATED,
+      Hls.Events.SUBTITLE_TRACK_SWITCH,
+    ]) {
+      hls.on(event, onTracks);
+    }
     hls.attachMedia(video);
     hls.loadSource(source);
-    return { native: false, destroy: () => hls.destroy() };
+    return { native: false, tracks: renditionsOf(hls), destroy: () => hls.destroy() };
   }
   if (video.canPlayType(HLS_TYPE) !== "") {
     video.src = source;
     return { native: true, destroy: () => undefined };
   }
   throw new VideoPlayerError("hlsUnsupported", { kind: "no-hls" });
+}
+
+/** The part of hls.js that holds a playlist's renditions. */
+export interface HlsRenditions {
+  readonly audioTracks: readonly { readonly name: string; readonly lang?: string }[];
+  audioTrack: number;
+  readonly subtitleTracks: readonly { readonly name: string; readonly lang?: string }[];
+  subtitleTrack: number;
+  subtitleDisplay: boolean;
+}
+
+/** A playlist with a single sound rendition offers no choice of sound. */
+export function renditionsOf(hls: HlsRenditions): HlsTracks {
+  const named = ({ name, lang }: { name: string; lang?: string }) => ({
+    language: lang ?? "",
+    name,
+  });
+  return {
+    current: () => {
+      const audio = hls.audioTracks.length > 1 ? hls.audioTracks.map(named) : [];
+      return {
+        audio,
+        subtitles: hls.subtitleTracks.map(named),
+        audioIndex: audio.length === 0 ? -1 : hls.audioTrack,
+        subtitleIndex: hls.subtitleDisplay ? hls.subtitleTrack : -1,
+      };
+    },
+    selectAudio: (index) => {
+      if (index >= 0 && index < hls.audioTracks.length) hls.audioTrack = index;
+    },
+    selectSubtitles: (index) => {
+      hls.subtitleDisplay = index >= 0;
+      hls.subtitleTrack = index < hls.subtitleTracks.length ? index : -1;
+    },
+  };
 }
 
 /** A fatal hls.js error as the player reports it, coded by hls.js's error detail. */

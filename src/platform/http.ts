@@ -109,7 +109,7 @@ export class RelayHttpClient implements HttpClient {
   async get(url: URL, signal: AbortSignal): Promise<HttpReply> {
     let exchange: { response: Response; reply: HttpReply };
     try {
-      exchange = await fetchWhole(this.#relayAddress(url), this.#init(signal));
+      exchange = await fetchWhole(`${this.origin}${apiPath(url)}`, this.#init(signal));
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       throw unreachableServer(this.origin, error);
@@ -119,12 +119,17 @@ export class RelayHttpClient implements HttpClient {
     return reply;
   }
 
-  async stream(url: URL, signal: AbortSignal): Promise<HttpStreamReply> {
+  stream(url: URL, signal: AbortSignal): Promise<HttpStreamReply> {
+    return this.streamRelayPath(apiPath(url), signal);
+  }
+
+  /** The same exchange with another of the relay's routes, e.g. "/relay/playlist?file=…". */
+  async streamRelayPath(path: string, signal: AbortSignal): Promise<HttpStreamReply> {
     const failure = (error: unknown) =>
       signal.aborted ? signal.reason : unreachableServer(this.origin, error);
     let response: Response;
     try {
-      response = await fetch(this.#relayAddress(url), this.#init(signal));
+      response = await fetch(`${this.origin}${path}`, this.#init(signal));
     } catch (error) {
       throw failure(error);
     }
@@ -141,10 +146,6 @@ export class RelayHttpClient implements HttpClient {
     return streamReply(response, failure);
   }
 
-  #relayAddress(url: URL): string {
-    return `${this.origin}${RELAY_PATHS.api}?${RELAY_PARAMS.url}=${encodeURIComponent(url.href)}`;
-  }
-
   #init(signal: AbortSignal): RequestInit & { signal: AbortSignal } {
     const token = this.accessToken();
     return {
@@ -156,6 +157,11 @@ export class RelayHttpClient implements HttpClient {
       headers: token === undefined ? {} : { [ACCESS_TOKEN_HEADER]: token },
     };
   }
+}
+
+/** The relay's path for a player API address. */
+function apiPath(url: URL): string {
+  return `${RELAY_PATHS.api}?${RELAY_PARAMS.url}=${encodeURIComponent(url.href)}`;
 }
 
 async function fetchWhole(

@@ -17,6 +17,9 @@ const chromium: CanPlayType = (type) =>
 const safari: CanPlayType = (type) =>
   /^(video|audio)\/(mp4|mpeg)/.test(type) && !/opus|vp09/.test(type);
 
+const ENGLISH = { index: 0, language: "eng", title: "" };
+const GERMAN = { index: 1, language: "ger", title: "Dubbed" };
+
 const FULL = { audio: true, video: true };
 const AUDIO_ONLY = { audio: true, video: false };
 const NONE = { audio: false, video: false };
@@ -42,6 +45,27 @@ describe("planPlayback", () => {
       { format: MKV, video: "h264", audio: "aac" },
       chromium,
       NONE,
+      { kind: "direct" },
+    ],
+    [
+      "H.264/AAC Matroska with two sound tracks, through the conversion that picks one",
+      { format: MKV, video: "h264", audio: "aac", audioTracks: [ENGLISH, GERMAN] },
+      chromium,
+      AUDIO_ONLY,
+      { kind: "convert", video: "copy" },
+    ],
+    [
+      "H.264/AAC Matroska with two sound tracks, as it is on a server without ffmpeg",
+      { format: MKV, video: "h264", audio: "aac", audioTracks: [ENGLISH, GERMAN] },
+      chromium,
+      NONE,
+      { kind: "direct" },
+    ],
+    [
+      "VP8/Vorbis WebM with two sound tracks, as it is: an MP4 cannot hold VP8",
+      { format: MKV, video: "vp8", audio: "vorbis", audioTracks: [ENGLISH, GERMAN] },
+      chromium,
+      AUDIO_ONLY,
       { kind: "direct" },
     ],
     [
@@ -165,6 +189,24 @@ describe("readFileProbe", () => {
     ],
     [
       { media: { format: MKV, duration: 0 }, convert: AUDIO_ONLY },
+      { media: { format: MKV }, convert: AUDIO_ONLY },
+    ],
+    [
+      {
+        media: {
+          format: MKV,
+          audioTracks: [ENGLISH, { index: "1" }, GERMAN, null],
+          subtitles: [{ index: -1, language: "", title: "" }, ENGLISH],
+        },
+        convert: AUDIO_ONLY,
+      },
+      {
+        media: { format: MKV, audioTracks: [ENGLISH, GERMAN], subtitles: [ENGLISH] },
+        convert: AUDIO_ONLY,
+      },
+    ],
+    [
+      { media: { format: MKV, audioTracks: "two", subtitles: [] }, convert: AUDIO_ONLY },
       { media: { format: MKV }, convert: AUDIO_ONLY },
     ],
     [

@@ -4,6 +4,15 @@
  * does not and the server can; or not at all, with the reason.
  */
 
+/** A sound or text subtitle stream of a file, as the file names it. */
+export interface FileTrack {
+  /** Its number among the file's streams of its kind, as the server's routes take it. */
+  readonly index: number;
+  /** The file's language tag ("eng", "ger"), or "". */
+  readonly language: string;
+  readonly title: string;
+}
+
 /** What the server found in the file, in ffmpeg's names ("matroska,webm", "h264", "ac3"). */
 export interface FileMedia {
   readonly format: string;
@@ -11,6 +20,10 @@ export interface FileMedia {
   readonly audio?: string;
   /** The whole film's length in seconds, when the file says. */
   readonly duration?: number;
+  /** Every sound stream, when there are several. */
+  readonly audioTracks?: readonly FileTrack[];
+  /** The text subtitle streams, which the server writes out as WebVTT. */
+  readonly subtitles?: readonly FileTrack[];
 }
 
 /** The server's answer about a file; `media` is null when it could not tell. */
@@ -87,7 +100,12 @@ export function planPlayback(probe: FileProbe | undefined, canPlay: CanPlayType)
   const pictureOk = decodes(media.video, VIDEO_TYPES, canPlay);
   const soundOk = decodes(media.audio, AUDIO_TYPES, canPlay);
   const containerOk = containerPlays(media, canPlay);
-  if (pictureOk && soundOk && containerOk) return { kind: "direct" };
+  const copy = media.video === undefined || (pictureOk && COPYABLE_VIDEO.has(media.video));
+  if (pictureOk && soundOk && containerOk) {
+    // Browsers play a file's first sound stream only; the conversion plays any.
+    const choosesSound = (media.audioTracks?.length ?? 0) > 1 && probe.convert.audio && copy;
+    return choosesSound ? { kind: "convert", video: "copy" } : { kind: "direct" };
+  }
 
   if (!probe.convert.audio) {
     const [part, name]: [FilePart, string] = !pictureOk
@@ -97,7 +115,6 @@ export function planPlayback(probe: FileProbe | undefined, canPlay: CanPlayType)
         : ["container", media.format];
     return { kind: "refuse", part, name, lacking: "converter" };
   }
-  const copy = media.video === undefined || (pictureOk && COPYABLE_VIDEO.has(media.video));
   if (copy) return { kind: "convert", video: "copy" };
   if (!probe.convert.video) {
     return {

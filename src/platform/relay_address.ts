@@ -3,6 +3,7 @@
  * the companion server's relay, which the page reaches at its own origin.
  */
 import { RELAY_PARAMS, RELAY_PATHS, type RelayRoute } from "../../protocol/relay_protocol.ts";
+import { readPlaylistEntryAddress } from "./playlist_entry_address.ts";
 
 /** Only web addresses are ever requested: a `javascript:` or `data:` logo from a provider is no picture. */
 function webAddress(address: string): string | undefined {
@@ -28,9 +29,10 @@ export type StreamHeaders = Readonly<Record<string, string>>;
 
 /**
  * The relay's routes for a stream: the stream itself, what a file holds
- * (probe), and a file converted while it plays (transcode).
+ * (probe), a file converted while it plays (transcode), and a file's text
+ * subtitles (subtitles).
  */
-export type StreamRoute = Extract<RelayRoute, "stream" | "probe" | "transcode">;
+export type StreamRoute = Extract<RelayRoute, "stream" | "probe" | "transcode" | "subtitles">;
 
 /**
  * The relay address of a stream's entry address (a live playlist, a movie or
@@ -45,9 +47,16 @@ export function relayStreamUrl(
   headers: StreamHeaders,
   route: StreamRoute = "stream",
 ): string | undefined {
-  const target = webAddress(address);
+  // A playlist entry names its own headers, which win over the player's, and carries the relay's mark.
+  const entry = readPlaylistEntryAddress(address);
+  const target = webAddress(entry?.url ?? address);
   if (target === undefined) return undefined;
-  const spec = Object.keys(headers).length === 0 ? "" : JSON.stringify(headers);
+  const sent = entry === undefined ? headers : { ...headers, ...entry.headers };
+  const spec = Object.keys(sent).length === 0 ? "" : JSON.stringify(sent);
   const h = spec === "" ? "" : `&${RELAY_PARAMS.headers}=${encodeURIComponent(spec)}`;
-  return `${RELAY_PATHS[route]}?${RELAY_PARAMS.url}=${encodeURIComponent(target)}${h}`;
+  const mark =
+    entry === undefined || entry.mark === ""
+      ? ""
+      : `&${RELAY_PARAMS.entry}=${encodeURIComponent(entry.mark)}`;
+  return `${RELAY_PATHS[route]}?${RELAY_PARAMS.url}=${encodeURIComponent(target)}${h}${mark}`;
 }

@@ -8,6 +8,11 @@ import type { VideoPlayerError } from "./video_player_error.ts";
 const USER_AGENT = { "User-Agent": "LumivoPlayer/1.0" };
 const MOVIE = "http://tv.example:8080/movie/u/p/300001.mp4";
 const MP4 = "mov,mp4,m4a,3gp,3g2,mj2";
+/** A file's sound streams as the probe lists them. */
+const TWO_SOUNDS = [
+  { index: 0, language: "eng", title: "Original" },
+  { index: 1, language: "ger", title: "Dubbed" },
+];
 
 declare global {
   interface Window {
@@ -44,6 +49,15 @@ beforeEach(async () => {
   server = await startLocalServer((request, response) => answer(request, response));
   window.happyDOM.setURL(`${server.origin}/`);
 });
+
+/** The server's probe answers that the file holds `media` and that it can convert so. */
+function answerProbe(media: object, convert: { audio: boolean; video: boolean }): void {
+  answer = (_request, response) => {
+    response
+      .writeHead(200, { "content-type": "application/json" })
+      .end(JSON.stringify({ media, convert }));
+  };
+}
 
 afterEach(async () => {
   document.body.replaceChildren();
@@ -85,11 +99,7 @@ describe("NetworkVideoPlayer", () => {
     ],
     ["converted when its sound is AC-3", { format: MP4, video: "h264", audio: "ac3" }, "transcode"],
   ] as const)("plays a file %s", async (_, media, route) => {
-    answer = (_request, response) => {
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ media, convert: { audio: true, video: false } }));
-    };
+    answerProbe(media, { audio: true, video: false });
     const { player, video } = shown(MOVIE);
     video.canPlayType = (type) => (/ac-3|hvc1/.test(type) ? "" : "maybe");
     const opening = player.initialize();
@@ -104,11 +114,7 @@ describe("NetworkVideoPlayer", () => {
 
   it("seeks a converted file by a new conversion from there, on the whole film's timeline", async () => {
     const media = { format: "flv", video: "h264", audio: "aac", duration: 1200 };
-    answer = (_request, response) => {
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ media, convert: { audio: true, video: false } }));
-    };
+    answerProbe(media, { audio: true, video: false });
     const { player, video } = shown(MOVIE);
     // It decodes the codecs but cannot open the container.
     video.canPlayType = () => "maybe";
@@ -127,6 +133,92 @@ describe("NetworkVideoPlayer", () => {
       expect(video.getAttribute("src")).toBe(`${converted}&start=${start}`);
       expect(player.status).toMatchObject({ position: Number(start), duration: 1200 });
     }
+    player.dispose();
+    await failureOf(opening);
+  });
+
+  it.each([
+    ["several sound tracks, through the conversion", true, "transcode", 2],
+    ["several sound tracks, as it is where the server has no ffmpeg", false, "stream", 0],
+  ] as const)("plays a Matroska file of %s", async (_, converter, route, choices) => {
+    const media = {
+      format: "matroska,webm",
+      video: "h264",
+      audio: "aac",
+      duration: 60,
+      audioTracks: TWO_SOUNDS,
+      subtitles: [{ index: 0, language: "eng", title: "English" }],
+    };
+    answerProbe(media, { audio: converter, video: false });
+    const { player, video } = shown(MOVIE);
+    video.canPlayType = () => "maybe";
+    const opening = player.initialize();
+    await expect
+      .poll(() => video.getAttribute("src"))
+      .toBe(relayStreamUrl(MOVIE, USER_AGENT, route));
+    expect(player.tracks.audio).toHaveLength(choices);
+    // Only the server writes subtitles out of a file.
+    expect(player.tracks.subtitles).toHaveLength(converter ? 1 : 0);
+    player.dispose();
+    await failureOf(opening);
+  });
+
+  it("switches a converted file's sound by a conversion from where it plays, and shows its subtitles from the server", async () => {
+    const media = {
+      format: "flv",
+      video: "h264",
+      audio: "aac",
+      duration: 60,
+      audioTracks: TWO_SOUNDS,
+      subtitles: [
+        { index: 1, language: "eng", title: "English" },
+        { index: 3, language: "fre", title: "" },
+      ],
+    };
+    answerProbe(media, { audio: true, video: false });
+    const { player, video } = shown(MOVIE);
+    video.canPlayType = () => "maybe";
+    const converted = relayStreamUrl(MOVIE, USER_AGENT, "transcode");
+    const subtitles = relayStreamUrl(MOVIE, USER_AGENT, "subtitles");
+    const opening = player.initialize();
+    await expect.poll(() => video.getAttribute("src")).toBe(converted);
+    const heard: string[] = [];
+    player.watchStatus(() => heard.push(JSON.stringify(player.tracks)));
+    expect(player.tracks).toEqual({
+      audio: [
+        { language: "eng", name: "Original" },
+        { language: "ger", name: "Dubbed" },
+      ],
+      subtitles: [
+        { language: "eng", name: "English" },
+        { language: "fre", name: "" },
+      ],
+      audioIndex: 0,
+      subtitleIndex: -1,
+    });
+
+    player.seekTo(20);
+    player.selectAudio(1);
+    expect(video.getAttribute("src")).toBe(`${converted}&audio=1&start=20.000`);
+    expect(player.tracks.audioIndex).toBe(1);
+
+    player.selectSubtitles(1);
+    const track = () => video.querySelector("track");
+    expect(track()?.getAttribute("src")).toBe(`${subtitles}&track=3&start=20.000`);
+    expect(track()).toMatchObject({ kind: "subtitles", srclang: "fre", label: "fre" });
+    expect(player.tracks.subtitleIndex).toBe(1);
+
+    player.seekTo(30);
+    expect(video.getAttribute("src")).toBe(`${converted}&audio=1&start=30.000`);
+    expect(video.querySelectorAll("track")).toHaveLength(1);
+    expect(track()?.getAttribute("src")).toBe(`${subtitles}&track=3&start=30.000`);
+
+    player.selectSubtitles(-1);
+    expect(track()).toBeNull();
+    expect(player.tracks.subtitleIndex).toBe(-1);
+    // Each change reached the status listeners.
+    expect(heard.some((tracks) => tracks.includes('"subtitleIndex":1'))).toBe(true);
+    expect(heard.at(-1)).toBe(JSON.stringify(player.tracks));
     player.dispose();
     await failureOf(opening);
   });
@@ -165,9 +257,9 @@ describe("NetworkVideoPlayer", () => {
   });
 
   it("refuses addresses that are not http or https", async () => {
-    const { player, video } = shown("rtmp://tv.example/live/1");
+    const { player, video } = shown("ftp://tv.example/live/1");
     expect(await failureOf(player.initialize())).toBe(
-      'unsupportedAddress: "rtmp" addresses cannot be played, only http and https',
+      'unsupportedAddress: "ftp" addresses cannot be played, only http and https',
     );
     expect(video.hasAttribute("src")).toBe(false);
   });

@@ -6,8 +6,10 @@
  */
 import { fetchFileProbe } from "./file_probe.ts";
 import { openHls, type HlsSession } from "./hls_source.ts";
+import { openMpegTs } from "./mpegts_source.ts";
+import { isMpegTsStream, unsupportedStreamOf } from "./stream_kind.ts";
 import { RELAY_ERROR_HEADER, RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
-import { planPlayback } from "./playback_plan.ts";
+import { planPlayback, type FileTrack } from "./playback_plan.ts";
 import { relayStreamUrl, type StreamHeaders } from "./relay_address.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
 
@@ -25,6 +27,32 @@ export interface PlaybackStatus {
   /** 0 to 1. */
   readonly volume: number;
 }
+
+/** A sound or subtitle track the viewer may choose. */
+export interface PlayerTrack {
+  /** The stream's language tag ("eng", "de"), or "" when it has none. */
+  readonly language: string;
+  /** The stream's own name for it ("Commentary"), or "". */
+  readonly name: string;
+}
+
+/** The tracks of a stream, and which are in use. */
+export interface PlayerTracks {
+  /** Empty unless there is a choice: a stream with one sound has nothing to pick. */
+  readonly audio: readonly PlayerTrack[];
+  readonly subtitles: readonly PlayerTrack[];
+  /** The place in `audio` of the sound heard; -1 while `audio` is empty. */
+  readonly audioIndex: number;
+  /** The place in `subtitles` of those shown; -1 for none. */
+  readonly subtitleIndex: number;
+}
+
+export const NO_TRACKS: PlayerTracks = {
+  audio: [],
+  subtitles: [],
+  audioIndex: -1,
+  subtitleIndex: -1,
+};
 
 export interface VideoPlayer {
   /**
@@ -50,7 +78,12 @@ export interface VideoPlayer {
   /** Into Picture-in-Picture, or back; best effort. */
   togglePictureInPicture(): void;
   readonly status: PlaybackStatus;
-  /** Calls `listener` whenever `status` may have changed; the result stops it. */
+  readonly tracks: PlayerTracks;
+  /** Switches to the sound at this place of `tracks.audio`, playing on where it was. */
+  selectAudio(index: number): void;
+  /** Shows the subtitles at this place of `tracks.subtitles`, or none for -1. */
+  selectSubtitles(index: number): void;
+  /** Calls `listener` whenever `status` or `tracks` may have changed; the result stops it. */
   watchStatus(listener: () => void): () => void;
   /**
    * Calls `listener` when the stream fails after it opened (a failure while
@@ -70,8 +103,12 @@ export function isHlsAddress(uri: URL): boolean {
   return uri.pathname.toLowerCase().endsWith(".m3u8");
 }
 
-/** The media events after which `status` reads differently. */
+/** Sent by the player to its own element when its tracks change, so that status listeners hear. */
+const TRACKS_EVENT = "lumivotrackschange";
+
+/** The media events after which `status` or `tracks` reads differently. */
 const STATUS_EVENTS = [
+  TRACKS_EVENT,
   "timeupdate",
   "progress",
   "play",
@@ -109,10 +146,18 @@ export class NetworkVideoPlayer implements VideoPlayer {
   readonly #failureListeners = new Set<(error: VideoPlayerError) => void>();
   /**
    * A file played through the server's conversion: its stream starts where
-   * it was last asked to (`offset` seconds into the film), and the film's
-   * length is the probe's, not the stream's.
+   * it was last asked to (`offset` seconds into the film), with the sound
+   * stream `audio` of the file, and the film's length is the probe's, not
+   * the stream's.
    */
-  #conversion: { readonly address: string; offset: number; readonly duration: number } | undefined;
+  #conversion:
+    | { readonly address: string; offset: number; audio: number; readonly duration: number }
+    | undefined;
+  /** A file's sound streams to choose among (through the conversion) and its text subtitles. */
+  #fileTracks: { readonly audio: readonly FileTrack[]; readonly subtitles: readonly FileTrack[] } =
+    { audio: [], subtitles: [] };
+  /** The <track> of the file's subtitles shown, and which of them. */
+  #subtitle: { readonly element: HTMLTrackElement; readonly index: number } | undefined;
 
   constructor(uri: URL, headers: StreamHeaders, document: Document = globalThis.document) {
     this.#uri = uri;
@@ -153,6 +198,56 @@ export class NetworkVideoPlayer implements VideoPlayer {
     };
   }
 
+  get tracks(): PlayerTracks {
+    const hls = this.#session?.tracks;
+    if (hls !== undefined) return hls.current();
+    const { audio, subtitles } = this.#fileTracks;
+    const chosen = this.#conversion?.audio ?? 0;
+    const named = ({ language, title }: FileTrack): PlayerTrack => ({ language, name: title });
+    return {
+      audio: audio.map(named),
+      subtitles: subtitles.map(named),
+      audioIndex:
+        audio.length === 0
+          ? -1
+          : Math.max(
+              0,
+              audio.findIndex((t) => t.index === chosen),
+            ),
+      subtitleIndex: this.#subtitle?.index ?? -1,
+    };
+  }
+
+  selectAudio(index: number): void {
+    const hls = this.#session?.tracks;
+    if (hls !== undefined) {
+      hls.selectAudio(index);
+      return;
+    }
+    const track = this.#fileTracks.audio[index];
+    const conversion = this.#conversion;
+    if (track === undefined || conversion === undefined || conversion.audio === track.index) return;
+    // ffmpeg puts one sound stream into its output: another is another
+    // conversion, started where the film is now.
+    conversion.audio = track.index;
+    this.#convertFrom(this.status.position);
+    this.#tracksChanged();
+  }
+
+  selectSubtitles(index: number): void {
+    const hls = this.#session?.tracks;
+    if (hls !== undefined) {
+      hls.selectSubtitles(index);
+      return;
+    }
+    const track = this.#fileTracks.subtitles[index];
+    if (index === (this.#subtitle?.index ?? -1) || (index >= 0 && track === undefined)) return;
+    this.#subtitle?.element.remove();
+    this.#subtitle = undefined;
+    if (track !== undefined) this.#showSubtitles(index, track);
+    this.#tracksChanged();
+  }
+
   get canPictureInPicture(): boolean {
     return this.#video.ownerDocument.pictureInPictureEnabled === true;
   }
@@ -189,13 +284,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     const video = this.#video;
     const conversion = this.#conversion;
     if (conversion !== undefined && Number.isFinite(conversion.duration)) {
-      // The conversion's stream cannot be sought: the server starts a new
-      // one at that time, and the old one's ffmpeg ends as its reply is dropped.
-      const start = Math.min(Math.max(0, seconds), conversion.duration);
-      const playing = !video.paused;
-      conversion.offset = start;
-      video.src = `${conversion.address}&${RELAY_PARAMS.start}=${start.toFixed(3)}`;
-      if (playing) this.play().catch(() => undefined);
+      this.#convertFrom(Math.min(Math.max(0, seconds), conversion.duration));
       return;
     }
     const end = Number.isFinite(video.duration) ? video.duration : seconds;
@@ -271,6 +360,12 @@ export class NetworkVideoPlayer implements VideoPlayer {
   #open(): Promise<void> {
     const signal = this.#release.signal;
     if (signal.aborted) return Promise.reject(signal.reason as VideoPlayerError);
+    const unsupported = unsupportedStreamOf(this.#uri);
+    if (unsupported !== undefined) {
+      return Promise.reject(
+        new VideoPlayerError("unsupportedStream", { kind: "unsupported", stream: unsupported }),
+      );
+    }
     const scheme = this.#uri.protocol;
     const source = relayStreamUrl(this.#uri.href, this.#headers);
     if (source === undefined) {
@@ -279,6 +374,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
       );
     }
     const hls = isHlsAddress(this.#uri);
+    const mpegTs = !hls && isMpegTsStream(this.#uri);
     const video = this.#video;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -309,7 +405,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
       this.#failOpening = fail;
       video.addEventListener("loadedmetadata", onMetadata);
       video.addEventListener("error", onElementError);
-      if (!hls) {
+      if (!hls && !mpegTs) {
         void this.#fileSource(source).then((chosen) => {
           if (signal.aborted) return;
           if (chosen instanceof VideoPlayerError) {
@@ -326,7 +422,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
         if (this.#initialized) this.#lost(error);
         else fail(error);
       };
-      openHls(video, source, signal, onFatal).then(
+      const opening = mpegTs
+        ? openMpegTs(video, source, signal, onFatal)
+        : openHls(video, source, signal, onFatal, () => this.#tracksChanged());
+      opening.then(
         (session) => {
           if (signal.aborted) session.destroy();
           else this.#session = session;
@@ -345,6 +444,56 @@ export class NetworkVideoPlayer implements VideoPlayer {
     });
   }
 
+  /**
+   * The conversion's stream cannot be sought: the server starts a new one at
+   * that time, and the old one's ffmpeg ends as its reply is dropped.
+   * Subtitles shown are asked for again, counted from there as well.
+   */
+  #convertFrom(start: number): void {
+    const conversion = this.#conversion;
+    if (conversion === undefined) return;
+    const video = this.#video;
+    const playing = !video.paused;
+    conversion.offset = start;
+    video.src = this.#conversionAddress(true);
+    if (playing) this.play().catch(() => undefined);
+    const shown = this.#subtitle;
+    const track = shown === undefined ? undefined : this.#fileTracks.subtitles[shown.index];
+    if (shown === undefined || track === undefined) return;
+    shown.element.remove();
+    this.#showSubtitles(shown.index, track);
+  }
+
+  /** The conversion from its offset; `sought`: asked for a time, which the address names even at 0. */
+  #conversionAddress(sought: boolean): string {
+    const conversion = this.#conversion;
+    if (conversion === undefined) return "";
+    const { address, audio, offset } = conversion;
+    const sound = audio === 0 ? "" : `&${RELAY_PARAMS.audio}=${audio}`;
+    const start = sought ? `&${RELAY_PARAMS.start}=${offset.toFixed(3)}` : "";
+    return `${address}${sound}${start}`;
+  }
+
+  /** The file's subtitles as WebVTT from the server, in a <track> the element draws. */
+  #showSubtitles(index: number, track: FileTrack): void {
+    const address = relayStreamUrl(this.#uri.href, this.#headers, "subtitles");
+    if (address === undefined) return;
+    const offset = this.#conversion?.offset ?? 0;
+    const start = offset === 0 ? "" : `&${RELAY_PARAMS.start}=${offset.toFixed(3)}`;
+    const element = this.#video.ownerDocument.createElement("track");
+    element.kind = "subtitles";
+    element.src = `${address}&${RELAY_PARAMS.track}=${track.index}${start}`;
+    if (track.language !== "") element.srclang = track.language;
+    element.label = track.title || track.language;
+    this.#video.append(element);
+    element.track.mode = "showing";
+    this.#subtitle = { element, index };
+  }
+
+  #tracksChanged(): void {
+    this.#video.dispatchEvent(new Event(TRACKS_EVENT));
+  }
+
   #lost(error: VideoPlayerError): void {
     if (this.#release.signal.aborted) return;
     for (const listener of [...this.#failureListeners]) listener(error);
@@ -361,6 +510,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
       probeUrl === undefined ? undefined : await fetchFileProbe(probeUrl, this.#release.signal);
     const video = this.#video;
     const plan = planPlayback(probe, (type) => video.canPlayType(type) !== "");
+    // Only the server's ffmpeg writes subtitles out, and picks a sound stream in its conversion.
+    const converter = probe?.convert.audio === true;
+    const media = probe?.media;
+    this.#fileTracks = {
+      audio: plan.kind === "convert" ? (media?.audioTracks ?? []) : [],
+      subtitles: converter ? (media?.subtitles ?? []) : [],
+    };
     switch (plan.kind) {
       case "direct":
         return source;
@@ -368,8 +524,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
         const converted = relayStreamUrl(this.#uri.href, this.#headers, "transcode") ?? source;
         const address =
           plan.video === "copy" ? converted : `${converted}&${RELAY_PARAMS.video}=${plan.video}`;
-        this.#conversion = { address, offset: 0, duration: probe?.media?.duration ?? Number.NaN };
-        return address;
+        const audio = this.#fileTracks.audio[0]?.index ?? 0;
+        const duration = media?.duration ?? Number.NaN;
+        this.#conversion = { address, offset: 0, audio, duration };
+        return this.#conversionAddress(false);
       }
       case "refuse":
         return new VideoPlayerError("undecodableMedia", {

@@ -17,6 +17,8 @@ type VideoPlayerFailure =
   | { readonly kind: "scheme"; readonly scheme: string }
   /** Neither Media Source Extensions nor native HLS: this browser plays no HLS. */
   | { readonly kind: "no-hls" }
+  /** A kind of stream that this player cannot play here, whatever it holds. */
+  | { readonly kind: "unsupported"; readonly stream: "DASH" | "RTMP" | "MPEG-TS" }
   /** The provider answered with an error status (the relay passes its replies on). */
   | {
       readonly kind: "status";
@@ -105,12 +107,20 @@ const CONNECTION_CAUSES: ReadonlySet<RelayFailureKind> = new Set([
   "too-large",
 ]);
 
+const UNSUPPORTED_WORDS = {
+  DASH: "DASH streams (.mpd) are not supported: only HLS, MPEG-TS and media files play",
+  RTMP: "RTMP streams are not supported: only http and https addresses play",
+  "MPEG-TS": "this browser cannot play MPEG-TS streams",
+} as const;
+
 export function describeVideoFailure(failure: VideoPlayerFailure): string {
   switch (failure.kind) {
     case "scheme":
       return `"${failure.scheme}" addresses cannot be played, only http and https`;
     case "no-hls":
       return "this browser cannot play HLS streams";
+    case "unsupported":
+      return UNSUPPORTED_WORDS[failure.stream];
     case "status": {
       const text = failure.statusText.trim();
       return `the server answered ${failure.status}${text === "" ? "" : ` ${text}`} for ${RESOURCE_WORDS[failure.resource]}`;

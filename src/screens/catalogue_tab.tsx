@@ -11,6 +11,7 @@ import {
   type CatalogueBrowserState,
   type CatalogueRecord,
 } from "./catalogue_browser_state.ts";
+import { SearchButton } from "./search_button.tsx";
 import "./catalogue_tab.css";
 
 interface CatalogueTabProps<T extends CatalogueRecord> {
@@ -78,6 +79,7 @@ export function CatalogueTab<T extends CatalogueRecord>({
       <header className="lv-catalogue__header">
         <TitleRow icon={icon} title={title}>
           <span className="lv-catalogue__count">{state.filteredItems.length}</span>
+          <SearchButton credentials={state.credentials} />
           <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
         </TitleRow>
         <CatalogueSearch controller={state.searchController} hint={searchHint} />

@@ -20,6 +20,19 @@ export function watchedPlayerValues(
 }
 
 /**
+ * What is played from a playlist's film or episode. Its position is not
+ * kept: the history holds ids to build addresses from, and a playlist
+ * entry's address cannot be built, only stored, and it may hold a password.
+ */
+export function playlistEntryValues(
+  url: string,
+  title: string,
+  subtitle: string,
+): PlayerScreenValues {
+  return { url, title, subtitle, isLive: false };
+}
+
+/**
  * The Continue Watching row of the movies or the series tab: what this
  * account started and has not finished, newest first. It reads the history
  * as the tab opens and again after each position kept, so that the row is

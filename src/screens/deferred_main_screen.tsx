@@ -8,7 +8,7 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import type { XtreamCredentials } from "../models/account.ts";
 import { preloadHls } from "../platform/hls_source.ts";
-import type { PlayerScreenValues } from "../app/routes.ts";
+import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 import { Spinner } from "../components/spinner.tsx";
 import { ChunkLoadError } from "./chunk_load_error.ts";
 import "./route_failure.css";
@@ -42,6 +42,8 @@ export function preloadMainScreen(): void {
 
 const LazyMainScreen = lazy(async () => ({ default: (await mainChunk()).MainScreen }));
 const LazyPlayerScreen = lazy(async () => ({ default: (await mainChunk()).PlayerScreen }));
+const LazySearchScreen = lazy(async () => ({ default: (await mainChunk()).SearchScreen }));
+const LazyGuideScreen = lazy(async () => ({ default: (await mainChunk()).GuideScreen }));
 
 function Deferred({ children }: { children: ReactNode }) {
   return (
@@ -69,6 +71,22 @@ export function DeferredPlayerScreen(values: PlayerScreenValues) {
   return (
     <Deferred>
       <LazyPlayerScreen {...values} />
+    </Deferred>
+  );
+}
+
+export function DeferredSearchScreen({ credentials }: { credentials: XtreamCredentials }) {
+  return (
+    <Deferred>
+      <LazySearchScreen credentials={credentials} />
+    </Deferred>
+  );
+}
+
+export function DeferredGuideScreen(route: Omit<Extract<AppRoute, { name: "/guide" }>, "name">) {
+  return (
+    <Deferred>
+      <LazyGuideScreen {...route} />
     </Deferred>
   );
 }

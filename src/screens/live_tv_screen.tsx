@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useRef, type CSSProperties, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from "react";
 import { useAppServices } from "../app/app_services_context.tsx";
 import type { JsonObject } from "../models/json_value.ts";
 import type { Category, Channel } from "../models/channel.ts";
@@ -10,10 +10,13 @@ import {
   ArrowBackIcon,
   ChevronIcon,
   FolderIcon,
+  HistoryIcon,
   PlayCircleOutlineIcon,
   StarIcon,
   TvIcon,
+  VolumeIcon,
 } from "../components/icons.tsx";
+import type { VideoPlayer } from "../platform/video_player.ts";
 import { CatalogueNotices, LoadFailure, RefreshButton } from "../components/catalogue_status.tsx";
 import { NetworkImage } from "../components/network_image.tsx";
 import { SearchField } from "../components/search_field.tsx";
@@ -26,12 +29,18 @@ import {
   listingText,
 } from "../models/guide_entry.ts";
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "../services/channel_index.ts";
-import { LiveTvScreenState, NavState } from "./live_tv_screen_state.ts";
+import { LiveTvScreenState, NavState, RECENT_CATEGORY_ID } from "./live_tv_screen_state.ts";
+import { GuideButton } from "./guide_button.tsx";
+import { SearchButton } from "./search_button.tsx";
 import "./live_tv_screen.css";
 
-/** Row heights in CSS pixels; fixed, so the lists place rows without measuring them. */
+/**
+ * Row heights in CSS pixels; fixed, so the lists place rows without measuring
+ * them. A channel row has the same height in both layouts, so that a
+ * rotation leaves the same rows at the same scroll offset.
+ */
 const CATEGORY_ROW_HEIGHT = 56;
-const CHANNEL_ROW_HEIGHT = 60;
+const CHANNEL_ROW_HEIGHT = 64;
 /** Rows built beyond the visible ones, so a fling does not show blank space. */
 const OVERSCAN = 8;
 
@@ -97,6 +106,7 @@ function CategoriesView({ state }: { state: LiveTvScreenState }) {
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
         <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
+        <SearchButton credentials={state.credentials} />
         <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
       </header>
       <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
@@ -125,7 +135,7 @@ function CategoryList({ state }: { state: LiveTvScreenState }) {
               <button
                 type="button"
                 className="lv-live__category"
-                onClick={() => void state.selectCategory(category)}
+                onClick={() => state.selectCategory(category)}
               >
                 <CategoryIcon category={category} />
                 <span className="lv-live__category-name">{category.categoryName}</span>
@@ -147,12 +157,18 @@ function CategoryIcon({ category }: { category: Category }) {
       return <StarIcon {...props} />;
     case ALL_CATEGORY_ID:
       return <TvIcon {...props} />;
+    case RECENT_CATEGORY_ID:
+      return <HistoryIcon {...props} />;
     default:
       return <FolderIcon {...props} />;
   }
 }
 
-/** Header, then the channel list beside the preview and the guide. */
+/**
+ * Header, then the channel list beside the preview and the guide; on a phone
+ * held upright the stylesheet stacks the preview and its now/next lines above
+ * the list instead.
+ */
 function ChannelsView({ state }: { state: LiveTvScreenState }) {
   const searchText = useControllerText(state.searchController);
   return (
@@ -170,6 +186,12 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
           {state.selectedCategory?.categoryName ?? ""}
         </h1>
         <small className="lv-live__count">{state.channels.length}</small>
+        <SearchButton credentials={state.credentials} />
+        <GuideButton
+          credentials={state.credentials}
+          title={state.selectedCategory?.categoryName ?? ""}
+          channels={state.channels}
+        />
       </header>
       <div className="lv-live__panes">
         <div className="lv-live__left">
@@ -188,6 +210,7 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
         <div className="lv-live__rule" />
         <div className="lv-live__right">
           <Preview state={state} />
+          <NowNextLines state={state} />
           <GuidePanel state={state} />
         </div>
       </div>
@@ -204,6 +227,12 @@ function ChannelList({ state }: { state: LiveTvScreenState }) {
     CHANNEL_ROW_HEIGHT,
     state.scrollController,
   );
+  // The rows on screen, without the ones built ahead: those are asked for their guide.
+  const { startIndex, endIndex } = virtualizer.range ?? { startIndex: 0, endIndex: -1 };
+  const selected = state.selectedChannel;
+  useEffect(() => {
+    state.showRows(startIndex, endIndex);
+  }, [state, channels, selected, startIndex, endIndex]);
   return (
     <div ref={scroller} className="lv-live__scroller">
       <ul
@@ -315,13 +344,13 @@ function Preview({ state }: { state: LiveTvScreenState }) {
       </div>
     );
   }
+  const preview = state.preview;
+  const mode = preview.mode;
+  const player = preview.player;
+  const playing = mode === "playing";
   return (
-    <button
-      type="button"
-      className="lv-live__preview"
-      onClick={() => void state.openFullscreen(channel)}
-    >
-      {channel.streamIcon !== "" && (
+    <div className="lv-live__preview" data-mode={mode}>
+      {!playing && channel.streamIcon !== "" && (
         <NetworkImage
           src={channel.streamIcon}
           fit="contain"
@@ -329,14 +358,61 @@ function Preview({ state }: { state: LiveTvScreenState }) {
           placeholder={null}
         />
       )}
-      <span className="lv-live__preview-shade">
-        <PlayCircleOutlineIcon size={48} color="var(--color-white)" />
-        <span className="lv-live__preview-name">{channel.name}</span>
-        <span className="lv-live__preview-action">Tap to play fullscreen</span>
-      </span>
+      {player !== undefined && <PreviewPicture player={player} />}
+      <button
+        type="button"
+        className="lv-live__preview-open"
+        onClick={() => void state.openFullscreen(channel)}
+      >
+        <span className={playing ? "lv-live__preview-caption" : "lv-live__preview-shade"}>
+          {mode !== "waiting" && !playing && (
+            <PlayCircleOutlineIcon size={48} color="var(--color-white)" />
+          )}
+          <span className="lv-live__preview-name">{channel.name}</span>
+          <span className="lv-live__preview-action">Tap to play fullscreen</span>
+        </span>
+      </button>
+      {mode === "waiting" && (
+        <button
+          type="button"
+          className="lv-live__preview-play"
+          aria-label="Play preview"
+          onClick={() => preview.play()}
+        >
+          <PlayCircleOutlineIcon size={48} color="var(--color-white)" />
+        </button>
+      )}
+      {playing && (
+        <button
+          type="button"
+          className="lv-live__preview-sound"
+          aria-label={preview.muted ? "Unmute preview" : "Mute preview"}
+          onClick={() => preview.toggleMuted()}
+        >
+          <VolumeIcon size={22} muted={preview.muted} color="var(--color-white)" />
+        </button>
+      )}
       <span className="lv-live__badge">LIVE</span>
-    </button>
+    </div>
   );
+}
+
+/**
+ * The preview player's picture. When the full-screen player takes the
+ * player over, its picture has moved into that screen's frame: it is left
+ * there rather than taken out.
+ */
+function PreviewPicture({ player }: { player: VideoPlayer }) {
+  const surface = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = surface.current;
+    if (element === null) return;
+    const takeOut = player.mount(element);
+    return () => {
+      if (element.firstChild !== null) takeOut();
+    };
+  }, [player]);
+  return <div ref={surface} className="lv-live__preview-picture" aria-hidden="true" />;
 }
 
 function GuidePanel({ state }: { state: LiveTvScreenState }) {
@@ -365,6 +441,40 @@ function GuidePanel({ state }: { state: LiveTvScreenState }) {
       )}
       {entry?.next && <GuideRow label="NEXT" listing={entry.next} labelColor="dim" progress={0} />}
     </section>
+  );
+}
+
+/** The selected channel's programme now and next, one line each, under the stacked preview. */
+function NowNextLines({ state }: { state: LiveTvScreenState }) {
+  const channel = state.selectedChannel;
+  if (channel === null) return null;
+  const entry = state.epgCache.get(channel.streamId);
+  return (
+    <section className="lv-live__now-next" aria-label="Now and next">
+      {entry?.current ? (
+        <NowNextLine label="NOW" listing={entry.current} />
+      ) : (
+        <p className="lv-live__now-next-line">
+          <span className="lv-live__now-next-title">No EPG data available</span>
+        </p>
+      )}
+      {entry?.next && <NowNextLine label="NEXT" listing={entry.next} />}
+    </section>
+  );
+}
+
+function NowNextLine({ label, listing }: { label: string; listing: JsonObject }) {
+  const start = guideTimestamp(listing, "start_timestamp");
+  return (
+    <p className="lv-live__now-next-line">
+      <span className="lv-live__now-next-label">{label}</span>
+      <span className="lv-live__now-next-title">{listingText(listing, "title") || "Unknown"}</span>
+      {start > 0 && (
+        <small className="lv-live__now-next-time">
+          {formatTimeOfDay(start, deviceUses24HourClock())}
+        </small>
+      )}
+    </p>
   );
 }
 

@@ -13,12 +13,16 @@ import { XtreamCredentials } from "../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "../test_support/local_server.ts";
 import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
+import { shortGuideSources } from "../services/now_next_source.ts";
+import { RecentChannels } from "../services/recent_channels.ts";
+import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
 import {
   LiveTvScreenState,
   ALL_CHANNELS_ENTRY,
   DOUBLE_TAP_INTERVAL_MS,
   FAVOURITES_ENTRY,
   NavState,
+  RECENT_ENTRY,
 } from "./live_tv_screen_state.ts";
 
 /**
@@ -65,6 +69,11 @@ let client: NotingClient;
 let app: ScreenServices;
 let clock: ManualClock;
 let services: AppServices;
+/** Stream ids whose guide the tab has asked for and got an answer (or a failure) to, in order. */
+let answered: number[];
+let recent: RecentChannels;
+/** The preview's players. */
+let players: ScriptedPlayers;
 const states: LiveTvScreenState[] = [];
 
 beforeAll(async () => {
@@ -86,15 +95,30 @@ afterEach(() => {
 
 /** New services whose device storage holds `favourites` (or is the given store). */
 function storeFavourites(favourites: readonly string[] | Preferences): void {
+  answered = [];
+  players = new ScriptedPlayers();
+  recent = new RecentChannels(createMemoryPreferences());
+  // The demo provider's guide is laid out around its own fixed "now".
+  clock = new ManualClock(NOW);
+  const api = (credentials: XtreamCredentials) => new ApiService(credentials, client);
+  const shortGuide = shortGuideSources(api, clock);
   app = screenServices({
-    api: (credentials) => new ApiService(credentials, client),
+    api,
+    clock,
+    recentChannels: recent,
+    players: players.create,
+    nowNext: (credentials) => {
+      const source = shortGuide(credentials);
+      return (
+        source && {
+          nowNext: (item) => source.nowNext(item).finally(() => answered.push(item.streamId)),
+        }
+      );
+    },
     preferences: Array.isArray(favourites)
       ? createMemoryPreferences(favourites.length > 0 ? { lv_favorites: favourites } : {})
       : (favourites as Preferences),
-    // The demo provider's guide is laid out around its own fixed "now".
-    clock: new ManualClock(NOW),
   });
-  clock = app.clock;
   services = app.services;
 }
 
@@ -127,17 +151,25 @@ function channel(state: LiveTvScreenState, streamId: number): Channel {
 
 const ids = (channels: readonly Channel[]) => channels.map((item) => item.streamId);
 
+/** The list reports rows `first` to `last` on screen; resolves once each has its guide's answer. */
+async function showRows(state: LiveTvScreenState, first: number, last: number): Promise<void> {
+  state.showRows(first, last);
+  const wanted = ids(state.channels.slice(first, last + 1));
+  await vi.waitFor(() => expect(answered).toEqual(expect.arrayContaining(wanted)));
+}
+
 describe("loading against the demo provider", () => {
-  it("lists the server's categories after the two fixed entries, with their counts", async () => {
+  it("lists the server's categories after the three fixed entries, with their counts", async () => {
     storeFavourites(["1", "movie_7", "series_3", "999999"]);
     const state = await loaded();
     expect(client.requests.slice(0, 2).sort()).toEqual(["get_live_categories", "get_live_streams"]);
     expect(state.categories).toHaveLength(12);
     expect(state.allChannels).toHaveLength(200);
     expect(state.navState).toBe(NavState.categories);
-    expect(state.categoryEntries.slice(0, 3).map((entry) => entry.categoryName)).toEqual([
+    expect(state.categoryEntries.slice(0, 4).map((entry) => entry.categoryName)).toEqual([
       "All Channels",
       "Favourites",
+      "Recently Watched",
       "UK | News",
     ]);
     // The favourites count is the whole stored list, the other tabs' entries included.
@@ -156,7 +188,7 @@ describe("loading against the demo provider", () => {
     const state = await loaded(account(username));
     expect(state.failure).toMatch(words);
     expect(state.allChannels).toEqual([]);
-    expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY]);
+    expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY]);
   });
 
   it("shows the channels of quoted ids and counts the one it cannot read", async () => {
@@ -164,18 +196,6 @@ describe("loading against the demo provider", () => {
     expect(state.failure).toBeUndefined();
     expect(state.allChannels).toHaveLength(200);
     expect(state.unreadable).toBe(1);
-  });
-
-  it("gives a playlist account its two fixed entries without a request", async () => {
-    storeFavourites(["movie_1", "3"]);
-    const state = await loaded(account("", "", "m3u"));
-    await until(state, () => state.favourites.length > 0);
-    expect(client.requests).toEqual([]);
-    expect(state.failure).toBeUndefined();
-    expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY]);
-    expect(state.countFor(FAVOURITES_ENTRY)).toBe(2);
-    await state.selectCategory(FAVOURITES_ENTRY);
-    expect(state.channels).toEqual([]);
   });
 
   it("keeps the lists for the tab's next visit, even from a load that ended after it left", async () => {
@@ -270,12 +290,12 @@ describe("loading against a small provider", () => {
     expect([everything, news, empty].map((entry) => state.countFor(entry as Category))).toEqual([
       2, 1, 0,
     ]);
-    await state.selectCategory(news as Category);
+    state.selectCategory(news as Category);
     expect(ids(state.channels)).toEqual([1]);
-    await state.selectCategory(empty as Category);
+    state.selectCategory(empty as Category);
     expect(state.channels).toEqual([]);
     // Channel 2's category is not listed: only "All Channels" reaches it.
-    await state.selectCategory(everything as Category);
+    state.selectCategory(everything as Category);
     expect(ids(state.channels)).toEqual([1, 2]);
   });
 
@@ -295,7 +315,7 @@ describe("loading against a small provider", () => {
   it("replaces the lists on refresh where the user is: category, search and selection stay", async () => {
     held.streams.open();
     const state = await loaded(account("demo", provider.origin));
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
     state.searchController.setText("o");
     state.search("o");
     state.selectChannel(channel(state, 2));
@@ -335,13 +355,13 @@ describe("selectCategory, search and goBackToCategories", () => {
   it("opens a category with its channels in list order and an empty search", async () => {
     const state = await loaded();
     state.searchController.setText("left over");
-    await state.selectCategory(category(state, "1"));
+    state.selectCategory(category(state, "1"));
     expect(state.navState).toBe(NavState.channels);
     expect(state.selectedCategory?.categoryName).toBe("UK | News");
     expect(state.channels).toHaveLength(13);
     expect(state.channels.every((item) => item.categoryId === "1")).toBe(true);
     expect(state.searchController.text).toBe("");
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
     expect(state.channels).toBe(state.allChannels);
   });
 
@@ -349,13 +369,13 @@ describe("selectCategory, search and goBackToCategories", () => {
     // Only a stream id's own decimal names it: "007", "7.0" and " 7" name no channel.
     storeFavourites(["150", "movie_3", "7", "series_1", "7", "424242", "007", "7.0", " 7", "1e1"]);
     const state = await loaded();
-    await state.selectCategory(FAVOURITES_ENTRY);
+    state.selectCategory(FAVOURITES_ENTRY);
     expect(ids(state.channels)).toEqual([7, 150]);
   });
 
   it("finds the same channels for a text in any mix of cases, and only by name", async () => {
     const state = await loaded();
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
     state.search("uk");
     const lower = ids(state.channels);
     expect(lower.length).toBeGreaterThan(0);
@@ -371,7 +391,7 @@ describe("selectCategory, search and goBackToCategories", () => {
 
   it("lower-cases the names once per loaded list, not on every keystroke", async () => {
     const state = await loaded();
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
     const lowerCase = vi.spyOn(String.prototype, "toLowerCase");
     try {
       state.search("Blue");
@@ -385,7 +405,7 @@ describe("selectCategory, search and goBackToCategories", () => {
   it("narrows Favourites by the favourites at the time of the search", async () => {
     storeFavourites(["1", "2", "movie_1"]);
     const state = await loaded();
-    await state.selectCategory(FAVOURITES_ENTRY);
+    state.selectCategory(FAVOURITES_ENTRY);
     expect(ids(state.channels)).toEqual([1, 2]);
     state.search("ZENITH");
     expect(ids(state.channels)).toEqual([2]);
@@ -396,7 +416,7 @@ describe("selectCategory, search and goBackToCategories", () => {
 
   it("keeps the selection through a search that hides it, and clears it on the way back", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "2"));
+    state.selectCategory(category(state, "2"));
     const two = channel(state, 2);
     state.selectChannel(two);
     state.search("no channel is called this");
@@ -416,7 +436,7 @@ describe("toggleFavourite", () => {
   it("saves the whole list, keeping the other tabs' entries, and undoes itself", async () => {
     storeFavourites(["movie_7", "1", "series_3"]);
     const state = await loaded();
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
     await state.toggleFavourite(channel(state, 2));
     expect(await services.storage.getFavourites()).toEqual(["movie_7", "1", "series_3", "2"]);
     expect(state.isFavourite(channel(state, 2))).toBe(true);
@@ -478,7 +498,7 @@ describe("taps on a row and full-screen playback", () => {
 
   it("selects a row only once the double-tap interval has passed", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "1"));
+    state.selectCategory(category(state, "1"));
     const first = state.channels[0] as Channel;
     state.tapRow(first);
     await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
@@ -490,7 +510,8 @@ describe("taps on a row and full-screen playback", () => {
 
   it("plays a double-tapped row full screen, without selecting it, and returns to portrait", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "1"));
+    state.selectCategory(category(state, "1"));
+    await showRows(state, 0, 5);
     const one = channel(state, 1);
     state.tapRow(one);
     await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
@@ -502,6 +523,8 @@ describe("taps on a row and full-screen playback", () => {
       title: one.name,
       subtitle: "Kitchen Heroes",
       isLive: true,
+      // The list shown, for moving up and down it in the player.
+      zapping: { channels: state.channels, index: state.channels.indexOf(one) },
     });
     expect(chrome().at(-1)).toEqual({ method: "lockOrientation", lock: "landscape" });
     app.services.navigator.pop();
@@ -514,7 +537,7 @@ describe("taps on a row and full-screen playback", () => {
 
   it("settles a waiting tap at once when another row is tapped", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "1"));
+    state.selectCategory(category(state, "1"));
     const [first, second] = state.channels as Channel[];
     state.tapRow(first as Channel);
     state.tapRow(second as Channel);
@@ -526,7 +549,7 @@ describe("taps on a row and full-screen playback", () => {
 
   it("drops a waiting tap when the list goes away", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "1"));
+    state.selectCategory(category(state, "1"));
     state.tapRow(state.channels[0] as Channel);
     state.goBackToCategories();
     await clock.advance(DOUBLE_TAP_INTERVAL_MS);
@@ -535,18 +558,137 @@ describe("taps on a row and full-screen playback", () => {
 
   it("gives the player 'Live' as its second line for a channel without a guide", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "3"));
+    state.selectCategory(category(state, "3"));
     void state.openFullscreen(channel(state, 3));
     expect(playerValues()?.subtitle).toBe("Live");
   });
 });
 
-describe("the guide against the demo provider", () => {
-  it("fills the guide of an opened category, one request after the other", async () => {
+describe("the preview", () => {
+  const top = () => app.routes().at(-1);
+
+  it("plays the selected channel, hands it to full screen and plays again after", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "1"));
+    state.selectCategory(category(state, "1"));
+    const one = channel(state, 1);
+    state.selectChannel(one);
+    const previewed = players.latest;
+    expect(previewed.uri.href).toBe(one.streamUrl);
+    await previewed.open();
+    await until(state, () => state.preview.mode === "playing");
+
+    const closed = state.openFullscreen(one);
+    const route = top();
+    expect(route?.name === "/player" && route.values.playing).toBe(previewed);
+    expect(previewed.disposed).toBe(false);
+    app.services.navigator.pop();
+    await closed;
+    // The player screen owns the handed player now; the preview opens a new one.
+    expect(players.made).toHaveLength(2);
+    expect(state.preview.mode).toBe("loading");
+  });
+
+  it("stops while another channel plays full screen, and when the channel view is left", async () => {
+    const state = await loaded();
+    state.selectCategory(category(state, "1"));
+    state.selectChannel(channel(state, 1));
+    const previewed = players.latest;
+    await previewed.open();
+    const other = state.channels[1] as Channel;
+    const closed = state.openFullscreen(other);
+    const route = top();
+    expect(route?.name === "/player" && route.values.playing).toBeUndefined();
+    expect(previewed.disposed).toBe(true);
+    app.services.navigator.pop();
+    await closed;
+    const again = players.latest;
+    expect(again.uri.href).toBe(channel(state, 1).streamUrl);
+    state.goBackToCategories();
+    expect(again.disposed).toBe(true);
+  });
+
+  it("stops while the app is hidden", async () => {
+    const state = await loaded();
+    state.selectCategory(category(state, "1"));
+    state.selectChannel(channel(state, 1));
+    app.visibility.set(false);
+    expect(players.latest.disposed).toBe(true);
+    app.visibility.set(true);
+    expect(players.made).toHaveLength(2);
+    state.dispose();
+    expect(players.latest.disposed).toBe(true);
+  });
+});
+
+describe("Recently Watched", () => {
+  /** Plays a channel full screen and comes back from the player. */
+  async function play(state: LiveTvScreenState, played: Channel): Promise<void> {
+    const closed = state.openFullscreen(played);
+    app.services.navigator.pop();
+    await closed;
+  }
+
+  it("lists the channels played, newest first, after Favourites, and searches them", async () => {
+    const state = await loaded();
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    for (const streamId of [1, 4, 2, 4]) await play(state, channel(state, streamId));
+    await until(state, () => state.recent.join() === "4,2,1");
+    expect(state.categoryEntries.slice(0, 3)).toEqual([
+      ALL_CHANNELS_ENTRY,
+      FAVOURITES_ENTRY,
+      RECENT_ENTRY,
+    ]);
+    expect(state.countFor(RECENT_ENTRY)).toBe(3);
+    state.goBackToCategories();
+    state.selectCategory(RECENT_ENTRY);
+    expect(ids(state.channels)).toEqual([4, 2, 1]);
+    const name = channel(state, 2).name;
+    state.search(name.toUpperCase());
+    expect(ids(state.channels)).toEqual([2]);
+    state.search("");
+    expect(ids(state.channels)).toEqual([4, 2, 1]);
+    expect(await recent.list(account("demo"))).toEqual(["4", "2", "1"]);
+  });
+
+  it("opens on the channel last played when the app starts, and not on later visits", async () => {
+    await recent.record(account("demo"), Channel.fromParts(999999, "Gone", "1", "", ""));
+    await recent.record(account("demo"), Channel.fromParts(7, "Seven", "1", "", ""));
+    const state = await loaded();
+    await until(state, () => state.navState === NavState.channels);
+    expect(state.selectedCategory).toBe(RECENT_ENTRY);
+    expect(state.selectedChannel).toBe(channel(state, 7));
+    // A channel the provider no longer lists is left out of the entry and its count.
+    expect(ids(state.channels)).toEqual([7]);
+    expect(state.countFor(RECENT_ENTRY)).toBe(1);
+
+    state.dispose();
+    const again = await loaded();
+    await until(again, () => again.recent.length === 2);
+    expect(again.navState).toBe(NavState.categories);
+    expect(again.selectedChannel).toBeNull();
+  });
+
+  it("starts on the category list when nothing was played, or only channels now gone", async () => {
+    await recent.record(account("demo"), Channel.fromParts(999999, "Gone", "1", "", ""));
+    const state = await loaded();
+    await until(state, () => state.recent.length === 1);
+    expect(state.navState).toBe(NavState.categories);
+    expect(state.countFor(RECENT_ENTRY)).toBe(0);
+  });
+});
+
+describe("the guide against the demo provider", () => {
+  it("fills the rows on screen, at most four requests at a time", async () => {
+    const state = await loaded();
+    state.selectCategory(category(state, "1"));
+    expect(client.guideRequests).toEqual([]);
+    state.showRows(0, 5);
     expect(client.guideRequests).toEqual(
-      ids(state.channels).map((streamId) => `get_short_epg ${streamId}`),
+      ids(state.channels.slice(0, 4)).map((streamId) => `get_short_epg ${streamId}`),
+    );
+    await showRows(state, 0, 5);
+    expect(client.guideRequests).toEqual(
+      ids(state.channels.slice(0, 6)).map((streamId) => `get_short_epg ${streamId}`),
     );
     // Channel 1 starts its guide with a programme that has already ended.
     const one = channel(state, 1);
@@ -559,32 +701,56 @@ describe("the guide against the demo provider", () => {
 
   it("shows plain guide titles as sent and leaves a channel without a guide at 'Live'", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "2"));
+    state.selectCategory(category(state, "2"));
+    await showRows(state, 0, 0);
     expect(channel(state, 2).nowPlaying).toBe("Documentário: O Mar");
-    await state.selectCategory(category(state, "3"));
+    state.selectCategory(category(state, "3"));
+    await showRows(state, 0, 0);
     expect(channel(state, 3).nowPlaying).toBe("Live");
     expect(channel(state, 3).progress).toBe(0);
     expect(state.epgCache.has(3)).toBe(false);
   });
 
-  it("asks for the first 20 channels only: the 21st stays without a guide", async () => {
+  it("fills rows far down a list as they come on screen, and none of those passed over", async () => {
     const state = await loaded();
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
-    expect(client.guideRequests).toHaveLength(20);
-    const twentyFirst = state.allChannels[20] as Channel;
-    expect(client.guideRequests).not.toContain(`get_short_epg ${twentyFirst.streamId}`);
-    state.search(twentyFirst.name);
-    expect(state.channels[0]).toBe(twentyFirst);
-    expect(twentyFirst.nowPlaying).toBe("Live");
-    expect(state.epgCache.has(twentyFirst.streamId)).toBe(false);
-    expect(client.guideRequests).toHaveLength(20);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.showRows(0, 9);
+    const held = [...client.guideRequests];
+    await showRows(state, 150, 159);
+    const far = state.channels.slice(150, 160);
+    // The first four were already asked for; rows 5 to 10 were scrolled away before their turn.
+    expect(client.guideRequests).toEqual([
+      ...held,
+      ...ids(far).map((streamId) => `get_short_epg ${streamId}`),
+    ]);
+    expect(held).toHaveLength(4);
   });
 
-  it("starts a fetch for every opening, also of the same category", async () => {
+  it("asks once for a row shown again while its programme runs, also after reopening the category", async () => {
     const state = await loaded();
-    await state.selectCategory(category(state, "9"));
-    await state.selectCategory(category(state, "9"));
-    expect(client.guideRequests).toHaveLength(24);
+    state.selectCategory(category(state, "9"));
+    await showRows(state, 0, 3);
+    state.goBackToCategories();
+    state.selectCategory(category(state, "9"));
+    await showRows(state, 0, 3);
+    expect(client.guideRequests).toHaveLength(4);
+  });
+
+  it("asks for the selected channel too, when a search hides its row", async () => {
+    const state = await loaded();
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    const hidden = state.allChannels[120] as Channel;
+    state.selectChannel(hidden);
+    state.search("no channel has this name");
+    state.showRows(0, -1);
+    await vi.waitFor(() => expect(answered).toContain(hidden.streamId));
+  });
+
+  it("asks a playlist account's guide nothing", async () => {
+    const state = await loaded(account("", "", "m3u"));
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.showRows(0, 10);
+    expect(client.requests).toEqual([]);
   });
 });
 
@@ -630,7 +796,8 @@ describe("the guide against a small provider", () => {
       "6": { epg_listings: [listing("Open", null, t * 2)] },
     };
     const state = await loaded(account("demo", provider.origin));
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    await showRows(state, 0, 5);
     const [one, two, three, four, five, six] = state.allChannels as Channel[];
     expect([one, two, three].map((item) => item?.nowPlaying)).toEqual(["Live", "Live", "Live"]);
     expect([1, 2, 3].map((id) => state.epgCache.has(id))).toEqual([false, false, false]);
@@ -647,10 +814,13 @@ describe("the guide against a small provider", () => {
     const t = now();
     guides = { "1": { epg_listings: [listing("Match", t - 60, t + 60)] } };
     const state = await loaded(account("demo", provider.origin));
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    await showRows(state, 0, 0);
     expect(channel(state, 1).nowPlaying).toBe("Match");
     guides = { "1": { epg_listings: [listing("Over", t - 600, t - 300)] } };
-    await state.selectCategory(ALL_CHANNELS_ENTRY);
+    // The row is still on screen when its programme ends: it is asked for again.
+    await clock.advance(60_000);
+    await vi.waitFor(() => expect(answered).toEqual([1, 1]));
     expect(state.epgCache.get(1)).toEqual({ current: null, next: null });
     expect(channel(state, 1).nowPlaying).toBe("Match");
     expect(channel(state, 1).progress).toBeCloseTo(0.5, 3);
@@ -671,7 +841,8 @@ describe("the guide against a small provider", () => {
       },
     };
     const state = await loaded(account("demo", provider.origin));
-    const fetch = state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.showRows(0, 5);
     state.selectChannel(channel(state, 1));
     await provider.waitForRequests(3);
     expect(state.epgCache.has(1)).toBe(false);
@@ -685,7 +856,7 @@ describe("the guide against a small provider", () => {
     await provider.waitForRequests(4);
     state.dispose();
     second.open();
-    await fetch;
+    await vi.waitFor(() => expect(answered).toContain(2));
     expect(state.epgCache.has(2)).toBe(false);
     expect(channel(state, 2).nowPlaying).toBe("Live");
   });

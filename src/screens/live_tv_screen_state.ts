@@ -4,14 +4,10 @@ import { ScreenState } from "../platform/screen_state.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { ScrollController } from "../platform/scroll_controller.ts";
 import { ShownCatalogue } from "./shown_catalogue.ts";
+import { playChannel } from "./live_playback.ts";
+import { LivePreview } from "./live_preview.ts";
 import { TextController } from "../platform/text_controller.ts";
-import {
-  chooseGuideEntry,
-  epgListings,
-  guideProgress,
-  listingText,
-  type EpgEntry,
-} from "../models/guide_entry.ts";
+import { guideProgress, listingText, type EpgEntry } from "../models/guide_entry.ts";
 import type { LiveCatalogue } from "../services/catalogue_store.ts";
 import {
   ALL_CATEGORY_ID,
@@ -19,10 +15,18 @@ import {
   channelFavouriteId,
   FAVOURITES_CATEGORY_ID,
 } from "../services/channel_index.ts";
+import { NowNextLoader } from "../services/now_next_loader.ts";
+import type { NowNext } from "../services/now_next_source.ts";
+import { recentChannelsIn } from "../services/recent_channels.ts";
 
-/** The two entries that head the category list, before the server's categories. */
+/** Id of the entry of the channels played last; the server's category ids are its own. */
+export const RECENT_CATEGORY_ID = "recent";
+
+/** The three entries that head the category list, before the server's categories. */
 export const ALL_CHANNELS_ENTRY = new Category(ALL_CATEGORY_ID, "All Channels");
 export const FAVOURITES_ENTRY = new Category(FAVOURITES_CATEGORY_ID, "Favourites");
+export const RECENT_ENTRY = new Category(RECENT_CATEGORY_ID, "Recently Watched");
+const FIXED_ENTRIES = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY] as const;
 
 /** Which view the Live TV tab shows. */
 export const NavState = { categories: "categories", channels: "channels" } as const;
@@ -30,18 +34,14 @@ export type NavState = (typeof NavState)[keyof typeof NavState];
 
 /** A second tap on the same row within this time is a double tap. */
 export const DOUBLE_TAP_INTERVAL_MS = 300;
-/** Guide requests per category opening: the first channels of its list. */
-const EPG_CHANNEL_LIMIT = 20;
-/** Listings asked for per channel: the one on now and the next. */
-const EPG_LISTING_LIMIT = 2;
 
 /**
  * The Live TV tab: the account's live categories and channels, one opened
- * category's channels with search, favourites and a preview, and the short
- * guide of the first channels of each opened category.
+ * category's channels with search, favourites and a preview, the channels
+ * played last, and what is on now and next on the rows on screen.
  */
 export class LiveTvScreenState extends ScreenState {
-  readonly #credentials: XtreamCredentials;
+  readonly credentials: XtreamCredentials;
   readonly #services: AppServices;
 
   navState: NavState = NavState.categories;
@@ -51,16 +51,25 @@ export class LiveTvScreenState extends ScreenState {
   selectedCategory: Category | null = null;
   selectedChannel: Channel | null = null;
   favourites: readonly string[] = [];
+  /** Favourite ids of the channels played last, newest first. */
+  recent: readonly string[] = [];
   readonly searchController = new TextController();
   readonly scrollController = new ScrollController();
   readonly epgCache = new Map<number, EpgEntry>();
+  /** The selected channel playing muted above the list. */
+  readonly preview: LivePreview;
 
   /** The account's live lists, shared with the tab's earlier and later visits. */
   #live: ShownCatalogue<LiveCatalogue> | undefined;
   /** Look-ups over `allChannels`, replaced together with it. */
   #index = ChannelIndex.of([]);
-  #categoryEntries: readonly Category[] = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY];
+  #categoryEntries: readonly Category[] = FIXED_ENTRIES;
   #favouriteSet = new Set<string>();
+  /** The channels of `recent` that `allChannels` holds, in its order. */
+  #recentChannels: readonly Channel[] = [];
+  /** Opens Recently Watched on the channel last played once both lists are known. */
+  #startOnRecent = false;
+  #guide: NowNextLoader | undefined;
   /** Ends when the stored favourites have been read (or failed to be). */
   #favouritesRead: Promise<void> = Promise.resolve();
   /** A row tap that becomes a selection unless a second tap comes first. */
@@ -68,19 +77,41 @@ export class LiveTvScreenState extends ScreenState {
 
   constructor(credentials: XtreamCredentials, services: AppServices) {
     super();
-    this.#credentials = credentials;
+    this.credentials = credentials;
     this.#services = services;
+    this.preview = new LivePreview({
+      players: services.players,
+      visibility: services.visibility,
+      dataSaver: services.dataSaver,
+      onChange: () => {
+        // The preview's news: nothing of this state changes, the view draws it again.
+        if (this.mounted) this.setState(() => undefined);
+      },
+    });
   }
 
   override start(): void {
-    this.#live = new ShownCatalogue(this.#services.catalogue.of(this.#credentials).live);
+    this.preview.start();
+    const source = this.#services.nowNext(this.credentials);
+    if (source !== undefined) {
+      this.#guide = new NowNextLoader({
+        source,
+        clock: this.#services.clock,
+        onResult: (channel, result) => this.#showNowNext(channel, result),
+      });
+    }
+    this.#startOnRecent = this.#services.recentChannels.firstVisit(this.credentials);
+    this.#live = new ShownCatalogue(this.#services.catalogue.of(this.credentials).live);
     this.#live.follow(() => this.#showCatalogue());
     this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
+    void this.#readRecent();
   }
 
   override dispose(): void {
     this.#live?.stop();
+    this.#guide?.stop();
+    this.preview.dispose();
     this.#pendingTap = null;
     this.searchController.dispose();
     this.scrollController.dispose();
@@ -124,6 +155,8 @@ export class LiveTvScreenState extends ScreenState {
       case FAVOURITES_CATEGORY_ID:
         // The whole list: the other tabs' entries and channels gone from the server included.
         return this.favourites.length;
+      case RECENT_CATEGORY_ID:
+        return this.#recentChannels.length;
       default:
         return this.#index.countIn(category.categoryId);
     }
@@ -154,19 +187,55 @@ export class LiveTvScreenState extends ScreenState {
       const catalogue = live.take();
       if (catalogue === undefined) return;
       this.categories = catalogue.categories;
-      this.#categoryEntries = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, ...catalogue.categories];
+      this.#categoryEntries = [...FIXED_ENTRIES, ...catalogue.categories];
       this.allChannels = catalogue.index.channels;
       this.#index = catalogue.index;
+      this.#recentChannels = recentChannelsIn(this.allChannels, this.recent);
       if (this.selectedCategory === null) return;
-      this.channels = this.#index.select(
-        this.selectedCategory.categoryId,
-        this.favourites,
-        this.searchController.text,
-      );
+      this.channels = this.#select(this.selectedCategory.categoryId, this.searchController.text);
       const selectedId = this.selectedChannel?.streamId;
       // Looked for in the whole list: a search may hide the selection and keep it.
       this.selectedChannel = this.allChannels.find((item) => item.streamId === selectedId) ?? null;
     });
+    this.#openOnLastWatched();
+  }
+
+  async #readRecent(): Promise<void> {
+    const recent = await this.#services.recentChannels.list(this.credentials);
+    if (!this.mounted) return;
+    this.setState(() => this.#setRecent(recent));
+    this.#openOnLastWatched();
+  }
+
+  #setRecent(recent: readonly string[]): void {
+    this.recent = recent;
+    this.#recentChannels = recentChannelsIn(this.allChannels, recent);
+  }
+
+  /**
+   * The app opened on this tab: once both the lists and the channels played
+   * last are known, and unless the user has opened something already, the
+   * tab shows Recently Watched with the channel last played selected.
+   */
+  #openOnLastWatched(): void {
+    if (!this.#startOnRecent || this.loading || this.recent.length === 0) return;
+    this.#startOnRecent = false;
+    const last = this.#recentChannels[0];
+    if (last === undefined || this.selectedCategory !== null) return;
+    this.selectCategory(RECENT_ENTRY);
+    this.selectChannel(last);
+  }
+
+  /**
+   * The channels of an entry, narrowed by a search text. Recently Watched
+   * keeps the order of play, newest first; it holds at most a few dozen.
+   */
+  #select(categoryId: string, search = ""): readonly Channel[] {
+    if (categoryId !== RECENT_CATEGORY_ID)
+      return this.#index.select(categoryId, this.favourites, search);
+    if (search === "") return this.#recentChannels;
+    const lower = search.toLowerCase();
+    return this.#recentChannels.filter((channel) => channel.name.toLowerCase().includes(lower));
   }
 
   async #readFavourites(): Promise<void> {
@@ -185,10 +254,10 @@ export class LiveTvScreenState extends ScreenState {
     this.#favouriteSet = new Set(favourites);
   }
 
-  /** Opens an entry; the promise ends with the guide fetch it starts, which nothing waits for. */
-  selectCategory(category: Category): Promise<void> {
+  /** Opens an entry of the category list, scrolled to the top and not searched. */
+  selectCategory(category: Category): void {
     this.#pendingTap = null;
-    const list = this.#index.select(category.categoryId, this.favourites);
+    const list = this.#select(category.categoryId);
     this.setState(() => {
       this.selectedCategory = category;
       this.channels = list;
@@ -197,11 +266,11 @@ export class LiveTvScreenState extends ScreenState {
     // Emptying the field is not a search: the list is already the whole category.
     this.searchController.setText("");
     this.scrollController.jumpTo(0);
-    return this.#fetchEpg(list);
   }
 
   goBackToCategories(): void {
     this.#pendingTap = null;
+    this.preview.stop();
     this.setState(() => {
       this.navState = NavState.categories;
       this.selectedChannel = null;
@@ -210,12 +279,25 @@ export class LiveTvScreenState extends ScreenState {
 
   search(text: string): void {
     const categoryId = this.selectedCategory?.categoryId ?? ALL_CATEGORY_ID;
-    const list = this.#index.select(categoryId, this.favourites, text);
+    const list = this.#select(categoryId, text);
     this.setState(() => (this.channels = list));
+  }
+
+  /**
+   * The list reports the rows on screen, top first, after every scroll. Their
+   * now and next are asked for, and the selected channel's too, whose preview
+   * shows them even when a search hides its row.
+   */
+  showRows(first: number, last: number): void {
+    const rows = this.channels.slice(first, last + 1);
+    const selected = this.selectedChannel;
+    if (selected !== null && !rows.includes(selected)) rows.push(selected);
+    this.#guide?.show(rows);
   }
 
   selectChannel(channel: Channel): void {
     this.setState(() => (this.selectedChannel = channel));
+    this.preview.show(channel);
   }
 
   /**
@@ -257,40 +339,32 @@ export class LiveTvScreenState extends ScreenState {
     }
   }
 
-  openFullscreen(channel: Channel): Promise<void> {
-    return this.#services.openPlayer({
-      url: channel.streamUrl,
-      title: channel.name,
-      subtitle: channel.nowPlaying,
-      isLive: true,
+  /**
+   * Plays a channel full screen: the preview's player goes on there when it
+   * plays that channel, and any other preview stops meanwhile. The preview
+   * plays again once the player route has closed.
+   */
+  async openFullscreen(channel: Channel): Promise<void> {
+    const playing = this.preview.handOver(channel);
+    await playChannel(this.#services, this.credentials, channel, {
+      onRecorded: (recent) => {
+        if (this.mounted) this.setState(() => this.#setRecent(recent));
+      },
+      list: this.channels,
+      playing,
     });
+    if (this.mounted && this.navState === NavState.channels) this.preview.resume();
   }
 
-  /**
-   * The short guide of the first channels of an opened list, one request at
-   * a time. Never cancelled: a later opening runs its own fetch alongside,
-   * and the last reply for a stream id wins.
-   */
-  async #fetchEpg(list: readonly Channel[]): Promise<void> {
-    if (this.#credentials.type !== "xtream") return;
-    const api = this.#services.api(this.#credentials);
-    for (const channel of list.slice(0, EPG_CHANNEL_LIMIT)) {
-      try {
-        const listings = epgListings(await api.getEpg(channel.streamId, EPG_LISTING_LIMIT));
-        if (listings.length === 0) continue;
-        const now = this.#services.clock.now() / 1000;
-        const entry = chooseGuideEntry(listings, now);
-        if (!this.mounted) continue;
-        this.setState(() => {
-          this.epgCache.set(channel.streamId, entry);
-          if (entry.current === null) return;
-          channel.nowPlaying = listingText(entry.current, "title") || "Live";
-          const progress = guideProgress(entry.current, now);
-          if (progress !== undefined) channel.progress = progress;
-        });
-      } catch {
-        // One channel's failure costs only that channel its guide.
-      }
-    }
+  /** A guide result for a channel: its entry for the panel, and the row's second line. */
+  #showNowNext(channel: Channel, { entry, at }: NowNext): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.epgCache.set(channel.streamId, entry);
+      if (entry.current === null) return;
+      channel.nowPlaying = listingText(entry.current, "title") || "Live";
+      const progress = guideProgress(entry.current, at);
+      if (progress !== undefined) channel.progress = progress;
+    });
   }
 }

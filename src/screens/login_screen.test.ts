@@ -14,6 +14,8 @@ import {
   type ScreenServices,
 } from "../test_support/screen_services.ts";
 import { isErrorStatus } from "../components/status_tone.ts";
+import { createMemoryCatalogueCache } from "../platform/catalogue_cache_store.ts";
+import { settledSnapshot } from "../services/playlist_catalogue.ts";
 import { LoginScreenState, normalizeServerAddress } from "./login_screen_state.ts";
 
 let app: ScreenServices;
@@ -50,6 +52,11 @@ function type(state: LoginScreenState, server: string, username: string, passwor
   state.serverController.setText(server);
   state.usernameController.setText(username);
   state.passwordController.setText(password);
+}
+
+/** The requests of the account check: the bare player API address, without an action. */
+function accountChecks(server: LocalServer) {
+  return server.requests.filter((request) => !request.url.includes("&action="));
 }
 
 /** The account of the "/main" route that replaced the login screen, or null while it shows. */
@@ -111,8 +118,10 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
     });
     expect(mainAccount()).toEqual(expected);
     expect(await app.storage.loadCredentials()).toEqual(expected.toJson());
-    expect(server.requests.map((request) => request.url)).toEqual([
+    expect(server.requests.map((request) => request.url).sort()).toEqual([
       "/player_api.php?username=alice&password=s3cret",
+      "/player_api.php?username=alice&password=s3cret&action=get_live_categories",
+      "/player_api.php?username=alice&password=s3cret&action=get_live_streams",
     ]);
     expect(statuses).toContain("Authenticating...");
     expect(state.status).toBe("Connected! Loading...");
@@ -170,15 +179,14 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
   });
 
   it("shows the words of any other failure as they are", async () => {
-    const services = {
-      ...app.services,
+    app = screenServices({
       api: () =>
         ({
           authenticate: () =>
             Promise.reject(new Error("Request failed: the panel is down (code 7)")),
         }) as unknown as ReturnType<typeof app.services.api>,
-    };
-    const state = loginScreen(services);
+    });
+    const state = loginScreen();
     type(state, "tv.example", "alice", "pw");
     await state.submit();
     expect(state.status).toBe("Request failed: the panel is down (code 7)");
@@ -213,7 +221,8 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
     reply.open();
     await signIn;
     expect(mainAccount()).not.toBeNull();
-    expect(server.requests).toHaveLength(1);
+    expect(accountChecks(server)).toHaveLength(1);
+    expect(server.requests).toHaveLength(3);
   });
 
   it("drops the result once the screen is gone, but keeps the verified account", async () => {
@@ -235,21 +244,99 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
   });
 });
 
+describe("LoginScreenState asking for the live lists during the account check", () => {
+  /**
+   * A provider whose account check answers `account` once `check` opens and
+   * whose live lists (one category, two channels) come once `lists` opens.
+   */
+  async function gatedProvider(account: JsonValue) {
+    const check = gate();
+    const lists = gate();
+    const server = await provider(async (request, response) => {
+      const action = new URL(request.url ?? "", "http://provider").searchParams.get("action");
+      response.setHeader("content-type", "application/json");
+      if (action === null) {
+        await check.opened;
+        response.end(JSON.stringify(account));
+        return;
+      }
+      await lists.opened;
+      const items =
+        action === "get_live_categories"
+          ? [{ category_id: "1", category_name: "News" }]
+          : [
+              { stream_id: 7, name: "One", category_id: "1" },
+              { stream_id: 8, name: "Two", category_id: "1" },
+            ];
+      response.end(JSON.stringify(items));
+    });
+    return { server, check, lists };
+  }
+
+  function account(server: LocalServer, password: string): XtreamCredentials {
+    return new XtreamCredentials({ server: server.origin, username: "alice", password });
+  }
+
+  it("asks for them before the check answers, and the main screen finds them loaded once", async () => {
+    const cache = createMemoryCatalogueCache();
+    app = screenServices({ catalogueCache: cache });
+    const { server, check, lists } = await gatedProvider({ user_info: { auth: 1 } });
+    const state = loginScreen();
+    type(state, server.origin, "alice", "pw");
+    const signIn = state.submit();
+    // All three are in while the account check is still unanswered.
+    await server.waitForRequests(3);
+    lists.open();
+    check.open();
+    await signIn;
+    const live = app.services.catalogue.of(account(server, "pw")).live;
+    live.ensureLoaded();
+    const loaded = await settledSnapshot(live);
+    expect(loaded.catalogue?.index.channels.map((channel) => channel.name)).toEqual(["One", "Two"]);
+    expect(server.requests).toHaveLength(3);
+    await expect.poll(() => cache.get("live")).toBeDefined();
+  });
+
+  it.each([
+    ["the lists come after the failed check", true],
+    ["the lists came before it", false],
+  ])("drops them when the check fails: %s", async (_, listsLater) => {
+    const cache = createMemoryCatalogueCache();
+    app = screenServices({ catalogueCache: cache });
+    const { server, check, lists } = await gatedProvider({ user_info: { auth: 0 } });
+    const state = loginScreen();
+    type(state, server.origin, "alice", "wrong");
+    const signIn = state.submit();
+    // What the sign-in asked for, before its check has answered.
+    const asked = app.services.catalogue.of(account(server, "wrong")).live;
+    await server.waitForRequests(3);
+    if (!listsLater) {
+      lists.open();
+      await settledSnapshot(asked);
+    }
+    check.open();
+    await signIn;
+    expect(state.status).toBe("Invalid username or password");
+    lists.open();
+    await settledSnapshot(asked);
+    const held = app.services.catalogue.of(account(server, "wrong")).live;
+    expect(held).not.toBe(asked);
+    expect(held.snapshot).toEqual({ catalogue: undefined, loading: false, failure: undefined });
+    expect(await cache.get("live")).toBeUndefined();
+  });
+});
+
 describe("LoginScreenState signing in with a playlist", () => {
-  it("takes the playlist address as typed, without any request", async () => {
+  it("refuses what is not an address, and stores nothing", async () => {
     const state = loginScreen({ ...app.services, api: noRequests });
     state.selectMethod("m3u");
     state.m3uController.setText("  not even an address/ ");
     await state.submit();
-    const expected = new XtreamCredentials({
-      server: "",
-      username: "",
-      password: "",
-      type: "m3u",
-      m3uUrl: "not even an address/",
-    });
-    expect(mainAccount()).toEqual(expected);
-    expect(await app.storage.loadCredentials()).toEqual(expected.toJson());
+    expect(state.status).toBe(
+      'Invalid server address: "not even an address/" has no http:// or https:// scheme and host',
+    );
+    expect(mainAccount()).toBeNull();
+    expect(await app.storage.loadCredentials()).toBeNull();
   });
 
   it("asks for the address when it is empty", async () => {

@@ -1,9 +1,9 @@
-import { useId, type HTMLAttributes } from "react";
+import { useId, useRef, type HTMLAttributes } from "react";
 import { useAppServices } from "../app/app_services_context.tsx";
 import type { TextController } from "../platform/text_controller.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { ControllerInput } from "../components/controller_input.tsx";
-import { EyeIcon, EyeOffIcon } from "../components/icons.tsx";
+import { EyeIcon, EyeOffIcon, FolderIcon } from "../components/icons.tsx";
 import { SignInCard, StatusLine, SubmitButton } from "../components/sign_in_card.tsx";
 import { LoginScreenState, type SignInMethod } from "./login_screen_state.ts";
 import "./login_screen.css";
@@ -64,6 +64,65 @@ function Field({ id, label, controller, hint, autoComplete, inputMode, obscure }
   );
 }
 
+/** Types and extensions playlists are saved with; "Choose" still offers every file. */
+const PLAYLIST_TYPES = ".m3u,.m3u8,audio/x-mpegurl,audio/mpegurl,application/vnd.apple.mpegurl";
+
+/**
+ * A playlist file from the device instead of an address: the button opens
+ * the system's file chooser; once one is chosen, its name shows with a
+ * button that goes back to the address.
+ */
+function PlaylistFilePicker({
+  file,
+  onChoose,
+}: {
+  readonly file: File | undefined;
+  readonly onChoose: (file: File | undefined) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="lv-login__file">
+      <input
+        ref={input}
+        type="file"
+        accept={PLAYLIST_TYPES}
+        className="lv-login__file-input"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={(event) => {
+          onChoose(event.currentTarget.files?.[0]);
+          event.currentTarget.value = "";
+        }}
+      />
+      {file === undefined ? (
+        <button
+          type="button"
+          className="lv-login__file-button"
+          onClick={() => input.current?.click()}
+        >
+          <FolderIcon size={20} />
+          Choose a playlist file
+        </button>
+      ) : (
+        <div className="lv-login__file-chosen">
+          <span className="lv-login__file-name">
+            <FolderIcon size={20} />
+            <span>{file.name}</span>
+          </span>
+          <button
+            type="button"
+            className="lv-login__file-remove"
+            aria-label={`Remove ${file.name}, use an address instead`}
+            onClick={() => onChoose(undefined)}
+          >
+            Remove
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function LoginScreen() {
   const services = useAppServices();
   const state = useScreenState(() => new LoginScreenState(services));
@@ -111,14 +170,22 @@ export function LoginScreen() {
           />
         </>
       ) : (
-        <Field
-          id={`${id}-m3u`}
-          label="M3U Playlist URL"
-          controller={state.m3uController}
-          hint={PLAYLIST_HINT}
-          autoComplete="url"
-          inputMode="url"
-        />
+        <>
+          {state.playlistFile === undefined && (
+            <Field
+              id={`${id}-m3u`}
+              label="M3U Playlist URL"
+              controller={state.m3uController}
+              hint={PLAYLIST_HINT}
+              autoComplete="url"
+              inputMode="url"
+            />
+          )}
+          <PlaylistFilePicker
+            file={state.playlistFile}
+            onChoose={(file) => state.choosePlaylistFile(file)}
+          />
+        </>
       )}
       <SubmitButton
         label={xtream ? "Connect" : "Load Playlist"}

@@ -3,6 +3,8 @@ import { XtreamCredentials } from "../models/account.ts";
 import { isJsonObject, type JsonObject } from "../models/json_value.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { TextController } from "../platform/text_controller.ts";
+import { HttpTransportError } from "../platform/http.ts";
+import { settledSnapshot } from "../services/playlist_catalogue.ts";
 
 /** Why the server's answer to the account check is no sign-in. */
 type AccountCheckFailure = "no-user-info" | "user-info-not-object" | "rejected";
@@ -47,6 +49,13 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The companion server's failures to take the file; the playlist's own are worded already. */
+function uploadFailureText(error: unknown): string {
+  return error instanceof HttpTransportError
+    ? `Upload failed: ${error.detail}`
+    : failureText(error);
+}
+
 /** The two ways to sign in: an Xtream Codes account, or an M3U playlist address. */
 export type SignInMethod = "xtream" | "m3u";
 
@@ -59,6 +68,7 @@ export class LoginScreenState extends ScreenState {
   #loading = false;
   #status = "";
   #passwordHidden = true;
+  #playlistFile: File | undefined;
   readonly #services: AppServices;
 
   constructor(services: AppServices) {
@@ -85,6 +95,18 @@ export class LoginScreenState extends ScreenState {
     return this.#passwordHidden;
   }
 
+  /** The playlist file chosen on the device; it wins over the typed address. */
+  get playlistFile(): File | undefined {
+    return this.#playlistFile;
+  }
+
+  /** A file chosen on the device, or none to go back to the typed address. */
+  choosePlaylistFile(file: File | undefined): void {
+    this.setState(() => {
+      this.#playlistFile = file;
+    });
+  }
+
   /** Switching methods keeps every typed text and the status line. */
   selectMethod(method: SignInMethod): void {
     this.setState(() => {
@@ -105,6 +127,12 @@ export class LoginScreenState extends ScreenState {
   submit(): Promise<void> {
     if (this.#loading) return Promise.resolve();
     return this.#method === "xtream" ? this.#signInXtream() : this.#signInPlaylist();
+  }
+
+  /** The catalogue's worker starts while the user types, so that a sign-in finds it running. */
+  override start(): void {
+    super.start();
+    this.#services.catalogue.prepare();
   }
 
   override dispose(): void {
@@ -128,16 +156,19 @@ export class LoginScreenState extends ScreenState {
       this.#loading = true;
       this.#status = "Authenticating...";
     });
-    // The main screen arrives while the account is checked.
+    // The main screen's code and the live lists arrive while the account is
+    // checked; a failed check drops the lists.
     this.#services.preloadMainScreen();
+    const credentials = new XtreamCredentials({
+      server: address,
+      username,
+      password,
+      type: "xtream",
+    });
+    this.#services.catalogue.prefetchLive(credentials);
     try {
-      const credentials = new XtreamCredentials({
-        server: address,
-        username,
-        password,
-        type: "xtream",
-      });
       checkAccountReply(await this.#services.api(credentials).authenticate());
+      this.#services.catalogue.confirm(credentials);
       if (this.mounted) {
         this.setState(() => {
           this.#status = "Connected! Loading...";
@@ -146,36 +177,54 @@ export class LoginScreenState extends ScreenState {
       await this.#services.storage.saveCredentials(credentials.toJson());
       if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials });
     } catch (error) {
+      this.#services.catalogue.forget(credentials);
       if (this.mounted) this.#showError(failureText(error));
     } finally {
       this.#loadingDone();
     }
   }
 
-  /** A playlist address is taken as typed: it is neither fetched nor checked, here or later. */
+  /**
+   * A playlist from its address, or from the file chosen on the device,
+   * which goes to the companion server first. The playlist is read whole
+   * before anything is stored: it fills the tabs, and what is no playlist
+   * (an error page, a JSON reply, nothing) fails here, in the login's words.
+   */
   async #signInPlaylist(): Promise<void> {
-    const playlist = this.m3uController.text.trim();
-    if (playlist === "") {
+    const address = this.m3uController.text.trim();
+    const file = this.#playlistFile;
+    if (file === undefined && address === "") {
       this.#showError("Please enter an M3U URL");
       return;
     }
     this.setState(() => {
       this.#loading = true;
-      this.#status = "Loading playlist...";
+      this.#status = file === undefined ? "Loading playlist..." : "Sending playlist file...";
     });
     this.#services.preloadMainScreen();
+    let credentials: XtreamCredentials | undefined;
     try {
-      const credentials = new XtreamCredentials({
-        server: "",
-        username: "",
-        password: "",
-        type: "m3u",
-        m3uUrl: playlist,
-      });
+      const fields = { server: "", username: "", password: "", type: "m3u" };
+      if (file === undefined) {
+        credentials = new XtreamCredentials({ ...fields, m3uUrl: address });
+      } else {
+        const id = await this.#services.playlistFiles.upload(file);
+        credentials = new XtreamCredentials({ ...fields, m3uFile: id });
+        if (this.mounted) {
+          this.setState(() => {
+            this.#status = "Loading playlist...";
+          });
+        }
+      }
+      this.#services.catalogue.prefetchLive(credentials);
+      const { failure } = await settledSnapshot(this.#services.catalogue.of(credentials).live);
+      if (failure !== undefined) throw new Error(failure);
+      this.#services.catalogue.confirm(credentials);
       await this.#services.storage.saveCredentials(credentials.toJson());
       if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials });
     } catch (error) {
-      if (this.mounted) this.#showError(failureText(error));
+      if (credentials !== undefined) this.#services.catalogue.forget(credentials);
+      if (this.mounted) this.#showError(uploadFailureText(error));
     } finally {
       this.#loadingDone();
     }

@@ -2,7 +2,7 @@ import type { AppServices } from "../app/app_services.ts";
 import type { Movie } from "../models/movie.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_state.ts";
-import { watchedPlayerValues } from "./continue_watching_state.ts";
+import { playlistEntryValues, watchedPlayerValues } from "./continue_watching_state.ts";
 import { mergeVodInfo } from "../models/vod_info.ts";
 
 const MOVIE_CATALOGUE: CatalogueKind<Movie> = {
@@ -28,9 +28,12 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
    * the movie's information document. Any failure keeps the list record.
    */
   async openDetail(movie: Movie): Promise<void> {
+    // A playlist's film has no information document to ask for.
+    const documented = movie.streamUrl === undefined;
     const stillWanted = this.showDetail(movie, () => {
-      this.#loadingDetail = true;
+      this.#loadingDetail = documented;
     });
+    if (!documented) return;
     let merged: Movie | undefined;
     try {
       const document = await this.services.api(this.credentials).getVodInfo(movie.streamId);
@@ -47,6 +50,9 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
 
   /** Plays the movie as the sheet shows it: the list record until the document has arrived. */
   playMovie(movie: Movie): Promise<void> {
+    if (movie.streamUrl !== undefined) {
+      return this.services.openPlayer(playlistEntryValues(movie.streamUrl, movie.name, movie.year));
+    }
     return this.services.openPlayer(
       watchedPlayerValues(this.credentials, {
         kind: "movie",

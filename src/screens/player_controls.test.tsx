@@ -33,6 +33,8 @@ function renderControls({
       fullscreen
       onBack={onBack}
       onToggleFullscreen={() => log.push("fullscreen")}
+      onChooseAudio={(index) => player.selectAudio(index)}
+      onChooseSubtitles={(index) => player.selectSubtitles(index)}
     />,
   );
   return { view, player, log };
@@ -120,4 +122,38 @@ describe("PlayerControls", () => {
     fireEvent.keyDown(document.body, { key: " " });
     expect(log).toEqual(["pause"]);
   });
+
+  it.each([true, false])(
+    "lists the sound and subtitle tracks by language and name (live: %s), and switches at once",
+    (isLive) => {
+      const { view, player, log } = renderControls({ isLive });
+      expect(view.queryByRole("button", { name: "Audio and subtitles" })).toBeNull();
+      act(() =>
+        player.offerTracks({
+          audio: [
+            { language: "eng", name: "Original" },
+            { language: "ger", name: "Dubbed" },
+          ],
+          subtitles: [{ language: "en", name: "English" }],
+        }),
+      );
+      fireEvent.click(view.getByRole("button", { name: "Audio and subtitles" }));
+      const list = view.getByRole("dialog", { name: "Audio and subtitles" });
+      const names = [...list.querySelectorAll("label")].map((label) => label.textContent);
+      expect(names).toEqual(["English – Original", "German – Dubbed", "Off", "English"]);
+      expect(view.getByRole("radio", { name: "English – Original" })).toHaveProperty(
+        "checked",
+        true,
+      );
+      expect(view.getByRole("radio", { name: "Off" })).toHaveProperty("checked", true);
+
+      fireEvent.click(view.getByRole("radio", { name: "German – Dubbed" }));
+      fireEvent.click(view.getByRole("radio", { name: "English" }));
+      expect(log).toEqual(["selectAudio(1)", "selectSubtitles(0)"]);
+      expect(view.getByRole("radio", { name: "German – Dubbed" })).toHaveProperty("checked", true);
+
+      fireEvent.click(view.getByRole("button", { name: "Close" }));
+      expect(view.queryByRole("dialog")).toBeNull();
+    },
+  );
 });

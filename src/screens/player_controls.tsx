@@ -1,18 +1,26 @@
-import { useEffect, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent } from "react";
+import {
+  useEffect,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent,
+} from "react";
 import {
   ArrowBackIcon,
+  ChevronIcon,
   FullscreenIcon,
   PauseIcon,
   PictureInPictureIcon,
   PlayIcon,
   Skip10Icon,
+  SubtitlesIcon,
   VolumeIcon,
 } from "../components/icons.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import type { Clock } from "../platform/clock.ts";
-import type { VideoPlayer } from "../platform/video_player.ts";
+import type { PlayerTrack, VideoPlayer } from "../platform/video_player.ts";
 import { playbackTimeText } from "./playback_time.ts";
 import { PlayerControlsState, SKIP_SECONDS, type PictureThird } from "./player_controls_state.ts";
+import { trackLabel } from "./track_chooser.ts";
 import "./player_controls.css";
 
 const SKIP_LABEL = `${SKIP_SECONDS} seconds`;
@@ -29,6 +37,11 @@ interface PlayerControlsProps {
   readonly fullscreen: boolean;
   readonly onBack: () => void;
   readonly onToggleFullscreen: () => void;
+  readonly onChooseAudio: (index: number) => void;
+  /** -1: no subtitles. */
+  readonly onChooseSubtitles: (index: number) => void;
+  /** A live channel opened from a list moves along it; absent otherwise. */
+  readonly onZap?: (step: 1 | -1) => void;
 }
 
 /**
@@ -39,10 +52,8 @@ interface PlayerControlsProps {
  * and a seek bar on a tap, and they fade out again after a while.
  */
 export function PlayerControls(props: PlayerControlsProps) {
-  const { player, clock, isLive, onBack, onToggleFullscreen } = props;
-  const state = useScreenState(
-    () => new PlayerControlsState({ player, clock, isLive, onBack, onToggleFullscreen }),
-  );
+  const state = useScreenState(() => new PlayerControlsState(props));
+  const { isLive } = props;
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -71,13 +82,21 @@ export function PlayerControls(props: PlayerControlsProps) {
           onClick={(event) => state.tapPicture(thirdOf(event))}
         />
       )}
-      <TopBar {...props} />
+      {state.canZap ? <ZapControls state={state} /> : null}
+      <TopBar state={state} {...props} />
       {isLive ? null : <FilmControls state={state} {...props} />}
+      {state.tracksOpen ? <TrackList state={state} /> : null}
     </div>
   );
 }
 
-function TopBar({ title, subtitle, isLive, onBack }: PlayerControlsProps) {
+function TopBar({
+  state,
+  title,
+  subtitle,
+  isLive,
+  onBack,
+}: PlayerControlsProps & { readonly state: PlayerControlsState }) {
   return (
     <div className="lv-controls-bar">
       <button type="button" className="lv-controls-back" aria-label="Back" onClick={onBack}>
@@ -87,8 +106,122 @@ function TopBar({ title, subtitle, isLive, onBack }: PlayerControlsProps) {
         <h1 className="lv-controls-title">{title}</h1>
         {subtitle !== "" ? <p className="lv-controls-subtitle">{subtitle}</p> : null}
       </div>
+      {state.hasTrackChoice ? (
+        <button
+          type="button"
+          className="lv-controls-button"
+          aria-label="Audio and subtitles"
+          aria-expanded={state.tracksOpen}
+          onClick={() => state.toggleTracks()}
+        >
+          <SubtitlesIcon />
+        </button>
+      ) : null}
       {isLive ? <span className="lv-live-badge">LIVE</span> : null}
     </div>
+  );
+}
+
+/** A live picture that swipes up and down the list, and the two buttons that do the same. */
+function ZapControls({ state }: { readonly state: PlayerControlsState }) {
+  const swipe = useRef<{ readonly x: number; readonly y: number } | undefined>(undefined);
+  return (
+    <>
+      <div
+        className="lv-controls-surface lv-controls-swipe"
+        aria-hidden="true"
+        onPointerDown={(event) => {
+          swipe.current = { x: event.clientX, y: event.clientY };
+        }}
+        onPointerUp={(event) => {
+          const from = swipe.current;
+          swipe.current = undefined;
+          if (from !== undefined) state.swipe(event.clientX - from.x, event.clientY - from.y);
+        }}
+        onPointerCancel={() => {
+          swipe.current = undefined;
+        }}
+      />
+      <div className="lv-zap">
+        <button
+          type="button"
+          className="lv-controls-button lv-zap-button"
+          aria-label="Previous channel"
+          onClick={() => state.zap(-1)}
+        >
+          <ChevronIcon direction="up" />
+        </button>
+        <button
+          type="button"
+          className="lv-controls-button lv-zap-button"
+          aria-label="Next channel"
+          onClick={() => state.zap(1)}
+        >
+          <ChevronIcon direction="down" />
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The sound and subtitle tracks, each chosen at once; Escape or Close shuts the list. */
+function TrackList({ state }: { readonly state: PlayerControlsState }) {
+  const { audio, subtitles, audioIndex, subtitleIndex } = state.tracks;
+  const listed = (tracks: readonly PlayerTrack[]) =>
+    tracks.map((track, index) => ({ index, label: trackLabel(track, index) }));
+  return (
+    <div className="lv-tracks" role="dialog" aria-label="Audio and subtitles">
+      {audio.length > 1 ? (
+        <TrackGroup
+          legend="Audio"
+          options={listed(audio)}
+          chosen={audioIndex}
+          onChoose={(index) => state.chooseAudio(index)}
+        />
+      ) : null}
+      {subtitles.length > 0 ? (
+        <TrackGroup
+          legend="Subtitles"
+          options={[{ index: -1, label: "Off" }, ...listed(subtitles)]}
+          chosen={subtitleIndex}
+          onChoose={(index) => state.chooseSubtitles(index)}
+        />
+      ) : null}
+      <button
+        type="button"
+        className="lv-tracks-close"
+        autoFocus
+        onClick={() => state.toggleTracks()}
+      >
+        Close
+      </button>
+    </div>
+  );
+}
+
+/** One kind of track as radio buttons; `chosen` is the index of the one in use. */
+function TrackGroup(props: {
+  readonly legend: string;
+  readonly options: readonly { readonly index: number; readonly label: string }[];
+  readonly chosen: number;
+  readonly onChoose: (index: number) => void;
+}) {
+  const { legend, options, chosen, onChoose } = props;
+  return (
+    <fieldset className="lv-tracks-group">
+      <legend>{legend}</legend>
+      {options.map(({ index, label }) => (
+        <label key={index} className="lv-tracks-option">
+          <input
+            type="radio"
+            name={`lv-tracks-${legend}`}
+            checked={index === chosen}
+            onChange={() => onChoose(index)}
+          />
+          {label}
+        </label>
+      ))}
+    </fieldset>
   );
 }
 
@@ -216,11 +349,16 @@ function thirdOf(event: MouseEvent<HTMLElement>): PictureThird {
   return fraction > 2 / 3 ? "right" : "middle";
 }
 
-/** Keys that the focused control acts on itself: a button's Space and Enter, a slider's arrows. */
+/**
+ * Keys that the focused control acts on itself: a button's Space and Enter, a
+ * slider's arrows, a radio button's Space and arrows.
+ */
 function ownsKey(target: EventTarget | null, key: string): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target instanceof HTMLButtonElement) return key === " " || key === "Enter";
-  if (target instanceof HTMLInputElement)
+  if (target instanceof HTMLInputElement) {
+    if (key === " ") return target.type === "radio";
     return key.startsWith("Arrow") || key === "Home" || key === "End" || key.startsWith("Page");
+  }
   return false;
 }

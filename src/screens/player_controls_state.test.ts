@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
 import { ScriptedVideoPlayer } from "../test_support/scripted_video_player.ts";
-import { CONTROLS_HIDE_MS, DOUBLE_TAP_MS, PlayerControlsState } from "./player_controls_state.ts";
+import {
+  CONTROLS_HIDE_MS,
+  DOUBLE_TAP_MS,
+  PlayerControlsState,
+  SWIPE_PX,
+} from "./player_controls_state.ts";
 
 /** A two-hour film, playing 42 minutes in. */
-function setUp({ isLive = false } = {}) {
+function setUp({ isLive = false, zaps = false } = {}) {
   const log: string[] = [];
   const player = new ScriptedVideoPlayer(new URL("http://tv.example/movie/u/p/1.mp4"), {}, log);
   player.update({
@@ -19,6 +24,9 @@ function setUp({ isLive = false } = {}) {
     isLive,
     onBack: () => log.push("back"),
     onToggleFullscreen: () => log.push("fullscreen"),
+    onChooseAudio: (index) => player.selectAudio(index),
+    onChooseSubtitles: (index) => player.selectSubtitles(index),
+    ...(zaps ? { onZap: (step: 1 | -1) => log.push(`zap ${step}`) } : {}),
   });
   state.start();
   return { state, player, clock, log };
@@ -149,5 +157,59 @@ describe("PlayerControlsState", () => {
     state.seek(100);
     expect(state.seekable).toBe(false);
     expect(log).toEqual([]);
+  });
+
+  it("offers the track list only when there is a choice, and keeps the controls while it is open", async () => {
+    const { state, player, clock, log } = setUp();
+    expect(state.hasTrackChoice).toBe(false);
+    player.offerTracks({ audio: [{ language: "eng", name: "" }], subtitles: [] });
+    expect(state.hasTrackChoice).toBe(false);
+    player.offerTracks({
+      audio: [
+        { language: "eng", name: "" },
+        { language: "ger", name: "" },
+      ],
+      subtitles: [],
+    });
+    expect(state.hasTrackChoice).toBe(true);
+
+    state.toggleTracks();
+    state.chooseAudio(1);
+    expect(state.tracks.audioIndex).toBe(1);
+    await clock.advance(CONTROLS_HIDE_MS);
+    expect(state.shown).toBe(true);
+
+    expect(state.handleKey("Escape")).toBe(true);
+    expect(state.tracksOpen).toBe(false);
+    expect(log).not.toContain("back");
+    expect(log).toContain("selectAudio(1)");
+  });
+
+  it.each([
+    ["ArrowUp", true, ["zap -1"]],
+    ["ArrowDown", true, ["zap 1"]],
+    ["ArrowUp", false, []],
+  ] as const)("on a live channel, %s (from a list: %j) does %j", (key, zaps, calls) => {
+    const { state, log } = setUp({ isLive: true, zaps });
+    expect(state.handleKey(key)).toBe(zaps);
+    expect(log).toEqual(calls);
+  });
+
+  it("takes ↑ and ↓ on a film for nothing of its own", () => {
+    const { state, log } = setUp({ zaps: true });
+    expect(state.handleKey("ArrowUp")).toBe(false);
+    expect(state.canZap).toBe(false);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    [0, -60, ["zap 1"]],
+    [10, 60, ["zap -1"]],
+    [0, -SWIPE_PX + 1, []],
+    [90, -60, []],
+  ])("a swipe by (%i, %i) on a live picture does %j", (dx, dy, calls) => {
+    const { state, log } = setUp({ isLive: true, zaps: true });
+    state.swipe(dx, dy);
+    expect(log).toEqual(calls);
   });
 });

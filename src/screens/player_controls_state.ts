@@ -1,6 +1,6 @@
 import type { Clock } from "../platform/clock.ts";
 import { ScreenState } from "../platform/screen_state.ts";
-import type { PlaybackStatus, VideoPlayer } from "../platform/video_player.ts";
+import type { PlaybackStatus, PlayerTracks, VideoPlayer } from "../platform/video_player.ts";
 
 /** How long the film controls stay after the last input while the film plays. */
 export const CONTROLS_HIDE_MS = 3000;
@@ -18,11 +18,20 @@ interface PlayerControlsCollaborators {
   readonly isLive: boolean;
   readonly onBack: () => void;
   readonly onToggleFullscreen: () => void;
+  readonly onChooseAudio: (index: number) => void;
+  /** -1: no subtitles. */
+  readonly onChooseSubtitles: (index: number) => void;
+  /** Moves to the next (1) or previous (-1) channel of the list; absent when there is none. */
+  readonly onZap?: (step: 1 | -1) => void;
 }
+
+/** A vertical swipe on a live picture at least this long moves to another channel. */
+export const SWIPE_PX = 48;
 
 /**
  * The overlay of one opened player. A live channel keeps a fixed top bar and
- * answers only the keys that leave, mute and turn full screen on and off; a
+ * answers only the keys that leave, mute and turn full screen on and off
+ * (and, where its stream has them, a list of sound and subtitle tracks); a
  * film or an episode also gets play and pause, a seek bar and skips, shown
  * on a tap and hidden again after a while without input.
  */
@@ -32,6 +41,9 @@ export class PlayerControlsState extends ScreenState {
   shown = true;
   /** Where the seek bar's drag would land; undefined while nobody drags it. */
   seekTarget: number | undefined = undefined;
+  tracks: PlayerTracks;
+  /** Whether the list of sound and subtitle tracks is open. */
+  tracksOpen = false;
 
   readonly isLive: boolean;
   readonly #collaborators: PlayerControlsCollaborators;
@@ -45,6 +57,7 @@ export class PlayerControlsState extends ScreenState {
     this.#collaborators = collaborators;
     this.isLive = collaborators.isLive;
     this.status = collaborators.player.status;
+    this.tracks = collaborators.player.tracks;
   }
 
   override start(): void {
@@ -53,6 +66,7 @@ export class PlayerControlsState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this.status = player.status;
+        this.tracks = player.tracks;
       });
     });
     void this.#scheduleHide();
@@ -134,6 +148,47 @@ export class PlayerControlsState extends ScreenState {
     this.reveal();
   }
 
+  /** Whether this live channel has neighbours to move to. */
+  get canZap(): boolean {
+    return this.isLive && this.#collaborators.onZap !== undefined;
+  }
+
+  zap(step: 1 | -1): void {
+    if (this.canZap) this.#collaborators.onZap?.(step);
+  }
+
+  /**
+   * A touch that moved from one point of the picture to another: a mostly
+   * vertical move of SWIPE_PX or more moves along the list, up to the next
+   * channel (the list scrolls on as a finger pushes it up), down to the previous.
+   */
+  swipe(dx: number, dy: number): void {
+    if (Math.abs(dy) < SWIPE_PX || Math.abs(dy) <= Math.abs(dx)) return;
+    this.zap(dy < 0 ? 1 : -1);
+  }
+
+  /** Whether there is a sound to choose or subtitles to show. */
+  get hasTrackChoice(): boolean {
+    return this.tracks.audio.length > 1 || this.tracks.subtitles.length > 0;
+  }
+
+  toggleTracks(): void {
+    this.setState(() => {
+      this.tracksOpen = !this.tracksOpen;
+    });
+    this.reveal();
+  }
+
+  chooseAudio(index: number): void {
+    this.#collaborators.onChooseAudio(index);
+    this.reveal();
+  }
+
+  chooseSubtitles(index: number): void {
+    this.#collaborators.onChooseSubtitles(index);
+    this.reveal();
+  }
+
   /** Whether the browser lets the picture float in a window of its own. */
   get canPictureInPicture(): boolean {
     return this.#collaborators.player.canPictureInPicture;
@@ -152,14 +207,17 @@ export class PlayerControlsState extends ScreenState {
   /**
    * The player's keys, from a keyboard or a remote; true when the key was
    * one of them. Space and K play and pause, ←/→ skip, F turns full screen
-   * on and off, M mutes, Escape and Back leave.
+   * on and off, M mutes, Escape and Back leave; on a live channel opened
+   * from a list ↑/↓ move to the channel above and below.
    */
   handleKey(key: string): boolean {
     switch (key) {
       case "Escape":
       case "GoBack":
       case "BrowserBack":
-        this.#collaborators.onBack();
+        // An open track list closes first, as a dialog would.
+        if (this.tracksOpen) this.toggleTracks();
+        else this.#collaborators.onBack();
         return true;
       case "f":
       case "F":
@@ -170,7 +228,11 @@ export class PlayerControlsState extends ScreenState {
         this.toggleMute();
         return true;
     }
-    if (this.isLive) return false;
+    if (this.isLive) {
+      if (!this.canZap || (key !== "ArrowUp" && key !== "ArrowDown")) return false;
+      this.zap(key === "ArrowUp" ? -1 : 1);
+      return true;
+    }
     switch (key) {
       case " ":
       case "k":
@@ -208,8 +270,8 @@ export class PlayerControlsState extends ScreenState {
     const input = this.#inputs;
     await this.#collaborators.clock.delay(CONTROLS_HIDE_MS);
     if (!this.mounted || input !== this.#inputs) return;
-    // A paused film and a drag in progress keep their controls in view.
-    if (this.status.paused || this.seekTarget !== undefined) return;
+    // A paused film, a drag in progress and an open track list keep their controls in view.
+    if (this.status.paused || this.seekTarget !== undefined || this.tracksOpen) return;
     this.setState(() => {
       this.shown = false;
     });

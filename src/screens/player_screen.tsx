@@ -50,6 +50,9 @@ export function PlayerScreen(values: PlayerScreenValues) {
               fullscreen={state.fullscreen}
               onBack={() => state.goBack()}
               onToggleFullscreen={() => state.toggleFullscreen()}
+              onChooseAudio={(index) => state.chooseAudio(index)}
+              onChooseSubtitles={(index) => state.chooseSubtitles(index)}
+              onZap={state.canZap ? (step) => state.zap(step) : undefined}
             />
             {state.countdown === undefined ? null : <NextEpisode state={state} />}
             {state.reconnecting ? (

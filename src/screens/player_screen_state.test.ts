@@ -1,14 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
 import { createMemoryPreferences } from "../platform/preferences.ts";
 import { createMemorySecureStore } from "../platform/secure_store.ts";
 import type { SystemChrome } from "../platform/system_chrome.ts";
 import { VideoPlayerError } from "../platform/video_player_error.ts";
-import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
+import { ScriptedPlayers, ScriptedVideoPlayer } from "../test_support/scripted_video_player.ts";
 import type { PlayerScreenValues } from "../app/routes.ts";
 import { StorageService } from "../services/storage_service.ts";
 import { WatchHistory, type WatchPosition } from "../services/watch_history.ts";
 import { XtreamCredentials } from "../models/account.ts";
+import { Channel } from "../models/channel.ts";
 import { RecordingMediaSession } from "../platform/media_session.ts";
 import { RecordingScreenWakeLock } from "../platform/wake_lock.ts";
 import { PlaybackPreferences } from "../services/playback_preferences.ts";
@@ -79,6 +80,22 @@ describe("PlayerScreenState", () => {
     expect(state.player).toBe(players.latest);
     expect(state.frame).toBeUndefined();
     expect(state.hasError).toBe(false);
+  });
+
+  it("continues in the player handed over with its route instead of opening the stream again", async () => {
+    const handed = new ScriptedVideoPlayer(new URL(LIVE.url), { "User-Agent": "LumivoPlayer/1.0" });
+    const { state, players } = setUp({ ...LIVE, playing: handed });
+    expect(players.made).toEqual([]);
+    expect(state.player).toBe(handed);
+    await handed.open();
+    expect(state.frame?.options.player).toBe(handed);
+  });
+
+  it("releases the player handed over when it goes", () => {
+    const handed = new ScriptedVideoPlayer(new URL(LIVE.url), {});
+    const { state } = setUp({ ...LIVE, playing: handed });
+    state.dispose();
+    expect(handed.disposed).toBe(true);
   });
 
   it("makes the frame once the player is open, which starts playback without looping", async () => {
@@ -457,6 +474,112 @@ describe("PlayerScreenState", () => {
       await second.players.latest.open();
       await second.clock.advance(0);
       expect(second.players.latest.status).toMatchObject({ volume: 0.4, muted: true });
+    });
+  });
+
+  describe("moving along the list a channel came from", () => {
+    const channels = [1, 2, 3].map((id) =>
+      Channel.fromParts(id, `Channel ${id}`, "1", "", `http://tv.example:8080/live/u/p/${id}.m3u8`),
+    );
+    const fromList = (index: number): PlayerScreenValues => ({
+      url: channels[index]?.streamUrl ?? "",
+      title: channels[index]?.name ?? "",
+      subtitle: "Live",
+      isLive: true,
+      zapping: { channels, index },
+    });
+
+    async function playingFromList(index: number) {
+      const set = setUp(fromList(index));
+      await set.players.latest.open();
+      await set.clock.advance(0);
+      return { ...set, shown: set.players.latest };
+    }
+
+    it.each([
+      [1, 1, 2],
+      [1, -1, 0],
+      [2, 1, 0],
+      [0, -1, 2],
+    ] as const)(
+      "from channel %i, a move by %i names channel %i at once and shows it once it opens",
+      async (from, step, to) => {
+        const target = channels[to];
+        if (target === undefined) throw new Error("no such channel");
+        // The Live TV tab's guide set the programme on the channel it shares.
+        target.nowPlaying = "Evening News";
+        onTestFinished(() => {
+          target.nowPlaying = "Live";
+        });
+        const { state, players, shown, log } = await playingFromList(from);
+        state.zap(step);
+        expect(state.values).toMatchObject({
+          title: `Channel ${to + 1}`,
+          subtitle: "Evening News",
+          url: channels[to]?.streamUrl,
+          zapping: { channels, index: to },
+        });
+        // The last picture plays on until the new one is ready; full screen stays.
+        expect(state.frame?.options.player).toBe(shown);
+        expect(players.latest.uri.href).toBe(channels[to]?.streamUrl);
+        await players.latest.open();
+        expect(state.frame?.options.player).toBe(players.latest);
+        expect(shown.disposed).toBe(true);
+        expect(log).not.toContain("fullscreen false");
+      },
+    );
+
+    it("shows only the last of quick moves, releasing the ones passed over", async () => {
+      const { state, players, shown } = await playingFromList(0);
+      state.zap(1);
+      const passed = players.latest;
+      state.zap(1);
+      expect(passed.disposed).toBe(true);
+      await passed.open();
+      expect(state.frame?.options.player).toBe(shown);
+      await players.latest.open();
+      expect(state.frame?.options.player).toBe(players.latest);
+      expect(state.values.title).toBe("Channel 3");
+    });
+
+    it("shows the error view for a channel that does not open, and Retry opens that one", async () => {
+      const { state, players, shown } = await playingFromList(0);
+      state.zap(1);
+      await players.latest.fail(notFound);
+      await Promise.resolve();
+      expect(state.hasError).toBe(true);
+      expect(shown.disposed).toBe(true);
+      state.retry();
+      expect(players.latest.uri.href).toBe(channels[1]?.streamUrl);
+    });
+
+    it("ends the reconnecting of the channel left", async () => {
+      const { state, players, shown, clock } = await playingFromList(0);
+      shown.lose(notFound);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(state.reconnecting).toBe(true);
+      state.zap(1);
+      expect(state.reconnecting).toBe(false);
+      const next = players.latest;
+      await clock.advance(60_000);
+      expect(players.made.filter((player) => player.uri.href === LIVE.url)).toHaveLength(0);
+      expect(players.latest).toBe(next);
+    });
+
+    it.each([
+      ["a film", { ...fromList(0), isLive: false }],
+      [
+        "a channel alone in its list",
+        { ...fromList(0), zapping: { channels: channels.slice(0, 1), index: 0 } },
+      ],
+      ["a channel opened from no list", LIVE],
+    ])("does not move on %s", async (_case, values) => {
+      const { state, players } = setUp(values);
+      await players.latest.open();
+      expect(state.canZap).toBe(false);
+      state.zap(1);
+      expect(players.made).toHaveLength(1);
     });
   });
 });

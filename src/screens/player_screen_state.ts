@@ -13,9 +13,10 @@ import type { ScreenWakeLock } from "../platform/wake_lock.ts";
 import type { PlaybackPreferences, PlayerVolume } from "../services/playback_preferences.ts";
 import { PlayerSystem } from "./player_system.ts";
 import { PositionKeeper } from "./position_keeper.ts";
+import { TrackChooser } from "./track_chooser.ts";
 
 /** Providers that check the player admit only this one. */
-const PLAYER_HEADERS: StreamHeaders = { "User-Agent": "LumivoPlayer/1.0" };
+export const PLAYER_HEADERS: StreamHeaders = { "User-Agent": "LumivoPlayer/1.0" };
 
 const LOAD_FAILURE_LINE = "Could not load stream.";
 
@@ -37,8 +38,11 @@ interface PlayerScreenCollaborators {
   readonly storage: Pick<StorageService, "getSettings">;
   /** Where films and episodes were left. */
   readonly history: Pick<WatchHistory, "positionOf" | "record">;
-  /** The remembered volume. */
-  readonly preferences: Pick<PlaybackPreferences, "volume" | "saveVolume">;
+  /** The remembered volume and languages. */
+  readonly preferences: Pick<
+    PlaybackPreferences,
+    "volume" | "saveVolume" | "trackLanguages" | "saveTrackLanguages"
+  >;
   readonly mediaSession: MediaSessionPort;
   readonly wakeLock: ScreenWakeLock;
   /** Pops the player's route. */
@@ -102,16 +106,22 @@ export class PlayerScreenState extends ScreenState {
   #stopWatching: () => void = () => undefined;
   #keeper: PositionKeeper | undefined;
   #system: PlayerSystem | undefined;
+  #tracks: TrackChooser | undefined;
   /** The volume the last player was left at, once read (as the screen starts). */
   #volume: PlayerVolume | undefined;
   /** Where the film being opened was left, read while it opens. */
   #stored: Promise<WatchPosition | undefined> = Promise.resolve(undefined);
   /** Counts countdowns, so that a cancelled one stops at its next tick. */
   #countdowns = 0;
+  /** The route's running player, until the first opening takes it. */
+  #adopted: VideoPlayer | undefined;
+  /** Counts moves to another channel, so that only the latest one's player is shown. */
+  #zaps = 0;
 
   constructor(values: PlayerScreenValues, collaborators: PlayerScreenCollaborators) {
     super();
     this.values = values;
+    this.#adopted = values.playing;
     this.#collaborators = collaborators;
   }
 
@@ -140,11 +150,13 @@ export class PlayerScreenState extends ScreenState {
   override dispose(): void {
     this.#keeper?.stop();
     this.#system?.stop();
+    this.#tracks?.stop();
     this.#stopWatching();
     this.#collaborators.chrome.setFullscreen(false);
     this.frame?.dispose();
     this.player?.dispose();
     this.#trial?.dispose();
+    this.#adopted?.dispose();
     super.dispose();
   }
 
@@ -155,6 +167,47 @@ export class PlayerScreenState extends ScreenState {
     this.setState(() => {
       this.fullscreen = fullscreen;
     });
+  }
+
+  /** Whether ↑/↓, swipes and the channel buttons move along the list the channel came from. */
+  get canZap(): boolean {
+    return this.values.isLive && (this.values.zapping?.channels.length ?? 0) > 1;
+  }
+
+  /**
+   * Moves to the next (1) or previous (-1) channel of the list, round at its
+   * ends. The top bar names it at once; the last picture plays on until the
+   * new channel's is ready, so that the screen never goes blank between two.
+   */
+  zap(step: 1 | -1): void {
+    const zapping = this.values.zapping;
+    if (!this.canZap || zapping === undefined) return;
+    const { channels } = zapping;
+    const index = (zapping.index + step + channels.length) % channels.length;
+    const channel = channels[index];
+    if (channel === undefined) return;
+    this.#zaps += 1;
+    this.setState(() => {
+      this.values = {
+        url: channel.streamUrl,
+        title: channel.name,
+        subtitle: channel.nowPlaying,
+        isLive: true,
+        zapping: { channels, index },
+      };
+      this.reconnecting = false;
+    });
+    void this.#switchChannel(this.#zaps);
+  }
+
+  /** The controls' choice of sound, kept as the account's preferred language. */
+  chooseAudio(index: number): void {
+    this.#tracks?.chooseAudio(index);
+  }
+
+  /** The controls' choice of subtitles (-1: none), kept like the sound's. */
+  chooseSubtitles(index: number): void {
+    this.#tracks?.chooseSubtitles(index);
   }
 
   /** "Resume from …": plays on from where the film was left. */
@@ -217,7 +270,9 @@ export class PlayerScreenState extends ScreenState {
         : this.#collaborators.history.positionOf(watch.account, watch.item).catch(() => undefined);
     try {
       const uri = parseStreamUri(this.values.url);
-      const created = this.#collaborators.createPlayer(uri, PLAYER_HEADERS);
+      // The preview's running player goes on in full screen, once; a retry opens anew.
+      const created = this.#adopted ?? this.#collaborators.createPlayer(uri, PLAYER_HEADERS);
+      this.#adopted = undefined;
       player = created;
       // The failed attempt's player is still open for nothing: let it go now
       // rather than when the screen goes.
@@ -281,11 +336,47 @@ export class PlayerScreenState extends ScreenState {
       wakeLock,
       preferences,
     });
+    this.#tracks?.stop();
+    this.#tracks = new TrackChooser({ player, account: this.values.watch?.account, preferences });
+    this.#tracks.start();
     const { watch } = this.values;
     if (watch !== undefined) {
       const { clock, history } = this.#collaborators;
       this.#keeper = new PositionKeeper({ player, watch, history, clock });
     }
+  }
+
+  /** Opens the channel of the latest zap beside the one shown, and shows it once it is open. */
+  async #switchChannel(zap: number): Promise<void> {
+    // The channel left behind may fail or stall now without anyone minding.
+    this.#stopWatching();
+    this.#trial?.dispose();
+    const { createPlayer } = this.#collaborators;
+    let trial: VideoPlayer | undefined;
+    try {
+      trial = createPlayer(parseStreamUri(this.values.url), PLAYER_HEADERS);
+      this.#trial = trial;
+      await trial.initialize();
+    } catch (error) {
+      if (!this.mounted || zap !== this.#zaps) return;
+      this.#trial = undefined;
+      // Retry opens this channel again with a new player.
+      trial?.dispose();
+      this.#showError(error);
+      return;
+    }
+    if (!this.mounted || zap !== this.#zaps) {
+      trial.dispose();
+      return;
+    }
+    this.#trial = undefined;
+    const { frame, player } = this;
+    this.setState(() => {
+      this.player = trial;
+    });
+    this.#show(trial);
+    frame?.dispose();
+    player?.dispose();
   }
 
   /** An ended episode with one after it counts down to it. */
@@ -387,13 +478,15 @@ export class PlayerScreenState extends ScreenState {
       this.reconnecting = true;
     });
     const giveUpAt = clock.now() + RECONNECT_LIMIT_MS;
+    // A move to another channel ends this channel's reconnecting.
+    const zap = this.#zaps;
     let wait = FIRST_RECONNECT_MS;
     let lastError: unknown = error;
     for (;;) {
       const left = giveUpAt - clock.now();
       if (left <= 0) break;
       await clock.delay(Math.min(wait, left));
-      if (!this.mounted) return;
+      if (!this.mounted || zap !== this.#zaps) return;
       wait = Math.min(wait * 2, LONGEST_RECONNECT_MS);
       const trial = createPlayer(parseStreamUri(this.values.url), PLAYER_HEADERS);
       this.#trial = trial;
@@ -401,13 +494,13 @@ export class PlayerScreenState extends ScreenState {
         await trial.initialize();
       } catch (failure) {
         trial.dispose();
-        if (!this.mounted) return;
+        if (!this.mounted || zap !== this.#zaps) return;
         lastError = failure;
         continue;
       } finally {
         if (this.#trial === trial) this.#trial = undefined;
       }
-      if (!this.mounted) {
+      if (!this.mounted || zap !== this.#zaps) {
         trial.dispose();
         return;
       }

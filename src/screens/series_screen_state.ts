@@ -4,7 +4,8 @@ import type { Episode } from "../models/episode.ts";
 import type { Series } from "../models/series.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "./catalogue_browser_state.ts";
-import { watchedPlayerValues } from "./continue_watching_state.ts";
+import { playlistEntryValues, watchedPlayerValues } from "./continue_watching_state.ts";
+import type { PlayerScreenValues } from "../app/routes.ts";
 import { mergeSeriesInfo, readEpisodesBySeason } from "../models/vod_info.ts";
 
 const SERIES_CATALOGUE: CatalogueKind<Series> = {
@@ -56,6 +57,16 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
    * "info" that cannot be merged leaves the list record beside the episodes.
    */
   async openDetail(series: Series): Promise<void> {
+    const listed = series.episodes;
+    if (listed !== undefined) {
+      // A playlist's series comes with its episodes: there is nothing to ask.
+      this.showDetail(series, () => {
+        this.#episodesBySeason = listed;
+        this.#selectedSeason = listed.keys().next().value ?? "";
+        this.#loadingEpisodes = false;
+      });
+      return;
+    }
     const stillWanted = this.showDetail(series, () => {
       this.#episodesBySeason = new Map();
       this.#selectedSeason = "";
@@ -94,15 +105,17 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
    * as the second line; the episodes after it, in season order, play next.
    */
   playEpisode(episode: Episode): Promise<void> {
-    const values = (shown: Episode) =>
-      watchedPlayerValues(this.credentials, {
-        kind: "episode",
-        id: shown.id,
-        containerExtension: shown.containerExtension,
-        title: this.selected?.name ?? "",
-        subtitle: shown.title,
-        image: this.selected?.cover ?? "",
-      });
+    const values = (shown: Episode): PlayerScreenValues =>
+      shown.streamUrl !== undefined
+        ? playlistEntryValues(shown.streamUrl, this.selected?.name ?? "", shown.title)
+        : watchedPlayerValues(this.credentials, {
+            kind: "episode",
+            id: shown.id,
+            containerExtension: shown.containerExtension,
+            title: this.selected?.name ?? "",
+            subtitle: shown.title,
+            image: this.selected?.cover ?? "",
+          });
     const all = [...this.#episodesBySeason.values()].flat();
     const after = all.slice(all.indexOf(episode) + 1);
     return this.services.openPlayer({ ...values(episode), upNext: after.map(values) });

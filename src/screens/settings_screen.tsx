@@ -6,6 +6,8 @@ import { useScreenState } from "../platform/use_screen_state.ts";
 import { SettingsIcon, SignOutIcon } from "../components/icons.tsx";
 import { SwitchRow } from "../components/switch_row.tsx";
 import { CachedCatalogueRow } from "./settings_screen_cache_row.tsx";
+import { GuideSettingsSection } from "./settings_screen_guide_section.tsx";
+import { InfoTile } from "./settings_screen_info_tile.tsx";
 import { SettingsScreenState, type SettingKey } from "./settings_screen_state.ts";
 import "./settings_screen.css";
 
@@ -21,15 +23,6 @@ function SectionTitle({ id, title }: { id: string; title: string }) {
     <h2 className="lv-settings__section-title" id={id}>
       {title.toUpperCase()}
     </h2>
-  );
-}
-
-function InfoTile({ title, value }: { title: string; value: string }) {
-  return (
-    <div className="lv-settings__tile">
-      <dt className="lv-settings__tile-title">{title}</dt>
-      <dd className="lv-settings__tile-value">{value}</dd>
-    </div>
   );
 }
 
@@ -149,6 +142,10 @@ export function SettingsScreen({
               description="Reconnect on stream failure"
             />
           </div>
+        </section>
+        <section aria-labelledby={`${id}-guide`}>
+          <SectionTitle id={`${id}-guide`} title="Guide" />
+          <GuideSettingsSection credentials={credentials} />
         </section>
         <section aria-labelledby={`${id}-storage`}>
           <SectionTitle id={`${id}-storage`} title="Storage" />

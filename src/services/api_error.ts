@@ -27,7 +27,13 @@ export type ApiFailure =
   /** Valid JSON, but not an object where one was required. */
   | { kind: "type"; got: JsonKind }
   /** An error status with a body that is not the list asked for. */
-  | { kind: "status"; status: number };
+  | { kind: "status"; status: number }
+  /**
+   * An M3U reply with neither #EXTM3U nor an entry (an HTML or JSON page,
+   * nothing), or with a header and no entry; `bodyStart` holds its first
+   * characters.
+   */
+  | { kind: "playlist"; bodyStart: string; header: boolean };
 
 export type ApiFailureKind = ApiFailure["kind"];
 
@@ -54,11 +60,11 @@ const SERVER_LENGTH = 80;
 export function describeApiFailure(failure: ApiFailure): string {
   switch (failure.kind) {
     case "parse":
-      return `Invalid server address: "${shorten(failure.server, SERVER_LENGTH)}" is not a valid address`;
+      return `Invalid server address: "${shorten(redactPasswords(failure.server), SERVER_LENGTH)}" is not a valid address`;
     case "no-address":
       return failure.server === ""
         ? "Invalid server address: a playlist account has no server to ask"
-        : `Invalid server address: "${shorten(failure.server, SERVER_LENGTH)}" has no http:// or https:// scheme and host`;
+        : `Invalid server address: "${shorten(redactPasswords(failure.server), SERVER_LENGTH)}" has no http:// or https:// scheme and host`;
     case "connection":
       return `Connection failed: ${redactPasswords(failure.detail)}`;
     case "timeout":
@@ -67,7 +73,7 @@ export function describeApiFailure(failure: ApiFailure): string {
       if ("charset" in failure) {
         return `Invalid server reply: the bytes are not valid ${failure.charset}`;
       }
-      const excerpt = shorten(redactPasswords(cleanText(failure.bodyStart)), EXCERPT_LENGTH);
+      const excerpt = excerptOf(failure.bodyStart);
       return excerpt === ""
         ? "Invalid server reply: the reply is empty"
         : `Invalid server reply: not JSON (it starts with "${excerpt}")`;
@@ -76,6 +82,13 @@ export function describeApiFailure(failure: ApiFailure): string {
       return `Invalid server reply: expected a JSON object, got ${KIND_WORDS[failure.got]}`;
     case "status":
       return `Request failed: the server answered with status ${failure.status}`;
+    case "playlist": {
+      if (failure.header) return "Invalid playlist: it lists no entries";
+      const excerpt = excerptOf(failure.bodyStart);
+      return excerpt === ""
+        ? "Invalid playlist: the reply is empty"
+        : `Invalid playlist: not an M3U playlist (it starts with "${excerpt}")`;
+    }
   }
 }
 
@@ -86,6 +99,11 @@ const KIND_WORDS: Record<JsonKind, string> = {
   boolean: "true or false",
   null: "null",
 };
+
+/** The start of a body in one short line, without passwords. */
+function excerptOf(bodyStart: string): string {
+  return shorten(redactPasswords(cleanText(bodyStart)), EXCERPT_LENGTH);
+}
 
 /** One line: control characters and runs of white space become one space. */
 function cleanText(text: string): string {

@@ -4,11 +4,11 @@
  * a channel's address holds the password. Addresses are built again from
  * the ids and the signed-in account when the lists are read back.
  */
-import { streamUrl, type XtreamCredentials } from "../models/account.ts";
+import { streamUrls, type XtreamCredentials } from "../models/account.ts";
 import { Category, Channel } from "../models/channel.ts";
 import type { CachedList } from "../platform/catalogue_cache_store.ts";
 import type { VodList, VodRecords } from "./catalogue_loader.ts";
-import { packRecords, unpackRecords } from "./catalogue_pieces.ts";
+import { archiveOfTexts, archiveTexts, packRecords, unpackRecords } from "./catalogue_pieces.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
 import type { LiveCatalogue, VodCatalogue } from "./catalogue_store.ts";
 
@@ -35,7 +35,13 @@ class TextColumn {
   }
 }
 
-/** Records packed per task: a 250,000-channel list leaves the page a frame between pieces. */
+/**
+ * The live list's layout of texts per channel; a list kept in another one
+ * (before channels carried their guide id and archive) is not read back.
+ */
+const LIVE_FORMAT = 2;
+
+/** Records packed or rebuilt per task: a 250,000-channel list leaves the page a frame between pieces. */
 const RECORDS_PER_TASK = 10_000;
 
 /** Lets the page draw before the next piece of packing. */
@@ -113,24 +119,38 @@ export async function packLive(
     texts.add(channel.name);
     texts.add(channel.categoryId);
     texts.add(channel.streamIcon);
+    for (const text of archiveTexts(channel)) texts.add(text);
   }
   const extra = new TextColumn();
   for (const category of catalogue.categories) {
     extra.add(category.categoryId);
     extra.add(category.categoryName);
   }
-  return packed(credentials, ids, texts, extra, catalogue.unreadable);
+  return { ...packed(credentials, ids, texts, extra, catalogue.unreadable), format: LIVE_FORMAT };
 }
 
-export function unpackLive(credentials: XtreamCredentials, list: CachedList): LiveCatalogue {
+/**
+ * Rebuilds in tasks of their own, as packLive packs; undefined for a list
+ * packed in another format, which the next load replaces.
+ */
+export async function unpackLive(
+  credentials: XtreamCredentials,
+  list: CachedList,
+  pause: Pause,
+): Promise<LiveCatalogue | undefined> {
+  if (list.format !== LIVE_FORMAT) return undefined;
   const texts = new TextReader(list.texts, list.lengths);
   const builder = new ChannelIndexBuilder();
-  for (const streamId of list.ids) {
+  const url = streamUrls(credentials, "live", "m3u8");
+  const { ids } = list;
+  for (let index = 0; index < ids.length; index++) {
+    if (index > 0 && index % RECORDS_PER_TASK === 0) await pause();
+    const streamId = ids[index] as number;
     const name = texts.next();
     const categoryId = texts.next();
     const icon = texts.next();
-    const url = streamUrl(credentials, "live", streamId, "m3u8");
-    builder.add(Channel.fromParts(streamId, name, categoryId, icon, url));
+    const archive = archiveOfTexts([texts.next(), texts.next(), texts.next()], 0);
+    builder.add(Channel.fromParts(streamId, name, categoryId, icon, url(streamId), archive));
   }
   const extra = new TextReader(list.extra, list.extraLengths);
   const categories: Category[] = [];

@@ -15,6 +15,9 @@ import {
   type VodList,
 } from "./catalogue_reading.ts";
 import { XtreamCredentials, type XtreamCredentialsJson } from "../models/account.ts";
+import type { MovieFields } from "../models/movie.ts";
+import { DirectPlaylistClient, RelayPlaylistClient } from "../platform/playlist_http.ts";
+import { readPlaylistCatalogue, type PlaylistCatalogueEnd } from "./playlist_reading.ts";
 
 /** Where the worker sends its requests: through the page's relay, or straight out (Node). */
 export interface JobRelay {
@@ -25,7 +28,8 @@ export interface JobRelay {
 export interface LoadJob {
   readonly type: "load";
   readonly id: number;
-  readonly list: "live" | VodList;
+  /** "playlist": an M3U account's playlist, which fills all three tabs at once. */
+  readonly list: "live" | VodList | "playlist";
   readonly account: XtreamCredentialsJson;
   readonly relay: JobRelay | undefined;
 }
@@ -44,6 +48,13 @@ export type JobReply =
       readonly unreadable: number;
     }
   | { readonly id: number; readonly type: "vod-done"; readonly end: VodCatalogueEnd }
+  /** A playlist's films, as their fields (structured cloning drops the class); its channels come as pieces. */
+  | {
+      readonly id: number;
+      readonly type: "playlist-movies";
+      readonly movies: readonly MovieFields[];
+    }
+  | { readonly id: number; readonly type: "playlist-done"; readonly end: PlaylistCatalogueEnd }
   | { readonly id: number; readonly type: "failed"; readonly failure: JobFailure };
 
 /** What a Worker, a worker's global scope and a MessagePort have in common. */
@@ -66,7 +77,23 @@ async function runJob(port: JobPort, job: LoadJob): Promise<void> {
     port.postMessage(message, transfer);
   const { id } = job;
   try {
-    const api = new ApiService(XtreamCredentials.fromJson(job.account), clientFor(job.relay));
+    const credentials = XtreamCredentials.fromJson(job.account);
+    if (job.list === "playlist") {
+      const client =
+        job.relay === undefined
+          ? new DirectPlaylistClient()
+          : new RelayPlaylistClient(job.relay.origin, () => job.relay?.accessToken);
+      const end = await readPlaylistCatalogue(credentials, client, {
+        channels: (channels, lowerNames) => {
+          const packed = packRecords("channels", channels, lowerNames);
+          reply({ id, type: "piece", packed }, [packed.ids.buffer]);
+        },
+        movies: (movies) => reply({ id, type: "playlist-movies", movies }),
+      });
+      reply({ id, type: "playlist-done", end });
+      return;
+    }
+    const api = new ApiService(credentials, clientFor(job.relay));
     if (job.list === "live") {
       const end = await readLiveCatalogue(api, (channels, lowerNames) => {
         const packed = packRecords("channels", channels, lowerNames);

@@ -5,7 +5,7 @@
  * same records as objects would cost to receive, and the page then makes
  * the records with nothing left to check.
  */
-import { Category, Channel } from "../models/channel.ts";
+import { Category, Channel, type ChannelArchive } from "../models/channel.ts";
 import { Movie } from "../models/movie.ts";
 import { Series } from "../models/series.ts";
 
@@ -22,6 +22,20 @@ interface RecordPiece<T> {
   readonly lowerNames: string[];
 }
 
+/** A channel's guide id and archive as three texts, as the worker's pieces and the device carry them. */
+export function archiveTexts(archive: ChannelArchive): [string, string, string] {
+  return [archive.epgChannelId, archive.tvArchive ? "1" : "", String(archive.tvArchiveDuration)];
+}
+
+/** What archiveTexts wrote, from `texts[at]` on. */
+export function archiveOfTexts(texts: readonly string[], at: number): ChannelArchive {
+  return {
+    epgChannelId: texts[at] as string,
+    tvArchive: texts[at + 1] === "1",
+    tvArchiveDuration: Number(texts[at + 2]),
+  };
+}
+
 interface RecordCodec<T> {
   /** Texts per record, the lower-cased name last where there is one. */
   readonly stride: number;
@@ -31,7 +45,7 @@ interface RecordCodec<T> {
 }
 
 const CHANNEL_CODEC: RecordCodec<Channel> = {
-  stride: 5,
+  stride: 8,
   id: (channel) => channel.streamId,
   texts(channel, lowerName, into) {
     into.push(
@@ -39,6 +53,7 @@ const CHANNEL_CODEC: RecordCodec<Channel> = {
       channel.categoryId,
       channel.streamIcon,
       channel.streamUrl,
+      ...archiveTexts(channel),
       lowerName as string,
     );
   },
@@ -49,6 +64,7 @@ const CHANNEL_CODEC: RecordCodec<Channel> = {
       texts[at + 1] as string,
       texts[at + 2] as string,
       texts[at + 3] as string,
+      archiveOfTexts(texts, at + 4),
     ),
 };
 

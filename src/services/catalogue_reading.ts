@@ -139,7 +139,7 @@ function readEach<T>(items: readonly JsonValue[], read: (item: JsonValue) => T, 
   return unreadable;
 }
 
-function lowerNamesOf(records: readonly { readonly name: string }[]): string[] {
+export function lowerNamesOf(records: readonly { readonly name: string }[]): string[] {
   return records.map((record) => record.name.toLowerCase());
 }
 

@@ -13,6 +13,7 @@ import {
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
+import { settledSnapshot } from "./playlist_catalogue.ts";
 import { ApiService } from "./api_service.ts";
 import { InProcessCatalogueLoader } from "./catalogue_loader.ts";
 import type { Movie } from "../models/movie.ts";
@@ -60,21 +61,6 @@ function demoAccount(username: string, type = "xtream"): XtreamCredentials {
   return new XtreamCredentials({ server: demoServer, username, password: "demo", type });
 }
 
-/** Resolves with the snapshot once no load runs. */
-function settled<T>(shared: SharedCatalogue<T>): Promise<CatalogueSnapshot<T>> {
-  return new Promise((resolve) => {
-    const look = () => {
-      if (shared.snapshot.loading) return false;
-      resolve(shared.snapshot);
-      return true;
-    };
-    if (look()) return;
-    const stop = shared.subscribe(() => {
-      if (look()) stop();
-    });
-  });
-}
-
 type AnyList = LiveCatalogue | VodCatalogue<Movie> | VodCatalogue<Series>;
 
 /** One of the account's lists, by name, as any list. */
@@ -92,7 +78,7 @@ async function keptOn(device: CatalogueCacheStore, list: CachedListName): Promis
 
 async function loaded<T>(shared: SharedCatalogue<T>): Promise<CatalogueSnapshot<T>> {
   shared.ensureLoaded();
-  return settled(shared);
+  return settledSnapshot(shared);
 }
 
 describe("CatalogueStore", () => {
@@ -137,28 +123,6 @@ describe("CatalogueStore", () => {
     }
   });
 
-  it("gives a playlist account empty lists without a request", async () => {
-    const account = demoAccount("demo", "m3u");
-    const catalogues = store();
-    const snapshots = await Promise.all(
-      (["live", "vod", "series"] as const).map((list) =>
-        loaded(listIn(catalogues.of(account), list)),
-      ),
-    );
-    expect(requests).toEqual([]);
-    expect(snapshots.map((snapshot) => snapshot.failure)).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect(snapshots.map((snapshot) => snapshot.catalogue)).toEqual([
-      expect.objectContaining({ categories: [], unreadable: 0 }),
-      { items: [], lowerNames: [], categories: [], unreadable: 0 },
-      { items: [], lowerNames: [], categories: [], unreadable: 0 },
-    ]);
-    expect((snapshots[0]?.catalogue as LiveCatalogue).index.channels).toEqual([]);
-  });
-
   it("starts afresh for another account and after clear()", async () => {
     const catalogues = store();
     const first = catalogues.of(demoAccount("demo"));
@@ -197,7 +161,7 @@ describe("CatalogueStore", () => {
       provider.replies.set("get_vod_categories", "not json");
       vod.refresh();
       expect(vod.snapshot).toMatchObject({ loading: true, catalogue: first.catalogue });
-      const after = await settled(vod);
+      const after = await settledSnapshot(vod);
       expect(after.catalogue).toBe(first.catalogue);
       expect(after.failure).toMatch(
         /^Invalid server reply: not JSON \(it starts with "not json"\)/,
@@ -212,11 +176,11 @@ describe("CatalogueStore", () => {
       vod.ensureLoaded();
       await provider.server.waitForRequests(2);
       release();
-      await settled(vod);
+      await settledSnapshot(vod);
       expect(provider.requests().sort()).toEqual(["get_vod_categories", "get_vod_streams"]);
       provider.replies.set("get_vod_streams", []);
       vod.refresh();
-      expect((await settled(vod)).catalogue?.items).toEqual([]);
+      expect((await settledSnapshot(vod)).catalogue?.items).toEqual([]);
       expect(provider.requests()).toHaveLength(4);
     });
   });
@@ -244,7 +208,7 @@ describe("CatalogueStore", () => {
       expect(kept?.index.channels[0]?.streamUrl).toBe(
         first.catalogue?.index.channels[0]?.streamUrl,
       );
-      const fresh = await settled(live);
+      const fresh = await settledSnapshot(live);
       expect(fresh.catalogue).not.toBe(kept);
       expect(requests).toEqual(["demo"]);
     });
@@ -270,7 +234,7 @@ describe("CatalogueStore", () => {
         );
         expect(kept?.lowerNames).toEqual(first.catalogue?.lowerNames);
         expect(kept?.categories).toEqual(first.catalogue?.categories);
-        await settled(next);
+        await settledSnapshot(next);
       },
     );
 
@@ -302,7 +266,7 @@ describe("CatalogueStore", () => {
         `${provider.server.origin}/live/viewer/s3cret%2Fpa%20ss/7.m3u8`,
       );
       // The provider is gone: the refresh behind the kept lists fails, and they stay.
-      const after = await settled(next);
+      const after = await settledSnapshot(next);
       expect(after.catalogue?.index.channels.map((channel) => channel.name)).toEqual(["Seven"]);
       expect(after.failure).toMatch(/^Connection failed: /);
     });
@@ -315,7 +279,7 @@ describe("CatalogueStore", () => {
       const other = catalogues.of(demoAccount("latin1")).live;
       other.ensureLoaded();
       expect(other.snapshot.catalogue).toBeUndefined();
-      await settled(other);
+      await settledSnapshot(other);
       expect(other.snapshot.catalogue?.index.channels).toHaveLength(200);
       expect(await catalogues.deviceSize()).toBeGreaterThan(0);
       await catalogues.clear();
@@ -326,7 +290,7 @@ describe("CatalogueStore", () => {
       const live = running.of(demoAccount("demo")).live;
       live.ensureLoaded();
       await running.clear();
-      await settled(live);
+      await settledSnapshot(live);
       expect(await device.get("live")).toBeUndefined();
     });
   });

@@ -23,6 +23,7 @@ import {
 } from "./catalogue_cache.ts";
 import type { CatalogueLoader, VodList, VodRecords } from "./catalogue_loader.ts";
 import { ChannelIndex, ChannelIndexBuilder } from "./channel_index.ts";
+import { playlistCatalogue } from "./playlist_catalogue.ts";
 
 export interface LiveCatalogue {
   readonly categories: readonly Category[];
@@ -87,7 +88,11 @@ export class SharedCatalogue<T> {
     return this.#snapshot;
   }
 
-  /** Loads unless the lists are here or on their way: a tab being shown calls it. */
+  /**
+   * Loads unless the lists are here or on their way: a tab being shown calls
+   * it. The first call shows the device's copy before it loads: the load's
+   * pieces would otherwise take the page's thread from the copy's rebuild.
+   */
   ensureLoaded(): void {
     if (this.#snapshot.catalogue !== undefined || this.#snapshot.loading) return;
     if (this.#keptRead) {
@@ -155,19 +160,48 @@ export interface AccountCatalogue {
 export class CatalogueStore {
   readonly #loader: CatalogueLoader;
   readonly #device: CatalogueCacheStore;
-  #current: { readonly key: string; readonly catalogue: AccountCatalogue } | undefined;
+  #current: HeldCatalogue | undefined;
 
   constructor(loader: CatalogueLoader, device: CatalogueCacheStore) {
     this.#loader = loader;
     this.#device = device;
   }
 
+  /** Starts the loader's worker ahead of the first load. */
+  prepare(): void {
+    this.#loader.prepare();
+  }
+
   of(credentials: XtreamCredentials): AccountCatalogue {
-    const key = JSON.stringify(credentials.toJson());
-    if (this.#current?.key !== key) {
-      this.#current = { key, catalogue: this.#catalogueOf(credentials, key) };
-    }
-    return this.#current.catalogue;
+    return this.#held(credentials, false).catalogue;
+  }
+
+  /**
+   * Starts loading the live lists of an account that is still being
+   * checked, so that they arrive with the sign-in instead of after it,
+   * without waiting for the device's database (a new account has nothing
+   * there). Until `confirm`, nothing of it goes to the device.
+   */
+  prefetchLive(credentials: XtreamCredentials): void {
+    this.#held(credentials, true).catalogue.live.refresh();
+  }
+
+  /** The account check of a prefetched account passed: its lists are kept from now on. */
+  confirm(credentials: XtreamCredentials): void {
+    const held = this.#current;
+    if (held?.key !== keyOf(credentials)) return;
+    const writes = held.unconfirmedWrites ?? [];
+    held.unconfirmedWrites = undefined;
+    for (const write of writes) write();
+  }
+
+  /**
+   * Forgets the lists of `credentials` if they are the ones held, as when a
+   * prefetched account's check fails: a load still running then keeps
+   * nothing when it ends.
+   */
+  forget(credentials: XtreamCredentials): void {
+    if (this.#current?.key === keyOf(credentials)) this.#current = undefined;
   }
 
   /** Bytes the lists kept on the device take, about. */
@@ -189,20 +223,40 @@ export class CatalogueStore {
     return this.#device.clear();
   }
 
-  #catalogueOf(credentials: XtreamCredentials, key: string): AccountCatalogue {
+  #held(credentials: XtreamCredentials, unconfirmed: boolean): HeldCatalogue {
+    const key = keyOf(credentials);
+    if (this.#current?.key !== key) {
+      const held: HeldCatalogue = {
+        key,
+        catalogue: this.#catalogueOf(credentials, () => this.#current === held),
+        unconfirmedWrites: unconfirmed ? [] : undefined,
+      };
+      this.#current = held;
+    }
+    return this.#current;
+  }
+
+  /** `current` tells whether the catalogue is still the one held. */
+  #catalogueOf(credentials: XtreamCredentials, current: () => boolean): AccountCatalogue {
+    if (credentials.type === "m3u") return playlistCatalogue(this.#loader, credentials);
     const device = this.#device;
     const account = accountDigest(credentials);
     /** The device's copy of `list`, read back by `unpack` when it is this account's. */
-    const kept = async <T>(list: CachedListName, unpack: (value: CachedList) => T) => {
+    const kept = async <T>(list: CachedListName, unpack: (value: CachedList) => T | Promise<T>) => {
       const value = await device.get(list);
       return value?.account === account ? unpack(value) : undefined;
     };
-    const current = () => this.#current?.key === key;
     const keep = (list: CachedListName, value: (pause: Pause) => Promise<CachedList>) => {
-      value(nextTask)
-        .then((packed) => (current() ? device.put(list, packed) : undefined))
-        // Losing the copy costs only the next start its head start.
-        .catch(() => undefined);
+      const write = () => {
+        value(nextTask)
+          .then((packed) => (current() ? device.put(list, packed) : undefined))
+          // Losing the copy costs only the next start its head start.
+          .catch(() => undefined);
+      };
+      if (!current()) return;
+      const waiting = this.#current?.unconfirmedWrites;
+      if (waiting === undefined) write();
+      else waiting.push(write);
     };
     const vodList = <L extends VodList>(list: L) =>
       new SharedCatalogue({
@@ -214,7 +268,7 @@ export class CatalogueStore {
     return {
       live: new SharedCatalogue({
         fetch: () => this.#loadLive(credentials),
-        kept: () => kept("live", (value) => unpackLive(credentials, value)),
+        kept: () => kept("live", (value) => unpackLive(credentials, value, nextTask)),
         keep: (catalogue) => keep("live", (pause) => packLive(credentials, catalogue, pause)),
       }),
       vod: vodList("vod"),
@@ -251,8 +305,32 @@ export class CatalogueStore {
   }
 }
 
-/** A task of its own, after the page has had its turn to draw. */
-const nextTask: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The account's catalogue while it is the one in use. */
+interface HeldCatalogue {
+  readonly key: string;
+  readonly catalogue: AccountCatalogue;
+  /** While a prefetched account is being checked: the device writes its loads asked for. */
+  unconfirmedWrites: (() => void)[] | undefined;
+}
+
+function keyOf(credentials: XtreamCredentials): string {
+  return JSON.stringify(credentials.toJson());
+}
+
+/**
+ * A task of its own, after the page has had its turn to draw. A message
+ * rather than a timer, as React's scheduler yields: browsers hold nested
+ * timers back 4 ms each, which a rebuild in 25 pieces would pay 25 times.
+ */
+const nextTask: Pause = () =>
+  new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(undefined);
+  });
 
 /** The failure in the words the login screen uses for it (see api_error.ts). */
 function failureText(error: unknown): string {

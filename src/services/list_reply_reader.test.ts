@@ -27,9 +27,9 @@ function read(body: Uint8Array, contentType: string | null, size: number): Outco
 }
 
 /** Reads `body` in chunks of several sizes, each time with the outcome of reading it whole. */
-function expectAsIfWhole(body: Uint8Array, contentType: string | null): void {
+function expectAsIfWhole(body: Uint8Array, contentType: string | null, sizes = CHUNK_SIZES): void {
   const whole = readWhole(body, contentType);
-  for (const size of CHUNK_SIZES) {
+  for (const size of sizes) {
     const outcome = read(body, contentType, size);
     if ("failure" in whole) expect(outcome).toEqual(whole);
     else expect(outcome).toMatchObject({ items: whole.items });
@@ -101,6 +101,42 @@ describe("ListReplyReader", () => {
     ["a UTF-8 character split across chunks", JSON_TYPE, [0x5b, 0x22, 0xc3, 0xa9, 0x22, 0x5d]],
   ])("decodes by the charset as the whole body would be: %s", (_, contentType, bytes) => {
     expectAsIfWhole(new Uint8Array(bytes), contentType);
+  });
+
+  /** Items enough for several pieces of half a million characters. */
+  const many = (item: (index: number) => string, separator = ",") =>
+    `[${Array.from({ length: 12_000 }, (_, index) => item(index)).join(separator)}]`;
+  const channel = (index: number) => `{"stream_id":${index},"name":"Channel ${index}"}`;
+
+  it.each([
+    ["compact objects", many(channel)],
+    [
+      "objects whose names hold the characters where two objects meet",
+      many((index) => `{"name":"a},{b ${index}","id":[${index},{"x":"},{"}]}`),
+    ],
+    ["objects over several lines", many(channel, ",\n  ")],
+    ["numbers", many((index) => String(index))],
+    ["white space after the list", `${many(channel)} \r\n`],
+    [
+      "a broken item in the middle",
+      many((index) => (index === 6000 ? '{"name":"open}' : channel(index))),
+    ],
+    [
+      "a closing brace at the top in the middle",
+      many((index) => (index === 6000 ? "}" : channel(index))),
+    ],
+    ["a trailing comma", `${many(channel).slice(0, -1)},]`],
+    ["a list cut off", many(channel).slice(0, -1)],
+    ["text after the list", `${many(channel)}x`],
+  ])("reads a long list of %s as the whole body would be read", (_, text) => {
+    expectAsIfWhole(utf8(text), JSON_TYPE, [4099, 65_536, 1 << 20]);
+  });
+
+  it("fails a long list whose trailing comma ends a chunk, and only its closing bracket follows", () => {
+    const items = "1234567890,".repeat(50_000);
+    const body = utf8(`[${items}]`);
+    expect(read(body, JSON_TYPE, items.length + 1)).toEqual(readWhole(body, JSON_TYPE));
+    expect(readWhole(body, JSON_TYPE)).toMatchObject({ failure: { kind: "format" } });
   });
 
   it("hands a long list on in several pieces, in order", () => {

@@ -18,6 +18,14 @@ import { bodyDecoder, type BodyDecoder } from "./charset.ts";
 /** Text of complete items gathered before they are parsed and handed on. */
 const PIECE_CHARACTERS = 512 * 1024;
 
+/**
+ * Where two objects of the outer list meet in the compact JSON panels send.
+ * The same three characters inside a string or a nested list make the text
+ * before them fail to parse as a list (it ends in a string or a nesting that
+ * is still open), so a cut there is proven by the parse that uses it.
+ */
+const OBJECTS_MEET = "},{";
+
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
 const OPEN_OBJECT = 0x7b;
@@ -33,10 +41,10 @@ function isJsonSpace(code: number): boolean {
 
 /**
  * "before": nothing but white space yet; "items": inside the outer list;
- * "after": past its end; "whole": the body is not a list and is read at the
- * end; "invalid": not JSON, only the charset is still checked.
+ * "whole": the body is not a list and is read at the end; "invalid": not
+ * JSON, only the charset is still checked.
  */
-type Mode = "before" | "items" | "after" | "whole" | "invalid";
+type Mode = "before" | "items" | "whole" | "invalid";
 
 export class ListReplyReader {
   readonly #decoder: BodyDecoder;
@@ -48,19 +56,13 @@ export class ListReplyReader {
   /** "whole": the text so far. */
   readonly #wholeText: string[] = [];
   /**
-   * "items": the current piece's text from earlier chunks. Each chunk is
-   * scanned once, on its own, and the piece joined once when it is parsed.
+   * "items": the text since the last cut, which begins at an item of the
+   * outer list, in the parts it came in, joined once a piece is cut from it.
    */
-  #pieceParts: string[] = [];
-  #pieceLength = 0;
-  /** Nesting below the outer list, while in "items". */
-  #depth = 0;
-  #inString = false;
-  #escaped = false;
-  /** Whether the outer list has shown a comma of its own, i.e. holds more than one item. */
-  #sawComma = false;
-  /** Offsets in the current piece of the outer list's commas. */
-  #commas: number[] = [];
+  #parts: string[] = [];
+  #length = 0;
+  /** Whether a piece has been handed on, so that the list holds items. */
+  #cut = false;
 
   /** @param onItems takes each piece's items, in list order */
   constructor(contentType: string | null, onItems: (items: JsonValue[]) => void) {
@@ -87,10 +89,11 @@ export class ListReplyReader {
         if (value.length > 0) this.#onItems(value);
         return true;
       }
-      case "after":
-        return true;
+      case "items":
+        if (this.#finishItems()) return true;
+        throw notJson(this.#head);
       default:
-        // Empty, white space only, or cut off inside the list.
+        // Empty, white space only, or not JSON.
         throw notJson(this.#head);
     }
   }
@@ -124,108 +127,120 @@ export class ListReplyReader {
       this.#mode = "items";
       position += 1;
     }
-    if (this.#mode === "items") {
-      // Every character of a catalogue passes through this loop: its state
-      // lives in locals, which the engine keeps in registers, not in fields.
-      // `pieceStart` is where the current piece's text in this chunk begins.
-      let pieceStart = position;
-      let depth = this.#depth;
-      let inString = this.#inString;
-      let escaped = this.#escaped;
-      const length = text.length;
-      while (position < length) {
-        const code = text.charCodeAt(position);
-        if (inString) {
-          if (escaped) escaped = false;
-          else if (code === BACKSLASH) escaped = true;
-          else if (code === QUOTE) inString = false;
-        } else if (code === QUOTE) {
-          inString = true;
-        } else if (code === OPEN_LIST || code === OPEN_OBJECT) {
-          depth += 1;
-        } else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
-          if (depth > 0) {
-            depth -= 1;
-          } else if (code === CLOSE_OBJECT) {
-            return this.#invalid();
-          } else {
-            if (!this.#emit(this.#pieceUpTo(text, pieceStart, position), !this.#sawComma)) return;
-            this.#mode = "after";
-            position += 1;
-            break;
-          }
-        } else if (code === COMMA && depth === 0) {
-          this.#sawComma = true;
-          const offset = this.#pieceLength + position - pieceStart;
-          if (offset >= PIECE_CHARACTERS) {
-            if (!this.#emit(this.#pieceUpTo(text, pieceStart, position), false)) return;
-            pieceStart = position + 1;
-          } else {
-            this.#commas.push(offset);
-          }
-        }
-        position += 1;
-      }
-      if (this.#mode === "items") {
-        this.#depth = depth;
-        this.#inString = inString;
-        this.#escaped = escaped;
-        if (pieceStart < length) {
-          this.#pieceParts.push(text.slice(pieceStart));
-          this.#pieceLength += length - pieceStart;
-        }
-        return;
-      }
-    }
-    // Past the list only white space may follow, and none of it is kept.
-    for (; position < text.length; position++) {
-      if (!isJsonSpace(text.charCodeAt(position))) return this.#invalid();
-    }
-  }
-
-  /** The current piece's whole text, ending at `end` in this chunk; the next piece starts empty. */
-  #pieceUpTo(text: string, pieceStart: number, end: number): string {
-    const tail = text.slice(pieceStart, end);
-    const piece = this.#pieceParts.length === 0 ? tail : this.#pieceParts.join("") + tail;
-    this.#dropPiece();
-    return piece;
-  }
-
-  #dropPiece(): void {
-    this.#pieceParts = [];
-    this.#pieceLength = 0;
+    if (position === text.length) return;
+    this.#parts.push(position === 0 ? text : text.slice(position));
+    this.#length += text.length - position;
+    if (this.#length >= PIECE_CHARACTERS) this.#cutPiece();
   }
 
   /**
-   * Parses and hands on one piece; false when it shows that the text is not
-   * JSON. A piece holds at least one item, except the only piece of "[]".
+   * Hands on the complete items gathered so far. The cut is found where two
+   * objects meet, and proven by parsing; where that fails (pretty-printed
+   * JSON, items that are not objects, those characters inside a string),
+   * by scanning every character for the outer list's own commas.
    */
-  #emit(piece: string, mayBeEmpty: boolean): boolean {
-    const commas = this.#commas;
-    this.#commas = [];
-    let items: JsonValue;
-    try {
-      items = parseJsonItems(piece, commas);
-    } catch (error) {
-      if (!(error instanceof SyntaxError)) throw error;
-      this.#invalid();
-      return false;
+  #cutPiece(): void {
+    const text = this.#parts.length === 1 ? (this.#parts[0] as string) : this.#parts.join("");
+    const meet = text.lastIndexOf(OBJECTS_MEET);
+    if (meet >= 0) {
+      const piece = text.slice(0, meet + 1);
+      const items = parsedItems(piece, () => listScan(piece)?.commas ?? []);
+      if (items !== undefined && items.length > 0) {
+        this.#handOn(items, text.slice(meet + 2));
+        return;
+      }
     }
-    const list = items as JsonValue[];
-    if (list.length === 0) {
-      if (mayBeEmpty) return true;
-      this.#invalid();
-      return false;
+    const scan = listScan(text);
+    if (scan === undefined) return this.#invalid();
+    // The list's end, or no item complete yet: the rest waits for the end of the body.
+    const last = scan.commas.at(-1);
+    if (scan.end >= 0 || last === undefined) {
+      this.#parts = [text];
+      return;
     }
-    this.#onItems(list);
+    const items = parsedItems(text.slice(0, last), scan.commas.slice(0, -1));
+    if (items === undefined || items.length === 0) return this.#invalid();
+    this.#handOn(items, text.slice(last + 1));
+  }
+
+  /** The rest of the list at the end of the body; false when it is not the end of a JSON list. */
+  #finishItems(): boolean {
+    const text = this.#parts.join("");
+    this.#dropPiece();
+    let end = text.length;
+    while (end > 0 && isJsonSpace(text.charCodeAt(end - 1))) end -= 1;
+    if (end === 0 || text.charCodeAt(end - 1) !== CLOSE_LIST) return false;
+    const rest = text.slice(0, end - 1);
+    const items = parsedItems(rest, () => listScan(rest)?.commas ?? []);
+    if (items === undefined) return false;
+    // Only "[]" is a list without items: after a cut, an empty rest is a trailing comma.
+    if (items.length === 0) return !this.#cut;
+    this.#onItems(items);
     return true;
+  }
+
+  #handOn(items: JsonValue[], rest: string): void {
+    this.#cut = true;
+    this.#parts = rest === "" ? [] : [rest];
+    this.#length = rest.length;
+    this.#onItems(items);
+  }
+
+  #dropPiece(): void {
+    this.#parts = [];
+    this.#length = 0;
   }
 
   #invalid(): void {
     this.#mode = "invalid";
-    this.#commas = [];
     this.#dropPiece();
   }
+}
+
+/** The items of `text`, the inside of a list; undefined when it is not that. */
+function parsedItems(
+  text: string,
+  commas: readonly number[] | (() => readonly number[]),
+): JsonValue[] | undefined {
+  try {
+    return parseJsonItems(text, commas);
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return undefined;
+  }
+}
+
+/**
+ * The outer list's commas in `text`, which begins at an item of the list,
+ * and the offset of the list's closing bracket (-1 when the text ends
+ * before it); undefined when a brace closes at the top, which no JSON has.
+ * Every character passes through this loop: its state lives in locals,
+ * which the engine keeps in registers.
+ */
+function listScan(text: string): { commas: number[]; end: number } | undefined {
+  const commas: number[] = [];
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (let position = 0; position < text.length; position++) {
+    const code = text.charCodeAt(position);
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (code === BACKSLASH) escaped = true;
+      else if (code === QUOTE) inString = false;
+    } else if (code === QUOTE) {
+      inString = true;
+    } else if (code === OPEN_LIST || code === OPEN_OBJECT) {
+      depth += 1;
+    } else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
+      if (depth > 0) depth -= 1;
+      else if (code === CLOSE_OBJECT) return undefined;
+      else return { commas, end: position };
+    } else if (code === COMMA && depth === 0) {
+      commas.push(position);
+    }
+  }
+  return { commas, end: -1 };
 }
 
 /** Parses a whole reply text; throws ApiError "format" when it is not JSON. */

@@ -29,13 +29,19 @@ const inProcess = new InProcessCatalogueLoader(
   (credentials) => new ApiService(credentials, new DirectHttpClient()),
 );
 
-/** The worker's side served on one end of a channel, in this process; the loader on the other. */
-function overChannel(): CatalogueLoader {
+/**
+ * The worker's side served on one end of a channel, in this process; the
+ * loader on the other, which calls `onOpen` when it starts its worker.
+ */
+function overChannel(onOpen: () => void = () => undefined): CatalogueLoader {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
   serveCatalogueJobs(port2 as unknown as JobPort);
   return new WorkerCatalogueLoader({
-    openPort: () => port1 as unknown as WorkerPort,
+    openPort: () => {
+      onOpen();
+      return port1 as unknown as WorkerPort;
+    },
     relay: undefined,
     fallback: inProcess,
   });
@@ -102,6 +108,17 @@ describe("the catalogue worker", () => {
     expect(viaWorker).toMatchObject({
       error: { name: "ApiError", failure: { kind: "no-address" } },
     });
+  });
+
+  it("starts the worker when prepared, and its loads then run on that one", async () => {
+    let opened = 0;
+    const loader = overChannel(() => (opened += 1));
+    loader.prepare();
+    expect(opened).toBe(1);
+    loader.prepare();
+    const loaded = await outcome((sink) => loader.live(account("demo"), sink));
+    expect(loaded).toMatchObject({ records: { length: 200 } });
+    expect(opened).toBe(1);
   });
 
   it("runs the loads in this thread once the worker cannot start", async () => {

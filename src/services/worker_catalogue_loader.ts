@@ -23,6 +23,10 @@ import {
 } from "./catalogue_jobs.ts";
 import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import type { XtreamCredentials } from "../models/account.ts";
+import type { MovieFields } from "../models/movie.ts";
+import { lowerNamesOf } from "./catalogue_reading.ts";
+import { reviveMovies, revivePlaylistEnd } from "./playlist_pieces.ts";
+import type { PlaylistCatalogueEnd, PlaylistSinks } from "./playlist_reading.ts";
 
 /** A port that also reports that the worker behind it could not start. */
 export interface WorkerPort extends JobPort {
@@ -43,6 +47,8 @@ interface PendingJob {
   /** Whether a message has come back: a job past that cannot be started again elsewhere. */
   answered: boolean;
   onPiece(packed: PackedRecords): void;
+  /** A playlist's films, which come beside its channels. */
+  onMovies?(movies: readonly MovieFields[]): void;
   onEnd(reply: JobReply): void;
   /** Runs the same load in this thread instead, when the worker could not start. */
   fallBack(): void;
@@ -72,6 +78,11 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     this.#relayOrigin = options.relay?.origin;
     this.#accessToken = options.relay?.accessToken ?? (() => undefined);
     this.#fallback = options.fallback;
+  }
+
+  /** Starts the worker, which then fetches and compiles its code before the first load. */
+  prepare(): void {
+    if (!this.#broken) this.#portOpen();
   }
 
   live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<LiveCatalogueEnd> {
@@ -114,6 +125,27 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     });
   }
 
+  playlist(credentials: XtreamCredentials, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
+    if (this.#broken) return this.#fallback.playlist(credentials, sinks);
+    return new Promise((resolve, reject) => {
+      this.#start("playlist", credentials, {
+        onPiece: (packed) => {
+          const { records, lowerNames } = unpackRecords("channels", packed);
+          sinks.channels(records, lowerNames);
+        },
+        onMovies: (fields) => {
+          const movies = reviveMovies(fields);
+          sinks.movies(movies, lowerNamesOf(movies));
+        },
+        onEnd: (reply) => {
+          if (reply.type === "playlist-done") resolve(revivePlaylistEnd(reply.end));
+          else if (reply.type === "failed") reject(errorOf(reply.failure));
+        },
+        fallBack: () => resolve(this.#fallback.playlist(credentials, sinks)),
+      });
+    });
+  }
+
   #start(
     list: LoadJob["list"],
     credentials: XtreamCredentials,
@@ -150,6 +182,10 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     pending.answered = true;
     if (reply.type === "piece") {
       pending.onPiece(reply.packed);
+      return;
+    }
+    if (reply.type === "playlist-movies") {
+      pending.onMovies?.(reply.movies);
       return;
     }
     this.#jobs.delete(reply.id);

@@ -13,6 +13,7 @@ import { openServerAccess } from "../platform/access_session.ts";
 import { systemClock } from "../platform/clock.ts";
 import { BrowserHistory } from "../platform/history_port.ts";
 import { RelayHttpClient } from "../platform/http.ts";
+import { MemoryPlaylistFiles } from "../platform/playlist_http.ts";
 import { Navigator } from "../platform/navigator.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
 import { createMemoryPreferences } from "../platform/preferences.ts";
@@ -32,6 +33,11 @@ import { WatchHistory } from "../services/watch_history.ts";
 import { PlaybackPreferences } from "../services/playback_preferences.ts";
 import { BrowserMediaSession } from "../platform/media_session.ts";
 import { BrowserScreenWakeLock } from "../platform/wake_lock.ts";
+import { GuideAddressBook } from "../services/guide_address_book.ts";
+import { MemoryGuideClient } from "./memory_guide_client.ts";
+import { RecentChannels } from "../services/recent_channels.ts";
+import { DocumentVisibility } from "../platform/page_visibility.ts";
+import { browserDataSaver } from "../platform/data_saver.ts";
 import "../theme.css";
 
 const query = new URLSearchParams(location.search);
@@ -71,6 +77,7 @@ const services: AppServices = {
   access: openServerAccess,
   api,
   catalogue: new CatalogueStore(new InProcessCatalogueLoader(api), createMemoryCatalogueCache()),
+  playlistFiles: new MemoryPlaylistFiles(),
   storage: new StorageService({
     preferences: createMemoryPreferences(settings === null ? {} : { lv_settings: settings }),
     secureStore: createMemorySecureStore(),
@@ -79,6 +86,13 @@ const services: AppServices = {
   playbackPreferences: new PlaybackPreferences(createMemoryPreferences()),
   mediaSession: new BrowserMediaSession(),
   wakeLock: new BrowserScreenWakeLock(),
+  recentChannels: new RecentChannels(createMemoryPreferences()),
+  // The player screen shows no guide.
+  nowNext: () => undefined,
+  visibility: new DocumentVisibility(),
+  dataSaver: browserDataSaver,
+  guide: new MemoryGuideClient(),
+  guideAddresses: new GuideAddressBook(createMemoryPreferences()),
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen: () => undefined,

@@ -4,6 +4,7 @@ import { openServerAccess, type AccessSession } from "../platform/access_session
 import { ManualClock } from "../platform/clock.ts";
 import { MemoryHistory } from "../platform/history_port.ts";
 import { DirectHttpClient } from "../platform/http.ts";
+import { MemoryPlaylistFiles } from "../platform/playlist_http.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { createMemorySecureStore, type SecureStore } from "../platform/secure_store.ts";
 import { RecordingSystemChrome } from "../platform/system_chrome.ts";
@@ -22,6 +23,13 @@ import { WatchHistory } from "../services/watch_history.ts";
 import { PlaybackPreferences } from "../services/playback_preferences.ts";
 import { RecordingMediaSession } from "../platform/media_session.ts";
 import { RecordingScreenWakeLock } from "../platform/wake_lock.ts";
+import { RecentChannels } from "../services/recent_channels.ts";
+import { shortGuideSources, type NowNextSources } from "../services/now_next_source.ts";
+import { ManualPageVisibility } from "../platform/page_visibility.ts";
+import { fixedDataSaver, type DataSaver } from "../platform/data_saver.ts";
+import type { GuideClient } from "../platform/guide_http.ts";
+import { GuideAddressBook } from "../services/guide_address_book.ts";
+import { MemoryGuideClient } from "./memory_guide_client.ts";
 
 export interface ScreenServicesOptions {
   /** The API clients; by default straight to the server (there is no relay in Node). */
@@ -37,6 +45,16 @@ export interface ScreenServicesOptions {
   readonly watchHistory?: WatchHistory;
   /** The catalogue lists kept on the device; empty in memory unless given. */
   readonly catalogueCache?: CatalogueCacheStore;
+  /** The channels last played; none in memory unless given. */
+  readonly recentChannels?: RecentChannels;
+  /** What is on now and next; the provider's short guide through `api` unless given. */
+  readonly nowNext?: NowNextSources;
+  /** Data Saver is off unless given. */
+  readonly dataSaver?: DataSaver;
+  /** Playlist files sent from the device, and playlists read; in memory unless given. */
+  readonly playlistFiles?: MemoryPlaylistFiles;
+  /** The companion server's full guides; none for anyone unless given. */
+  readonly guide?: GuideClient;
 }
 
 export interface ScreenServices {
@@ -46,6 +64,8 @@ export interface ScreenServices {
   readonly chrome: RecordingSystemChrome;
   readonly storage: StorageService;
   readonly secureStore: SecureStore;
+  /** The page shows until the test hides it. */
+  readonly visibility: ManualPageVisibility;
   /** The routes of the app's stack, bottom first. */
   routes(): AppRoute[];
 }
@@ -69,6 +89,8 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     ? options.preferences
     : createMemoryPreferences(options.preferences ?? {});
   const storage = new StorageService({ preferences, secureStore });
+  const visibility = new ManualPageVisibility();
+  const playlistFiles = options.playlistFiles ?? new MemoryPlaylistFiles();
   const services: AppServices = {
     navigator,
     chrome,
@@ -76,14 +98,21 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     access: options.access ?? openServerAccess,
     api,
     catalogue: new CatalogueStore(
-      new InProcessCatalogueLoader(api),
+      new InProcessCatalogueLoader(api, playlistFiles),
       options.catalogueCache ?? createMemoryCatalogueCache(),
     ),
+    playlistFiles,
     storage,
     watchHistory: options.watchHistory ?? new WatchHistory(createMemoryPreferences()),
     playbackPreferences: new PlaybackPreferences(createMemoryPreferences()),
     mediaSession: new RecordingMediaSession(),
     wakeLock: new RecordingScreenWakeLock(),
+    recentChannels: options.recentChannels ?? new RecentChannels(createMemoryPreferences()),
+    nowNext: options.nowNext ?? shortGuideSources(api, clock),
+    visibility,
+    dataSaver: options.dataSaver ?? fixedDataSaver(false),
+    guide: options.guide ?? new MemoryGuideClient(),
+    guideAddresses: new GuideAddressBook(createMemoryPreferences()),
     players:
       options.players ??
       (() => {
@@ -99,6 +128,7 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     chrome,
     storage,
     secureStore,
+    visibility,
     routes: () => navigator.getSnapshot().map((entry) => entry.route),
   };
 }

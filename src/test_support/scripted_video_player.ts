@@ -1,5 +1,11 @@
 import type { StreamHeaders } from "../platform/relay_address.ts";
-import type { PlaybackStatus, VideoPlayer, VideoPlayerFactory } from "../platform/video_player.ts";
+import {
+  NO_TRACKS,
+  type PlaybackStatus,
+  type PlayerTracks,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+} from "../platform/video_player.ts";
 import type { VideoPlayerError } from "../platform/video_player_error.ts";
 
 /**
@@ -26,6 +32,7 @@ export class ScriptedVideoPlayer implements VideoPlayer {
     muted: false,
     volume: 1,
   };
+  #tracks: PlayerTracks = NO_TRACKS;
   readonly #statusListeners = new Set<() => void>();
   readonly #failureListeners = new Set<(error: VideoPlayerError) => void>();
 
@@ -80,6 +87,28 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   update(change: Partial<PlaybackStatus>): void {
     this.#status = { ...this.#status, ...change };
     for (const listener of [...this.#statusListeners]) listener();
+  }
+
+  get tracks(): PlayerTracks {
+    return this.#tracks;
+  }
+
+  /** The stream turned out to offer these tracks. */
+  offerTracks(tracks: Omit<PlayerTracks, "audioIndex" | "subtitleIndex">): void {
+    this.#tracks = { ...tracks, audioIndex: tracks.audio.length === 0 ? -1 : 0, subtitleIndex: -1 };
+    this.update({});
+  }
+
+  selectAudio(index: number): void {
+    this.log.push(`selectAudio(${index})`);
+    this.#tracks = { ...this.#tracks, audioIndex: index };
+    this.update({});
+  }
+
+  selectSubtitles(index: number): void {
+    this.log.push(`selectSubtitles(${index})`);
+    this.#tracks = { ...this.#tracks, subtitleIndex: index };
+    this.update({});
   }
 
   /** The stream failed after it opened. */

@@ -13,6 +13,9 @@
 #   feature.flv        the same in Flash Video, which browsers do not open (Chromium
 #                      opens Matroska of H.264 and AAC): the server converts it, and
 #                      seeking in it restarts the conversion
+#   tracks.mkv         60 s Matroska, H.264 with two AAC sound tracks (English at
+#                      440 Hz, German at 660 Hz, so that a switch is heard) and
+#                      English SRT subtitles: a film whose tracks the viewer picks
 # Browsers play the picture of the AC-3 files without sound and the sound of
 # the HEVC file without picture: the server converts them.
 set -eu
@@ -51,3 +54,18 @@ ffmpeg -f lavfi -i smptebars=size=160x90:rate=1:duration=1200 \
   -g 10 -keyint_min 10 -sc_threshold 0 -c:a aac -b:a 1k -ac 1 $out -movflags +faststart feature.mp4
 # shellcheck disable=SC2086
 ffmpeg -i feature.mp4 -c copy -flvflags add_keyframe_index $out feature.flv
+
+# The subtitle cues are written here, so that the script stays the one source.
+subs=$(mktemp --suffix=.srt)
+trap 'rm -f "$subs"' EXIT
+printf '1\n00:00:00,500 --> 00:00:04,500\nFirst line of the demo subtitles\n\n2\n00:00:05,000 --> 00:00:09,500\nSecond line\n\n3\n00:00:30,000 --> 00:00:59,000\nHalf way through\n' >"$subs"
+# shellcheck disable=SC2086
+ffmpeg -f lavfi -i smptebars=size=160x90:rate=2:duration=60 \
+  -f lavfi -i sine=frequency=440:sample_rate=16000:duration=60 \
+  -f lavfi -i sine=frequency=660:sample_rate=16000:duration=60 -i "$subs" \
+  -map 0:v -map 1:a -map 2:a -map 3:s \
+  -c:v libx264 -profile:v high -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 40 \
+  -g 2 -keyint_min 2 -sc_threshold 0 -c:a aac -b:a 12k -ac 1 -c:s srt \
+  -metadata:s:a:0 language=eng -metadata:s:a:0 title=Original \
+  -metadata:s:a:1 language=ger -metadata:s:a:1 title=Dubbed \
+  -metadata:s:s:0 language=eng -metadata:s:s:0 title=English $out tracks.mkv

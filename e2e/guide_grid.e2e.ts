@@ -1,0 +1,104 @@
+import { Catalogue } from "../server/demo/catalogue.ts";
+import { programmesBetween } from "../server/demo/guide.ts";
+import { signInWithDemo } from "./pages/demo_provider.ts";
+import { GuideGridPage } from "./pages/guide_grid_page.ts";
+import { GuideSettingsPage } from "./pages/guide_settings_page.ts";
+import { LiveTvPage } from "./pages/live_tv_page.ts";
+import { expectTouchTargets } from "./pages/look.ts";
+import { PlayerPage } from "./pages/player_page.ts";
+import type { MainPage } from "./pages/main_page.ts";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+import type { Page } from "@playwright/test";
+
+const catalogue = new Catalogue("small");
+/** "All Channels" lists the demo's channels in this order. */
+const channels = Array.from({ length: 200 }, (_, i) => catalogue.channel(i));
+const guided = channels.filter((channel) => channel.guide !== "none");
+/** A channel near the top with an archive and a guide, whose past programmes replay. */
+const archived = channels.find(
+  (channel, i) => i < 16 && channel.tvArchive && channel.guide !== "none",
+);
+
+function programmeAt(streamId: number, seconds: number) {
+  const [programme] = programmesBetween(streamId, seconds, seconds + 1);
+  if (programme === undefined) throw new Error("the demo guide has no programme then");
+  return programme;
+}
+
+/** Signs in, waits for the server's first reading of the demo guide, opens the grid of All Channels. */
+async function openGrid(page: Page, baseURL: string | undefined): Promise<GuideGridPage> {
+  const main: MainPage = await signInWithDemo(page, baseURL);
+  await main.open("Settings");
+  await new GuideSettingsPage(page).expectRead("succeeded");
+  await main.open("Live TV");
+  await new LiveTvPage(page).openCategory("All Channels");
+  const grid = new GuideGridPage(page);
+  await grid.open();
+  return grid;
+}
+
+test.describe("the guide grid", () => {
+  for (const [orientation, viewport] of [
+    ["upright", { width: 390, height: 844 }],
+    ["in landscape", { width: 844, height: 390 }],
+  ] as const) {
+    test(`shows the programmes around now ${orientation}, scrolls both ways and details`, async ({
+      page,
+      baseURL,
+    }) => {
+      await page.setViewportSize(viewport);
+      const grid = await openGrid(page, baseURL);
+      const first = guided[0];
+      if (first === undefined) throw new Error("no demo channel with a guide");
+      const now = Date.now() / 1000;
+      const onNow = programmeAt(first.streamId, now);
+      await expect(grid.programme(first.name, onNow.title)).toBeVisible();
+      const line = await grid.nowLineBox();
+      expect(line.x).toBeGreaterThan(line.left);
+      expect(line.x).toBeLessThan(line.right);
+      await page.screenshot({ path: `test-results/guide-grid-${orientation}.png` });
+      await expectTouchTargets(grid.row(first.name));
+      await expectNoSeriousA11yViolations(page);
+
+      const far = guided.find((_channel, i) => i > 120);
+      if (far === undefined) throw new Error("no demo channel with a guide far down");
+      await grid.scrollBy(0, channels.indexOf(far) * 64);
+      await expect(grid.programme(far.name, programmeAt(far.streamId, now).title)).toBeVisible();
+      const later = programmeAt(far.streamId, now + 8 * 3600);
+      await grid.scrollBy(viewport.width * 3, 0);
+      await expect(grid.programme(far.name, later.title)).toBeAttached();
+
+      await grid.scrollBy(-viewport.width * 3, -channels.indexOf(far) * 64);
+      await grid.programme(first.name, onNow.title).tap();
+      await expect(grid.sheet.getByRole("heading", { name: onNow.title })).toBeVisible();
+      await expect(grid.sheet).toContainText(onNow.description);
+      await expect(grid.action("Play")).toBeVisible();
+      await expect(grid.action("Replay")).toHaveCount(0);
+      await page.screenshot({ path: `test-results/guide-sheet-${orientation}.png` });
+      await expectTouchTargets(grid.sheet);
+      await expectNoSeriousA11yViolations(page);
+      await page.keyboard.press("Tab");
+      await expect(page.locator(":focus-visible")).toHaveCount(1);
+    });
+  }
+
+  test("replays a past programme of a channel with an archive", async ({ page, baseURL }) => {
+    if (archived === undefined) throw new Error("no demo channel with an archive near the top");
+    const grid = await openGrid(page, baseURL);
+    const now = Date.now() / 1000;
+    const onNow = programmeAt(archived.streamId, now);
+    const before = programmeAt(archived.streamId, onNow.start - 1);
+    await grid.programme(archived.name, before.title).tap();
+    await expect(grid.action("Play")).toHaveCount(0);
+    const timeshift = page.waitForRequest((request) =>
+      decodeURIComponent(request.url()).includes(`/timeshift/`),
+    );
+    await grid.action("Replay").tap();
+    expect(decodeURIComponent((await timeshift).url())).toContain(`/${archived.streamId}.ts`);
+    const player = new PlayerPage(page);
+    await expect(player.title).toHaveText(before.title);
+    await expect(player.liveBadge).toHaveCount(0);
+    await player.expectPlaying();
+  });
+});

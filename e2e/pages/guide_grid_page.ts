@@ -1,0 +1,60 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The guide grid over the Live TV tab: channels down the side, hours across. */
+export class GuideGridPage {
+  readonly screen: Locator;
+  readonly scroller: Locator;
+  readonly nowLine: Locator;
+  readonly sheet: Locator;
+  readonly back: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByRole("main", { name: "Guide" });
+    this.scroller = this.screen.locator(".lv-guide__scroller");
+    this.nowLine = this.screen.getByTestId("guide-now-line");
+    this.sheet = page.locator(".lv-bottom-sheet");
+    this.back = this.screen.getByRole("button", { name: "Back" });
+  }
+
+  /** Opens the grid from the channel view's header. */
+  async open(): Promise<void> {
+    await this.page.getByRole("button", { name: "Guide", exact: true }).tap();
+    await expect(this.scroller).toBeVisible();
+  }
+
+  /** The programmes row of a channel. */
+  row(channel: string): Locator {
+    return this.screen.getByRole("group", { name: channel, exact: true });
+  }
+
+  /** The programme block of `channel` whose title is `title`. */
+  programme(channel: string, title: string): Locator {
+    return this.row(channel).getByRole("button", { name: new RegExp(`^${escape(title)}\\s*, `) });
+  }
+
+  action(name: "Play" | "Watch from the start" | "Replay"): Locator {
+    return this.sheet.getByRole("button", { name, exact: true });
+  }
+
+  /** Scrolls the grid so that its left edge shows `seconds` before now, and `top` px down. */
+  async scrollBy(left: number, top: number): Promise<void> {
+    await this.scroller.evaluate(
+      (element, [x, y]) => {
+        element.scrollBy(x as number, y as number);
+      },
+      [left, top],
+    );
+  }
+
+  /** Where the current-time line is, against the scroller's box. */
+  async nowLineBox(): Promise<{ x: number; left: number; right: number }> {
+    const line = await this.nowLine.boundingBox();
+    const box = await this.scroller.boundingBox();
+    if (line === null || box === null) throw new Error("the grid is not shown");
+    return { x: line.x, left: box.x, right: box.x + box.width };
+  }
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

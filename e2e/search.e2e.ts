@@ -1,0 +1,106 @@
+import { DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { LiveTvPage } from "./pages/live_tv_page.ts";
+import type { TabName } from "./pages/main_page.ts";
+import { PlayerPage } from "./pages/player_page.ts";
+import { SearchPage } from "./pages/search_page.ts";
+import { expectTouchTargets, rgb } from "./pages/look.ts";
+import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { expect, test } from "./support/fixtures.ts";
+
+const { base64Guide } = DEMO_CHANNELS;
+
+test.describe("Search across everything", () => {
+  for (const tab of ["Live TV", "Movies", "Series"] as const satisfies readonly TabName[]) {
+    test(`opens from the ${tab} tab's header and comes back to it`, async ({ page, baseURL }) => {
+      const main = await signInWithDemo(page, baseURL);
+      const search = new SearchPage(page);
+      await main.open(tab);
+      await SearchPage.button(page).tap();
+      await expect(search.field).toBeFocused();
+      await expect(search.hint).toBeVisible();
+      await search.back.tap();
+      await expect(search.screen).toHaveCount(0);
+      await main.expectSelected(tab);
+    });
+  }
+
+  test("finds channels, movies and series in groups, in any mix of cases", async ({
+    page,
+    baseURL,
+  }) => {
+    await signInWithDemo(page, baseURL);
+    const search = new SearchPage(page);
+    await new LiveTvPage(page).expectCategoryList();
+    await SearchPage.button(page).tap();
+    await search.field.fill("dEMO: hevc");
+    await expect(search.headings).toHaveText(["Movies1"]);
+    await expect(search.result("Demo: HEVC Picture")).toBeVisible();
+
+    await search.field.fill("an");
+    await expect(search.headings.first()).toContainText("Live TV");
+    // The list builds only the rows in view: the last group shows at its end.
+    await search.scrollToEnd();
+    await expect(search.headings.last()).toContainText("Series");
+    await search.scrollToStart();
+    await expect(search.headings.first()).toHaveCSS("color", rgb("white"));
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+
+    await search.field.fill("no title has this name");
+    await expect(search.hint).toHaveText("Nothing found");
+  });
+
+  test("a channel plays, and a film and a series open their sheets", async ({ page, baseURL }) => {
+    await signInWithDemo(page, baseURL);
+    const search = new SearchPage(page);
+    const player = new PlayerPage(page);
+    await new LiveTvPage(page).expectCategoryList();
+    await SearchPage.button(page).tap();
+
+    await search.field.fill(base64Guide.name);
+    await search.result(base64Guide.name).tap();
+    await expect(player.title).toHaveText(base64Guide.name);
+    await player.backButton.tap();
+    await expect(search.field).toHaveValue(base64Guide.name);
+
+    await search.field.fill("Demo: Feature Length in Flash");
+    await search.result("Demo: Feature Length in Flash Video").tap();
+    await expect(search.sheetTitle).toHaveText("Demo: Feature Length in Flash Video");
+    await expect(search.sheet.getByRole("button", { name: "Play Movie" })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await search.sheet.getByRole("button", { name: "Close", exact: true }).tap();
+    await expect(search.sheet).toHaveCount(0);
+
+    const reply = await page.request.get(
+      `${demoServer(baseURL)}/player_api.php?username=demo&password=demo&action=get_series`,
+    );
+    const [first] = (await reply.json()) as { name: string }[];
+    const seriesName = first?.name ?? "";
+    await search.field.fill(seriesName);
+    await search.results
+      .getByRole("listitem")
+      .filter({ hasText: seriesName })
+      .last()
+      .getByRole("button")
+      .tap();
+    await expect(search.sheetTitle).toHaveText(seriesName);
+    await expect(search.sheet.getByRole("button", { name: /^Season / }).first()).toBeVisible();
+  });
+
+  test("a channel played from the search joins Recently Watched", async ({ page, baseURL }) => {
+    await signInWithDemo(page, baseURL);
+    const live = new LiveTvPage(page);
+    const search = new SearchPage(page);
+    const player = new PlayerPage(page);
+    await live.expectCategoryList();
+    await SearchPage.button(page).tap();
+    await search.field.fill(base64Guide.name);
+    await search.result(base64Guide.name).tap();
+    await expect(player.title).toHaveText(base64Guide.name);
+    await player.backButton.tap();
+    await search.back.tap();
+    await page.reload();
+    await expect(live.title).toHaveText("Recently Watched");
+    await expect(live.rowMain(live.row(base64Guide.name))).toHaveAttribute("aria-current", "true");
+  });
+});

@@ -1,0 +1,127 @@
+import type { IncomingMessage } from "node:http";
+import { Readable } from "node:stream";
+import { createGunzip } from "node:zlib";
+import { failureReason } from "../relay/relay_failure.ts";
+import { parseHttpTarget, type HttpTarget } from "../upstream/target_url.ts";
+import type { UpstreamResult } from "../upstream/upstream.ts";
+import type { UpstreamFailure } from "../upstream/upstream_failure.ts";
+import { sniffXmlEncoding } from "./xml_charset.ts";
+import { XmltvReader, type XmltvProblem, type XmltvSink } from "./xmltv_reader.ts";
+
+/** How a guide is fetched: the relay's upstream client, with its address policy on every hop. */
+export type GuideFetch = (target: HttpTarget, signal: AbortSignal) => Promise<UpstreamResult>;
+
+export interface GuideSink extends XmltvSink {
+  flush(): void;
+}
+
+export type GuideReadFailure =
+  | { readonly kind: "bad-address" }
+  | { readonly kind: "upstream"; readonly failure: UpstreamFailure }
+  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "xml"; readonly problem: XmltvProblem }
+  | { readonly kind: "broken-off" }
+  | { readonly kind: "too-large"; readonly limitBytes: number };
+
+/** Real guides run to a few hundred megabytes once unpacked; more is a provider gone wrong. */
+const MAX_XML_BYTES = 2 * 1024 ** 3;
+
+/**
+ * Fetches an XMLTV guide and hands its channels and programmes to `sink` as
+ * they arrive, unpacking gzip whatever the reply's headers say (providers
+ * serve "xmltv.php" gzipped as text/xml, and ".xml.gz" as octet-stream).
+ */
+export async function readGuide(
+  fetch: GuideFetch,
+  address: string,
+  sink: GuideSink,
+  signal: AbortSignal,
+): Promise<GuideReadFailure | undefined> {
+  const target = parseHttpTarget(address);
+  if (typeof target === "string") return { kind: "bad-address" };
+  const result = await fetch(target, signal);
+  if ("failure" in result) return { kind: "upstream", failure: result.failure };
+  const { response } = result.reply;
+  if (response.statusCode !== 200) {
+    response.destroy();
+    return { kind: "status", status: response.statusCode ?? 0 };
+  }
+  const reader = new XmltvReader(sink);
+  let decoder: TextDecoder | undefined;
+  let bytes = 0;
+  try {
+    for await (const chunk of unpacked(response)) {
+      decoder ??= new TextDecoder(sniffXmlEncoding(chunk));
+      bytes += chunk.length;
+      if (bytes > MAX_XML_BYTES) return { kind: "too-large", limitBytes: MAX_XML_BYTES };
+      reader.write(decoder.decode(chunk, { stream: true }));
+      if (reader.problem !== undefined) return xmlFailure(reader.problem, response);
+      sink.flush();
+    }
+  } catch {
+    return { kind: "broken-off" };
+  } finally {
+    response.destroy();
+  }
+  reader.write(decoder?.decode() ?? "");
+  const problem = reader.close();
+  sink.flush();
+  return problem === undefined ? undefined : xmlFailure(problem, response);
+}
+
+/** An HTML page is rarely well-formed XML: its content type tells what it was. */
+function xmlFailure(problem: XmltvProblem, response: IncomingMessage): GuideReadFailure {
+  const html = /^\s*text\/html/i.test(response.headers["content-type"] ?? "");
+  return {
+    kind: "xml",
+    problem: html && problem.kind === "malformed" ? { kind: "not-xmltv", root: "html" } : problem,
+  };
+}
+
+async function* unpacked(response: IncomingMessage): AsyncGenerator<Buffer> {
+  const pieces = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const first = await pieces.next();
+  if (first.done === true) return;
+  async function* whole(): AsyncGenerator<Buffer> {
+    yield first.value as Buffer;
+    for (let piece = await pieces.next(); piece.done !== true; piece = await pieces.next()) {
+      yield piece.value;
+    }
+  }
+  const head = first.value as Buffer;
+  if (head[0] === 0x1f && head[1] === 0x8b) yield* Readable.from(whole()).pipe(createGunzip());
+  else yield* whole();
+}
+
+/** The failure in words for the user, as Settings shows it; never the address itself. */
+export function describeReadFailure(failure: GuideReadFailure): string {
+  switch (failure.kind) {
+    case "bad-address":
+      return "The guide address is not an http or https address.";
+    case "upstream":
+      return `The guide could not be fetched: ${failureReason(failure.failure)}.`;
+    case "status":
+      return failure.status === 404
+        ? "The guide address answered 404: the provider has no guide there."
+        : `The guide address answered with status ${failure.status}.`;
+    case "xml":
+      return describeProblem(failure.problem);
+    case "broken-off":
+      return "The guide broke off before it was complete.";
+    case "too-large":
+      return `The guide is larger than ${failure.limitBytes / 1024 ** 3} GB.`;
+  }
+}
+
+function describeProblem(problem: XmltvProblem): string {
+  switch (problem.kind) {
+    case "not-xmltv":
+      return problem.root.toLowerCase() === "html"
+        ? "The guide address answered a web page, not an XMLTV guide."
+        : `The guide address answered an XML document that is not an XMLTV guide (<${problem.root}>).`;
+    case "malformed":
+      return `The guide is not well-formed XML (${problem.detail.replace(/\.$/, "")}).`;
+    case "empty":
+      return "The guide address answered no XML at all.";
+  }
+}

@@ -1,0 +1,298 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  startLocalServer,
+  unusedPort,
+  type LocalServer,
+} from "../../src/test_support/local_server.ts";
+import { AddressPolicy } from "../upstream/address_policy.ts";
+import { UpstreamClient } from "../upstream/upstream.ts";
+import type { GuideStatusBody } from "../../protocol/relay_protocol.ts";
+import type { GuideClock } from "./guide_clock.ts";
+import { GuideRegistry, MAX_GUIDES } from "./guide_registry.ts";
+import { formatXmltvTime } from "./xmltv_time.ts";
+
+/** A reading of a guide takes well under a second alone, and several on a loaded machine. */
+const READING_MS = 15_000;
+
+const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
+const HOUR = 3600;
+const at = (hours: number) => NOW / 1000 + hours * HOUR;
+
+/** Lets hours pass at once: due tasks run when the clock is moved past them. */
+class ManualGuideClock implements GuideClock {
+  #tasks: { due: number; task: () => void }[] = [];
+  constructor(public current: number) {}
+  now(): number {
+    return this.current;
+  }
+  schedule(ms: number, task: () => void): () => void {
+    const entry = { due: this.current + ms, task };
+    this.#tasks.push(entry);
+    return () => (this.#tasks = this.#tasks.filter((t) => t !== entry));
+  }
+  advance(ms: number): void {
+    this.current += ms;
+    const due = this.#tasks.filter((t) => t.due <= this.current);
+    this.#tasks = this.#tasks.filter((t) => t.due > this.current);
+    for (const t of due) t.task();
+  }
+}
+
+function programme(channel: string, from: number, to: number, title: string): string {
+  return `<programme start="${formatXmltvTime(at(from))}" stop="${formatXmltvTime(at(to))}" channel="${channel}"><title>${title}</title><desc>About ${title}</desc></programme>`;
+}
+
+function guide(title = "News", encoding = "UTF-8"): string {
+  return `<?xml version="1.0" encoding="${encoding}"?><tv>
+    <channel id="one"><display-name>One HD</display-name></channel>
+    <channel id="two"><display-name>Two</display-name></channel>
+    ${programme("one", -1, 0.5, title)}${programme("one", 0.5, 2, "Film")}${programme("one", 2, 3, "Late")}
+    ${programme("two", -200, -199, "Too old")}${programme("two", -24, -23, "Yesterday")}${programme("two", 200, 201, "Too far")}
+  </tv>`;
+}
+
+let server: LocalServer;
+let answer: (response: ServerResponse) => void;
+let directory: string;
+let clock: ManualGuideClock;
+const registries: GuideRegistry[] = [];
+
+function openRegistry(allowPrivate = true): GuideRegistry {
+  const upstream = new UpstreamClient({
+    policy: new AddressPolicy({
+      allowPrivate,
+      ownServer: {
+        port: () => undefined,
+        isOwnAddress: () => false,
+        connect: () => {
+          throw new Error("no own server");
+        },
+      },
+    }),
+    lookup: async () => [],
+    timeoutMs: 5000,
+    maxRedirects: 5,
+    ownDemoHeaders: {},
+  });
+  const registry = new GuideRegistry({ directory, clock, fetch: (t, s) => upstream.get(t, {}, s) });
+  registries.push(registry);
+  return registry;
+}
+
+async function settled(registry: GuideRegistry, guide: string) {
+  await expect
+    .poll(() => registry.status(guide)?.result, { timeout: READING_MS })
+    .not.toBe("reading");
+  return registry.status(guide);
+}
+
+const sendXml =
+  (body: string | Buffer, type = "application/xml") =>
+  (response: ServerResponse) =>
+    response.writeHead(200, { "content-type": type }).end(body);
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), "lumivo-guide-"));
+  clock = new ManualGuideClock(NOW);
+  answer = sendXml(guide());
+  server = await startLocalServer((_request, response) => answer(response));
+});
+
+afterEach(async () => {
+  for (const registry of registries.splice(0)) await registry.close();
+  await server.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+describe("GuideRegistry", () => {
+  it("reads a guide once registered and answers now, next and a window from it", async () => {
+    const registry = openRegistry();
+    const { guide: id } = registry.register(
+      `${server.origin}/xmltv.php?username=u&password=secret`,
+    ) as GuideStatusBody;
+    const status = await settled(registry, id);
+    expect(status).toMatchObject({
+      result: "ok",
+      source: `${server.origin}/*.php?*`,
+      programmes: 4,
+      channels: 2,
+      refreshedAt: NOW / 1000,
+    });
+    expect(JSON.stringify(status)).not.toContain("secret");
+    expect(registry.nowNext(id, ["one", "two", "nobody"])?.channels).toEqual({
+      one: {
+        now: { start: at(-1), stop: at(0.5), title: "News", description: "About News" },
+        next: { start: at(0.5), stop: at(2), title: "Film", description: "About Film" },
+      },
+      two: { now: null, next: null },
+      nobody: { now: null, next: null },
+    });
+    const window = registry.window(id, ["one", "two"], at(1), at(2.5))?.channels;
+    expect(window?.one?.map((p) => p.title)).toEqual(["Film", "Late"]);
+    expect(
+      registry.window(id, ["two"], at(-30), at(-10))?.channels.two?.map((p) => p.title),
+    ).toEqual(["Yesterday"]);
+  });
+
+  it.each([
+    [
+      "gzip with a type that says nothing",
+      sendXml(gzipSync(guide("Nouvelles")), "application/octet-stream"),
+      "Nouvelles",
+    ],
+    ["ISO-8859-1", sendXml(Buffer.from(guide("Café crème", "ISO-8859-1"), "latin1")), "Café crème"],
+    ["windows-1251", sendXml(windows1251(guide("Новости", "windows-1251"))), "Новости"],
+    [
+      "UTF-16 with a byte order mark",
+      sendXml(
+        Buffer.concat([
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from(guide("日本のニュース", "UTF-16"), "utf16le"),
+        ]),
+      ),
+      "日本のニュース",
+    ],
+  ])("reads a guide in %s", async (_case, send, title) => {
+    answer = send;
+    const registry = openRegistry();
+    const { guide: id } = registry.register(`${server.origin}/epg.xml.gz`) as GuideStatusBody;
+    expect(await settled(registry, id)).toMatchObject({ result: "ok", programmes: 4 });
+    expect(registry.nowNext(id, ["one"])?.channels.one?.now?.title).toBe(title);
+  });
+
+  it.each([
+    ["a 404", (r: ServerResponse) => r.writeHead(404).end("no"), "answered 404"],
+    [
+      "a web page",
+      sendXml("<!DOCTYPE html><html><body><p>Error<br></body></html>", "text/html"),
+      "a web page",
+    ],
+    ["a cut-off document", sendXml(guide().slice(0, 300)), "not well-formed XML"],
+    ["another XML document", sendXml("<rss><channel/></rss>"), "not an XMLTV guide (<rss>)"],
+    [
+      "a connection that breaks off",
+      (r: ServerResponse) => {
+        r.writeHead(200, { "content-length": "9999" });
+        r.write(guide().slice(0, 200));
+        setImmediate(() => r.destroy());
+      },
+      "broke off",
+    ],
+  ])("keeps the guide it has when the next reading gets %s", async (_case, send, words) => {
+    const registry = openRegistry();
+    const { guide: id } = registry.register(`${server.origin}/xmltv.php`) as GuideStatusBody;
+    await settled(registry, id);
+    answer = send;
+    clock.advance(60_000);
+    registry.refresh(id);
+    const status = await settled(registry, id);
+    expect(status).toMatchObject({ result: "failed", programmes: 4, refreshedAt: NOW / 1000 });
+    expect(status?.message).toContain(words);
+    expect(registry.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("News");
+  });
+
+  it.each([
+    [
+      "refused",
+      async () => `http://127.0.0.1:${await unusedPort()}/xmltv.php`,
+      true,
+      "connection refused",
+    ],
+    ["on a private address", async () => `${server.origin}/xmltv.php`, false, "--allow-private"],
+    ["not http", async () => "ftp://tv.example/guide.xml", true, undefined],
+  ])("says when the address is %s", async (_case, address, allowPrivate, words) => {
+    const registry = openRegistry(allowPrivate);
+    const registered = registry.register(await address());
+    if (words === undefined) {
+      expect(registered).toBeUndefined();
+      return;
+    }
+    expect(await settled(registry, (registered as GuideStatusBody).guide)).toMatchObject({
+      result: "failed",
+      programmes: 0,
+    });
+    expect(registry.status((registered as GuideStatusBody).guide)?.message).toContain(words);
+  });
+
+  it("reads the guide again every twelve hours, and now when asked, one reading at a time", async () => {
+    const registry = openRegistry();
+    const { guide: id } = registry.register(`${server.origin}/xmltv.php`) as GuideStatusBody;
+    await settled(registry, id);
+    answer = sendXml(guide("Update"));
+    clock.advance(11 * HOUR * 1000);
+    expect(server.requests).toHaveLength(1);
+    clock.advance(HOUR * 1000);
+    expect(await settled(registry, id)).toMatchObject({
+      result: "ok",
+      refreshedAt: NOW / 1000 + 12 * HOUR,
+    });
+    expect(server.requests).toHaveLength(2);
+    expect(registry.nowNext(id, ["one"])?.channels.one?.now).toBeNull();
+    registry.refresh(id);
+    registry.refresh(id);
+    await settled(registry, id);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it("keeps the guides registered last, and drops the oldest with its file", async () => {
+    const registry = openRegistry();
+    const first = registry.register(`${server.origin}/xmltv.php?n=0`) as GuideStatusBody;
+    await settled(registry, first.guide);
+    expect(await readdir(directory)).toContain(`${first.guide}.sqlite`);
+    const later: string[] = [];
+    for (let n = 1; n <= MAX_GUIDES; n++) {
+      clock.advance(1000);
+      later.push((registry.register(`${server.origin}/xmltv.php?n=${n}`) as GuideStatusBody).guide);
+    }
+    expect(registry.status(first.guide)).toBeUndefined();
+    expect(await readdir(directory)).not.toContain(`${first.guide}.sqlite`);
+    for (const guide of later) await settled(registry, guide);
+    expect(later.map((guide) => registry.status(guide)?.result)).toEqual(later.map(() => "ok"));
+  });
+
+  it("still has the guide, its status and the share matched after a restart, without reading it again", async () => {
+    const first = openRegistry();
+    const { guide: id } = first.register(`${server.origin}/xmltv.php`) as GuideStatusBody;
+    await settled(first, id);
+    expect(
+      first.match(
+        id,
+        [
+          { epgId: "one", name: "" },
+          { epgId: "", name: "two" },
+          { epgId: "", name: "three" },
+        ],
+        true,
+      ),
+    ).toEqual({ channels: ["one", "two", null], matched: 2 });
+    first.match(id, [{ epgId: "one", name: "" }], false);
+    await first.close();
+    registries.splice(0);
+
+    const second = openRegistry();
+    expect(second.status(id)).toMatchObject({
+      result: "ok",
+      programmes: 4,
+      matched: 2,
+      matchedOf: 3,
+    });
+    expect(second.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("News");
+    expect(second.register(`${server.origin}/xmltv.php`)?.result).toBe("ok");
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+/** The few Cyrillic letters these tests use, in windows-1251. */
+function windows1251(text: string): Buffer {
+  return Buffer.from(
+    Array.from(text, (c) => {
+      const code = c.codePointAt(0) as number;
+      return code >= 0x410 && code <= 0x44f ? code - 0x410 + 0xc0 : code;
+    }),
+  );
+}

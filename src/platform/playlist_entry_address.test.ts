@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { playlistEntryAddress } from "./playlist_entry_address.ts";
+import { relayStreamUrl } from "./relay_address.ts";
+import { isMpegTsStream, unsupportedStreamOf } from "./stream_kind.ts";
+
+const PLAYER = { "User-Agent": "LumivoPlayer/1.0" };
+
+function query(address: string | undefined): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams((address ?? "").split("?")[1]));
+}
+
+describe("a playlist entry's address through the relay", () => {
+  it("sends the entry's address as written, with the relay's mark and its own headers", () => {
+    const entry = playlistEntryAddress("http://cdn.example/a b/1.ts?token=x%2Fy&z", {
+      mark: "m.1",
+      userAgent: "Box/2",
+      referrer: "http://ref.example/",
+      live: true,
+    });
+    expect(query(relayStreamUrl(entry, PLAYER, "stream"))).toEqual({
+      url: "http://cdn.example/a b/1.ts?token=x%2Fy&z",
+      h: JSON.stringify({ "User-Agent": "Box/2", Referer: "http://ref.example/" }),
+      entry: "m.1",
+    });
+  });
+
+  it("keeps the player's headers and sends no mark for an entry the relay did not read", () => {
+    const entry = playlistEntryAddress("http://cdn.example/film.mp4", {
+      mark: "",
+      userAgent: "",
+      referrer: "",
+      live: false,
+    });
+    expect(query(relayStreamUrl(entry, PLAYER, "probe"))).toEqual({
+      url: "http://cdn.example/film.mp4",
+      h: JSON.stringify(PLAYER),
+    });
+  });
+
+  it("leaves provider addresses as they were", () => {
+    expect(relayStreamUrl("http://tv.example/live/u/p/1.m3u8", {})).toBe(
+      "/relay/stream?url=http%3A%2F%2Ftv.example%2Flive%2Fu%2Fp%2F1.m3u8",
+    );
+  });
+});
+
+describe("stream kinds", () => {
+  const live = (url: string) =>
+    playlistEntryAddress(url, { mark: "", userAgent: "", referrer: "", live: true });
+
+  it.each([
+    ["http://tv.example/u/p/101.ts", true],
+    [live("http://tv.example/u/p/101"), true],
+    [live("http://tv.example/live/u/p/101.m3u8"), false],
+    ["http://tv.example/movie/u/p/7.mp4", false],
+    ["http://tv.example/u/p/101", false],
+  ])("reads %s as endless MPEG-TS: %s", (address, expected) => {
+    expect(isMpegTsStream(new URL(address))).toBe(expected);
+  });
+
+  it.each([
+    ["http://tv.example/dash/manifest.mpd", "DASH"],
+    ["rtmp://tv.example/live/stream", "RTMP"],
+    ["http://tv.example/live/u/p/1.m3u8", undefined],
+  ])("refuses %s as %s", (address, expected) => {
+    expect(unsupportedStreamOf(new URL(address))).toBe(expected);
+  });
+});

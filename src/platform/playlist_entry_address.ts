@@ -1,0 +1,63 @@
+/**
+ * A playlist entry's address together with what the relay needs to play it:
+ * the mark the relay wrote before it, and the User-Agent and Referer the
+ * entry asks for. They ride in the address's fragment, which no HTTP request
+ * ever sends, so that every record and route that carries a stream address
+ * (channels, films, episodes, player routes, up next) carries them as well,
+ * and only the relay address (relay_address.ts) takes them out again.
+ */
+import type { StreamHeaders } from "./relay_address.ts";
+
+/** The fragment starts with the mark, then `&ua=`, `&referer=` and `&live=1` where they apply. */
+const FRAGMENT = "#lumivo-entry=";
+
+export interface PlaylistEntryParts {
+  /** The address as the playlist gave it. */
+  readonly url: string;
+  /** The relay's mark; "" when the relay did not read the playlist. */
+  readonly mark: string;
+  /** The entry's own request headers (User-Agent, Referer); empty when it names none. */
+  readonly headers: StreamHeaders;
+  /** A live channel: one that is no HLS playlist is endless MPEG-TS. */
+  readonly live: boolean;
+}
+
+export function playlistEntryAddress(
+  url: string,
+  entry: { mark: string; userAgent: string; referrer: string; live: boolean },
+): string {
+  // Built by hand: this runs once per entry of playlists of 100,000.
+  let fragment = `${FRAGMENT}${encodeURIComponent(entry.mark)}`;
+  if (entry.userAgent !== "") fragment += `&ua=${encodeURIComponent(entry.userAgent)}`;
+  if (entry.referrer !== "") fragment += `&referer=${encodeURIComponent(entry.referrer)}`;
+  if (entry.live) fragment += "&live=1";
+  return url + fragment;
+}
+
+/** The parts of an address made by playlistEntryAddress; undefined for any other address. */
+export function readPlaylistEntryAddress(address: string): PlaylistEntryParts | undefined {
+  const at = address.lastIndexOf(FRAGMENT);
+  if (at < 0) return undefined;
+  const [mark = "", ...rest] = address.slice(at + FRAGMENT.length).split("&");
+  const parameters = new Map<string, string>();
+  try {
+    for (const parameter of rest) {
+      const equals = parameter.indexOf("=");
+      parameters.set(parameter.slice(0, equals), decodeURIComponent(parameter.slice(equals + 1)));
+    }
+    parameters.set("mark", decodeURIComponent(mark));
+  } catch {
+    return undefined;
+  }
+  const headers: Record<string, string> = {};
+  const userAgent = parameters.get("ua");
+  const referrer = parameters.get("referer");
+  if (userAgent !== undefined) headers["User-Agent"] = userAgent;
+  if (referrer !== undefined) headers.Referer = referrer;
+  return {
+    url: address.slice(0, at),
+    mark: parameters.get("mark") ?? "",
+    headers,
+    live: parameters.get("live") === "1",
+  };
+}

@@ -1,0 +1,194 @@
+/**
+ * Where a past programme of a channel with an archive plays from. Xtream
+ * panels answer catch-up at /timeshift/ (and, on older panels, at
+ * streaming/timeshift.php); M3U playlists say how per entry, with `catchup`
+ * (the mode) and `catchup-source` (a template). Start times go out in UTC:
+ * a panel's own time zone is not part of the player API's answers.
+ */
+import type { XtreamCredentials } from "../models/account.ts";
+import type { Channel } from "../models/channel.ts";
+import { encodeUriComponent } from "../models/uri_component.ts";
+
+export interface ArchivedProgramme {
+  /** Unix seconds. */
+  readonly start: number;
+  readonly stop: number;
+}
+
+export interface XtreamArchiveAccount {
+  readonly server: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/** The catch-up mode of an M3U entry, as the `catchup` attribute names it. */
+export type CatchupMode = "default" | "append" | "shift" | "flussonic" | "xc";
+
+const MODE_NAMES: Readonly<Record<string, CatchupMode>> = {
+  default: "default",
+  append: "append",
+  shift: "shift",
+  timeshift: "shift",
+  flussonic: "flussonic",
+  "flussonic-hls": "flussonic",
+  "flussonic-ts": "flussonic",
+  fs: "flussonic",
+  xc: "xc",
+};
+
+/** The mode an entry's attribute names, or undefined for none this player knows. */
+export function catchupModeOf(attribute: string): CatchupMode | undefined {
+  return MODE_NAMES[attribute.trim().toLowerCase()];
+}
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+/** "YYYY-MM-DD:HH-MM", as panels take a catch-up start. */
+function panelStart(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  return (
+    `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}:` +
+    `${two(date.getUTCHours())}-${two(date.getUTCMinutes())}`
+  );
+}
+
+function minutesOf(programme: ArchivedProgramme): number {
+  return Math.max(1, Math.ceil((programme.stop - programme.start) / 60));
+}
+
+/** The /timeshift/ address of a programme of an Xtream channel. */
+export function xtreamTimeshiftUrl(
+  account: XtreamArchiveAccount,
+  streamId: number,
+  programme: ArchivedProgramme,
+): string {
+  const user = encodeUriComponent(account.username);
+  const password = encodeUriComponent(account.password);
+  return `${account.server}/timeshift/${user}/${password}/${minutesOf(programme)}/${panelStart(programme.start)}/${streamId}.ts`;
+}
+
+/** The streaming/timeshift.php form, for panels that do not answer /timeshift/. */
+export function xtreamTimeshiftScriptUrl(
+  account: XtreamArchiveAccount,
+  streamId: number,
+  programme: ArchivedProgramme,
+): string {
+  return (
+    `${account.server}/streaming/timeshift.php?username=${encodeUriComponent(account.username)}` +
+    `&password=${encodeUriComponent(account.password)}&stream=${streamId}` +
+    `&start=${panelStart(programme.start)}&duration=${minutesOf(programme)}`
+  );
+}
+
+/**
+ * A template with its placeholders filled in: {utc}, {start}, ${start},
+ * {end}, ${end}, {utcend}, {lutc}, {now}, ${now}, {timestamp}, {duration},
+ * {offset} (seconds since the start), {duration:N} and {offset:N} (divided
+ * by N seconds), and the start's UTC parts {Y} {m} {d} {H} {M} {S}.
+ */
+export function fillCatchupTemplate(
+  template: string,
+  programme: ArchivedProgramme,
+  nowSeconds: number,
+): string {
+  const { start, stop } = programme;
+  const date = new Date(start * 1000);
+  const values: Readonly<Record<string, number | string>> = {
+    utc: start,
+    start,
+    end: stop,
+    utcend: stop,
+    lutc: nowSeconds,
+    now: nowSeconds,
+    timestamp: nowSeconds,
+    duration: stop - start,
+    offset: nowSeconds - start,
+    Y: date.getUTCFullYear(),
+    m: two(date.getUTCMonth() + 1),
+    d: two(date.getUTCDate()),
+    H: two(date.getUTCHours()),
+    M: two(date.getUTCMinutes()),
+    S: two(date.getUTCSeconds()),
+  };
+  return template.replace(
+    /\$?\{([A-Za-z]+)(?::(\d+))?\}/g,
+    (whole, name: string, divisor: string | undefined) => {
+      const value = values[name];
+      if (value === undefined) return whole;
+      if (divisor === undefined || typeof value !== "number") return String(value);
+      return String(Math.floor(value / Math.max(1, Number(divisor))));
+    },
+  );
+}
+
+export interface M3uArchiveEntry {
+  /** The entry's live address. */
+  readonly url: string;
+  readonly catchup: string;
+  readonly catchupSource: string;
+}
+
+const FLUSSONIC = /^(.*)\/([^/?#]*?)(\.m3u8|)(\?.*)?$/;
+const XTREAM_LIVE = /^(https?:\/\/[^/]+)(?:\/live)?\/([^/]+)\/([^/]+)\/(\d+)(?:\.[^/?#]*)?(\?.*)?$/;
+
+/** The address of a past programme of an M3U entry, or undefined when its mode cannot make one. */
+export function m3uCatchupUrl(
+  entry: M3uArchiveEntry,
+  programme: ArchivedProgramme,
+  nowSeconds: number,
+): string | undefined {
+  const mode = catchupModeOf(entry.catchup === "" ? "default" : entry.catchup);
+  const fill = (template: string) => fillCatchupTemplate(template, programme, nowSeconds);
+  switch (mode) {
+    case undefined:
+      return undefined;
+    case "default":
+      return entry.catchupSource === "" ? undefined : fill(entry.catchupSource);
+    case "append":
+      return entry.catchupSource === "" ? undefined : fill(`${entry.url}${entry.catchupSource}`);
+    case "shift":
+      return fill(`${entry.url}${entry.url.includes("?") ? "&" : "?"}utc={utc}&lutc={lutc}`);
+    case "flussonic": {
+      const match = FLUSSONIC.exec(entry.url);
+      if (match === null) return undefined;
+      const [, base, name, hls, query = ""] = match;
+      // Flussonic names an HLS archive by its start and length, an MPEG-TS one by its start.
+      return hls === ".m3u8"
+        ? fill(`${base}/${name}-{utc}-{duration}.m3u8${query}`)
+        : fill(`${base}/timeshift_abs-{utc}.ts${query}`);
+    }
+    case "xc": {
+      const match = XTREAM_LIVE.exec(entry.url);
+      if (match === null) return undefined;
+      const [, server = "", user = "", password = "", id] = match;
+      return xtreamTimeshiftUrl(
+        { server, username: decodeURIComponent(user), password: decodeURIComponent(password) },
+        Number(id),
+        programme,
+      );
+    }
+  }
+}
+
+/** The archive's reach of a channel, in seconds back from now; 0 when it keeps none. */
+function archiveReach(channel: Pick<Channel, "tvArchive" | "tvArchiveDuration">): number {
+  return channel.tvArchive ? channel.tvArchiveDuration * 86_400 : 0;
+}
+
+/**
+ * Where a programme of a channel plays from its archive, or undefined when
+ * it cannot: the channel keeps none, the programme has not begun, or it
+ * began before the archive's days. Xtream accounts only: a playlist's
+ * channels do not carry their entries' catch-up attributes.
+ */
+export function catchupUrl(
+  account: XtreamCredentials,
+  channel: Pick<Channel, "streamId" | "tvArchive" | "tvArchiveDuration">,
+  programme: ArchivedProgramme,
+  nowSeconds: number,
+): string | undefined {
+  const reach = archiveReach(channel);
+  if (account.type !== "xtream" || reach === 0) return undefined;
+  if (programme.start > nowSeconds || programme.start < nowSeconds - reach) return undefined;
+  return xtreamTimeshiftUrl(account, channel.streamId, programme);
+}
