@@ -39,12 +39,15 @@ function freePort(): Promise<number> {
 // so they all see the port the runner picked.
 process.env.LUMIVO_E2E_PORT ??= String(await freePort());
 const port = Number(process.env.LUMIVO_E2E_PORT);
+/** The served app's data directory, removed by the run's teardown. */
+process.env.LUMIVO_E2E_DATA_DIR ??= join(tmpdir(), `lumivo-e2e-${port}`);
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   // Builds the player journeys' harness page apart from the app (see the file).
   globalSetup: "./e2e/support/player_harness_build.ts",
+  globalTeardown: "./e2e/support/remove_server_data.ts",
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   workers: process.env.CI ? 2 : 4,
@@ -53,7 +56,7 @@ export default defineConfig({
   webServer: {
     // Builds the app when its sources are newer than dist/, then serves it
     // with the demo provider, as `npm start` does; its data stays out of the user's.
-    command: `node scripts/start.mjs --port ${port} --host 127.0.0.1 --data-dir ${join(tmpdir(), `lumivo-e2e-${port}`)}`,
+    command: `node scripts/start.mjs --port ${port} --host 127.0.0.1 --data-dir ${process.env.LUMIVO_E2E_DATA_DIR}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

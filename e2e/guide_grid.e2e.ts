@@ -39,9 +39,10 @@ async function openGrid(page: Page, baseURL: string | undefined): Promise<GuideG
 }
 
 test.describe("the guide grid", () => {
-  for (const [orientation, viewport] of [
-    ["upright", { width: 390, height: 844 }],
-    ["in landscape", { width: 844, height: 390 }],
+  // One screen to the right is 3 hours on upright, 6 in landscape; `later` lies in the next screen.
+  for (const [orientation, viewport, later] of [
+    ["upright", { width: 390, height: 844 }, 4.5],
+    ["in landscape", { width: 844, height: 390 }, 7.5],
   ] as const) {
     test(`shows the programmes around now ${orientation}, scrolls both ways and details`, async ({
       page,
@@ -53,7 +54,7 @@ test.describe("the guide grid", () => {
       if (first === undefined) throw new Error("no demo channel with a guide");
       const now = Date.now() / 1000;
       const onNow = programmeAt(first.streamId, now);
-      await expect(grid.programme(first.name, onNow.title)).toBeVisible();
+      await expect(await grid.programme(first.name, onNow)).toBeVisible();
       const line = await grid.nowLineBox();
       expect(line.x).toBeGreaterThan(line.left);
       expect(line.x).toBeLessThan(line.right);
@@ -64,13 +65,13 @@ test.describe("the guide grid", () => {
       const far = guided.find((_channel, i) => i > 120);
       if (far === undefined) throw new Error("no demo channel with a guide far down");
       await grid.scrollBy(0, channels.indexOf(far) * 64);
-      await expect(grid.programme(far.name, programmeAt(far.streamId, now).title)).toBeVisible();
-      const later = programmeAt(far.streamId, now + 8 * 3600);
-      await grid.scrollBy(viewport.width * 3, 0);
-      await expect(grid.programme(far.name, later.title)).toBeAttached();
+      await expect(await grid.programme(far.name, programmeAt(far.streamId, now))).toBeVisible();
+      await grid.scrollBy(viewport.width, 0);
+      const afterwards = programmeAt(far.streamId, now + later * 3600);
+      await expect(await grid.programme(far.name, afterwards)).toBeVisible();
 
-      await grid.scrollBy(-viewport.width * 3, -channels.indexOf(far) * 64);
-      await grid.programme(first.name, onNow.title).tap();
+      await grid.scrollBy(-viewport.width, -channels.indexOf(far) * 64);
+      await (await grid.programme(first.name, onNow)).tap();
       await expect(grid.sheet.getByRole("heading", { name: onNow.title })).toBeVisible();
       await expect(grid.sheet).toContainText(onNow.description);
       await expect(grid.action("Play")).toBeVisible();
@@ -89,7 +90,7 @@ test.describe("the guide grid", () => {
     const now = Date.now() / 1000;
     const onNow = programmeAt(archived.streamId, now);
     const before = programmeAt(archived.streamId, onNow.start - 1);
-    await grid.programme(archived.name, before.title).tap();
+    await (await grid.programme(archived.name, before)).tap();
     await expect(grid.action("Play")).toHaveCount(0);
     const timeshift = page.waitForRequest((request) =>
       decodeURIComponent(request.url()).includes(`/timeshift/`),
@@ -99,6 +100,12 @@ test.describe("the guide grid", () => {
     const player = new PlayerPage(page);
     await expect(player.title).toHaveText(before.title);
     await expect(player.liveBadge).toHaveCount(0);
-    await player.expectPlaying();
+    // The demo's archive is its 10 s loop as one file: it may end before a second look.
+    await expect
+      .poll(async () => {
+        const played = await player.playback();
+        return played.decodedFrames > 0 && played.currentTime > 1;
+      })
+      .toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { AccessScreen } from "./screens/access_screen.tsx";
 import {
   DeferredMainScreen,
   DeferredPlayerScreen,
+  DeferredGuideScreen,
   DeferredSearchScreen,
 } from "./screens/deferred_main_screen.tsx";
 import { LoginScreen } from "./screens/login_screen.tsx";
@@ -31,6 +32,11 @@ describe("the route table", () => {
     [{ name: "/main", credentials: account }, DeferredMainScreen, { credentials: account }],
     [{ name: "/player", values }, DeferredPlayerScreen, values],
     [{ name: "/search", credentials: account }, DeferredSearchScreen, { credentials: account }],
+    [
+      { name: "/guide", credentials: account, title: "News", channels: [] },
+      DeferredGuideScreen,
+      { credentials: account, title: "News", channels: [] },
+    ],
   ])("draws %j with its page and arguments", (route, page, props) => {
     const drawn = renderRoute(route) as { type: unknown; props: Record<string, unknown> };
     expect(drawn.type).toBe(page);

@@ -199,7 +199,9 @@ async function tabReturn(page: Page, channels: number): Promise<number> {
 /**
  * Reloads the signed-in page: from the frame in which the splash has gone
  * to the first that shows the kept category list, both seen by the page at
- * its animation frames.
+ * its animation frames. Each is stamped with the time its callback runs, as
+ * page_probe.ts stamps: the frame time that requestAnimationFrame hands over
+ * is when the frame was due, which a long task before it does not move.
  */
 async function keptStart(page: Page, channels: number): Promise<number> {
   await page.reload();
@@ -208,7 +210,8 @@ async function keptStart(page: Page, channels: number): Promise<number> {
   const { gone, shown } = await page.evaluate<{ gone: number; shown: number }>(`
     new Promise((resolve) => {
       let gone;
-      const look = (now) => {
+      const look = () => {
+        const now = performance.now();
         if (gone === undefined && document.querySelector(".lv-splash") === null) gone = now;
         const count = document.querySelector(".lv-live__header .lv-live__count");
         if (gone !== undefined && count?.textContent === ${JSON.stringify(`${channels} channels`)}) {

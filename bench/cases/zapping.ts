@@ -1,8 +1,9 @@
 /**
- * Zapping: from the tap on the preview of a selected demo live channel to
- * the first frame its video hands to `requestVideoFrameCallback`, against a
- * bare page that plays the same stream straight from the demo provider
- * (no relay) with hls.js on a tap.
+ * Zapping: from the tap on a demo live channel's row to the first frame the
+ * preview's video hands to `requestVideoFrameCallback`, less the double-tap
+ * interval the list waits by design before a tap selects, against a bare
+ * page that plays the same stream straight from the demo provider (no
+ * relay) with hls.js on a tap.
  */
 import type { Browser, Locator, Page } from "playwright-core";
 import { demoApi, openLiveCategory, signInToLiveList } from "../app_session.ts";
@@ -11,6 +12,7 @@ import type { Bench, BenchCase, Figure } from "../bench_case.ts";
 import { phoneContext } from "../browser.ts";
 import { arm, installProbe, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
+import { DOUBLE_TAP_INTERVAL_MS } from "../../src/screens/live_tv_screen_state.ts";
 
 const ZAP_RATIO_LIMIT = 1.2;
 const FIRST_FRAME = [{ firstVideoFrame: true }] as const;
@@ -43,7 +45,7 @@ export const zapping: BenchCase = {
     // The first row of "All Channels", which the app's run selects.
     const stream = `${origin}/demo/live/demo/demo/${items[0].stream_id}.m3u8`;
     return [
-      await againstBareHls(bench, stream, "Zapping: preview tap to first frame", () =>
+      await againstBareHls(bench, stream, "Zapping: channel selected to first preview frame", () =>
         appZap(browser, origin, channels),
       ),
     ];
@@ -110,15 +112,12 @@ export async function onAllChannels(
   }
 }
 
-/** Selects the first channel of "All Channels", then taps its preview. */
+/** Selects the first channel of "All Channels", whose preview then plays. */
 function appZap(browser: Browser, origin: string, channels: number): Promise<number> {
   return onAllChannels(browser, origin, channels, async (page, row) => {
-    await row.tap();
-    // The selection lands once the double-tap interval has passed.
-    await page.locator('.lv-live__channel-main[aria-current="true"]').waitFor();
     await arm(page, "zap", FIRST_FRAME, ["pointerdown"]);
-    await page.locator("button.lv-live__preview").tap();
+    await row.tap();
     const { input, shown } = await settled(page, "zap");
-    return shown - input;
+    return shown - input - DOUBLE_TAP_INTERVAL_MS;
   });
 }

@@ -27,9 +27,19 @@ export class GuideGridPage {
     return this.screen.getByRole("group", { name: channel, exact: true });
   }
 
-  /** The programme block of `channel` whose title is `title`. */
-  programme(channel: string, title: string): Locator {
-    return this.row(channel).getByRole("button", { name: new RegExp(`^${escape(title)}\\s*, `) });
+  /** The programme block of `channel` that starts at `start` (Unix seconds) with this title. */
+  async programme(channel: string, programme: { title: string; start: number }): Promise<Locator> {
+    const time = await this.page.evaluate(
+      (start) =>
+        new Date(start * 1000).toLocaleTimeString(undefined, {
+          hour: "numeric",
+          minute: "2-digit",
+        }),
+      programme.start,
+    );
+    return this.row(channel).getByRole("button", {
+      name: new RegExp(`^${escape(programme.title)}\\s*, ${escape(time)} `),
+    });
   }
 
   action(name: "Play" | "Watch from the start" | "Replay"): Locator {

@@ -86,38 +86,51 @@ function frameOf(element: HTMLElement): Frame {
   };
 }
 
-/** Follows the scroller, one redraw per frame; keeps the time at the left edge across a rotation. */
+/**
+ * Reports the scroller's frame at most once per animation frame, and keeps
+ * the time at its left edge when its size changes (a rotation changes the
+ * scale). Returns what stops it.
+ */
+function followScroller(
+  element: HTMLElement,
+  firstLeftTime: number,
+  from: number,
+  onFrame: (frame: Frame) => void,
+): () => void {
+  let leftTime = firstLeftTime;
+  let pending = 0;
+  const place = () => {
+    const next = frameOf(element);
+    element.scrollLeft = (leftTime - from) * next.scale;
+    onFrame({ ...next, left: element.scrollLeft });
+  };
+  const follow = () => {
+    if (pending !== 0) return;
+    pending = requestAnimationFrame(() => {
+      pending = 0;
+      const next = frameOf(element);
+      leftTime = from + next.left / next.scale;
+      onFrame(next);
+    });
+  };
+  place();
+  const resizes = new ResizeObserver(place);
+  resizes.observe(element);
+  element.addEventListener("scroll", follow, { passive: true });
+  return () => {
+    cancelAnimationFrame(pending);
+    resizes.disconnect();
+    element.removeEventListener("scroll", follow);
+  };
+}
+
 function useFrame(scroller: RefObject<HTMLDivElement | null>, firstLeftTime: number, from: number) {
   const [frame, setFrame] = useState<Frame | undefined>(undefined);
-  const leftTime = useRef(firstLeftTime);
+  const [leftTime] = useState(firstLeftTime);
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (element === null) return;
-    let pending = 0;
-    const place = () => {
-      const next = frameOf(element);
-      element.scrollLeft = (leftTime.current - from) * next.scale;
-      setFrame({ ...next, left: element.scrollLeft });
-    };
-    const follow = () => {
-      if (pending !== 0) return;
-      pending = requestAnimationFrame(() => {
-        pending = 0;
-        const next = frameOf(element);
-        leftTime.current = from + next.left / next.scale;
-        setFrame(next);
-      });
-    };
-    place();
-    const resizes = new ResizeObserver(place);
-    resizes.observe(element);
-    element.addEventListener("scroll", follow, { passive: true });
-    return () => {
-      cancelAnimationFrame(pending);
-      resizes.disconnect();
-      element.removeEventListener("scroll", follow);
-    };
-  }, [scroller, from]);
+    return element === null ? undefined : followScroller(element, leftTime, from, setFrame);
+  }, [scroller, leftTime, from]);
   return frame;
 }
 

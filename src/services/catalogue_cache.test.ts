@@ -85,11 +85,8 @@ describe("the live list kept on the device", () => {
   });
 
   it("does not read back a list kept before channels carried their archive", async () => {
-    const { format: _format, ...older } = await packLive(
-      account,
-      liveCatalogue(10),
-      countingPause(),
-    );
+    const kept = await packLive(account, liveCatalogue(10), countingPause());
+    const older = { ...kept, format: undefined };
     expect(await unpackLive(account, older, countingPause())).toBeUndefined();
   });
 

@@ -248,7 +248,7 @@ export class CatalogueStore {
     };
     const keep = (list: CachedListName, value: (pause: Pause) => Promise<CachedList>) => {
       const write = () => {
-        value(nextTask)
+        value(laterTask)
           .then((packed) => (current() ? device.put(list, packed) : undefined))
           // Losing the copy costs only the next start its head start.
           .catch(() => undefined);
@@ -268,7 +268,7 @@ export class CatalogueStore {
     return {
       live: new SharedCatalogue({
         fetch: () => this.#loadLive(credentials),
-        kept: () => kept("live", (value) => unpackLive(credentials, value, nextTask)),
+        kept: () => kept("live", (value) => unpackLive(credentials, value, soonTask)),
         keep: (catalogue) => keep("live", (pause) => packLive(credentials, catalogue, pause)),
       }),
       vod: vodList("vod"),
@@ -318,11 +318,19 @@ function keyOf(credentials: XtreamCredentials): string {
 }
 
 /**
- * A task of its own, after the page has had its turn to draw. A message
- * rather than a timer, as React's scheduler yields: browsers hold nested
- * timers back 4 ms each, which a rebuild in 25 pieces would pay 25 times.
+ * A task of its own behind whatever else is waiting: keeping the lists on
+ * the device is background work, and the timers' 4 ms between tasks leave
+ * the page's other work room.
  */
-const nextTask: Pause = () =>
+const laterTask: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A task of its own, after the page has had its turn to draw, for work the
+ * user waits on: a message rather than a timer, as React's scheduler
+ * yields, since timers nested that deep wait 4 ms each, which a rebuild in
+ * 25 pieces would pay 25 times.
+ */
+const soonTask: Pause = () =>
   new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel();
     port1.onmessage = () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { XtreamCredentials } from "../models/account.ts";
 import {
   catchupModeOf,
+  catchupUrl,
   fillCatchupTemplate,
   m3uCatchupUrl,
   xtreamTimeshiftScriptUrl,
@@ -139,5 +141,42 @@ describe("m3uCatchupUrl", () => {
     ["catchup", undefined],
   ])("reads the mode %j", (attribute, mode) => {
     expect(catchupModeOf(attribute)).toBe(mode);
+  });
+});
+
+describe("catchupUrl", () => {
+  const account = new XtreamCredentials({
+    server: "http://tv.example:8080",
+    username: "al ice",
+    password: "pw",
+  });
+  const now = Date.UTC(2026, 0, 10, 12, 0, 0) / 1000;
+  const archive = { streamId: 7, tvArchive: true, tvArchiveDuration: 3 };
+  it.each([
+    ["a programme over an hour ago", archive, now - 3600, true],
+    ["a programme on now, from its start", archive, now - 600, true],
+    ["a programme not begun", archive, now + 60, false],
+    ["a programme before the archive's days", archive, now - 3 * 86_400 - 60, false],
+    ["a programme at the archive's first moment", archive, now - 3 * 86_400, true],
+    ["a channel without an archive", { ...archive, tvArchive: false }, now - 3600, false],
+    ["an archive of unknown days", { ...archive, tvArchiveDuration: 0 }, now - 3600, false],
+  ])("%s: %s", (_case, channel, start, playable) => {
+    const url = catchupUrl(account, channel, { start, stop: start + 1800 }, now);
+    expect(url !== undefined).toBe(playable);
+    if (playable)
+      expect(url).toMatch(/^http:\/\/tv\.example:8080\/timeshift\/al%20ice\/pw\/30\/.+\/7\.ts$/);
+  });
+
+  it("makes none for a playlist account", () => {
+    const playlist = new XtreamCredentials({
+      server: "",
+      username: "",
+      password: "",
+      type: "m3u",
+      m3uUrl: "http://x.example/a.m3u",
+    });
+    expect(
+      catchupUrl(playlist, archive, { start: now - 3600, stop: now - 1800 }, now),
+    ).toBeUndefined();
   });
 });
