@@ -14,7 +14,7 @@ import { DataDir } from "./data_dir.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
 import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
 import { systemGuideClock, type GuideClock } from "./guide/guide_clock.ts";
-import { guideService } from "./guide/index.ts";
+import { GUIDE_KEY_BYTES, guideService } from "./guide/index.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
 import { SIGNING_SECRET_BYTES } from "./relay/signing.ts";
@@ -122,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     await guarded.register(guideService, {
       directory: await dataDir.folder("guides"),
+      key: await dataDir.secret("guide-key", GUIDE_KEY_BYTES),
       allowPrivate: options.allowPrivate ?? false,
       ownServer,
       lookup: options.lookup ?? systemLookup,

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { rmSync } from "node:fs";
 import type { GuideProgramme } from "../../protocol/relay_protocol.ts";
+import { openPrivateDatabase, schemaVersionOf, setSchemaVersion } from "./private_database.ts";
 import type { XmltvChannel, XmltvProgramme, XmltvSink } from "./xmltv_reader.ts";
 
 /*
@@ -20,6 +21,12 @@ const SCHEMA = `
   ) WITHOUT ROWID;
   CREATE TABLE facts (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 `;
+
+/**
+ * The layout above. A file of any other version (an older build's) is not
+ * read: it is dropped and the guide read again, which costs one reading.
+ */
+export const GUIDE_FILE_VERSION = 1;
 
 /** Rows written per transaction: large enough to amortise the commit, small enough not to stall the server. */
 const BATCH = 5000;
@@ -47,11 +54,12 @@ export class GuideFileWriter implements XmltvSink {
     rmSync(path, { force: true });
     this.#path = path;
     this.#keep = keep;
-    this.#db = new Database(path);
+    this.#db = openPrivateDatabase(path);
     // A file that is not finished is thrown away, so it needs no journal.
     this.#db.pragma("journal_mode = OFF");
     this.#db.pragma("synchronous = OFF");
     this.#db.exec(SCHEMA);
+    setSchemaVersion(this.#db, GUIDE_FILE_VERSION);
     this.#insertChannel = this.#db.prepare(
       "INSERT INTO channels (num, id, names) VALUES (?, ?, ?)",
     );
@@ -126,8 +134,21 @@ export class GuideFile {
   readonly #around: Database.Statement;
   readonly #overlapping: Database.Statement;
 
-  constructor(path: string) {
-    this.#db = new Database(path, { readonly: true, fileMustExist: true });
+  /** The guide file at `path`, or undefined when it is of another layout or no database at all. */
+  static open(path: string): GuideFile | undefined {
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(path, { readonly: true, fileMustExist: true });
+      if (schemaVersionOf(db) === GUIDE_FILE_VERSION) return new GuideFile(db);
+    } catch {
+      // Unreadable as a guide: the caller reads the guide again.
+    }
+    db?.close();
+    return undefined;
+  }
+
+  private constructor(db: Database.Database) {
+    this.#db = db;
     for (const row of this.#db.prepare("SELECT num, id FROM channels").iterate()) {
       const { num, id } = row as { num: number; id: string };
       this.#nums.set(id, num);

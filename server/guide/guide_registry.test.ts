@@ -1,4 +1,6 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +16,7 @@ import { UpstreamClient } from "../upstream/upstream.ts";
 import type { GuideStatusBody } from "../../protocol/relay_protocol.ts";
 import type { GuideClock } from "./guide_clock.ts";
 import { GuideRegistry, MAX_GUIDES } from "./guide_registry.ts";
+import { GUIDE_KEY_BYTES, SourceCipher } from "./source_cipher.ts";
 import { formatXmltvTime } from "./xmltv_time.ts";
 
 /** A reading of a guide takes well under a second alone, and several on a loaded machine. */
@@ -60,9 +63,10 @@ let server: LocalServer;
 let answer: (response: ServerResponse) => void;
 let directory: string;
 let clock: ManualGuideClock;
+let key: Buffer;
 const registries: GuideRegistry[] = [];
 
-function openRegistry(allowPrivate = true): GuideRegistry {
+function openRegistry(allowPrivate = true, keyOfDirectory = key): GuideRegistry {
   const upstream = new UpstreamClient({
     policy: new AddressPolicy({
       allowPrivate,
@@ -79,7 +83,12 @@ function openRegistry(allowPrivate = true): GuideRegistry {
     maxRedirects: 5,
     ownDemoHeaders: {},
   });
-  const registry = new GuideRegistry({ directory, clock, fetch: (t, s) => upstream.get(t, {}, s) });
+  const registry = new GuideRegistry({
+    directory,
+    key: keyOfDirectory,
+    clock,
+    fetch: (t, s) => upstream.get(t, {}, s),
+  });
   registries.push(registry);
   return registry;
 }
@@ -99,6 +108,7 @@ const sendXml =
 beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), "lumivo-guide-"));
   clock = new ManualGuideClock(NOW);
+  key = randomBytes(GUIDE_KEY_BYTES);
   answer = sendXml(guide());
   server = await startLocalServer((_request, response) => answer(response));
 });
@@ -296,3 +306,157 @@ function windows1251(text: string): Buffer {
     }),
   );
 }
+
+/** Every file under the data directory's guide folder, with its bytes and mode. */
+async function filesOf(folder: string) {
+  const names = await readdir(folder);
+  return Promise.all(
+    names.map(async (name) => {
+      const path = join(folder, name);
+      return { name, bytes: await readFile(path), mode: (await stat(path)).mode & 0o777 };
+    }),
+  );
+}
+
+const USER = "lumivo-viewer";
+const PASSWORD = "Pa55-w0rd-9731";
+
+function expectNoSecretIn(files: { name: string; bytes: Buffer }[], address: string): void {
+  for (const { name, bytes } of files) {
+    for (const secret of [address, USER, PASSWORD]) {
+      expect(bytes.includes(secret), `${secret} in ${name}`).toBe(false);
+      expect(bytes.includes(Buffer.from(secret, "utf16le")), `${secret} in ${name}`).toBe(false);
+    }
+  }
+}
+
+/** The sources file as builds before the sealed addresses wrote it: no version, the address in the clear. */
+function writeOlderSources(columns: string, values: unknown[]): void {
+  const db = new Database(join(directory, "sources.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.exec(`CREATE TABLE sources (${columns})`);
+  db.prepare(`INSERT INTO sources VALUES (${values.map(() => "?").join(", ")})`).run(...values);
+  db.close();
+}
+
+describe("GuideRegistry at rest", () => {
+  const addressOf = () => `${server.origin}/xmltv.php?username=${USER}&password=${PASSWORD}`;
+
+  it("keeps the address only sealed, in files of the server's user alone", async () => {
+    const previous = process.umask(0o022);
+    try {
+      const registry = openRegistry();
+      const { guide: id } = registry.register(addressOf()) as GuideStatusBody;
+      expect(id).toMatch(/^[0-9a-f]{32}$/);
+      await settled(registry, id);
+      registry.match(id, [{ epgId: "one", name: "" }], true);
+      const open = await filesOf(directory);
+      expect(open.map((file) => file.name)).toEqual(
+        expect.arrayContaining(["sources.sqlite", "sources.sqlite-wal", `${id}.sqlite`]),
+      );
+      expect(open.map((file) => [file.name, file.mode.toString(8)])).toEqual(
+        open.map((file) => [file.name, "600"]),
+      );
+      expectNoSecretIn(open, addressOf());
+      await registry.close();
+      expectNoSecretIn(await filesOf(directory), addressOf());
+    } finally {
+      process.umask(previous);
+    }
+  });
+
+  it("reads the guide again after a restart on the same directory and key", async () => {
+    const first = openRegistry();
+    const { guide: id } = first.register(addressOf()) as GuideStatusBody;
+    await settled(first, id);
+    await first.close();
+
+    const second = openRegistry();
+    answer = sendXml(guide("After the restart"));
+    clock.advance(12 * HOUR * 1000);
+    expect(await settled(second, id)).toMatchObject({
+      result: "ok",
+      refreshedAt: NOW / 1000 + 12 * HOUR,
+    });
+    expect(server.requests.map((request) => request.url)).toEqual([
+      `/xmltv.php?username=${USER}&password=${PASSWORD}`,
+      `/xmltv.php?username=${USER}&password=${PASSWORD}`,
+    ]);
+  });
+
+  it("forgets guides sealed under another key, and their files", async () => {
+    const first = openRegistry();
+    const { guide: id } = first.register(addressOf()) as GuideStatusBody;
+    await settled(first, id);
+    await first.close();
+
+    const other = openRegistry(true, randomBytes(GUIDE_KEY_BYTES));
+    expect(await readdir(directory)).not.toContain(`${id}.sqlite`);
+    const again = other.register(addressOf()) as GuideStatusBody;
+    expect(again.guide).not.toBe(id);
+    expect(await settled(other, again.guide)).toMatchObject({ result: "ok", programmes: 4 });
+  });
+
+  const ELEVEN_COLUMNS = `guide TEXT PRIMARY KEY, url TEXT NOT NULL, result TEXT NOT NULL,
+    message TEXT NOT NULL, refreshed_at INTEGER NOT NULL, attempted_at INTEGER NOT NULL,
+    programmes INTEGER NOT NULL, channels INTEGER NOT NULL, matched INTEGER NOT NULL,
+    matched_of INTEGER NOT NULL, registered_at INTEGER NOT NULL`;
+  const TEN_COLUMNS = ELEVEN_COLUMNS.replace(", registered_at INTEGER NOT NULL", "");
+  const OLD_ID = "0123456789abcdef0123456789abcdef";
+
+  it.each([
+    ["eleven columns", ELEVEN_COLUMNS, ["ok", "", NOW / 1000, NOW / 1000, 4, 2, 0, 0, NOW]],
+    ["ten columns", TEN_COLUMNS, ["reading", "", NOW / 1000, NOW / 1000, 4, 2, 0, 0]],
+  ])(
+    "keeps the address of an older sources file of %s, sealed, and reads it again",
+    async (_case, columns, rest) => {
+      writeOlderSources(columns, [OLD_ID, addressOf(), ...rest]);
+      const olderGuide = new Database(join(directory, `${OLD_ID}.sqlite`));
+      olderGuide.exec("CREATE TABLE programmes (channel TEXT, start INTEGER, title TEXT)");
+      olderGuide.close();
+
+      const registry = openRegistry();
+      const id = new SourceCipher(key).idOf(addressOf());
+      expect(registry.status(id)).toMatchObject({ result: "never", programmes: 0 });
+      expect(await readdir(directory)).not.toContain(`${OLD_ID}.sqlite`);
+      expectNoSecretIn(await filesOf(directory), addressOf());
+      clock.advance(0);
+      expect(await settled(registry, id)).toMatchObject({ result: "ok", programmes: 4 });
+      expect(registry.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("News");
+      expect(registry.register(addressOf())?.guide).toBe(id);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it("starts afresh from a sources file of a layout it does not know", async () => {
+    writeOlderSources("guide TEXT PRIMARY KEY, sealed BLOB", [OLD_ID, Buffer.from("?")]);
+    const db = new Database(join(directory, "sources.sqlite"));
+    db.pragma("user_version = 9");
+    db.close();
+    const registry = openRegistry();
+    expect(registry.status(OLD_ID)).toBeUndefined();
+    const { guide: id } = registry.register(addressOf()) as GuideStatusBody;
+    expect(await settled(registry, id)).toMatchObject({ result: "ok", programmes: 4 });
+  });
+
+  it.each([
+    ["of an older layout", (db: Database.Database) => db.pragma("user_version = 0")],
+    ["of a newer layout", (db: Database.Database) => db.pragma("user_version = 2")],
+    ["without its facts", (db: Database.Database) => db.exec("DROP TABLE facts")],
+  ])("drops a guide file %s and reads the guide again", async (_case, spoil) => {
+    const first = openRegistry();
+    const { guide: id } = first.register(addressOf()) as GuideStatusBody;
+    await settled(first, id);
+    await first.close();
+    const file = new Database(join(directory, `${id}.sqlite`));
+    spoil(file);
+    file.close();
+
+    const second = openRegistry();
+    expect(second.status(id)).toMatchObject({ result: "never", programmes: 0 });
+    answer = sendXml(guide("Read again"));
+    clock.advance(0);
+    expect(await settled(second, id)).toMatchObject({ result: "ok", programmes: 4 });
+    expect(second.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("Read again");
+  });
+});

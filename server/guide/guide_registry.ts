@@ -1,6 +1,5 @@
-import Database from "better-sqlite3";
-import { createHash } from "node:crypto";
-import { existsSync, renameSync, rmSync } from "node:fs";
+import type Database from "better-sqlite3";
+import { existsSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type {
   GuideChannelKey,
@@ -16,6 +15,8 @@ import { ChannelMatcher } from "./channel_match.ts";
 import type { GuideClock } from "./guide_clock.ts";
 import { GuideFile, GuideFileWriter } from "./guide_file.ts";
 import { describeReadFailure, readGuide, type GuideFetch } from "./guide_reading.ts";
+import { openPrivateDatabase, schemaVersionOf, setSchemaVersion } from "./private_database.ts";
+import { SourceCipher } from "./source_cipher.ts";
 
 const REFRESH_MS = 12 * 3600 * 1000;
 const KEPT_SECONDS = 7 * 24 * 3600;
@@ -26,18 +27,26 @@ const KEPT_SECONDS = 7 * 24 * 3600;
  */
 export const MAX_GUIDES = 32;
 
+/**
+ * The layout of "sources.sqlite". Files without a version held the address in
+ * the clear (`url`); their addresses are kept, sealed, and read again.
+ */
+const SOURCES_VERSION = 2;
 const SOURCES_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS sources (
-    guide TEXT PRIMARY KEY, url TEXT NOT NULL, result TEXT NOT NULL, message TEXT NOT NULL,
+  CREATE TABLE sources (
+    guide TEXT PRIMARY KEY, address BLOB NOT NULL, result TEXT NOT NULL, message TEXT NOT NULL,
     refreshed_at INTEGER NOT NULL, attempted_at INTEGER NOT NULL,
     programmes INTEGER NOT NULL, channels INTEGER NOT NULL,
     matched INTEGER NOT NULL, matched_of INTEGER NOT NULL, registered_at INTEGER NOT NULL
   );
 `;
 
+/** Guide files and what SQLite and a reading leave beside them. */
+const GUIDE_FILE_NAME = /^([0-9a-f]{32})(\.reading)?\.sqlite(-journal|-wal|-shm)?$/;
+
 interface SourceRow {
   readonly guide: string;
-  readonly url: string;
+  readonly address: Uint8Array;
   readonly result: GuideResult;
   readonly message: string;
   readonly refreshed_at: number;
@@ -48,29 +57,25 @@ interface SourceRow {
   readonly matched_of: number;
 }
 
-/**
- * The guide's name: a digest of its address, which holds the account's user
- * name and password, so neither the name nor a file name gives them away.
- */
-export function guideIdOf(address: string): string {
-  return createHash("sha256").update(`lumivo-guide\n${address}`).digest("hex").slice(0, 32);
-}
-
 export interface GuideRegistryOptions {
   /** The folder of the data directory that holds the guides. */
   readonly directory: string;
+  /** The data directory's key for the addresses (`GUIDE_KEY_BYTES`). */
+  readonly key: Buffer;
   readonly fetch: GuideFetch;
   readonly clock: GuideClock;
 }
 
 /**
- * Every guide this server reads: its address and how its last reading went
- * (in "sources.sqlite"), its programmes (one file per guide), a refresh every
- * twelve hours and on demand, one reading at a time per guide.
+ * Every guide this server reads: its address (sealed) and how its last
+ * reading went (in "sources.sqlite"), its programmes (one file per guide), a
+ * refresh every twelve hours and on demand, one reading at a time per guide.
+ * Every file is the server user's only.
  */
 export class GuideRegistry {
   readonly #directory: string;
   readonly #options: GuideRegistryOptions;
+  readonly #cipher: SourceCipher;
   readonly #db: Database.Database;
   readonly #files = new Map<string, GuideFile>();
   readonly #matchers = new Map<string, ChannelMatcher>();
@@ -81,9 +86,12 @@ export class GuideRegistry {
   constructor(options: GuideRegistryOptions) {
     this.#options = options;
     this.#directory = options.directory;
-    this.#db = new Database(join(this.#directory, "sources.sqlite"));
+    this.#cipher = new SourceCipher(options.key);
+    this.#db = openPrivateDatabase(join(this.#directory, "sources.sqlite"));
     this.#db.pragma("journal_mode = WAL");
-    this.#db.exec(SOURCES_SCHEMA);
+    // Pages freed by a deletion are zeroed, so no dropped address lingers in the file.
+    this.#db.pragma("secure_delete = ON");
+    this.#upgradeSources();
     // A reading cut short by a stop leaves the guide before it, or none.
     this.#db
       .prepare(
@@ -92,20 +100,17 @@ export class GuideRegistry {
          WHERE result = 'reading'`,
       )
       .run();
-    for (const row of this.#rows()) this.#scheduleRefresh(row);
+    this.#dropUnreadable();
+    this.#removeStrayFiles();
+    for (const row of this.#rows()) this.#scheduleRefresh(this.#openFile(row));
   }
 
   /** Adds a guide address (again), reading it now when it has never been read. */
   register(address: string): GuideStatusBody | undefined {
     const target = parseHttpTarget(address);
     if (typeof target === "string") return undefined;
-    const guide = guideIdOf(address);
-    this.#db
-      .prepare(
-        `INSERT INTO sources VALUES (?, ?, 'never', '', 0, 0, 0, 0, 0, 0, ?)
-         ON CONFLICT (guide) DO UPDATE SET url = excluded.url, registered_at = excluded.registered_at`,
-      )
-      .run(guide, address, this.#options.clock.now());
+    const guide = this.#cipher.idOf(address);
+    this.#insertSource(guide, address, this.#options.clock.now());
     this.#dropOldest();
     const row = this.#row(guide) as SourceRow;
     if (row.refreshed_at === 0 && row.attempted_at === 0) this.#startReading(guide);
@@ -122,7 +127,7 @@ export class GuideRegistry {
   status(guide: string): GuideStatusBody | undefined {
     const row = this.#row(guide);
     if (row === undefined) return undefined;
-    const target = parseHttpTarget(row.url);
+    const target = parseHttpTarget(this.#addressOf(row) ?? "");
     return {
       guide,
       source: typeof target === "string" ? "" : redactTarget(target),
@@ -207,6 +212,97 @@ export class GuideRegistry {
     }
   }
 
+  /**
+   * Brings a file of another layout to this one, keeping the addresses an
+   * older file held (to be read again, since their guide files are of an older
+   * layout too), and rewrites the file so that no page keeps them in the clear.
+   */
+  #upgradeSources(): void {
+    const version = schemaVersionOf(this.#db);
+    if (version === SOURCES_VERSION) return;
+    const kept = this.#keptSources();
+    this.#db.transaction(() => {
+      this.#db.exec("DROP TABLE IF EXISTS sources");
+      this.#db.exec(SOURCES_SCHEMA);
+      for (const { url, registeredAt } of kept) {
+        this.#insertSource(this.#cipher.idOf(url), url, registeredAt);
+      }
+      setSchemaVersion(this.#db, SOURCES_VERSION);
+    })();
+    this.#db.exec("VACUUM");
+    this.#db.pragma("wal_checkpoint(TRUNCATE)");
+  }
+
+  /** The addresses of a file of another layout, where it names them in the clear. */
+  #keptSources(): { url: string; registeredAt: number }[] {
+    const columns = new Set(
+      (this.#db.pragma("table_info(sources)") as { name: string }[]).map((column) => column.name),
+    );
+    if (!columns.has("url")) return [];
+    const registeredAt = columns.has("registered_at") ? "registered_at" : "0";
+    const rows = this.#db
+      .prepare(`SELECT url, ${registeredAt} AS registered_at FROM sources`)
+      .all() as { url: unknown; registered_at: unknown }[];
+    return rows.flatMap(({ url, registered_at }) =>
+      typeof url === "string" && typeof parseHttpTarget(url) !== "string"
+        ? [{ url, registeredAt: typeof registered_at === "number" ? registered_at : 0 }]
+        : [],
+    );
+  }
+
+  #insertSource(guide: string, address: string, registeredAt: number): void {
+    this.#db
+      .prepare(
+        `INSERT INTO sources (guide, address, result, message, refreshed_at, attempted_at,
+           programmes, channels, matched, matched_of, registered_at)
+         VALUES (?, ?, 'never', '', 0, 0, 0, 0, 0, 0, ?)
+         ON CONFLICT (guide) DO UPDATE SET
+           address = excluded.address, registered_at = excluded.registered_at`,
+      )
+      .run(guide, this.#cipher.seal(address, guide), registeredAt);
+  }
+
+  #addressOf(row: SourceRow): string | undefined {
+    return this.#cipher.open(row.address, row.guide);
+  }
+
+  /** Rows sealed under another key (its file was replaced) name nothing this server can read. */
+  #dropUnreadable(): void {
+    const forget = this.#db.prepare("DELETE FROM sources WHERE guide = ?");
+    for (const row of this.#rows()) {
+      if (this.#addressOf(row) === undefined) forget.run(row.guide);
+    }
+  }
+
+  /** Files of guides no longer registered, and readings a stop cut short. */
+  #removeStrayFiles(): void {
+    for (const name of readdirSync(this.#directory)) {
+      const parts = GUIDE_FILE_NAME.exec(name);
+      if (parts === null) continue;
+      const [, guide, reading, companion] = parts;
+      const kept =
+        reading === undefined &&
+        companion === undefined &&
+        this.#row(guide as string) !== undefined;
+      if (!kept) rmSync(join(this.#directory, name), { force: true });
+    }
+  }
+
+  /**
+   * Opens the row's guide file. A file of an older layout, or one that is
+   * gone, is dropped and its guide made due for reading now.
+   */
+  #openFile(row: SourceRow): SourceRow {
+    if (this.#fileOf(row.guide) !== undefined || row.refreshed_at === 0) return row;
+    this.#db
+      .prepare(
+        `UPDATE sources SET result = 'never', message = '', refreshed_at = 0, attempted_at = 0,
+         programmes = 0, channels = 0 WHERE guide = ?`,
+      )
+      .run(row.guide);
+    return this.#row(row.guide) as SourceRow;
+  }
+
   #rows(): SourceRow[] {
     return this.#db.prepare("SELECT * FROM sources").all() as SourceRow[];
   }
@@ -223,8 +319,9 @@ export class GuideRegistry {
   #fileOf(guide: string): GuideFile | undefined {
     let file = this.#files.get(guide);
     if (file === undefined && existsSync(this.#pathOf(guide))) {
-      file = new GuideFile(this.#pathOf(guide));
-      this.#files.set(guide, file);
+      file = GuideFile.open(this.#pathOf(guide));
+      if (file === undefined) rmSync(this.#pathOf(guide), { force: true });
+      else this.#files.set(guide, file);
     }
     return file;
   }
@@ -262,6 +359,8 @@ export class GuideRegistry {
 
   async #read(guide: string): Promise<void> {
     const row = this.#row(guide) as SourceRow;
+    const address = this.#addressOf(row);
+    if (address === undefined) return;
     const nowSeconds = Math.floor(this.#options.clock.now() / 1000);
     const readingPath = join(this.#directory, `${guide}.reading.sqlite`);
     const writer = new GuideFileWriter(readingPath, {
@@ -270,7 +369,7 @@ export class GuideRegistry {
     });
     let failure: string | undefined;
     try {
-      const problem = await readGuide(this.#options.fetch, row.url, writer, this.#stop.signal);
+      const problem = await readGuide(this.#options.fetch, address, writer, this.#stop.signal);
       failure = problem === undefined ? undefined : describeReadFailure(problem);
     } catch (error) {
       writer.discard();

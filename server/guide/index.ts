@@ -6,9 +6,13 @@ import type { GuideClock } from "./guide_clock.ts";
 import { GuideRegistry } from "./guide_registry.ts";
 import { guideRoutes } from "./guide_routes.ts";
 
+export { GUIDE_KEY_BYTES } from "./source_cipher.ts";
+
 export interface GuideOptions {
   /** The folder of the data directory that holds the guides. */
   readonly directory: string;
+  /** The key that seals the guides' addresses, kept in the data directory. */
+  readonly key: Buffer;
   readonly allowPrivate: boolean;
   readonly ownServer: OwnServer;
   readonly lookup: HostLookup;
@@ -28,6 +32,7 @@ export async function guideService(app: FastifyInstance, options: GuideOptions):
   });
   const registry = new GuideRegistry({
     directory: options.directory,
+    key: options.key,
     clock: options.clock,
     fetch: (target, signal) => upstream.get(target, {}, signal),
   });

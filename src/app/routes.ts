@@ -8,6 +8,7 @@ import type { Channel } from "../models/channel.ts";
 import { Navigator } from "../platform/navigator.ts";
 import type { HistoryPort } from "../platform/history_port.ts";
 import type { VideoPlayer } from "../platform/video_player.ts";
+import type { ProgrammeReplay } from "../services/catchup_address.ts";
 import type { WatchedItem } from "../services/watch_history.ts";
 
 /** A film or an episode whose position the player keeps, under the account it came from. */
@@ -21,6 +22,8 @@ export interface LiveTvZapping {
   readonly channels: readonly Channel[];
   /** The place of the channel playing in `channels`. */
   readonly index: number;
+  /** Told of each channel moved to, once its picture shows: quick moves past one do not count. */
+  readonly onShown?: (channel: Channel) => void;
 }
 
 /** The four values a player route is opened with, and what films, episodes and lists add. */
@@ -40,6 +43,11 @@ export interface PlayerScreenValues {
    * screen continues in it instead of opening the stream again.
    */
   readonly playing?: VideoPlayer;
+  /**
+   * A past programme from a channel's archive: the timeline is the
+   * programme's, and a seek opens the archive anew at the time sought.
+   */
+  readonly replay?: ProgrammeReplay;
 }
 
 export type AppRoute =

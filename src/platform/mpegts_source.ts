@@ -20,13 +20,16 @@ interface MpegTsErrorInfo {
  * Starts loading `source` (a relay address) into `video`. Errors go to
  * `onFatal` for as long as the session lives: mpegts.js does not recover
  * from any of them. Rejects with the signal's reason when it was aborted
- * while mpegts.js was being fetched.
+ * while mpegts.js was being fetched. A stream that is not `live` (a
+ * programme from an archive) is watched from where it starts, however far
+ * ahead of the picture the provider sends it.
  */
 export async function openMpegTs(
   video: HTMLVideoElement,
   source: string,
   signal: AbortSignal,
   onFatal: (error: VideoPlayerError) => void,
+  live = true,
 ): Promise<HlsSession> {
   const mpegts = (await import("mpegts.js")).default;
   if (signal.aborted) throw signal.reason;
@@ -36,11 +39,11 @@ export async function openMpegTs(
   // Its log goes to the console; the player reports failures itself.
   mpegts.LoggingControl.applyConfig({ enableAll: false });
   const player = mpegts.createPlayer(
-    { type: "mpegts", isLive: true, url: new URL(source, location.href).href },
+    { type: "mpegts", isLive: live, url: new URL(source, location.href).href },
     {
       enableWorker: true,
       // A channel is watched live: stay near the stream's edge instead of drifting behind it.
-      liveBufferLatencyChasing: true,
+      liveBufferLatencyChasing: live,
       lazyLoad: false,
       autoCleanupSourceBuffer: true,
     },

@@ -8,7 +8,10 @@
  */
 import type { StreamHeaders } from "./relay_address.ts";
 
-/** The fragment starts with the mark, then `&ua=`, `&referer=` and `&live=1` where they apply. */
+/**
+ * The fragment starts with the mark, then `&ua=`, `&referer=`, `&live=1`,
+ * `&catchup=` and `&catchup-source=` where they apply.
+ */
 const FRAGMENT = "#lumivo-entry=";
 
 export interface PlaylistEntryParts {
@@ -20,17 +23,37 @@ export interface PlaylistEntryParts {
   readonly headers: StreamHeaders;
   /** A live channel: one that is no HLS playlist is endless MPEG-TS. */
   readonly live: boolean;
+  /** How the entry's past programmes are addressed (its `catchup` attribute); "" when it says not. */
+  readonly catchup: string;
+  /** The entry's `catchup-source` template; "" when it gives none. */
+  readonly catchupSource: string;
+}
+
+/** What an entry may say beside its address; the catch-up attributes only where it has them. */
+export interface PlaylistEntryExtras {
+  readonly mark: string;
+  readonly userAgent: string;
+  readonly referrer: string;
+  readonly live: boolean;
+  readonly catchup?: string;
+  readonly catchupSource?: string;
 }
 
 export function playlistEntryAddress(
   url: string,
-  entry: { mark: string; userAgent: string; referrer: string; live: boolean },
+  entry: PlaylistEntryExtras,
 ): string {
   // Built by hand: this runs once per entry of playlists of 100,000.
   let fragment = `${FRAGMENT}${encodeURIComponent(entry.mark)}`;
   if (entry.userAgent !== "") fragment += `&ua=${encodeURIComponent(entry.userAgent)}`;
   if (entry.referrer !== "") fragment += `&referer=${encodeURIComponent(entry.referrer)}`;
   if (entry.live) fragment += "&live=1";
+  // A channel's catch-up attributes ride along too: the catalogue's worker
+  // and the device's copy carry a channel's address, not the entry it came from.
+  if (entry.catchup) fragment += `&catchup=${encodeURIComponent(entry.catchup)}`;
+  if (entry.catchupSource) {
+    fragment += `&catchup-source=${encodeURIComponent(entry.catchupSource)}`;
+  }
   return url + fragment;
 }
 
@@ -59,5 +82,7 @@ export function readPlaylistEntryAddress(address: string): PlaylistEntryParts | 
     mark: parameters.get("mark") ?? "",
     headers,
     live: parameters.get("live") === "1",
+    catchup: parameters.get("catchup") ?? "",
+    catchupSource: parameters.get("catchup-source") ?? "",
   };
 }

@@ -96,7 +96,23 @@ export interface VideoPlayer {
   dispose(): void;
 }
 
-export type VideoPlayerFactory = (uri: URL, headers: StreamHeaders) => VideoPlayer;
+/**
+ * A programme played from a provider's archive. The archive's stream starts
+ * where it was asked to and holds no more than what follows, so the timeline
+ * is the programme's and a seek asks the archive anew.
+ */
+export interface ReplayTimeline {
+  /** Seconds: the programme's whole length. */
+  readonly duration: number;
+  /** The address that plays from `seconds` in and where it starts (at or before); undefined when none can. */
+  openingAt(seconds: number): { readonly uri: URL; readonly offset: number } | undefined;
+}
+
+export type VideoPlayerFactory = (
+  uri: URL,
+  headers: StreamHeaders,
+  replay?: ReplayTimeline,
+) => VideoPlayer;
 
 /** Live channels are always HLS playlists; everything else is played as a file. */
 export function isHlsAddress(uri: URL): boolean {
@@ -144,24 +160,38 @@ export class NetworkVideoPlayer implements VideoPlayer {
   /** Rejects the pending `initialize`; a no-op once it has settled. */
   #failOpening: (error: VideoPlayerError) => void = () => undefined;
   readonly #failureListeners = new Set<(error: VideoPlayerError) => void>();
+  readonly #replay: ReplayTimeline | undefined;
   /**
-   * A file played through the server's conversion: its stream starts where
-   * it was last asked to (`offset` seconds into the film), with the sound
-   * stream `audio` of the file, and the film's length is the probe's, not
-   * the stream's.
+   * A stream that starts where it was last asked to, `offset` seconds into
+   * a whole of `duration` (the probe's length of a converted film, a
+   * replayed programme's): what it plays counts from there, and a seek
+   * (`restart`) asks for a new stream at the time sought.
    */
-  #conversion:
-    | { readonly address: string; offset: number; audio: number; readonly duration: number }
+  #restartable:
+    | { offset: number; readonly duration: number; readonly restart: (seconds: number) => void }
     | undefined;
+  /**
+   * A file played through the server's conversion, with the sound stream
+   * `audio` of the file.
+   */
+  #conversion: { readonly address: string; audio: number } | undefined;
   /** A file's sound streams to choose among (through the conversion) and its text subtitles. */
   #fileTracks: { readonly audio: readonly FileTrack[]; readonly subtitles: readonly FileTrack[] } =
     { audio: [], subtitles: [] };
   /** The <track> of the file's subtitles shown, and which of them. */
   #subtitle: { readonly element: HTMLTrackElement; readonly index: number } | undefined;
+  /** Counts the replay's restarts, so that only the latest one's stream is kept. */
+  #restarts = 0;
 
-  constructor(uri: URL, headers: StreamHeaders, document: Document = globalThis.document) {
+  constructor(
+    uri: URL,
+    headers: StreamHeaders,
+    replay?: ReplayTimeline,
+    document: Document = globalThis.document,
+  ) {
     this.#uri = uri;
     this.#headers = headers;
+    this.#replay = replay;
     const video = document.createElement("video");
     // The app draws its own overlay, with its own Picture-in-Picture button:
     // no native controls, and no full screen of the video's own on phones.
@@ -185,8 +215,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
         buffered = ranges.end(index);
       }
     }
-    const offset = this.#conversion?.offset ?? 0;
-    const whole = this.#conversion?.duration ?? Number.NaN;
+    const offset = this.#restartable?.offset ?? 0;
+    const whole = this.#restartable?.duration ?? Number.NaN;
     return {
       position: offset + played,
       duration: Number.isFinite(whole) ? whole : offset + video.duration,
@@ -282,9 +312,9 @@ export class NetworkVideoPlayer implements VideoPlayer {
 
   seekTo(seconds: number): void {
     const video = this.#video;
-    const conversion = this.#conversion;
-    if (conversion !== undefined && Number.isFinite(conversion.duration)) {
-      this.#convertFrom(Math.min(Math.max(0, seconds), conversion.duration));
+    const restartable = this.#restartable;
+    if (restartable !== undefined && Number.isFinite(restartable.duration)) {
+      restartable.restart(Math.min(Math.max(0, seconds), restartable.duration));
       return;
     }
     const end = Number.isFinite(video.duration) ? video.duration : seconds;
@@ -374,7 +404,16 @@ export class NetworkVideoPlayer implements VideoPlayer {
       );
     }
     const hls = isHlsAddress(this.#uri);
-    const mpegTs = !hls && isMpegTsStream(this.#uri);
+    // An archive answers with a stream, never a file, whatever its address ends with.
+    const replay = this.#replay;
+    const mpegTs = !hls && (replay !== undefined || isMpegTsStream(this.#uri));
+    if (replay !== undefined) {
+      this.#restartable = {
+        offset: 0,
+        duration: replay.duration,
+        restart: (seconds) => this.#replayFrom(seconds),
+      };
+    }
     const video = this.#video;
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -422,26 +461,59 @@ export class NetworkVideoPlayer implements VideoPlayer {
         if (this.#initialized) this.#lost(error);
         else fail(error);
       };
-      const opening = mpegTs
-        ? openMpegTs(video, source, signal, onFatal)
-        : openHls(video, source, signal, onFatal, () => this.#tracksChanged());
-      opening.then(
+      this.#openSession(source, hls, onFatal).then(
         (session) => {
           if (signal.aborted) session.destroy();
           else this.#session = session;
         },
-        (error: unknown) =>
-          fail(
-            error instanceof VideoPlayerError
-              ? error
-              : new VideoPlayerError(
-                  "playerLoadError",
-                  { kind: "player", detail: (error as Error | null)?.message ?? String(error) },
-                  { cause: error },
-                ),
-          ),
+        (error: unknown) => fail(playerLoadError(error)),
       );
     });
+  }
+
+  /** hls.js on a playlist, mpegts.js on anything else. */
+  #openSession(
+    source: string,
+    hls: boolean,
+    onFatal: (error: VideoPlayerError) => void,
+  ): Promise<HlsSession> {
+    const signal = this.#release.signal;
+    return hls
+      ? openHls(this.#video, source, signal, onFatal, () => this.#tracksChanged())
+      : openMpegTs(this.#video, source, signal, onFatal, this.#replay === undefined);
+  }
+
+  /**
+   * The archive's stream holds only what follows its start, so a seek drops
+   * it and opens the archive at the time sought; of two quick seeks, only
+   * the later one's stream stays.
+   */
+  #replayFrom(seconds: number): void {
+    const restartable = this.#restartable;
+    const opening = this.#replay?.openingAt(seconds);
+    const source =
+      opening === undefined ? undefined : relayStreamUrl(opening.uri.href, this.#headers);
+    if (restartable === undefined || opening === undefined || source === undefined) return;
+    const signal = this.#release.signal;
+    const playing = !this.#video.paused;
+    this.#restarts += 1;
+    const restart = this.#restarts;
+    this.#session?.destroy();
+    this.#session = undefined;
+    restartable.offset = opening.offset;
+    this.#openSession(source, isHlsAddress(opening.uri), (error) => this.#lost(error)).then(
+      (session) => {
+        if (signal.aborted || restart !== this.#restarts) {
+          session.destroy();
+          return;
+        }
+        this.#session = session;
+        if (playing) this.play().catch(() => undefined);
+      },
+      (error: unknown) => {
+        if (restart === this.#restarts) this.#lost(playerLoadError(error));
+      },
+    );
   }
 
   /**
@@ -450,11 +522,11 @@ export class NetworkVideoPlayer implements VideoPlayer {
    * Subtitles shown are asked for again, counted from there as well.
    */
   #convertFrom(start: number): void {
-    const conversion = this.#conversion;
-    if (conversion === undefined) return;
+    const restartable = this.#restartable;
+    if (this.#conversion === undefined || restartable === undefined) return;
     const video = this.#video;
     const playing = !video.paused;
-    conversion.offset = start;
+    restartable.offset = start;
     video.src = this.#conversionAddress(true);
     if (playing) this.play().catch(() => undefined);
     const shown = this.#subtitle;
@@ -468,7 +540,8 @@ export class NetworkVideoPlayer implements VideoPlayer {
   #conversionAddress(sought: boolean): string {
     const conversion = this.#conversion;
     if (conversion === undefined) return "";
-    const { address, audio, offset } = conversion;
+    const { address, audio } = conversion;
+    const offset = this.#restartable?.offset ?? 0;
     const sound = audio === 0 ? "" : `&${RELAY_PARAMS.audio}=${audio}`;
     const start = sought ? `&${RELAY_PARAMS.start}=${offset.toFixed(3)}` : "";
     return `${address}${sound}${start}`;
@@ -478,7 +551,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
   #showSubtitles(index: number, track: FileTrack): void {
     const address = relayStreamUrl(this.#uri.href, this.#headers, "subtitles");
     if (address === undefined) return;
-    const offset = this.#conversion?.offset ?? 0;
+    const offset = this.#restartable?.offset ?? 0;
     const start = offset === 0 ? "" : `&${RELAY_PARAMS.start}=${offset.toFixed(3)}`;
     const element = this.#video.ownerDocument.createElement("track");
     element.kind = "subtitles";
@@ -526,7 +599,12 @@ export class NetworkVideoPlayer implements VideoPlayer {
           plan.video === "copy" ? converted : `${converted}&${RELAY_PARAMS.video}=${plan.video}`;
         const audio = this.#fileTracks.audio[0]?.index ?? 0;
         const duration = media?.duration ?? Number.NaN;
-        this.#conversion = { address, offset: 0, audio, duration };
+        this.#conversion = { address, audio };
+        this.#restartable = {
+          offset: 0,
+          duration,
+          restart: (seconds) => this.#convertFrom(seconds),
+        };
         return this.#conversionAddress(false);
       }
       case "refuse":
@@ -584,6 +662,16 @@ export class NetworkVideoPlayer implements VideoPlayer {
   }
 }
 
+/** A failure of the player's own code (hls.js or mpegts.js not loading) as the player reports it. */
+function playerLoadError(error: unknown): VideoPlayerError {
+  if (error instanceof VideoPlayerError) return error;
+  return new VideoPlayerError(
+    "playerLoadError",
+    { kind: "player", detail: (error as Error | null)?.message ?? String(error) },
+    { cause: error },
+  );
+}
+
 /** Makes the real player; what the player screen uses outside tests. */
-export const openNetworkVideoPlayer: VideoPlayerFactory = (uri, headers) =>
-  new NetworkVideoPlayer(uri, headers);
+export const openNetworkVideoPlayer: VideoPlayerFactory = (uri, headers, replay) =>
+  new NetworkVideoPlayer(uri, headers, replay);

@@ -136,11 +136,18 @@ export class GuideScreenState extends ScreenState {
     const { channel, programme } = chosen;
     const url = catchupUrl(this.credentials, channel, programme, this.#services.clock.now() / 1000);
     if (url === undefined) return;
+    // No `watch`: a replay is no film of the catalogue, and its position is not kept.
     void this.#services.openPlayer({
       url,
       title: programme.title || channel.name,
       subtitle: channel.name,
       isLive: false,
+      replay: {
+        account: this.credentials,
+        channel,
+        start: programme.start,
+        stop: programme.stop,
+      },
     });
   }
 

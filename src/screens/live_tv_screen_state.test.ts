@@ -1,6 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from "vitest";
 import { demoApp, NOW } from "../../server/demo/test_support.ts";
 import type { AppServices } from "../app/app_services.ts";
 import { Category, Channel } from "../models/channel.ts";
@@ -24,6 +34,7 @@ import {
   NavState,
   RECENT_ENTRY,
 } from "./live_tv_screen_state.ts";
+import { SearchScreenState } from "./search_screen_state.ts";
 
 /**
  * The real HTTP client, noting the action (and stream id) of every request,
@@ -524,7 +535,11 @@ describe("taps on a row and full-screen playback", () => {
       subtitle: "Kitchen Heroes",
       isLive: true,
       // The list shown, for moving up and down it in the player.
-      zapping: { channels: state.channels, index: state.channels.indexOf(one) },
+      zapping: {
+        channels: state.channels,
+        index: state.channels.indexOf(one),
+        onShown: expect.any(Function),
+      },
     });
     expect(chrome().at(-1)).toEqual({ method: "lockOrientation", lock: "landscape" });
     app.services.navigator.pop();
@@ -666,6 +681,36 @@ describe("Recently Watched", () => {
     await until(again, () => again.recent.length === 2);
     expect(again.navState).toBe(NavState.categories);
     expect(again.selectedChannel).toBeNull();
+  });
+
+  it("counts a channel played from the search above the tab, without the tab built again", async () => {
+    const state = await loaded();
+    const search = new SearchScreenState(account("demo"), services);
+    search.start();
+    onTestFinished(() => search.dispose());
+    await until(search, () => search.loadingGroups.length === 0);
+    const played = channel(state, 5);
+    search.searchController.setText(played.name);
+    const closed = search.openChannel(played);
+    await until(state, () => state.countFor(RECENT_ENTRY) === 1);
+    expect(state.recent).toEqual(["5"]);
+    app.services.navigator.pop();
+    await closed;
+  });
+
+  it("counts the channels the player moves to along the list, once their picture shows", async () => {
+    const state = await loaded();
+    state.selectCategory(category(state, "1"));
+    const [first, second] = state.channels;
+    if (first === undefined || second === undefined) throw new Error("category 1 is too short");
+    const closed = state.openFullscreen(first);
+    const top = app.routes().at(-1);
+    const zapping = top?.name === "/player" ? top.values.zapping : undefined;
+    zapping?.onShown?.(second);
+    await until(state, () => state.countFor(RECENT_ENTRY) === 2);
+    expect(state.recent).toEqual(ids([second, first]).map(String));
+    app.services.navigator.pop();
+    await closed;
   });
 
   it("starts on the category list when nothing was played, or only channels now gone", async () => {

@@ -74,6 +74,7 @@ export class LiveTvScreenState extends ScreenState {
   #favouritesRead: Promise<void> = Promise.resolve();
   /** A row tap that becomes a selection unless a second tap comes first. */
   #pendingTap: { readonly channel: Channel } | null = null;
+  #stopFollowingRecent: () => void = () => undefined;
 
   constructor(credentials: XtreamCredentials, services: AppServices) {
     super();
@@ -105,12 +106,17 @@ export class LiveTvScreenState extends ScreenState {
     this.#live.follow(() => this.#showCatalogue());
     this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
+    // Channels are played from the search and the player too, with this tab beneath them.
+    this.#stopFollowingRecent = this.#services.recentChannels.follow(this.credentials, (recent) => {
+      if (this.mounted) this.setState(() => this.#setRecent(recent));
+    });
     void this.#readRecent();
   }
 
   override dispose(): void {
     this.#live?.stop();
     this.#guide?.stop();
+    this.#stopFollowingRecent();
     this.preview.dispose();
     this.#pendingTap = null;
     this.searchController.dispose();
@@ -346,13 +352,7 @@ export class LiveTvScreenState extends ScreenState {
    */
   async openFullscreen(channel: Channel): Promise<void> {
     const playing = this.preview.handOver(channel);
-    await playChannel(this.#services, this.credentials, channel, {
-      onRecorded: (recent) => {
-        if (this.mounted) this.setState(() => this.#setRecent(recent));
-      },
-      list: this.channels,
-      playing,
-    });
+    await playChannel(this.#services, this.credentials, channel, { list: this.channels, playing });
     if (this.mounted && this.navState === NavState.channels) this.preview.resume();
   }
 

@@ -529,6 +529,24 @@ describe("PlayerScreenState", () => {
       },
     );
 
+    it("tells the list of each channel moved to once it shows, of quick moves the last only", async () => {
+      const shownChannels: Channel[] = [];
+      const set = setUp({
+        ...fromList(0),
+        zapping: { channels, index: 0, onShown: (channel) => shownChannels.push(channel) },
+      });
+      await set.players.latest.open();
+      await set.clock.advance(0);
+      set.state.zap(1);
+      set.state.zap(1);
+      await set.players.latest.open();
+      expect(shownChannels).toEqual([channels[2]]);
+      set.state.zap(-1);
+      await set.players.latest.fail(notFound);
+      await Promise.resolve();
+      expect(shownChannels).toEqual([channels[2]]);
+    });
+
     it("shows only the last of quick moves, releasing the ones passed over", async () => {
       const { state, players, shown } = await playingFromList(0);
       state.zap(1);

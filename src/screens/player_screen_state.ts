@@ -13,6 +13,7 @@ import type { ScreenWakeLock } from "../platform/wake_lock.ts";
 import type { PlaybackPreferences, PlayerVolume } from "../services/playback_preferences.ts";
 import { PlayerSystem } from "./player_system.ts";
 import { PositionKeeper } from "./position_keeper.ts";
+import { replayTimelineOf } from "./replay_timeline.ts";
 import { TrackChooser } from "./track_chooser.ts";
 
 /** Providers that check the player admit only this one. */
@@ -193,7 +194,7 @@ export class PlayerScreenState extends ScreenState {
         title: channel.name,
         subtitle: channel.nowPlaying,
         isLive: true,
-        zapping: { channels, index },
+        zapping: { ...zapping, index },
       };
       this.reconnecting = false;
     });
@@ -271,7 +272,9 @@ export class PlayerScreenState extends ScreenState {
     try {
       const uri = parseStreamUri(this.values.url);
       // The preview's running player goes on in full screen, once; a retry opens anew.
-      const created = this.#adopted ?? this.#collaborators.createPlayer(uri, PLAYER_HEADERS);
+      const { clock, createPlayer } = this.#collaborators;
+      const replay = replayTimelineOf(this.values.replay, clock);
+      const created = this.#adopted ?? createPlayer(uri, PLAYER_HEADERS, replay);
       this.#adopted = undefined;
       player = created;
       // The failed attempt's player is still open for nothing: let it go now
@@ -377,6 +380,9 @@ export class PlayerScreenState extends ScreenState {
     this.#show(trial);
     frame?.dispose();
     player?.dispose();
+    const zapping = this.values.zapping;
+    const shown = zapping?.channels[zapping.index];
+    if (shown !== undefined) zapping?.onShown?.(shown);
   }
 
   /** An ended episode with one after it counts down to it. */

@@ -8,6 +8,10 @@
 import type { XtreamCredentials } from "../models/account.ts";
 import type { Channel } from "../models/channel.ts";
 import { encodeUriComponent } from "../models/uri_component.ts";
+import {
+  playlistEntryAddress,
+  readPlaylistEntryAddress,
+} from "../platform/playlist_entry_address.ts";
 
 export interface ArchivedProgramme {
   /** Unix seconds. */
@@ -129,7 +133,9 @@ export interface M3uArchiveEntry {
 }
 
 const FLUSSONIC = /^(.*)\/([^/?#]*?)(\.m3u8|)(\?.*)?$/;
-const XTREAM_LIVE = /^(https?:\/\/[^/]+)(?:\/live)?\/([^/]+)\/([^/]+)\/(\d+)(?:\.[^/?#]*)?(\?.*)?$/;
+/** A panel's live address, the panel perhaps under a path of its own (`http://host/panel/live/…`). */
+const XTREAM_LIVE =
+  /^(https?:\/\/[^?#]*?)(?:\/live)?\/([^/?#]+)\/([^/?#]+)\/(\d+)(?:\.[^/?#]*)?(\?.*)?$/;
 
 /** The address of a past programme of an M3U entry, or undefined when its mode cannot make one. */
 export function m3uCatchupUrl(
@@ -175,20 +181,70 @@ function archiveReach(channel: Pick<Channel, "tvArchive" | "tvArchiveDuration">)
   return channel.tvArchive ? channel.tvArchiveDuration * 86_400 : 0;
 }
 
+type ArchiveChannel = Pick<Channel, "streamId" | "streamUrl" | "tvArchive" | "tvArchiveDuration">;
+
 /**
  * Where a programme of a channel plays from its archive, or undefined when
  * it cannot: the channel keeps none, the programme has not begun, or it
- * began before the archive's days. Xtream accounts only: a playlist's
- * channels do not carry their entries' catch-up attributes.
+ * began before the archive's days. A playlist's channel is addressed as its
+ * entry's `catchup` attributes say, with the entry's own request headers.
  */
 export function catchupUrl(
   account: XtreamCredentials,
-  channel: Pick<Channel, "streamId" | "tvArchive" | "tvArchiveDuration">,
+  channel: ArchiveChannel,
   programme: ArchivedProgramme,
   nowSeconds: number,
 ): string | undefined {
   const reach = archiveReach(channel);
-  if (account.type !== "xtream" || reach === 0) return undefined;
+  if (reach === 0) return undefined;
   if (programme.start > nowSeconds || programme.start < nowSeconds - reach) return undefined;
-  return xtreamTimeshiftUrl(account, channel.streamId, programme);
+  if (account.type === "xtream") return xtreamTimeshiftUrl(account, channel.streamId, programme);
+  const entry = readPlaylistEntryAddress(channel.streamUrl);
+  if (entry === undefined) return undefined;
+  const url = m3uCatchupUrl(entry, programme, nowSeconds);
+  // The catch-up address is none the relay marked: it plays only where its shape is one the relay
+  // knows (an Xtream /timeshift/), so no mark goes with it.
+  const [userAgent = "", referrer = ""] = [entry.headers["User-Agent"], entry.headers.Referer];
+  return url === undefined
+    ? undefined
+    : playlistEntryAddress(url, { mark: "", userAgent, referrer, live: false });
+}
+
+/** A past programme played from a channel's archive: the player's timeline is its length. */
+export interface ProgrammeReplay {
+  readonly account: XtreamCredentials;
+  readonly channel: ArchiveChannel;
+  /** Unix seconds. */
+  readonly start: number;
+  readonly stop: number;
+}
+
+/** Where a replay plays from `offset` seconds into its programme, and the offset it starts at. */
+export interface ReplayOpening {
+  readonly url: string;
+  readonly offset: number;
+}
+
+/**
+ * The archive's address that plays the programme from `offset` seconds in,
+ * never past what has aired. Panels take a catch-up start in whole minutes
+ * (YYYY-MM-DD:HH-MM), so a seek there lands on the minute it falls in.
+ */
+export function replayOpeningAt(
+  replay: ProgrammeReplay,
+  offset: number,
+  nowSeconds: number,
+): ReplayOpening | undefined {
+  const { account, channel, start, stop } = replay;
+  const aired = Math.min(stop, nowSeconds) - start;
+  const sought = Math.min(Math.max(0, offset), Math.max(0, aired - 60));
+  const wholeMinutes = account.type === "xtream" || isXtreamCatchup(channel.streamUrl);
+  const from = wholeMinutes ? Math.floor(sought / 60) * 60 : Math.floor(sought);
+  const url = catchupUrl(account, channel, { start: start + from, stop }, nowSeconds);
+  return url === undefined ? undefined : { url, offset: from };
+}
+
+function isXtreamCatchup(streamUrl: string): boolean {
+  const catchup = readPlaylistEntryAddress(streamUrl)?.catchup ?? "";
+  return catchupModeOf(catchup) === "xc";
 }

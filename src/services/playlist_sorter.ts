@@ -7,12 +7,13 @@
  * its group and name), never its position: favourites keep pointing at the
  * same channel when a refreshed playlist has moved it.
  */
-import { Category, Channel } from "../models/channel.ts";
+import { Category, Channel, NO_ARCHIVE, type ChannelArchive } from "../models/channel.ts";
 import { Episode } from "../models/episode.ts";
 import type { M3uEntry } from "../models/m3u_entry.ts";
 import { Movie } from "../models/movie.ts";
 import { Series } from "../models/series.ts";
 import { playlistEntryAddress } from "../platform/playlist_entry_address.ts";
+import { catchupModeOf } from "./catchup_address.ts";
 
 export type PlaylistTab = "live" | "movie" | "series";
 
@@ -137,6 +138,26 @@ interface SeriesBuilding {
   readonly seasons: Map<number, Episode[]>;
 }
 
+/** Days of archive a playlist that names a catch-up mode but no reach is taken to keep. */
+const ASSUMED_ARCHIVE_DAYS = 1;
+
+/**
+ * A live entry's guide id and archive: `catchup` names how its past
+ * programmes are addressed (a `catchup-source` alone means the "default"
+ * mode), `catchup-days` (or the older `timeshift`) how far back they reach.
+ */
+function archiveOf(entry: M3uEntry): ChannelArchive {
+  const named = entry.catchup !== "" || entry.catchupSource !== "";
+  const mode = named ? catchupModeOf(entry.catchup || "default") : undefined;
+  const days = Number.parseInt(entry.catchupDays || entry.timeshift, 10);
+  return {
+    epgChannelId: entry.tvgId,
+    tvArchive: mode !== undefined,
+    tvArchiveDuration:
+      mode === undefined ? 0 : Number.isFinite(days) && days > 0 ? days : ASSUMED_ARCHIVE_DAYS,
+  };
+}
+
 export class PlaylistSorter {
   readonly #ids = new IdGiver();
   readonly #liveGroups = new Set<string>();
@@ -150,17 +171,19 @@ export class PlaylistSorter {
     const movies: Movie[] = [];
     for (const entry of entries) {
       const tab = tabOf(entry);
+      const archive = tab === "live" ? archiveOf(entry) : NO_ARCHIVE;
       const address = playlistEntryAddress(entry.url, {
         mark: entry.mark,
         userAgent: entry.userAgent,
         referrer: entry.referrer,
         live: tab === "live",
+        ...(archive.tvArchive && { catchup: entry.catchup, catchupSource: entry.catchupSource }),
       });
       const key = entry.tvgId === "" ? `${entry.group}\n${entry.name}` : `id:${entry.tvgId}`;
       const id = this.#ids.next(tab, key, `${entry.group}\n${entry.name}`);
       if (tab === "live") {
         if (entry.group !== "") this.#liveGroups.add(entry.group);
-        channels.push(Channel.fromParts(id, entry.name, entry.group, entry.logo, address));
+        channels.push(Channel.fromParts(id, entry.name, entry.group, entry.logo, address, archive));
       } else if (tab === "movie") {
         if (entry.group !== "") this.#movieGroups.add(entry.group);
         movies.push(

@@ -69,6 +69,33 @@ describe("RecentChannels", () => {
     expect(await recent.record(account("alice"), channel(2))).toEqual(["2"]);
   });
 
+  it("tells the account's readers each new list, until they stop following", async () => {
+    const recent = new RecentChannels(createMemoryPreferences());
+    const heard: string[][] = [];
+    const others: string[][] = [];
+    const stop = recent.follow(account("alice"), (list) => heard.push([...list]));
+    recent.follow(account("bob"), (list) => others.push([...list]));
+    await recent.record(account("alice"), channel(1));
+    await recent.record(account("alice"), channel(2));
+    stop();
+    await recent.record(account("alice"), channel(3));
+    expect(heard).toEqual([["1"], ["2", "1"]]);
+    expect(others).toEqual([]);
+  });
+
+  it("tells no reader of a write that failed", async () => {
+    const memory = createMemoryPreferences();
+    const recent = new RecentChannels({
+      ...memory,
+      getStringList: (key) => memory.getStringList(key),
+      setStringList: () => Promise.reject(new Error("quota")),
+    });
+    const heard: string[][] = [];
+    recent.follow(account("alice"), (list) => heard.push([...list]));
+    await expect(recent.record(account("alice"), channel(1))).rejects.toThrow("quota");
+    expect(heard).toEqual([]);
+  });
+
   it("counts the first visit of each account once per page", () => {
     const recent = new RecentChannels(createMemoryPreferences());
     expect(recent.firstVisit(account("alice"))).toBe(true);

@@ -6,15 +6,23 @@ import { channelFavouriteId } from "./channel_index.ts";
 /** Channels kept per account; the oldest go first. */
 export const RECENT_CHANNEL_LIMIT = 30;
 
+/** Told an account's new list, newest first, each time a channel is kept for it. */
+export type RecentChannelsReader = (recent: readonly string[]) => void;
+
 /**
  * The live channels last played, per account, on the device: one string list
  * per account of the channels' favourite ids, newest first. A stored value
  * that cannot be read counts as none; the next channel played replaces it.
+ * Channels are played from several places (the Live TV tab, the search, the
+ * player moving along a list), so the screens that show the list follow it
+ * here rather than each hearing of its own plays only.
  */
 export class RecentChannels {
   readonly #preferences: Preferences;
   /** Writes run one after the other, so that none is lost to another's read. */
   #writes: Promise<void> = Promise.resolve();
+  /** The readers following each account's list, by its storage key. */
+  readonly #readers = new Map<string, Set<RecentChannelsReader>>();
   /** Accounts whose Live TV tab has been opened since the page loaded. */
   readonly #visited = new Set<string>();
 
@@ -31,10 +39,12 @@ export class RecentChannels {
   /** Keeps `channel` as the newest, in place of its earlier entry; gives the new list. */
   record(account: XtreamCredentials, channel: Channel): Promise<string[]> {
     const id = channelFavouriteId(channel);
+    const key = accountKey(account);
     const write = this.#writes.then(async () => {
       const kept = (await this.#read(account)).filter((other) => other !== id);
       const list = [id, ...kept].slice(0, RECENT_CHANNEL_LIMIT);
-      await this.#preferences.setStringList(accountKey(account), list);
+      await this.#preferences.setStringList(key, list);
+      for (const reader of [...(this.#readers.get(key) ?? [])]) reader(list);
       return list;
     });
     // A failed write must not stop the ones after it.
@@ -43,6 +53,18 @@ export class RecentChannels {
       () => undefined,
     );
     return write;
+  }
+
+  /** Calls `reader` with the account's list after each channel kept for it, until the returned stop. */
+  follow(account: XtreamCredentials, reader: RecentChannelsReader): () => void {
+    const key = accountKey(account);
+    const readers = this.#readers.get(key) ?? new Set<RecentChannelsReader>();
+    this.#readers.set(key, readers);
+    readers.add(reader);
+    return () => {
+      readers.delete(reader);
+      if (readers.size === 0 && this.#readers.get(key) === readers) this.#readers.delete(key);
+    };
   }
 
   /**
