@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AccessSession, AccessState } from "../platform/access_session.ts";
+import {
+  createMemoryCatalogueCache,
+  type CachedListName,
+} from "../platform/catalogue_cache_store.ts";
 import { UnreadableSecretError, type SecureStore } from "../platform/secure_store.ts";
 import { XtreamCredentials } from "../models/account.ts";
 import {
@@ -70,6 +74,24 @@ describe("SplashScreenState choosing the first screen", () => {
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toEqual(account);
+  });
+
+  it("reads the stored account's kept live lists during the wait, and asks no provider", async () => {
+    const cache = createMemoryCatalogueCache();
+    const reads: CachedListName[] = [];
+    const get = cache.get.bind(cache);
+    cache.get = (list) => {
+      reads.push(list);
+      return get(list);
+    };
+    app = screenServices({ api: noRequests, catalogueCache: cache });
+    await app.storage.saveCredentials(xtream.toJson());
+    startSplash();
+    await app.clock.advance(SPLASH_DELAY_MS - 1);
+    expect(shown()).toBe("splash");
+    expect(reads).toEqual(["live"]);
+    await app.clock.advance(1);
+    expect(shown()).toEqual(xtream);
   });
 
   const sealedWithLostKey: SecureStore = {

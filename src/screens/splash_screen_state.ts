@@ -1,6 +1,7 @@
 import type { AppServices } from "../app/app_services.ts";
 import { CredentialsFormatError, XtreamCredentials } from "../models/account.ts";
 import type { JsonObject } from "../models/json_value.ts";
+import type { AccessState } from "../platform/access_session.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { StoredValueError, type StorageService } from "../services/storage_service.ts";
 
@@ -28,17 +29,33 @@ export class SplashScreenState extends ScreenState {
   }
 
   async #chooseFirstScreen(): Promise<void> {
-    const [access] = await Promise.all([
-      this.#services.access.resume(),
+    const [{ access, credentials }] = await Promise.all([
+      this.#firstScreenAccount(),
       this.#services.clock.delay(SPLASH_DELAY_MS),
     ]);
-    const credentials = access === "open" ? await storedAccount(this.#services.storage) : null;
-    if (credentials !== null) this.#services.preloadMainScreen();
     if (!this.mounted) return;
     const navigator = this.#services.navigator;
     if (access === "token-needed") navigator.replace({ name: "/access" });
     else if (credentials === null) navigator.replace({ name: "/login" });
     else navigator.replace({ name: "/main", credentials });
+  }
+
+  /**
+   * Whether this page may in, and the stored account when it may. A found
+   * account starts the main screen's code and the device's copy of its live
+   * lists on their way, to be ready when the splash ends.
+   */
+  async #firstScreenAccount(): Promise<{
+    readonly access: AccessState;
+    readonly credentials: XtreamCredentials | null;
+  }> {
+    const access = await this.#services.access.resume();
+    const credentials = access === "open" ? await storedAccount(this.#services.storage) : null;
+    if (credentials !== null) {
+      this.#services.preloadMainScreen();
+      this.#services.catalogue.of(credentials).live.warm();
+    }
+    return { access, credentials };
   }
 }
 

@@ -78,6 +78,8 @@ export class SharedCatalogue<T> {
   readonly #source: CatalogueSource<T>;
   #snapshot: CatalogueSnapshot<T> = NOT_LOADED;
   #keptRead = false;
+  /** The device's copy, read once: ahead of the first show, or by it. */
+  #kept: Promise<T | undefined> | undefined;
   readonly #listeners = new Set<() => void>();
 
   constructor(source: CatalogueSource<T>) {
@@ -104,6 +106,14 @@ export class SharedCatalogue<T> {
     void this.#startFromKept();
   }
 
+  /**
+   * Starts reading (and rebuilding) the device's copy without loading, so
+   * that a wait the user sits through anyway (the splash) covers it.
+   */
+  warm(): void {
+    this.#kept ??= this.#source.kept().catch(() => undefined);
+  }
+
   /** Loads again behind what is shown; does nothing while a load is running. */
   refresh(): void {
     if (this.#snapshot.loading) return;
@@ -118,12 +128,8 @@ export class SharedCatalogue<T> {
   }
 
   async #startFromKept(): Promise<void> {
-    let kept: T | undefined;
-    try {
-      kept = await this.#source.kept();
-    } catch {
-      kept = undefined;
-    }
+    this.warm();
+    const kept = await this.#kept;
     if (kept !== undefined) this.#update({ catalogue: kept, loading: true, failure: undefined });
     this.#load();
   }
