@@ -12,7 +12,7 @@ import type { Bench, BenchCase, Figure } from "../bench_case.ts";
 import { phoneContext } from "../browser.ts";
 import { arm, installProbe, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
-import { DOUBLE_TAP_INTERVAL_MS } from "../../src/screens/live_tv_screen_state.ts";
+import { DOUBLE_TAP_MS } from "../../src/platform/double_tap.ts";
 
 const ZAP_RATIO_LIMIT = 1.2;
 const FIRST_FRAME = [{ firstVideoFrame: true }] as const;
@@ -118,6 +118,6 @@ function appZap(browser: Browser, origin: string, channels: number): Promise<num
     await arm(page, "zap", FIRST_FRAME, ["pointerdown"]);
     await row.tap();
     const { input, shown } = await settled(page, "zap");
-    return shown - input - DOUBLE_TAP_INTERVAL_MS;
+    return shown - input - DOUBLE_TAP_MS;
   });
 }

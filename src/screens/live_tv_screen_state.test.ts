@@ -23,13 +23,13 @@ import { XtreamCredentials } from "../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "../test_support/local_server.ts";
 import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
+import { DOUBLE_TAP_MS } from "../platform/double_tap.ts";
 import { shortGuideSources } from "../services/now_next_source.ts";
 import { RecentChannels } from "../services/recent_channels.ts";
 import { ScriptedPlayers } from "../test_support/scripted_video_player.ts";
 import {
   LiveTvScreenState,
   ALL_CHANNELS_ENTRY,
-  DOUBLE_TAP_INTERVAL_MS,
   FAVOURITES_ENTRY,
   NavState,
   RECENT_ENTRY,
@@ -512,7 +512,7 @@ describe("taps on a row and full-screen playback", () => {
     state.selectCategory(category(state, "1"));
     const first = state.channels[0] as Channel;
     state.tapRow(first);
-    await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
+    await clock.advance(DOUBLE_TAP_MS - 1);
     expect(state.selectedChannel).toBeNull();
     await clock.advance(1);
     expect(state.selectedChannel).toBe(first);
@@ -525,9 +525,9 @@ describe("taps on a row and full-screen playback", () => {
     await showRows(state, 0, 5);
     const one = channel(state, 1);
     state.tapRow(one);
-    await clock.advance(DOUBLE_TAP_INTERVAL_MS - 1);
+    await clock.advance(DOUBLE_TAP_MS - 1);
     state.tapRow(one);
-    await clock.advance(DOUBLE_TAP_INTERVAL_MS);
+    await clock.advance(DOUBLE_TAP_MS);
     expect(state.selectedChannel).toBeNull();
     expect(playerValues()).toEqual({
       url: `${demoServer}/live/demo/demo/1.m3u8`,
@@ -557,7 +557,7 @@ describe("taps on a row and full-screen playback", () => {
     state.tapRow(first as Channel);
     state.tapRow(second as Channel);
     expect(state.selectedChannel).toBe(first);
-    await clock.advance(DOUBLE_TAP_INTERVAL_MS);
+    await clock.advance(DOUBLE_TAP_MS);
     expect(state.selectedChannel).toBe(second);
     expect(playerValues()).toBeUndefined();
   });
@@ -567,7 +567,7 @@ describe("taps on a row and full-screen playback", () => {
     state.selectCategory(category(state, "1"));
     state.tapRow(state.channels[0] as Channel);
     state.goBackToCategories();
-    await clock.advance(DOUBLE_TAP_INTERVAL_MS);
+    await clock.advance(DOUBLE_TAP_MS);
     expect(state.selectedChannel).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 import type { AppServices } from "../app/app_services.ts";
 import { Category, Channel } from "../models/channel.ts";
+import { DOUBLE_TAP_MS } from "../platform/double_tap.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import { ScrollController } from "../platform/scroll_controller.ts";
@@ -31,9 +32,6 @@ const FIXED_ENTRIES = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY] as co
 /** Which view the Live TV tab shows. */
 export const NavState = { categories: "categories", channels: "channels" } as const;
 export type NavState = (typeof NavState)[keyof typeof NavState];
-
-/** A second tap on the same row within this time is a double tap. */
-export const DOUBLE_TAP_INTERVAL_MS = 300;
 
 /**
  * The Live TV tab: the account's live categories and channels, one opened
@@ -321,7 +319,7 @@ export class LiveTvScreenState extends ScreenState {
     if (pending) this.selectChannel(pending.channel);
     const tap = { channel };
     this.#pendingTap = tap;
-    void this.#services.clock.delay(DOUBLE_TAP_INTERVAL_MS).then(() => {
+    void this.#services.clock.delay(DOUBLE_TAP_MS).then(() => {
       if (this.#pendingTap !== tap || !this.mounted) return;
       this.#pendingTap = null;
       this.selectChannel(channel);

@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
 import { ScriptedVideoPlayer } from "../test_support/scripted_video_player.ts";
-import {
-  CONTROLS_HIDE_MS,
-  DOUBLE_TAP_MS,
-  PlayerControlsState,
-  SWIPE_PX,
-} from "./player_controls_state.ts";
+import { DOUBLE_TAP_MS } from "../platform/double_tap.ts";
+import { CONTROLS_HIDE_MS, PlayerControlsState, SWIPE_PX } from "./player_controls_state.ts";
 
 /** A two-hour film, playing 42 minutes in. */
 function setUp({ isLive = false, zaps = false } = {}) {

@@ -1,4 +1,5 @@
 import type { Clock } from "../platform/clock.ts";
+import { DOUBLE_TAP_MS } from "../platform/double_tap.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import type { PlaybackStatus, PlayerTracks, VideoPlayer } from "../platform/video_player.ts";
 
@@ -6,8 +7,6 @@ import type { PlaybackStatus, PlayerTracks, VideoPlayer } from "../platform/vide
 export const CONTROLS_HIDE_MS = 3000;
 /** One press of ←/→, the skip buttons or a double tap at the picture's side. */
 export const SKIP_SECONDS = 10;
-/** Two taps on the same side of the picture within this time are a double tap. */
-export const DOUBLE_TAP_MS = 300;
 
 /** Where on the picture a tap landed, by thirds of its width. */
 export type PictureThird = "left" | "middle" | "right";
