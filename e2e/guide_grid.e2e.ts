@@ -1,12 +1,9 @@
 import { Catalogue } from "../server/demo/catalogue.ts";
 import { programmesBetween } from "../server/demo/guide.ts";
 import { signInWithDemo } from "./pages/demo_provider.ts";
-import { GuideGridPage } from "./pages/guide_grid_page.ts";
-import { GuideSettingsPage } from "./pages/guide_settings_page.ts";
-import { LiveTvPage } from "./pages/live_tv_page.ts";
+import { openGuideOfAllChannels, type GuideGridPage } from "./pages/guide_grid_page.ts";
 import { expectTouchTargets } from "./pages/look.ts";
 import { PlayerPage } from "./pages/player_page.ts";
-import type { MainPage } from "./pages/main_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import type { Page } from "@playwright/test";
@@ -28,14 +25,7 @@ function programmeAt(streamId: number, seconds: number) {
 
 /** Signs in, waits for the server's first reading of the demo guide, opens the grid of All Channels. */
 async function openGrid(page: Page, baseURL: string | undefined): Promise<GuideGridPage> {
-  const main: MainPage = await signInWithDemo(page, baseURL);
-  await main.open("Settings");
-  await new GuideSettingsPage(page).expectRead("succeeded");
-  await main.open("Live TV");
-  await new LiveTvPage(page).openCategory("All Channels");
-  const grid = new GuideGridPage(page);
-  await grid.open();
-  return grid;
+  return openGuideOfAllChannels(page, await signInWithDemo(page, baseURL));
 }
 
 test.describe("the guide grid", () => {
@@ -100,7 +90,6 @@ test.describe("the guide grid", () => {
     const player = new PlayerPage(page);
     await expect(player.title).toHaveText(before.title);
     await expect(player.liveBadge).toHaveCount(0);
-    // The demo's archive is its 10 s loop as one file: it may end before a second look.
     await expect
       .poll(async () => {
         const played = await player.playback();

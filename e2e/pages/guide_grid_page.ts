@@ -1,4 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { GuideSettingsPage } from "./guide_settings_page.ts";
+import { LiveTvPage } from "./live_tv_page.ts";
+import type { MainPage } from "./main_page.ts";
 
 /** The guide grid over the Live TV tab: channels down the side, hours across. */
 export class GuideGridPage {
@@ -63,6 +66,17 @@ export class GuideGridPage {
     if (line === null || box === null) throw new Error("the grid is not shown");
     return { x: line.x, left: box.x, right: box.x + box.width };
   }
+}
+
+/** Waits for the server's first reading of the account's guide, then opens the grid of All Channels. */
+export async function openGuideOfAllChannels(page: Page, main: MainPage): Promise<GuideGridPage> {
+  await main.open("Settings");
+  await new GuideSettingsPage(page).expectRead("succeeded");
+  await main.open("Live TV");
+  await new LiveTvPage(page).openCategory("All Channels");
+  const grid = new GuideGridPage(page);
+  await grid.open();
+  return grid;
 }
 
 function escape(text: string): string {

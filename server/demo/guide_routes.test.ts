@@ -113,12 +113,15 @@ describe("the demo's archive", () => {
     ["no duration", `/timeshift/demo/demo/0/${hourAgo}/${archived.streamId}.ts`, 404],
     ["a wrong password", `/timeshift/demo/nope/60/${hourAgo}/${archived.streamId}.ts`, 401],
   ])("answers %s", async (_case, path, status) => {
-    const reply = await app.inject(`/demo${path}`);
+    // A replay comes at the pace it plays: its first bytes tell it, and the rest is dropped.
+    const reply = await app.inject({ url: `/demo${path}`, payloadAsStream: true });
     expect(reply.statusCode).toBe(status);
+    const body = reply.stream();
     if (status === 200) {
       expect(reply.headers["content-type"]).toBe("video/mp2t");
-      expect(reply.rawPayload[0]).toBe(0x47);
-      expect(reply.rawPayload.length).toBe(Number(reply.headers["content-length"]));
+      const first = (await body[Symbol.asyncIterator]().next()).value as Buffer;
+      expect(first[0]).toBe(0x47);
     }
+    body.destroy();
   });
 });

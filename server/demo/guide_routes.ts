@@ -3,14 +3,15 @@
  * channels), and catch-up of the channels with an archive as panels serve it,
  * /timeshift/<user>/<password>/<minutes>/<YYYY-MM-DD:HH-MM>/<id>.ts and
  * /streaming/timeshift.php?username&password&stream&start&duration. A past
- * programme plays as the committed loop of segments, one MPEG-TS file.
+ * programme plays as the committed loop of segments over and over, for as
+ * many minutes as were asked, at the pace it plays.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Readable } from "node:stream";
-import { createReadStream } from "node:fs";
 import { accountFor, type AccountMode } from "./accounts.ts";
 import { resetConnection, type DemoContext } from "./demo_context.ts";
 import { spoilReply } from "./faults.ts";
+import { archiveTransportStream } from "./live_ts_stream.ts";
 import { parseTimeshiftStart } from "./timeshift_time.ts";
 import { ARCHIVE_DAYS, xmltvGuide } from "./xmltv_guide.ts";
 
@@ -100,15 +101,9 @@ function sendArchive(
   ) {
     return refuse(reply, 404, "Not found");
   }
-  const { loop } = context.media;
-  const size = loop.reduce((total, segment) => total + segment.size, 0);
-  async function* segments(): AsyncGenerator<Buffer> {
-    for (const segment of loop) yield* createReadStream(segment.path);
-  }
   return reply
     .header("content-type", "video/mp2t")
-    .header("content-length", size)
-    .send(Readable.from(segments()));
+    .send(archiveTransportStream(context.media.loop, context.clock, minutes * 60));
 }
 
 export function registerGuideRoutes(app: FastifyInstance, context: DemoContext): void {

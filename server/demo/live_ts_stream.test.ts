@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "./clock.ts";
-import { liveTransportStream } from "./live_ts_stream.ts";
+import { archiveTransportStream, liveTransportStream } from "./live_ts_stream.ts";
 import { loadMedia } from "./media_files.ts";
 import { NOW } from "./test_support.ts";
 
@@ -101,5 +101,36 @@ describe("liveTransportStream", () => {
         );
       }
     }
+  });
+});
+
+describe("archiveTransportStream", () => {
+  it.each([
+    // The 10 s loop in 2 s segments: a programme ends on the whole segment that holds its end.
+    [60, 30],
+    [61, 31],
+    [1, 1],
+  ])("sends a programme of %i s as %i segments, paced, and then ends", async (seconds, count) => {
+    const clock = new ManualClock(NOW);
+    const media = await loadMedia();
+    const stream = archiveTransportStream(media.loop, clock, seconds);
+    const chunks: Buffer[] = [];
+    stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise<void>((resolve) => stream.once("end", resolve));
+    while (clock.sleepers === 0 && chunks.length < count) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // Nothing runs ahead of the clock beyond the first burst.
+    expect(chunks.length).toBe(Math.min(2, count));
+    for (let waited = 0; chunks.length < count; waited += 2000) {
+      expect(waited).toBeLessThanOrEqual(seconds * 1000);
+      clock.advance(2000);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await ended;
+    expect(chunks).toHaveLength(count);
+    const sizes = media.loop.map((segment) => segment.size);
+    const expected = Array.from({ length: count }, (_, i) => sizes[i % sizes.length] ?? 0);
+    expect(chunks.map((chunk) => chunk.length)).toEqual(expected);
   });
 });

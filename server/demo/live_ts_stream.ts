@@ -51,25 +51,62 @@ function sequenceAt(timeline: Timeline, seconds: number): number {
   return pass * timeline.starts.length + position;
 }
 
+/** Which segments a stream sends, and when each is due. */
+interface Pacing {
+  /** The sequence number the stream starts with. */
+  readonly first: number;
+  /** The sequence number it ends before; Infinity for a stream without end. */
+  readonly end: number;
+  /** The clock's time (ms) at which sequence number 0 is due. */
+  readonly originMs: number;
+}
+
 /**
  * The stream, from the segment on air now. Each segment goes out one
  * segment's length before it is due, so a player starts on a burst of two
  * and keeps a few seconds in hand, as behind a broadcaster's buffer.
  */
 export function liveTransportStream(loop: readonly LoopFile[], clock: DemoClock): Readable {
+  const first = sequenceAt(timelineOf(loop), clock.now() / 1000);
+  return pacedTransportStream(loop, clock, { first, end: Infinity, originMs: 0 });
+}
+
+/**
+ * A past programme of `seconds` from its start, as a panel's archive
+ * replays it: the loop over and over, whole segments up to the length, at
+ * the clock's pace from the moment it was asked for. A provider sends a
+ * replay no faster than it plays, and so the stream costs the server a
+ * timer per segment, not a programme's bytes in memory.
+ */
+export function archiveTransportStream(
+  loop: readonly LoopFile[],
+  clock: DemoClock,
+  seconds: number,
+): Readable {
+  const timeline = timelineOf(loop);
+  const last = sequenceAt(timeline, seconds);
+  const end = startOf(timeline, last) < seconds ? last + 1 : last;
+  return pacedTransportStream(loop, clock, { first: 0, end, originMs: clock.now() });
+}
+
+function pacedTransportStream(
+  loop: readonly LoopFile[],
+  clock: DemoClock,
+  pacing: Pacing,
+): Readable {
   const timeline = timelineOf(loop);
   const ahead = Math.max(...loop.map((segment) => segment.duration));
   const loopTicks = Math.round(timeline.loopSeconds * TICKS_PER_SECOND);
   // A stream that has gone stops waiting at once, so nothing of it outlives its player.
   let stopped: () => void = () => undefined;
   const gone = new Promise<void>((resolve) => (stopped = resolve));
+  const { first, end, originMs } = pacing;
   async function* segments(): AsyncGenerator<Buffer> {
     const files = await Promise.all(loop.map((segment) => readFile(segment.path)));
     const counters = new Map<number, number>();
-    const first = sequenceAt(timeline, clock.now() / 1000);
     const firstPass = Math.floor(first / loop.length);
-    for (let sequence = first; !stream.destroyed; sequence++) {
-      const due = (startOf(timeline, sequence) - ahead) * 1000;
+    for (let sequence = first; sequence < end && !stream.destroyed; sequence++) {
+      const due = originMs + (startOf(timeline, sequence) - ahead) * 1000;
       await Promise.race([clock.sleep(due - clock.now()), gone]);
       if (stream.destroyed) return;
       const source = files[sequence % loop.length] ?? Buffer.alloc(0);

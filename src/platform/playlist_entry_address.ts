@@ -39,10 +39,7 @@ export interface PlaylistEntryExtras {
   readonly catchupSource?: string;
 }
 
-export function playlistEntryAddress(
-  url: string,
-  entry: PlaylistEntryExtras,
-): string {
+export function playlistEntryAddress(url: string, entry: PlaylistEntryExtras): string {
   // Built by hand: this runs once per entry of playlists of 100,000.
   let fragment = `${FRAGMENT}${encodeURIComponent(entry.mark)}`;
   if (entry.userAgent !== "") fragment += `&ua=${encodeURIComponent(entry.userAgent)}`;

@@ -425,6 +425,55 @@ describe("PlayerScreenState", () => {
     });
   });
 
+  describe("a programme from the archive", () => {
+    const account = new XtreamCredentials({
+      server: "http://tv.example:8080",
+      username: "u",
+      password: "p",
+    });
+    const channel = {
+      streamId: 7,
+      streamUrl: "http://tv.example:8080/live/u/p/7.m3u8",
+      tvArchive: true,
+      tvArchiveDuration: 3,
+    };
+    /** The manual clock's start, 2026-01-01 12:00 UTC. */
+    const NOW = Date.UTC(2026, 0, 1, 12, 0, 0) / 1000;
+    const replayOf = (start: number, stop: number): PlayerScreenValues => ({
+      url: "http://tv.example:8080/timeshift/u/p/90/2026-01-01:10-00/7.ts",
+      title: "Late Film",
+      subtitle: "News 24",
+      isLive: false,
+      replay: { account, channel, start, stop },
+    });
+
+    it("opens the player on the programme's whole length and seeks by the archive's addresses", async () => {
+      const { players } = setUp(replayOf(NOW - 7200, NOW - 1800));
+      const timeline = players.latest.replay;
+      expect(timeline?.duration).toBe(5400);
+      expect(timeline?.openingAt(0)).toEqual({
+        uri: new URL("http://tv.example:8080/timeshift/u/p/90/2026-01-01:10-00/7.ts"),
+        offset: 0,
+      });
+      expect(timeline?.openingAt(1830)).toEqual({
+        uri: new URL("http://tv.example:8080/timeshift/u/p/60/2026-01-01:10-30/7.ts"),
+        offset: 1800,
+      });
+    });
+
+    it("seeks a programme on now no further than what has aired by the time of the seek", async () => {
+      const { players, clock } = setUp(replayOf(NOW - 600, NOW + 1200));
+      const timeline = players.latest.replay;
+      expect(timeline?.openingAt(1500)?.offset).toBe(540);
+      await clock.advance(600_000);
+      expect(timeline?.openingAt(1500)?.offset).toBe(1140);
+    });
+
+    it("opens a live channel and a film without a programme's timeline", () => {
+      expect(setUp(LIVE).players.latest.replay).toBeUndefined();
+    });
+  });
+
   describe("the system around the player", () => {
     const FILM: PlayerScreenValues = { ...LIVE, title: "Heat", subtitle: "1995", isLive: false };
 

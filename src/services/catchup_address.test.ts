@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { XtreamCredentials } from "../models/account.ts";
 import {
+  playlistEntryAddress,
+  readPlaylistEntryAddress,
+} from "../platform/playlist_entry_address.ts";
+import {
   catchupModeOf,
   catchupUrl,
   fillCatchupTemplate,
   m3uCatchupUrl,
+  replayOpeningAt,
   xtreamTimeshiftScriptUrl,
   xtreamTimeshiftUrl,
 } from "./catchup_address.ts";
@@ -108,6 +113,11 @@ describe("m3uCatchupUrl", () => {
       "http://tv.example:8080/timeshift/ann/secret/90/2025-06-01:09-05/42.ts",
     ],
     [
+      "xc: a panel under a path of its own",
+      { url: "http://tv.example/panel/live/ann/secret/42.ts", catchup: "xc", catchupSource: "" },
+      "http://tv.example/panel/timeshift/ann/secret/90/2025-06-01:09-05/42.ts",
+    ],
+    [
       "xc: the short live form",
       { url: "http://tv.example:8080/ann/secret/42", catchup: "xc", catchupSource: "" },
       "http://tv.example:8080/timeshift/ann/secret/90/2025-06-01:09-05/42.ts",
@@ -151,7 +161,12 @@ describe("catchupUrl", () => {
     password: "pw",
   });
   const now = Date.UTC(2026, 0, 10, 12, 0, 0) / 1000;
-  const archive = { streamId: 7, tvArchive: true, tvArchiveDuration: 3 };
+  const archive = {
+    streamId: 7,
+    streamUrl: "http://tv.example:8080/live/al%20ice/pw/7.m3u8",
+    tvArchive: true,
+    tvArchiveDuration: 3,
+  };
   it.each([
     ["a programme over an hour ago", archive, now - 3600, true],
     ["a programme on now, from its start", archive, now - 600, true],
@@ -167,16 +182,119 @@ describe("catchupUrl", () => {
       expect(url).toMatch(/^http:\/\/tv\.example:8080\/timeshift\/al%20ice\/pw\/30\/.+\/7\.ts$/);
   });
 
-  it("makes none for a playlist account", () => {
-    const playlist = new XtreamCredentials({
-      server: "",
-      username: "",
-      password: "",
-      type: "m3u",
-      m3uUrl: "http://x.example/a.m3u",
+  const playlist = new XtreamCredentials({
+    server: "",
+    username: "",
+    password: "",
+    type: "m3u",
+    m3uUrl: "http://x.example/a.m3u",
+  });
+  const entry = (url: string, catchup: string, catchupSource = "") => ({
+    ...archive,
+    streamUrl: playlistEntryAddress(url, {
+      mark: "mark-1",
+      userAgent: "Box/2",
+      referrer: "",
+      live: true,
+      catchup,
+      catchupSource,
+    }),
+  });
+  it.each([
+    [
+      "xc",
+      entry("http://tv.example/demo/live/u/p/7.ts", "xc"),
+      "http://tv.example/demo/timeshift/u/p/30/2026-01-10:11-00/7.ts",
+    ],
+    [
+      "a template",
+      entry("http://tv.example/7.m3u8", "default", "http://arc.example/7?utc={utc}"),
+      `http://arc.example/7?utc=${now - 3600}`,
+    ],
+    ["a mode that cannot address it", entry("http://tv.example/channel.m3u8", "xc"), undefined],
+    [
+      "an entry that names no catch-up",
+      { ...archive, streamUrl: "http://tv.example/7.ts" },
+      undefined,
+    ],
+  ])("plays a playlist channel's past programme by its entry: %s", (_case, channel, url) => {
+    const address = catchupUrl(playlist, channel, { start: now - 3600, stop: now - 1800 }, now);
+    const parts = address === undefined ? undefined : readPlaylistEntryAddress(address);
+    expect(parts?.url).toBe(url);
+    if (url === undefined) return;
+    // The entry's own headers go with it; the live address's mark would not fit it.
+    expect(parts).toMatchObject({ mark: "", headers: { "User-Agent": "Box/2" }, live: false });
+  });
+});
+
+describe("replayOpeningAt", () => {
+  const now = Date.UTC(2026, 0, 10, 12, 0, 0) / 1000;
+  const xtream = new XtreamCredentials({
+    server: "http://tv.example",
+    username: "u",
+    password: "p",
+  });
+  const channel = {
+    streamId: 7,
+    streamUrl: "http://tv.example/live/u/p/7.m3u8",
+    tvArchive: true,
+    tvArchiveDuration: 3,
+  };
+  const replay = (start: number, stop: number) => ({ account: xtream, channel, start, stop });
+  it.each([
+    ["the start", replay(now - 7200, now - 3600), 0, 0, "60/2026-01-10:10-00"],
+    ["a whole minute in", replay(now - 7200, now - 3600), 600, 600, "50/2026-01-10:10-10"],
+    [
+      "within a minute: its start",
+      replay(now - 7200, now - 3600),
+      659.5,
+      600,
+      "50/2026-01-10:10-10",
+    ],
+    ["before the start", replay(now - 7200, now - 3600), -30, 0, "60/2026-01-10:10-00"],
+    [
+      "past the end: the last minute",
+      replay(now - 7200, now - 3600),
+      9000,
+      3540,
+      "1/2026-01-10:10-59",
+    ],
+    [
+      "past what has aired of a programme on now",
+      replay(now - 600, now + 600),
+      900,
+      540,
+      "11/2026-01-10:11-59",
+    ],
+  ])("opens %s", (_case, shown, offset, from, path) => {
+    const opening = replayOpeningAt(shown, offset, now);
+    expect(opening?.offset).toBe(from);
+    expect(opening?.url).toBe(`http://tv.example/timeshift/u/p/${path}/7.ts`);
+  });
+
+  it("seeks a template's archive to the second", () => {
+    const playlist = new XtreamCredentials({ server: "", username: "", password: "", type: "m3u" });
+    const streamUrl = playlistEntryAddress("http://tv.example/7.m3u8", {
+      mark: "",
+      userAgent: "",
+      referrer: "",
+      live: true,
+      catchup: "default",
+      catchupSource: "http://arc.example/7?utc={utc}",
     });
-    expect(
-      catchupUrl(playlist, archive, { start: now - 3600, stop: now - 1800 }, now),
-    ).toBeUndefined();
+    const opening = replayOpeningAt(
+      {
+        account: playlist,
+        channel: { ...channel, streamUrl },
+        start: now - 7200,
+        stop: now - 3600,
+      },
+      125.7,
+      now,
+    );
+    expect(opening?.offset).toBe(125);
+    expect(readPlaylistEntryAddress(opening?.url ?? "")?.url).toBe(
+      `http://arc.example/7?utc=${now - 7200 + 125}`,
+    );
   });
 });

@@ -111,14 +111,46 @@ describe("readPlaylistCatalogue", () => {
   it("carries the relay's mark and the entry's own headers in the stream address", async () => {
     const { channels } = await read(account(await serving(PLAYLIST)));
     expect(channels.map((c) => readPlaylistEntryAddress(c.streamUrl))).toEqual([
-      { url: "http://tv.example/u/p/101", mark: "mark-news", headers: {}, live: true },
+      {
+        url: "http://tv.example/u/p/101",
+        mark: "mark-news",
+        headers: {},
+        live: true,
+        catchup: "",
+        catchupSource: "",
+      },
       {
         url: "http://cdn.example/sport/index.m3u8",
         mark: "",
         headers: { "User-Agent": "Box/2" },
         live: true,
+        catchup: "",
+        catchupSource: "",
       },
     ]);
+  });
+
+  it.each([
+    ['tvg-id="a.uk" catchup="xc" catchup-days="3"', ["a.uk", true, 3, "xc", ""]],
+    ['catchup="shift" timeshift="5"', ["", true, 5, "shift", ""]],
+    [
+      'catchup-source="http://arc.example/?s={utc}"',
+      ["", true, 1, "", "http://arc.example/?s={utc}"],
+    ],
+    ['catchup="append" catchup-days="x"', ["", true, 1, "append", ""]],
+    ['catchup="vod" catchup-days="3"', ["", false, 0, "", ""]],
+    ['tvg-id="b.uk" catchup-days="3"', ["b.uk", false, 0, "", ""]],
+  ])("gives a channel with %s its guide id and archive", async (attributes, expected) => {
+    const text = `#EXTM3U\n#EXTINF:-1 ${attributes},Channel\nhttp://tv.example/u/p/1.ts\n`;
+    const [channel] = (await read(account(await serving(text)))).channels;
+    const entry = readPlaylistEntryAddress(channel?.streamUrl ?? "");
+    expect([
+      channel?.epgChannelId,
+      channel?.tvArchive,
+      channel?.tvArchiveDuration,
+      entry?.catchup,
+      entry?.catchupSource,
+    ]).toEqual(expected);
   });
 
   it("gives an entry the same id when a refreshed playlist has moved it", async () => {

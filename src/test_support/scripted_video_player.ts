@@ -3,6 +3,7 @@ import {
   NO_TRACKS,
   type PlaybackStatus,
   type PlayerTracks,
+  type ReplayTimeline,
   type VideoPlayer,
   type VideoPlayerFactory,
 } from "../platform/video_player.ts";
@@ -18,6 +19,8 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   readonly uri: URL;
   readonly headers: StreamHeaders;
   readonly log: string[];
+  /** The programme's timeline it was opened with, for a replay. */
+  readonly replay: ReplayTimeline | undefined;
   #ratio = 1.0;
   #initialized = false;
   #disposed = false;
@@ -36,10 +39,11 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   readonly #statusListeners = new Set<() => void>();
   readonly #failureListeners = new Set<(error: VideoPlayerError) => void>();
 
-  constructor(uri: URL, headers: StreamHeaders, log: string[] = []) {
+  constructor(uri: URL, headers: StreamHeaders, log: string[] = [], replay?: ReplayTimeline) {
     this.uri = uri;
     this.headers = headers;
     this.log = log;
+    this.replay = replay;
   }
 
   get disposed(): boolean {
@@ -183,8 +187,8 @@ export class ScriptedPlayers {
 
   constructor(readonly log: string[] = []) {}
 
-  readonly create: VideoPlayerFactory = (uri, headers) => {
-    const player = new ScriptedVideoPlayer(uri, headers, this.log);
+  readonly create: VideoPlayerFactory = (uri, headers, replay) => {
+    const player = new ScriptedVideoPlayer(uri, headers, this.log, replay);
     this.made.push(player);
     return player;
   };
