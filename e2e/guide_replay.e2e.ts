@@ -106,7 +106,7 @@ test.describe("a replay from the guide", () => {
     await replayAndSeek(page, grid, "xtream");
   });
 
-  test("of the demo's M3U playlist plays a catchup=\"xc\" channel's programme and seeks", async ({
+  test("of the demo's M3U playlist reads the guide its header names, replays a catchup=\"xc\" channel's programme and seeks", async ({
     page,
     baseURL,
   }) => {
@@ -119,11 +119,13 @@ test.describe("a replay from the guide", () => {
     );
     const main = new MainPage(page);
     await main.expectShown();
-    // A playlist names its guide in Settings.
+    // The guide is the one the playlist's header names: nothing is given in Settings.
     await main.open("Settings");
-    await new GuideSettingsPage(page).giveAddress(
-      `${server}/xmltv.php?username=demo&password=demo`,
-    );
+    const guide = new GuideSettingsPage(page);
+    await guide.expectRead("succeeded");
+    await expect(guide.value("Source")).toHaveText(`${server}/*.php?*`);
+    await expect(guide.address).toHaveValue("");
+    await guide.section.screenshot({ path: test.info().outputPath("m3u-guide-settings.png") });
     const grid = await openGuideOfAllChannels(page, main);
     await replayAndSeek(page, grid, "m3u");
   });

@@ -63,14 +63,15 @@ const navigator = createAppNavigator(new BrowserHistory());
 // the player's own keeps them apart from the account, favourites and settings.
 const playback = openIndexedDbPreferences(createStore("lumivo-watch", "positions"));
 const guide = new RelayGuideClient(location.origin, () => access.token);
-const guideAddresses = new GuideAddressBook(playback);
+const catalogue = new CatalogueStore(catalogueLoader, openIndexedDbCatalogueCache());
+const guideAddresses = new GuideAddressBook(playback, catalogue);
 const services: AppServices = {
   navigator,
   chrome,
   clock: systemClock,
   access,
   api,
-  catalogue: new CatalogueStore(catalogueLoader, openIndexedDbCatalogueCache()),
+  catalogue,
   playlistFiles: playlists,
   storage: new StorageService({ preferences: openIndexedDbPreferences(), secureStore }),
   watchHistory: new WatchHistory(playback),

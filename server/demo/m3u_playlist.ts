@@ -71,7 +71,9 @@ export function m3uPlaylist(
     const listed = picturePath(kind, path);
     return listed === undefined || listed === "" ? listed : `${origin}${listed}`;
   };
-  const lines = ["#EXTM3U"];
+  // Panels name their own guide in the header, so a playlist account finds it as an Xtream one does.
+  const guide = `${origin}/xmltv.php?username=${encodeURIComponent(account.username)}&password=${encodeURIComponent(account.password)}`;
+  const lines = [`#EXTM3U url-tvg="${guide}"`];
 
   const liveGroups = groupNames(catalogue, "live");
   const channels = Math.min(counts.channels, catalogue.counts.channels);

@@ -2,6 +2,7 @@ import { get as httpGet } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DISTINCT_ACCOUNT } from "./accounts.ts";
 import { Catalogue } from "./catalogue.ts";
 import { REFUSED_ENTRY } from "./quirky_playlist.ts";
 import { demoApp } from "./test_support.ts";
@@ -73,7 +74,9 @@ describe("get.php", () => {
 
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toBe("audio/x-mpegurl");
-    expect(text.startsWith("#EXTM3U\n")).toBe(true);
+    expect(
+      text.startsWith(`#EXTM3U url-tvg="${base}/demo/xmltv.php?username=demo&password=demo"\n`),
+    ).toBe(true);
     expect(entries).toHaveLength(small.counts.channels + small.counts.movies + episodeCount);
     const [first] = entries;
     const channel = small.channel(0);
@@ -87,6 +90,31 @@ describe("get.php", () => {
     expect(movie?.address).toBe(`${base}/demo/movie/demo/demo/300001.mp4`);
     const episode = entries.find((entry) => entry.address.includes("/series/"));
     expect(episode?.info).toMatch(new RegExp(`,${small.series(0).name} S01E01$`));
+  });
+
+  it.each([
+    ["demo", "demo", "127.0.0.1:8686"],
+    [DISTINCT_ACCOUNT.username, DISTINCT_ACCOUNT.password, "192.168.1.5:9000"],
+  ])(
+    "names %s's own guide on the address it was asked on (%s)",
+    async (username, password, host) => {
+      const account = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+      const playlist = await app.inject({
+        url: `/demo/get.php?${account}&type=m3u_plus&output=ts`,
+        headers: { host },
+      });
+      const header = playlist.body.split("\n", 1)[0];
+
+      expect(header).toBe(`#EXTM3U url-tvg="http://${host}/demo/xmltv.php?${account}"`);
+    },
+  );
+
+  it("names a guide that serves XMLTV", async () => {
+    const header = (await (await getPhp("ts")).text()).split("\n", 1)[0] ?? "";
+    const guide = await get(/url-tvg="([^"]+)"/.exec(header)?.[1] ?? "");
+
+    expect(guide.status).toBe(200);
+    expect(await guide.text()).toMatch(/^<\?xml[^>]*\?>\s*(<!DOCTYPE tv[^>]*>\s*)?<tv/);
   });
 
   it("gives addresses that play: an endless MPEG-TS live channel, an HLS redirect, a film", async () => {
@@ -128,7 +156,7 @@ describe("get.php", () => {
   it("cuts the badjson line's playlist off halfway", async () => {
     const whole = await (await getPhp("ts")).text();
     const cut = await (await getPhp("ts", "badjson")).text();
-    expect(cut.startsWith("#EXTM3U\n")).toBe(true);
+    expect(cut.startsWith("#EXTM3U ")).toBe(true);
     expect(cut.length).toBeLessThan(whole.length * 0.6);
   });
 

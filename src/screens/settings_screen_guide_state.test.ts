@@ -5,8 +5,7 @@ import { XtreamCredentials } from "../models/account.ts";
 import { Channel } from "../models/channel.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { RelayGuideClient } from "../platform/guide_http.ts";
-import { createMemoryPreferences } from "../platform/preferences.ts";
-import { GuideAddressBook } from "../services/guide_address_book.ts";
+import { noRequests, screenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
 import { GUIDE_STATUS_POLL_MS, GuideSettingsState } from "./settings_screen_guide_state.ts";
 
@@ -31,8 +30,7 @@ function opened(
   options: { origin?: string; given?: string } = {},
 ): { state: GuideSettingsState; clock: ManualClock } {
   const clock = new ManualClock(Date.now());
-  const preferences = createMemoryPreferences();
-  const guideAddresses = new GuideAddressBook(preferences);
+  const { guideAddresses } = screenServices({ api: noRequests }).services;
   if (options.given !== undefined) void guideAddresses.give(credentials, options.given);
   const guide = new RelayGuideClient(options.origin ?? server.origin);
   const state = new GuideSettingsState(
@@ -57,6 +55,9 @@ async function settled(state: GuideSettingsState, clock: ManualClock): Promise<v
     )
     .toBe(true);
 }
+
+const playlist = (m3uUrl: string) =>
+  new XtreamCredentials({ server: "", username: "", password: "", type: "m3u", m3uUrl });
 
 const demo = () =>
   new XtreamCredentials({ server: `${server.origin}/demo`, username: "demo", password: "demo" });
@@ -99,16 +100,18 @@ describe("GuideSettingsState", () => {
     expect(state.draftChanged).toBe(false);
   });
 
-  it("asks nothing for a playlist account without a guide address", async () => {
-    const { state } = opened(
-      new XtreamCredentials({
-        server: "",
-        username: "",
-        password: "",
-        type: "m3u",
-        m3uUrl: "http://tv.example/list.m3u",
-      }),
+  it("reads a playlist account's guide from the address its playlist names", async () => {
+    const { state, clock } = opened(
+      playlist(`${server.origin}/demo/get.php?username=demo&password=demo&type=m3u_plus&output=ts`),
     );
+    await settled(state, clock);
+    expect(state.hasAddress).toBe(true);
+    expect(state.status).toMatchObject({ result: "ok", source: `${server.origin}/demo/*.php?*` });
+    expect(state.status?.programmes).toBeGreaterThan(10_000);
+  });
+
+  it("asks nothing for a playlist account whose playlist names no guide", async () => {
+    const { state } = opened(playlist(`${server.origin}/demo/playlist.m3u`));
     await until(state, () => !state.hasAddress);
     expect(state.status).toBeUndefined();
   });

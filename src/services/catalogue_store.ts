@@ -23,7 +23,7 @@ import {
 } from "./catalogue_cache.ts";
 import type { CatalogueLoader, VodList, VodRecords } from "./catalogue_loader.ts";
 import { ChannelIndex, ChannelIndexBuilder } from "./channel_index.ts";
-import { playlistCatalogue } from "./playlist_catalogue.ts";
+import { playlistCatalogue, settledSnapshot } from "./playlist_catalogue.ts";
 
 export interface LiveCatalogue {
   readonly categories: readonly Category[];
@@ -31,6 +31,8 @@ export interface LiveCatalogue {
   readonly index: ChannelIndex;
   /** Categories and channels the provider sent that could not be read. */
   readonly unreadable: number;
+  /** The guides a playlist names for its channels (url-tvg); a panel's sits beside its API. */
+  readonly guideUrls?: readonly string[];
 }
 
 export interface VodCatalogue<T> {
@@ -208,6 +210,20 @@ export class CatalogueStore {
    */
   forget(credentials: XtreamCredentials): void {
     if (this.#current?.key === keyOf(credentials)) this.#current = undefined;
+  }
+
+  /**
+   * The guides the account's playlist names, once its live list is in: a
+   * first ask loads it, a load on its way is waited for, and a load that
+   * failed names none, so that a guide asked for again and again does not
+   * read a broken playlist again each time.
+   */
+  async namedGuides(credentials: XtreamCredentials): Promise<readonly string[]> {
+    if (credentials.type !== "m3u") return [];
+    const { live } = this.of(credentials);
+    if (live.snapshot.failure === undefined) live.ensureLoaded();
+    const { catalogue } = await settledSnapshot(live);
+    return catalogue?.guideUrls ?? [];
   }
 
   /** Bytes the lists kept on the device take, about. */

@@ -2,24 +2,34 @@ import type { XtreamCredentials } from "../models/account.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import { encodeUriComponent } from "../models/uri_component.ts";
 
+/** The guides a playlist account's own playlist names (its url-tvg). */
+export interface PlaylistGuides {
+  namedGuides(account: XtreamCredentials): Promise<readonly string[]>;
+}
+
 /**
  * Which guide address each account's full guide is read from: the one the
- * user gave in Settings, else the Xtream panel's own xmltv.php. Kept beside
- * the player's other per-account lists; the address the user gives may hold
- * a token, so it is shown only as the server redacts it.
+ * user gave in Settings, else the provider's own (the Xtream panel's
+ * xmltv.php, or the first guide the playlist names). Kept beside the
+ * player's other per-account lists; the address the user gives may hold a
+ * token, so it is shown only as the server redacts it.
  */
 export class GuideAddressBook {
   readonly #preferences: Preferences;
+  readonly #playlists: PlaylistGuides;
 
-  constructor(preferences: Preferences) {
+  constructor(preferences: Preferences, playlists: PlaylistGuides) {
     this.#preferences = preferences;
+    this.#playlists = playlists;
   }
 
-  /** The address to read, or undefined for an account with none (a playlist without one given). */
+  /** The address to read, or undefined for an account with none (a playlist that names none). */
   async addressFor(account: XtreamCredentials): Promise<string | undefined> {
     const given = await this.given(account);
     if (given !== undefined) return given;
-    return account.type === "xtream" ? xtreamGuideUrl(account) : undefined;
+    if (account.type === "xtream") return xtreamGuideUrl(account);
+    // One guide per account: a playlist that names several is read from the first.
+    return (await this.#playlists.namedGuides(account))[0];
   }
 
   /** The address the user gave for the account, if any. */

@@ -68,7 +68,12 @@ async function loadLists(
     },
   });
   return {
-    live: { categories: end.liveCategories, index: channels.finish(), unreadable: end.unreadable },
+    live: {
+      categories: end.liveCategories,
+      index: channels.finish(),
+      unreadable: end.unreadable,
+      guideUrls: end.guideUrls,
+    },
     vod: { items: movies, lowerNames: movieNames, categories: end.movieCategories, unreadable: 0 },
     series: {
       items: end.series,

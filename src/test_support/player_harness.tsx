@@ -70,13 +70,17 @@ const navigator = new Navigator<AppRoute>({ history: new BrowserHistory(), home:
 const chrome = pageSystemChrome();
 const api = (credentials: ConstructorParameters<typeof ApiService>[0]) =>
   new ApiService(credentials, new RelayHttpClient(location.origin));
+const catalogue = new CatalogueStore(
+  new InProcessCatalogueLoader(api),
+  createMemoryCatalogueCache(),
+);
 const services: AppServices = {
   navigator,
   chrome,
   clock: systemClock,
   access: openServerAccess,
   api,
-  catalogue: new CatalogueStore(new InProcessCatalogueLoader(api), createMemoryCatalogueCache()),
+  catalogue,
   playlistFiles: new MemoryPlaylistFiles(),
   storage: new StorageService({
     preferences: createMemoryPreferences(settings === null ? {} : { lv_settings: settings }),
@@ -92,7 +96,7 @@ const services: AppServices = {
   visibility: new DocumentVisibility(),
   dataSaver: browserDataSaver,
   guide: new MemoryGuideClient(),
-  guideAddresses: new GuideAddressBook(createMemoryPreferences()),
+  guideAddresses: new GuideAddressBook(createMemoryPreferences(), catalogue),
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen: () => undefined,

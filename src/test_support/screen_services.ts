@@ -91,16 +91,17 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
   const storage = new StorageService({ preferences, secureStore });
   const visibility = new ManualPageVisibility();
   const playlistFiles = options.playlistFiles ?? new MemoryPlaylistFiles();
+  const catalogue = new CatalogueStore(
+    new InProcessCatalogueLoader(api, playlistFiles),
+    options.catalogueCache ?? createMemoryCatalogueCache(),
+  );
   const services: AppServices = {
     navigator,
     chrome,
     clock,
     access: options.access ?? openServerAccess,
     api,
-    catalogue: new CatalogueStore(
-      new InProcessCatalogueLoader(api, playlistFiles),
-      options.catalogueCache ?? createMemoryCatalogueCache(),
-    ),
+    catalogue,
     playlistFiles,
     storage,
     watchHistory: options.watchHistory ?? new WatchHistory(createMemoryPreferences()),
@@ -112,7 +113,7 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     visibility,
     dataSaver: options.dataSaver ?? fixedDataSaver(false),
     guide: options.guide ?? new MemoryGuideClient(),
-    guideAddresses: new GuideAddressBook(createMemoryPreferences()),
+    guideAddresses: new GuideAddressBook(createMemoryPreferences(), catalogue),
     players:
       options.players ??
       (() => {
