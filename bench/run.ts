@@ -15,6 +15,7 @@ import { conversionSeek } from "./cases/conversion_seek.ts";
 import { conversionStart } from "./cases/conversion_start.ts";
 import { everythingSearch } from "./cases/everything_search.ts";
 import { guide } from "./cases/guide.ts";
+import { guideGrid } from "./cases/guide_grid.ts";
 import { liveLoad } from "./cases/live_load.ts";
 import { m3uLoad } from "./cases/m3u_load.ts";
 import { liveMemory } from "./cases/live_memory.ts";
@@ -45,6 +46,7 @@ const CASES: readonly BenchCase[] = [
   relayLoad,
   startupBundle,
   guide,
+  guideGrid,
 ];
 
 async function runCases(args: readonly string[]): Promise<number> {

@@ -177,6 +177,10 @@ describe("the guide routes", () => {
     const reply = await fetch(app.relay("stream", address));
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toBe("video/mp2t");
-    expect(new Uint8Array(await reply.arrayBuffer())[0]).toBe(0x47);
+    // The archive plays at the clock's pace, as a provider sends it: its first bytes tell.
+    const reader = (reply.body as ReadableStream<Uint8Array>).getReader();
+    const { value } = await reader.read();
+    await reader.cancel();
+    expect(value?.[0]).toBe(0x47);
   });
 });

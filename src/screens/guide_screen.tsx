@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAppServices } from "../app/app_services_context.tsx";
 import type { XtreamCredentials } from "../models/account.ts";
 import type { Channel } from "../models/channel.ts";
@@ -21,6 +21,11 @@ const HOURS_HEIGHT = 36;
 /** Rows and minutes drawn beyond the visible ones, so that a fling shows no blank space. */
 const OVERSCAN_ROWS = 6;
 const OVERSCAN_SECONDS = 3600;
+/**
+ * The drawn span of time moves in steps of this, so that while the grid
+ * scrolls the rows already drawn keep their props and are not drawn again.
+ */
+const SPAN_STEP_SECONDS = 1800;
 /** What the grid shows at first: the current time, with the last half hour before it. */
 const LEAD_SECONDS = 1800;
 
@@ -137,6 +142,9 @@ function useFrame(scroller: RefObject<HTMLDivElement | null>, firstLeftTime: num
 function GuideGrid({ state }: { state: GuideScreenState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const frame = useFrame(scroller, state.now - LEAD_SECONDS, state.from);
+  // Read once: each read builds an Intl.DateTimeFormat, and freeing thousands of
+  // them stalled a garbage collection for a fifth of a second while scrolling.
+  const [uses24Hour] = useState(deviceUses24HourClock);
   const rows = state.channels.length;
   const shown =
     frame === undefined
@@ -155,8 +163,16 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
   const width = (state.to - state.from) * scale;
   const firstRow = Math.max(0, (shown?.firstRow ?? 0) - OVERSCAN_ROWS);
   const lastRow = Math.min(rows - 1, (shown?.lastRow ?? -1) + OVERSCAN_ROWS);
-  const spanFrom = Math.max(state.from, (shown?.from ?? state.from) - OVERSCAN_SECONDS);
-  const spanTo = Math.min(state.to, (shown?.to ?? state.from) + OVERSCAN_SECONDS);
+  const spanFrom = Math.max(
+    state.from,
+    Math.floor(((shown?.from ?? state.from) - OVERSCAN_SECONDS) / SPAN_STEP_SECONDS) *
+      SPAN_STEP_SECONDS,
+  );
+  const spanTo = Math.min(
+    state.to,
+    Math.ceil(((shown?.to ?? state.from) + OVERSCAN_SECONDS) / SPAN_STEP_SECONDS) *
+      SPAN_STEP_SECONDS,
+  );
   const x = (seconds: number) => (seconds - state.from) * scale;
   const drawnRows: number[] = [];
   for (let row = firstRow; row <= lastRow; row++) drawnRows.push(row);
@@ -175,7 +191,7 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
         <div className="lv-guide__hours" aria-hidden="true">
           {hoursBetween(spanFrom, spanTo).map((hour) => (
             <span key={hour} className="lv-guide__hour" style={{ left: x(hour) }}>
-              {formatTimeOfDay(hour, deviceUses24HourClock())}
+              {formatTimeOfDay(hour, uses24Hour)}
             </span>
           ))}
           <span className="lv-guide__now-mark" style={{ left: x(state.now) }} />
@@ -196,11 +212,13 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
             <ProgrammeRow
               key={row}
               state={state}
+              version={state.getSnapshot()}
               row={row}
               from={spanFrom}
               to={spanTo}
-              x={x}
+              origin={state.from}
               scale={scale}
+              uses24Hour={uses24Hour}
             />
           ))}
           <div
@@ -214,18 +232,22 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
   );
 }
 
-function ProgrammeRow(props: {
+const ProgrammeRow = memo(function ProgrammeRow(props: {
   state: GuideScreenState;
+  /** The state's snapshot: a row is drawn again when programmes arrive or the time moves on. */
+  version: number;
   row: number;
   from: number;
   to: number;
-  x: (seconds: number) => number;
+  /** The grid's first instant, at x = 0. */
+  origin: number;
   scale: number;
+  uses24Hour: boolean;
 }) {
-  const { state, row, from, to, x, scale } = props;
+  const { state, row, from, to, origin, scale, uses24Hour } = props;
+  const x = (seconds: number) => (seconds - origin) * scale;
   const channel = state.channels[row];
   const programmes = state.programmesOf(row, from, to);
-  const uses24Hour = deviceUses24HourClock();
   return (
     <div
       className="lv-guide__row"
@@ -257,7 +279,7 @@ function ProgrammeRow(props: {
       })}
     </div>
   );
-}
+});
 
 function ProgrammeSheet({ state }: { state: GuideScreenState }) {
   const chosen = state.chosen as NonNullable<GuideScreenState["chosen"]>;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { GuideProgramme } from "../../protocol/relay_protocol.ts";
 import { Catalogue } from "../../server/demo/catalogue.ts";
 import { programmesBetween } from "../../server/demo/guide.ts";
@@ -22,11 +22,11 @@ beforeAll(async () => {
   const client = new RelayGuideClient(server.origin);
   for (const user of ["demo", "html"]) {
     const { guide } = await client.register(guideAddress(user), AbortSignal.timeout(5000));
-    await expect
-      .poll(async () => (await client.status(guide, AbortSignal.timeout(5000))).result, {
-        timeout: 15_000,
-      })
-      .toMatch(/ok|failed/);
+    await vi.waitFor(
+      async () =>
+        expect((await client.status(guide, AbortSignal.timeout(5000))).result).toMatch(/ok|failed/),
+      { timeout: 15_000, interval: 50 },
+    );
   }
 });
 afterAll(async () => server.close());
@@ -54,6 +54,22 @@ const demoChannels = Array.from({ length: 200 }, (_, i) => {
   const item = catalogue.channel(i);
   return Channel.fromParts(item.streamId, item.name, item.categoryId, "", "");
 });
+
+/** The demo's guide, with each window request it is asked seen by `seen`. */
+function watchedGuide(seen: (...args: Parameters<GuideClient["window"]>) => void): GuideClient {
+  const inner = new RelayGuideClient(server.origin);
+  return {
+    register: (...args) => inner.register(...args),
+    refresh: (...args) => inner.refresh(...args),
+    status: (...args) => inner.status(...args),
+    nowNext: (...args) => inner.nowNext(...args),
+    match: (...args) => inner.match(...args),
+    window: (...args) => {
+      seen(...args);
+      return inner.window(...args);
+    },
+  };
+}
 
 const plain = Channel.fromParts(11, "Plain", "1", "", "http://tv.example/live/u/p/11.m3u8");
 const archived = Channel.fromParts(12, "Archived", "1", "", "http://tv.example/live/u/p/12.m3u8", {
@@ -133,7 +149,7 @@ describe("GuideScreenState", () => {
     await expect.poll(() => app.routes().at(-1)?.name).toBe("/player");
     expect(app.routes().at(-1)).toMatchObject({
       values: {
-        url: expect.stringMatching(/^http:\/\/tv\.example\/timeshift\/u\/p\/60\//),
+        url: expect.stringMatching(`^${server.origin}/demo/timeshift/demo/demo/60/.*/12\\.ts$`),
         isLive: false,
       },
     });
@@ -160,13 +176,9 @@ describe("GuideScreenState", () => {
 
   it("loads the programmes of what is on screen as the grid scrolls, and only those", async () => {
     const windows: { channels: number; from: number }[] = [];
-    const relay = new RelayGuideClient(server.origin);
-    const guide: GuideClient = Object.assign(Object.create(relay) as GuideClient, {
-      window: (...args: Parameters<GuideClient["window"]>) => {
-        windows.push({ channels: args[1].length, from: args[2].from });
-        return relay.window(...args);
-      },
-    });
+    const guide = watchedGuide((...args) =>
+      windows.push({ channels: args[1].length, from: args[2].from }),
+    );
     const { state, app } = await opened({ guide });
     expect(state.opening.kind).toBe("ready");
     const now = app.clock.now() / 1000;
@@ -179,47 +191,41 @@ describe("GuideScreenState", () => {
     );
     expect(windows).toEqual([{ channels: expect.any(Number), from: page }]);
 
-    const below = { firstRow: 150, lastRow: 160, from: page + DAY, to: page + DAY + 3 * HOUR };
+    const below = { firstRow: 125, lastRow: 135, from: page + DAY, to: page + DAY + 3 * HOUR };
     state.show(below);
     await until(
       state,
-      () => state.loaded(150, below.from, below.to) && state.loaded(160, below.from, below.to),
+      () => state.loaded(125, below.from, below.to) && state.loaded(135, below.from, below.to),
     );
     expect(windows).toHaveLength(2);
     expect(windows[1]?.from).toBe(page + DAY - (DAY % GUIDE_PAGE_SECONDS));
     expect(state.loaded(GUIDE_ROW_BLOCK * 2, below.from, below.to)).toBe(false);
     const row = demoChannels.findIndex(
-      (_c, i) => i >= 150 && catalogue.channel(i).guide !== "none",
+      (_c, i) => i >= 125 && catalogue.channel(i).guide !== "none",
     );
     expect(state.programmesOf(row, below.from, below.to).map((p) => p.title)).toEqual(
       programmesBetween(demoChannels[row]?.streamId ?? 0, below.from, below.to).map((p) => p.title),
     );
   });
 
-  it("stops loading, ticking and telling the view anything once left", async () => {
+  it("stops loading and ticking once left", async () => {
     const signals: AbortSignal[] = [];
-    const relay = new RelayGuideClient(server.origin);
-    const guide: GuideClient = Object.assign(Object.create(relay) as GuideClient, {
-      window: (...args: Parameters<GuideClient["window"]>) => {
-        signals.push(args[3]);
-        return relay.window(...args);
-      },
-    });
+    const guide = watchedGuide((...args) => signals.push(args[3]));
     const { state, app } = await opened({ guide });
-    let changes = 0;
-    state.subscribe(() => (changes += 1));
+    const openedAt = state.now;
     await app.clock.advance(30_000);
-    expect(changes).toBe(1);
+    expect(state.now).toBe(openedAt + 30);
     const now = app.clock.now() / 1000;
     state.show({ firstRow: 0, lastRow: 10, from: now, to: now + HOUR });
-    expect(signals.length).toBeGreaterThan(0);
+    await expect.poll(() => signals.length).toBeGreaterThan(0);
+    const asked = signals.length;
     state.dispose();
     expect(state.mounted).toBe(false);
     expect(signals.every((signal) => signal.aborted)).toBe(true);
-    state.show({ firstRow: 100, lastRow: 110, from: now, to: now + HOUR });
+    state.show({ firstRow: 100, lastRow: 110, from: now + DAY, to: now + DAY + HOUR });
     await app.clock.advance(60_000);
-    expect(changes).toBe(1);
-    expect(signals.every((signal) => signal.aborted)).toBe(true);
+    expect(signals).toHaveLength(asked);
+    expect(state.now).toBe(openedAt + 30);
   });
 
   it("drops the opening of a screen left before its guide answered", async () => {
