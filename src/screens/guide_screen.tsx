@@ -185,6 +185,7 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
           height: HOURS_HEIGHT + rows * ROW_HEIGHT,
           gridTemplateColumns: `${channelWidth}px ${width}px`,
           gridTemplateRows: `${HOURS_HEIGHT}px ${rows * ROW_HEIGHT}px`,
+          ["--lv-guide-channel-width" as string]: `${channelWidth}px`,
         }}
       >
         <div className="lv-guide__corner" />
@@ -256,8 +257,8 @@ const ProgrammeRow = memo(function ProgrammeRow(props: {
       style={{ top: row * ROW_HEIGHT, height: ROW_HEIGHT }}
     >
       {programmes.length === 0 && state.loaded(row, from, to) ? (
-        <span className="lv-guide__empty" style={{ left: x(from) }}>
-          No programme information
+        <span className="lv-guide__empty" style={{ left: x(from), width: x(to) - x(from) }}>
+          <span className="lv-guide__empty-text">No programme information</span>
         </span>
       ) : null}
       {programmes.map((programme) => {
