@@ -4,6 +4,7 @@ import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
+import { SearchPage } from "./pages/search_page.ts";
 import { storedFavourites } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
@@ -571,6 +572,39 @@ test.describe("Recently Watched", () => {
     await main.open("Movies");
     await main.open("Live TV");
     await live.expectCategoryList();
+  });
+  test("counts the channels reached in the player and played from the search, with the tab kept", async ({
+    page,
+    baseURL,
+  }) => {
+    const live = new LiveTvPage(page);
+    const player = new PlayerPage(page);
+    const search = new SearchPage(page);
+    await signInWithDemo(page, baseURL);
+    await live.openCategory("All Channels");
+    await live.doubleTap(live.row(base64Guide.name));
+    await player.expectPlaying();
+    await player.player.getByRole("button", { name: "Next channel" }).tap();
+    await expect(player.title).toHaveText(plainGuide.name);
+    await player.expectPlaying();
+    await player.backButton.tap();
+    await live.back.tap();
+    expect((await live.categoryCounts())[2]).toEqual(["Recently Watched", 2]);
+
+    await SearchPage.button(page).tap();
+    await search.openResult(noGuideNoLogo.name);
+    await expect(player.title).toHaveText(noGuideNoLogo.name);
+    await player.backButton.tap();
+    await search.back.tap();
+    await expect
+      .poll(async () => (await live.categoryCounts())[2])
+      .toEqual(["Recently Watched", 3]);
+    await live.openCategory("Recently Watched");
+    expect((await live.rowTexts()).map((row) => row.name)).toEqual([
+      noGuideNoLogo.name,
+      plainGuide.name,
+      base64Guide.name,
+    ]);
   });
 });
 

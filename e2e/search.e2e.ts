@@ -45,6 +45,12 @@ test.describe("Search across everything", () => {
     await expect(search.headings.first()).toHaveCSS("color", rgb("white"));
     await expectTouchTargets(page);
     await expectNoSeriousA11yViolations(page);
+    // Held sideways, the same list across the wider screen.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(search.headings.first()).toBeInViewport();
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await search.field.fill("no title has this name");
     await expect(search.hint).toHaveText("Nothing found");
@@ -57,8 +63,7 @@ test.describe("Search across everything", () => {
     await new LiveTvPage(page).expectCategoryList();
     await SearchPage.button(page).tap();
 
-    await search.field.fill(base64Guide.name);
-    await search.result(base64Guide.name).tap();
+    await search.openResult(base64Guide.name);
     await expect(player.title).toHaveText(base64Guide.name);
     await player.backButton.tap();
     await expect(search.field).toHaveValue(base64Guide.name);
@@ -94,8 +99,7 @@ test.describe("Search across everything", () => {
     const player = new PlayerPage(page);
     await live.expectCategoryList();
     await SearchPage.button(page).tap();
-    await search.field.fill(base64Guide.name);
-    await search.result(base64Guide.name).tap();
+    await search.openResult(base64Guide.name);
     await expect(player.title).toHaveText(base64Guide.name);
     await player.backButton.tap();
     await search.back.tap();

@@ -36,6 +36,12 @@ export class SearchPage {
     });
   }
 
+  /** Types `name` and taps the result of exactly that name. */
+  async openResult(name: string): Promise<void> {
+    await this.field.fill(name);
+    await this.result(name).tap();
+  }
+
   async scrollToEnd(): Promise<void> {
     await this.scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
   }

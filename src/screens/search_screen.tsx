@@ -19,8 +19,12 @@ import "./search_screen.css";
  * rows of a first keystroke at the huge demo size on every keystroke.
  */
 const ROW_HEIGHT = 60;
-/** Rows built beyond the visible ones, so a fling does not show blank space. */
-const OVERSCAN = 8;
+/**
+ * Rows built beyond each edge of the visible ones. Every row built is laid
+ * out and drawn again on each keystroke, which costs more than the rare
+ * frame of a fast fling that shows a row's blank slot before it is built.
+ */
+const OVERSCAN = 1;
 
 /** One search over the account's channels, films and series, above the tabs. */
 export function SearchScreen({ credentials }: { credentials: XtreamCredentials }) {
@@ -51,15 +55,7 @@ export function SearchScreen({ credentials }: { credentials: XtreamCredentials }
         </small>
       </header>
       <SearchNotices state={state} />
-      {query === "" ? (
-        <p className="lv-search__hint">
-          Channels, movies and series whose name holds what you type
-        </p>
-      ) : state.rowCount === 0 ? (
-        <p className="lv-search__hint">Nothing found</p>
-      ) : (
-        <ResultList state={state} />
-      )}
+      <ResultList state={state} />
       <Sheets state={state} />
     </main>
   );
@@ -93,42 +89,75 @@ function ResultList({ state }: { state: SearchScreenState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = state.rowCount;
   const query = state.query;
-  const { first, last } = useRowsInView(scroller, count);
-  // A new query shows its first results.
-  useLayoutEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [query]);
+  const { first, last } = useRowsInView(scroller, count, query);
   const rows = [];
   for (let index = first; index <= last; index++) {
+    const row = state.rowAt(index);
     rows.push(
+      // Keyed by what it shows: a result that stays on screen as the query
+      // grows keeps its element and its picture.
       <li
-        key={index}
+        key={rowKey(row)}
         className="lv-search__row-slot"
         style={{ height: ROW_HEIGHT, transform: `translateY(${index * ROW_HEIGHT}px)` }}
       >
-        <ResultRow state={state} row={state.rowAt(index)} />
+        <ResultRow state={state} row={row} />
       </li>,
     );
   }
+  // The scroller stays while the query changes, so that its size is measured once.
   return (
     <div ref={scroller} className="lv-search__scroller">
-      <ul className="lv-search__rows" aria-label="Results" style={{ height: count * ROW_HEIGHT }}>
-        {rows}
-      </ul>
+      {count === 0 ? (
+        <p className="lv-search__hint">
+          {query === ""
+            ? "Channels, movies and series whose name holds what you type"
+            : "Nothing found"}
+        </p>
+      ) : (
+        <ul className="lv-search__rows" aria-label="Results" style={{ height: count * ROW_HEIGHT }}>
+          {rows}
+        </ul>
+      )}
     </div>
   );
 }
 
-/** The rows in view of `scroller`, with some beyond. */
+/** Gives each result record a number of its own, for keys: names and ids may repeat. */
+const recordKeys = new WeakMap<object, number>();
+let keysGiven = 0;
+
+function rowKey(row: SearchRow): string {
+  if (row.kind === "heading") return row.group;
+  const record =
+    row.kind === "channel" ? row.channel : row.kind === "movie" ? row.movie : row.series;
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = keysGiven++;
+    recordKeys.set(record, key);
+  }
+  return `${row.kind} ${key}`;
+}
+
+/**
+ * The rows in view of `scroller`, with some beyond. A new query shows its
+ * first results: the offset is reset from the one last measured, since
+ * reading the element's own would lay the page out mid-keystroke.
+ */
 function useRowsInView(
   scroller: RefObject<HTMLDivElement | null>,
   count: number,
+  query: string,
 ): { first: number; last: number } {
   const [view, setView] = useState({ top: 0, height: 0 });
+  const lastTop = useRef(0);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const measure = () => setView({ top: element.scrollTop, height: element.clientHeight });
+    const measure = () => {
+      lastTop.current = element.scrollTop;
+      setView({ top: lastTop.current, height: element.clientHeight });
+    };
     measure();
     element.addEventListener("scroll", measure, { passive: true });
     const resized = new ResizeObserver(measure);
@@ -138,6 +167,9 @@ function useRowsInView(
       resized.disconnect();
     };
   }, [scroller]);
+  useLayoutEffect(() => {
+    if (lastTop.current > 0) scroller.current?.scrollTo({ top: 0 });
+  }, [scroller, query]);
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(count - 1, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
   return { first, last };

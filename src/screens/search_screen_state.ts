@@ -26,6 +26,13 @@ export type SearchRow =
 
 const NO_NAMES = new NameSearch<never>([], []);
 
+/** A name search readied for the first keystroke while the list is taken, not on that keystroke. */
+function preparedSearch<T>(items: readonly T[], lowerNames: readonly string[]): NameSearch<T> {
+  const search = new NameSearch(items, lowerNames);
+  search.prepare();
+  return search;
+}
+
 /**
  * One search over the account's live channels, films and series, matched as
  * the tabs match (any part of the name, in any mix of cases), the results
@@ -161,11 +168,14 @@ export class SearchScreenState extends ScreenState {
   #takeLists(): void {
     if (!this.mounted) return;
     const live = this.#live?.take();
-    if (live !== undefined) this.#channelIndex = live.index;
+    if (live !== undefined) {
+      this.#channelIndex = live.index;
+      live.index.prepareSearch();
+    }
     const films = this.#vod?.take();
-    if (films !== undefined) this.#filmNames = new NameSearch(films.items, films.lowerNames);
+    if (films !== undefined) this.#filmNames = preparedSearch(films.items, films.lowerNames);
     const shows = this.#seriesList?.take();
-    if (shows !== undefined) this.#seriesNames = new NameSearch(shows.items, shows.lowerNames);
+    if (shows !== undefined) this.#seriesNames = preparedSearch(shows.items, shows.lowerNames);
     this.#search();
   }
 

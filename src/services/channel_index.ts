@@ -83,6 +83,11 @@ export class ChannelIndex {
     return builder.finish();
   }
 
+  /** Readies the name search for its first keystroke (see NameSearch.prepare). */
+  prepareSearch(): void {
+    this.#search.prepare();
+  }
+
   /** How many channels name `categoryId` as theirs. */
   countIn(categoryId: string): number {
     return this.#byCategory.get(categoryId)?.length ?? 0;

@@ -23,6 +23,7 @@ describe("NameSearch", () => {
     ["a query that leaves the earlier ones", ["news", "new", "sport", "spo", "news"]],
     ["letter case, spaces and a name that grows when lowered", ["İ", "i̇s", " ", "S T", "s t"]],
     ["a query longer than every name", ["bbc one london and more", "bbc"]],
+    ["a character that no name holds", ["x", "bx", "b", "4", "24"]],
   ])("answers as a pass over the whole list: %s", (_, queries) => {
     const names = ["BBC One", "bbc two", "İstanbul", "Sky News", "news 24", "S T", "", "Sport"];
     const search = searchOf(names);
@@ -46,7 +47,8 @@ describe("NameSearch", () => {
     const name = fc.string({ unit: fc.constantFrom("a", "b", "A", "B", " ", "é", "É", "İ") });
     fc.assert(
       fc.property(
-        fc.array(name, { maxLength: 30 }),
+        // Past 32 names, which the character bits keep in more than one word.
+        fc.array(name, { maxLength: 80 }),
         fc.array(
           fc.record({
             query: fc.string({ unit: fc.constantFrom("a", "b", "B", " ", "é", "i̇"), maxLength: 4 }),

@@ -8,9 +8,11 @@
  * whole list.
  */
 
-/** What a search keeps of one earlier query. */
+import { everyName, NameCharacters, namesAt } from "./name_characters.ts";
+
+/** What a search keeps of one query: its names as bits (for narrowing) and as items. */
 interface Found<T> {
-  readonly positions: Int32Array;
+  readonly names: Uint32Array;
   readonly items: readonly T[];
 }
 
@@ -20,12 +22,16 @@ export class NameSearch<T> {
   /** The positions searched among: every item when null. */
   #base: readonly number[] | null = null;
   #baseItems: readonly T[];
+  /** The base's names as bits, once a search has needed them. */
+  #baseNames: Uint32Array | undefined;
   /**
    * Earlier results for the current base, by lower-cased query. Only the
    * queries that the latest one contains are kept: the ones an erasing
    * keystroke can come back to.
    */
   readonly #found = new Map<string, Found<T>>();
+  /** Which names hold which characters, to rule names out before a substring search. */
+  #characters: NameCharacters | undefined;
 
   /** @param lowerNames the items' names in lower case, by position */
   constructor(items: readonly T[], lowerNames: readonly string[]) {
@@ -44,6 +50,7 @@ export class NameSearch<T> {
     if (base !== this.#base) {
       this.#base = base;
       this.#baseItems = base === null ? this.#items : base.map((at) => this.#items[at] as T);
+      this.#baseNames = undefined;
       this.#found.clear();
     }
     const needle = query.toLowerCase();
@@ -53,27 +60,53 @@ export class NameSearch<T> {
     let from: Found<T> | undefined;
     for (const [earlier, found] of this.#found) {
       if (!needle.includes(earlier)) this.#found.delete(earlier);
-      else if (from === undefined || found.positions.length < from.positions.length) from = found;
+      else if (from === undefined || found.items.length < from.items.length) from = found;
     }
-    const found = this.#narrow(from?.positions ?? this.#base, needle);
+    const found = this.#narrow(from?.names ?? this.#namesOfBase(), needle);
     this.#found.set(needle, found);
     return found.items;
   }
 
-  #narrow(from: ArrayLike<number> | null, needle: string): Found<T> {
+  /**
+   * Works out which names hold which characters now rather than at the
+   * first keystroke, which would otherwise wait for it: a screen whose
+   * purpose is searching calls this as its lists arrive.
+   */
+  prepare(): void {
+    this.#characters ??= new NameCharacters(this.#lowerNames);
+  }
+
+  #namesOfBase(): Uint32Array {
+    const count = this.#lowerNames.length;
+    this.#baseNames ??= this.#base === null ? everyName(count) : namesAt(this.#base, count);
+    return this.#baseNames;
+  }
+
+  /**
+   * The names among `from` that hold `needle`: only those that hold each of
+   * its characters are searched, so a keystroke costs in proportion to the
+   * names that may match rather than to the list.
+   */
+  #narrow(from: Uint32Array, needle: string): Found<T> {
     const lowerNames = this.#lowerNames;
-    const count = from === null ? lowerNames.length : from.length;
-    const kept = new Int32Array(count);
-    let size = 0;
-    for (let index = 0; index < count; index++) {
-      const at = from === null ? index : (from[index] as number);
-      if ((lowerNames[at] as string).includes(needle)) kept[size++] = at;
+    const allItems = this.#items;
+    // Made at the first search rather than with the list: most lists are never searched.
+    this.#characters ??= new NameCharacters(lowerNames);
+    const candidates = this.#characters.candidates(needle) ?? from.slice();
+    const exact = NameCharacters.exact(needle);
+    const items: T[] = [];
+    for (let word = 0; word < candidates.length; word++) {
+      let bits = (candidates[word] as number) & (from[word] as number);
+      let kept = bits;
+      while (bits !== 0) {
+        const lowest = bits & -bits;
+        bits ^= lowest;
+        const at = (word << 5) + 31 - Math.clz32(lowest);
+        if (exact || (lowerNames[at] as string).includes(needle)) items.push(allItems[at] as T);
+        else kept ^= lowest;
+      }
+      candidates[word] = kept;
     }
-    // A copy of the kept part: the result outlives the search, the scratch need not.
-    const positions = kept.slice(0, size);
-    const items = new Array<T>(size);
-    for (let index = 0; index < size; index++)
-      items[index] = this.#items[positions[index] as number] as T;
-    return { positions, items };
+    return { names: candidates, items };
   }
 }
