@@ -4,11 +4,10 @@ import type { XtreamCredentials } from "../models/account.ts";
 import type { Channel } from "../models/channel.ts";
 import { deviceUses24HourClock, formatTimeOfDay } from "../models/guide_entry.ts";
 import { BottomSheet, SheetHeading } from "../components/bottom_sheet.tsx";
-import { ArrowBackIcon } from "../components/icons.tsx";
+import { PageHeader } from "../components/page_header.tsx";
 import { Spinner } from "../components/spinner.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { GuideScreenState } from "./guide_screen_state.ts";
-import "../components/header_button.css";
 import "./guide_screen.css";
 
 /**
@@ -40,18 +39,10 @@ export function GuideScreen(props: GuideScreenProps) {
   const services = useAppServices();
   const state = useScreenState(() => new GuideScreenState(services, props));
   return (
-    <main className="lv-guide" aria-label="Guide">
-      <header className="lv-guide__header">
-        <button
-          type="button"
-          className="lv-header-button"
-          aria-label="Back"
-          onClick={() => state.close()}
-        >
-          <ArrowBackIcon color="var(--color-accent)" />
-        </button>
+    <main className="lv-page" aria-label="Guide">
+      <PageHeader onBack={() => state.close()}>
         <h1 className="lv-guide__title">{`Guide · ${state.title}`}</h1>
-      </header>
+      </PageHeader>
       {state.opening.kind === "opening" ? (
         <div className="lv-guide__message">
           <Spinner label="Loading the guide" />

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { useAppServices } from "../app/app_services_context.tsx";
 import type { XtreamCredentials } from "../models/account.ts";
-import { ArrowBackIcon, MovieIcon, TvIcon } from "../components/icons.tsx";
+import { MovieIcon, TvIcon } from "../components/icons.tsx";
+import { PageHeader } from "../components/page_header.tsx";
 import { NetworkImage } from "../components/network_image.tsx";
 import { SearchField } from "../components/search_field.tsx";
 import type { ScreenState } from "../platform/screen_state.ts";
@@ -10,7 +11,6 @@ import { useScreenState } from "../platform/use_screen_state.ts";
 import { MovieDetailSheet } from "./movie_detail_sheet.tsx";
 import { SearchScreenState, type SearchGroup, type SearchRow } from "./search_screen_state.ts";
 import { SeriesDetailSheet } from "./series_detail_sheet.tsx";
-import "../components/header_button.css";
 import "./search_screen.css";
 
 /**
@@ -32,16 +32,8 @@ export function SearchScreen({ credentials }: { credentials: XtreamCredentials }
   const state = useScreenState(() => new SearchScreenState(credentials, services));
   const query = useControllerText(state.searchController);
   return (
-    <main className="lv-search" aria-label="Search">
-      <header className="lv-search__header">
-        <button
-          type="button"
-          className="lv-header-button"
-          aria-label="Back"
-          onClick={() => state.close()}
-        >
-          <ArrowBackIcon color="var(--color-accent)" />
-        </button>
+    <main className="lv-page" aria-label="Search">
+      <PageHeader onBack={() => state.close()}>
         <SearchField
           className="lv-search__field"
           value={query}
@@ -53,7 +45,7 @@ export function SearchScreen({ credentials }: { credentials: XtreamCredentials }
         <small className="lv-search__count" aria-label={`${state.resultCount} results`}>
           {state.resultCount}
         </small>
-      </header>
+      </PageHeader>
       <SearchNotices state={state} />
       <ResultList state={state} />
       <Sheets state={state} />
