@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
+import { GUIDE_PATHS, type GuideStatusBody } from "../protocol/relay_protocol.ts";
 import { DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -38,6 +39,27 @@ function noteApiRequests(page: Page): string[] {
 const guideRequests = (seen: string[]) => seen.filter((r) => r.startsWith("get_short_epg"));
 
 /** The guide title on now for a demo channel, as the provider says at this moment. */
+/**
+ * Keeps the server's full guide out of the page: its registration answers
+ * that the guide is still being read, so the rows use the provider's short
+ * guide however quickly the server would have read the demo's.
+ */
+async function withShortGuideOnly(page: Page): Promise<void> {
+  const reading: GuideStatusBody = {
+    guide: "0".repeat(32),
+    source: "",
+    result: "reading",
+    message: "",
+    refreshedAt: 0,
+    attemptedAt: 0,
+    programmes: 0,
+    channels: 0,
+    matched: 0,
+    matchedOf: 0,
+  };
+  await page.route(`**${GUIDE_PATHS.sources}`, (route) => route.fulfill({ json: reading }));
+}
+
 async function guideTitleNow(page: Page, baseURL: string | undefined, streamId: number) {
   const reply = await page.request.get(
     `${demoServer(baseURL)}/player_api.php?username=demo&password=demo&action=get_short_epg&stream_id=${streamId}&limit=2`,
@@ -113,6 +135,7 @@ test.describe("Live TV", () => {
   }) => {
     const live = new LiveTvPage(page);
     const requests = noteApiRequests(page);
+    await withShortGuideOnly(page);
     await signInWithDemo(page, baseURL);
     await live.expectCategoryList();
     await live.openCategory(base64Guide.categoryName);
