@@ -138,7 +138,7 @@ const CASES: readonly HostileCase[] = [
       await live.openCategory("News");
       expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Quoted", "Plain"]);
       // The guide asks for the quoted id as the number it is.
-      await expect.poll(() => askedFor(provider, "get_short_epg")).toEqual(["201", "202"]);
+      await expect.poll(() => askedFor(provider, "get_short_epg").sort()).toEqual(["201", "202"]);
     },
   },
   {
@@ -294,7 +294,10 @@ const CASES: readonly HostileCase[] = [
       await live.openCategory("Guide");
       await expect(channelNow(live, "Guide 1")).toHaveText("Morning News");
       await expect(channelNow(live, "Guide 2")).toHaveText("Film Club");
-      await expect.poll(() => askedFor(provider, "get_short_epg")).toEqual(["1", "2", "3", "4"]);
+      // Each channel on screen once; up to four go out together, so in any order.
+      await expect
+        .poll(() => askedFor(provider, "get_short_epg").sort())
+        .toEqual(["1", "2", "3", "4"]);
       await expect(live.row("Guide 1").locator(".lv-live__progress")).toBeVisible();
       await expect(live.row("Guide 2").locator(".lv-live__progress")).toBeVisible();
       await expect(channelNow(live, "Guide 3")).toHaveText("Live");

@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import {
+  catchupSourceOf,
+  catchupTemplatesOf,
+  fillCatchupTemplate,
+  fillsCatchupTemplate,
+} from "./catchup_template.ts";
+
+/** 2025-06-01 09:05:07 UTC to 10:35:07, 90 minutes; "now" an hour after its end. */
+const START = Date.UTC(2025, 5, 1, 9, 5, 7) / 1000;
+const TIMES = { start: START, stop: START + 5400, now: START + 9000 };
+
+describe("fillCatchupTemplate", () => {
+  it.each([
+    ["{utc}", String(START)],
+    ["{start}", String(START)],
+    ["${start}", String(START)],
+    ["{end}", String(START + 5400)],
+    ["${end}", String(START + 5400)],
+    ["{utcend}", String(START + 5400)],
+    ["{lutc}", String(TIMES.now)],
+    ["${now}", String(TIMES.now)],
+    ["{duration}", "5400"],
+    ["{duration:60}", "90"],
+    ["{offset}", "9000"],
+    ["{offset:60}", "150"],
+    ["{Y}-{m}-{d} {H}:{M}:{S}", "2025-06-01 09:05:07"],
+    ["{unknown}", "{unknown}"],
+    ["{constructor}", "{constructor}"],
+    ["no placeholder", "no placeholder"],
+  ])("fills %j", (template, filled) => {
+    expect(fillCatchupTemplate(template, TIMES)).toBe(filled);
+  });
+});
+
+describe("fillsCatchupTemplate", () => {
+  const template =
+    "http://arc.example/a.b/{Y}-{m}-{d}:{H}-{M}/{duration:60}.ts?s=${start}&x={unknown}";
+
+  it("takes every filling of the template", () => {
+    expect(fillsCatchupTemplate(template, fillCatchupTemplate(template, TIMES))).toBe(true);
+  });
+
+  it.each([
+    ["another host", "http://arc.example.evil/a.b/2025-06-01:09-05/90.ts?s=1&x={unknown}"],
+    ["another path", "http://arc.example/a.c/2025-06-01:09-05/90.ts?s=1&x={unknown}"],
+    ["a character more", "http://arc.example/a.b/2025-06-01:09-05/90.ts?s=1&x={unknown}&"],
+    ["a letter for a number", "http://arc.example/a.b/2025-06-01:09-05/9a.ts?s=1&x={unknown}"],
+    ["a path for a number", "http://arc.example/a.b/2025-06-01:09-05/../x.ts?s=1&x={unknown}"],
+    ["a query for a number", "http://arc.example/a.b/2025-06-01:09-05/90.ts?s=1&y=2&x={unknown}"],
+    ["a sign", "http://arc.example/a.b/2025-06-01:09-05/-90.ts?s=1&x={unknown}"],
+    ["a short year", "http://arc.example/a.b/25-06-01:09-05/90.ts?s=1&x={unknown}"],
+    ["the unknown placeholder filled", "http://arc.example/a.b/2025-06-01:09-05/90.ts?s=1&x=5"],
+    ["any character for the dot", "http://arc.example/aXb/2025-06-01:09-05/90.ts?s=1&x={unknown}"],
+  ])("refuses %s", (_case, address) => {
+    expect(fillsCatchupTemplate(template, address)).toBe(false);
+  });
+});
+
+describe("catchupTemplatesOf", () => {
+  const entry = "http://fs.example/ch1/index.m3u8?token=x";
+
+  it.each([
+    ["shift", `${entry}&utc=${START}&lutc=${TIMES.now}`, undefined, true],
+    ["flussonic", `http://fs.example/ch1/index-${START}-5400.m3u8?token=x`, undefined, true],
+    ["append", `${entry}?t=${START}`, "?t={utc}", true],
+    ["the source alone", `http://arc.example/${START}`, "http://arc.example/{utc}", true],
+    ["a source the entry lacks", `http://arc.example/${START}`, undefined, false],
+    ["the live address itself", entry, "http://arc.example/{utc}", false],
+  ])("%s", (_case, address, source, allowed) => {
+    const forms = catchupTemplatesOf(entry, source);
+    expect(forms.some((form) => fillsCatchupTemplate(form, address))).toBe(allowed);
+  });
+});
+
+describe("catchupSourceOf", () => {
+  it.each([
+    ['#EXTINF:-1 catchup="default" catchup-source="http://a/{utc}",N', "http://a/{utc}"],
+    ['#EXTINF:-1 CATCHUP-SOURCE="x",N', "x"],
+    ['#EXTINF:-1 my-catchup-source="x",N', undefined],
+    ["#EXTINF:-1,N", undefined],
+  ])("reads %j", (line, source) => {
+    expect(catchupSourceOf(line)).toBe(source);
+  });
+});
