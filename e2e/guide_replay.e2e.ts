@@ -1,6 +1,8 @@
 import type { Page, Request } from "@playwright/test";
 import { Catalogue } from "../server/demo/catalogue.ts";
 import { programmesBetween } from "../server/demo/guide.ts";
+import { listsCatchupTemplate } from "../server/demo/m3u_playlist.ts";
+import type { ChannelItem } from "../server/demo/catalogue.ts";
 import { playbackTimeText } from "../src/screens/playback_time.ts";
 import { demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { openGuideOfAllChannels, type GuideGridPage } from "./pages/guide_grid_page.ts";
@@ -15,30 +17,56 @@ const catalogue = new Catalogue("small");
 /** A channel near the top of All Channels with an archive and a guide. */
 const top = Array.from({ length: 16 }, (_, i) => catalogue.channel(i));
 const archived = top.find((channel) => channel.tvArchive && channel.guide !== "none");
+/** The first channel whose playlist entry names its archive by a `catchup-source` template. */
+const templated = Array.from({ length: 40 }, (_, i) => catalogue.channel(i)).find(
+  (channel) => listsCatchupTemplate(channel) && channel.guide !== "none",
+);
 /** Rows of the grid are 64 px high. */
 const ROW = 64;
 
-/** The archive addresses the relay was asked for, in order. */
-function timeshiftRequests(page: Page): string[] {
-  const targets: string[] = [];
+/** The archive requests the relay was asked for, in order: their targets and the relay's parameters. */
+function timeshiftRequests(page: Page): URL[] {
+  const requests: URL[] = [];
   page.on("request", (request: Request) => {
     const url = new URL(request.url());
     const target = url.pathname === "/relay/stream" ? url.searchParams.get("url") : null;
-    if (target?.includes("/timeshift/") === true) targets.push(target);
+    if (target?.includes("timeshift") === true) requests.push(url);
   });
-  return targets;
+  return requests;
+}
+
+/** A target's path, and its query where it has one. */
+function targetOf(request: URL): string {
+  const target = new URL(request.searchParams.get("url") ?? "");
+  return `${target.pathname}${target.search}`;
 }
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-/** The archive's path for a start (Unix seconds) and the minutes from there to the programme's end. */
-function timeshiftPath(streamId: number, start: number, stop: number): string {
+/** "YYYY-MM-DD:HH-MM", the demo archive's start. */
+function archiveStart(start: number): string {
   const date = new Date(start * 1000);
-  const at =
+  return (
     `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}:` +
-    `${two(date.getUTCHours())}-${two(date.getUTCMinutes())}`;
-  return `/timeshift/demo/demo/${Math.ceil((stop - start) / 60)}/${at}/${streamId}.ts`;
+    `${two(date.getUTCHours())}-${two(date.getUTCMinutes())}`
+  );
 }
+
+/** The archive's path for a start (Unix seconds) and the minutes from there to the programme's end. */
+function timeshiftPath(channel: ChannelItem, start: number, stop: number): string {
+  const minutes = Math.ceil((stop - start) / 60);
+  return `/demo/timeshift/demo/demo/${minutes}/${archiveStart(start)}/${channel.streamId}.ts`;
+}
+
+/** The script form that the templated entries of the demo's playlist fill in. */
+function templatePath(channel: ChannelItem, start: number, stop: number): string {
+  return (
+    `/demo/streaming/timeshift.php?username=demo&password=demo&stream=${channel.streamId}` +
+    `&start=${archiveStart(start)}&duration=${Math.floor((stop - start) / 60)}`
+  );
+}
+
+type ArchivePath = (channel: ChannelItem, start: number, stop: number) => string;
 
 /**
  * Replays the programme before the one on now: the player's timeline is the
@@ -47,20 +75,22 @@ function timeshiftPath(streamId: number, start: number, stop: number): string {
 async function replayAndSeek(
   page: Page,
   grid: GuideGridPage,
-  account: "xtream" | "m3u",
-): Promise<void> {
-  if (archived === undefined) throw new Error("no demo channel with an archive near the top");
+  account: "xtream" | "m3u" | "m3u-template",
+  shown = archived,
+  archivePath: ArchivePath = timeshiftPath,
+): Promise<URL[]> {
+  if (shown === undefined) throw new Error("no demo channel with an archive near the top");
   const requests = timeshiftRequests(page);
   const now = Date.now() / 1000;
-  const [onNow] = programmesBetween(archived.streamId, now, now + 1);
+  const [onNow] = programmesBetween(shown.streamId, now, now + 1);
   const [before] = programmesBetween(
-    archived.streamId,
+    shown.streamId,
     (onNow?.start ?? now) - 1,
     onNow?.start ?? now,
   );
   if (before === undefined) throw new Error("the demo guide has no programme before now");
-  await grid.scrollBy(0, top.indexOf(archived) * ROW);
-  await (await grid.programme(archived.name, before)).tap();
+  await grid.scrollBy(0, (shown.streamId - 1) * ROW);
+  await (await grid.programme(shown.name, before)).tap();
   await grid.action("Replay").tap();
 
   const player = new PlayerPage(page);
@@ -72,16 +102,14 @@ async function replayAndSeek(
     new RegExp(`^0:0\\d of ${length}$`),
   );
   await player.expectPlaying();
-  expect(requests.map((url) => new URL(url).pathname)).toEqual([
-    `/demo${timeshiftPath(archived.streamId, before.start, before.stop)}`,
-  ]);
+  expect(requests.map(targetOf)).toEqual([archivePath(shown, before.start, before.stop)]);
 
   await player.seekBar.fill("600");
   await expect
-    .poll(() => requests.map((url) => new URL(url).pathname))
+    .poll(() => requests.map(targetOf))
     .toEqual([
-      `/demo${timeshiftPath(archived.streamId, before.start, before.stop)}`,
-      `/demo${timeshiftPath(archived.streamId, before.start + 600, before.stop)}`,
+      archivePath(shown, before.start, before.stop),
+      archivePath(shown, before.start + 600, before.stop),
     ]);
   await player.expectPlaying();
   await expect(player.seekBar).toHaveAttribute(
@@ -90,6 +118,20 @@ async function replayAndSeek(
   );
   await page.screenshot({ path: `test-results/guide-replay-${account}.png` });
   await expectNoSeriousA11yViolations(page);
+  return requests;
+}
+
+/** Signs in with the demo's M3U playlist of the whole catalogue. */
+async function signInWithDemoPlaylist(page: Page, server: string): Promise<MainPage> {
+  const login = new LoginPage(page);
+  await page.goto("/");
+  await login.expectShown();
+  await login.signInPlaylist(
+    `${server}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`,
+  );
+  const main = new MainPage(page);
+  await main.expectShown();
+  return main;
 }
 
 test.describe("a replay from the guide", () => {
@@ -110,15 +152,8 @@ test.describe("a replay from the guide", () => {
     page,
     baseURL,
   }) => {
-    const login = new LoginPage(page);
-    await page.goto("/");
-    await login.expectShown();
     const server = demoServer(baseURL);
-    await login.signInPlaylist(
-      `${server}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`,
-    );
-    const main = new MainPage(page);
-    await main.expectShown();
+    const main = await signInWithDemoPlaylist(page, server);
     // The guide is the one the playlist's header names: nothing is given in Settings.
     await main.open("Settings");
     const guide = new GuideSettingsPage(page);
@@ -128,5 +163,20 @@ test.describe("a replay from the guide", () => {
     await guide.section.screenshot({ path: test.info().outputPath("m3u-guide-settings.png") });
     const grid = await openGuideOfAllChannels(page, main);
     await replayAndSeek(page, grid, "m3u");
+  });
+
+  test('of the demo\'s M3U playlist replays a catchup="default" channel by its template and seeks', async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemoPlaylist(page, demoServer(baseURL));
+    const grid = await openGuideOfAllChannels(page, main);
+    const requests = await replayAndSeek(page, grid, "m3u-template", templated, templatePath);
+    // The address is none the playlist listed: it plays by the marks of its entry and template.
+    for (const request of requests) {
+      expect([...request.searchParams.keys()]).toEqual(
+        expect.arrayContaining(["entry", "entryUrl", "template", "catchup"]),
+      );
+    }
   });
 });

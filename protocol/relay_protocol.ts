@@ -54,6 +54,16 @@ export const RELAY_PARAMS = {
    * come from a playlist the relay read.
    */
   entry: "entry",
+  /**
+   * With `entry`, the marked entry whose past programme `url` is (stream,
+   * probe, transcode): the mark is then the entry's, and `url` must be one
+   * of the catch-up addresses that follow from the entry and its template.
+   */
+  entryUrl: "entryUrl",
+  /** The entry's `catchup-source` as its playlist wrote it (with `entryUrl`). */
+  template: "template",
+  /** The relay's mark on that template, from the PLAYLIST_CATCHUP_TAG line (with `template`). */
+  catchup: "catchup",
   /** The id of a playlist file stored on the server (playlist), instead of `url`. */
   file: "file",
 } as const;
@@ -68,6 +78,12 @@ export const RELAY_PARAMS = {
  * Readers that do not know the tag skip it, as they skip any unknown tag.
  */
 export const PLAYLIST_ENTRY_TAG = "#EXT-X-LUMIVO-ENTRY:";
+
+/**
+ * Written after the PLAYLIST_ENTRY_TAG line of an entry whose #EXTINF has
+ * a `catchup-source`: the relay's mark on that template for that entry.
+ */
+export const PLAYLIST_CATCHUP_TAG = "#EXT-X-LUMIVO-CATCHUP:";
 
 /** The answer to a stored playlist file. */
 export interface StoredPlaylistBody {

@@ -4,7 +4,7 @@
  * channels, then movies, then series episodes named "Show S01E02", each with
  * the attributes of the m3u_plus form.
  */
-import type { Catalogue, CatalogueKind, DemoSize, PictureKind } from "./catalogue.ts";
+import type { Catalogue, CatalogueKind, ChannelItem, DemoSize, PictureKind } from "./catalogue.ts";
 import { epgChannelIdOf } from "./guide.ts";
 import { VOD_FILES } from "./media_files.ts";
 import { logoPath, picturePath, posterPath } from "./panel_json.ts";
@@ -55,6 +55,32 @@ function extinf(
   return `#EXTINF:-1 ${listed},${name}`;
 }
 
+/**
+ * Of the channels with an archive, those of odd ids name it by a template of
+ * the panel's timeshift script, as playlists made for other players do; the
+ * others say `xc`, as panels write it.
+ */
+export function listsCatchupTemplate(
+  channel: Pick<ChannelItem, "tvArchive" | "streamId">,
+): boolean {
+  return channel.tvArchive && channel.streamId % 2 === 1;
+}
+
+function archiveAttributes(
+  channel: ChannelItem,
+  origin: string,
+  account: PlaylistAccount,
+): Record<string, string> {
+  if (!channel.tvArchive) return {};
+  if (!listsCatchupTemplate(channel)) return { catchup: "xc", "catchup-days": "3" };
+  const credentials = `username=${encodeURIComponent(account.username)}&password=${encodeURIComponent(account.password)}`;
+  return {
+    catchup: "default",
+    "catchup-days": "3",
+    "catchup-source": `${origin}/streaming/timeshift.php?${credentials}&stream=${channel.streamId}&start={Y}-{m}-{d}:{H}-{M}&duration={duration:60}`,
+  };
+}
+
 function groupNames(catalogue: Catalogue, kind: CatalogueKind): Map<string, string> {
   return new Map(catalogue.categories(kind).map((c) => [c.categoryId, c.name]));
 }
@@ -79,9 +105,7 @@ export function m3uPlaylist(
   const channels = Math.min(counts.channels, catalogue.counts.channels);
   for (let index = 0; index < channels; index++) {
     const channel = catalogue.channel(index);
-    const archive: Record<string, string> = channel.tvArchive
-      ? { catchup: "xc", "catchup-days": "3" }
-      : {};
+    const archive = archiveAttributes(channel, origin, account);
     lines.push(
       extinf(
         channel.name,

@@ -2,10 +2,11 @@ import { get as httpGet } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fillCatchupTemplate } from "../../protocol/catchup_template.ts";
 import { DISTINCT_ACCOUNT } from "./accounts.ts";
 import { Catalogue } from "./catalogue.ts";
 import { REFUSED_ENTRY } from "./quirky_playlist.ts";
-import { demoApp } from "./test_support.ts";
+import { demoApp, NOW } from "./test_support.ts";
 
 let app: FastifyInstance;
 let base: string;
@@ -90,6 +91,16 @@ describe("get.php", () => {
     expect(movie?.address).toBe(`${base}/demo/movie/demo/demo/300001.mp4`);
     const episode = entries.find((entry) => entry.address.includes("/series/"));
     expect(episode?.info).toMatch(new RegExp(`,${small.series(0).name} S01E01$`));
+  });
+
+  it("names some archives by a template of the timeshift script that the demo answers", async () => {
+    const entries = entriesOf(await (await getPhp("ts")).text());
+    const templated = entries.find((entry) => entry.info.includes('catchup="default"'));
+    const template = /catchup-source="([^"]+)"/.exec(templated?.info ?? "")?.[1] ?? "";
+    const now = NOW / 1000;
+    const address = fillCatchupTemplate(template, { start: now - 3600, stop: now - 3000, now });
+    expect(address).toMatch(/\/demo\/streaming\/timeshift\.php\?.*&duration=10$/);
+    expect(await start(address)).toMatchObject({ status: 200, type: "video/mp2t" });
   });
 
   it.each([

@@ -3,7 +3,10 @@ import { buffer } from "node:stream/consumers";
 import { describe, expect, it } from "vitest";
 import { EntryMarker, PlaylistTooLarge } from "./entry_marker.ts";
 
-const markOf = (entry: string) => `[${entry}]`;
+const marks = {
+  entry: (entry: string) => `[${entry}]`,
+  catchup: (entry: string, template: string) => `[${entry}|${template}]`,
+};
 
 /** The marked bytes of `input` when it arrives in pieces of `pieceBytes`. */
 async function marked(input: Buffer, pieceBytes: number, limit = 1 << 20): Promise<Buffer> {
@@ -11,7 +14,7 @@ async function marked(input: Buffer, pieceBytes: number, limit = 1 << 20): Promi
   for (let at = 0; at < input.length; at += pieceBytes) {
     pieces.push(input.subarray(at, at + pieceBytes));
   }
-  return buffer(Readable.from(pieces).pipe(new EntryMarker(markOf, limit)));
+  return buffer(Readable.from(pieces).pipe(new EntryMarker(marks, limit)));
 }
 
 const PLAYLIST = Buffer.concat([
@@ -60,6 +63,30 @@ describe("EntryMarker", () => {
       lines.map((line) => `#EXT-X-LUMIVO-ENTRY:[${line.trim()}]\n${line}`).join(""),
     );
   });
+
+  it.each([1, 5, 1 << 16])(
+    "marks the catchup-source of an entry's #EXTINF for that entry alone, in pieces of %i bytes",
+    async (pieceBytes) => {
+      const input = [
+        '#EXTINF:-1 catchup="default" catchup-source="http://tv.test/a?s={utc}",A\r\n',
+        "http://tv.test/a.ts\r\n",
+        '#EXTINF:-1 tvg-name="catchup-source=x",B\r\n',
+        "http://tv.test/b.ts\r\n",
+      ].join("");
+      const output = (await marked(Buffer.from(input), pieceBytes)).toString("utf8");
+      expect(output).toBe(
+        [
+          '#EXTINF:-1 catchup="default" catchup-source="http://tv.test/a?s={utc}",A\r\n',
+          "#EXT-X-LUMIVO-ENTRY:[http://tv.test/a.ts]\r\n",
+          "#EXT-X-LUMIVO-CATCHUP:[http://tv.test/a.ts|http://tv.test/a?s={utc}]\r\n",
+          "http://tv.test/a.ts\r\n",
+          '#EXTINF:-1 tvg-name="catchup-source=x",B\r\n',
+          "#EXT-X-LUMIVO-ENTRY:[http://tv.test/b.ts]\r\n",
+          "http://tv.test/b.ts\r\n",
+        ].join(""),
+      );
+    },
+  );
 
   it("fails past its limit", async () => {
     await expect(marked(Buffer.alloc(100, "#"), 10, 99)).rejects.toBeInstanceOf(PlaylistTooLarge);

@@ -1,10 +1,12 @@
 import { Transform, type TransformCallback } from "node:stream";
-import { PLAYLIST_ENTRY_TAG } from "../../protocol/relay_protocol.ts";
+import { catchupSourceOf } from "../../protocol/catchup_template.ts";
+import { PLAYLIST_CATCHUP_TAG, PLAYLIST_ENTRY_TAG } from "../../protocol/relay_protocol.ts";
 
 const NEWLINE = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 const HASH = 0x23;
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+const EXTINF = /^#EXTINF:/i;
 /** Entries marked before other requests get their turn: each costs one HMAC. */
 const ENTRIES_PER_TURN = 500;
 
@@ -15,25 +17,36 @@ export class PlaylistTooLarge extends Error {
   override name = "PlaylistTooLarge";
 }
 
+/** The marks written into a playlist; both get the entry's address line as text, trimmed. */
+export interface EntryMarks {
+  entry(entry: string): string;
+  /** The mark of the `catchup-source` template of the entry's #EXTINF line. */
+  catchup(entry: string, template: string): string;
+}
+
 /**
  * Copies an M3U playlist byte for byte and writes a `PLAYLIST_ENTRY_TAG`
- * line, with the mark `markOf` gives, before each entry's address line (one
- * that is neither blank nor a `#` line), ended like that line. It works on
+ * line, with the entry's mark, before each entry's address line (one that
+ * is neither blank nor a `#` line), ended like that line, and after it a
+ * `PLAYLIST_CATCHUP_TAG` line where the entry's #EXTINF names a
+ * `catchup-source`, so that only templates a playlist gave can address an
+ * archive. It works on
  * bytes, line by line as the playlist arrives, so a Latin-1 playlist stays
  * Latin-1 and a playlist of 100,000 entries is never held whole.
  */
 export class EntryMarker extends Transform {
-  readonly #markOf: (entry: string) => string;
+  readonly #marks: EntryMarks;
   readonly #limitBytes: number;
   #bytes = 0;
   #pending = Buffer.alloc(0);
   #atStart = true;
   #lineEnd = "\n";
+  /** The `catchup-source` of the #EXTINF line since the last entry. */
+  #template: string | undefined;
 
-  /** `markOf` gets the entry's address line as text, trimmed. */
-  constructor(markOf: (entry: string) => string, limitBytes: number) {
+  constructor(marks: EntryMarks, limitBytes: number) {
     super();
-    this.#markOf = markOf;
+    this.#marks = marks;
     this.#limitBytes = limitBytes;
   }
 
@@ -95,7 +108,7 @@ export class EntryMarker extends Transform {
 
   /**
    * For an entry line (`start` to `end` of `data`, without its end), the
-   * pieces that replace it: its tag line, then the line; for any other line
+   * pieces that replace it: its tag lines, then the line; for any other line
    * nothing. A UTF-8 byte order mark stays at the very start.
    */
   #marked(data: Buffer, start: number, end: number, lineEnd: string): Buffer[] {
@@ -105,10 +118,25 @@ export class EntryMarker extends Transform {
     if (bom) from += UTF8_BOM.length;
     let first = from;
     while (first < end && isBlank(data[first] ?? 0)) first++;
-    if (first === end || data[first] === HASH) return [];
+    if (first === end) return [];
+    if (data[first] === HASH) {
+      this.#noteInfo(data, first, end);
+      return [];
+    }
     const text = lineText(data.subarray(from, end)).trim();
-    const tag = Buffer.from(`${PLAYLIST_ENTRY_TAG}${this.#markOf(text)}${lineEnd}`, "utf8");
+    let tags = `${PLAYLIST_ENTRY_TAG}${this.#marks.entry(text)}${lineEnd}`;
+    if (this.#template !== undefined) {
+      tags += `${PLAYLIST_CATCHUP_TAG}${this.#marks.catchup(text, this.#template)}${lineEnd}`;
+      this.#template = undefined;
+    }
+    const tag = Buffer.from(tags, "utf8");
     return bom ? [UTF8_BOM, tag, data.subarray(from, end)] : [tag, data.subarray(start, end)];
+  }
+
+  /** Keeps the `catchup-source` of an #EXTINF line for the entry it describes. */
+  #noteInfo(data: Buffer, start: number, end: number): void {
+    const line = lineText(data.subarray(start, end));
+    if (EXTINF.test(line)) this.#template = catchupSourceOf(line);
   }
 }
 

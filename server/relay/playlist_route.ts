@@ -18,7 +18,9 @@ import { parseStreamHeaders } from "./stream_headers.ts";
  *
  * The playlist comes back byte for byte (its charset, line ends and byte
  * order mark as they were), with a line `#EXT-X-LUMIVO-ENTRY:<mark>` before
- * each entry's address line, ended like that line. The mark is the relay's
+ * each entry's address line, ended like that line (and a
+ * `#EXT-X-LUMIVO-CATCHUP:<mark>` line after it for an entry with a
+ * `catchup-source`, its mark bound to the entry). The mark is the relay's
  * HMAC of the entry's address: the line trimmed, resolved against `url` as
  * the app sent it (a stored file's entries as they stand). /relay/stream,
  * /relay/probe and /relay/transcode relay that address when the app passes
@@ -89,8 +91,12 @@ export function playlistRoute(context: RelayContext, options: PlaylistRouteOptio
         limitBytes: PLAYLIST_LIMITS.maxBytes,
       });
     }
+    const resolved = (entry: string) => resolveReference(target.url, entry);
     const marker = new EntryMarker(
-      (entry) => context.signer.markEntry(resolveReference(target.url, entry)),
+      {
+        entry: (entry) => context.signer.markEntry(resolved(entry)),
+        catchup: (entry, template) => context.signer.markCatchup(resolved(entry), template),
+      },
       PLAYLIST_LIMITS.maxBytes,
     );
     return sendMarked(exchange, reply, forwarded, response, marker);
@@ -110,7 +116,10 @@ async function sendStoredFile(
   const file = await store.read(id);
   if (file === undefined) return exchange.fail({ kind: "no-such-file" });
   const marker = new EntryMarker(
-    (entry) => context.signer.markEntry(entry),
+    {
+      entry: (entry) => context.signer.markEntry(entry),
+      catchup: (entry, template) => context.signer.markCatchup(entry, template),
+    },
     PLAYLIST_LIMITS.maxBytes,
   );
   return sendMarked(

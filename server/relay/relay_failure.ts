@@ -17,6 +17,8 @@ export type RelayFailure =
   | { readonly kind: "not-xtream"; readonly hostPort: string }
   | { readonly kind: "bad-signature" }
   | { readonly kind: "bad-entry-mark" }
+  /** An address that is no past programme of the marked entry it names. */
+  | { readonly kind: "not-catchup"; readonly hostPort: string }
   /** A stored playlist's id that is not one the store makes. */
   | { readonly kind: "bad-file-id" }
   | { readonly kind: "no-such-file" }
@@ -64,6 +66,7 @@ export function failureStatus(
     case "not-xtream":
     case "bad-signature":
     case "bad-entry-mark":
+    case "not-catchup":
     case "address-refused":
     case "video-conversion-off":
       return 403;
@@ -86,6 +89,7 @@ const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "not-xtream": "refused",
   "bad-signature": "refused",
   "bad-entry-mark": "refused",
+  "not-catchup": "refused",
   "bad-file-id": "bad-request",
   "no-such-file": "bad-request",
   "upload-too-large": "too-large",
@@ -157,6 +161,8 @@ export function failureReason(failure: RelayFailure): string {
       return "the relay signature of this address is not valid";
     case "bad-entry-mark":
       return "this address is not an entry of a playlist that the relay read (its entry mark is not valid)";
+    case "not-catchup":
+      return `this address on ${failure.hostPort} is no past programme of its playlist entry as the playlist addresses them`;
     case "bad-file-id":
       return "a stored playlist is named by the id the server gave for it";
     case "no-such-file":

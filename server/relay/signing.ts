@@ -40,6 +40,18 @@ export class RelaySigner {
     return sameText(mark, this.markEntry(url));
   }
 
+  /**
+   * The mark of an entry's `catchup-source` template as written, bound to
+   * the entry's absolute address, with a purpose of its own.
+   */
+  markCatchup(entryUrl: string, template: string): string {
+    return this.#mac(["m3u-catchup", entryUrl, template]);
+  }
+
+  verifyCatchup(entryUrl: string, template: string, mark: string): boolean {
+    return sameText(mark, this.markCatchup(entryUrl, template));
+  }
+
   #mac(fields: readonly string[]): string {
     // JSON keeps the texts apart whatever characters they contain.
     return createHmac("sha256", this.#secret).update(JSON.stringify(fields)).digest("base64url");

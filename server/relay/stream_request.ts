@@ -4,7 +4,7 @@ import { isFailure, readRelayQuery } from "./relay_query.ts";
 import { parseStreamHeaders, type StreamHeaders } from "./stream_headers.ts";
 import type { TargetPolicy } from "./target_policy.ts";
 
-/** A request for a stream (`url`, `h`, `sig` or `entry`) that the policy lets through. */
+/** A request for a stream (`url`, `h`, `sig` or `entry`, a catch-up's) that the policy lets through. */
 export interface StreamRequest {
   readonly target: HttpTarget;
   readonly headers: StreamHeaders;
@@ -21,7 +21,13 @@ export function readStreamRequest(
   if (isFailure(read)) return read;
   const headers = parseStreamHeaders(read.headerParam);
   if (headers === undefined) return { kind: "bad-headers" };
-  const refusal = policy.checkEntry(read.target, read.headerParam, read.signature, read.entryMark);
+  const refusal = policy.checkEntry(
+    read.target,
+    read.headerParam,
+    read.signature,
+    read.entryMark,
+    read.catchup,
+  );
   if (refusal !== undefined) return refusal;
   return { target: read.target, headers, headerParam: read.headerParam };
 }

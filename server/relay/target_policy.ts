@@ -1,5 +1,7 @@
+import { catchupTemplatesOf, fillsCatchupTemplate } from "../../protocol/catchup_template.ts";
 import type { HttpTarget } from "../upstream/target_url.ts";
 import type { RelayFailure } from "./relay_failure.ts";
+import type { CatchupClaim } from "./relay_query.ts";
 import type { RelaySigner } from "./signing.ts";
 
 const XTREAM_SEGMENTS = new Set(["live", "movie", "series", "timeshift"]);
@@ -57,17 +59,25 @@ export class TargetPolicy {
 
   /**
    * An Xtream-shaped address, one this relay signed together with its header
-   * parameter, or an M3U entry it marked while reading a playlist.
+   * parameter, an M3U entry it marked while reading a playlist, or a past
+   * programme of such an entry: an address that its marked `catchup-source`,
+   * or its own address in one of the catch-up forms, fills in with digits.
    */
   checkEntry(
     target: HttpTarget,
     headerParam: string,
     signature: string | undefined,
     entryMark: string | undefined,
+    catchup?: CatchupClaim,
   ): RelayFailure | undefined {
     if (signature !== undefined) {
       const valid = this.#signer.verify(target.url, headerParam, signature);
       return valid ? undefined : { kind: "bad-signature" };
+    }
+    if (catchup !== undefined) {
+      return entryMark === undefined
+        ? { kind: "bad-entry-mark" }
+        : this.#checkCatchup(target, entryMark, catchup);
     }
     if (entryMark !== undefined) {
       return this.#signer.verifyEntry(target.url, entryMark)
@@ -77,5 +87,24 @@ export class TargetPolicy {
     return isXtreamShaped(target.path)
       ? undefined
       : { kind: "not-xtream", hostPort: target.hostPort };
+  }
+
+  #checkCatchup(
+    target: HttpTarget,
+    entryMark: string,
+    { entryUrl, template, templateMark }: CatchupClaim,
+  ): RelayFailure | undefined {
+    if (!this.#signer.verifyEntry(entryUrl, entryMark)) return { kind: "bad-entry-mark" };
+    if (template !== undefined || templateMark !== undefined) {
+      const marked =
+        template !== undefined &&
+        templateMark !== undefined &&
+        this.#signer.verifyCatchup(entryUrl, template, templateMark);
+      if (!marked) return { kind: "bad-entry-mark" };
+    }
+    const filled = catchupTemplatesOf(entryUrl, template).some((form) =>
+      fillsCatchupTemplate(form, target.url),
+    );
+    return filled ? undefined : { kind: "not-catchup", hostPort: target.hostPort };
   }
 }

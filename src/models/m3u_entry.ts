@@ -25,6 +25,8 @@ export interface M3uEntry {
   readonly referrer: string;
   /** The companion server's mark on the address; "" for a playlist it did not read. */
   readonly mark: string;
+  /** The companion server's mark on the entry's `catchup-source`; "" without one. */
+  readonly catchupMark: string;
 }
 
 /** What the #EXTM3U line says of the whole playlist. */

@@ -37,6 +37,28 @@ describe("a playlist entry's address through the relay", () => {
     });
   });
 
+  it("sends a past programme's address with the marks of the entry and template it follows from", () => {
+    const address = playlistEntryAddress("http://arc.example/7?s=1&e=2", {
+      mark: "",
+      userAgent: "Box/2",
+      referrer: "",
+      live: false,
+      origin: {
+        entryUrl: "http://cdn.example/7.ts?t=a&b",
+        entryMark: "m.1",
+        template: { text: "http://arc.example/7?s={utc}&e={end}", mark: "t.1" },
+      },
+    });
+    expect(query(relayStreamUrl(address, PLAYER))).toEqual({
+      url: "http://arc.example/7?s=1&e=2",
+      h: JSON.stringify({ "User-Agent": "Box/2" }),
+      entry: "m.1",
+      entryUrl: "http://cdn.example/7.ts?t=a&b",
+      template: "http://arc.example/7?s={utc}&e={end}",
+      catchup: "t.1",
+    });
+  });
+
   it("leaves provider addresses as they were", () => {
     expect(relayStreamUrl("http://tv.example/live/u/p/1.m3u8", {})).toBe(
       "/relay/stream?url=http%3A%2F%2Ftv.example%2Flive%2Fu%2Fp%2F1.m3u8",

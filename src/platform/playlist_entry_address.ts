@@ -10,7 +10,9 @@ import type { StreamHeaders } from "./relay_address.ts";
 
 /**
  * The fragment starts with the mark, then `&ua=`, `&referer=`, `&live=1`,
- * `&catchup=` and `&catchup-source=` where they apply.
+ * `&catchup=`, `&catchup-source=`, `&catchup-mark=` and a catch-up
+ * address's `&of=`, `&of-mark=`, `&of-template=`, `&of-template-mark=`
+ * where they apply.
  */
 const FRAGMENT = "#lumivo-entry=";
 
@@ -27,6 +29,21 @@ export interface PlaylistEntryParts {
   readonly catchup: string;
   /** The entry's `catchup-source` template; "" when it gives none. */
   readonly catchupSource: string;
+  /** The relay's mark on that template, where the relay read it. */
+  readonly catchupMark?: string;
+  /** For a past programme's address, the marked entry it follows from. */
+  readonly origin?: CatchupOrigin;
+}
+
+/**
+ * The entry a catch-up address was made from, as the relay marked it: the
+ * relay plays the address only if it follows from these.
+ */
+export interface CatchupOrigin {
+  readonly entryUrl: string;
+  readonly entryMark: string;
+  /** The entry's `catchup-source` with the relay's mark on it, where the address fills it in. */
+  readonly template?: { readonly text: string; readonly mark: string };
 }
 
 /** What an entry may say beside its address; the catch-up attributes only where it has them. */
@@ -37,6 +54,8 @@ export interface PlaylistEntryExtras {
   readonly live: boolean;
   readonly catchup?: string;
   readonly catchupSource?: string;
+  readonly catchupMark?: string;
+  readonly origin?: CatchupOrigin;
 }
 
 export function playlistEntryAddress(url: string, entry: PlaylistEntryExtras): string {
@@ -50,6 +69,16 @@ export function playlistEntryAddress(url: string, entry: PlaylistEntryExtras): s
   if (entry.catchup) fragment += `&catchup=${encodeURIComponent(entry.catchup)}`;
   if (entry.catchupSource) {
     fragment += `&catchup-source=${encodeURIComponent(entry.catchupSource)}`;
+  }
+  if (entry.catchupMark) fragment += `&catchup-mark=${encodeURIComponent(entry.catchupMark)}`;
+  const { origin } = entry;
+  if (origin !== undefined) {
+    fragment += `&of=${encodeURIComponent(origin.entryUrl)}&of-mark=${encodeURIComponent(origin.entryMark)}`;
+    if (origin.template !== undefined) {
+      fragment +=
+        `&of-template=${encodeURIComponent(origin.template.text)}` +
+        `&of-template-mark=${encodeURIComponent(origin.template.mark)}`;
+    }
   }
   return url + fragment;
 }
@@ -74,6 +103,14 @@ export function readPlaylistEntryAddress(address: string): PlaylistEntryParts | 
   const referrer = parameters.get("referer");
   if (userAgent !== undefined) headers["User-Agent"] = userAgent;
   if (referrer !== undefined) headers.Referer = referrer;
+  const entryUrl = parameters.get("of");
+  const text = parameters.get("of-template");
+  const template =
+    text === undefined ? undefined : { text, mark: parameters.get("of-template-mark") ?? "" };
+  const origin =
+    entryUrl === undefined
+      ? undefined
+      : { entryUrl, entryMark: parameters.get("of-mark") ?? "", ...(template && { template }) };
   return {
     url: address.slice(0, at),
     mark: parameters.get("mark") ?? "",
@@ -81,5 +118,7 @@ export function readPlaylistEntryAddress(address: string): PlaylistEntryParts | 
     live: parameters.get("live") === "1",
     catchup: parameters.get("catchup") ?? "",
     catchupSource: parameters.get("catchup-source") ?? "",
+    catchupMark: parameters.get("catchup-mark"),
+    origin,
   };
 }

@@ -3,7 +3,7 @@
  * the companion server's relay, which the page reaches at its own origin.
  */
 import { RELAY_PARAMS, RELAY_PATHS, type RelayRoute } from "../../protocol/relay_protocol.ts";
-import { readPlaylistEntryAddress } from "./playlist_entry_address.ts";
+import { readPlaylistEntryAddress, type CatchupOrigin } from "./playlist_entry_address.ts";
 
 /** Only web addresses are ever requested: a `javascript:` or `data:` logo from a provider is no picture. */
 function webAddress(address: string): string | undefined {
@@ -58,5 +58,17 @@ export function relayStreamUrl(
     entry === undefined || entry.mark === ""
       ? ""
       : `&${RELAY_PARAMS.entry}=${encodeURIComponent(entry.mark)}`;
-  return `${RELAY_PATHS[route]}?${RELAY_PARAMS.url}=${encodeURIComponent(target)}${h}${mark}`;
+  const origin = entry?.origin === undefined ? "" : catchupOriginParams(entry.origin);
+  return `${RELAY_PATHS[route]}?${RELAY_PARAMS.url}=${encodeURIComponent(target)}${h}${mark}${origin}`;
+}
+
+/** A past programme's address plays by the marks of the entry and template it was made from. */
+function catchupOriginParams({ entryUrl, entryMark, template }: CatchupOrigin): string {
+  const entry =
+    `&${RELAY_PARAMS.entry}=${encodeURIComponent(entryMark)}` +
+    `&${RELAY_PARAMS.entryUrl}=${encodeURIComponent(entryUrl)}`;
+  return template === undefined
+    ? entry
+    : `${entry}&${RELAY_PARAMS.template}=${encodeURIComponent(template.text)}` +
+        `&${RELAY_PARAMS.catchup}=${encodeURIComponent(template.mark)}`;
 }

@@ -4,10 +4,10 @@ import {
   playlistEntryAddress,
   readPlaylistEntryAddress,
 } from "../platform/playlist_entry_address.ts";
+import { relayStreamUrl } from "../platform/relay_address.ts";
 import {
   catchupModeOf,
   catchupUrl,
-  fillCatchupTemplate,
   m3uCatchupUrl,
   replayOpeningAt,
   xtreamTimeshiftScriptUrl,
@@ -33,28 +33,6 @@ describe("Xtream catch-up addresses", () => {
 
   it("round a programme's odd seconds up to a whole minute", () => {
     expect(xtreamTimeshiftUrl(account, 1, { start: START, stop: START + 61 })).toContain("/2/");
-  });
-});
-
-describe("fillCatchupTemplate", () => {
-  it.each([
-    ["{utc}", String(START)],
-    ["{start}", String(START)],
-    ["${start}", String(START)],
-    ["{end}", String(START + 5400)],
-    ["${end}", String(START + 5400)],
-    ["{utcend}", String(START + 5400)],
-    ["{lutc}", String(NOW)],
-    ["${now}", String(NOW)],
-    ["{duration}", "5400"],
-    ["{duration:60}", "90"],
-    ["{offset}", "9000"],
-    ["{offset:60}", "150"],
-    ["{Y}-{m}-{d} {H}:{M}:{S}", "2025-06-01 09:05:07"],
-    ["{unknown}", "{unknown}"],
-    ["no placeholder", "no placeholder"],
-  ])("fills %j", (template, filled) => {
-    expect(fillCatchupTemplate(template, PROGRAMME, NOW)).toBe(filled);
   });
 });
 
@@ -224,6 +202,54 @@ describe("catchupUrl", () => {
     if (url === undefined) return;
     // The entry's own headers go with it; the live address's mark would not fit it.
     expect(parts).toMatchObject({ mark: "", headers: { "User-Agent": "Box/2" }, live: false });
+  });
+});
+
+describe("the relay address of a playlist channel's past programme", () => {
+  const now = Date.UTC(2026, 0, 10, 12, 0, 0) / 1000;
+  const playlist = new XtreamCredentials({ server: "", username: "", password: "", type: "m3u" });
+  const channel = (url: string, catchup: string, catchupSource: string, catchupMark: string) => ({
+    streamId: 7,
+    tvArchive: true,
+    tvArchiveDuration: 3,
+    streamUrl: playlistEntryAddress(url, {
+      mark: "entry-mark",
+      userAgent: "",
+      referrer: "",
+      live: true,
+      catchup,
+      catchupSource,
+      catchupMark,
+    }),
+  });
+  it.each([
+    [
+      "default: the entry and the marked template",
+      channel("http://tv.example/7.ts", "default", "http://arc.example/{utc}", "tm"),
+      {
+        entry: "entry-mark",
+        entryUrl: "http://tv.example/7.ts",
+        template: "http://arc.example/{utc}",
+        catchup: "tm",
+      },
+    ],
+    [
+      "shift: the entry alone",
+      channel("http://tv.example/7.ts", "shift", "", ""),
+      { entry: "entry-mark", entryUrl: "http://tv.example/7.ts" },
+    ],
+    [
+      "a template the relay did not mark: the entry alone",
+      channel("http://tv.example/7.ts", "default", "http://arc.example/{utc}", ""),
+      { entry: "entry-mark", entryUrl: "http://tv.example/7.ts" },
+    ],
+    ["xc: by its shape, no marks", channel("http://tv.example/live/u/p/7.ts", "xc", "", ""), {}],
+  ])("%s", (_case, shown, expected) => {
+    const address = catchupUrl(playlist, shown, { start: now - 3600, stop: now - 1800 }, now);
+    const query = new URLSearchParams(relayStreamUrl(address ?? "", {})?.split("?")[1]);
+    const { url, ...marks } = Object.fromEntries(query);
+    expect(url).not.toContain("#");
+    expect(marks).toEqual(expected);
   });
 });
 

@@ -5,12 +5,20 @@
  * (the mode) and `catchup-source` (a template). Start times go out in UTC:
  * a panel's own time zone is not part of the player API's answers.
  */
+import {
+  appendedCatchupTemplate,
+  fillCatchupTemplate,
+  flussonicCatchupTemplate,
+  shiftCatchupTemplate,
+} from "../../protocol/catchup_template.ts";
 import type { XtreamCredentials } from "../models/account.ts";
 import type { Channel } from "../models/channel.ts";
 import { encodeUriComponent } from "../models/uri_component.ts";
 import {
   playlistEntryAddress,
   readPlaylistEntryAddress,
+  type CatchupOrigin,
+  type PlaylistEntryParts,
 } from "../platform/playlist_entry_address.ts";
 
 export interface ArchivedProgramme {
@@ -84,47 +92,6 @@ export function xtreamTimeshiftScriptUrl(
   );
 }
 
-/**
- * A template with its placeholders filled in: {utc}, {start}, ${start},
- * {end}, ${end}, {utcend}, {lutc}, {now}, ${now}, {timestamp}, {duration},
- * {offset} (seconds since the start), {duration:N} and {offset:N} (divided
- * by N seconds), and the start's UTC parts {Y} {m} {d} {H} {M} {S}.
- */
-export function fillCatchupTemplate(
-  template: string,
-  programme: ArchivedProgramme,
-  nowSeconds: number,
-): string {
-  const { start, stop } = programme;
-  const date = new Date(start * 1000);
-  const values: Readonly<Record<string, number | string>> = {
-    utc: start,
-    start,
-    end: stop,
-    utcend: stop,
-    lutc: nowSeconds,
-    now: nowSeconds,
-    timestamp: nowSeconds,
-    duration: stop - start,
-    offset: nowSeconds - start,
-    Y: date.getUTCFullYear(),
-    m: two(date.getUTCMonth() + 1),
-    d: two(date.getUTCDate()),
-    H: two(date.getUTCHours()),
-    M: two(date.getUTCMinutes()),
-    S: two(date.getUTCSeconds()),
-  };
-  return template.replace(
-    /\$?\{([A-Za-z]+)(?::(\d+))?\}/g,
-    (whole, name: string, divisor: string | undefined) => {
-      const value = values[name];
-      if (value === undefined) return whole;
-      if (divisor === undefined || typeof value !== "number") return String(value);
-      return String(Math.floor(value / Math.max(1, Number(divisor))));
-    },
-  );
-}
-
 export interface M3uArchiveEntry {
   /** The entry's live address. */
   readonly url: string;
@@ -132,7 +99,6 @@ export interface M3uArchiveEntry {
   readonly catchupSource: string;
 }
 
-const FLUSSONIC = /^(.*)\/([^/?#]*?)(\.m3u8|)(\?.*)?$/;
 /** A panel's live address, the panel perhaps under a path of its own (`http://host/panel/live/…`). */
 const XTREAM_LIVE =
   /^(https?:\/\/[^?#]*?)(?:\/live)?\/([^/?#]+)\/([^/?#]+)\/(\d+)(?:\.[^/?#]*)?(\?.*)?$/;
@@ -144,24 +110,22 @@ export function m3uCatchupUrl(
   nowSeconds: number,
 ): string | undefined {
   const mode = catchupModeOf(entry.catchup === "" ? "default" : entry.catchup);
-  const fill = (template: string) => fillCatchupTemplate(template, programme, nowSeconds);
+  const fill = (template: string) =>
+    fillCatchupTemplate(template, { ...programme, now: nowSeconds });
   switch (mode) {
     case undefined:
       return undefined;
     case "default":
       return entry.catchupSource === "" ? undefined : fill(entry.catchupSource);
     case "append":
-      return entry.catchupSource === "" ? undefined : fill(`${entry.url}${entry.catchupSource}`);
+      return entry.catchupSource === ""
+        ? undefined
+        : fill(appendedCatchupTemplate(entry.url, entry.catchupSource));
     case "shift":
-      return fill(`${entry.url}${entry.url.includes("?") ? "&" : "?"}utc={utc}&lutc={lutc}`);
+      return fill(shiftCatchupTemplate(entry.url));
     case "flussonic": {
-      const match = FLUSSONIC.exec(entry.url);
-      if (match === null) return undefined;
-      const [, base, name, hls, query = ""] = match;
-      // Flussonic names an HLS archive by its start and length, an MPEG-TS one by its start.
-      return hls === ".m3u8"
-        ? fill(`${base}/${name}-{utc}-{duration}.m3u8${query}`)
-        : fill(`${base}/timeshift_abs-{utc}.ts${query}`);
+      const template = flussonicCatchupTemplate(entry.url);
+      return template === undefined ? undefined : fill(template);
     }
     case "xc": {
       const match = XTREAM_LIVE.exec(entry.url);
@@ -202,12 +166,35 @@ export function catchupUrl(
   const entry = readPlaylistEntryAddress(channel.streamUrl);
   if (entry === undefined) return undefined;
   const url = m3uCatchupUrl(entry, programme, nowSeconds);
-  // The catch-up address is none the relay marked: it plays only where its shape is one the relay
-  // knows (an Xtream /timeshift/), so no mark goes with it.
   const [userAgent = "", referrer = ""] = [entry.headers["User-Agent"], entry.headers.Referer];
+  const origin = catchupOriginOf(entry);
   return url === undefined
     ? undefined
-    : playlistEntryAddress(url, { mark: "", userAgent, referrer, live: false });
+    : playlistEntryAddress(url, {
+        mark: "",
+        userAgent,
+        referrer,
+        live: false,
+        ...(origin && { origin }),
+      });
+}
+
+/**
+ * What lets the relay play a catch-up address: the entry's mark, and the
+ * template's where the address fills one in. An `xc` address is an Xtream
+ * /timeshift/ one, which the relay plays by its shape; an entry the relay
+ * did not mark has nothing to show.
+ */
+function catchupOriginOf(entry: PlaylistEntryParts): CatchupOrigin | undefined {
+  if (entry.mark === "" || isXtreamMode(entry.catchup)) return undefined;
+  const { catchupMark = "" } = entry;
+  return entry.catchupSource === "" || catchupMark === ""
+    ? { entryUrl: entry.url, entryMark: entry.mark }
+    : {
+        entryUrl: entry.url,
+        entryMark: entry.mark,
+        template: { text: entry.catchupSource, mark: catchupMark },
+      };
 }
 
 /** A past programme played from a channel's archive: the player's timeline is its length. */
@@ -245,6 +232,9 @@ export function replayOpeningAt(
 }
 
 function isXtreamCatchup(streamUrl: string): boolean {
-  const catchup = readPlaylistEntryAddress(streamUrl)?.catchup ?? "";
+  return isXtreamMode(readPlaylistEntryAddress(streamUrl)?.catchup ?? "");
+}
+
+function isXtreamMode(catchup: string): boolean {
   return catchupModeOf(catchup) === "xc";
 }

@@ -43,6 +43,7 @@ describe("M3uReader", () => {
       userAgent: "Agent/1",
       referrer: "http://ref.example/",
       mark: "",
+      catchupMark: "",
     });
   });
 

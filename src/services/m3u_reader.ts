@@ -8,7 +8,7 @@
  * for the player in #EXTVLCOPT lines, Kodi's #KODIPROP lines. The reader
  * takes every entry it can and skips what it cannot read, counting it.
  */
-import { PLAYLIST_ENTRY_TAG } from "../../protocol/relay_protocol.ts";
+import { PLAYLIST_CATCHUP_TAG, PLAYLIST_ENTRY_TAG } from "../../protocol/relay_protocol.ts";
 import { resolveReference } from "../../protocol/uri_reference.ts";
 import type { M3uEntry, M3uHeader } from "../models/m3u_entry.ts";
 import { bodyDecoder, type BodyDecoder } from "./charset.ts";
@@ -71,7 +71,10 @@ export interface M3uReadEnd {
 }
 
 const TEXT_START_LENGTH = 200;
-const RELAY_MARK_LINE = new RegExp(`^${PLAYLIST_ENTRY_TAG}.*(\r?\n|$)`, "gm");
+const RELAY_MARK_LINE = new RegExp(
+  `^(?:${PLAYLIST_ENTRY_TAG}|${PLAYLIST_CATCHUP_TAG}).*(\r?\n|$)`,
+  "gm",
+);
 
 export class M3uReader {
   readonly #onEntries: (entries: M3uEntry[]) => void;
@@ -90,6 +93,7 @@ export class M3uReader {
   #userAgent = "";
   #referrer = "";
   #mark = "";
+  #catchupMark = "";
   #entries = 0;
   #unreadable = 0;
 
@@ -182,6 +186,8 @@ export class M3uReader {
       this.#info = readExtinf(line.slice(EXTINF.length));
     } else if (line.startsWith(PLAYLIST_ENTRY_TAG)) {
       this.#mark = line.slice(PLAYLIST_ENTRY_TAG.length).trim();
+    } else if (line.startsWith(PLAYLIST_CATCHUP_TAG)) {
+      this.#catchupMark = line.slice(PLAYLIST_CATCHUP_TAG.length).trim();
     } else if (startsWithTag(line, EXTGRP)) {
       this.#group = line.slice(EXTGRP.length).trim();
     } else if (startsWithTag(line, EXTVLCOPT)) {
@@ -218,11 +224,13 @@ export class M3uReader {
     const url = this.#absolute(line);
     const info = this.#info;
     const mark = this.#mark;
+    const catchupMark = this.#catchupMark;
     const group = this.#group;
     const userAgent = this.#userAgent;
     const referrer = this.#referrer;
     this.#info = undefined;
     this.#mark = "";
+    this.#catchupMark = "";
     this.#group = "";
     this.#userAgent = "";
     this.#referrer = "";
@@ -247,6 +255,7 @@ export class M3uReader {
       userAgent: fields.userAgent || userAgent,
       referrer: fields.referrer || referrer,
       mark,
+      catchupMark,
     };
   }
 

@@ -177,7 +177,11 @@ export class PlaylistSorter {
         userAgent: entry.userAgent,
         referrer: entry.referrer,
         live: tab === "live",
-        ...(archive.tvArchive && { catchup: entry.catchup, catchupSource: entry.catchupSource }),
+        ...(archive.tvArchive && {
+          catchup: entry.catchup,
+          catchupSource: entry.catchupSource,
+          catchupMark: entry.catchupMark,
+        }),
       });
       const key = entry.tvgId === "" ? `${entry.group}\n${entry.name}` : `id:${entry.tvgId}`;
       const id = this.#ids.next(tab, key, `${entry.group}\n${entry.name}`);
