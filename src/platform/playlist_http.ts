@@ -4,10 +4,6 @@
  * each entry so that it may later play it (see relay_protocol.ts).
  */
 import {
-  ACCESS_TOKEN_HEADER,
-  readRelayFailure,
-  RELAY_ERROR_HEADER,
-  RELAY_ERROR_MARK,
   RELAY_PARAMS,
   RELAY_PATHS,
   type StoredPlaylistBody,
@@ -16,11 +12,10 @@ import {
   DirectHttpClient,
   HttpTransportError,
   RelayHttpClient,
-  relayFailureDetail,
-  unreachableServer,
   type AccessTokenSource,
   type HttpStreamReply,
 } from "./http.ts";
+import { serverText } from "./server_request.ts";
 
 /** Where a playlist is read from. */
 export type PlaylistSource =
@@ -61,33 +56,21 @@ export class RelayPlaylistClient implements PlaylistClient, PlaylistUploader {
   }
 
   async upload(file: Blob): Promise<string> {
-    const token = this.#accessToken();
     const signal = AbortSignal.timeout(UPLOAD_TIMEOUT_MS);
-    let response: Response;
     let text: string;
     try {
-      response = await fetch(`${this.#origin}${RELAY_PATHS.playlist}`, {
-        method: "POST",
-        body: file,
+      text = await serverText(
+        this.#origin,
+        RELAY_PATHS.playlist,
+        { method: "POST", body: file, contentType: "application/octet-stream" },
+        this.#accessToken,
         signal,
-        credentials: "omit",
-        referrerPolicy: "no-referrer",
-        headers: {
-          "content-type": "application/octet-stream",
-          ...(token === undefined ? {} : { [ACCESS_TOKEN_HEADER]: token }),
-        },
-      });
-      text = await response.text();
+      );
     } catch (error) {
-      if (signal.aborted) {
-        throw new HttpTransportError(
-          `the Lumivo server took no file within ${UPLOAD_TIMEOUT_MS / 1000} seconds`,
-        );
-      }
-      throw unreachableServer(this.#origin, error);
-    }
-    if (response.headers.get(RELAY_ERROR_HEADER) === RELAY_ERROR_MARK || !response.ok) {
-      throw new HttpTransportError(relayFailureDetail(readRelayFailure(text), response.status));
+      if (!signal.aborted) throw error;
+      throw new HttpTransportError(
+        `the Lumivo server took no file within ${UPLOAD_TIMEOUT_MS / 1000} seconds`,
+      );
     }
     const id = storedId(text);
     if (id === undefined) {
