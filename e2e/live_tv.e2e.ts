@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { GUIDE_PATHS, type GuideStatusBody } from "../protocol/relay_protocol.ts";
+import { GUIDE_PATHS } from "../protocol/relay_protocol.ts";
+import { unreadGuideStatus } from "../src/test_support/memory_guide_client.ts";
 import { DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -45,18 +46,7 @@ const guideRequests = (seen: string[]) => seen.filter((r) => r.startsWith("get_s
  * guide however quickly the server would have read the demo's.
  */
 async function withShortGuideOnly(page: Page): Promise<void> {
-  const reading: GuideStatusBody = {
-    guide: "0".repeat(32),
-    source: "",
-    result: "reading",
-    message: "",
-    refreshedAt: 0,
-    attemptedAt: 0,
-    programmes: 0,
-    channels: 0,
-    matched: 0,
-    matchedOf: 0,
-  };
+  const reading = unreadGuideStatus("reading");
   await page.route(`**${GUIDE_PATHS.sources}`, (route) => route.fulfill({ json: reading }));
 }
 

@@ -2,6 +2,7 @@ import type {
   GuideChannelKey,
   GuideMatchBody,
   GuideNowBody,
+  GuideResult,
   GuideStatusBody,
   GuideWindowBody,
 } from "../../protocol/relay_protocol.ts";
@@ -17,15 +18,15 @@ export class MemoryGuideClient implements GuideClient {
 
   async register(url: string): Promise<GuideStatusBody> {
     this.registered.push(url);
-    return this.#status();
+    return unreadGuideStatus("never");
   }
 
   async refresh(): Promise<GuideStatusBody> {
-    return this.#status();
+    return unreadGuideStatus("never");
   }
 
   async status(): Promise<GuideStatusBody> {
-    return this.#status();
+    return unreadGuideStatus("never");
   }
 
   async match(_guide: string, channels: readonly GuideChannelKey[]): Promise<GuideMatchBody> {
@@ -39,19 +40,20 @@ export class MemoryGuideClient implements GuideClient {
   async window(): Promise<GuideWindowBody> {
     return { channels: {} };
   }
+}
 
-  #status(): GuideStatusBody {
-    return {
-      guide: "0".repeat(32),
-      source: "",
-      result: "never",
-      message: "",
-      refreshedAt: 0,
-      attemptedAt: 0,
-      programmes: 0,
-      channels: 0,
-      matched: 0,
-      matchedOf: 0,
-    };
-  }
+/** A guide with no programmes yet: never read, or being read. */
+export function unreadGuideStatus(result: GuideResult): GuideStatusBody {
+  return {
+    guide: "0".repeat(32),
+    source: "",
+    result,
+    message: "",
+    refreshedAt: 0,
+    attemptedAt: 0,
+    programmes: 0,
+    channels: 0,
+    matched: 0,
+    matchedOf: 0,
+  };
 }
