@@ -5,7 +5,7 @@
  * the main screen comes next, so that it arrives while they wait for the
  * account check.
  */
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ReactNode } from "react";
 import type { XtreamCredentials } from "../models/account.ts";
 import { preloadHls } from "../platform/hls_source.ts";
 import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
@@ -16,6 +16,8 @@ import "./route_failure.css";
 type MainChunk = typeof import("./main_chunk.ts");
 
 let chunk: Promise<MainChunk> | undefined;
+/** The chunk once it has arrived. */
+let arrived: MainChunk | undefined;
 
 /**
  * The chunk, loaded once; the player's own code follows when the page is
@@ -25,6 +27,7 @@ let chunk: Promise<MainChunk> | undefined;
 function mainChunk(): Promise<MainChunk> {
   chunk ??= import("./main_chunk.ts").then(
     (module) => {
+      arrived = module;
       if (typeof requestIdleCallback === "function") requestIdleCallback(preloadHls);
       return module;
     },
@@ -45,6 +48,18 @@ const LazyPlayerScreen = lazy(async () => ({ default: (await mainChunk()).Player
 const LazySearchScreen = lazy(async () => ({ default: (await mainChunk()).SearchScreen }));
 const LazyGuideScreen = lazy(async () => ({ default: (await mainChunk()).GuideScreen }));
 
+/**
+ * The chunk if it was in when the screen was first drawn. A lazy screen
+ * suspends on its first drawing even then, and React keeps the fallback it
+ * has shown for 300 ms, which a sign-in would wait out; the screens of a
+ * chunk that is in are drawn at once. Fixed at the first drawing, so that
+ * the screen is never mounted anew.
+ */
+function useArrivedChunk(): MainChunk | undefined {
+  const [module] = useState(() => arrived);
+  return module;
+}
+
 function Deferred({ children }: { children: ReactNode }) {
   return (
     <Suspense
@@ -60,6 +75,8 @@ function Deferred({ children }: { children: ReactNode }) {
 }
 
 export function DeferredMainScreen({ credentials }: { credentials: XtreamCredentials }) {
+  const module = useArrivedChunk();
+  if (module !== undefined) return <module.MainScreen credentials={credentials} />;
   return (
     <Deferred>
       <LazyMainScreen credentials={credentials} />
@@ -68,6 +85,8 @@ export function DeferredMainScreen({ credentials }: { credentials: XtreamCredent
 }
 
 export function DeferredPlayerScreen(values: PlayerScreenValues) {
+  const module = useArrivedChunk();
+  if (module !== undefined) return <module.PlayerScreen {...values} />;
   return (
     <Deferred>
       <LazyPlayerScreen {...values} />
@@ -76,6 +95,8 @@ export function DeferredPlayerScreen(values: PlayerScreenValues) {
 }
 
 export function DeferredSearchScreen({ credentials }: { credentials: XtreamCredentials }) {
+  const module = useArrivedChunk();
+  if (module !== undefined) return <module.SearchScreen credentials={credentials} />;
   return (
     <Deferred>
       <LazySearchScreen credentials={credentials} />
@@ -84,6 +105,8 @@ export function DeferredSearchScreen({ credentials }: { credentials: XtreamCrede
 }
 
 export function DeferredGuideScreen(route: Omit<Extract<AppRoute, { name: "/guide" }>, "name">) {
+  const module = useArrivedChunk();
+  if (module !== undefined) return <module.GuideScreen {...route} />;
   return (
     <Deferred>
       <LazyGuideScreen {...route} />

@@ -164,6 +164,15 @@ describe("M3uReader", () => {
   });
 
   it.each([
+    ["without dot segments", "http://tv.example/a/b.ts?x=/.y", "http://tv.example/a/b.ts?x=/.y"],
+    ["with dot segments", "http://tv.example/a/./b/../c.ts", "http://tv.example/a/c.ts"],
+    ["ending in a dot segment", "http://tv.example/a/b/..", "http://tv.example/a/"],
+    ["with a dotted name", "http://tv.example/.hidden/x.ts", "http://tv.example/.hidden/x.ts"],
+  ])("keeps an absolute address as the relay marks it, %s", (_case, line, url) => {
+    expect(only(`#EXTM3U\n#EXTINF:-1,A\n${line}\n`).url).toBe(url);
+  });
+
+  it.each([
     ["an HTML page", "<!DOCTYPE html>\n<html><body>Not found</body></html>\n"],
     ["a JSON object", '{"user_info":{"auth":0}}'],
     ["an empty body", ""],

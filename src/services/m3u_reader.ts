@@ -106,21 +106,37 @@ export class M3uReader {
     this.#base = base !== undefined && ABSOLUTE_ADDRESS.test(base) ? base : undefined;
   }
 
-  /** Reads the complete lines of the bytes so far. */
+  /**
+   * Reads the complete lines of the bytes so far. The line the last chunk
+   * left open is completed and read on its own, so that the rest of this
+   * chunk is decoded where it lies instead of being copied behind it.
+   */
   push(chunk: Uint8Array): void {
     const lastFeed = chunk.lastIndexOf(LINE_FEED);
     if (lastFeed < 0) {
       this.#tail.push(chunk.slice());
       return;
     }
-    const lines = joinBytes([...this.#tail, chunk.subarray(0, lastFeed + 1)]);
+    const entries: M3uEntry[] = [];
+    let from = 0;
+    if (this.#tail.length > 0) {
+      from = chunk.indexOf(LINE_FEED) + 1;
+      this.#readText(this.#decode(joinBytes([...this.#tail, chunk.subarray(0, from)])), entries);
+    }
     this.#tail = lastFeed + 1 < chunk.length ? [chunk.slice(lastFeed + 1)] : [];
-    this.#readText(this.#decode(lines));
+    if (from <= lastFeed) {
+      this.#readText(this.#decode(chunk.subarray(from, lastFeed + 1)), entries);
+    }
+    this.#handOn(entries);
   }
 
   /** Reads the last line, which need not end with a line feed. */
   finish(): M3uReadEnd {
-    if (this.#tail.length > 0) this.#readText(this.#decode(joinBytes(this.#tail)));
+    if (this.#tail.length > 0) {
+      const entries: M3uEntry[] = [];
+      this.#readText(this.#decode(joinBytes(this.#tail)), entries);
+      this.#handOn(entries);
+    }
     this.#tail = [];
     return {
       header: { guideUrls: this.#guideUrls },
@@ -146,13 +162,18 @@ export class M3uReader {
     return this.#decoder.decode(bytes, true) ?? "";
   }
 
-  #readText(text: string): void {
+  #handOn(entries: M3uEntry[]): void {
+    if (entries.length === 0) return;
+    this.#entries += entries.length;
+    this.#onEntries(entries);
+  }
+
+  #readText(text: string, entries: M3uEntry[]): void {
     if (this.#textStart.length < TEXT_START_LENGTH) {
       // The relay marks what it takes for addresses even in a page that is no playlist.
       const own = text.replaceAll(RELAY_MARK_LINE, "");
       this.#textStart = (this.#textStart + own).slice(0, TEXT_START_LENGTH);
     }
-    const entries: M3uEntry[] = [];
     let start = 0;
     while (start < text.length) {
       let end = text.indexOf("\n", start);
@@ -161,10 +182,6 @@ export class M3uReader {
       start = end + 1;
       const entry = this.#readLine(line);
       if (entry !== undefined) entries.push(entry);
-    }
-    if (entries.length > 0) {
-      this.#entries += entries.length;
-      this.#onEntries(entries);
     }
   }
 
@@ -267,7 +284,10 @@ export class M3uReader {
    * mark only matches the same bytes.
    */
   #absolute(line: string): string | undefined {
-    if (ABSOLUTE_ADDRESS.test(line)) return resolveReference(line, line);
+    if (ABSOLUTE_ADDRESS.test(line)) {
+      // Resolving changes an absolute address only where a path segment is "." or "..".
+      return line.includes("/.") ? resolveReference(line, line) : line;
+    }
     if (this.#info === undefined || this.#base === undefined) return undefined;
     return resolveReference(this.#base, line);
   }

@@ -10,7 +10,11 @@ import {
 import { readPlaylistEntryAddress } from "../platform/playlist_entry_address.ts";
 import { startLocalServer, unusedPort, type LocalServer } from "../test_support/local_server.ts";
 import { ManualDeadlines } from "../test_support/manual_deadlines.ts";
-import { readPlaylistCatalogue, type PlaylistCatalogueEnd } from "./playlist_reading.ts";
+import {
+  PIECE_ENTRIES,
+  readPlaylistCatalogue,
+  type PlaylistCatalogueEnd,
+} from "./playlist_reading.ts";
 
 const servers: LocalServer[] = [];
 
@@ -36,6 +40,12 @@ function account(url: string): XtreamCredentials {
     type: "m3u",
     m3uUrl: url,
   });
+}
+
+/** An account of a playlist file kept in `files`. */
+async function fileAccount(files: MemoryPlaylistFiles, text: string): Promise<XtreamCredentials> {
+  const m3uFile = await files.upload(new Blob([text]));
+  return new XtreamCredentials({ server: "", username: "", password: "", type: "m3u", m3uFile });
 }
 
 interface Read {
@@ -153,6 +163,30 @@ describe("readPlaylistCatalogue", () => {
     ]).toEqual(expected);
   });
 
+  it("hands on a chunk of many entries in pieces the page takes in short tasks", async () => {
+    const entries = 2.5 * PIECE_ENTRIES;
+    const lines = ["#EXTM3U"];
+    for (let index = 0; index < entries; index++) {
+      const film = index % 5 === 0;
+      lines.push(`#EXTINF:-1 group-title="G",Entry ${index}`);
+      lines.push(film ? `http://files.example/${index}.mp4` : `http://tv.example/live/${index}`);
+    }
+    // A kept file comes in one chunk, as a relay's reply of megabytes does.
+    const files = new MemoryPlaylistFiles();
+    const credentials = await fileAccount(files, lines.join("\n"));
+    const pieces: { kind: string; names: string[] }[] = [];
+    await readPlaylistCatalogue(credentials, files, {
+      channels: (records) => pieces.push({ kind: "channels", names: records.map((c) => c.name) }),
+      movies: (records) => pieces.push({ kind: "movies", names: records.map((m) => m.name) }),
+    });
+    const sizes = pieces.map((piece) => piece.names.length);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(PIECE_ENTRIES);
+    const names = (kind: string) => pieces.filter((p) => p.kind === kind).flatMap((p) => p.names);
+    const all = Array.from({ length: entries }, (_, index) => `Entry ${index}`);
+    expect(names("channels")).toEqual(all.filter((_, index) => index % 5 !== 0));
+    expect(names("movies")).toEqual(all.filter((_, index) => index % 5 === 0));
+  });
+
   it("gives an entry the same id when a refreshed playlist has moved it", async () => {
     const first = await read(account(await serving(PLAYLIST)));
     const lines = PLAYLIST.split("\r\n");
@@ -174,14 +208,10 @@ describe("readPlaylistCatalogue", () => {
 
   it("reads a file the companion server keeps", async () => {
     const files = new MemoryPlaylistFiles();
-    const id = await files.upload(new Blob(["#EXTM3U\n#EXTINF:-1,Kept\nhttp://a.example/1.ts\n"]));
-    const credentials = new XtreamCredentials({
-      server: "",
-      username: "",
-      password: "",
-      type: "m3u",
-      m3uFile: id,
-    });
+    const credentials = await fileAccount(
+      files,
+      "#EXTM3U\n#EXTINF:-1,Kept\nhttp://a.example/1.ts\n",
+    );
     expect((await read(credentials, files)).channels.map((c) => c.name)).toEqual(["Kept"]);
   });
 

@@ -18,6 +18,13 @@ import { PlaylistSorter, type SortedPlaylistEnd } from "./playlist_sorter.ts";
 /** A 30 MB playlist over a slow line takes its time; a stalled one must still end. */
 const PLAYLIST_TIMEOUT_MS = 120_000;
 
+/**
+ * Entries sorted and handed on together. A relay's reply comes in chunks of
+ * megabytes, 7,000 entries each: the page takes each piece in one task, and
+ * a piece that size would hold it up for 50 ms and more.
+ */
+export const PIECE_ENTRIES = 1000;
+
 export interface PlaylistSinks {
   readonly channels: RecordSink<Channel>;
   readonly movies: RecordSink<Movie>;
@@ -63,9 +70,11 @@ export async function readPlaylistCatalogue(
   const sorter = new PlaylistSorter();
   const reader = new M3uReader(
     (entries) => {
-      const { channels, movies } = sorter.add(entries);
-      if (channels.length > 0) sinks.channels(channels, lowerNamesOf(channels));
-      if (movies.length > 0) sinks.movies(movies, lowerNamesOf(movies));
+      for (let start = 0; start < entries.length; start += PIECE_ENTRIES) {
+        const { channels, movies } = sorter.add(entries.slice(start, start + PIECE_ENTRIES));
+        if (channels.length > 0) sinks.channels(channels, lowerNamesOf(channels));
+        if (movies.length > 0) sinks.movies(movies, lowerNamesOf(movies));
+      }
     },
     source.kind === "address" ? source.url : undefined,
   );

@@ -61,9 +61,11 @@ export function extensionOf(url: string): string {
   return extensionOfPath(pathOf(url));
 }
 
-/** The address without its query and fragment, in lower case. */
+/** The address without its query and fragment, in lower case; runs once per entry. */
 function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
+  const query = url.indexOf("?");
+  const fragment = url.indexOf("#");
+  const end = query < 0 ? fragment : fragment < 0 ? query : Math.min(query, fragment);
   return (end < 0 ? url : url.slice(0, end)).toLowerCase();
 }
 
