@@ -88,9 +88,10 @@ test.describe("the controls of a film", () => {
     await expect.poll(async () => (await player.playback()).paused).toBe(false);
     await page.keyboard.press("ArrowRight");
     await expect.poll(async () => (await player.playback()).currentTime).toBeGreaterThan(9);
+    // The 10 s film ends at →; it waits there, paused, for Play, and ← does not start it.
+    await expect(player.resumeButton).toBeVisible();
     await page.keyboard.press("ArrowLeft");
     await expect.poll(async () => (await player.playback()).currentTime).toBeLessThan(2);
-    // The 10 s film ended at →; it waits there, paused, for Play.
     await expect(player.resumeButton).toBeVisible();
 
     await page.keyboard.press("m");
