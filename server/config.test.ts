@@ -67,7 +67,7 @@ describe("parseConfig", () => {
     ],
     [[], { HOME: "/home/ann" }, { dataDir: "/home/ann/.local/share/lumivo" }],
     [[], { XDG_DATA_HOME: "/data/ann", HOME: "/home/ann" }, { dataDir: "/data/ann/lumivo" }],
-    // The XDG specification ignores a relative XDG_DATA_HOME.
+    // A relative XDG_DATA_HOME is not a data home: the default applies.
     [
       [],
       { XDG_DATA_HOME: "data", HOME: "/home/ann" },

@@ -95,7 +95,7 @@ export function defaultDataDir(
   home: string = homedir(),
 ): string {
   const xdg = env.XDG_DATA_HOME;
-  // The specification ignores a relative XDG_DATA_HOME.
+  // A relative XDG_DATA_HOME would depend on the working directory: it counts as unset.
   const base = xdg !== undefined && xdg.startsWith("/") ? xdg : join(home, ".local", "share");
   return join(base, "lumivo");
 }
