@@ -204,6 +204,7 @@ async function tabReturn(page: Page, channels: number): Promise<number> {
  * is when the frame was due, which a long task before it does not move.
  */
 async function keptStart(page: Page, channels: number): Promise<number> {
+  await deviceCopyWritten(page);
   await page.reload();
   // A text, not a function: tsx would wrap a function's inner functions in a
   // naming helper that the page's evaluation world lacks.
@@ -225,3 +226,41 @@ async function keptStart(page: Page, channels: number): Promise<number> {
   `);
   return shown - gone;
 }
+
+/**
+ * Waits until the live lists are kept on the device, as they are long before
+ * a user opens the app again: a reload any sooner would end the write and
+ * time a load from the provider instead.
+ */
+async function deviceCopyWritten(page: Page): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (!(await page.evaluate<boolean>(KEPT_LIVE_LIST))) {
+    if (Date.now() > deadline) throw new Error("the live lists were not kept on the device");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Whether the device keeps a live list; a text for the same reason as keptStart's. */
+const KEPT_LIVE_LIST = `new Promise((resolve) => {
+  const opening = indexedDB.open("lumivo-catalogue");
+  // A database not made yet stays unmade: the app's own open makes it with its store.
+  opening.onupgradeneeded = () => opening.transaction.abort();
+  opening.onerror = () => resolve(false);
+  opening.onsuccess = () => {
+    const database = opening.result;
+    if (!database.objectStoreNames.contains("lists")) {
+      database.close();
+      resolve(false);
+      return;
+    }
+    const read = database.transaction("lists").objectStore("lists").count("live:bytes");
+    read.onsuccess = () => {
+      database.close();
+      resolve(read.result > 0);
+    };
+    read.onerror = () => {
+      database.close();
+      resolve(false);
+    };
+  };
+})`;
