@@ -48,7 +48,8 @@ const access = new ServerAccessSession(location.origin, secureStore);
 const client = new RelayHttpClient(location.origin, () => access.token);
 const api: ApiFactory = (credentials) => new ApiService(credentials, client);
 const playlists = new RelayPlaylistClient(location.origin, () => access.token);
-const inProcess = new InProcessCatalogueLoader(api, playlists);
+const catalogueCache = openIndexedDbCatalogueCache();
+const inProcess = new InProcessCatalogueLoader(api, catalogueCache, playlists);
 // Catalogue lists are fetched and parsed in a worker where the page can start module workers.
 const catalogueLoader: CatalogueLoader =
   typeof Worker === "undefined"
@@ -63,7 +64,7 @@ const navigator = createAppNavigator(new BrowserHistory());
 // the player's own keeps them apart from the account, favourites and settings.
 const playback = openIndexedDbPreferences(createStore("lumivo-watch", "positions"));
 const guide = new RelayGuideClient(location.origin, () => access.token);
-const catalogue = new CatalogueStore(catalogueLoader, openIndexedDbCatalogueCache());
+const catalogue = new CatalogueStore(catalogueLoader, catalogueCache);
 const guideAddresses = new GuideAddressBook(playback, catalogue);
 const services: AppServices = {
   navigator,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { streamUrl, XtreamCredentials } from "../models/account.ts";
 import { Category, Channel } from "../models/channel.ts";
-import { packLive, unpackLive } from "./catalogue_cache.ts";
+import { liveGatherer, unpackLive } from "./catalogue_cache.ts";
+import { packRecords } from "./catalogue_pieces.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
 import type { LiveCatalogue } from "./catalogue_store.ts";
 
@@ -35,6 +36,26 @@ function liveCatalogue(count: number): LiveCatalogue {
   };
 }
 
+/** Packs as a load does, in pieces of the reply's size. */
+function packLive(catalogue: LiveCatalogue) {
+  const gatherer = liveGatherer(account);
+  const { channels } = catalogue.index;
+  for (let start = 0; start < channels.length; start += 700) {
+    const piece = channels.slice(start, start + 700);
+    gatherer.add(
+      packRecords(
+        "channels",
+        piece,
+        piece.map((channel) => channel.name.toLowerCase()),
+      ),
+    );
+  }
+  return gatherer.finish({
+    categories: [...catalogue.categories],
+    unreadable: catalogue.unreadable,
+  });
+}
+
 /** A pause that counts how often it was asked for. */
 function countingPause() {
   const pause = Object.assign(
@@ -50,7 +71,7 @@ function countingPause() {
 describe("the live list kept on the device", () => {
   it("reads back every channel, its address, its searchable name and the categories", async () => {
     const catalogue = liveCatalogue(2500);
-    const kept = await packLive(account, catalogue, countingPause());
+    const kept = packLive(catalogue);
     const read = await unpackLive(account, kept, countingPause());
     expect(read?.index.channels).toEqual(catalogue.index.channels);
     expect(read?.index.select("all", [], "i̇stanbul")).toEqual(
@@ -65,11 +86,7 @@ describe("the live list kept on the device", () => {
   });
 
   it("carries each channel's guide id and archive", async () => {
-    const read = await unpackLive(
-      account,
-      await packLive(account, liveCatalogue(4), countingPause()),
-      countingPause(),
-    );
+    const read = await unpackLive(account, packLive(liveCatalogue(4)), countingPause());
     expect(
       read?.index.channels.map(({ epgChannelId, tvArchive, tvArchiveDuration }) => [
         epgChannelId,
@@ -85,7 +102,7 @@ describe("the live list kept on the device", () => {
   });
 
   it("does not read back a list kept before channels carried their archive", async () => {
-    const kept = await packLive(account, liveCatalogue(10), countingPause());
+    const kept = packLive(liveCatalogue(10));
     const older = { ...kept, format: undefined };
     expect(await unpackLive(account, older, countingPause())).toBeUndefined();
   });
@@ -96,7 +113,7 @@ describe("the live list kept on the device", () => {
     [10_001, 1],
     [25_000, 2],
   ])("rebuilds %i channels in tasks of 10,000, pausing %i times", async (count, pauses) => {
-    const kept = await packLive(account, liveCatalogue(count), countingPause());
+    const kept = packLive(liveCatalogue(count));
     const pause = countingPause();
     const read = await unpackLive(account, kept, pause);
     expect(read?.index.channels).toHaveLength(count);

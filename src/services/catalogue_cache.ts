@@ -6,9 +6,19 @@
  */
 import { streamUrls, type XtreamCredentials } from "../models/account.ts";
 import { Category, Channel } from "../models/channel.ts";
-import type { CachedList } from "../platform/catalogue_cache_store.ts";
-import type { VodList, VodRecords } from "./catalogue_loader.ts";
-import { archiveOfTexts, archiveTexts, packRecords, unpackRecords } from "./catalogue_pieces.ts";
+import type {
+  CachedList,
+  CachedListName,
+  CatalogueCacheStore,
+} from "../platform/catalogue_cache_store.ts";
+import type {
+  DeviceCopy,
+  LiveCatalogueEnd,
+  VodCatalogueEnd,
+  VodList,
+  VodRecords,
+} from "./catalogue_loader.ts";
+import { archiveOfTexts, CODECS, unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
 import type { LiveCatalogue, VodCatalogue } from "./catalogue_store.ts";
 
@@ -41,10 +51,10 @@ class TextColumn {
  */
 const LIVE_FORMAT = 2;
 
-/** Records packed or rebuilt per task: a 250,000-channel list leaves the page a frame between pieces. */
+/** Records rebuilt per task: a 250,000-channel list leaves the page a frame between pieces. */
 const RECORDS_PER_TASK = 10_000;
 
-/** Lets the page draw before the next piece of packing. */
+/** Lets the page draw before the next piece of a rebuild. */
 export type Pause = () => Promise<void>;
 
 /** Reads back what a TextColumn wrote, in order. */
@@ -100,38 +110,111 @@ function packed(
   };
 }
 
-/** Packs in tasks of their own, the first after `pause`, so that a load's frame is not held up. */
-export async function packLive(
-  credentials: XtreamCredentials,
-  catalogue: LiveCatalogue,
-  pause: Pause,
-): Promise<CachedList> {
-  const channels = catalogue.index.channels;
-  const ids = new Float64Array(channels.length);
-  const texts = new TextColumn();
-  for (let index = 0; index < channels.length; index++) {
-    if (index % RECORDS_PER_TASK === 0) {
-      texts.seal();
-      await pause();
-    }
-    const channel = channels[index] as Channel;
-    ids[index] = channel.streamId;
-    texts.add(channel.name);
-    texts.add(channel.categoryId);
-    texts.add(channel.streamIcon);
-    for (const text of archiveTexts(channel)) texts.add(text);
-  }
-  const extra = new TextColumn();
-  for (const category of catalogue.categories) {
-    extra.add(category.categoryId);
-    extra.add(category.categoryName);
-  }
-  return { ...packed(credentials, ids, texts, extra, catalogue.unreadable), format: LIVE_FORMAT };
+/**
+ * Gathers the device's copy of one load from the pieces it sends the page,
+ * and packs it only once it is kept: the load's own pieces come first.
+ */
+export interface CopyGatherer<E> {
+  /** Takes a piece before its ids are moved to the page. */
+  add(piece: PackedRecords): void;
+  /** The packed list, once the load has ended with `end`. */
+  finish(end: E): CachedList;
 }
 
 /**
- * Rebuilds in tasks of their own, as packLive packs; undefined for a list
- * packed in another format, which the next load replaces.
+ * The texts a piece carries per channel that the device keeps, in the
+ * order unpackLive reads them: not the address, nor the lower-cased name.
+ */
+const KEPT_CHANNEL_TEXTS = [0, 1, 2, 4, 5, 6];
+
+/** Which of a piece's texts per record the device keeps: indexes within each record's `stride`. */
+interface KeptTexts {
+  readonly indexes: readonly number[];
+  readonly stride: number;
+}
+
+class PieceGatherer<E> implements CopyGatherer<E> {
+  readonly #pieces: PackedRecords[] = [];
+  /** null: every text. */
+  readonly #kept: KeptTexts | null;
+  readonly #finish: (ids: Float64Array, texts: TextColumn, end: E) => CachedList;
+
+  constructor(
+    kept: KeptTexts | null,
+    finish: (ids: Float64Array, texts: TextColumn, end: E) => CachedList,
+  ) {
+    this.#kept = kept;
+    this.#finish = finish;
+  }
+
+  add(piece: PackedRecords): void {
+    this.#pieces.push({ ids: piece.ids.slice(), texts: piece.texts });
+  }
+
+  finish(end: E): CachedList {
+    const count = this.#pieces.reduce((total, piece) => total + piece.ids.length, 0);
+    const ids = new Float64Array(count);
+    const texts = new TextColumn();
+    let at = 0;
+    for (const piece of this.#pieces) {
+      ids.set(piece.ids, at);
+      at += piece.ids.length;
+      if (this.#kept === null) {
+        for (const text of piece.texts) texts.add(text);
+      } else {
+        const { indexes, stride } = this.#kept;
+        for (let start = 0; start < piece.texts.length; start += stride) {
+          for (const index of indexes) texts.add(piece.texts[start + index] as string);
+        }
+      }
+      texts.seal();
+    }
+    return this.#finish(ids, texts, end);
+  }
+}
+
+export function liveGatherer(credentials: XtreamCredentials): CopyGatherer<LiveCatalogueEnd> {
+  return new PieceGatherer<LiveCatalogueEnd>(
+    { indexes: KEPT_CHANNEL_TEXTS, stride: CODECS.channels.stride },
+    (ids, texts, end) => {
+      const extra = new TextColumn();
+      for (const category of end.categories) {
+        extra.add(category.categoryId);
+        extra.add(category.categoryName);
+      }
+      return { ...packed(credentials, ids, texts, extra, end.unreadable), format: LIVE_FORMAT };
+    },
+  );
+}
+
+/**
+ * A catalogue of movies or series as the worker's pieces carry it (every
+ * field, and the lower-cased name, which saves the next start lower-casing
+ * every name again).
+ */
+export function vodGatherer(credentials: XtreamCredentials): CopyGatherer<VodCatalogueEnd> {
+  return new PieceGatherer<VodCatalogueEnd>(null, (ids, texts, end) => {
+    const extra = new TextColumn();
+    for (const name of end.categories) extra.add(name);
+    return packed(credentials, ids, texts, extra, end.unreadable);
+  });
+}
+
+/** The copy that `pack` packs, written to `device` as `list` once kept. */
+export function deviceCopy(
+  device: CatalogueCacheStore,
+  list: CachedListName,
+  pack: () => CachedList,
+): DeviceCopy {
+  return {
+    keep: () => device.put(list, pack()).catch(() => undefined),
+    drop: () => undefined,
+  };
+}
+
+/**
+ * Rebuilds in tasks of their own; undefined for a list packed in another
+ * format, which the next load replaces.
  */
 export async function unpackLive(
   credentials: XtreamCredentials,
@@ -158,37 +241,6 @@ export async function unpackLive(
     categories.push(new Category(extra.next(), extra.next()));
   }
   return { categories, index: builder.finish(), unreadable: list.unreadable };
-}
-
-/**
- * A catalogue of movies or series through the codec of the worker's pieces
- * (every field, and the lower-cased name, which saves the next start
- * lower-casing every name again).
- */
-export async function packVod<L extends VodList>(
-  credentials: XtreamCredentials,
-  list: L,
-  catalogue: VodCatalogue<VodRecords[L]>,
-  pause: Pause,
-): Promise<CachedList> {
-  const { items, lowerNames } = catalogue;
-  const ids = new Float64Array(items.length);
-  const records = new TextColumn();
-  for (let start = 0; start < items.length; start += RECORDS_PER_TASK) {
-    await pause();
-    const end = start + RECORDS_PER_TASK;
-    const piece = packRecords(
-      list,
-      items.slice(start, end) as unknown as Parameters<typeof packRecords<L>>[1],
-      lowerNames.slice(start, end),
-    );
-    ids.set(piece.ids, start);
-    for (const text of piece.texts) records.add(text);
-    records.seal();
-  }
-  const extra = new TextColumn();
-  for (const name of catalogue.categories) extra.add(name);
-  return packed(credentials, ids, records, extra, catalogue.unreadable);
 }
 
 export function unpackVod<L extends VodList>(

@@ -1,13 +1,19 @@
 /**
  * The messages between the page and the catalogue worker, and the worker's
  * side: each job is one catalogue load, answered by pieces of packed
- * records and then one end message. The account (password included) travels
- * only inside a job message; nothing here logs.
+ * records and then one end message. The worker packs the device's copy of
+ * a provider's lists as it reads them and holds it until the page keeps or
+ * drops it, so that keeping 250,000 channels costs the page's thread
+ * nothing. The account (password included) travels only inside a job
+ * message; nothing here logs.
  */
 import { DirectHttpClient, RelayHttpClient, type HttpClient } from "../platform/http.ts";
 import { ApiError, type ApiFailure } from "./api_error.ts";
 import { ApiService } from "./api_service.ts";
+import { deviceCopy, liveGatherer, vodGatherer } from "./catalogue_cache.ts";
+import type { DeviceCopy } from "./catalogue_loader.ts";
 import { packRecords, type PackedRecords } from "./catalogue_pieces.ts";
+import type { CatalogueCacheStore } from "../platform/catalogue_cache_store.ts";
 import {
   readLiveCatalogue,
   readVodCatalogue,
@@ -34,6 +40,14 @@ export interface LoadJob {
   readonly relay: JobRelay | undefined;
 }
 
+/** What the page decided about the device's copy of the job's lists. */
+export interface CopyJob {
+  readonly type: "keep" | "drop";
+  readonly id: number;
+}
+
+export type JobRequest = LoadJob | CopyJob;
+
 /** A failure as data that survives the trip, made an error again on the page. */
 type JobFailure =
   | { readonly type: "api"; readonly failure: ApiFailure }
@@ -55,7 +69,9 @@ export type JobReply =
       readonly movies: readonly MovieFields[];
     }
   | { readonly id: number; readonly type: "playlist-done"; readonly end: PlaylistCatalogueEnd }
-  | { readonly id: number; readonly type: "failed"; readonly failure: JobFailure };
+  | { readonly id: number; readonly type: "failed"; readonly failure: JobFailure }
+  /** The device's copy of the job's lists is written (or could not be). */
+  | { readonly id: number; readonly type: "kept" };
 
 /** What a Worker, a worker's global scope and a MessagePort have in common. */
 export interface JobPort {
@@ -64,15 +80,32 @@ export interface JobPort {
   start?(): void;
 }
 
-/** The worker's side: runs every load job that arrives on `port`. */
-export function serveCatalogueJobs(port: JobPort): void {
-  port.addEventListener("message", (event: MessageEvent<LoadJob>) => {
-    if (event.data.type === "load") void runJob(port, event.data);
+/** The worker's side: runs every job that arrives on `port`, keeping copies on `device`. */
+export function serveCatalogueJobs(port: JobPort, device: CatalogueCacheStore): void {
+  const copies = new Map<number, DeviceCopy>();
+  port.addEventListener("message", (event: MessageEvent<JobRequest>) => {
+    const request = event.data;
+    if (request.type === "load") {
+      void runJob(port, request, device, copies);
+      return;
+    }
+    const copy = copies.get(request.id);
+    copies.delete(request.id);
+    if (request.type === "drop") copy?.drop();
+    else
+      void (copy?.keep() ?? Promise.resolve()).then(() =>
+        port.postMessage({ id: request.id, type: "kept" } satisfies JobReply, []),
+      );
   });
   port.start?.();
 }
 
-async function runJob(port: JobPort, job: LoadJob): Promise<void> {
+async function runJob(
+  port: JobPort,
+  job: LoadJob,
+  device: CatalogueCacheStore,
+  copies: Map<number, DeviceCopy>,
+): Promise<void> {
   const reply = (message: JobReply, transfer: Transferable[] = []) =>
     port.postMessage(message, transfer);
   const { id } = job;
@@ -95,18 +128,30 @@ async function runJob(port: JobPort, job: LoadJob): Promise<void> {
     }
     const api = new ApiService(credentials, clientFor(job.relay));
     if (job.list === "live") {
+      const gatherer = liveGatherer(credentials);
       const end = await readLiveCatalogue(api, (channels, lowerNames) => {
         const packed = packRecords("channels", channels, lowerNames);
+        gatherer.add(packed);
         reply({ id, type: "piece", packed }, [packed.ids.buffer]);
       });
+      copies.set(
+        id,
+        deviceCopy(device, "live", () => gatherer.finish(end)),
+      );
       const categories = packRecords("categories", end.categories);
       reply({ id, type: "live-done", categories, unreadable: end.unreadable });
     } else {
       const list = job.list;
+      const gatherer = vodGatherer(credentials);
       const end = await readVodCatalogue(api, list, (records, lowerNames) => {
         const packed = packRecords(list, records, lowerNames);
+        gatherer.add(packed);
         reply({ id, type: "piece", packed }, [packed.ids.buffer]);
       });
+      copies.set(
+        id,
+        deviceCopy(device, list, () => gatherer.finish(end)),
+      );
       reply({ id, type: "vod-done", end });
     }
   } catch (error) {

@@ -6,7 +6,10 @@
  * without module workers).
  */
 import type { Channel } from "../models/channel.ts";
+import type { CatalogueCacheStore } from "../platform/catalogue_cache_store.ts";
 import type { ApiService } from "./api_service.ts";
+import { deviceCopy, liveGatherer, vodGatherer } from "./catalogue_cache.ts";
+import { packRecords } from "./catalogue_pieces.ts";
 import {
   readLiveCatalogue,
   readVodCatalogue,
@@ -26,6 +29,20 @@ import {
 
 export type { LiveCatalogueEnd, RecordSink, VodCatalogueEnd, VodList, VodRecords };
 
+/**
+ * The device's copy of one load's lists, packed where the records were
+ * made while they were read: written when the caller keeps it, let go when
+ * it drops it (the account changed, or its check failed).
+ */
+export interface DeviceCopy {
+  /** Resolves once written, or once writing failed: a lost copy costs only the next start its head start. */
+  keep(): Promise<void>;
+  drop(): void;
+}
+
+/** A load's end with the device's copy of what it loaded. */
+export type WithCopy<E> = E & { readonly copy: DeviceCopy };
+
 export interface CatalogueLoader {
   /** Starts what the first load needs (the worker), ahead of it: the login screen calls it. */
   prepare(): void;
@@ -35,13 +52,16 @@ export interface CatalogueLoader {
    * `onChannels` in reply order (in pieces, as they were built). Rejects with
    * the load's failure; channels handed on before it count for nothing.
    */
-  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<LiveCatalogueEnd>;
+  live(
+    credentials: XtreamCredentials,
+    onChannels: RecordSink<Channel>,
+  ): Promise<WithCopy<LiveCatalogueEnd>>;
   /** A video-on-demand catalogue the same way; resolves with its chip names. */
   vod<L extends VodList>(
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
-  ): Promise<VodCatalogueEnd>;
+  ): Promise<WithCopy<VodCatalogueEnd>>;
   /**
    * An M3U account's playlist: its live channels and films go to `sinks`
    * as they are read; resolves with the categories and the series once the
@@ -50,33 +70,51 @@ export interface CatalogueLoader {
   playlist(credentials: XtreamCredentials, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd>;
 }
 
-/** Loads in this thread through the API clients of `api`. */
+/** Loads in this thread through the API clients of `api`, keeping copies on `device`. */
 export class InProcessCatalogueLoader implements CatalogueLoader {
   readonly #api: (credentials: XtreamCredentials) => ApiService;
+  readonly #device: CatalogueCacheStore;
   readonly #playlists: PlaylistClient;
 
   /** @param playlists reads playlists; the page's goes through the relay */
   constructor(
     api: (credentials: XtreamCredentials) => ApiService,
+    device: CatalogueCacheStore,
     playlists: PlaylistClient = new DirectPlaylistClient(),
   ) {
     this.#api = api;
+    this.#device = device;
     this.#playlists = playlists;
   }
 
   /** Nothing to start: loads run in this thread. */
   prepare(): void {}
 
-  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<LiveCatalogueEnd> {
-    return readLiveCatalogue(this.#api(credentials), onChannels);
+  async live(
+    credentials: XtreamCredentials,
+    onChannels: RecordSink<Channel>,
+  ): Promise<WithCopy<LiveCatalogueEnd>> {
+    const gatherer = liveGatherer(credentials);
+    const end = await readLiveCatalogue(this.#api(credentials), (channels, lowerNames) => {
+      gatherer.add(packRecords("channels", channels, lowerNames));
+      onChannels(channels, lowerNames);
+    });
+    return { ...end, copy: deviceCopy(this.#device, "live", () => gatherer.finish(end)) };
   }
 
-  vod<L extends VodList>(
+  async vod<L extends VodList>(
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
-  ): Promise<VodCatalogueEnd> {
-    return readVodCatalogue(this.#api(credentials), list, onItems);
+  ): Promise<WithCopy<VodCatalogueEnd>> {
+    const gatherer = vodGatherer(credentials);
+    const end = await readVodCatalogue(this.#api(credentials), list, (records, lowerNames) => {
+      gatherer.add(
+        packRecords(list, records as unknown as Parameters<typeof packRecords<L>>[1], lowerNames),
+      );
+      onItems(records, lowerNames);
+    });
+    return { ...end, copy: deviceCopy(this.#device, list, () => gatherer.finish(end)) };
   }
 
   playlist(credentials: XtreamCredentials, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {

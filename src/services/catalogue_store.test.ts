@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
+import { MessageChannel } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../server/demo/test_support.ts";
 import { XtreamCredentials } from "../models/account.ts";
 import {
   createMemoryCatalogueCache,
+  type CachedList,
   type CachedListName,
   type CatalogueCacheStore,
 } from "../platform/catalogue_cache_store.ts";
@@ -16,6 +18,8 @@ import {
 import { settledSnapshot } from "./playlist_catalogue.ts";
 import { ApiService } from "./api_service.ts";
 import { InProcessCatalogueLoader } from "./catalogue_loader.ts";
+import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
+import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
 import type { Movie } from "../models/movie.ts";
 import type { Series } from "../models/series.ts";
 import {
@@ -52,7 +56,7 @@ function store(device: CatalogueCacheStore = createMemoryCatalogueCache()): Cata
     new InProcessCatalogueLoader((credentials) => {
       requests.push(credentials.username);
       return new ApiService(credentials, new DirectHttpClient());
-    }),
+    }, device),
     device,
   );
 }
@@ -213,6 +217,27 @@ describe("CatalogueStore", () => {
       expect(requests).toEqual(["demo"]);
     });
 
+    it("loads without waiting for the device, whose copy then does not replace the load", async () => {
+      const device = createMemoryCatalogueCache();
+      await loaded(store(device).of(demoAccount("demo")).live);
+      await keptOn(device, "live");
+      // The next start, with the device's read held up (as behind another list's write).
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let read: Promise<CachedList | undefined> | undefined;
+      const live = store({
+        ...device,
+        get: (list) => (read = held.then(() => device.get(list))),
+      }).of(demoAccount("demo")).live;
+      const fresh = await loaded(live);
+      expect(fresh.catalogue?.index.channels).toHaveLength(200);
+      release();
+      await read;
+      // The copy of 200 channels is rebuilt in one task.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(live.snapshot).toBe(fresh);
+    });
+
     it.each(["vod", "series"] as const)(
       "keeps the %s catalogue with every field, in the order of the provider",
       async (list) => {
@@ -269,6 +294,47 @@ describe("CatalogueStore", () => {
       const after = await settledSnapshot(next);
       expect(after.catalogue?.index.channels.map((channel) => channel.name)).toEqual(["Seven"]);
       expect(after.failure).toMatch(/^Connection failed: /);
+    });
+
+    it("clears at sign-out after a copy the worker was writing, not before it", async () => {
+      const device = createMemoryCatalogueCache();
+      const writes: Promise<void>[] = [];
+      const { port1, port2 } = new MessageChannel();
+      serveCatalogueJobs(port2 as unknown as JobPort, {
+        ...device,
+        put: (list, value) => {
+          const writing = device.put(list, value);
+          writes.push(writing);
+          return writing;
+        },
+      });
+      const loader = new WorkerCatalogueLoader({
+        openPort: () => port1 as unknown as WorkerPort,
+        relay: undefined,
+        fallback: new InProcessCatalogueLoader(() => {
+          throw new Error("the worker runs every load");
+        }, device),
+      });
+      try {
+        const catalogues = new CatalogueStore(loader, device);
+        const live = catalogues.of(demoAccount("demo")).live;
+        let signedOut: Promise<void> | undefined;
+        live.subscribe(() => {
+          // Signs out as soon as the lists show, while their copy is on its way to the device.
+          if (live.snapshot.catalogue !== undefined && signedOut === undefined) {
+            signedOut = Promise.resolve().then(() => catalogues.clear());
+          }
+        });
+        live.ensureLoaded();
+        await settledSnapshot(live);
+        await signedOut;
+        await expect.poll(() => writes.length).toBe(1);
+        await Promise.all(writes);
+        expect(await device.get("live")).toBeUndefined();
+      } finally {
+        port1.close();
+        port2.close();
+      }
     });
 
     it("never shows another account's lists, and forgets them at sign-out", async () => {

@@ -13,15 +13,8 @@ import type {
   CachedListName,
   CatalogueCacheStore,
 } from "../platform/catalogue_cache_store.ts";
-import {
-  accountDigest,
-  packLive,
-  packVod,
-  unpackLive,
-  unpackVod,
-  type Pause,
-} from "./catalogue_cache.ts";
-import type { CatalogueLoader, VodList, VodRecords } from "./catalogue_loader.ts";
+import { accountDigest, unpackLive, unpackVod, type Pause } from "./catalogue_cache.ts";
+import type { CatalogueLoader, DeviceCopy, VodList, VodRecords } from "./catalogue_loader.ts";
 import { ChannelIndex, ChannelIndexBuilder } from "./channel_index.ts";
 import { playlistCatalogue, settledSnapshot } from "./playlist_catalogue.ts";
 
@@ -61,13 +54,18 @@ const NOT_LOADED: CatalogueSnapshot<never> = {
   failure: undefined,
 };
 
+/** A list as loaded, with what keeps it on the device. */
+export interface Loaded<T> {
+  readonly catalogue: T;
+  /** Keeps the list on the device where its source keeps lists; failures are the source's to swallow. */
+  keep(): void;
+}
+
 /** Where one list comes from: the provider, and the copy kept on the device. */
 export interface CatalogueSource<T> {
-  fetch(): Promise<T>;
+  fetch(): Promise<Loaded<T>>;
   /** The copy kept on the device, when there is one for this account. */
   kept(): Promise<T | undefined>;
-  /** Keeps a freshly loaded list on the device; failures are the source's to swallow. */
-  keep(catalogue: T): void;
 }
 
 /**
@@ -94,8 +92,10 @@ export class SharedCatalogue<T> {
 
   /**
    * Loads unless the lists are here or on their way: a tab being shown calls
-   * it. The first call shows the device's copy before it loads: the load's
-   * pieces would otherwise take the page's thread from the copy's rebuild.
+   * it. The first call also reads the device's copy, and shows it if it
+   * comes before the load ends. The load does not wait for it: a copy of
+   * another list being written holds up the read for as long as the write
+   * takes, a quarter of a second at 250,000 channels.
    */
   ensureLoaded(): void {
     if (this.#snapshot.catalogue !== undefined || this.#snapshot.loading) return;
@@ -105,7 +105,13 @@ export class SharedCatalogue<T> {
     }
     this.#keptRead = true;
     this.#update({ ...this.#snapshot, loading: true });
-    void this.#startFromKept();
+    this.warm();
+    void this.#kept?.then((kept) => {
+      if (kept !== undefined && this.#snapshot.catalogue === undefined) {
+        this.#update({ ...this.#snapshot, catalogue: kept });
+      }
+    });
+    this.#load();
   }
 
   /**
@@ -129,18 +135,11 @@ export class SharedCatalogue<T> {
     return () => this.#listeners.delete(listener);
   }
 
-  async #startFromKept(): Promise<void> {
-    this.warm();
-    const kept = await this.#kept;
-    if (kept !== undefined) this.#update({ catalogue: kept, loading: true, failure: undefined });
-    this.#load();
-  }
-
   #load(): void {
     this.#source.fetch().then(
-      (catalogue) => {
+      ({ catalogue, keep }) => {
         this.#update({ catalogue, loading: false, failure: undefined });
-        this.#source.keep(catalogue);
+        keep();
       },
       (error: unknown) =>
         this.#update({ ...this.#snapshot, loading: false, failure: failureText(error) }),
@@ -169,6 +168,8 @@ export class CatalogueStore {
   readonly #loader: CatalogueLoader;
   readonly #device: CatalogueCacheStore;
   #current: HeldCatalogue | undefined;
+  /** Copies being written to the device. */
+  readonly #writes = new Set<Promise<void>>();
 
   constructor(loader: CatalogueLoader, device: CatalogueCacheStore) {
     this.#loader = loader;
@@ -198,9 +199,9 @@ export class CatalogueStore {
   confirm(credentials: XtreamCredentials): void {
     const held = this.#current;
     if (held?.key !== keyOf(credentials)) return;
-    const writes = held.unconfirmedWrites ?? [];
-    held.unconfirmedWrites = undefined;
-    for (const write of writes) write();
+    const copies = held.unconfirmedCopies ?? [];
+    held.unconfirmedCopies = undefined;
+    for (const copy of copies) this.#write(copy);
   }
 
   /**
@@ -209,7 +210,10 @@ export class CatalogueStore {
    * nothing when it ends.
    */
   forget(credentials: XtreamCredentials): void {
-    if (this.#current?.key === keyOf(credentials)) this.#current = undefined;
+    const held = this.#current;
+    if (held?.key !== keyOf(credentials)) return;
+    this.#current = undefined;
+    for (const copy of held.unconfirmedCopies ?? []) copy.drop();
   }
 
   /**
@@ -232,8 +236,10 @@ export class CatalogueStore {
   }
 
   /** Drops the device's copy; the lists shown stay until the next start. */
-  clearDevice(): Promise<void> {
-    return this.#device.clear();
+  async clearDevice(): Promise<void> {
+    // A copy on its way would otherwise land after the clear.
+    await Promise.all(this.#writes);
+    await this.#device.clear();
   }
 
   /**
@@ -242,7 +248,12 @@ export class CatalogueStore {
    */
   clear(): Promise<void> {
     this.#current = undefined;
-    return this.#device.clear();
+    return this.clearDevice();
+  }
+
+  #write(copy: DeviceCopy): void {
+    const writing = copy.keep().finally(() => this.#writes.delete(writing));
+    this.#writes.add(writing);
   }
 
   #held(credentials: XtreamCredentials, unconfirmed: boolean): HeldCatalogue {
@@ -251,7 +262,7 @@ export class CatalogueStore {
       const held: HeldCatalogue = {
         key,
         catalogue: this.#catalogueOf(credentials, () => this.#current === held),
-        unconfirmedWrites: unconfirmed ? [] : undefined,
+        unconfirmedCopies: unconfirmed ? [] : undefined,
       };
       this.#current = held;
     }
@@ -268,30 +279,25 @@ export class CatalogueStore {
       const value = await device.get(list);
       return value?.account === account ? unpack(value) : undefined;
     };
-    const keep = (list: CachedListName, value: (pause: Pause) => Promise<CachedList>) => {
-      const write = () => {
-        value(laterTask)
-          .then((packed) => (current() ? device.put(list, packed) : undefined))
-          // Losing the copy costs only the next start its head start.
-          .catch(() => undefined);
-      };
-      if (!current()) return;
-      const waiting = this.#current?.unconfirmedWrites;
-      if (waiting === undefined) write();
-      else waiting.push(write);
-    };
+    /** A load's lists and what keeps them, while the account is the one held and confirmed. */
+    const loaded = <T>({ catalogue, copy }: { catalogue: T; copy: DeviceCopy }): Loaded<T> => ({
+      catalogue,
+      keep: () => {
+        const waiting = this.#current?.unconfirmedCopies;
+        if (!current()) copy.drop();
+        else if (waiting === undefined) this.#write(copy);
+        else waiting.push(copy);
+      },
+    });
     const vodList = <L extends VodList>(list: L) =>
       new SharedCatalogue({
-        fetch: () => this.#loadVod(list, credentials),
+        fetch: async () => loaded(await this.#loadVod(list, credentials)),
         kept: () => kept(list, (value) => unpackVod(list, value)),
-        keep: (catalogue: VodCatalogue<VodRecords[L]>) =>
-          keep(list, (pause) => packVod(credentials, list, catalogue, pause)),
       });
     return {
       live: new SharedCatalogue({
-        fetch: () => this.#loadLive(credentials),
+        fetch: async () => loaded(await this.#loadLive(credentials)),
         kept: () => kept("live", (value) => unpackLive(credentials, value, soonTask)),
-        keep: (catalogue) => keep("live", (pause) => packLive(credentials, catalogue, pause)),
       }),
       vod: vodList("vod"),
       series: vodList("series"),
@@ -299,31 +305,43 @@ export class CatalogueStore {
   }
 
   /** A playlist account has no server to ask: its lists are empty, without a request. */
-  async #loadLive(credentials: XtreamCredentials): Promise<LiveCatalogue> {
+  async #loadLive(
+    credentials: XtreamCredentials,
+  ): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy }> {
     const builder = new ChannelIndexBuilder();
     if (credentials.type !== "xtream") {
-      return { categories: [], index: builder.finish(), unreadable: 0 };
+      return {
+        catalogue: { categories: [], index: builder.finish(), unreadable: 0 },
+        copy: NO_COPY,
+      };
     }
     const end = await this.#loader.live(credentials, (channels, lowerNames) =>
       builder.addAll(channels, lowerNames),
     );
-    return { categories: end.categories, index: builder.finish(), unreadable: end.unreadable };
+    const { categories, unreadable, copy } = end;
+    return { catalogue: { categories, index: builder.finish(), unreadable }, copy };
   }
 
   async #loadVod<L extends VodList>(
     list: L,
     credentials: XtreamCredentials,
-  ): Promise<VodCatalogue<VodRecords[L]>> {
+  ): Promise<{ catalogue: VodCatalogue<VodRecords[L]>; copy: DeviceCopy }> {
     const items: VodRecords[L][] = [];
     const lowerNames: string[] = [];
-    if (credentials.type !== "xtream") return { items, lowerNames, categories: [], unreadable: 0 };
-    const end = await this.#loader.vod(list, credentials, (records, names) => {
-      for (let index = 0; index < records.length; index++) {
-        items.push(records[index] as VodRecords[L]);
-        lowerNames.push(names[index] as string);
-      }
-    });
-    return { items, lowerNames, categories: end.categories, unreadable: end.unreadable };
+    if (credentials.type !== "xtream") {
+      return { catalogue: { items, lowerNames, categories: [], unreadable: 0 }, copy: NO_COPY };
+    }
+    const { categories, unreadable, copy } = await this.#loader.vod(
+      list,
+      credentials,
+      (records, names) => {
+        for (let index = 0; index < records.length; index++) {
+          items.push(records[index] as VodRecords[L]);
+          lowerNames.push(names[index] as string);
+        }
+      },
+    );
+    return { catalogue: { items, lowerNames, categories, unreadable }, copy };
   }
 }
 
@@ -331,20 +349,16 @@ export class CatalogueStore {
 interface HeldCatalogue {
   readonly key: string;
   readonly catalogue: AccountCatalogue;
-  /** While a prefetched account is being checked: the device writes its loads asked for. */
-  unconfirmedWrites: (() => void)[] | undefined;
+  /** While a prefetched account is being checked: the copies of its loads, to be kept once it passes. */
+  unconfirmedCopies: DeviceCopy[] | undefined;
 }
 
 function keyOf(credentials: XtreamCredentials): string {
   return JSON.stringify(credentials.toJson());
 }
 
-/**
- * A task of its own behind whatever else is waiting: keeping the lists on
- * the device is background work, and the timers' 4 ms between tasks leave
- * the page's other work room.
- */
-const laterTask: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** What a list that is not kept keeps: nothing. */
+const NO_COPY: DeviceCopy = { keep: () => Promise.resolve(), drop: () => undefined };
 
 /**
  * A task of its own, after the page has had its turn to draw, for work the

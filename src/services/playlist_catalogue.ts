@@ -44,9 +44,8 @@ export function playlistCatalogue(
   };
   const shared = <L extends ListName>(list: L) =>
     new SharedCatalogue<PlaylistLists[L]>({
-      fetch: () => take(list),
+      fetch: async () => ({ catalogue: await take(list), keep: () => undefined }),
       kept: () => Promise.resolve(undefined),
-      keep: () => undefined,
     });
   return { live: shared("live"), vod: shared("vod"), series: shared("series") };
 }

@@ -8,17 +8,20 @@ import type { Channel } from "../models/channel.ts";
 import type { AccessTokenSource } from "../platform/http.ts";
 import type {
   CatalogueLoader,
+  DeviceCopy,
   LiveCatalogueEnd,
   RecordSink,
   VodCatalogueEnd,
   VodList,
   VodRecords,
+  WithCopy,
 } from "./catalogue_loader.ts";
 import {
   errorOf,
   type JobPort,
   type JobRelay,
   type JobReply,
+  type JobRequest,
   type LoadJob,
 } from "./catalogue_jobs.ts";
 import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
@@ -63,6 +66,8 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
   #broken = false;
   #nextId = 1;
   readonly #jobs = new Map<number, PendingJob>();
+  /** Copies the worker is writing, by job: each settles when the worker says it is written. */
+  readonly #keeping = new Map<number, () => void>();
 
   /**
    * @param openPort starts the worker, on the first load
@@ -85,7 +90,10 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     if (!this.#broken) this.#portOpen();
   }
 
-  live(credentials: XtreamCredentials, onChannels: RecordSink<Channel>): Promise<LiveCatalogueEnd> {
+  live(
+    credentials: XtreamCredentials,
+    onChannels: RecordSink<Channel>,
+  ): Promise<WithCopy<LiveCatalogueEnd>> {
     if (this.#broken) return this.#fallback.live(credentials, onChannels);
     return new Promise((resolve, reject) => {
       this.#start("live", credentials, {
@@ -96,7 +104,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
         onEnd: (reply) => {
           if (reply.type === "live-done") {
             const categories = unpackRecords("categories", reply.categories).records;
-            resolve({ categories, unreadable: reply.unreadable });
+            resolve({ categories, unreadable: reply.unreadable, copy: this.#copyOf(reply.id) });
           } else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
         fallBack: () => resolve(this.#fallback.live(credentials, onChannels)),
@@ -108,7 +116,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
-  ): Promise<VodCatalogueEnd> {
+  ): Promise<WithCopy<VodCatalogueEnd>> {
     if (this.#broken) return this.#fallback.vod(list, credentials, onItems);
     return new Promise((resolve, reject) => {
       this.#start(list, credentials, {
@@ -117,7 +125,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
           onItems(records as VodRecords[L][], lowerNames);
         },
         onEnd: (reply) => {
-          if (reply.type === "vod-done") resolve(reply.end);
+          if (reply.type === "vod-done") resolve({ ...reply.end, copy: this.#copyOf(reply.id) });
           else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
         fallBack: () => resolve(this.#fallback.vod(list, credentials, onItems)),
@@ -166,6 +174,25 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     this.#portOpen().postMessage(job, []);
   }
 
+  /** The copy of job `id`'s lists that the worker holds. */
+  #copyOf(id: number): DeviceCopy {
+    return {
+      keep: () =>
+        new Promise((resolve) => {
+          if (this.#broken) {
+            resolve();
+            return;
+          }
+          this.#keeping.set(id, resolve);
+          this.#portOpen().postMessage({ type: "keep", id } satisfies JobRequest, []);
+        }),
+      drop: () => {
+        if (!this.#broken)
+          this.#portOpen().postMessage({ type: "drop", id } satisfies JobRequest, []);
+      },
+    };
+  }
+
   #portOpen(): WorkerPort {
     if (this.#port) return this.#port;
     const port = this.#openPort();
@@ -177,6 +204,11 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
   }
 
   #receive(reply: JobReply): void {
+    if (reply.type === "kept") {
+      this.#keeping.get(reply.id)?.();
+      this.#keeping.delete(reply.id);
+      return;
+    }
     const pending = this.#jobs.get(reply.id);
     if (!pending) return;
     pending.answered = true;
@@ -199,6 +231,9 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
    */
   #fail(): void {
     this.#broken = true;
+    // The copies went with the worker.
+    for (const settle of this.#keeping.values()) settle();
+    this.#keeping.clear();
     const jobs = [...this.#jobs.values()];
     this.#jobs.clear();
     for (const pending of jobs) {

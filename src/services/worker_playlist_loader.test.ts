@@ -1,6 +1,7 @@
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { XtreamCredentials } from "../models/account.ts";
+import { createMemoryCatalogueCache } from "../platform/catalogue_cache_store.ts";
 import { DirectHttpClient } from "../platform/http.ts";
 import { startLocalServer, type LocalServer } from "../test_support/local_server.ts";
 import { ApiService } from "./api_service.ts";
@@ -18,12 +19,13 @@ afterEach(async () => {
 
 const inProcess = new InProcessCatalogueLoader(
   (credentials) => new ApiService(credentials, new DirectHttpClient()),
+  createMemoryCatalogueCache(),
 );
 
 function overChannel(): CatalogueLoader {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  serveCatalogueJobs(port2 as unknown as JobPort);
+  serveCatalogueJobs(port2 as unknown as JobPort, createMemoryCatalogueCache());
   return new WorkerCatalogueLoader({
     openPort: () => port1 as unknown as WorkerPort,
     relay: undefined,

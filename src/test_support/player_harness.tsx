@@ -70,9 +70,10 @@ const navigator = new Navigator<AppRoute>({ history: new BrowserHistory(), home:
 const chrome = pageSystemChrome();
 const api = (credentials: ConstructorParameters<typeof ApiService>[0]) =>
   new ApiService(credentials, new RelayHttpClient(location.origin));
+const catalogueCache = createMemoryCatalogueCache();
 const catalogue = new CatalogueStore(
-  new InProcessCatalogueLoader(api),
-  createMemoryCatalogueCache(),
+  new InProcessCatalogueLoader(api, catalogueCache),
+  catalogueCache,
 );
 const services: AppServices = {
   navigator,

@@ -91,9 +91,10 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
   const storage = new StorageService({ preferences, secureStore });
   const visibility = new ManualPageVisibility();
   const playlistFiles = options.playlistFiles ?? new MemoryPlaylistFiles();
+  const catalogueCache = options.catalogueCache ?? createMemoryCatalogueCache();
   const catalogue = new CatalogueStore(
-    new InProcessCatalogueLoader(api, playlistFiles),
-    options.catalogueCache ?? createMemoryCatalogueCache(),
+    new InProcessCatalogueLoader(api, catalogueCache, playlistFiles),
+    catalogueCache,
   );
   const services: AppServices = {
     navigator,
