@@ -10,7 +10,17 @@ export function launchChromium(): Promise<Browser> {
   if (launchOptions?.executablePath === undefined) {
     throw new Error("playwright.config.ts names no Chromium to run");
   }
-  return chromium.launch({ ...launchOptions, headless: true });
+  return chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      // Bare pages are handed to the browser by the driver, from no address:
+      // Chromium would take them for public pages and refuse their requests
+      // to the server on loopback when they are opened by the LAN name.
+      "--disable-features=BlockInsecurePrivateNetworkRequests,LocalNetworkAccessChecks",
+    ],
+    headless: true,
+  });
 }
 
 export interface PhoneOptions {

@@ -9,7 +9,7 @@ import type { Browser } from "playwright-core";
 import { relayedApi } from "./app_session.ts";
 import { openBarePage } from "./bare_page.ts";
 import { phoneContext } from "./browser.ts";
-import { emulateNetwork, LOOPBACK, type NetworkProfile } from "./network.ts";
+import { emulateNetwork, LOOPBACK, originOn, type NetworkProfile } from "./network.ts";
 import { apiReplies, installProbe } from "./page_probe.ts";
 
 export interface BareLoad {
@@ -37,11 +37,14 @@ export async function bareListLoad(
   try {
     await installProbe(context);
     const page = await context.newPage();
-    await openBarePage(page, origin);
-    await emulateNetwork(page, options.network ?? LOOPBACK);
-    const urls = actions.map((action) => relayedApi(origin, action, options.provider));
+    const network = options.network ?? LOOPBACK;
+    const pageOrigin = originOn(network, origin);
+    await openBarePage(page, pageOrigin);
+    await emulateNetwork(page, network);
+    const provider = options.provider ?? origin;
+    const urls = actions.map((action) => relayedApi(pageOrigin, action, provider));
     const check =
-      options.accountCheck === true ? relayedApi(origin, undefined, options.provider) : null;
+      options.accountCheck === true ? relayedApi(pageOrigin, undefined, provider) : null;
     const { started, done } = await page.evaluate(
       async ({ urls, check }) => {
         const started = performance.now();

@@ -12,11 +12,15 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { listeningOrigin, stopServer } from "../src/test_support/server_child.ts";
 import type { DemoSize } from "../server/demo/catalogue.ts";
+import { LAN_HOST } from "./network.ts";
 
 export interface ServerOptions {
   /** The demo catalogue's size; small when left out. */
   readonly demoSize?: DemoSize;
-  /** Lets the relay reach loopback and private upstreams (a local test upstream). */
+  /**
+   * Lets the relay reach loopback and private upstreams (a local test
+   * upstream), and lets pages in by the Wi-Fi's LAN name as well.
+   */
   readonly allowPrivate?: boolean;
 }
 
@@ -42,7 +46,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = await mkdtemp(join(tmpdir(), "lumivo-bench-"));
   const args = ["--port", "0", "--host", "127.0.0.1", "--demo-size", options.demoSize ?? "small"];
   args.push("--data-dir", dataDir);
-  if (options.allowPrivate === true) args.push("--allow-private");
+  if (options.allowPrivate === true) args.push("--allow-private", "--allowed-host", LAN_HOST);
   const child = spawn(process.execPath, ["scripts/start.mjs", ...args], {
     cwd: ROOT,
     env,

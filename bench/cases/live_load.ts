@@ -13,7 +13,7 @@ import { demoNames, LIVE_LISTS, signInToLiveList } from "../app_session.ts";
 import type { BenchCase, Figure } from "../bench_case.ts";
 import { phoneContext } from "../browser.ts";
 import { bareListLoad } from "../list_baseline.ts";
-import { emulateNetwork, HOME_WIFI, LOOPBACK, type NetworkProfile } from "../network.ts";
+import { emulateNetwork, HOME_WIFI, LOOPBACK, originOn, type NetworkProfile } from "../network.ts";
 import { apiReplies, arm, installProbe, longTasks, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
 
@@ -161,7 +161,12 @@ async function appLoad(
     await installProbe(context);
     const page = await context.newPage();
     await emulateNetwork(page, network);
-    const { input, shown } = await signInToLiveList(page, origin, channels, provider);
+    const { input, shown } = await signInToLiveList(
+      page,
+      originOn(network, origin),
+      channels,
+      provider,
+    );
     const during = (await longTasks(page)).filter(
       (task) => task.start + task.duration > input && task.start < shown,
     );
