@@ -187,7 +187,8 @@ describe("GET /relay/playlist?url=", () => {
   });
 
   it("cuts off a playlist that grows past the cap without announcing its length", async () => {
-    const megabyte = Buffer.alloc(1024 * 1024, "#\n");
+    // Comment lines of a kilobyte: the cap is the point here, not the cost of many short lines.
+    const megabyte = Buffer.alloc(1024 * 1024, `#${"x".repeat(1022)}\n`);
     const upstream = await serve(async (_request, response) => {
       for (
         let sent = 0;
