@@ -89,7 +89,10 @@ async function replayAndSeek(
     onNow?.start ?? now,
   );
   if (before === undefined) throw new Error("the demo guide has no programme before now");
-  await grid.scrollBy(0, (shown.streamId - 1) * ROW);
+  // Now at the right edge: the programme before may have ended two hours ago.
+  await expect(grid.nowLine).toBeVisible();
+  const { x, right } = await grid.nowLineBox();
+  await grid.scrollBy(x - right + 8, (shown.streamId - 1) * ROW);
   await (await grid.programme(shown.name, before)).tap();
   await grid.action("Replay").tap();
 

@@ -49,7 +49,7 @@ export class GuideGridPage {
     return this.sheet.getByRole("button", { name, exact: true });
   }
 
-  /** Scrolls the grid so that its left edge shows `seconds` before now, and `top` px down. */
+  /** Scrolls the grid by `left` px across and `top` px down. */
   async scrollBy(left: number, top: number): Promise<void> {
     await this.scroller.evaluate(
       (element, [x, y]) => {
