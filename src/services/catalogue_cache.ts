@@ -207,7 +207,13 @@ export function deviceCopy(
   pack: () => CachedList,
 ): DeviceCopy {
   return {
-    keep: () => device.put(list, pack()).catch(() => undefined),
+    keep: async () => {
+      try {
+        await device.put(list, pack());
+      } catch {
+        // Losing the copy costs only the next start its head start.
+      }
+    },
     drop: () => undefined,
   };
 }
