@@ -146,6 +146,9 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
           from: state.from + frame.left / frame.scale,
           to: state.from + (frame.left + frame.width - frame.channelWidth) / frame.scale,
         };
+  useEffect(() => {
+    if (shown !== undefined) state.show(shown);
+  });
   const scale = frame?.scale ?? 0;
   const channelWidth = frame?.channelWidth ?? 0;
   const width = (state.to - state.from) * scale;
@@ -161,10 +164,6 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
     Math.ceil(((shown?.to ?? state.from) + OVERSCAN_SECONDS) / SPAN_STEP_SECONDS) *
       SPAN_STEP_SECONDS,
   );
-  useEffect(() => {
-    if (shown === undefined) return;
-    state.show(shown, { firstRow, lastRow, from: spanFrom, to: spanTo });
-  });
   const x = (seconds: number) => (seconds - state.from) * scale;
   const drawnRows: number[] = [];
   for (let row = firstRow; row <= lastRow; row++) drawnRows.push(row);

@@ -82,9 +82,9 @@ export class GuideScreenState extends ScreenState {
     super.dispose();
   }
 
-  /** The rows and the time on screen, and those drawn around them, after every scroll and resize. */
-  show(view: GuideView, drawn: GuideView = view): void {
-    this.#loader?.show(view, drawn);
+  /** The rows and the time on screen, after every scroll and resize. */
+  show(view: GuideView): void {
+    this.#loader?.show(view);
   }
 
   programmesOf(row: number, from: number, to: number): readonly GuideProgramme[] {

@@ -68,18 +68,6 @@ describe("GuideWindowLoader", () => {
     loader.stop();
   });
 
-  it("then loads the margin the grid draws around the screen, after the tiles on it", async () => {
-    const { client, windows } = recording(new RelayGuideClient(server.origin));
-    const loader = new GuideWindowLoader({ client, guide, channels, onChange: () => undefined });
-    const page = Math.floor(Date.now() / 1000 / GUIDE_PAGE_SECONDS) * GUIDE_PAGE_SECONDS;
-    // Half an hour into a page, as the grid opens at half past a page's first hour.
-    const view = { firstRow: 0, lastRow: 10, from: page + 1800, to: page + 3 * 3600 };
-    loader.show(view, { firstRow: 0, lastRow: 16, from: page - 1800, to: page + 4 * 3600 });
-    await loaded(loader, [0, 16], page - 1800, page);
-    expect(windows.map((window) => window.from)).toEqual([page, page - GUIDE_PAGE_SECONDS]);
-    loader.stop();
-  });
-
   it.each([
     ["a span across two pages", 1, 2],
     ["rows across two blocks", GUIDE_ROW_BLOCK, 2],

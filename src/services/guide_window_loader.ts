@@ -29,10 +29,8 @@ const NO_PROGRAMMES: readonly GuideProgramme[] = [];
  * block of rows by a page of hours) as the tiles come on screen: first the
  * block's channels are matched to the guide's, then their programmes of the
  * page are asked for in one request. The next tile to load is chosen from
- * what is on screen at that moment, nearest the top left first, then from
- * the margin the grid draws around it (so that a short scroll finds its
- * programmes there), so the guide of 60,000 channels costs only what is
- * looked at.
+ * what is on screen at that moment, nearest the top left first, so the
+ * guide of 60,000 channels costs only what is looked at.
  */
 export class GuideWindowLoader {
   readonly #client: GuideClient;
@@ -43,7 +41,6 @@ export class GuideWindowLoader {
   readonly #matches = new Map<number, Promise<readonly (string | null)[]>>();
   readonly #tiles = new Map<string, Tile>();
   #view: GuideView | undefined;
-  #drawn: GuideView | undefined;
   #inFlight = 0;
   readonly #abort = new AbortController();
 
@@ -61,13 +58,9 @@ export class GuideWindowLoader {
     this.#onChange = options.onChange;
   }
 
-  /**
-   * What is on screen now, and what the grid draws around it; tiles of them
-   * that are not loaded yet are asked for, those on screen first.
-   */
-  show(view: GuideView, drawn: GuideView = view): void {
+  /** What is on screen now; tiles of it that are not loaded yet are asked for. */
+  show(view: GuideView): void {
     this.#view = view;
-    this.#drawn = drawn;
     this.#pump();
   }
 
@@ -119,15 +112,9 @@ export class GuideWindowLoader {
     this.#pump();
   }
 
-  /**
-   * The first tile on screen that was never asked for, else the first drawn
-   * one; a failed one waits for the grid to reopen.
-   */
+  /** The first tile on screen that was never asked for; a failed one waits for the grid to reopen. */
   #nextTile(): { block: number; page: number } | undefined {
-    return this.#firstUnasked(this.#view) ?? this.#firstUnasked(this.#drawn);
-  }
-
-  #firstUnasked(view: GuideView | undefined): { block: number; page: number } | undefined {
+    const view = this.#view;
     if (view === undefined || this.#channels.length === 0) return undefined;
     const last = Math.min(view.lastRow, this.#channels.length - 1);
     const firstBlock = Math.floor(Math.max(0, view.firstRow) / GUIDE_ROW_BLOCK);
