@@ -283,9 +283,12 @@ export class CatalogueStore {
     const loaded = <T>({ catalogue, copy }: { catalogue: T; copy: DeviceCopy }): Loaded<T> => ({
       catalogue,
       keep: () => {
+        if (!current()) {
+          copy.drop();
+          return;
+        }
         const waiting = this.#current?.unconfirmedCopies;
-        if (!current()) copy.drop();
-        else if (waiting === undefined) this.#write(copy);
+        if (waiting === undefined) this.#write(copy);
         else waiting.push(copy);
       },
     });
