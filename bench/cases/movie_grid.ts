@@ -1,9 +1,10 @@
 /**
  * The Movies tab at 20,000 and 100,000 movies, against a provider in a
  * process of its own: its load, from the tap on the tab to the frame that
- * shows the grid with its count, against a bare page that makes the same
- * requests through the relay and parses them; then search keystrokes as in
- * the channel search, against the same bare loop.
+ * shows the first posters and to the one that shows the grid with its whole
+ * count, against a bare page that makes the same requests through the relay
+ * and parses them; then search keystrokes as in the channel search, against
+ * the same bare loop.
  */
 import type { Browser, Page } from "playwright-core";
 import { demoNames, signInToLiveList, VOD_LISTS } from "../app_session.ts";
@@ -24,6 +25,13 @@ import { ratios, summarize } from "../stats.ts";
 const SIZES = ["large", "huge"] as const;
 const LOAD_RATIO_LIMIT = 1.5;
 const COUNT = ".lv-catalogue__count";
+const TILE_NAME = ".lv-poster-grid .lv-poster-tile__name";
+
+/** One load of the tab, in ms from the tap. */
+interface TabLoad {
+  readonly posters: number;
+  readonly grid: number;
+}
 
 interface Search {
   readonly plan: readonly Keystroke[];
@@ -53,17 +61,27 @@ export const movieGrid: BenchCase = {
       // A first round unmeasured: the server builds its replies, the browser warms its caches.
       await open();
       await bareLoad();
+      const posters: number[] = [];
       const app: number[] = [];
       const bare: number[] = [];
       for (let run = 0; run < bench.runs; run++) {
         // The keystrokes go into the last run's grid, after its load was measured.
-        app.push(await open(run === bench.runs - 1 ? search : undefined));
+        const load = await open(run === bench.runs - 1 ? search : undefined);
+        posters.push(load.posters);
+        app.push(load.grid);
         bare.push(await bareLoad());
         bench.log(
-          `${size} run ${run + 1}: app ${app.at(-1)?.toFixed(0)} ms, bare ${bare.at(-1)?.toFixed(0)} ms`,
+          `${size} run ${run + 1}: app ${load.posters.toFixed(0)} ms to posters, ${load.grid.toFixed(0)} ms to the whole count; bare ${bare.at(-1)?.toFixed(0)} ms`,
         );
       }
       const loadRatio = summarize(ratios(app, bare));
+      figures.push({
+        label: `Movies tab tap → first posters, ${movies} movies`,
+        unit: "ms",
+        measured: summarize(posters),
+        baseline: summarize(bare),
+        ratio: summarize(ratios(posters, bare)),
+      });
       figures.push({
         label: `Movies tab tap → grid, ${movies} movies`,
         unit: "ms",
@@ -91,37 +109,36 @@ export const movieGrid: BenchCase = {
   },
 };
 
-/** Signs in, waits for the live list, opens Movies; its load in ms, and the keystrokes if asked. */
+/** Signs in, waits for the live list, opens Movies; its load, and the keystrokes if asked. */
 async function openMovies(
   browser: Browser,
   { origin, provider }: { origin: string; provider: string },
   channels: number,
   movies: number,
   search?: Search,
-): Promise<number> {
+): Promise<TabLoad> {
   const context = await phoneContext(browser);
   try {
     await installProbe(context);
     const page = await context.newPage();
     // The live lists load first: the Movies tap waits for them, so the two loads never overlap.
     await signInToLiveList(page, origin, channels, provider);
+    await arm(page, "posters", [{ selector: TILE_NAME }], ["pointerdown"]);
     await arm(
       page,
       "grid",
-      [
-        { selector: COUNT, text: String(movies) },
-        { selector: ".lv-poster-grid .lv-poster-tile__name" },
-      ],
+      [{ selector: COUNT, text: String(movies) }, { selector: TILE_NAME }],
       ["pointerdown"],
     );
     await moviesTab(page).tap();
+    const first = await settled(page, "posters");
     const { input, shown } = await settled(page, "grid");
     if (search !== undefined) {
       await page.getByRole("searchbox", { name: "Search movies..." }).tap();
       search.app.push(...(await timeKeystrokes(page, search.plan, COUNT, TIMED_KEYS)));
       search.bare.push(...(await timeBareFilter(page, search.names, search.plan, TIMED_KEYS)));
     }
-    return shown - input;
+    return { posters: first.shown - first.input, grid: shown - input };
   } finally {
     await context.close();
   }

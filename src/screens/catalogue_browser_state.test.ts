@@ -10,6 +10,7 @@ import { gate } from "../test_support/local_server.ts";
 import { screenServices } from "../test_support/screen_services.ts";
 import { until } from "../test_support/until_state.ts";
 import {
+  startHalfSentProvider,
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
@@ -66,7 +67,7 @@ function create(
 async function loaded(tab: Tab, credentials: XtreamCredentials) {
   const state = create(tab, credentials);
   state.start();
-  await until(state, () => !state.loading);
+  await until(state, () => !state.loading && !state.refreshing);
   return state;
 }
 
@@ -92,7 +93,7 @@ describe("loading", () => {
     const state = create(tab, demoAccount("demo"));
     expect(state.loading).toBe(true);
     state.start();
-    await until(state, () => !state.loading);
+    await until(state, () => !state.loading && !state.refreshing);
     expect(state.allItems).toHaveLength(count);
     expect(state.filteredItems).toBe(state.allItems);
     expect(state.categories).toHaveLength(chips);
@@ -153,7 +154,7 @@ describe("loading", () => {
       const { counted, clients } = countingClients();
       const state = create(tab, demoAccount("demo", "m3u"), counted);
       state.start();
-      await until(state, () => !state.loading);
+      await until(state, () => !state.loading && !state.refreshing);
       expect(clients()).toBe(0);
       expect(state.allItems).toEqual([]);
       expect(state.categories).toEqual([]);
@@ -193,7 +194,7 @@ describe("loading", () => {
       expect(provider.requests().sort()).toEqual(["get_vod_categories", "get_vod_streams"]);
       expect(state.loading).toBe(true);
       release();
-      await until(state, () => !state.loading);
+      await until(state, () => !state.loading && !state.refreshing);
       expect(state.allItems).toHaveLength(5);
     });
 
@@ -251,7 +252,7 @@ describe("loading", () => {
       state.refresh();
       expect(state.loading).toBe(true);
       expect(state.failure).toBeUndefined();
-      await until(state, () => !state.loading);
+      await until(state, () => !state.loading && !state.refreshing);
       expect(names(state.allItems)).toEqual(["Back"]);
       expect(state.failure).toBeUndefined();
     });
@@ -314,6 +315,32 @@ describe("loading", () => {
       expect(next.allItems).toHaveLength(5);
       expect(provider.requests()).toHaveLength(2);
     });
+  });
+
+  it("draws the grid as the movies arrive, filtered, and the failure with Retry if they stop", async () => {
+    const provider = await startHalfSentProvider(12_000, 8_000);
+    try {
+      const state = create("movies", provider.account);
+      state.start();
+      state.selectCategory("Comedy");
+      await until(state, () => !state.loading);
+      expect(state.refreshing).toBe(true);
+      expect(state.categories).toEqual(provider.categories);
+      const arrived = state.allItems.length;
+      expect(arrived).toBeGreaterThan(0);
+      expect(arrived).toBeLessThan(12_000);
+      // The chip picked before the first movies filters them as they come.
+      expect(names(state.filteredItems)).toEqual(
+        provider.names.slice(0, arrived).filter((_, index) => index % 2 === 1),
+      );
+
+      provider.release("break");
+      await until(state, () => !state.refreshing);
+      expect(state.failure).toMatch(/^Connection failed: /);
+      expect(state.refreshFailure).toBeUndefined();
+    } finally {
+      await provider.server.close();
+    }
   });
 });
 
@@ -426,7 +453,7 @@ describe("toggleFavourite", () => {
     });
     const state = create("movies", demoAccount("demo"));
     state.start();
-    await until(state, () => !state.loading);
+    await until(state, () => !state.loading && !state.refreshing);
     const first = state.allItems[0] as CatalogueRecord;
     const shown: (readonly string[])[] = [];
     state.subscribe(() => shown.push(state.favourites));

@@ -62,7 +62,7 @@ async function loaded(credentials = provider.account): Promise<MoviesScreenState
   const state = new MoviesScreenState(app.services, credentials);
   states.push(state);
   state.start();
-  await until(state, () => !state.loading);
+  await until(state, () => !state.loading && !state.refreshing);
   return state;
 }
 

@@ -6,6 +6,7 @@ import { XtreamCredentials } from "../models/account.ts";
 import { createMemoryPreferences } from "../platform/preferences.ts";
 import { RecentChannels } from "../services/recent_channels.ts";
 import { screenServices, type ScreenServices } from "../test_support/screen_services.ts";
+import { startHalfSentProvider } from "../test_support/vod_provider.ts";
 import { until } from "../test_support/until_state.ts";
 import { SearchScreenState, type SearchRow } from "./search_screen_state.ts";
 
@@ -135,6 +136,25 @@ describe("SearchScreenState", () => {
     expect(state.failures[0]?.failure).toMatch(/^Connection failed/);
     state.searchController.setText("a");
     expect(state.rowCount).toBe(0);
+  });
+
+  it("searches the movies that have arrived, and says the rest are still loading", async () => {
+    const provider = await startHalfSentProvider(12_000, 8_000);
+    try {
+      const state = new SearchScreenState(provider.account, screenServices().services);
+      states.push(state);
+      state.start();
+      state.searchController.setText("movie 7");
+      await until(state, () => state.films.length > 0);
+      expect(state.loadingGroups).toContain("Movies");
+      expect(state.films.every((film) => film.name.startsWith("Movie 7"))).toBe(true);
+      provider.release("finish");
+      await until(state, () => !state.loadingGroups.includes("Movies"));
+      // 7, 70–79, 700–799 and 7000–7999
+      expect(state.films).toHaveLength(1 + 10 + 100 + 1000);
+    } finally {
+      await provider.server.close();
+    }
   });
 
   it("goes back to the tabs", async () => {

@@ -95,9 +95,11 @@ export class SearchScreenState extends ScreenState {
     return this.searchController.text;
   }
 
-  /** The lists still on their way, by group. */
+  /** The lists still on their way, whole or in part, by group. */
   get loadingGroups(): readonly SearchGroup[] {
-    return this.#lists().flatMap(([group, shown]) => ((shown?.loading ?? true) ? [group] : []));
+    return this.#lists().flatMap(([group, shown]) =>
+      shown === undefined || shown.loading || shown.arriving ? [group] : [],
+    );
   }
 
   /** The lists that could not be loaded, with what failed, by group. */

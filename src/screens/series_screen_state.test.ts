@@ -65,7 +65,7 @@ async function loaded(credentials = provider.account): Promise<SeriesScreenState
   const state = new SeriesScreenState(app.services, credentials);
   states.push(state);
   state.start();
-  await until(state, () => !state.loading);
+  await until(state, () => !state.loading && !state.refreshing);
   return state;
 }
 

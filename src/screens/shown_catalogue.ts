@@ -30,10 +30,14 @@ export class ShownCatalogue<T extends { readonly unreadable: number }> {
     this.#shared.refresh();
   }
 
-  /** Takes the list's news; gives the lists to show when they differ from the shown ones. */
+  /**
+   * Takes the list's news; gives the lists to show when they differ from the
+   * shown ones. Lists shown as they arrived go again when their load fails.
+   */
   take(): T | undefined {
     this.#snapshot = this.#shared.snapshot;
-    const catalogue = this.#snapshot.catalogue;
+    const catalogue = this.#snapshot.catalogue ?? this.#snapshot.arriving;
+    if (catalogue === undefined) this.#shown = undefined;
     if (catalogue === undefined || catalogue === this.#shown) return undefined;
     this.#shown = catalogue;
     return catalogue;
@@ -56,6 +60,11 @@ export class ShownCatalogue<T extends { readonly unreadable: number }> {
   /** Why the last refresh failed, while the lists it was to replace are still shown. */
   get refreshFailure(): string | undefined {
     return this.#shown === undefined ? undefined : this.#snapshot.failure;
+  }
+
+  /** The lists shown are those of a load still running: more of them are on their way. */
+  get arriving(): boolean {
+    return this.#shown !== undefined && this.#shown === this.#snapshot.arriving;
   }
 
   /** A load is running behind what is shown (or behind the failure's Retry). */

@@ -61,6 +61,8 @@ export type JobReply =
       readonly categories: PackedRecords;
       readonly unreadable: number;
     }
+  /** A video-on-demand load's chip names, ahead of its first piece. */
+  | { readonly id: number; readonly type: "vod-categories"; readonly names: string[] }
   | { readonly id: number; readonly type: "vod-done"; readonly end: VodCatalogueEnd }
   /** A playlist's films, as their fields (structured cloning drops the class); its channels come as pieces. */
   | {
@@ -143,11 +145,16 @@ async function runJob(
     } else {
       const list = job.list;
       const gatherer = vodGatherer(credentials);
-      const end = await readVodCatalogue(api, list, (records, lowerNames) => {
-        const packed = packRecords(list, records, lowerNames);
-        gatherer.add(packed);
-        reply({ id, type: "piece", packed }, [packed.ids.buffer]);
-      });
+      const end = await readVodCatalogue(
+        api,
+        list,
+        (records, lowerNames) => {
+          const packed = packRecords(list, records, lowerNames);
+          gatherer.add(packed);
+          reply({ id, type: "piece", packed }, [packed.ids.buffer]);
+        },
+        (names) => reply({ id, type: "vod-categories", names }),
+      );
       copies.set(
         id,
         deviceCopy(device, list, () => gatherer.finish(end)),

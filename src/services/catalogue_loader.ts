@@ -13,6 +13,7 @@ import { packRecords } from "./catalogue_pieces.ts";
 import {
   readLiveCatalogue,
   readVodCatalogue,
+  type CategorySink,
   type LiveCatalogueEnd,
   type RecordSink,
   type VodCatalogueEnd,
@@ -27,7 +28,7 @@ import {
   type PlaylistSinks,
 } from "./playlist_reading.ts";
 
-export type { LiveCatalogueEnd, RecordSink, VodCatalogueEnd, VodList, VodRecords };
+export type { CategorySink, LiveCatalogueEnd, RecordSink, VodCatalogueEnd, VodList, VodRecords };
 
 /**
  * The device's copy of one load's lists, packed where the records were
@@ -56,11 +57,15 @@ export interface CatalogueLoader {
     credentials: XtreamCredentials,
     onChannels: RecordSink<Channel>,
   ): Promise<WithCopy<LiveCatalogueEnd>>;
-  /** A video-on-demand catalogue the same way; resolves with its chip names. */
+  /**
+   * A video-on-demand catalogue the same way; resolves with its chip names,
+   * which also go to `onCategories` ahead of the first records.
+   */
   vod<L extends VodList>(
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
+    onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>>;
   /**
    * An M3U account's playlist: its live channels and films go to `sinks`
@@ -106,14 +111,20 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
+    onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>> {
     const gatherer = vodGatherer(credentials);
-    const end = await readVodCatalogue(this.#api(credentials), list, (records, lowerNames) => {
-      gatherer.add(
-        packRecords(list, records as unknown as Parameters<typeof packRecords<L>>[1], lowerNames),
-      );
-      onItems(records, lowerNames);
-    });
+    const end = await readVodCatalogue(
+      this.#api(credentials),
+      list,
+      (records, lowerNames) => {
+        gatherer.add(
+          packRecords(list, records as unknown as Parameters<typeof packRecords<L>>[1], lowerNames),
+        );
+        onItems(records, lowerNames);
+      },
+      onCategories,
+    );
     return { ...end, copy: deviceCopy(this.#device, list, () => gatherer.finish(end)) };
   }
 

@@ -26,6 +26,9 @@ export type VodList = keyof VodRecords;
 /** Records of one piece with their names in lower case, by position, for searching. */
 export type RecordSink<T> = (records: T[], lowerNames: string[]) => void;
 
+/** A video-on-demand catalogue's chip names, in reply order, once its category reply is in. */
+export type CategorySink = (names: string[]) => void;
+
 /** What a live load ends with, beside the channels it handed on. */
 export interface LiveCatalogueEnd {
   readonly categories: Category[];
@@ -90,12 +93,14 @@ export async function readLiveCatalogue(
 /**
  * The chip names of a video-on-demand catalogue in reply order; its records
  * go to `onItems` as they are built, which is once the category reply is in
- * (the records carry their category's name).
+ * (the records carry their category's name), and the names go to
+ * `onCategories` then, ahead of them.
  */
 export async function readVodCatalogue<L extends VodList>(
   api: ApiService,
   list: L,
   onItems: RecordSink<VodRecords[L]>,
+  onCategories: CategorySink = () => undefined,
 ): Promise<VodCatalogueEnd> {
   const kind: VodKind<VodRecords[L]> = VOD_KINDS[list];
   const categoryItems: JsonValue[] = [];
@@ -113,6 +118,7 @@ export async function readVodCatalogue<L extends VodList>(
       const read = readCatalogueCategories(categoryItems);
       unreadable += read.unreadable;
       categories = read;
+      onCategories(read.names);
       for (const items of waiting.splice(0)) build(read.map, items);
     });
   const itemRead = api.readList(kind.items, (items) => {

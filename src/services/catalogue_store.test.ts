@@ -12,6 +12,7 @@ import {
 } from "../platform/catalogue_cache_store.ts";
 import { DirectHttpClient } from "../platform/http.ts";
 import {
+  startHalfSentProvider,
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
@@ -125,6 +126,91 @@ describe("CatalogueStore", () => {
       expect(snapshot.catalogue).toBeUndefined();
       expect(snapshot.failure).toMatch(words);
     }
+  });
+
+  describe("a first load of movies, shown as it arrives", () => {
+    /** The loaders under test, each with a way to stop it. */
+    const loaders: Record<string, (device: CatalogueCacheStore) => [CatalogueStore, () => void]> = {
+      "in this thread": (device) => [store(device), () => undefined],
+      "in the worker": (device) => {
+        const { port1, port2 } = new MessageChannel();
+        serveCatalogueJobs(port2 as unknown as JobPort, device);
+        const loader = new WorkerCatalogueLoader({
+          openPort: () => port1 as unknown as WorkerPort,
+          relay: undefined,
+          fallback: new InProcessCatalogueLoader(() => {
+            throw new Error("the worker runs every load");
+          }, device),
+        });
+        return [
+          new CatalogueStore(loader, device),
+          () => {
+            port1.close();
+            port2.close();
+          },
+        ];
+      },
+    };
+
+    it.each([
+      ["in this thread", "finish"],
+      ["in the worker", "finish"],
+      ["in this thread", "break"],
+      ["in the worker", "break"],
+    ] as const)("%s, then the reply ends (%s)", async (where, ending) => {
+      const provider = await startHalfSentProvider(12_000, 8_000);
+      const [catalogues, stop] = loaders[where]?.(createMemoryCatalogueCache()) ?? [];
+      try {
+        const vod = (catalogues as CatalogueStore).of(provider.account).vod;
+        vod.ensureLoaded();
+        await expect.poll(() => vod.snapshot.arriving?.items.length ?? 0).toBeGreaterThan(0);
+        const { arriving, catalogue, loading } = vod.snapshot;
+        expect({ catalogue, loading }).toEqual({ catalogue: undefined, loading: true });
+        const count = arriving?.items.length ?? 0;
+        expect(count).toBeLessThanOrEqual(8_000);
+        expect(arriving?.items.map((item) => item.name)).toEqual(provider.names.slice(0, count));
+        expect(arriving?.lowerNames).toEqual(
+          provider.names.slice(0, count).map((name) => name.toLowerCase()),
+        );
+        expect(arriving?.categories).toEqual(provider.categories);
+
+        provider.release(ending);
+        const after = await settledSnapshot(vod);
+        expect(after.arriving).toBeUndefined();
+        if (ending === "finish") {
+          expect(after.catalogue?.items.map((item) => item.name)).toEqual(provider.names);
+          expect(after.catalogue?.categories).toEqual(provider.categories);
+          // What was shown as it arrived is left as it was.
+          expect(arriving?.items).toHaveLength(count);
+        } else {
+          expect(after.catalogue).toBeUndefined();
+          expect(after.failure).toMatch(/^Connection failed: /);
+        }
+      } finally {
+        stop?.();
+        await provider.server.close();
+      }
+    });
+
+    it("shows the device's copy instead, with nothing arriving on top of it", async () => {
+      const provider = await startHalfSentProvider(12_000, 8_000);
+      const device = createMemoryCatalogueCache();
+      try {
+        const first = store(device).of(provider.account).vod;
+        first.ensureLoaded();
+        provider.release("finish");
+        await settledSnapshot(first);
+        await keptOn(device, "vod");
+        const next = store(device).of(provider.account).vod;
+        const seen: CatalogueSnapshot<VodCatalogue<Movie>>[] = [];
+        next.subscribe(() => seen.push(next.snapshot));
+        await loaded(next);
+        expect(seen.some((snapshot) => snapshot.arriving !== undefined)).toBe(false);
+        expect(seen[1]?.catalogue?.items).toHaveLength(12_000);
+      } finally {
+        await provider.server.close();
+      }
+    });
   });
 
   it("starts afresh for another account and after clear()", async () => {

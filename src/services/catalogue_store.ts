@@ -46,6 +46,11 @@ export interface CatalogueSnapshot<T> {
   readonly loading: boolean;
   /** The words of the last load's failure; undefined once a load has ended well. */
   readonly failure: string | undefined;
+  /**
+   * The lists of the running load as far as they have come, while there are
+   * none to show instead; undefined once it ends, well or not.
+   */
+  readonly arriving?: T | undefined;
 }
 
 const NOT_LOADED: CatalogueSnapshot<never> = {
@@ -63,7 +68,8 @@ export interface Loaded<T> {
 
 /** Where one list comes from: the provider, and the copy kept on the device. */
 export interface CatalogueSource<T> {
-  fetch(): Promise<Loaded<T>>;
+  /** Where the lists can be shown before they are whole, `arriving` takes them as they grow. */
+  fetch(arriving: (partial: T) => void): Promise<Loaded<T>>;
   /** The copy kept on the device, when there is one for this account. */
   kept(): Promise<T | undefined>;
 }
@@ -72,7 +78,8 @@ export interface CatalogueSource<T> {
  * One list of the account (live, movies or series): loaded when a tab first
  * asks, kept, and loaded again only when asked to. The first ask shows the
  * copy kept on the device at once, if any, and loads the provider's behind
- * it. A failed load keeps the lists it had.
+ * it; with nothing to show, a list that can be shown in part is shown as it
+ * arrives. A failed load keeps the lists it had.
  */
 export class SharedCatalogue<T> {
   readonly #source: CatalogueSource<T>;
@@ -107,9 +114,8 @@ export class SharedCatalogue<T> {
     this.#update({ ...this.#snapshot, loading: true });
     this.warm();
     void this.#kept?.then((kept) => {
-      if (kept !== undefined && this.#snapshot.catalogue === undefined) {
+      if (kept !== undefined && !this.#showing)
         this.#update({ ...this.#snapshot, catalogue: kept });
-      }
     });
     this.#load();
   }
@@ -135,15 +141,30 @@ export class SharedCatalogue<T> {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Whether there are lists to show, whole or arriving. */
+  get #showing(): boolean {
+    return this.#snapshot.catalogue !== undefined || this.#snapshot.arriving !== undefined;
+  }
+
   #load(): void {
-    this.#source.fetch().then(
-      ({ catalogue, keep }) => {
-        this.#update({ catalogue, loading: false, failure: undefined });
-        keep();
-      },
-      (error: unknown) =>
-        this.#update({ ...this.#snapshot, loading: false, failure: failureText(error) }),
-    );
+    this.#source
+      .fetch((partial) => {
+        if (this.#snapshot.catalogue === undefined)
+          this.#update({ ...this.#snapshot, arriving: partial });
+      })
+      .then(
+        ({ catalogue, keep }) => {
+          this.#update({ catalogue, loading: false, failure: undefined });
+          keep();
+        },
+        (error: unknown) =>
+          this.#update({
+            ...this.#snapshot,
+            arriving: undefined,
+            loading: false,
+            failure: failureText(error),
+          }),
+      );
   }
 
   #update(snapshot: CatalogueSnapshot<T>): void {
@@ -294,7 +315,7 @@ export class CatalogueStore {
     });
     const vodList = <L extends VodList>(list: L) =>
       new SharedCatalogue({
-        fetch: async () => loaded(await this.#loadVod(list, credentials)),
+        fetch: async (arriving) => loaded(await this.#loadVod(list, credentials, arriving)),
         kept: () => kept(list, (value) => unpackVod(list, value)),
       });
     return {
@@ -325,15 +346,24 @@ export class CatalogueStore {
     return { catalogue: { categories, index: builder.finish(), unreadable }, copy };
   }
 
+  /**
+   * A grid can show its first posters long before the last of 100,000
+   * titles is in, so the lists go to `arriving` as they grow: at the first
+   * piece and then each time they have doubled, as each costs the tab a
+   * copy and a redraw, which then add up to about one of the whole.
+   */
   async #loadVod<L extends VodList>(
     list: L,
     credentials: XtreamCredentials,
+    arriving: (partial: VodCatalogue<VodRecords[L]>) => void,
   ): Promise<{ catalogue: VodCatalogue<VodRecords[L]>; copy: DeviceCopy }> {
     const items: VodRecords[L][] = [];
     const lowerNames: string[] = [];
     if (credentials.type !== "xtream") {
       return { catalogue: { items, lowerNames, categories: [], unreadable: 0 }, copy: NO_COPY };
     }
+    let chips: readonly string[] = [];
+    let shown = 0;
     const { categories, unreadable, copy } = await this.#loader.vod(
       list,
       credentials,
@@ -342,6 +372,17 @@ export class CatalogueStore {
           items.push(records[index] as VodRecords[L]);
           lowerNames.push(names[index] as string);
         }
+        if (items.length < 2 * shown || items.length === 0) return;
+        shown = items.length;
+        arriving({
+          items: items.slice(),
+          lowerNames: lowerNames.slice(),
+          categories: chips,
+          unreadable: 0,
+        });
+      },
+      (names) => {
+        chips = names;
       },
     );
     return { catalogue: { items, lowerNames, categories, unreadable }, copy };

@@ -8,6 +8,7 @@ import type { Channel } from "../models/channel.ts";
 import type { AccessTokenSource } from "../platform/http.ts";
 import type {
   CatalogueLoader,
+  CategorySink,
   DeviceCopy,
   LiveCatalogueEnd,
   RecordSink,
@@ -52,6 +53,8 @@ interface PendingJob {
   onPiece(packed: PackedRecords): void;
   /** A playlist's films, which come beside its channels. */
   onMovies?(movies: readonly MovieFields[]): void;
+  /** A video-on-demand load's chip names, which come ahead of its pieces. */
+  onCategories?: CategorySink;
   onEnd(reply: JobReply): void;
   /** Runs the same load in this thread instead, when the worker could not start. */
   fallBack(): void;
@@ -116,19 +119,21 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     list: L,
     credentials: XtreamCredentials,
     onItems: RecordSink<VodRecords[L]>,
+    onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>> {
-    if (this.#broken) return this.#fallback.vod(list, credentials, onItems);
+    if (this.#broken) return this.#fallback.vod(list, credentials, onItems, onCategories);
     return new Promise((resolve, reject) => {
       this.#start(list, credentials, {
         onPiece: (packed) => {
           const { records, lowerNames } = unpackRecords(list, packed);
           onItems(records as VodRecords[L][], lowerNames);
         },
+        onCategories,
         onEnd: (reply) => {
           if (reply.type === "vod-done") resolve({ ...reply.end, copy: this.#copyOf(reply.id) });
           else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
-        fallBack: () => resolve(this.#fallback.vod(list, credentials, onItems)),
+        fallBack: () => resolve(this.#fallback.vod(list, credentials, onItems, onCategories)),
       });
     });
   }
@@ -218,6 +223,10 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     }
     if (reply.type === "playlist-movies") {
       pending.onMovies?.(reply.movies);
+      return;
+    }
+    if (reply.type === "vod-categories") {
+      pending.onCategories?.(reply.names);
       return;
     }
     this.#jobs.delete(reply.id);

@@ -56,3 +56,57 @@ export async function startHandWrittenProvider(
     requests: () => server.requests.map((request) => keyOf(request.url)),
   };
 }
+
+/** A provider whose movie list stops partway until the test lets it finish or breaks it off. */
+export interface HalfSentProvider {
+  readonly server: LocalServer;
+  readonly account: XtreamCredentials;
+  /** The chip names, in reply order. */
+  readonly categories: readonly string[];
+  /** The movies' names, in reply order. */
+  readonly names: readonly string[];
+  /** Sends the rest of the list ("finish") or resets the connection ("break"). */
+  release(ending: "finish" | "break"): void;
+}
+
+/**
+ * `count` movies, of which the first `sent` go out at once: enough text for
+ * the reader to hand on pieces while the rest of the reply is still to come.
+ */
+export async function startHalfSentProvider(
+  count: number,
+  sent: number,
+): Promise<HalfSentProvider> {
+  const categories = ["Drama", "Comedy"];
+  const names = Array.from({ length: count }, (_, index) => `Movie ${index} ${"x".repeat(150)}`);
+  const items = names.map((name, index) =>
+    JSON.stringify({ stream_id: index + 1, name, category_id: String((index % 2) + 1) }),
+  );
+  const { opened, open } = gate();
+  let ending: "finish" | "break" = "finish";
+  const server = await startLocalServer(async (request, response) => {
+    response.setHeader("content-type", "application/json");
+    if (keyOf(request.url ?? "") === "get_vod_categories") {
+      response.end(
+        JSON.stringify(
+          categories.map((name, at) => ({ category_id: String(at + 1), category_name: name })),
+        ),
+      );
+      return;
+    }
+    response.write(`[${items.slice(0, sent).join(",")},`);
+    await opened;
+    if (ending === "break") response.destroy();
+    else response.end(`${items.slice(sent).join(",")}]`);
+  });
+  return {
+    server,
+    account: new XtreamCredentials({ server: server.origin, username: "u", password: "p" }),
+    categories,
+    names,
+    release(how) {
+      ending = how;
+      open();
+    },
+  };
+}
