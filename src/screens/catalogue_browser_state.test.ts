@@ -333,9 +333,15 @@ describe("loading", () => {
       expect(names(state.filteredItems)).toEqual(
         provider.names.slice(0, arrived).filter((_, index) => index % 2 === 1),
       );
+      expect(state.arriving).toBe(true);
+      // A chip whose titles are yet to come is still arriving, not empty.
+      state.selectCategory("Late");
+      expect(state.filteredItems).toEqual([]);
+      expect(state.arriving).toBe(true);
 
       provider.release("break");
       await until(state, () => !state.refreshing);
+      expect(state.arriving).toBe(false);
       expect(state.failure).toMatch(/^Connection failed: /);
       expect(state.refreshFailure).toBeUndefined();
     } finally {

@@ -95,6 +95,11 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     return this.#shown?.refreshing ?? false;
   }
 
+  /** The items shown are those of a first load still running: more are on their way. */
+  get arriving(): boolean {
+    return this.#shown?.arriving ?? false;
+  }
+
   /** Categories and items the provider sent that could not be read. */
   get unreadable(): number {
     return this.#shown?.unreadable ?? 0;

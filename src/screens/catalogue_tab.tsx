@@ -94,7 +94,12 @@ export function CatalogueTab<T extends CatalogueRecord>({
         chips={chips}
         onTap={onChipTap}
       />
-      {state.filteredItems.length === 0 ? (
+      {state.filteredItems.length === 0 && state.arriving ? (
+        // Nothing of this chip or query yet, with more titles on their way.
+        <div className="lv-catalogue__arriving">
+          <Spinner label={`Loading ${title.toLowerCase()}`} />
+        </div>
+      ) : state.filteredItems.length === 0 ? (
         <p className="lv-catalogue__empty">{emptyText}</p>
       ) : (
         <PosterGrid items={state.filteredItems} renderTile={renderTile} />

@@ -72,15 +72,20 @@ export interface HalfSentProvider {
 /**
  * `count` movies, of which the first `sent` go out at once: enough text for
  * the reader to hand on pieces while the rest of the reply is still to come.
+ * Those sent at once are Drama and Comedy by turns; the rest are Late.
  */
 export async function startHalfSentProvider(
   count: number,
   sent: number,
 ): Promise<HalfSentProvider> {
-  const categories = ["Drama", "Comedy"];
+  const categories = ["Drama", "Comedy", "Late"];
   const names = Array.from({ length: count }, (_, index) => `Movie ${index} ${"x".repeat(150)}`);
   const items = names.map((name, index) =>
-    JSON.stringify({ stream_id: index + 1, name, category_id: String((index % 2) + 1) }),
+    JSON.stringify({
+      stream_id: index + 1,
+      name,
+      category_id: index < sent ? String((index % 2) + 1) : "3",
+    }),
   );
   const { opened, open } = gate();
   let ending: "finish" | "break" = "finish";
