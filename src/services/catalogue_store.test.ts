@@ -81,6 +81,30 @@ async function keptOn(device: CatalogueCacheStore, list: CachedListName): Promis
   await expect.poll(() => device.get(list)).toBeDefined();
 }
 
+/**
+ * A store whose loads go through the worker's protocol over a MessageChannel,
+ * the worker's side keeping its copies on `workerDevice`; with what closes it.
+ */
+function storeOverWorker(
+  device: CatalogueCacheStore,
+  workerDevice = device,
+): [CatalogueStore, () => void] {
+  const { port1, port2 } = new MessageChannel();
+  serveCatalogueJobs(port2 as unknown as JobPort, workerDevice);
+  const loader = new WorkerCatalogueLoader({
+    openPort: () => port1 as unknown as WorkerPort,
+    relay: undefined,
+    fallback: new InProcessCatalogueLoader(() => {
+      throw new Error("the worker runs every load");
+    }, device),
+  });
+  const close = () => {
+    port1.close();
+    port2.close();
+  };
+  return [new CatalogueStore(loader, device), close];
+}
+
 async function loaded<T>(shared: SharedCatalogue<T>): Promise<CatalogueSnapshot<T>> {
   shared.ensureLoaded();
   return settledSnapshot(shared);
@@ -132,24 +156,7 @@ describe("CatalogueStore", () => {
     /** The loaders under test, each with a way to stop it. */
     const loaders: Record<string, (device: CatalogueCacheStore) => [CatalogueStore, () => void]> = {
       "in this thread": (device) => [store(device), () => undefined],
-      "in the worker": (device) => {
-        const { port1, port2 } = new MessageChannel();
-        serveCatalogueJobs(port2 as unknown as JobPort, device);
-        const loader = new WorkerCatalogueLoader({
-          openPort: () => port1 as unknown as WorkerPort,
-          relay: undefined,
-          fallback: new InProcessCatalogueLoader(() => {
-            throw new Error("the worker runs every load");
-          }, device),
-        });
-        return [
-          new CatalogueStore(loader, device),
-          () => {
-            port1.close();
-            port2.close();
-          },
-        ];
-      },
+      "in the worker": (device) => storeOverWorker(device),
     };
 
     it.each([
@@ -385,8 +392,7 @@ describe("CatalogueStore", () => {
     it("clears at sign-out after a copy the worker was writing, not before it", async () => {
       const device = createMemoryCatalogueCache();
       const writes: Promise<void>[] = [];
-      const { port1, port2 } = new MessageChannel();
-      serveCatalogueJobs(port2 as unknown as JobPort, {
+      const [catalogues, close] = storeOverWorker(device, {
         ...device,
         put: (list, value) => {
           const writing = device.put(list, value);
@@ -394,15 +400,7 @@ describe("CatalogueStore", () => {
           return writing;
         },
       });
-      const loader = new WorkerCatalogueLoader({
-        openPort: () => port1 as unknown as WorkerPort,
-        relay: undefined,
-        fallback: new InProcessCatalogueLoader(() => {
-          throw new Error("the worker runs every load");
-        }, device),
-      });
       try {
-        const catalogues = new CatalogueStore(loader, device);
         const live = catalogues.of(demoAccount("demo")).live;
         let signedOut: Promise<void> | undefined;
         live.subscribe(() => {
@@ -418,8 +416,7 @@ describe("CatalogueStore", () => {
         await Promise.all(writes);
         expect(await device.get("live")).toBeUndefined();
       } finally {
-        port1.close();
-        port2.close();
+        close();
       }
     });
 
