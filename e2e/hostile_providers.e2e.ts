@@ -5,6 +5,7 @@ import {
   HUGE_CHANNEL_COUNT,
   HUGE_MIN_BYTES,
   MARKUP,
+  STALLING_MOVIE_COUNT,
 } from "./fixtures/provider_corpus.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -411,6 +412,28 @@ const CASES: readonly HostileCase[] = [
       await expect(live.rows.first().locator(".lv-live__channel-name")).toHaveText(
         "UK: Channel 3 HD",
       );
+    },
+  },
+  {
+    user: "stalling",
+    open: "Movies",
+    outcome: "a list that stops partway shows the titles that came, still loading, and they filter",
+    check: async ({ movies }) => {
+      await expect(movies.tiles.first()).toBeVisible();
+      await expect(movies.refresh).toHaveAttribute("aria-busy", "true");
+      const count = Number(await movies.count.textContent());
+      expect(count).toBeGreaterThan(0);
+      expect(count).toBeLessThanOrEqual(STALLING_MOVIE_COUNT);
+      await expect(movies.failure).toHaveCount(0);
+      // A chip with none of the titles come so far is still loading, not empty.
+      await movies.chips.getByText("Never", { exact: true }).tap();
+      await expect(
+        movies.screen.getByRole("progressbar", { name: "Loading movies" }),
+      ).toBeVisible();
+      await expect(movies.empty).toHaveCount(0);
+      await movies.chips.getByText("Early", { exact: true }).tap();
+      await movies.search.fill("Film 17");
+      await expect(movies.tiles.first()).toContainText("Film 17");
     },
   },
   {

@@ -174,7 +174,9 @@ async function serve(
         if (!write(response, entry, piece)) await drainedOrGone(response);
         piece = "";
       }
-      if (!gone) end(response, entry, `${piece}]`);
+      if (gone) return;
+      if (reply.stalls === true) write(response, entry, `${piece},`);
+      else end(response, entry, `${piece}]`);
       return;
     }
   }
