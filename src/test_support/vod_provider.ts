@@ -57,7 +57,7 @@ export async function startHandWrittenProvider(
   };
 }
 
-/** A provider whose movie list stops partway until the test lets it finish or breaks it off. */
+/** A provider whose movie list stops partway until the test lets it finish or breaks it off; its other lists are empty. */
 export interface HalfSentProvider {
   readonly server: LocalServer;
   readonly account: XtreamCredentials;
@@ -91,12 +91,18 @@ export async function startHalfSentProvider(
   let ending: "finish" | "break" = "finish";
   const server = await startLocalServer(async (request, response) => {
     response.setHeader("content-type", "application/json");
-    if (keyOf(request.url ?? "") === "get_vod_categories") {
+    const action = keyOf(request.url ?? "");
+    if (action === "get_vod_categories") {
       response.end(
         JSON.stringify(
           categories.map((name, at) => ({ category_id: String(at + 1), category_name: name })),
         ),
       );
+      return;
+    }
+    // The other lists are empty.
+    if (action !== "get_vod_streams") {
+      response.end("[]");
       return;
     }
     response.write(`[${items.slice(0, sent).join(",")},`);
