@@ -57,7 +57,10 @@ export async function startHandWrittenProvider(
   };
 }
 
-/** A provider whose movie list stops partway until the test lets it finish or breaks it off; its other lists are empty. */
+/**
+ * A provider whose movie list stops partway until the test lets it finish
+ * or breaks it off; its other lists are empty.
+ */
 export interface HalfSentProvider {
   readonly server: LocalServer;
   readonly account: XtreamCredentials;
