@@ -116,6 +116,15 @@ export function streamUrl(
   return streamUrls(account, kind, extension)(id);
 }
 
+/** The addresses of an account's live channels, by id: every one is played as HLS, whatever the provider's default output. */
+export function liveStreamUrls(account: {
+  server: string;
+  username: string;
+  password: string;
+}): (id: number) => string {
+  return streamUrls(account, "live", "m3u8");
+}
+
 /**
  * The addresses of one kind of stream of one account, by id, with the user
  * name and password encoded once: a list read back from the device builds

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { liveStreamUrls } from "./account.ts";
 import { Category, Channel } from "./channel.ts";
 import { parseJson } from "./json_value.ts";
 import { RecordFormatError } from "./record_reader.ts";
@@ -6,7 +7,10 @@ import { RecordFormatError } from "./record_reader.ts";
 const SERVER = "http://tv.example:8080";
 
 function channel(json: string): Channel {
-  return Channel.fromJson(parseJson(json), SERVER, "user", "pass");
+  return Channel.fromJson(
+    parseJson(json),
+    liveStreamUrls({ server: SERVER, username: "user", password: "pass" }),
+  );
 }
 
 describe("Channel.fromJson", () => {
@@ -126,9 +130,11 @@ describe("Channel.fromJson", () => {
   it("encodes the user name and password but not the server", () => {
     const made = Channel.fromJson(
       parseJson('{"stream_id": 12345678901}'),
-      "http://tv.example:8080/path with space",
-      "john doe/x@y",
-      "A-Z_a.z!~*'()09",
+      liveStreamUrls({
+        server: "http://tv.example:8080/path with space",
+        username: "john doe/x@y",
+        password: "A-Z_a.z!~*'()09",
+      }),
     );
     expect(made.streamUrl).toBe(
       "http://tv.example:8080/path with space/live/john%20doe%2Fx%40y/A-Z_a.z!~*'()09/12345678901.m3u8",

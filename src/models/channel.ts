@@ -1,4 +1,3 @@
-import { streamUrl } from "./account.ts";
 import type { JsonValue } from "./json_value.ts";
 import {
   countMember,
@@ -81,8 +80,11 @@ export class Channel {
     return new Channel(streamId, name, categoryId, streamIcon, streamUrl, archive);
   }
 
-  /** One item of `get_live_streams`; throws RecordFormatError. */
-  static fromJson(item: JsonValue, server: string, username: string, password: string): Channel {
+  /**
+   * One item of `get_live_streams`, its address by `addressOf` (an
+   * account's `liveStreamUrls`, made once per list); throws RecordFormatError.
+   */
+  static fromJson(item: JsonValue, addressOf: (streamId: number) => string): Channel {
     const json = objectItem(item, "Channel");
     const streamId = idMember(json, "stream_id", 0, "Channel");
     return new Channel(
@@ -90,8 +92,7 @@ export class Channel {
       textMember(json, "name", "Channel").trim(),
       textMember(json, "category_id", ""),
       stringMember(json, "stream_icon", "", "Channel"),
-      // Every live channel is played as HLS, whatever the provider's default output.
-      streamUrl({ server, username, password }, "live", streamId, "m3u8"),
+      addressOf(streamId),
       // Panels disagree on these members' types (1, "1", "3", null), and a channel
       // without them still plays: an odd value means no archive, never a failed list.
       {

@@ -6,11 +6,7 @@ import { Series } from "./series.ts";
 
 /** Each record that carries an integer id, by the member that holds it. */
 const ID_READERS = [
-  [
-    "Channel",
-    "stream_id",
-    (json: string) => Channel.fromJson(parseJson(json), "", "", "").streamId,
-  ],
+  ["Channel", "stream_id", (json: string) => Channel.fromJson(parseJson(json), String).streamId],
   ["Movie", "stream_id", (json: string) => Movie.fromJson(parseJson(json), new Map()).streamId],
   ["Series", "series_id", (json: string) => Series.fromJson(parseJson(json), new Map()).seriesId],
 ] as const;

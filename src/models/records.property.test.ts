@@ -18,7 +18,7 @@ const BUILDERS: [string, readonly string[], (item: JsonValue) => unknown][] = [
   [
     "Channel",
     ["stream_id", "name", "category_id", "stream_icon"],
-    (item) => Channel.fromJson(item, "http://tv.test:8080", "user", "pass"),
+    (item) => Channel.fromJson(item, (id) => `http://tv.test:8080/live/user/pass/${id}.m3u8`),
   ],
   ["Category", ["category_id", "category_name"], (item) => Category.fromJson(item)],
   [

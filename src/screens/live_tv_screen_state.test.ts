@@ -470,7 +470,7 @@ describe("toggleFavourite", () => {
     const state = new LiveTvScreenState(account("demo"), services);
     states.push(state);
     state.start();
-    const early = Channel.fromJson({ stream_id: 9 }, demoServer, "demo", "demo");
+    const early = Channel.fromJson({ stream_id: 9 }, String);
     await state.toggleFavourite(early);
     expect(await services.storage.getFavourites()).toEqual(["movie_1", "series_1", "9"]);
     expect(state.favourites).toEqual(["movie_1", "series_1", "9"]);

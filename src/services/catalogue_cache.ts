@@ -4,7 +4,7 @@
  * a channel's address holds the password. Addresses are built again from
  * the ids and the signed-in account when the lists are read back.
  */
-import { streamUrls, type XtreamCredentials } from "../models/account.ts";
+import { liveStreamUrls, type XtreamCredentials } from "../models/account.ts";
 import { Category, Channel } from "../models/channel.ts";
 import type {
   CachedList,
@@ -230,7 +230,7 @@ export async function unpackLive(
   if (list.format !== LIVE_FORMAT) return undefined;
   const texts = new TextReader(list.texts, list.lengths);
   const builder = new ChannelIndexBuilder();
-  const url = streamUrls(credentials, "live", "m3u8");
+  const url = liveStreamUrls(credentials);
   const { ids } = list;
   for (let index = 0; index < ids.length; index++) {
     if (index > 0 && index % RECORDS_PER_TASK === 0) await pause();

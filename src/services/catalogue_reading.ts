@@ -8,6 +8,7 @@
  * read is left out and counted, so that one odd entry among a provider's
  * thousands costs the user that entry alone.
  */
+import { liveStreamUrls } from "../models/account.ts";
 import { Category, Channel } from "../models/channel.ts";
 import type { JsonValue } from "../models/json_value.ts";
 import { Movie } from "../models/movie.ts";
@@ -68,18 +69,15 @@ export async function readLiveCatalogue(
   api: ApiService,
   onChannels: RecordSink<Channel>,
 ): Promise<LiveCatalogueEnd> {
-  const { server, username, password } = api.credentials;
+  // Made once: encoding the account's name and password for each of 250,000 channels took 100 ms.
+  const addressOf = liveStreamUrls(api.credentials);
   const categoryItems: JsonValue[] = [];
   let unreadable = 0;
   const [categoryRead, channelRead] = await Promise.allSettled([
     api.readList("get_live_categories", (items) => append(categoryItems, items)),
     api.readList("get_live_streams", (items) => {
       const channels: Channel[] = [];
-      unreadable += readEach(
-        items,
-        (item) => Channel.fromJson(item, server, username, password),
-        channels,
-      );
+      unreadable += readEach(items, (item) => Channel.fromJson(item, addressOf), channels);
       onChannels(channels, lowerNamesOf(channels));
     }),
   ]);
