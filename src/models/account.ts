@@ -116,7 +116,10 @@ export function streamUrl(
   return streamUrls(account, kind, extension)(id);
 }
 
-/** The addresses of an account's live channels, by id: every one is played as HLS, whatever the provider's default output. */
+/**
+ * The addresses of an account's live channels, by id: every one is played
+ * as HLS, whatever the provider's default output.
+ */
 export function liveStreamUrls(account: {
   server: string;
   username: string;
