@@ -16,6 +16,7 @@ import {
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
+import { gate } from "../test_support/local_server.ts";
 import { settledSnapshot } from "./playlist_catalogue.ts";
 import { ApiService } from "./api_service.ts";
 import { InProcessCatalogueLoader } from "./catalogue_loader.ts";
@@ -199,19 +200,60 @@ describe("CatalogueStore", () => {
       }
     });
 
+    it("leaves the arriving lists shown when the device's copy is read after them", async () => {
+      const provider = await startHalfSentProvider(12_000, 8_000);
+      const device = createMemoryCatalogueCache();
+      try {
+        const first = store(device).of(provider.account).vod;
+        first.ensureLoaded();
+        await expect.poll(() => first.snapshot.arriving).toBeDefined();
+        provider.release("finish");
+        await settledSnapshot(first);
+        await keptOn(device, "vod");
+        const read = gate();
+        const slow: CatalogueCacheStore = {
+          ...device,
+          get: async (list) => {
+            await read.opened;
+            return device.get(list);
+          },
+        };
+        const next = store(slow).of(provider.account).vod;
+        next.ensureLoaded();
+        await expect.poll(() => next.snapshot.arriving).toBeDefined();
+        read.open();
+        // The store's read settles along with this one; a task later the copy is in, and unshown.
+        expect(await slow.get("vod")).toBeDefined();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(next.snapshot.catalogue).toBeUndefined();
+        expect(next.snapshot.arriving).toBeDefined();
+        provider.release("finish");
+        const after = await settledSnapshot(next);
+        expect(after.catalogue?.items).toHaveLength(12_000);
+      } finally {
+        await provider.server.close();
+      }
+    });
+
     it("shows the device's copy instead, with nothing arriving on top of it", async () => {
       const provider = await startHalfSentProvider(12_000, 8_000);
       const device = createMemoryCatalogueCache();
       try {
         const first = store(device).of(provider.account).vod;
         first.ensureLoaded();
+        await expect.poll(() => first.snapshot.arriving).toBeDefined();
         provider.release("finish");
         await settledSnapshot(first);
         await keptOn(device, "vod");
         const next = store(device).of(provider.account).vod;
         const seen: CatalogueSnapshot<VodCatalogue<Movie>>[] = [];
         next.subscribe(() => seen.push(next.snapshot));
-        await loaded(next);
+        next.ensureLoaded();
+        // Both lists asked for again, the movies' held partway.
+        await provider.server.waitForRequests(4);
+        await expect.poll(() => next.snapshot.catalogue).toBeDefined();
+        provider.release("finish");
+        await settledSnapshot(next);
         expect(seen.some((snapshot) => snapshot.arriving !== undefined)).toBe(false);
         expect(seen[1]?.catalogue?.items).toHaveLength(12_000);
       } finally {

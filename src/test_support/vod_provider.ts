@@ -68,7 +68,10 @@ export interface HalfSentProvider {
   readonly categories: readonly string[];
   /** The movies' names, in reply order. */
   readonly names: readonly string[];
-  /** Sends the rest of the list ("finish") or resets the connection ("break"). */
+  /**
+   * Sends the rest of the list ("finish") or resets the connection ("break")
+   * on the requests so far; a later request stops partway again.
+   */
   release(ending: "finish" | "break"): void;
 }
 
@@ -90,7 +93,7 @@ export async function startHalfSentProvider(
       category_id: index < sent ? String((index % 2) + 1) : "3",
     }),
   );
-  const { opened, open } = gate();
+  let held = gate();
   let ending: "finish" | "break" = "finish";
   const server = await startLocalServer(async (request, response) => {
     response.setHeader("content-type", "application/json");
@@ -109,7 +112,7 @@ export async function startHalfSentProvider(
       return;
     }
     response.write(`[${items.slice(0, sent).join(",")},`);
-    await opened;
+    await held.opened;
     if (ending === "break") response.destroy();
     else response.end(`${items.slice(sent).join(",")}]`);
   });
@@ -120,7 +123,8 @@ export async function startHalfSentProvider(
     names,
     release(how) {
       ending = how;
-      open();
+      held.open();
+      held = gate();
     },
   };
 }
