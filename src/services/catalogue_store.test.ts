@@ -14,6 +14,7 @@ import { DirectHttpClient } from "../platform/http.ts";
 import {
   startHalfSentProvider,
   startHandWrittenProvider,
+  type HalfSentProvider,
   type HandWrittenProvider,
 } from "../test_support/vod_provider.ts";
 import { gate } from "../test_support/local_server.ts";
@@ -200,16 +201,21 @@ describe("CatalogueStore", () => {
       }
     });
 
+    /** Loads the provider's movies once through a store over `device`, until their copy is kept. */
+    async function keepOneLoad(provider: HalfSentProvider, device: CatalogueCacheStore) {
+      const first = store(device).of(provider.account).vod;
+      first.ensureLoaded();
+      await expect.poll(() => first.snapshot.arriving).toBeDefined();
+      provider.release("finish");
+      await settledSnapshot(first);
+      await keptOn(device, "vod");
+    }
+
     it("leaves the arriving lists shown when the device's copy is read after them", async () => {
       const provider = await startHalfSentProvider(12_000, 8_000);
       const device = createMemoryCatalogueCache();
       try {
-        const first = store(device).of(provider.account).vod;
-        first.ensureLoaded();
-        await expect.poll(() => first.snapshot.arriving).toBeDefined();
-        provider.release("finish");
-        await settledSnapshot(first);
-        await keptOn(device, "vod");
+        await keepOneLoad(provider, device);
         const read = gate();
         const slow: CatalogueCacheStore = {
           ...device,
@@ -239,12 +245,7 @@ describe("CatalogueStore", () => {
       const provider = await startHalfSentProvider(12_000, 8_000);
       const device = createMemoryCatalogueCache();
       try {
-        const first = store(device).of(provider.account).vod;
-        first.ensureLoaded();
-        await expect.poll(() => first.snapshot.arriving).toBeDefined();
-        provider.release("finish");
-        await settledSnapshot(first);
-        await keptOn(device, "vod");
+        await keepOneLoad(provider, device);
         const next = store(device).of(provider.account).vod;
         const seen: CatalogueSnapshot<VodCatalogue<Movie>>[] = [];
         next.subscribe(() => seen.push(next.snapshot));

@@ -101,9 +101,9 @@ export class SharedCatalogue<T> {
    * Loads unless the lists are here or on their way: a tab being shown calls
    * it. The first call also reads the device's copy, and shows it if it
    * comes before the load has ended or shown any of its lists as they
-   * arrive. The load does not wait for it: a copy of
-   * another list being written holds up the read for as long as the write
-   * takes, a quarter of a second at 250,000 channels.
+   * arrive. The load does not wait for it: a copy of another list being
+   * written holds up the read for as long as the write takes, a quarter of
+   * a second at 250,000 channels.
    */
   ensureLoaded(): void {
     if (this.#snapshot.catalogue !== undefined || this.#snapshot.loading) return;
