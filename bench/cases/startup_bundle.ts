@@ -40,11 +40,20 @@ export const startupBundle: BenchCase = {
         const server = page.getByRole("form", { name: "Sign in" }).getByLabel("Server URL", {
           exact: true,
         });
-        await page.waitForFunction(
-          (field) => field instanceof HTMLInputElement && !field.disabled,
+        // When the field took input, in the clock of the requests' timing (ms since 1970).
+        const ready = await page.waitForFunction(
+          (field) =>
+            field instanceof HTMLInputElement &&
+            !field.disabled &&
+            performance.timeOrigin + performance.now(),
           await server.elementHandle(),
         );
-        files = await Promise.all(responses.map(compressedSize));
+        const readyAt = (await ready.jsonValue()) as number;
+        // What comes once the page takes input (the main screen's code, as the user types) is not start-up.
+        const startUp = responses.filter(
+          (response) => response.request().timing().startTime <= readyAt,
+        );
+        files = await Promise.all(startUp.map(compressedSize));
         totals.push(files.reduce((sum, file) => sum + file.bytes, 0) / KB);
       } finally {
         await context.close();

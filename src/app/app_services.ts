@@ -65,6 +65,6 @@ export interface AppServices {
   readonly players: VideoPlayerFactory;
   /** Plays something full screen; settles when the player route has been left. */
   readonly openPlayer: (values: PlayerScreenValues) => Promise<void>;
-  /** Starts loading the main screen's code, once it is known to come next. */
+  /** Starts loading the main screen's code, once it is likely to come next. */
   readonly preloadMainScreen: () => void;
 }

@@ -385,3 +385,18 @@ describe("LoginScreenState fields", () => {
     expect(() => state.serverController.setText("x")).toThrow("after dispose()");
   });
 });
+
+describe("LoginScreenState and the main screen's code", () => {
+  it.each([
+    ["the server address", (state: LoginScreenState) => state.serverController.setText("t")],
+    ["the playlist address", (state: LoginScreenState) => state.m3uController.setText("h")],
+  ])("asks for it once, at the first keystroke in %s", (_, typeFirst) => {
+    let asked = 0;
+    const state = loginScreen({ ...app.services, preloadMainScreen: () => (asked += 1) });
+    state.selectMethod("m3u");
+    expect(asked).toBe(0);
+    typeFirst(state);
+    type(state, "tv.example", "alice", "secret");
+    expect(asked).toBe(1);
+  });
+});

@@ -129,10 +129,27 @@ export class LoginScreenState extends ScreenState {
     return this.#method === "xtream" ? this.#signInXtream() : this.#signInPlaylist();
   }
 
-  /** The catalogue's worker starts while the user types, so that a sign-in finds it running. */
+  /**
+   * The catalogue's worker starts while the user types, so that a sign-in
+   * finds it running, and the main screen's code comes at the first
+   * keystroke: running its module would otherwise fall in the middle of the
+   * sign-in's load, and a login screen nobody types in loads nothing more.
+   */
   override start(): void {
     super.start();
     this.#services.catalogue.prepare();
+    const fields = [
+      this.serverController,
+      this.usernameController,
+      this.passwordController,
+      this.m3uController,
+    ];
+    const stops = fields.map((field) =>
+      field.subscribe(() => {
+        for (const stop of stops) stop();
+        this.#services.preloadMainScreen();
+      }),
+    );
   }
 
   override dispose(): void {
