@@ -388,14 +388,26 @@ describe("LoginScreenState fields", () => {
 
 describe("LoginScreenState and the main screen's code", () => {
   it.each([
-    ["the server address", (state: LoginScreenState) => state.serverController.setText("t")],
-    ["the playlist address", (state: LoginScreenState) => state.m3uController.setText("h")],
-  ])("asks for it once, at the first keystroke in %s", (_, typeFirst) => {
+    [
+      "a keystroke in the server address",
+      (state: LoginScreenState) => state.serverController.setText("t"),
+    ],
+    [
+      "a keystroke in the playlist address",
+      (state: LoginScreenState) => state.m3uController.setText("h"),
+    ],
+    ["the other method", (state: LoginScreenState) => state.selectMethod("m3u")],
+    [
+      "a playlist file",
+      (state: LoginScreenState) => state.choosePlaylistFile(new File(["#EXTM3U"], "tv.m3u")),
+    ],
+  ])("asks for it once, at the first thing done on the form: %s", (_, first) => {
     let asked = 0;
     const state = loginScreen({ ...app.services, preloadMainScreen: () => (asked += 1) });
-    state.selectMethod("m3u");
     expect(asked).toBe(0);
-    typeFirst(state);
+    first(state);
+    expect(asked).toBe(1);
+    state.selectMethod("xtream");
     type(state, "tv.example", "alice", "secret");
     expect(asked).toBe(1);
   });

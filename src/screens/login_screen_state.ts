@@ -70,6 +70,8 @@ export class LoginScreenState extends ScreenState {
   #passwordHidden = true;
   #playlistFile: File | undefined;
   readonly #services: AppServices;
+  /** Set from the start until the user first does something on the form. */
+  #stopWatchingFields: (() => void) | undefined;
 
   constructor(services: AppServices) {
     super();
@@ -102,6 +104,7 @@ export class LoginScreenState extends ScreenState {
 
   /** A file chosen on the device, or none to go back to the typed address. */
   choosePlaylistFile(file: File | undefined): void {
+    this.#userBegan();
     this.setState(() => {
       this.#playlistFile = file;
     });
@@ -109,6 +112,7 @@ export class LoginScreenState extends ScreenState {
 
   /** Switching methods keeps every typed text and the status line. */
   selectMethod(method: SignInMethod): void {
+    this.#userBegan();
     this.setState(() => {
       this.#method = method;
     });
@@ -131,9 +135,10 @@ export class LoginScreenState extends ScreenState {
 
   /**
    * The catalogue's worker starts while the user types, so that a sign-in
-   * finds it running, and the main screen's code comes at the first
-   * keystroke: running its module would otherwise fall in the middle of the
-   * sign-in's load, and a login screen nobody types in loads nothing more.
+   * finds it running, and the main screen's code comes with the first thing
+   * the user does on the form (a keystroke, a method, a file): running its
+   * module would otherwise fall in the middle of the sign-in's load, and a
+   * login screen nobody touches loads nothing more.
    */
   override start(): void {
     super.start();
@@ -144,12 +149,17 @@ export class LoginScreenState extends ScreenState {
       this.passwordController,
       this.m3uController,
     ];
-    const stops = fields.map((field) =>
-      field.subscribe(() => {
-        for (const stop of stops) stop();
-        this.#services.preloadMainScreen();
-      }),
-    );
+    const stops = fields.map((field) => field.subscribe(() => this.#userBegan()));
+    this.#stopWatchingFields = () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  #userBegan(): void {
+    if (this.#stopWatchingFields === undefined) return;
+    this.#stopWatchingFields();
+    this.#stopWatchingFields = undefined;
+    this.#services.preloadMainScreen();
   }
 
   override dispose(): void {
