@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -29,10 +29,14 @@ describe("DataDir", () => {
     expect(await readFile(join(root, "relay-secret"))).toEqual(secret);
   });
 
-  it("agrees on one secret when two servers make it at once", async () => {
-    const dir = await DataDir.open(join(parent, "lumivo"));
-    const [a, b] = await Promise.all([dir.secret("s", 32), dir.secret("s", 32)]);
-    expect(a).toEqual(b);
+  it("agrees on one secret when servers make it at once", async () => {
+    // Many rounds of several makers: the one that loses the race must never read a half-made file.
+    for (let round = 0; round < 20; round++) {
+      const dir = await DataDir.open(join(parent, `lumivo-${round}`));
+      const secrets = await Promise.all(Array.from({ length: 6 }, () => dir.secret("s", 32)));
+      for (const secret of secrets) expect(secret).toEqual(secrets[0]);
+      expect(await readdir(dir.root)).toEqual(["s"]);
+    }
   });
 
   it("refuses a secret file of another length rather than signing with it", async () => {

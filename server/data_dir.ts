@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { chmod, mkdir, open, readFile } from "node:fs/promises";
+import { chmod, link, mkdir, open, readFile, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 
@@ -43,33 +43,59 @@ export class DataDir {
   }
 
   /**
-   * The random secret kept under `name`, made on first use. The file is
-   * created exclusively, so two servers starting on one directory agree on
-   * one secret: the loser of the race reads the winner's.
+   * The random secret kept under `name`, made on first use. Two servers
+   * starting on one directory agree on one secret: the loser of the race
+   * reads the winner's. The secret is written whole to a file of its own
+   * first and then linked under its name, which fails if the name is taken:
+   * a file created under the name and written after would let the loser
+   * read it empty.
    */
   async secret(name: string, bytes: number): Promise<Buffer> {
     const path = this.pathOf(name);
     const existing = await readSecret(path, bytes);
     if (existing !== undefined) return existing;
     const fresh = randomBytes(bytes);
+    const draft = join(this.root, `.${name}.${randomBytes(8).toString("hex")}`);
     try {
-      const file = await open(path, "wx", 0o600);
-      try {
-        await file.writeFile(fresh);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
+      await writeSecret(draft, fresh);
+      await link(draft, path);
       return fresh;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      const raced = await readSecret(path, bytes);
-      if (raced === undefined) {
-        throw new Error(`${path} does not hold a secret of ${bytes} bytes`, { cause: error });
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") return await racedSecret(path, bytes, error);
+      // A file system without hard links: the name itself is created exclusively.
+      if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV") throw error;
+      try {
+        await writeSecret(path, fresh);
+        return fresh;
+      } catch (created) {
+        if ((created as NodeJS.ErrnoException).code !== "EEXIST") throw created;
+        return await racedSecret(path, bytes, created);
       }
-      return raced;
+    } finally {
+      await rm(draft, { force: true });
     }
   }
+}
+
+/** Creates `path` (never over another file) holding `secret`, for this user only, on disk. */
+async function writeSecret(path: string, secret: Buffer): Promise<void> {
+  const file = await open(path, "wx", 0o600);
+  try {
+    await file.writeFile(secret);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+/** The secret another server made first under `path`. */
+async function racedSecret(path: string, bytes: number, cause: unknown): Promise<Buffer> {
+  const raced = await readSecret(path, bytes);
+  if (raced === undefined) {
+    throw new Error(`${path} does not hold a secret of ${bytes} bytes`, { cause });
+  }
+  return raced;
 }
 
 /** The secret in `path`, undefined when there is no such file; a file of another length is an error. */
