@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   PLAYLIST_ENTRY_TAG,
@@ -17,6 +19,10 @@ import type { M3uEntry } from "../../src/models/m3u_entry.ts";
 import { M3uReader } from "../../src/services/m3u_reader.ts";
 import { startApp, type RunningApp, type TestAppOptions } from "../test_support.ts";
 import { PLAYLIST_LIMITS } from "./playlist_route.ts";
+
+setFlagsFromString("--expose-gc");
+/** The engine's collector, run at once. */
+const collectGarbage = runInNewContext("gc") as () => void;
 
 const MARK = /#EXT-X-LUMIVO-ENTRY:([A-Za-z0-9_-]{43})(\r?\n)/g;
 
@@ -220,18 +226,23 @@ describe("GET /relay/playlist?url=", () => {
     });
   });
 
-  it("cuts off a playlist still arriving at the deadline", async () => {
+  it("cuts off a playlist still arriving at the deadline, whenever the collector runs", async () => {
     const upstream = await serve((_request, response) => {
       response.writeHead(200).write("#EXTM3U\n");
       const drip = setInterval(() => response.write("#\n"), 5);
       response.on("close", () => clearInterval(drip));
     });
     const app = await relay({ playlistDeadlineMs: 100 });
+    // A deadline that only weak references keep would be collected and never fire.
+    const collect = setInterval(collectGarbage, 10);
+    try {
+      const reply = await fetch(app.relay("playlist", `${upstream.origin}/list.m3u`));
 
-    const reply = await fetch(app.relay("playlist", `${upstream.origin}/list.m3u`));
-
-    expect(reply.status).toBe(200);
-    await expect(reply.text()).rejects.toThrow();
+      expect(reply.status).toBe(200);
+      await expect(reply.text()).rejects.toThrow();
+    } finally {
+      clearInterval(collect);
+    }
   });
 });
 

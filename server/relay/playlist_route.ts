@@ -59,15 +59,23 @@ export function playlistRoute(context: RelayContext, options: PlaylistRouteOptio
     const { target } = query;
     exchange.target = target;
 
-    const deadline = AbortSignal.timeout(options.deadlineMs);
-    const signal = AbortSignal.any([exchange.signal, deadline]);
+    // A timer of our own, held until the answer closes, rather than AbortSignal.timeout:
+    // AbortSignal.any holds its sources weakly, and a collected timeout signal never
+    // fires, which left a playlist that kept arriving unbounded once the collector ran.
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new Error("the playlist ran out of time")),
+      options.deadlineMs,
+    );
+    reply.raw.once("close", () => clearTimeout(timer));
+    const signal = AbortSignal.any([exchange.signal, deadline.signal]);
     const result = await context.upstream.get(target, headers, signal);
     const late = {
       kind: "playlist-deadline",
       hostPort: target.hostPort,
       milliseconds: options.deadlineMs,
     } as const;
-    if ("failure" in result) return exchange.fail(deadline.aborted ? late : result.failure);
+    if ("failure" in result) return exchange.fail(deadline.signal.aborted ? late : result.failure);
     const { response } = result.reply;
     const forwarded = {
       "content-type": DEFAULT_TYPE,
