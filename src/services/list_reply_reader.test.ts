@@ -149,6 +149,32 @@ describe("ListReplyReader", () => {
     expect((outcome as { pieces: number }).pieces).toBeGreaterThan(1);
   });
 
+  it.each([
+    ["in chunks of 64 KiB", 65_536],
+    ["in one chunk", Number.POSITIVE_INFINITY],
+  ])(
+    "cuts a long list arriving %s into pieces of at most about a million characters",
+    (_, size) => {
+      const items = Array.from({ length: 60_000 }, (_, index) => ({
+        stream_id: index,
+        name: `n${index}`,
+      }));
+      const body = utf8(JSON.stringify(items));
+      const pieces: number[] = [];
+      const reader = new ListReplyReader(JSON_TYPE, (piece) => {
+        pieces.push(
+          piece.reduce((length: number, item) => length + JSON.stringify(item).length + 1, 0),
+        );
+      });
+      for (let start = 0; start < body.length; start += Math.min(size, body.length)) {
+        reader.push(body.subarray(start, start + size));
+      }
+      reader.finish();
+      expect(pieces.length).toBeGreaterThan(2);
+      expect(Math.max(...pieces)).toBeLessThanOrEqual(2 * 512 * 1024 + 64);
+    },
+  );
+
   it("keeps 8.0 apart from 8 in items read in pieces", () => {
     const text = `[${Array.from({ length: 5000 }, (_, index) =>
       index % 7 === 0 ? `{"rating":8.0,"id":${index}}` : `{"rating":8,"id":${index}}`,

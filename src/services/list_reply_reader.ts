@@ -134,18 +134,29 @@ export class ListReplyReader {
   }
 
   /**
-   * Hands on the complete items gathered so far. The cut is found where two
-   * objects meet, and proven by parsing; where that fails (pretty-printed
+   * Hands on the complete items gathered so far. The cuts are found where
+   * two objects meet, and proven by parsing; where that fails (pretty-printed
    * JSON, items that are not objects, those characters inside a string),
-   * by scanning every character for the outer list's own commas.
+   * by scanning every character for the outer list's own commas. A body
+   * that arrives in chunks of megabytes is cut about a piece's length
+   * apart, so that no piece makes one long task where its items go.
    */
   #cutPiece(): void {
-    const text = this.#parts.length === 1 ? (this.#parts[0] as string) : this.#parts.join("");
+    let text = this.#parts.length === 1 ? (this.#parts[0] as string) : this.#parts.join("");
+    for (
+      let meet = text.indexOf(OBJECTS_MEET, PIECE_CHARACTERS);
+      meet >= 0 && text.length - meet > PIECE_CHARACTERS;
+      meet = text.indexOf(OBJECTS_MEET, PIECE_CHARACTERS)
+    ) {
+      const items = itemsOfPiece(text.slice(0, meet + 1));
+      if (items === undefined) break;
+      text = text.slice(meet + 2);
+      this.#handOn(items, text);
+    }
     const meet = text.lastIndexOf(OBJECTS_MEET);
     if (meet >= 0) {
-      const piece = text.slice(0, meet + 1);
-      const items = parsedItems(piece, () => listScan(piece)?.commas ?? []);
-      if (items !== undefined && items.length > 0) {
+      const items = itemsOfPiece(text.slice(0, meet + 1));
+      if (items !== undefined) {
         this.#handOn(items, text.slice(meet + 2));
         return;
       }
@@ -195,6 +206,12 @@ export class ListReplyReader {
     this.#mode = "invalid";
     this.#dropPiece();
   }
+}
+
+/** The items of a piece cut where two objects meet; undefined when the cut was not between items. */
+function itemsOfPiece(piece: string): JsonValue[] | undefined {
+  const items = parsedItems(piece, () => listScan(piece)?.commas ?? []);
+  return items !== undefined && items.length > 0 ? items : undefined;
 }
 
 /** The items of `text`, the inside of a list; undefined when it is not that. */
