@@ -232,7 +232,8 @@ describe("GET /relay/playlist?url=", () => {
       const drip = setInterval(() => response.write("#\n"), 5);
       response.on("close", () => clearInterval(drip));
     });
-    const app = await relay({ playlistDeadlineMs: 100 });
+    // Long enough for the headers to be through on a busy machine, so the cut comes mid-body.
+    const app = await relay({ playlistDeadlineMs: 1000 });
     // A deadline that only weak references keep would be collected and never fire.
     const collect = setInterval(collectGarbage, 10);
     try {
