@@ -21,13 +21,13 @@ describe("Channel.fromJson", () => {
       ["name", "Channel"],
       ["categoryId", ""],
       ["streamIcon", ""],
-      ["streamUrl", `${SERVER}/live/user/pass/0.m3u8`],
       ["epgChannelId", ""],
       ["tvArchive", false],
       ["tvArchiveDuration", 0],
       ["nowPlaying", "Live"],
       ["progress", 0],
     ]);
+    expect(made.streamUrl).toBe(`${SERVER}/live/user/pass/0.m3u8`);
   });
 
   it("reads a typical provider item", () => {

@@ -25,6 +25,9 @@ export const NO_ARCHIVE: ChannelArchive = {
   tvArchiveDuration: 0,
 };
 
+/** An account's live addresses by id (`liveStreamUrls`), made once per list and shared by its channels. */
+export type LiveAddresses = (streamId: number) => string;
+
 /**
  * One live stream of the account's server. The Live TV screen owns every
  * channel and its lists share the same records, so the guide's updates of
@@ -38,7 +41,13 @@ export class Channel {
   readonly categoryId: string;
   /** Logo address; "" means the channel has no logo. */
   readonly streamIcon: string;
-  readonly streamUrl: string;
+  /**
+   * A playlist's channel carries its address; an account's channel shares
+   * the account's addresses and makes its own when asked, which keeps a
+   * long text per channel out of the page's memory and out of the worker's
+   * messages.
+   */
+  readonly #address: string | LiveAddresses;
   readonly epgChannelId: string;
   readonly tvArchive: boolean;
   readonly tvArchiveDuration: number;
@@ -52,17 +61,27 @@ export class Channel {
     name: string,
     categoryId: string,
     streamIcon: string,
-    streamUrl: string,
+    address: string | LiveAddresses,
     archive: ChannelArchive,
   ) {
     this.streamId = streamId;
     this.name = name;
     this.categoryId = categoryId;
     this.streamIcon = streamIcon;
-    this.streamUrl = streamUrl;
+    this.#address = address;
     this.epgChannelId = archive.epgChannelId;
     this.tvArchive = archive.tvArchive;
     this.tvArchiveDuration = archive.tvArchiveDuration;
+  }
+
+  get streamUrl(): string {
+    const address = this.#address;
+    return typeof address === "string" ? address : address(this.streamId);
+  }
+
+  /** The address a playlist gave the channel; "" for an account's channel, whose address comes from its id. */
+  get givenAddress(): string {
+    return typeof this.#address === "string" ? this.#address : "";
   }
 
   /**
@@ -74,17 +93,17 @@ export class Channel {
     name: string,
     categoryId: string,
     streamIcon: string,
-    streamUrl: string,
+    address: string | LiveAddresses,
     archive: ChannelArchive = NO_ARCHIVE,
   ): Channel {
-    return new Channel(streamId, name, categoryId, streamIcon, streamUrl, archive);
+    return new Channel(streamId, name, categoryId, streamIcon, address, archive);
   }
 
   /**
-   * One item of `get_live_streams`, its address by `addressOf` (an
-   * account's `liveStreamUrls`, made once per list); throws RecordFormatError.
+   * One item of `get_live_streams`, played at its account's `addresses`;
+   * throws RecordFormatError.
    */
-  static fromJson(item: JsonValue, addressOf: (streamId: number) => string): Channel {
+  static fromJson(item: JsonValue, addresses: LiveAddresses): Channel {
     const json = objectItem(item, "Channel");
     const streamId = idMember(json, "stream_id", 0, "Channel");
     return new Channel(
@@ -92,7 +111,7 @@ export class Channel {
       textMember(json, "name", "Channel").trim(),
       textMember(json, "category_id", ""),
       stringMember(json, "stream_icon", "", "Channel"),
-      addressOf(streamId),
+      addresses,
       // Panels disagree on these members' types (1, "1", "3", null), and a channel
       // without them still plays: an odd value means no archive, never a failed list.
       {

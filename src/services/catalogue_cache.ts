@@ -230,7 +230,7 @@ export async function unpackLive(
   if (list.format !== LIVE_FORMAT) return undefined;
   const texts = new TextReader(list.texts, list.lengths);
   const builder = new ChannelIndexBuilder();
-  const url = liveStreamUrls(credentials);
+  const addresses = liveStreamUrls(credentials);
   const { ids } = list;
   for (let index = 0; index < ids.length; index++) {
     if (index > 0 && index % RECORDS_PER_TASK === 0) await pause();
@@ -239,7 +239,7 @@ export async function unpackLive(
     const categoryId = texts.next();
     const icon = texts.next();
     const archive = archiveOfTexts([texts.next(), texts.next(), texts.next()], 0);
-    builder.add(Channel.fromParts(streamId, name, categoryId, icon, url(streamId), archive));
+    builder.add(Channel.fromParts(streamId, name, categoryId, icon, addresses, archive));
   }
   const extra = new TextReader(list.extra, list.extraLengths);
   const categories: Category[] = [];

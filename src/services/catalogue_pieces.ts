@@ -5,7 +5,7 @@
  * same records as objects would cost to receive, and the page then makes
  * the records with nothing left to check.
  */
-import { Category, Channel, type ChannelArchive } from "../models/channel.ts";
+import { Category, Channel, type ChannelArchive, type LiveAddresses } from "../models/channel.ts";
 import { Movie } from "../models/movie.ts";
 import { Series } from "../models/series.ts";
 
@@ -41,7 +41,8 @@ interface RecordCodec<T> {
   readonly stride: number;
   id(record: T): number;
   texts(record: T, lowerName: string | undefined, into: string[]): void;
-  make(id: number, texts: readonly string[], at: number): T;
+  /** `addresses`: the account's, for channels whose address is not carried. */
+  make(id: number, texts: readonly string[], at: number, addresses: LiveAddresses | undefined): T;
 }
 
 const CHANNEL_CODEC: RecordCodec<Channel> = {
@@ -52,18 +53,18 @@ const CHANNEL_CODEC: RecordCodec<Channel> = {
       channel.name,
       channel.categoryId,
       channel.streamIcon,
-      channel.streamUrl,
+      channel.givenAddress,
       ...archiveTexts(channel),
       lowerName as string,
     );
   },
-  make: (id, texts, at) =>
+  make: (id, texts, at, addresses) =>
     Channel.fromParts(
       id,
       texts[at] as string,
       texts[at + 1] as string,
       texts[at + 2] as string,
-      texts[at + 3] as string,
+      texts[at + 3] || (addresses ?? ""),
       archiveOfTexts(texts, at + 4),
     ),
 };
@@ -159,9 +160,11 @@ export function packRecords<K extends PackedKind>(
   return { ids, texts };
 }
 
+/** `addresses`: the account's, for an account's channels, which travel without theirs. */
 export function unpackRecords<K extends PackedKind>(
   kind: K,
   packed: PackedRecords,
+  addresses?: LiveAddresses,
 ): RecordPiece<PackedRecord<K>> {
   const codec = CODECS[kind] as unknown as RecordCodec<PackedRecord<K>>;
   const { ids, texts } = packed;
@@ -169,7 +172,7 @@ export function unpackRecords<K extends PackedKind>(
   const lowerNames: string[] = kind === "categories" ? [] : new Array<string>(ids.length);
   for (let index = 0; index < ids.length; index++) {
     const at = index * codec.stride;
-    records[index] = codec.make(ids[index] as number, texts, at);
+    records[index] = codec.make(ids[index] as number, texts, at, addresses);
     if (kind !== "categories") lowerNames[index] = texts[at + codec.stride - 1] as string;
   }
   return { records, lowerNames };

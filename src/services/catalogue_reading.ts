@@ -70,14 +70,14 @@ export async function readLiveCatalogue(
   onChannels: RecordSink<Channel>,
 ): Promise<LiveCatalogueEnd> {
   // Made once: encoding the account's name and password for each of 250,000 channels took 100 ms.
-  const addressOf = liveStreamUrls(api.credentials);
+  const addresses = liveStreamUrls(api.credentials);
   const categoryItems: JsonValue[] = [];
   let unreadable = 0;
   const [categoryRead, channelRead] = await Promise.allSettled([
     api.readList("get_live_categories", (items) => append(categoryItems, items)),
     api.readList("get_live_streams", (items) => {
       const channels: Channel[] = [];
-      unreadable += readEach(items, (item) => Channel.fromJson(item, addressOf), channels);
+      unreadable += readEach(items, (item) => Channel.fromJson(item, addresses), channels);
       onChannels(channels, lowerNamesOf(channels));
     }),
   ]);

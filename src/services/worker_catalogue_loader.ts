@@ -26,7 +26,7 @@ import {
   type LoadJob,
 } from "./catalogue_jobs.ts";
 import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
-import type { XtreamCredentials } from "../models/account.ts";
+import { liveStreamUrls, type XtreamCredentials } from "../models/account.ts";
 import type { MovieFields } from "../models/movie.ts";
 import { lowerNamesOf } from "./catalogue_reading.ts";
 import { reviveMovies, revivePlaylistEnd } from "./playlist_pieces.ts";
@@ -98,10 +98,11 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     onChannels: RecordSink<Channel>,
   ): Promise<WithCopy<LiveCatalogueEnd>> {
     if (this.#broken) return this.#fallback.live(credentials, onChannels);
+    const addresses = liveStreamUrls(credentials);
     return new Promise((resolve, reject) => {
       this.#start("live", credentials, {
         onPiece: (packed) => {
-          const { records, lowerNames } = unpackRecords("channels", packed);
+          const { records, lowerNames } = unpackRecords("channels", packed, addresses);
           onChannels(records, lowerNames);
         },
         onEnd: (reply) => {
