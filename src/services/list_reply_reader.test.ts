@@ -175,15 +175,25 @@ describe("ListReplyReader", () => {
     },
   );
 
-  it("keeps 8.0 apart from 8 in items read in pieces", () => {
-    const text = `[${Array.from({ length: 5000 }, (_, index) =>
-      index % 7 === 0 ? `{"rating":8.0,"id":${index}}` : `{"rating":8,"id":${index}}`,
+  it.each([
+    ["plain names", (index: number) => `"n${index}"`],
+    // Names that end in backslashes or hold quotes, commas and braces: the scan
+    // for the items of 8.0 has to find where each string ends.
+    ["names ending in backslashes", (index: number) => `"n${index}${"\\\\".repeat(index % 3)}"`],
+    ["names holding quotes and braces", (index: number) => `"say \\"},{\\", ${index}\\\\\\""`],
+    ["names holding 8.0 themselves", (index: number) => `"8.0 ${index}"`],
+  ])("keeps 8.0 apart from 8 in items read in pieces, with %s", (_, name) => {
+    const count = 15_000;
+    const text = `[${Array.from({ length: count }, (_, index) =>
+      index % 7 === 0
+        ? `{"name":${name(index)},"rating":8.0,"id":${index}}`
+        : `{"name":${name(index)},"rating":8,"id":${index}}`,
     ).join(",")}]`;
-    const outcome = read(utf8(text), JSON_TYPE, 4096) as { items: JsonObject[] };
-    expect(outcome.items).toHaveLength(5000);
-    outcome.items.forEach((item, index) => {
-      expect(isJsonInteger(item, "rating")).toBe(index % 7 !== 0);
-      expect(isJsonInteger(item, "id")).toBe(true);
-    });
+    const outcome = read(utf8(text), JSON_TYPE, 65_536) as { items: JsonObject[]; pieces: number };
+    expect(outcome.pieces).toBeGreaterThan(1);
+    expect(outcome.items).toEqual(JSON.parse(text));
+    const integers = (key: string) => outcome.items.map((item) => isJsonInteger(item, key));
+    expect(integers("rating")).toEqual(outcome.items.map((_, index) => index % 7 !== 0));
+    expect(integers("id").every(Boolean)).toBe(true);
   });
 });

@@ -231,22 +231,16 @@ function parsedItems(
  * The outer list's commas in `text`, which begins at an item of the list,
  * and the offset of the list's closing bracket (-1 when the text ends
  * before it); undefined when a brace closes at the top, which no JSON has.
- * Every character passes through this loop: its state lives in locals,
- * which the engine keeps in registers.
+ * Strings, most of a catalogue's text, are skipped with `indexOf`; the rest
+ * passes through this loop one character at a time.
  */
 function listScan(text: string): { commas: number[]; end: number } | undefined {
   const commas: number[] = [];
   let depth = 0;
-  let inString = false;
-  let escaped = false;
   for (let position = 0; position < text.length; position++) {
     const code = text.charCodeAt(position);
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (code === BACKSLASH) escaped = true;
-      else if (code === QUOTE) inString = false;
-    } else if (code === QUOTE) {
-      inString = true;
+    if (code === QUOTE) {
+      position = stringEnd(text, position);
     } else if (code === OPEN_LIST || code === OPEN_OBJECT) {
       depth += 1;
     } else if (code === CLOSE_LIST || code === CLOSE_OBJECT) {
@@ -258,6 +252,16 @@ function listScan(text: string): { commas: number[]; end: number } | undefined {
     }
   }
   return { commas, end: -1 };
+}
+
+/** The quote that closes the string opened at `open`: the first after it not escaped; text.length when none does. */
+function stringEnd(text: string, open: number): number {
+  for (let quote = text.indexOf('"', open + 1); quote >= 0; quote = text.indexOf('"', quote + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return quote;
+  }
+  return text.length;
 }
 
 /** Parses a whole reply text; throws ApiError "format" when it is not JSON. */
