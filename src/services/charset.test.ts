@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeBody } from "./charset.ts";
+import { bodyDecoder, decodeBody } from "./charset.ts";
 
 const bytes = (...values: number[]): Uint8Array => new Uint8Array(values);
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -47,5 +47,40 @@ describe("reply body decoding", () => {
     const { text } = decodeBody(body, null) as { text: string };
     expect(text).toHaveLength(body.length);
     expect(Array.from(text, (character) => character.charCodeAt(0))).toEqual(Array.from(body));
+  });
+
+  describe("in chunks larger than the decoder's slices", () => {
+    // Characters of two, three and four bytes, placed so that some straddle every 64 KiB line.
+    const text = Array.from(
+      { length: 60_000 },
+      (_, index) => `a${["é", "✓", "😀"][index % 3]}`,
+    ).join("");
+    const body = utf8(text);
+
+    it.each([
+      ["one chunk", [body.length]],
+      ["chunks that end inside characters", [100_001, 131_073, body.length]],
+    ])("decodes %s as the whole body", (_name, ends) => {
+      const decoder = bodyDecoder("application/json");
+      let start = 0;
+      let decoded = "";
+      for (const end of ends) {
+        decoded += decoder.decode(body.subarray(start, end), false);
+        start = end;
+      }
+      decoded += decoder.decode(new Uint8Array(0), true);
+      expect(decoded).toBe(text);
+    });
+
+    it.each([
+      ["a byte that is no UTF-8 beyond the first slice", 70_000],
+      ["a character cut off at the end of the body", body.length - 1],
+    ])("refuses %s", (_name, at) => {
+      const broken = body.slice(0, at + 1);
+      if (at < body.length - 1) broken[at] = 0xff;
+      else broken[at] = 0xf0;
+      const decoder = bodyDecoder("application/json");
+      expect(decoder.decode(broken, true)).toBeUndefined();
+    });
   });
 });
