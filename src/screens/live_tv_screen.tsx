@@ -49,11 +49,10 @@ export function LiveTvScreen({ credentials }: { credentials: XtreamCredentials }
   const services = useAppServices();
   const state = useScreenState(() => new LiveTvScreenState(credentials, services));
   let view;
-  if (state.loading) view = <LoadingPage />;
-  else if (state.failure !== undefined)
-    view = <FailurePage state={state} failure={state.failure} />;
-  else if (state.navState === NavState.categories) view = <CategoriesView state={state} />;
-  else view = <ChannelsView state={state} />;
+  if (state.failure !== undefined) view = <FailurePage state={state} failure={state.failure} />;
+  else if (state.loading || state.navState === NavState.categories) {
+    view = <CategoriesView state={state} />;
+  } else view = <ChannelsView state={state} />;
   return <div className="lv-live">{view}</div>;
 }
 
@@ -99,17 +98,28 @@ function FailurePage({ state, failure }: { state: LiveTvScreenState; failure: st
   );
 }
 
+/**
+ * While the lists load, the header and the list's frame are already there
+ * with the spinner inside: the load's end then only adds the rows, where
+ * drawing the whole page at once had been the longest task of a large load.
+ */
 function CategoriesView({ state }: { state: LiveTvScreenState }) {
   return (
     <>
       <header className="lv-live__header">
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
-        <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
-        <SearchButton credentials={state.credentials} />
-        <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
+        {state.loading ? null : (
+          <>
+            <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
+            <SearchButton credentials={state.credentials} />
+            <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
+          </>
+        )}
       </header>
-      <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
+      {state.loading ? null : (
+        <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
+      )}
       <CategoryList state={state} />
     </>
   );
@@ -119,6 +129,13 @@ function CategoryList({ state }: { state: LiveTvScreenState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const entries = state.categoryEntries;
   const virtualizer = useFixedRows(scroller, entries.length, CATEGORY_ROW_HEIGHT);
+  if (state.loading) {
+    return (
+      <div ref={scroller} className="lv-live__scroller">
+        <LoadingPage />
+      </div>
+    );
+  }
   return (
     <div ref={scroller} className="lv-live__scroller">
       <ul className="lv-live__rows" style={{ height: virtualizer.getTotalSize() }}>
