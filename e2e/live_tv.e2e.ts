@@ -82,10 +82,7 @@ test.describe("Live TV", () => {
     await signInWithDemo(page, baseURL);
     await expect(live.loading).toBeVisible();
     await expect(live.loading.getByRole("progressbar")).toBeVisible();
-    // The header is there from the start; its count and controls come with the lists.
-    await expect(live.title).toHaveText("Live TV");
-    await expect(live.count).toHaveCount(0);
-    await expect(live.refresh).toHaveCount(0);
+    await expect(live.header).toBeHidden();
     await expectNoSeriousA11yViolations(page);
     await expect(live.loading.getByText("Loading channels...", { exact: true })).toHaveCSS(
       "color",

@@ -99,23 +99,20 @@ function FailurePage({ state, failure }: { state: LiveTvScreenState; failure: st
 }
 
 /**
- * While the lists load, the header and the list's frame are already there
- * with the spinner inside: the load's end then only adds the rows, where
- * drawing the whole page at once had been the longest task of a large load.
+ * While the lists load, the header (hidden) and the list's frame are already
+ * drawn around the loading page: the load's end then shows the header and
+ * adds the rows, where building the whole page at once had been the longest
+ * task of a large load.
  */
 function CategoriesView({ state }: { state: LiveTvScreenState }) {
   return (
     <>
-      <header className="lv-live__header">
+      <header className="lv-live__header" hidden={state.loading}>
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
-        {state.loading ? null : (
-          <>
-            <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
-            <SearchButton credentials={state.credentials} />
-            <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
-          </>
-        )}
+        <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
+        <SearchButton credentials={state.credentials} />
+        <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
       </header>
       {state.loading ? null : (
         <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
