@@ -72,6 +72,31 @@ describe("GET /relay/api", () => {
     });
   });
 
+  it("sends a request again when the kept-alive connection it went out on was closed", async () => {
+    // The provider closes a connection at its second request, as one that drops idle
+    // connections does at the moment the relay takes one up again.
+    const served = new WeakMap<Socket, number>();
+    provider = await startLocalServer((request, response) => {
+      const count = (served.get(request.socket) ?? 0) + 1;
+      served.set(request.socket, count);
+      if (count === 2) {
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end("[]");
+    });
+    relay = await startApp({ allowPrivate: true });
+    const get = async () => {
+      const response = await fetch(relay.relay("api", `${provider?.origin}${API_PATH}`));
+      return [response.status, await response.text()];
+    };
+
+    expect(await get()).toEqual([200, "[]"]);
+    expect(await get()).toEqual([200, "[]"]);
+    expect(provider.requests).toHaveLength(3);
+  });
+
   it("follows a redirect to another host", async () => {
     second = await startLocalServer((_request, response) => {
       response.writeHead(200, { "content-type": "application/json" });

@@ -44,6 +44,11 @@ class SilenceTimeout extends Error {
   override name = "SilenceTimeout";
 }
 
+function isReset(error: Error): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "ECONNRESET" || code === "EPIPE";
+}
+
 /**
  * GET requests to providers over node:http, which adds no headers of its own
  * beyond Host and Connection. Each hop's host name is resolved here and the
@@ -119,6 +124,7 @@ export class UpstreamClient {
           agent: this.#agents[target.scheme],
         };
     return new Promise((resolve) => {
+      let answered = false;
       const request = (ownDemo ? httpRequest : send)({
         ...connection,
         path: target.requestTarget,
@@ -134,8 +140,20 @@ export class UpstreamClient {
       request.on("close", () => this.#inFlight.delete(request));
       request.setTimeout(this.#options.timeoutMs, () => request.destroy(new SilenceTimeout()));
       // Errors after the reply has begun reach the caller through the response stream.
-      request.on("error", (error) => resolve({ failure: this.#failureOf(error, target) }));
-      request.on("response", (response) => resolve({ response }));
+      request.on("error", (error) => {
+        if (answered) return;
+        // A kept-alive connection that the provider closed while it lay idle fails as
+        // soon as it is used again: the same GET goes out once more, on another one.
+        if (request.reusedSocket && isReset(error) && !signal.aborted) {
+          resolve(this.#send(target, headers, signal));
+        } else {
+          resolve({ failure: this.#failureOf(error, target) });
+        }
+      });
+      request.on("response", (response) => {
+        answered = true;
+        resolve({ response });
+      });
       request.end();
     });
   }
@@ -168,13 +186,11 @@ export class UpstreamClient {
     if (error instanceof SilenceTimeout) {
       return { kind: "timeout", hostPort, milliseconds: this.#options.timeoutMs };
     }
+    if (isReset(error)) return { kind: "reset", hostPort };
     const code = (error as NodeJS.ErrnoException).code;
     switch (code) {
       case "ECONNREFUSED":
         return { kind: "refused", hostPort };
-      case "ECONNRESET":
-      case "EPIPE":
-        return { kind: "reset", hostPort };
       case "ETIMEDOUT":
       case "EHOSTUNREACH":
       case "ENETUNREACH":
