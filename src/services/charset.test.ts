@@ -73,12 +73,11 @@ describe("reply body decoding", () => {
     });
 
     it.each([
-      ["a byte that is no UTF-8 beyond the first slice", 70_000],
-      ["a character cut off at the end of the body", body.length - 1],
-    ])("refuses %s", (_name, at) => {
-      const broken = body.slice(0, at + 1);
-      if (at < body.length - 1) broken[at] = 0xff;
-      else broken[at] = 0xf0;
+      ["a byte that is no UTF-8 beyond the first slice", 70_000, 0xff],
+      ["a character cut off at the end of the body", body.length - 1, 0xf0],
+    ])("refuses %s", (_name, at, byte) => {
+      const broken = body.slice();
+      broken[at] = byte;
       const decoder = bodyDecoder("application/json");
       expect(decoder.decode(broken, true)).toBeUndefined();
     });

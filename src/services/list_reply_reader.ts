@@ -137,7 +137,7 @@ export class ListReplyReader {
    * Hands on the complete items gathered so far. The cuts are found where
    * two objects meet, and proven by parsing; where that fails (pretty-printed
    * JSON, items that are not objects, those characters inside a string),
-   * by scanning every character for the outer list's own commas. A body
+   * by scanning the text for the outer list's own commas. A body
    * that arrives in chunks of megabytes is cut about a piece's length
    * apart, so that no piece makes one long task where its items go.
    */
