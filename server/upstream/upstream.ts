@@ -143,7 +143,8 @@ export class UpstreamClient {
       request.on("error", (error) => {
         if (answered) return;
         // A kept-alive connection that the provider closed while it lay idle fails as
-        // soon as it is used again: the same GET goes out once more, on another one.
+        // soon as it is used again: the same GET goes out again on another connection,
+        // until a fresh one's failure is the answer.
         if (request.reusedSocket && isReset(error) && !signal.aborted) {
           resolve(this.#send(target, headers, signal));
         } else {
