@@ -74,6 +74,20 @@ describe("PlayerControlsState", () => {
   });
 
   it.each([
+    [" ", "k", ["pause", "play"]],
+    ["k", "K", ["pause", "play"]],
+    ["m", "M", ["setMuted(true)", "setMuted(false)"]],
+    ["ArrowRight", "ArrowRight", ["seekTo(2530)", "seekTo(2540)"]],
+  ])("%j then %j act on the picture as it is, before its events arrive", (first, second, calls) => {
+    const { state, player, log } = setUp();
+    player.holdEvents();
+    state.handleKey(first);
+    state.handleKey(second);
+    player.deliverEvents();
+    expect(log).toEqual(calls);
+  });
+
+  it.each([
     ["left", "left", 100, ["seekTo(2510)"]],
     ["right", "right", DOUBLE_TAP_MS, ["seekTo(2530)"]],
     ["middle", "middle", 100, []],

@@ -35,6 +35,11 @@ export const SWIPE_PX = 48;
  * on a tap and hidden again after a while without input.
  */
 export class PlayerControlsState extends ScreenState {
+  /**
+   * The picture as last reported, for drawing. The element's own state runs
+   * ahead of it (its events come in a later task), so a toggle reads the
+   * player itself: two key presses in one task must undo each other.
+   */
   status: PlaybackStatus;
   /** Whether the film controls are drawn; a live channel's bar is always shown. */
   shown = true;
@@ -104,7 +109,8 @@ export class PlayerControlsState extends ScreenState {
 
   togglePlay(): void {
     const { player } = this.#collaborators;
-    if (this.status.paused || this.status.ended) {
+    const { paused, ended } = player.status;
+    if (paused || ended) {
       // A refusal leaves the film paused, which the button then shows.
       player.play().catch(() => undefined);
     } else {
@@ -115,7 +121,7 @@ export class PlayerControlsState extends ScreenState {
 
   skip(seconds: number): void {
     if (!this.seekable) return;
-    this.#seekTo(this.status.position + seconds);
+    this.#seekTo(this.#collaborators.player.status.position + seconds);
   }
 
   /** The seek bar is being dragged: shows where it would land, without seeking yet. */
@@ -143,7 +149,8 @@ export class PlayerControlsState extends ScreenState {
   }
 
   toggleMute(): void {
-    this.#collaborators.player.setMuted(!this.status.muted);
+    const { player } = this.#collaborators;
+    player.setMuted(!player.status.muted);
     this.reveal();
   }
 

@@ -37,6 +37,9 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   };
   #tracks: PlayerTracks = NO_TRACKS;
   readonly #statusListeners = new Set<() => void>();
+  /** Whether status events wait for `deliverEvents`, and whether one is waiting. */
+  #eventsHeld = false;
+  #eventWaiting = false;
   readonly #failureListeners = new Set<(error: VideoPlayerError) => void>();
 
   constructor(uri: URL, headers: StreamHeaders, log: string[] = [], replay?: ReplayTimeline) {
@@ -90,6 +93,27 @@ export class ScriptedVideoPlayer implements VideoPlayer {
   /** The picture moved on, or its stream changed: what a media event would report. */
   update(change: Partial<PlaybackStatus>): void {
     this.#status = { ...this.#status, ...change };
+    if (this.#eventsHeld) this.#eventWaiting = true;
+    else this.#notify();
+  }
+
+  /**
+   * From now on the status changes at once but its listeners hear of it only
+   * at `deliverEvents`, as a media element's state changes within a call
+   * while its events come in a later task.
+   */
+  holdEvents(): void {
+    this.#eventsHeld = true;
+  }
+
+  /** The events held back arrive now, and later ones at once again. */
+  deliverEvents(): void {
+    this.#eventsHeld = false;
+    if (this.#eventWaiting) this.#notify();
+    this.#eventWaiting = false;
+  }
+
+  #notify(): void {
     for (const listener of [...this.#statusListeners]) listener();
   }
 
