@@ -6,6 +6,7 @@ import { expectTouchTargets } from "./pages/look.ts";
 import { PlayerPage } from "./pages/player_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { installSteadyGuideClock } from "./support/guide_clock.ts";
 import type { Page } from "@playwright/test";
 
 const catalogue = new Catalogue("small");
@@ -23,9 +24,16 @@ function programmeAt(streamId: number, seconds: number) {
   return programme;
 }
 
-/** Signs in, waits for the server's first reading of the demo guide, opens the grid of All Channels. */
-async function openGrid(page: Page, baseURL: string | undefined): Promise<GuideGridPage> {
-  return openGuideOfAllChannels(page, await signInWithDemo(page, baseURL));
+/**
+ * On a steady clock, signs in, waits for the server's first reading of the
+ * demo guide and opens the grid of All Channels; `now` is the page's time then.
+ */
+async function openGrid(
+  page: Page,
+  baseURL: string | undefined,
+): Promise<{ grid: GuideGridPage; now: number }> {
+  const now = await installSteadyGuideClock(page);
+  return { grid: await openGuideOfAllChannels(page, await signInWithDemo(page, baseURL)), now };
 }
 
 test.describe("the guide grid", () => {
@@ -39,10 +47,9 @@ test.describe("the guide grid", () => {
       baseURL,
     }) => {
       await page.setViewportSize(viewport);
-      const grid = await openGrid(page, baseURL);
+      const { grid, now } = await openGrid(page, baseURL);
       const first = guided[0];
       if (first === undefined) throw new Error("no demo channel with a guide");
-      const now = Date.now() / 1000;
       const onNow = programmeAt(first.streamId, now);
       await expect(await grid.programme(first.name, onNow)).toBeVisible();
       const line = await grid.nowLineBox();
@@ -76,10 +83,11 @@ test.describe("the guide grid", () => {
 
   test("replays a past programme of a channel with an archive", async ({ page, baseURL }) => {
     if (archived === undefined) throw new Error("no demo channel with an archive near the top");
-    const grid = await openGrid(page, baseURL);
-    const now = Date.now() / 1000;
+    const { grid, now } = await openGrid(page, baseURL);
     const onNow = programmeAt(archived.streamId, now);
     const before = programmeAt(archived.streamId, onNow.start - 1);
+    // The grid opens at now: the programme before may have ended an hour and a half ago.
+    await grid.showTheHoursBeforeNow();
     await (await grid.programme(archived.name, before)).tap();
     await expect(grid.action("Play")).toHaveCount(0);
     const timeshift = page.waitForRequest((request) =>

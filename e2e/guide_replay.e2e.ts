@@ -12,6 +12,7 @@ import { MainPage } from "./pages/main_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { installSteadyGuideClock } from "./support/guide_clock.ts";
 
 const catalogue = new Catalogue("small");
 /** A channel near the top of All Channels with an archive and a guide. */
@@ -69,19 +70,20 @@ function templatePath(channel: ChannelItem, start: number, stop: number): string
 type ArchivePath = (channel: ChannelItem, start: number, stop: number) => string;
 
 /**
- * Replays the programme before the one on now: the player's timeline is the
- * programme's, and a seek asks the archive anew from the time sought.
+ * Replays the programme before the one on `now` (the page's time): the
+ * player's timeline is the programme's, and a seek asks the archive anew
+ * from the time sought.
  */
 async function replayAndSeek(
   page: Page,
   grid: GuideGridPage,
+  now: number,
   account: "xtream" | "m3u" | "m3u-template",
   shown = archived,
   archivePath: ArchivePath = timeshiftPath,
 ): Promise<URL[]> {
   if (shown === undefined) throw new Error("no demo channel with an archive near the top");
   const requests = timeshiftRequests(page);
-  const now = Date.now() / 1000;
   const [onNow] = programmesBetween(shown.streamId, now, now + 1);
   const [before] = programmesBetween(
     shown.streamId,
@@ -89,10 +91,8 @@ async function replayAndSeek(
     onNow?.start ?? now,
   );
   if (before === undefined) throw new Error("the demo guide has no programme before now");
-  // Now at the right edge: the programme before may have ended two hours ago.
-  await expect(grid.nowLine).toBeVisible();
-  const { x, right } = await grid.nowLineBox();
-  await grid.scrollBy(x - right + 8, (shown.streamId - 1) * ROW);
+  await grid.showTheHoursBeforeNow();
+  await grid.scrollBy(0, (shown.streamId - 1) * ROW);
   await (await grid.programme(shown.name, before)).tap();
   await grid.action("Replay").tap();
 
@@ -138,8 +138,11 @@ async function signInWithDemoPlaylist(page: Page, server: string): Promise<MainP
 }
 
 test.describe("a replay from the guide", () => {
+  /** The page's time as each journey starts. */
+  let now = 0;
   test.beforeEach(async ({ page }) => {
     await page.setViewportSize({ width: 844, height: 390 });
+    now = await installSteadyGuideClock(page);
   });
 
   test("of an Xtream account plays the programme's length and seeks in the archive", async ({
@@ -148,7 +151,7 @@ test.describe("a replay from the guide", () => {
   }) => {
     const main = await signInWithDemo(page, baseURL);
     const grid = await openGuideOfAllChannels(page, main);
-    await replayAndSeek(page, grid, "xtream");
+    await replayAndSeek(page, grid, now, "xtream");
   });
 
   test("of the demo's M3U playlist reads the guide its header names, replays a catchup=\"xc\" channel's programme and seeks", async ({
@@ -165,7 +168,7 @@ test.describe("a replay from the guide", () => {
     await expect(guide.address).toHaveValue("");
     await guide.section.screenshot({ path: test.info().outputPath("m3u-guide-settings.png") });
     const grid = await openGuideOfAllChannels(page, main);
-    await replayAndSeek(page, grid, "m3u");
+    await replayAndSeek(page, grid, now, "m3u");
   });
 
   test('of the demo\'s M3U playlist replays a catchup="default" channel by its template and seeks', async ({
@@ -174,7 +177,7 @@ test.describe("a replay from the guide", () => {
   }) => {
     const main = await signInWithDemoPlaylist(page, demoServer(baseURL));
     const grid = await openGuideOfAllChannels(page, main);
-    const requests = await replayAndSeek(page, grid, "m3u-template", templated, templatePath);
+    const requests = await replayAndSeek(page, grid, now, "m3u-template", templated, templatePath);
     // The address is none the playlist listed: it plays by the marks of its entry and template.
     for (const request of requests) {
       expect([...request.searchParams.keys()]).toEqual(

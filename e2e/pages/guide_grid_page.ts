@@ -59,6 +59,17 @@ export class GuideGridPage {
     );
   }
 
+  /**
+   * Scrolls across until the current-time line stands at the right edge:
+   * the hours before now fill the screen, so the programme before the one
+   * on now is drawn however long ago it ended.
+   */
+  async showTheHoursBeforeNow(): Promise<void> {
+    await expect(this.nowLine).toBeVisible();
+    const { x, right } = await this.nowLineBox();
+    await this.scrollBy(x - right + 8, 0);
+  }
+
   /** Where the current-time line is, against the scroller's box. */
   async nowLineBox(): Promise<{ x: number; left: number; right: number }> {
     const line = await this.nowLine.boundingBox();

@@ -1,0 +1,27 @@
+import type { Page } from "@playwright/test";
+
+/** The demo guide's programmes start and end on quarter hours (UTC). */
+const QUARTER_SECONDS = 15 * 60;
+
+/**
+ * A moment (Unix seconds) halfway through a quarter hour, at most a quarter
+ * hour ago: what is on then is already on for the provider too, and stays
+ * on for seven and a half minutes at least, whatever the hour the journey
+ * runs at and however slowly it goes.
+ */
+export function steadyGuideMoment(now = Date.now() / 1000): number {
+  const half = QUARTER_SECONDS / 2;
+  return Math.floor((now - half) / QUARTER_SECONDS) * QUARTER_SECONDS + half;
+}
+
+/**
+ * Starts the page's clock at `steadyGuideMoment()` and lets it run from
+ * there; call it before the page opens. The guide's "now", its grid's first
+ * hours and what can be replayed then follow that moment, not the minute
+ * the journey happens to run. Returns the moment.
+ */
+export async function installSteadyGuideClock(page: Page): Promise<number> {
+  const moment = steadyGuideMoment();
+  await page.clock.install({ time: moment * 1000 });
+  return moment;
+}
