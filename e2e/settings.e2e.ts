@@ -96,11 +96,11 @@ test.describe("settings", () => {
     await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": false });
 
     await settings.disconnect.tap();
+    const splashShownFor = await splash.timeNextShowing();
     await settings.confirm.tap();
     await splash.expectShown();
-    const splashShown = Date.now();
     await login.expectShown();
-    expect(Date.now() - splashShown).toBeGreaterThanOrEqual(700);
+    expect(await splashShownFor()).toBeGreaterThanOrEqual(700);
     await expect(main.bar).toHaveCount(0);
 
     // Signing in again finds the switches as they were stored.

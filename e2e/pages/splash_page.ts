@@ -1,6 +1,13 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { rgb } from "./look.ts";
 
+declare global {
+  interface Window {
+    /** Written by the journeys only: how long the splash stood, once it has gone. */
+    __journeySplashShownFor?: Promise<number>;
+  }
+}
+
 export class SplashPage {
   readonly screen: Locator;
   readonly logo: Locator;
@@ -16,6 +23,30 @@ export class SplashPage {
 
   async expectShown(): Promise<void> {
     await expect(this.screen).toBeVisible();
+  }
+
+  /**
+   * Times, in the page, the next showing of the splash: from the moment it
+   * is drawn to the moment it goes, in milliseconds. Timed in the page
+   * itself, so a busy machine's slow look-ups from the journey add nothing.
+   * The result waits for the splash to have gone.
+   */
+  async timeNextShowing(): Promise<() => Promise<number>> {
+    await this.page.evaluate(() => {
+      window.__journeySplashShownFor = new Promise((resolve) => {
+        let shownAt: number | undefined;
+        const observer = new MutationObserver(() => {
+          const shown = document.querySelector(".lv-splash") !== null;
+          if (shown && shownAt === undefined) shownAt = performance.now();
+          if (!shown && shownAt !== undefined) {
+            observer.disconnect();
+            resolve(performance.now() - shownAt);
+          }
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+    });
+    return () => this.page.evaluate(() => window.__journeySplashShownFor ?? Promise.resolve(0));
   }
 
   async expectLook(): Promise<void> {
