@@ -3,7 +3,7 @@ import { Catalogue } from "../server/demo/catalogue.ts";
 import { programmesBetween } from "../server/demo/guide.ts";
 import { listsCatchupTemplate } from "../server/demo/m3u_playlist.ts";
 import type { ChannelItem } from "../server/demo/catalogue.ts";
-import { playbackTimeText } from "../src/screens/playback_time.ts";
+import { playbackTimeText } from "../src/screens/player/playback_time.ts";
 import { demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { openGuideOfAllChannels, type GuideGridPage } from "./pages/guide_grid_page.ts";
 import { GuideSettingsPage } from "./pages/guide_settings_page.ts";

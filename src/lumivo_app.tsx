@@ -3,7 +3,7 @@ import type { AppServices } from "./app/app_services.ts";
 import { AppServicesProvider } from "./app/app_services_context.tsx";
 import { NavigatorView } from "./platform/navigator_view.tsx";
 import { renderRoute } from "./route_table.tsx";
-import { RouteFailure } from "./screens/route_failure.tsx";
+import { RouteFailure } from "./screens/main/route_failure.tsx";
 
 const APP_TITLE = "Lumivo Player";
 /** The one locale: texts are English (United States) only. */

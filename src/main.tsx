@@ -12,27 +12,33 @@ import { openIndexedDbPreferences } from "./platform/preferences.ts";
 import { openIndexedDbSecureStore } from "./platform/secure_store.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { pageSystemChrome } from "./platform/system_chrome.ts";
-import { openNetworkVideoPlayer } from "./platform/video_player.ts";
+import { openNetworkVideoPlayer } from "./platform/playback/video_player.ts";
 import { createAppNavigator } from "./app/routes.ts";
-import { preloadMainScreen } from "./screens/deferred_main_screen.tsx";
-import { playerLauncher } from "./screens/player_launcher.ts";
-import { ApiService } from "./services/api_service.ts";
-import { InProcessCatalogueLoader, type CatalogueLoader } from "./services/catalogue_loader.ts";
-import { StorageService } from "./services/storage_service.ts";
-import { WatchHistory } from "./services/watch_history.ts";
-import { PlaybackPreferences } from "./services/playback_preferences.ts";
+import { preloadMainScreen } from "./screens/main/deferred_main_screen.tsx";
+import { playerLauncher } from "./screens/player/player_launcher.ts";
+import { ApiService } from "./services/provider/api_service.ts";
+import {
+  InProcessCatalogueLoader,
+  type CatalogueLoader,
+} from "./services/catalogue/catalogue_loader.ts";
+import { StorageService } from "./services/storage/storage_service.ts";
+import { WatchHistory } from "./services/storage/watch_history.ts";
+import { PlaybackPreferences } from "./services/storage/playback_preferences.ts";
 import { BrowserMediaSession } from "./platform/media_session.ts";
 import { BrowserScreenWakeLock } from "./platform/wake_lock.ts";
 import { openIndexedDbCatalogueCache } from "./platform/catalogue_cache_store.ts";
-import { CatalogueStore } from "./services/catalogue_store.ts";
-import { openCatalogueWorker, WorkerCatalogueLoader } from "./services/worker_catalogue_loader.ts";
-import { RecentChannels } from "./services/recent_channels.ts";
-import { shortGuideSources } from "./services/now_next_source.ts";
+import { CatalogueStore } from "./services/catalogue/catalogue_store.ts";
+import {
+  openCatalogueWorker,
+  WorkerCatalogueLoader,
+} from "./services/catalogue/worker_catalogue_loader.ts";
+import { RecentChannels } from "./services/storage/recent_channels.ts";
+import { shortGuideSources } from "./services/guide/now_next_source.ts";
 import { DocumentVisibility } from "./platform/page_visibility.ts";
 import { browserDataSaver } from "./platform/data_saver.ts";
 import { RelayGuideClient } from "./platform/guide_http.ts";
-import { GuideAddressBook } from "./services/guide_address_book.ts";
-import { fullGuideSources } from "./services/full_guide_source.ts";
+import { GuideAddressBook } from "./services/guide/guide_address_book.ts";
+import { fullGuideSources } from "./services/guide/full_guide_source.ts";
 import { palette } from "./theme.ts";
 
 const chrome = pageSystemChrome();

@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import { XtreamCredentials } from "./models/account.ts";
 import { renderRoute } from "./route_table.tsx";
 import type { AppRoute } from "./app/routes.ts";
-import { AccessScreen } from "./screens/access_screen.tsx";
+import { AccessScreen } from "./screens/start/access_screen.tsx";
 import {
   DeferredMainScreen,
   DeferredPlayerScreen,
   DeferredGuideScreen,
   DeferredSearchScreen,
-} from "./screens/deferred_main_screen.tsx";
-import { LoginScreen } from "./screens/login_screen.tsx";
-import { SplashScreen } from "./screens/splash_screen.tsx";
+} from "./screens/main/deferred_main_screen.tsx";
+import { LoginScreen } from "./screens/start/login_screen.tsx";
+import { SplashScreen } from "./screens/start/splash_screen.tsx";
 
 const account = new XtreamCredentials({
   server: "http://tv.example",

@@ -1,14 +1,14 @@
 import type { ReactNode } from "react";
 import type { AppRoute, RouteName } from "./app/routes.ts";
-import { AccessScreen } from "./screens/access_screen.tsx";
+import { AccessScreen } from "./screens/start/access_screen.tsx";
 import {
   DeferredGuideScreen,
   DeferredMainScreen,
   DeferredPlayerScreen,
   DeferredSearchScreen,
-} from "./screens/deferred_main_screen.tsx";
-import { LoginScreen } from "./screens/login_screen.tsx";
-import { SplashScreen } from "./screens/splash_screen.tsx";
+} from "./screens/main/deferred_main_screen.tsx";
+import { LoginScreen } from "./screens/start/login_screen.tsx";
+import { SplashScreen } from "./screens/start/splash_screen.tsx";
 
 type RouteTable = {
   readonly [N in RouteName]: (route: Extract<AppRoute, { name: N }>) => ReactNode;

@@ -14,8 +14,8 @@ import type { BenchCase, Figure } from "../bench_case.ts";
 import { phoneContext } from "../browser.ts";
 import { arm, installProbe, longTasks, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
-import { M3uReader } from "../../src/services/m3u_reader.ts";
-import { tabOf } from "../../src/services/playlist_sorter.ts";
+import { M3uReader } from "../../src/services/catalogue/m3u_reader.ts";
+import { tabOf } from "../../src/services/catalogue/playlist_sorter.ts";
 
 const LOAD_RATIO_LIMIT = 1.5;
 const LONG_TASK_LIMIT_MS = 50;

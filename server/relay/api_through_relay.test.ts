@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RelayHttpClient } from "../../src/platform/http.ts";
-import { ApiService } from "../../src/services/api_service.ts";
+import { ApiService } from "../../src/services/provider/api_service.ts";
 import { XtreamCredentials } from "../../src/models/account.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 

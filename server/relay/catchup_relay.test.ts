@@ -4,9 +4,9 @@ import { XtreamCredentials } from "../../src/models/account.ts";
 import type { Channel } from "../../src/models/channel.ts";
 import type { M3uEntry } from "../../src/models/m3u_entry.ts";
 import { relayStreamUrl } from "../../src/platform/relay_address.ts";
-import { catchupUrl } from "../../src/services/catchup_address.ts";
-import { M3uReader } from "../../src/services/m3u_reader.ts";
-import { PlaylistSorter } from "../../src/services/playlist_sorter.ts";
+import { catchupUrl } from "../../src/services/guide/catchup_address.ts";
+import { M3uReader } from "../../src/services/catalogue/m3u_reader.ts";
+import { PlaylistSorter } from "../../src/services/catalogue/playlist_sorter.ts";
 import { startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 

@@ -16,7 +16,7 @@ import {
   type LocalServer,
 } from "../../src/test_support/local_server.ts";
 import type { M3uEntry } from "../../src/models/m3u_entry.ts";
-import { M3uReader } from "../../src/services/m3u_reader.ts";
+import { M3uReader } from "../../src/services/catalogue/m3u_reader.ts";
 import { startApp, type RunningApp, type TestAppOptions } from "../test_support.ts";
 import { PLAYLIST_LIMITS } from "./playlist_route.ts";
 

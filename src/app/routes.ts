@@ -7,9 +7,9 @@ import type { XtreamCredentials } from "../models/account.ts";
 import type { Channel } from "../models/channel.ts";
 import { Navigator } from "../platform/navigator.ts";
 import type { HistoryPort } from "../platform/history_port.ts";
-import type { VideoPlayer } from "../platform/video_player.ts";
-import type { ProgrammeReplay } from "../services/catchup_address.ts";
-import type { WatchedItem } from "../services/watch_history.ts";
+import type { VideoPlayer } from "../platform/playback/video_player.ts";
+import type { ProgrammeReplay } from "../services/guide/catchup_address.ts";
+import type { WatchedItem } from "../services/storage/watch_history.ts";
 
 /** A film or an episode whose position the player keeps, under the account it came from. */
 export interface WatchedPlayback {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { playlistEntryAddress } from "./playlist_entry_address.ts";
 import { relayStreamUrl } from "./relay_address.ts";
-import { isMpegTsStream, unsupportedStreamOf } from "./stream_kind.ts";
+import { isMpegTsStream, unsupportedStreamOf } from "./playback/stream_kind.ts";
 
 const PLAYER = { "User-Agent": "LumivoPlayer/1.0" };
 

@@ -8,27 +8,27 @@ import { MemoryPlaylistFiles } from "../platform/playlist_http.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { createMemorySecureStore, type SecureStore } from "../platform/secure_store.ts";
 import { RecordingSystemChrome } from "../platform/system_chrome.ts";
-import type { VideoPlayerFactory } from "../platform/video_player.ts";
+import type { VideoPlayerFactory } from "../platform/playback/video_player.ts";
 import { createAppNavigator, type AppRoute } from "../app/routes.ts";
-import { playerLauncher } from "../screens/player_launcher.ts";
-import { ApiService } from "../services/api_service.ts";
-import { InProcessCatalogueLoader } from "../services/catalogue_loader.ts";
-import { CatalogueStore } from "../services/catalogue_store.ts";
+import { playerLauncher } from "../screens/player/player_launcher.ts";
+import { ApiService } from "../services/provider/api_service.ts";
+import { InProcessCatalogueLoader } from "../services/catalogue/catalogue_loader.ts";
+import { CatalogueStore } from "../services/catalogue/catalogue_store.ts";
 import {
   createMemoryCatalogueCache,
   type CatalogueCacheStore,
 } from "../platform/catalogue_cache_store.ts";
-import { StorageService } from "../services/storage_service.ts";
-import { WatchHistory } from "../services/watch_history.ts";
-import { PlaybackPreferences } from "../services/playback_preferences.ts";
+import { StorageService } from "../services/storage/storage_service.ts";
+import { WatchHistory } from "../services/storage/watch_history.ts";
+import { PlaybackPreferences } from "../services/storage/playback_preferences.ts";
 import { RecordingMediaSession } from "../platform/media_session.ts";
 import { RecordingScreenWakeLock } from "../platform/wake_lock.ts";
-import { RecentChannels } from "../services/recent_channels.ts";
-import { shortGuideSources, type NowNextSources } from "../services/now_next_source.ts";
+import { RecentChannels } from "../services/storage/recent_channels.ts";
+import { shortGuideSources, type NowNextSources } from "../services/guide/now_next_source.ts";
 import { ManualPageVisibility } from "../platform/page_visibility.ts";
 import { fixedDataSaver, type DataSaver } from "../platform/data_saver.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
-import { GuideAddressBook } from "../services/guide_address_book.ts";
+import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
 import { MemoryGuideClient } from "./memory_guide_client.ts";
 
 export interface ScreenServicesOptions {

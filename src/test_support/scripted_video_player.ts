@@ -6,8 +6,8 @@ import {
   type ReplayTimeline,
   type VideoPlayer,
   type VideoPlayerFactory,
-} from "../platform/video_player.ts";
-import type { VideoPlayerError } from "../platform/video_player_error.ts";
+} from "../platform/playback/video_player.ts";
+import type { VideoPlayerError } from "../platform/playback/video_player_error.ts";
 
 /**
  * A network player whose opening the test decides: `open` settles

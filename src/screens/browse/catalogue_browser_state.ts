@@ -1,0 +1,266 @@
+import type { AppServices } from "../../app/app_services.ts";
+import { ScreenState } from "../../platform/screen_state.ts";
+import type { VodList } from "../../services/catalogue/catalogue_loader.ts";
+import type { SharedCatalogue, VodCatalogue } from "../../services/catalogue/catalogue_store.ts";
+import type { XtreamCredentials } from "../../models/account.ts";
+import { TextController } from "../../platform/text_controller.ts";
+import { NameSearch } from "../../services/catalogue/name_search.ts";
+import { ShownCatalogue } from "./shown_catalogue.ts";
+
+/** What a catalogue's grid filters on. */
+export interface CatalogueRecord {
+  readonly name: string;
+  readonly categoryName: string;
+}
+
+/** Which catalogue (movies, series) a tab loads, and how it remembers a favourite. */
+export interface CatalogueKind<T extends CatalogueRecord> {
+  readonly list: VodList;
+  /** The item's entry in the shared favourites list. */
+  favouriteId(item: T): string;
+}
+
+/** The first chip, which shows the whole catalogue. */
+export const ALL_CATEGORIES = "All";
+
+/**
+ * The state shared by the movies and series tabs: the catalogue with its
+ * category chips and search, the favourites list, and the title selected for
+ * the detail sheet. Each tab adds its sheet's own fields and operations.
+ */
+export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenState {
+  readonly searchController = new TextController();
+  readonly credentials: XtreamCredentials;
+  protected readonly services: AppServices;
+
+  #allItems: readonly T[] = [];
+  #filteredItems: readonly T[] = [];
+  #categories: readonly string[] = [];
+  #selectedCategory = ALL_CATEGORIES;
+  /** The account's catalogue of this kind, shared with the tab's earlier and later visits. */
+  #shown: ShownCatalogue<VodCatalogue<T>> | undefined;
+  #favourites: readonly string[] = [];
+  #selected: T | null = null;
+  readonly #kind: CatalogueKind<T>;
+  /** Searches `#allItems` by their lower-cased names, which are made once per load. */
+  #search = new NameSearch<T>([], []);
+  /** Positions in `#allItems` per category name, each worked out when its chip is first used. */
+  readonly #categoryPositions = new Map<string, number[]>();
+  /** Settles once the stored favourites have been read (or failed to be). */
+  #favouritesRead: Promise<void> = Promise.resolve();
+  /** Counts detail openings, so that each reply can tell whether it is still wanted. */
+  #detailRequests = 0;
+
+  constructor(services: AppServices, credentials: XtreamCredentials, kind: CatalogueKind<T>) {
+    super();
+    this.services = services;
+    this.credentials = credentials;
+    this.#kind = kind;
+  }
+
+  get allItems(): readonly T[] {
+    return this.#allItems;
+  }
+
+  /** The items the chip and the query leave, in catalogue order. */
+  get filteredItems(): readonly T[] {
+    return this.#filteredItems;
+  }
+
+  /** The chip names after "All", in reply order. */
+  get categories(): readonly string[] {
+    return this.#categories;
+  }
+
+  get selectedCategory(): string {
+    return this.#selectedCategory;
+  }
+
+  /** No lists to show yet, and no failure to show instead. */
+  get loading(): boolean {
+    return this.#shown?.loading ?? true;
+  }
+
+  /** Why the catalogue could not be loaded, while there is none to show; the tab offers Retry. */
+  get failure(): string | undefined {
+    return this.#shown?.failure;
+  }
+
+  /** Why the last refresh failed, while the lists it was to replace are still shown. */
+  get refreshFailure(): string | undefined {
+    return this.#shown?.refreshFailure;
+  }
+
+  get refreshing(): boolean {
+    return this.#shown?.refreshing ?? false;
+  }
+
+  /** The items shown are those of a first load still running: more are on their way. */
+  get arriving(): boolean {
+    return this.#shown?.arriving ?? false;
+  }
+
+  /** Categories and items the provider sent that could not be read. */
+  get unreadable(): number {
+    return this.#shown?.unreadable ?? 0;
+  }
+
+  /** The shared favourites list, of movies, series and channels alike. */
+  get favourites(): readonly string[] {
+    return this.#favourites;
+  }
+
+  /** The title of the detail sheet; null while the sheet is closed. */
+  get selected(): T | null {
+    return this.#selected;
+  }
+
+  override start(): void {
+    const shared = this.services.catalogue.of(this.credentials)[this.#kind.list];
+    this.#shown = new ShownCatalogue(shared as unknown as SharedCatalogue<VodCatalogue<T>>);
+    this.#shown.follow(() => this.#showCatalogue());
+    this.#showCatalogue();
+    this.#favouritesRead = this.#readFavourites();
+    this.searchController.subscribe(() =>
+      this.#filterItems(this.#selectedCategory, this.searchController.text),
+    );
+  }
+
+  override dispose(): void {
+    this.#shown?.stop();
+    this.searchController.dispose();
+    super.dispose();
+  }
+
+  /** Loads the catalogue again: Retry after a failure, or the refresh control. */
+  refresh(): void {
+    this.#shown?.refresh();
+  }
+
+  /**
+   * Takes the shared catalogue's news. A new catalogue replaces the shown
+   * one where the user is: the chip and the query stay and filter it.
+   */
+  #showCatalogue(): void {
+    if (!this.mounted || this.#shown === undefined) return;
+    const shown = this.#shown;
+    let replaced = false;
+    this.setState(() => {
+      const catalogue = shown.take();
+      if (catalogue === undefined) return;
+      replaced = true;
+      this.#allItems = catalogue.items;
+      this.#filteredItems = catalogue.items;
+      this.#search = new NameSearch(catalogue.items, catalogue.lowerNames);
+      this.#categoryPositions.clear();
+      this.#categories = catalogue.categories;
+    });
+    const query = this.searchController.text;
+    if (replaced && (this.#selectedCategory !== ALL_CATEGORIES || query !== "")) {
+      this.#filterItems(this.#selectedCategory, query);
+    }
+  }
+
+  async #readFavourites(): Promise<void> {
+    let stored: string[];
+    try {
+      stored = await this.services.storage.getFavourites();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.#favourites = stored;
+    });
+  }
+
+  /**
+   * The items of `category` ("All": every one) whose name contains `query`
+   * in any letter case; the query is used as typed, spaces included.
+   */
+  #filterItems(category: string, query: string): void {
+    const base = category === ALL_CATEGORIES ? null : this.#positionsIn(category);
+    const kept = this.#search.find(base, query);
+    this.setState(() => {
+      this.#filteredItems = kept;
+    });
+  }
+
+  /** Positions of the items whose category name is exactly `category`; one pass per name. */
+  #positionsIn(category: string): number[] {
+    let positions = this.#categoryPositions.get(category);
+    if (positions === undefined) {
+      positions = [];
+      const items = this.#allItems;
+      for (let index = 0; index < items.length; index++) {
+        if ((items[index] as T).categoryName === category) positions.push(index);
+      }
+      this.#categoryPositions.set(category, positions);
+    }
+    return positions;
+  }
+
+  /** A chip tap, on the selected chip too. */
+  selectCategory(category: string): void {
+    this.setState(() => {
+      this.#selectedCategory = category;
+    });
+    this.#filterItems(category, this.searchController.text);
+  }
+
+  isFavourite(item: T): boolean {
+    return this.#favourites.includes(this.#kind.favouriteId(item));
+  }
+
+  /**
+   * Adds or removes the item's favourite id and saves the whole list; a
+   * failed save is not reported. The first change waits for the stored list:
+   * saving before it has arrived would replace it with this one id.
+   */
+  async toggleFavourite(item: T): Promise<void> {
+    await this.#favouritesRead;
+    if (!this.mounted) return;
+    const id = this.#kind.favouriteId(item);
+    this.setState(() => {
+      const index = this.#favourites.indexOf(id);
+      this.#favourites =
+        index === -1 ? [...this.#favourites, id] : this.#favourites.toSpliced(index, 1);
+    });
+    try {
+      await this.services.storage.saveFavourites(this.#favourites);
+    } catch {
+      // The in-memory list stands; the next change saves it again.
+    }
+  }
+
+  /**
+   * Shows the sheet for `item` at once, with `reset` applied in the same
+   * update. The result tells, after the sheet's request, whether its reply is
+   * still wanted: not once the tab is gone, the sheet closed, or another
+   * title (or the same one again) opened, since applying it would bring back
+   * a sheet the user has left.
+   */
+  protected showDetail(item: T, reset: () => void): () => boolean {
+    const request = ++this.#detailRequests;
+    this.setState(() => {
+      this.#selected = item;
+      reset();
+    });
+    return () => this.mounted && this.#selected !== null && request === this.#detailRequests;
+  }
+
+  /**
+   * Inside `setState`, once the sheet's reply is known to be still wanted:
+   * the selected title as its information document completed it.
+   */
+  protected replaceSelected(item: T): void {
+    this.#selected = item;
+  }
+
+  /** "Close": hides the sheet; a request in flight is left to finish and dropped. */
+  closeDetail(): void {
+    this.setState(() => {
+      this.#selected = null;
+    });
+  }
+}

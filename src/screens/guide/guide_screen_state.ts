@@ -1,0 +1,207 @@
+import type { GuideProgramme } from "../../../protocol/relay_protocol.ts";
+import type { AppServices } from "../../app/app_services.ts";
+import type { XtreamCredentials } from "../../models/account.ts";
+import type { Channel } from "../../models/channel.ts";
+import { ScreenState } from "../../platform/screen_state.ts";
+import { catchupUrl } from "../../services/guide/catchup_address.ts";
+import { GuideWindowLoader, type GuideView } from "../../services/guide/guide_window_loader.ts";
+import { playChannel } from "../live_tv/live_playback.ts";
+
+/** How far the grid reaches either side of now: the server keeps a week back and ahead. */
+export const GUIDE_REACH_SECONDS = 7 * 86_400;
+/** How often the current-time line moves on. */
+const NOW_TICK_MS = 30 * 1000;
+const REQUEST_TIMEOUT_MS = 15 * 1000;
+const READING_POLL_MS = 2 * 1000;
+
+export type GuideOpening =
+  | { readonly kind: "opening" }
+  /** No guide to show: none is known for the account, or it has not been read yet. */
+  | { readonly kind: "none"; readonly reason: string }
+  | { readonly kind: "ready" };
+
+/** A programme tapped in the grid, with what can be done with it. */
+export interface ChosenProgramme {
+  readonly channel: Channel;
+  readonly programme: GuideProgramme;
+  /** On now: the live channel plays. */
+  readonly canPlay: boolean;
+  /** On now, on a channel with an archive: played from its start. */
+  readonly canWatchFromStart: boolean;
+  /** Over, and still within the channel's archive. */
+  readonly canReplay: boolean;
+}
+
+/**
+ * The guide grid of one category's channels: rows of channels, hours across,
+ * the programmes of what is on screen loaded from the full guide as it
+ * comes into view. A programme opens a sheet that plays the channel, or,
+ * from the provider's archive, the programme itself.
+ */
+export class GuideScreenState extends ScreenState {
+  readonly credentials: XtreamCredentials;
+  readonly title: string;
+  readonly channels: readonly Channel[];
+  readonly #services: AppServices;
+  #loader: GuideWindowLoader | undefined;
+
+  opening: GuideOpening = { kind: "opening" };
+  /** Unix seconds, moved on every half minute. */
+  now: number;
+  /** The grid's first and last instant, whole hours around the time it opened. */
+  readonly from: number;
+  readonly to: number;
+  chosen: ChosenProgramme | undefined;
+
+  constructor(
+    services: AppServices,
+    route: {
+      readonly credentials: XtreamCredentials;
+      readonly title: string;
+      readonly channels: readonly Channel[];
+    },
+  ) {
+    super();
+    this.#services = services;
+    this.credentials = route.credentials;
+    this.title = route.title;
+    this.channels = route.channels;
+    this.now = services.clock.now() / 1000;
+    const hour = Math.floor(this.now / 3600) * 3600;
+    this.from = hour - GUIDE_REACH_SECONDS;
+    this.to = hour + GUIDE_REACH_SECONDS;
+  }
+
+  override start(): void {
+    void this.#open();
+    void this.#tick();
+  }
+
+  override dispose(): void {
+    this.#loader?.stop();
+    super.dispose();
+  }
+
+  /** The rows and the time on screen, after every scroll and resize. */
+  show(view: GuideView): void {
+    this.#loader?.show(view);
+  }
+
+  programmesOf(row: number, from: number, to: number): readonly GuideProgramme[] {
+    return this.#loader?.programmesOf(row, from, to) ?? [];
+  }
+
+  /** Whether the row's programmes over the span have arrived, so that an empty row means none. */
+  loaded(row: number, from: number, to: number): boolean {
+    return this.#loader?.loaded(row, from, to) ?? false;
+  }
+
+  choose(row: number, programme: GuideProgramme): void {
+    const channel = this.channels[row];
+    if (channel === undefined) return;
+    const now = this.#services.clock.now() / 1000;
+    const airing = programme.start <= now && now < programme.stop;
+    const archived = (start: number) =>
+      catchupUrl(this.credentials, channel, { start, stop: programme.stop }, now) !== undefined;
+    this.setState(() => {
+      this.now = now;
+      this.chosen = {
+        channel,
+        programme,
+        canPlay: airing,
+        canWatchFromStart: airing && archived(programme.start),
+        canReplay: programme.stop <= now && archived(programme.start),
+      };
+    });
+  }
+
+  close(): void {
+    this.#services.navigator.pop();
+  }
+
+  closeDetails(): void {
+    this.setState(() => (this.chosen = undefined));
+  }
+
+  play(): void {
+    const chosen = this.chosen;
+    if (chosen?.canPlay !== true) return;
+    void playChannel(this.#services, this.credentials, chosen.channel, { list: this.channels });
+  }
+
+  /** Plays the chosen programme from the archive, as a film: its length is the timeline. */
+  replay(): void {
+    const chosen = this.chosen;
+    if (chosen === undefined || !(chosen.canReplay || chosen.canWatchFromStart)) return;
+    const { channel, programme } = chosen;
+    const url = catchupUrl(this.credentials, channel, programme, this.#services.clock.now() / 1000);
+    if (url === undefined) return;
+    // No `watch`: a replay is no film of the catalogue, and its position is not kept.
+    void this.#services.openPlayer({
+      url,
+      title: programme.title || channel.name,
+      subtitle: channel.name,
+      isLive: false,
+      replay: {
+        account: this.credentials,
+        channel,
+        start: programme.start,
+        stop: programme.stop,
+      },
+    });
+  }
+
+  async #open(): Promise<void> {
+    const { guide, guideAddresses } = this.#services;
+    let opening: GuideOpening;
+    try {
+      const address = await guideAddresses.addressFor(this.credentials);
+      let status =
+        address === undefined
+          ? undefined
+          : await guide.register(address, AbortSignal.timeout(REQUEST_TIMEOUT_MS));
+      // A guide read for the first time is there within seconds: wait for it, not for a reopening.
+      while (
+        status !== undefined &&
+        status.programmes === 0 &&
+        ["never", "reading"].includes(status.result)
+      ) {
+        await this.#services.clock.delay(READING_POLL_MS);
+        if (!this.mounted) return;
+        status = await guide.status(status.guide, AbortSignal.timeout(REQUEST_TIMEOUT_MS));
+      }
+      if (status === undefined) {
+        opening = { kind: "none", reason: "This account has no programme guide." };
+      } else if (status.programmes === 0) {
+        opening = {
+          kind: "none",
+          reason:
+            status.result === "failed"
+              ? `The programme guide could not be read: ${status.message}`
+              : "The programme guide is being read. Try again in a minute.",
+        };
+      } else {
+        this.#loader = new GuideWindowLoader({
+          client: guide,
+          guide: status.guide,
+          channels: this.channels,
+          onChange: () => {
+            if (this.mounted) this.setState(() => undefined);
+          },
+        });
+        opening = { kind: "ready" };
+      }
+    } catch {
+      opening = { kind: "none", reason: "The programme guide could not be reached." };
+    }
+    if (this.mounted) this.setState(() => (this.opening = opening));
+  }
+
+  async #tick(): Promise<void> {
+    while (this.mounted) {
+      await this.#services.clock.delay(NOW_TICK_MS);
+      if (!this.mounted) return;
+      this.setState(() => (this.now = this.#services.clock.now() / 1000));
+    }
+  }
+}

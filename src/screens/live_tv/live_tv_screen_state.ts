@@ -1,0 +1,368 @@
+import type { AppServices } from "../../app/app_services.ts";
+import { Category, Channel } from "../../models/channel.ts";
+import { DOUBLE_TAP_MS } from "../../platform/double_tap.ts";
+import { ScreenState } from "../../platform/screen_state.ts";
+import type { XtreamCredentials } from "../../models/account.ts";
+import { ScrollController } from "../../platform/scroll_controller.ts";
+import { ShownCatalogue } from "../browse/shown_catalogue.ts";
+import { playChannel } from "./live_playback.ts";
+import { LivePreview } from "./live_preview.ts";
+import { TextController } from "../../platform/text_controller.ts";
+import { guideProgress, listingText, type EpgEntry } from "../../models/guide_entry.ts";
+import type { LiveCatalogue } from "../../services/catalogue/catalogue_store.ts";
+import {
+  ALL_CATEGORY_ID,
+  ChannelIndex,
+  channelFavouriteId,
+  FAVOURITES_CATEGORY_ID,
+} from "../../services/catalogue/channel_index.ts";
+import { NowNextLoader } from "../../services/guide/now_next_loader.ts";
+import type { NowNext } from "../../services/guide/now_next_source.ts";
+import { recentChannelsIn } from "../../services/storage/recent_channels.ts";
+
+/** Id of the entry of the channels played last; the server's category ids are its own. */
+export const RECENT_CATEGORY_ID = "recent";
+
+/** The three entries that head the category list, before the server's categories. */
+export const ALL_CHANNELS_ENTRY = new Category(ALL_CATEGORY_ID, "All Channels");
+export const FAVOURITES_ENTRY = new Category(FAVOURITES_CATEGORY_ID, "Favourites");
+export const RECENT_ENTRY = new Category(RECENT_CATEGORY_ID, "Recently Watched");
+const FIXED_ENTRIES = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY] as const;
+
+/** Which view the Live TV tab shows. */
+export const NavState = { categories: "categories", channels: "channels" } as const;
+export type NavState = (typeof NavState)[keyof typeof NavState];
+
+/**
+ * The Live TV tab: the account's live categories and channels, one opened
+ * category's channels with search, favourites and a preview, the channels
+ * played last, and what is on now and next on the rows on screen.
+ */
+export class LiveTvScreenState extends ScreenState {
+  readonly credentials: XtreamCredentials;
+  readonly #services: AppServices;
+
+  navState: NavState = NavState.categories;
+  categories: readonly Category[] = [];
+  allChannels: readonly Channel[] = [];
+  channels: readonly Channel[] = [];
+  selectedCategory: Category | null = null;
+  selectedChannel: Channel | null = null;
+  favourites: readonly string[] = [];
+  /** Favourite ids of the channels played last, newest first. */
+  recent: readonly string[] = [];
+  readonly searchController = new TextController();
+  readonly scrollController = new ScrollController();
+  readonly epgCache = new Map<number, EpgEntry>();
+  /** The selected channel playing muted above the list. */
+  readonly preview: LivePreview;
+
+  /** The account's live lists, shared with the tab's earlier and later visits. */
+  #live: ShownCatalogue<LiveCatalogue> | undefined;
+  /** Look-ups over `allChannels`, replaced together with it. */
+  #index = ChannelIndex.of([]);
+  #categoryEntries: readonly Category[] = FIXED_ENTRIES;
+  #favouriteSet = new Set<string>();
+  /** The channels of `recent` that `allChannels` holds, in its order. */
+  #recentChannels: readonly Channel[] = [];
+  /** Opens Recently Watched on the channel last played once both lists are known. */
+  #startOnRecent = false;
+  #guide: NowNextLoader | undefined;
+  /** Ends when the stored favourites have been read (or failed to be). */
+  #favouritesRead: Promise<void> = Promise.resolve();
+  /** A row tap that becomes a selection unless a second tap comes first. */
+  #pendingTap: { readonly channel: Channel } | null = null;
+  #stopFollowingRecent: () => void = () => undefined;
+
+  constructor(credentials: XtreamCredentials, services: AppServices) {
+    super();
+    this.credentials = credentials;
+    this.#services = services;
+    this.preview = new LivePreview({
+      players: services.players,
+      visibility: services.visibility,
+      dataSaver: services.dataSaver,
+      onChange: () => {
+        // The preview's news: nothing of this state changes, the view draws it again.
+        if (this.mounted) this.setState(() => undefined);
+      },
+    });
+  }
+
+  override start(): void {
+    this.preview.start();
+    const source = this.#services.nowNext(this.credentials);
+    if (source !== undefined) {
+      this.#guide = new NowNextLoader({
+        source,
+        clock: this.#services.clock,
+        onResult: (channel, result) => this.#showNowNext(channel, result),
+      });
+    }
+    this.#startOnRecent = this.#services.recentChannels.firstVisit(this.credentials);
+    this.#live = new ShownCatalogue(this.#services.catalogue.of(this.credentials).live);
+    this.#live.follow(() => this.#showCatalogue());
+    this.#showCatalogue();
+    this.#favouritesRead = this.#readFavourites();
+    // Channels are played from the search and the player too, with this tab beneath them.
+    this.#stopFollowingRecent = this.#services.recentChannels.follow(this.credentials, (recent) => {
+      if (this.mounted) this.setState(() => this.#setRecent(recent));
+    });
+    void this.#readRecent();
+  }
+
+  override dispose(): void {
+    this.#live?.stop();
+    this.#guide?.stop();
+    this.#stopFollowingRecent();
+    this.preview.dispose();
+    this.#pendingTap = null;
+    this.searchController.dispose();
+    this.scrollController.dispose();
+    super.dispose();
+  }
+
+  /** No lists to show yet, and no failure to show instead: the loading page. */
+  get loading(): boolean {
+    return this.#live?.loading ?? true;
+  }
+
+  /** Why the lists could not be loaded, while there are none to show; the tab offers Retry. */
+  get failure(): string | undefined {
+    return this.#live?.failure;
+  }
+
+  /** Why the last refresh failed, while the lists it was to replace are still shown. */
+  get refreshFailure(): string | undefined {
+    return this.#live?.refreshFailure;
+  }
+
+  get refreshing(): boolean {
+    return this.#live?.refreshing ?? false;
+  }
+
+  /** Categories and channels the provider sent that could not be read. */
+  get unreadable(): number {
+    return this.#live?.unreadable ?? 0;
+  }
+
+  /** The entries of the category list: the two fixed ones, then the server's in its order. */
+  get categoryEntries(): readonly Category[] {
+    return this.#categoryEntries;
+  }
+
+  /** Number of channels an entry of the category list stands for. */
+  countFor(category: Category): number {
+    switch (category.categoryId) {
+      case ALL_CATEGORY_ID:
+        return this.allChannels.length;
+      case FAVOURITES_CATEGORY_ID:
+        // The whole list: the other tabs' entries and channels gone from the server included.
+        return this.favourites.length;
+      case RECENT_CATEGORY_ID:
+        return this.#recentChannels.length;
+      default:
+        return this.#index.countIn(category.categoryId);
+    }
+  }
+
+  isFavourite(channel: Channel): boolean {
+    return this.#favouriteSet.has(channelFavouriteId(channel));
+  }
+
+  isSelected(channel: Channel): boolean {
+    return this.selectedChannel !== null && this.selectedChannel.streamId === channel.streamId;
+  }
+
+  /** Loads the lists again: Retry after a failure, or the refresh control. */
+  refresh(): void {
+    this.#live?.refresh();
+  }
+
+  /**
+   * Takes the shared catalogue's news. New lists replace the shown ones
+   * where the user is: the open category and the search stay, and so does
+   * the selected channel while the new lists still hold its stream.
+   */
+  #showCatalogue(): void {
+    if (!this.mounted || this.#live === undefined) return;
+    const live = this.#live;
+    this.setState(() => {
+      const catalogue = live.take();
+      if (catalogue === undefined) return;
+      this.categories = catalogue.categories;
+      this.#categoryEntries = [...FIXED_ENTRIES, ...catalogue.categories];
+      this.allChannels = catalogue.index.channels;
+      this.#index = catalogue.index;
+      this.#recentChannels = recentChannelsIn(this.allChannels, this.recent);
+      if (this.selectedCategory === null) return;
+      this.channels = this.#select(this.selectedCategory.categoryId, this.searchController.text);
+      const selectedId = this.selectedChannel?.streamId;
+      // Looked for in the whole list: a search may hide the selection and keep it.
+      this.selectedChannel = this.allChannels.find((item) => item.streamId === selectedId) ?? null;
+    });
+    this.#openOnLastWatched();
+  }
+
+  async #readRecent(): Promise<void> {
+    const recent = await this.#services.recentChannels.list(this.credentials);
+    if (!this.mounted) return;
+    this.setState(() => this.#setRecent(recent));
+    this.#openOnLastWatched();
+  }
+
+  #setRecent(recent: readonly string[]): void {
+    this.recent = recent;
+    this.#recentChannels = recentChannelsIn(this.allChannels, recent);
+  }
+
+  /**
+   * The app opened on this tab: once both the lists and the channels played
+   * last are known, and unless the user has opened something already, the
+   * tab shows Recently Watched with the channel last played selected.
+   */
+  #openOnLastWatched(): void {
+    if (!this.#startOnRecent || this.loading || this.recent.length === 0) return;
+    this.#startOnRecent = false;
+    const last = this.#recentChannels[0];
+    if (last === undefined || this.selectedCategory !== null) return;
+    this.selectCategory(RECENT_ENTRY);
+    this.selectChannel(last);
+  }
+
+  /**
+   * The channels of an entry, narrowed by a search text. Recently Watched
+   * keeps the order of play, newest first; it holds at most a few dozen.
+   */
+  #select(categoryId: string, search = ""): readonly Channel[] {
+    if (categoryId !== RECENT_CATEGORY_ID)
+      return this.#index.select(categoryId, this.favourites, search);
+    if (search === "") return this.#recentChannels;
+    const lower = search.toLowerCase();
+    return this.#recentChannels.filter((channel) => channel.name.toLowerCase().includes(lower));
+  }
+
+  async #readFavourites(): Promise<void> {
+    let stored: string[];
+    try {
+      stored = await this.#services.storage.getFavourites();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => this.#setFavourites(stored));
+  }
+
+  #setFavourites(favourites: readonly string[]): void {
+    this.favourites = favourites;
+    this.#favouriteSet = new Set(favourites);
+  }
+
+  /** Opens an entry of the category list, scrolled to the top and not searched. */
+  selectCategory(category: Category): void {
+    this.#pendingTap = null;
+    const list = this.#select(category.categoryId);
+    this.setState(() => {
+      this.selectedCategory = category;
+      this.channels = list;
+      this.navState = NavState.channels;
+    });
+    // Emptying the field is not a search: the list is already the whole category.
+    this.searchController.setText("");
+    this.scrollController.jumpTo(0);
+  }
+
+  goBackToCategories(): void {
+    this.#pendingTap = null;
+    this.preview.stop();
+    this.setState(() => {
+      this.navState = NavState.categories;
+      this.selectedChannel = null;
+    });
+  }
+
+  search(text: string): void {
+    const categoryId = this.selectedCategory?.categoryId ?? ALL_CATEGORY_ID;
+    const list = this.#select(categoryId, text);
+    this.setState(() => (this.channels = list));
+  }
+
+  /**
+   * The list reports the rows on screen, top first, after every scroll. Their
+   * now and next are asked for, and the selected channel's too, whose preview
+   * shows them even when a search hides its row.
+   */
+  showRows(first: number, last: number): void {
+    const rows = this.channels.slice(first, last + 1);
+    const selected = this.selectedChannel;
+    if (selected !== null && !rows.includes(selected)) rows.push(selected);
+    this.#guide?.show(rows);
+  }
+
+  selectChannel(channel: Channel): void {
+    this.setState(() => (this.selectedChannel = channel));
+    this.preview.show(channel);
+  }
+
+  /**
+   * A tap on a row selects it once the double-tap interval has passed
+   * without a second tap; a second tap on the same row plays it instead.
+   * A tap on another row settles the waiting one first.
+   */
+  tapRow(channel: Channel): void {
+    const pending = this.#pendingTap;
+    this.#pendingTap = null;
+    if (pending?.channel === channel) {
+      void this.openFullscreen(channel);
+      return;
+    }
+    if (pending) this.selectChannel(pending.channel);
+    const tap = { channel };
+    this.#pendingTap = tap;
+    void this.#services.clock.delay(DOUBLE_TAP_MS).then(() => {
+      if (this.#pendingTap !== tap || !this.mounted) return;
+      this.#pendingTap = null;
+      this.selectChannel(channel);
+    });
+  }
+
+  async toggleFavourite(channel: Channel): Promise<void> {
+    // Saving before the stored list has arrived would write over the other
+    // tabs' favourites, and the arriving list would then undo this toggle.
+    await this.#favouritesRead;
+    if (!this.mounted) return;
+    const id = channelFavouriteId(channel);
+    this.setState(() => {
+      const at = this.favourites.indexOf(id);
+      this.#setFavourites(at === -1 ? [...this.favourites, id] : this.favourites.toSpliced(at, 1));
+    });
+    try {
+      await this.#services.storage.saveFavourites(this.favourites);
+    } catch {
+      // The change stays in `favourites` and goes out with the next save.
+    }
+  }
+
+  /**
+   * Plays a channel full screen: the preview's player goes on there when it
+   * plays that channel, and any other preview stops meanwhile. The preview
+   * plays again once the player route has closed.
+   */
+  async openFullscreen(channel: Channel): Promise<void> {
+    const playing = this.preview.handOver(channel);
+    await playChannel(this.#services, this.credentials, channel, { list: this.channels, playing });
+    if (this.mounted && this.navState === NavState.channels) this.preview.resume();
+  }
+
+  /** A guide result for a channel: its entry for the panel, and the row's second line. */
+  #showNowNext(channel: Channel, { entry, at }: NowNext): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.epgCache.set(channel.streamId, entry);
+      if (entry.current === null) return;
+      channel.nowPlaying = listingText(entry.current, "title") || "Live";
+      const progress = guideProgress(entry.current, at);
+      if (progress !== undefined) channel.progress = progress;
+    });
+  }
+}

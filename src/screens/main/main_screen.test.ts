@@ -1,0 +1,108 @@
+import type { ReactElement } from "react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { XtreamCredentials } from "../../models/account.ts";
+import { createMemoryCatalogueCache } from "../../platform/catalogue_cache_store.ts";
+import {
+  noRequests,
+  screenServices,
+  type ScreenServices,
+} from "../../test_support/screen_services.ts";
+import { LiveTvScreen } from "../live_tv/live_tv_screen.tsx";
+import { tabScreen } from "./main_screen.tsx";
+import { MainScreenState } from "./main_screen_state.ts";
+import { MoviesScreen } from "../movies/movies_screen.tsx";
+import { SeriesScreen } from "../series/series_screen.tsx";
+import { SettingsScreen } from "../settings/settings_screen.tsx";
+
+const account = new XtreamCredentials({
+  server: "http://tv.example:8080",
+  username: "alice",
+  password: "pw",
+});
+
+let app: ScreenServices;
+
+beforeEach(() => {
+  app = screenServices({ api: noRequests });
+});
+
+function mainScreen(): MainScreenState {
+  const state = new MainScreenState(app.services, account);
+  state.start();
+  return state;
+}
+
+describe("MainScreenState", () => {
+  it("starts on Live TV, with the four tabs in bar order", () => {
+    const state = mainScreen();
+    expect(state.selectedIndex).toBe(0);
+    expect(state.tabs.map((tab) => tab.label)).toEqual(["Live TV", "Movies", "Series", "Settings"]);
+  });
+
+  it.each([
+    [0, LiveTvScreen],
+    [1, MoviesScreen],
+    [2, SeriesScreen],
+    [3, SettingsScreen],
+    [4, LiveTvScreen],
+    [-1, LiveTvScreen],
+  ])("tab %i draws its screen with the account", (index, screen) => {
+    const state = mainScreen();
+    state.selectTab(index);
+    expect(state.selectedIndex).toBe(index);
+    const built = tabScreen(state) as ReactElement<{
+      credentials: XtreamCredentials;
+      onLogout?: unknown;
+    }>;
+    expect(built.type).toBe(screen);
+    expect(built.props.credentials).toBe(account);
+    expect(built.props.onLogout).toBe(screen === SettingsScreen ? state.logout : undefined);
+  });
+
+  it("signs out: removes only the account and replaces itself with the splash screen", async () => {
+    await app.storage.saveCredentials(account.toJson());
+    await app.storage.saveFavourites(["42", "movie_7"]);
+    await app.storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
+    app.services.navigator.replace({ name: "/main", credentials: account });
+    const state = mainScreen();
+
+    await state.logout();
+
+    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(await app.storage.getFavourites()).toEqual(["42", "movie_7"]);
+    expect(await app.storage.getSettings()).toEqual({
+      hardwareAcceleration: false,
+      autoReconnect: true,
+    });
+    expect(app.routes().map((route) => route.name)).toEqual(["/"]);
+  });
+
+  it("signs out: forgets the catalogue, in memory and on the device", async () => {
+    const device = createMemoryCatalogueCache();
+    app = screenServices({ api: noRequests, catalogueCache: device });
+    await device.put("live", {
+      account: "a1",
+      ids: Float64Array.of(1),
+      texts: "One",
+      lengths: Uint32Array.of(3),
+      extra: "",
+      extraLengths: new Uint32Array(0),
+      unreadable: 0,
+    });
+    const held = app.services.catalogue.of(account);
+    await mainScreen().logout();
+    expect(await device.get("live")).toBeUndefined();
+    expect(app.services.catalogue.of(account)).not.toBe(held);
+  });
+
+  it("still removes the account but navigates nowhere once it is gone", async () => {
+    await app.storage.saveCredentials(account.toJson());
+    app.services.navigator.replace({ name: "/main", credentials: account });
+    const state = mainScreen();
+    const signOut = state.logout();
+    state.dispose();
+    await signOut;
+    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(app.routes().map((route) => route.name)).toEqual(["/main"]);
+  });
+});

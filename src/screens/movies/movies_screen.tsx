@@ -1,0 +1,42 @@
+import { useCallback } from "react";
+import { useAppServices } from "../../app/app_services_context.tsx";
+import type { Movie } from "../../models/movie.ts";
+import { useScreenState } from "../../platform/use_screen_state.ts";
+import type { XtreamCredentials } from "../../models/account.ts";
+import { MovieIcon } from "../../components/icons.tsx";
+import { PosterTile } from "../../components/poster_tile.tsx";
+import { CatalogueTab } from "../browse/catalogue_tab.tsx";
+import { ContinueWatchingRow } from "../browse/continue_watching_row.tsx";
+import { MovieDetailSheet } from "./movie_detail_sheet.tsx";
+import { MoviesScreenState } from "./movies_screen_state.ts";
+
+/** The movies tab of the main screen. */
+export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }) {
+  const services = useAppServices();
+  const state = useScreenState(() => new MoviesScreenState(services, credentials));
+  // A grid tile: the poster, the name and, when known, the year. Kept across
+  // redraws, so that a keystroke redraws only the tiles that changed.
+  const renderTile = useCallback(
+    (movie: Movie) => (
+      <PosterTile
+        name={movie.name}
+        image={movie.streamIcon}
+        detail={movie.year}
+        onTap={() => void state.openDetail(movie)}
+      />
+    ),
+    [state],
+  );
+  return (
+    <CatalogueTab
+      state={state}
+      icon={<MovieIcon />}
+      title="Movies"
+      searchHint="Search movies..."
+      emptyText="No movies found"
+      renderTile={renderTile}
+      above={<ContinueWatchingRow credentials={credentials} kind="movie" />}
+      sheet={<MovieDetailSheet state={state} />}
+    />
+  );
+}

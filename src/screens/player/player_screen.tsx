@@ -1,0 +1,130 @@
+import { useAppServices } from "../../app/app_services_context.tsx";
+import { PlayerFrameView } from "../../platform/playback/player_frame.tsx";
+import { useScreenState } from "../../platform/use_screen_state.ts";
+import type { PlayerScreenValues } from "../../app/routes.ts";
+import { ArrowBackIcon, ErrorOutlineIcon } from "../../components/icons.tsx";
+import { Spinner } from "../../components/spinner.tsx";
+import { playbackTimeText } from "./playback_time.ts";
+import { PlayerControls } from "./player_controls.tsx";
+import { PlayerScreenState } from "./player_screen_state.ts";
+import "./player_screen.css";
+
+/** Plays one stream full-screen with the app's overlay; pushed by `openPlayer`. */
+export function PlayerScreen(values: PlayerScreenValues) {
+  const services = useAppServices();
+  const { chrome, clock, storage, watchHistory, navigator, players } = services;
+  const state = useScreenState(
+    () =>
+      new PlayerScreenState(values, {
+        chrome,
+        clock,
+        storage,
+        history: watchHistory,
+        preferences: services.playbackPreferences,
+        mediaSession: services.mediaSession,
+        wakeLock: services.wakeLock,
+        pop: () => navigator.pop(),
+        createPlayer: players,
+      }),
+  );
+  let content;
+  if (state.hasError) content = <PlayerError state={state} />;
+  else if (state.resumeOffer !== undefined)
+    content = <ResumeOffer state={state} at={state.resumeOffer} />;
+  else if (state.frame === undefined) content = <Spinner label="Loading stream" />;
+  else {
+    const { title, subtitle, isLive } = state.values;
+    content = (
+      <PlayerFrameView
+        frame={state.frame}
+        placeholder={<Spinner label="Starting playback" />}
+        controls={
+          <>
+            <PlayerControls
+              key={state.attempt}
+              player={state.frame.options.player}
+              clock={clock}
+              title={title}
+              subtitle={subtitle}
+              isLive={isLive}
+              fullscreen={state.fullscreen}
+              onBack={() => state.goBack()}
+              onToggleFullscreen={() => state.toggleFullscreen()}
+              onChooseAudio={(index) => state.chooseAudio(index)}
+              onChooseSubtitles={(index) => state.chooseSubtitles(index)}
+              onZap={state.canZap ? (step) => state.zap(step) : undefined}
+            />
+            {state.countdown === undefined ? null : <NextEpisode state={state} />}
+            {state.reconnecting ? (
+              <div className="lv-player-reconnecting" role="status">
+                <Spinner label="Reconnecting" />
+                <span>Reconnecting…</span>
+              </div>
+            ) : null}
+          </>
+        }
+      />
+    );
+  }
+  return <main className="lv-player">{content}</main>;
+}
+
+/** Offered when a film is opened again: where it was left, or its start. */
+function ResumeOffer({ state, at }: { state: PlayerScreenState; at: number }) {
+  const { title, subtitle } = state.values;
+  return (
+    <section className="lv-player-offer" aria-label={title}>
+      <button
+        type="button"
+        className="lv-controls-back lv-player-offer-back"
+        aria-label="Back"
+        onClick={() => state.goBack()}
+      >
+        <ArrowBackIcon color="var(--color-white)" />
+      </button>
+      <h1 className="lv-player-offer-title">{title}</h1>
+      {subtitle !== "" ? <p className="lv-player-offer-subtitle">{subtitle}</p> : null}
+      <button type="button" className="lv-player-retry" autoFocus onClick={() => state.resume()}>
+        {`Resume from ${playbackTimeText(at)}`}
+      </button>
+      <button type="button" className="lv-player-start-over" onClick={() => state.startOver()}>
+        Start over
+      </button>
+    </section>
+  );
+}
+
+/** Over an ended episode: the next one, the seconds until it starts, and Cancel. */
+function NextEpisode({ state }: { state: PlayerScreenState }) {
+  const next = state.values.upNext?.[0];
+  return (
+    <div className="lv-player-next" role="status">
+      <p className="lv-player-next-text">
+        {`Next episode in ${state.countdown ?? 0} s`}
+        {next === undefined ? null : <span className="lv-player-next-name">{next.subtitle}</span>}
+      </p>
+      <button type="button" className="lv-player-next-play" onClick={() => state.playNext()}>
+        Play now
+      </button>
+      <button type="button" className="lv-player-go-back" onClick={() => state.cancelNext()}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
+/** The error view: what failed, "Retry" and "Go Back". */
+function PlayerError({ state }: { state: PlayerScreenState }) {
+  return (
+    <div className="lv-player-error" role="alert">
+      <ErrorOutlineIcon size={64} className="lv-player-error-icon" />
+      <p className="lv-player-error-message">{state.errorMessage}</p>
+      <button type="button" className="lv-player-retry" onClick={() => state.retry()}>
+        Retry
+      </button>
+      <button type="button" className="lv-player-go-back" onClick={() => state.goBack()}>
+        Go Back
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,545 @@
+import type { Clock } from "../../platform/clock.ts";
+import { PlayerFrame } from "../../platform/playback/player_frame_playback.ts";
+import type { StreamHeaders } from "../../platform/relay_address.ts";
+import { ScreenState } from "../../platform/screen_state.ts";
+import type { SystemChrome } from "../../platform/system_chrome.ts";
+import type { VideoPlayer, VideoPlayerFactory } from "../../platform/playback/video_player.ts";
+import { VideoPlayerError } from "../../platform/playback/video_player_error.ts";
+import type { PlayerScreenValues } from "../../app/routes.ts";
+import type { StorageService } from "../../services/storage/storage_service.ts";
+import {
+  canResume,
+  type WatchHistory,
+  type WatchPosition,
+} from "../../services/storage/watch_history.ts";
+import type { MediaSessionPort } from "../../platform/media_session.ts";
+import type { ScreenWakeLock } from "../../platform/wake_lock.ts";
+import type {
+  PlaybackPreferences,
+  PlayerVolume,
+} from "../../services/storage/playback_preferences.ts";
+import { PlayerSystem } from "./player_system.ts";
+import { PositionKeeper } from "./position_keeper.ts";
+import { replayTimelineOf } from "./replay_timeline.ts";
+import { TrackChooser } from "./track_chooser.ts";
+
+/** Providers that check the player admit only this one. */
+export const PLAYER_HEADERS: StreamHeaders = { "User-Agent": "LumivoPlayer/1.0" };
+
+const LOAD_FAILURE_LINE = "Could not load stream.";
+
+/** A live picture that stands still this long while it should play has failed. */
+export const STALL_MS = 10_000;
+const STALL_CHECK_MS = 1000;
+/** The first wait before reopening a live stream; it doubles after each failed try. */
+export const FIRST_RECONNECT_MS = 1000;
+export const LONGEST_RECONNECT_MS = 30_000;
+/** How long a live stream is reopened before the error view says it is gone. */
+export const RECONNECT_LIMIT_MS = 120_000;
+/** Seconds an ended episode waits before the next one starts. */
+export const NEXT_EPISODE_SECONDS = 10;
+
+interface PlayerScreenCollaborators {
+  readonly chrome: SystemChrome;
+  readonly clock: Clock;
+  /** Where the "Auto-reconnect" switch is kept. */
+  readonly storage: Pick<StorageService, "getSettings">;
+  /** Where films and episodes were left. */
+  readonly history: Pick<WatchHistory, "positionOf" | "record">;
+  /** The remembered volume and languages. */
+  readonly preferences: Pick<
+    PlaybackPreferences,
+    "volume" | "saveVolume" | "trackLanguages" | "saveTrackLanguages"
+  >;
+  readonly mediaSession: MediaSessionPort;
+  readonly wakeLock: ScreenWakeLock;
+  /** Pops the player's route. */
+  readonly pop: () => void;
+  readonly createPlayer: VideoPlayerFactory;
+}
+
+/** A stream address the URL parser refuses. */
+class InvalidStreamAddress extends Error {
+  override name = "InvalidStreamAddress";
+}
+
+/** The one place where a failed set-up becomes the error view's words. */
+function failureText(error: unknown): string {
+  if (error instanceof VideoPlayerError) return `${error.code}: ${error.message}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function parseStreamUri(text: string): URL {
+  if (!URL.canParse(text)) throw new InvalidStreamAddress("the address is not a valid URI");
+  return new URL(text);
+}
+
+/**
+ * The full-screen player: loading, playing (a frame exists) or failed. It
+ * owns the player of its latest attempt and the frame, and releases both
+ * when it goes, the frame first.
+ *
+ * A live stream that fails or stands still after it has played is reopened
+ * while "Auto-reconnect" is on: the last picture stays, with "Reconnecting…"
+ * over it, and a new player tries after 1, 2, 4… s (at most 30 s apart)
+ * until one plays or two minutes have passed. With the switch off, and for
+ * films, such a failure shows the error view.
+ */
+export class PlayerScreenState extends ScreenState {
+  /** The player of the latest set-up attempt. */
+  player: VideoPlayer | undefined = undefined;
+  /** Made once the player is open; its presence means the screen is playing. */
+  frame: PlayerFrame | undefined = undefined;
+  hasError = false;
+  errorMessage = "";
+  /** The last picture is kept while a new player tries to reopen the live stream. */
+  reconnecting = false;
+  /** Counts the frames made, so that a view can tell a new frame's player from the last one's. */
+  attempt = 0;
+  /** Whether the page was asked to be full screen, as the controls' button shows it. */
+  fullscreen = true;
+  /** Where the film was left, while "Resume from …" and "Start over" are offered. */
+  resumeOffer: number | undefined = undefined;
+  /** Seconds until the next episode starts, while its countdown runs. */
+  countdown: number | undefined = undefined;
+
+  /** What plays: the route's values, then each of their `upNext` in turn. */
+  values: PlayerScreenValues;
+  readonly #collaborators: PlayerScreenCollaborators;
+  /** The stored "Auto-reconnect" switch, read as a live screen starts. */
+  #autoReconnectRead: Promise<boolean> | undefined;
+  #autoReconnect: boolean | undefined;
+  /** The player trying to reopen a lost live stream, not yet shown. */
+  #trial: VideoPlayer | undefined;
+  #stopWatching: () => void = () => undefined;
+  #keeper: PositionKeeper | undefined;
+  #system: PlayerSystem | undefined;
+  #tracks: TrackChooser | undefined;
+  /** The volume the last player was left at, once read (as the screen starts). */
+  #volume: PlayerVolume | undefined;
+  /** Where the film being opened was left, read while it opens. */
+  #stored: Promise<WatchPosition | undefined> = Promise.resolve(undefined);
+  /** Counts countdowns, so that a cancelled one stops at its next tick. */
+  #countdowns = 0;
+  /** The route's running player, until the first opening takes it. */
+  #adopted: VideoPlayer | undefined;
+  /** Counts moves to another channel, so that only the latest one's player is shown. */
+  #zaps = 0;
+
+  constructor(values: PlayerScreenValues, collaborators: PlayerScreenCollaborators) {
+    super();
+    this.values = values;
+    this.#adopted = values.playing;
+    this.#collaborators = collaborators;
+  }
+
+  /**
+   * Runs just after the tap that opened the player, while the browser still
+   * counts that tap as the user's gesture: full screen needs one.
+   */
+  override start(): void {
+    const { chrome } = this.#collaborators;
+    chrome.setFullscreen(true);
+    chrome.lockOrientation("landscape");
+    void this.#open();
+    // Applied to the player of the moment when it arrives, and to each after:
+    // a playing stream that turns quiet a moment after it starts is no harm,
+    // a start held up by a read of the device's storage would be.
+    this.#collaborators.preferences.volume().then(
+      (volume) => {
+        this.#volume = volume;
+        if (this.mounted && this.frame !== undefined) this.#applyVolume(this.frame.options.player);
+      },
+      () => undefined,
+    );
+    if (this.values.isLive) void this.#reconnects();
+  }
+
+  override dispose(): void {
+    this.#keeper?.stop();
+    this.#system?.stop();
+    this.#tracks?.stop();
+    this.#stopWatching();
+    this.#collaborators.chrome.setFullscreen(false);
+    this.frame?.dispose();
+    this.player?.dispose();
+    this.#trial?.dispose();
+    this.#adopted?.dispose();
+    super.dispose();
+  }
+
+  /** The controls' full-screen button and the F key. */
+  toggleFullscreen(): void {
+    const fullscreen = !this.fullscreen;
+    this.#collaborators.chrome.setFullscreen(fullscreen);
+    this.setState(() => {
+      this.fullscreen = fullscreen;
+    });
+  }
+
+  /** Whether ↑/↓, swipes and the channel buttons move along the list the channel came from. */
+  get canZap(): boolean {
+    return this.values.isLive && (this.values.zapping?.channels.length ?? 0) > 1;
+  }
+
+  /**
+   * Moves to the next (1) or previous (-1) channel of the list, round at its
+   * ends. The top bar names it at once; the last picture plays on until the
+   * new channel's is ready, so that the screen never goes blank between two.
+   */
+  zap(step: 1 | -1): void {
+    const zapping = this.values.zapping;
+    if (!this.canZap || zapping === undefined) return;
+    const { channels } = zapping;
+    const index = (zapping.index + step + channels.length) % channels.length;
+    const channel = channels[index];
+    if (channel === undefined) return;
+    this.#zaps += 1;
+    this.setState(() => {
+      this.values = {
+        url: channel.streamUrl,
+        title: channel.name,
+        subtitle: channel.nowPlaying,
+        isLive: true,
+        zapping: { ...zapping, index },
+      };
+      this.reconnecting = false;
+    });
+    void this.#switchChannel(this.#zaps);
+  }
+
+  /** The controls' choice of sound, kept as the account's preferred language. */
+  chooseAudio(index: number): void {
+    this.#tracks?.chooseAudio(index);
+  }
+
+  /** The controls' choice of subtitles (-1: none), kept like the sound's. */
+  chooseSubtitles(index: number): void {
+    this.#tracks?.chooseSubtitles(index);
+  }
+
+  /** "Resume from …": plays on from where the film was left. */
+  resume(): void {
+    this.#answerOffer(this.resumeOffer);
+  }
+
+  /** "Start over": plays the film from its start. */
+  startOver(): void {
+    this.#answerOffer(undefined);
+  }
+
+  /** Cancel on the next episode's countdown: the ended episode stays. */
+  cancelNext(): void {
+    this.#countdowns += 1;
+    this.setState(() => {
+      this.countdown = undefined;
+    });
+  }
+
+  /** Plays the next episode now; the countdown does this when it runs out. */
+  playNext(): void {
+    const [next, ...after] = this.values.upNext ?? [];
+    if (next === undefined) return;
+    this.#countdowns += 1;
+    this.#keeper?.stop();
+    this.#keeper = undefined;
+    this.#stopWatching();
+    const { frame, player } = this;
+    this.setState(() => {
+      this.values = { ...next, upNext: after };
+      this.countdown = undefined;
+      this.frame = undefined;
+    });
+    frame?.dispose();
+    player?.dispose();
+    void this.#open();
+  }
+
+  retry(): void {
+    this.setState(() => {
+      this.hasError = false;
+    });
+    void this.#open();
+  }
+
+  /** The overlay's back button and "Go Back": what the system Back does. */
+  goBack(): void {
+    // A second press while the route is leaving must not pop the screen below.
+    if (this.mounted) this.#collaborators.pop();
+  }
+
+  /** Opens the stream with a new player; on failure shows the error view. */
+  async #open(): Promise<void> {
+    let player: VideoPlayer | undefined;
+    const { watch } = this.values;
+    this.#stored =
+      watch === undefined
+        ? Promise.resolve(undefined)
+        : this.#collaborators.history.positionOf(watch.account, watch.item).catch(() => undefined);
+    try {
+      const uri = parseStreamUri(this.values.url);
+      // The preview's running player goes on in full screen, once; a retry opens anew.
+      const { clock, createPlayer } = this.#collaborators;
+      const replay = replayTimelineOf(this.values.replay, clock);
+      const created = this.#adopted ?? createPlayer(uri, PLAYER_HEADERS, replay);
+      this.#adopted = undefined;
+      player = created;
+      // The failed attempt's player is still open for nothing: let it go now
+      // rather than when the screen goes.
+      const previous = this.player;
+      this.setState(() => {
+        this.player = created;
+      });
+      previous?.dispose();
+      await created.initialize();
+      // Closed meanwhile: its disposal has released this player already.
+      if (!this.#isCurrent(created)) return;
+      const stored = await this.#stored;
+      if (!this.#isCurrent(created)) return;
+      if (stored !== undefined && canResume(stored)) {
+        this.setState(() => {
+          this.resumeOffer = stored.position;
+        });
+        return;
+      }
+      this.#show(created);
+    } catch (error) {
+      if (player !== undefined ? !this.#isCurrent(player) : !this.mounted) return;
+      this.#showError(error);
+    }
+  }
+
+  #applyVolume(player: VideoPlayer): void {
+    const volume = this.#volume;
+    if (volume === undefined) return;
+    player.setVolume(volume.volume);
+    player.setMuted(volume.muted);
+  }
+
+  #answerOffer(startAt: number | undefined): void {
+    const { player } = this;
+    if (this.resumeOffer === undefined || player === undefined) return;
+    this.setState(() => {
+      this.resumeOffer = undefined;
+    });
+    this.#show(player, startAt);
+  }
+
+  /**
+   * Plays an opened player in a new frame, from `startAt` when given, and
+   * watches it for failures; a film's position is kept meanwhile.
+   */
+  #show(player: VideoPlayer, startAt?: number): void {
+    this.#applyVolume(player);
+    const frame = new PlayerFrame({ player, autoPlay: true, looping: false, startAt });
+    this.setState(() => {
+      this.frame = frame;
+      this.attempt += 1;
+    });
+    this.#watch(player);
+    this.#system?.stop();
+    const { mediaSession, wakeLock, preferences } = this.#collaborators;
+    this.#system = new PlayerSystem({
+      player,
+      values: this.values,
+      mediaSession,
+      wakeLock,
+      preferences,
+    });
+    this.#tracks?.stop();
+    this.#tracks = new TrackChooser({ player, account: this.values.watch?.account, preferences });
+    this.#tracks.start();
+    const { watch } = this.values;
+    if (watch !== undefined) {
+      const { clock, history } = this.#collaborators;
+      this.#keeper = new PositionKeeper({ player, watch, history, clock });
+    }
+  }
+
+  /** Opens the channel of the latest zap beside the one shown, and shows it once it is open. */
+  async #switchChannel(zap: number): Promise<void> {
+    // The channel left behind may fail or stall now without anyone minding.
+    this.#stopWatching();
+    this.#trial?.dispose();
+    const { createPlayer } = this.#collaborators;
+    let trial: VideoPlayer | undefined;
+    try {
+      trial = createPlayer(parseStreamUri(this.values.url), PLAYER_HEADERS);
+      this.#trial = trial;
+      await trial.initialize();
+    } catch (error) {
+      if (!this.mounted || zap !== this.#zaps) return;
+      this.#trial = undefined;
+      // Retry opens this channel again with a new player.
+      trial?.dispose();
+      this.#showError(error);
+      return;
+    }
+    if (!this.mounted || zap !== this.#zaps) {
+      trial.dispose();
+      return;
+    }
+    this.#trial = undefined;
+    const { frame, player } = this;
+    this.setState(() => {
+      this.player = trial;
+    });
+    this.#show(trial);
+    frame?.dispose();
+    player?.dispose();
+    const zapping = this.values.zapping;
+    const shown = zapping?.channels[zapping.index];
+    if (shown !== undefined) zapping?.onShown?.(shown);
+  }
+
+  /** An ended episode with one after it counts down to it. */
+  async #ended(): Promise<void> {
+    if ((this.values.upNext ?? []).length === 0 || this.countdown !== undefined) return;
+    this.#countdowns += 1;
+    const countdown = this.#countdowns;
+    for (let left = NEXT_EPISODE_SECONDS; left > 0; left -= 1) {
+      this.setState(() => {
+        this.countdown = left;
+      });
+      await this.#collaborators.clock.delay(1000);
+      if (!this.mounted || countdown !== this.#countdowns) return;
+    }
+    this.playNext();
+  }
+
+  #showError(error: unknown): void {
+    this.#stopWatching();
+    this.#system?.stop();
+    this.#system = undefined;
+    const { frame, player } = this;
+    this.setState(() => {
+      this.frame = undefined;
+      this.reconnecting = false;
+      this.hasError = true;
+      this.errorMessage = `${LOAD_FAILURE_LINE}\n${failureText(error)}`;
+    });
+    // A stream that failed while opening keeps its player until "Retry",
+    // which releases it; one that failed while playing has nothing left to show.
+    if (frame !== undefined) {
+      frame.dispose();
+      player?.dispose();
+    }
+  }
+
+  /**
+   * Reports the first failure of a playing stream: a fatal error of its
+   * player, or (live only) a picture that stood still for STALL_MS while
+   * it was not paused.
+   */
+  #watch(player: VideoPlayer): void {
+    const { clock } = this.#collaborators;
+    let lost = false;
+    const stop = () => {
+      lost = true;
+      stopStatus();
+      stopFailure();
+    };
+    const onLost = (error: VideoPlayerError) => {
+      if (lost) return;
+      stop();
+      void this.#lost(error);
+    };
+    let position = player.status.position;
+    let movedAt = clock.now();
+    let ended = false;
+    const stopStatus = player.watchStatus(() => {
+      const now = player.status;
+      if (now.position !== position || now.paused) {
+        position = now.position;
+        movedAt = clock.now();
+      }
+      if (now.ended && !ended && this.mounted) void this.#ended();
+      ended = now.ended;
+    });
+    const stopFailure = player.watchFailure(onLost);
+    this.#stopWatching = stop;
+    if (!this.values.isLive) return;
+    const check = async () => {
+      while (!lost) {
+        await clock.delay(STALL_CHECK_MS);
+        if (lost || !this.mounted) return;
+        const stood = clock.now() - movedAt;
+        if (stood >= STALL_MS && !player.status.paused) {
+          onLost(
+            new VideoPlayerError("stalled", {
+              kind: "stalled",
+              seconds: Math.round(stood / 1000),
+            }),
+          );
+        }
+      }
+    };
+    void check();
+  }
+
+  /** A stream that played has failed: reopen it, or say so. */
+  async #lost(error: VideoPlayerError): Promise<void> {
+    if (!this.mounted) return;
+    const reconnects = this.values.isLive && (this.#autoReconnect ?? (await this.#reconnects()));
+    if (!reconnects) {
+      if (this.mounted && !this.hasError) this.#showError(error);
+      return;
+    }
+    if (!this.mounted) return;
+    const { clock, createPlayer } = this.#collaborators;
+    this.setState(() => {
+      this.reconnecting = true;
+    });
+    const giveUpAt = clock.now() + RECONNECT_LIMIT_MS;
+    // A move to another channel ends this channel's reconnecting.
+    const zap = this.#zaps;
+    let wait = FIRST_RECONNECT_MS;
+    let lastError: unknown = error;
+    for (;;) {
+      const left = giveUpAt - clock.now();
+      if (left <= 0) break;
+      await clock.delay(Math.min(wait, left));
+      if (!this.mounted || zap !== this.#zaps) return;
+      wait = Math.min(wait * 2, LONGEST_RECONNECT_MS);
+      const trial = createPlayer(parseStreamUri(this.values.url), PLAYER_HEADERS);
+      this.#trial = trial;
+      try {
+        await trial.initialize();
+      } catch (failure) {
+        trial.dispose();
+        if (!this.mounted || zap !== this.#zaps) return;
+        lastError = failure;
+        continue;
+      } finally {
+        if (this.#trial === trial) this.#trial = undefined;
+      }
+      if (!this.mounted || zap !== this.#zaps) {
+        trial.dispose();
+        return;
+      }
+      const { frame, player } = this;
+      this.setState(() => {
+        this.player = trial;
+        this.reconnecting = false;
+      });
+      this.#show(trial);
+      frame?.dispose();
+      player?.dispose();
+      return;
+    }
+    this.#showError(lastError);
+  }
+
+  /** The stored "Auto-reconnect" switch; on when missing or unreadable. */
+  #reconnects(): Promise<boolean> {
+    this.#autoReconnectRead ??= this.#collaborators.storage.getSettings().then(
+      (settings) => settings.autoReconnect !== false,
+      () => true,
+    );
+    return this.#autoReconnectRead.then((reconnects) => (this.#autoReconnect = reconnects));
+  }
+
+  #isCurrent(player: VideoPlayer): boolean {
+    return this.mounted && this.player === player;
+  }
+}

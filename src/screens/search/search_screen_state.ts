@@ -1,0 +1,199 @@
+import type { AppServices } from "../../app/app_services.ts";
+import type { XtreamCredentials } from "../../models/account.ts";
+import type { Channel } from "../../models/channel.ts";
+import type { Movie } from "../../models/movie.ts";
+import type { Series } from "../../models/series.ts";
+import { ScreenState } from "../../platform/screen_state.ts";
+import { TextController } from "../../platform/text_controller.ts";
+import type { LiveCatalogue, VodCatalogue } from "../../services/catalogue/catalogue_store.ts";
+import { ALL_CATEGORY_ID, type ChannelIndex } from "../../services/catalogue/channel_index.ts";
+import { NameSearch } from "../../services/catalogue/name_search.ts";
+import { playChannel } from "../live_tv/live_playback.ts";
+import { MoviesScreenState } from "../movies/movies_screen_state.ts";
+import { SeriesScreenState } from "../series/series_screen_state.ts";
+import { ShownCatalogue } from "../browse/shown_catalogue.ts";
+
+/** The groups of the results, in the order they are listed. */
+export const SEARCH_GROUPS = ["Live TV", "Movies", "Series"] as const;
+export type SearchGroup = (typeof SEARCH_GROUPS)[number];
+
+/** One row of the result list: a group's heading, or one of its results. */
+export type SearchRow =
+  | { readonly kind: "heading"; readonly group: SearchGroup; readonly count: number }
+  | { readonly kind: "channel"; readonly channel: Channel }
+  | { readonly kind: "movie"; readonly movie: Movie }
+  | { readonly kind: "series"; readonly series: Series };
+
+const NO_NAMES = new NameSearch<never>([], []);
+
+/** A name search readied for the first keystroke while the list is taken, not on that keystroke. */
+function preparedSearch<T>(items: readonly T[], lowerNames: readonly string[]): NameSearch<T> {
+  const search = new NameSearch(items, lowerNames);
+  search.prepare();
+  return search;
+}
+
+/**
+ * One search over the account's live channels, films and series, matched as
+ * the tabs match (any part of the name, in any mix of cases), the results
+ * grouped by kind. A channel plays; a film or a series opens its sheet, the
+ * very sheet of its tab, held here by a state of that tab's own.
+ */
+export class SearchScreenState extends ScreenState {
+  readonly searchController = new TextController();
+  /** Holds the film sheet: its information request, favourite and play button. */
+  readonly movies: MoviesScreenState;
+  /** Holds the series sheet: its seasons and episodes. */
+  readonly series: SeriesScreenState;
+  readonly #services: AppServices;
+  readonly #credentials: XtreamCredentials;
+
+  channels: readonly Channel[] = [];
+  films: readonly Movie[] = [];
+  shows: readonly Series[] = [];
+
+  #live: ShownCatalogue<LiveCatalogue> | undefined;
+  #vod: ShownCatalogue<VodCatalogue<Movie>> | undefined;
+  #seriesList: ShownCatalogue<VodCatalogue<Series>> | undefined;
+  #channelIndex: ChannelIndex | undefined;
+  #filmNames: NameSearch<Movie> = NO_NAMES;
+  #seriesNames: NameSearch<Series> = NO_NAMES;
+
+  constructor(credentials: XtreamCredentials, services: AppServices) {
+    super();
+    this.#credentials = credentials;
+    this.#services = services;
+    this.movies = new MoviesScreenState(services, credentials);
+    this.series = new SeriesScreenState(services, credentials);
+  }
+
+  override start(): void {
+    const catalogue = this.#services.catalogue.of(this.#credentials);
+    this.#live = new ShownCatalogue(catalogue.live);
+    this.#vod = new ShownCatalogue(catalogue.vod);
+    this.#seriesList = new ShownCatalogue(catalogue.series);
+    for (const shown of [this.#live, this.#vod, this.#seriesList]) {
+      shown.follow(() => this.#takeLists());
+    }
+    this.#takeLists();
+    this.movies.start();
+    this.series.start();
+    this.searchController.subscribe(() => this.#search());
+  }
+
+  override dispose(): void {
+    this.#live?.stop();
+    this.#vod?.stop();
+    this.#seriesList?.stop();
+    this.movies.dispose();
+    this.series.dispose();
+    this.searchController.dispose();
+    super.dispose();
+  }
+
+  get query(): string {
+    return this.searchController.text;
+  }
+
+  /** The lists still on their way, whole or in part, by group. */
+  get loadingGroups(): readonly SearchGroup[] {
+    return this.#lists().flatMap(([group, shown]) =>
+      shown === undefined || shown.loading || shown.arriving ? [group] : [],
+    );
+  }
+
+  /** The lists that could not be loaded, with what failed, by group. */
+  get failures(): readonly { readonly group: SearchGroup; readonly failure: string }[] {
+    return this.#lists().flatMap(([group, shown]) =>
+      shown?.failure === undefined ? [] : [{ group, failure: shown.failure }],
+    );
+  }
+
+  /** Results in all groups together. */
+  get resultCount(): number {
+    return this.channels.length + this.films.length + this.shows.length;
+  }
+
+  /** Rows of the result list: each group with results, its heading first. */
+  get rowCount(): number {
+    const headings = [this.channels, this.films, this.shows].filter((found) => found.length > 0);
+    return this.resultCount + headings.length;
+  }
+
+  /** The row at `index` (0 ≤ index < rowCount), worked out from the three results unjoined. */
+  rowAt(index: number): SearchRow {
+    let at = index;
+    if (this.channels.length > 0) {
+      if (at === 0) return { kind: "heading", group: "Live TV", count: this.channels.length };
+      if (at <= this.channels.length)
+        return { kind: "channel", channel: this.#item(this.channels, at) };
+      at -= this.channels.length + 1;
+    }
+    if (this.films.length > 0) {
+      if (at === 0) return { kind: "heading", group: "Movies", count: this.films.length };
+      if (at <= this.films.length) return { kind: "movie", movie: this.#item(this.films, at) };
+      at -= this.films.length + 1;
+    }
+    if (at === 0) return { kind: "heading", group: "Series", count: this.shows.length };
+    return { kind: "series", series: this.#item(this.shows, at) };
+  }
+
+  openChannel(channel: Channel): Promise<void> {
+    return playChannel(this.#services, this.#credentials, channel);
+  }
+
+  openMovie(movie: Movie): Promise<void> {
+    return this.movies.openDetail(movie);
+  }
+
+  openSeries(series: Series): Promise<void> {
+    return this.series.openDetail(series);
+  }
+
+  close(): void {
+    this.#services.navigator.pop();
+  }
+
+  #item<T>(found: readonly T[], row: number): T {
+    return found[row - 1] as T;
+  }
+
+  #lists() {
+    return [
+      ["Live TV", this.#live],
+      ["Movies", this.#vod],
+      ["Series", this.#seriesList],
+    ] as const;
+  }
+
+  /** Takes the lists that arrived or changed, and searches them for the query typed so far. */
+  #takeLists(): void {
+    if (!this.mounted) return;
+    const live = this.#live?.take();
+    if (live !== undefined) {
+      this.#channelIndex = live.index;
+      live.index.prepareSearch();
+    }
+    const films = this.#vod?.take();
+    if (films !== undefined) this.#filmNames = preparedSearch(films.items, films.lowerNames);
+    const shows = this.#seriesList?.take();
+    if (shows !== undefined) this.#seriesNames = preparedSearch(shows.items, shows.lowerNames);
+    this.#search();
+  }
+
+  /** The empty query lists nothing: the whole account is no answer to a search. */
+  #search(): void {
+    const query = this.searchController.text;
+    this.setState(() => {
+      if (query === "") {
+        this.channels = [];
+        this.films = [];
+        this.shows = [];
+        return;
+      }
+      this.channels = this.#channelIndex?.select(ALL_CATEGORY_ID, [], query) ?? [];
+      this.films = this.#filmNames.find(null, query);
+      this.shows = this.#seriesNames.find(null, query);
+    });
+  }
+}

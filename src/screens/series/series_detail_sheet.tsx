@@ -1,0 +1,110 @@
+import { useId } from "react";
+import type { Episode } from "../../models/episode.ts";
+import { Badge, RatingBadge } from "../../components/badge.tsx";
+import { BottomSheet, SheetHeading } from "../../components/bottom_sheet.tsx";
+import { ChipRow } from "../../components/chip_row.tsx";
+import { DetailPoster } from "../../components/detail_poster.tsx";
+import { DetailPlot, DetailSummary } from "../../components/detail_summary.tsx";
+import { FavouriteButton } from "../../components/favourite_button.tsx";
+import { ChevronIcon, PlayIcon, TvIcon } from "../../components/icons.tsx";
+import { Spinner } from "../../components/spinner.tsx";
+import type { SeriesScreenState } from "./series_screen_state.ts";
+import "./series_detail_sheet.css";
+
+/** The series sheet while a series is selected, else nothing. */
+export function SeriesDetailSheet({ state }: { state: SeriesScreenState }) {
+  const titleId = useId();
+  const series = state.selected;
+  if (!series) return null;
+  return (
+    <BottomSheet heightFraction={0.85} labelledBy={titleId} onClose={() => state.closeDetail()}>
+      <DetailSummary
+        titleId={titleId}
+        title={series.name}
+        titleSize="medium"
+        poster={
+          <DetailPoster
+            image={series.cover}
+            width={100}
+            height={150}
+            icon={<TvIcon size={36} color="var(--color-dim)" />}
+          />
+        }
+        badges={
+          <>
+            {series.year === "" ? null : <Badge text={series.year} />}
+            <RatingBadge rating={series.rating} />
+          </>
+        }
+      >
+        <div className="lv-series-sheet__favourite">
+          <FavouriteButton
+            size="compact"
+            favourite={state.isFavourite(series)}
+            onToggle={() => void state.toggleFavourite(series)}
+          />
+        </div>
+      </DetailSummary>
+      {series.plot === "" ? null : (
+        <div className="lv-series-sheet__plot">
+          <DetailPlot text={series.plot} />
+        </div>
+      )}
+      <section className="lv-series-sheet__episodes" aria-label="Episodes">
+        <SheetHeading>EPISODES</SheetHeading>
+        <EpisodeSection state={state} />
+      </section>
+    </BottomSheet>
+  );
+}
+
+function EpisodeSection({ state }: { state: SeriesScreenState }) {
+  if (state.loadingEpisodes) {
+    return (
+      <div className="lv-series-sheet__spinner">
+        <Spinner label="Loading episodes" />
+      </div>
+    );
+  }
+  const keys = state.seasonKeys;
+  if (keys.length === 0) return <p className="lv-series-sheet__none">No episodes found</p>;
+  return (
+    <>
+      <ChipRow
+        label="Seasons"
+        shape="rounded"
+        fill="background"
+        chips={keys.map((key) => ({
+          text: `Season ${key}`,
+          selected: key === state.selectedSeason,
+        }))}
+        onTap={(index) => state.selectSeason(keys[index] ?? "")}
+      />
+      <ul className="lv-series-sheet__list">
+        {state.selectedEpisodes.map((episode, index) => (
+          <li key={index}>
+            <EpisodeRow episode={episode} onPlay={() => void state.playEpisode(episode)} />
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** "E3  Title", the duration under it when known; a tap plays the episode. */
+function EpisodeRow({ episode, onPlay }: { episode: Episode; onPlay: () => void }) {
+  return (
+    <button type="button" className="lv-episode-row" onClick={onPlay}>
+      <span className="lv-episode-row__thumb" aria-hidden="true">
+        <PlayIcon size={18} color="var(--color-dim)" />
+      </span>
+      <span className="lv-episode-row__text">
+        <span className="lv-episode-row__title">{`E${episode.episodeNum}  ${episode.title}`}</span>
+        {episode.duration === "" ? null : (
+          <span className="lv-episode-row__duration">{episode.duration}</span>
+        )}
+      </span>
+      <ChevronIcon size={20} color="var(--color-dim)" />
+    </button>
+  );
+}

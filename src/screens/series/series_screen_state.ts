@@ -1,0 +1,123 @@
+import type { AppServices } from "../../app/app_services.ts";
+import type { JsonObject } from "../../models/json_value.ts";
+import type { Episode } from "../../models/episode.ts";
+import type { Series } from "../../models/series.ts";
+import type { XtreamCredentials } from "../../models/account.ts";
+import { CatalogueBrowserState, type CatalogueKind } from "../browse/catalogue_browser_state.ts";
+import { playlistEntryValues, watchedPlayerValues } from "../browse/continue_watching_state.ts";
+import type { PlayerScreenValues } from "../../app/routes.ts";
+import { mergeSeriesInfo, readEpisodesBySeason } from "../../models/vod_info.ts";
+
+const SERIES_CATALOGUE: CatalogueKind<Series> = {
+  list: "series",
+  favouriteId: (series) => `series_${series.seriesId}`,
+};
+
+/** The series tab: the catalogue browser and the series sheet with its seasons and episodes. */
+export class SeriesScreenState extends CatalogueBrowserState<Series> {
+  /** Season key to that season's episodes, the keys in season order. */
+  #episodesBySeason: ReadonlyMap<string, readonly Episode[]> = new Map();
+  #selectedSeason = "";
+  #loadingEpisodes = false;
+
+  constructor(services: AppServices, credentials: XtreamCredentials) {
+    super(services, credentials, SERIES_CATALOGUE);
+  }
+
+  /** The key of the season whose episodes are listed; "" while there are none. */
+  get selectedSeason(): string {
+    return this.#selectedSeason;
+  }
+
+  /** The sheet's information request is in flight. */
+  get loadingEpisodes(): boolean {
+    return this.#loadingEpisodes;
+  }
+
+  /** The season chips' keys, in season order. */
+  get seasonKeys(): readonly string[] {
+    return [...this.#episodesBySeason.keys()];
+  }
+
+  /** The rows under the season chips: none when no season (or an unknown one) is selected. */
+  get selectedEpisodes(): readonly Episode[] {
+    return this.#episodesBySeason.get(this.#selectedSeason) ?? [];
+  }
+
+  selectSeason(key: string): void {
+    this.setState(() => {
+      this.#selectedSeason = key;
+    });
+  }
+
+  /**
+   * Shows the sheet at once from the list record, then lists the episodes
+   * of the series information document and completes the record from its
+   * "info". Episodes that cannot be read leave "No episodes found"; an
+   * "info" that cannot be merged leaves the list record beside the episodes.
+   */
+  async openDetail(series: Series): Promise<void> {
+    const listed = series.episodes;
+    if (listed !== undefined) {
+      // A playlist's series comes with its episodes: there is nothing to ask.
+      this.showDetail(series, () => {
+        this.#episodesBySeason = listed;
+        this.#selectedSeason = listed.keys().next().value ?? "";
+        this.#loadingEpisodes = false;
+      });
+      return;
+    }
+    const stillWanted = this.showDetail(series, () => {
+      this.#episodesBySeason = new Map();
+      this.#selectedSeason = "";
+      this.#loadingEpisodes = true;
+    });
+    let document: JsonObject;
+    let episodes: Map<string, Episode[]>;
+    try {
+      document = await this.services.api(this.credentials).getSeriesInfo(series.seriesId);
+      episodes = readEpisodesBySeason(document);
+    } catch {
+      if (stillWanted()) {
+        this.setState(() => {
+          this.#loadingEpisodes = false;
+        });
+      }
+      return;
+    }
+    if (!stillWanted()) return;
+    let shown = series;
+    try {
+      shown = mergeSeriesInfo(series, document);
+    } catch {
+      // The episodes stand beside the list record.
+    }
+    this.setState(() => {
+      this.#episodesBySeason = episodes;
+      this.#selectedSeason = episodes.keys().next().value ?? "";
+      this.#loadingEpisodes = false;
+      this.replaceSelected(shown);
+    });
+  }
+
+  /**
+   * Plays the episode under the selected series' name, the episode's title
+   * as the second line; the episodes after it, in season order, play next.
+   */
+  playEpisode(episode: Episode): Promise<void> {
+    const values = (shown: Episode): PlayerScreenValues =>
+      shown.streamUrl !== undefined
+        ? playlistEntryValues(shown.streamUrl, this.selected?.name ?? "", shown.title)
+        : watchedPlayerValues(this.credentials, {
+            kind: "episode",
+            id: shown.id,
+            containerExtension: shown.containerExtension,
+            title: this.selected?.name ?? "",
+            subtitle: shown.title,
+            image: this.selected?.cover ?? "",
+          });
+    const all = [...this.#episodesBySeason.values()].flat();
+    const after = all.slice(all.indexOf(episode) + 1);
+    return this.services.openPlayer({ ...values(episode), upNext: after.map(values) });
+  }
+}

@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
+import { createMemorySecureStore } from "../../platform/secure_store.ts";
+import { StorageService } from "../../services/storage/storage_service.ts";
+import { XtreamCredentials } from "../../models/account.ts";
+import { SettingsScreenState } from "./settings_screen_state.ts";
+
+const xtream = new XtreamCredentials({
+  server: "http://tv.example:8080/",
+  username: "alice",
+  password: "s3cret",
+});
+const m3u = new XtreamCredentials({
+  server: "",
+  username: "",
+  password: "",
+  type: "m3u",
+  m3uUrl: "http://tv.example/playlist.m3u",
+});
+
+let storage: StorageService;
+
+/** Fresh storage holding `preferences`, as a new install (or a damaged one) has it. */
+function useStorage(preferences: Preferences = createMemoryPreferences()): void {
+  storage = new StorageService({ preferences, secureStore: createMemorySecureStore() });
+}
+
+beforeEach(() => useStorage());
+
+/** A settings screen whose stored map has arrived. */
+async function settingsScreen(onLogout = () => {}): Promise<SettingsScreenState> {
+  const { state, read } = openSettings(onLogout);
+  await read;
+  return state;
+}
+
+/** A settings screen, started, with the promise of its stored map's arrival. */
+function openSettings(onLogout = () => {}): { state: SettingsScreenState; read: Promise<void> } {
+  const state = new SettingsScreenState(storage, xtream, onLogout);
+  return { state, read: state.start() };
+}
+
+const switches = (state: SettingsScreenState) => [
+  state.isOn("hardwareAcceleration"),
+  state.isOn("autoReconnect"),
+];
+
+describe("SettingsScreenState account rows", () => {
+  it.each([
+    [
+      "an Xtream Codes account: the server as stored",
+      xtream,
+      [
+        ["Server", "http://tv.example:8080/"],
+        ["Username", "alice"],
+        ["Type", "Xtream Codes"],
+      ],
+    ],
+    [
+      "a playlist account: no address and no user name",
+      m3u,
+      [
+        ["Server", "M3U Playlist"],
+        ["Type", "M3U Playlist"],
+      ],
+    ],
+  ])("for %s", (_, account, rows) => {
+    const state = new SettingsScreenState(storage, account, () => {});
+    expect(state.accountRows()).toEqual(rows);
+    expect(JSON.stringify(state.accountRows())).not.toMatch(/s3cret|playlist\.m3u/);
+  });
+});
+
+describe("SettingsScreenState switches", () => {
+  it("shows both on at first, and stores both keys with the first flip", async () => {
+    const { state, read } = openSettings();
+    expect(state.settings).toEqual({});
+    expect(switches(state)).toEqual([true, true]);
+    await read;
+
+    await state.toggle("autoReconnect");
+
+    expect(switches(state)).toEqual([true, false]);
+    expect(await storage.getSettings()).toEqual({
+      hardwareAcceleration: true,
+      autoReconnect: false,
+    });
+    expect(switches(await settingsScreen())).toEqual([true, false]);
+  });
+
+  it("ignores a flip made before the stored map has arrived", async () => {
+    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
+    const { state, read } = openSettings();
+    await state.toggle("autoReconnect");
+    await read;
+    expect(switches(state)).toEqual([false, true]);
+    expect(await storage.getSettings()).toEqual({
+      hardwareAcceleration: false,
+      autoReconnect: true,
+    });
+  });
+
+  it.each([
+    ["not JSON", "{on"],
+    ["a JSON list", "[true]"],
+  ])("keeps the empty map for a stored value that is %s, and flips work on it", async (_, text) => {
+    useStorage(createMemoryPreferences({ lv_settings: text }));
+    const state = await settingsScreen();
+    expect(state.settings).toEqual({});
+    expect(switches(state)).toEqual([true, true]);
+    await state.toggle("hardwareAcceleration");
+    expect(await storage.getSettings()).toEqual({ hardwareAcceleration: false });
+  });
+
+  it("shows a stored value that is not a boolean as on", async () => {
+    useStorage(
+      createMemoryPreferences({
+        lv_settings: '{"hardwareAcceleration": "no", "autoReconnect": false}',
+      }),
+    );
+    expect(switches(await settingsScreen())).toEqual([true, false]);
+  });
+
+  it("keeps the new position when storing fails", async () => {
+    const failing: Preferences = {
+      ...createMemoryPreferences(),
+      setString: () => Promise.reject(new Error("quota exceeded")),
+    };
+    useStorage(failing);
+    const state = await settingsScreen();
+    await state.toggle("autoReconnect");
+    expect(switches(state)).toEqual([true, false]);
+  });
+
+  it("drops the map that arrives after the screen is gone", async () => {
+    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: false });
+    const { state, read } = openSettings();
+    state.dispose();
+    await read;
+    expect(state.settings).toEqual({});
+    expect(switches(state)).toEqual([true, true]);
+  });
+});
+
+describe("SettingsScreenState sign-out", () => {
+  it("cancels without signing out", async () => {
+    let logouts = 0;
+    const state = await settingsScreen(() => (logouts += 1));
+    state.confirmLogout();
+    expect(state.confirming).toBe(true);
+    state.cancelLogout();
+    expect([state.confirming, logouts]).toEqual([false, 0]);
+  });
+
+  it("closes the dialog, then signs out once", async () => {
+    const seen: boolean[] = [];
+    const state = await settingsScreen(() => seen.push(state.confirming));
+    state.confirmLogout();
+    state.disconnect();
+    expect(seen).toEqual([false]);
+  });
+
+  it("takes the dialog closing after the screen is gone as nothing", async () => {
+    const state = await settingsScreen();
+    state.confirmLogout();
+    state.dispose();
+    expect(() => state.cancelLogout()).not.toThrow();
+  });
+});

@@ -1,0 +1,119 @@
+import type { XtreamCredentials } from "../../models/account.ts";
+import type { JsonObject } from "../../models/json_value.ts";
+import { ScreenState } from "../../platform/screen_state.ts";
+import type { StorageService } from "../../services/storage/storage_service.ts";
+
+export type SettingKey = "hardwareAcceleration" | "autoReconnect";
+
+type InfoRow = readonly [title: string, value: string];
+
+export class SettingsScreenState extends ScreenState {
+  /** The stored map, changed in place by the switches and stored whole after each flip. */
+  #settings: JsonObject = {};
+  /**
+   * False until the stored map has arrived (or could not be read). Flips
+   * before then are ignored: they would act on the empty map and store it
+   * over the stored values.
+   */
+  #settingsRead = false;
+  #confirming = false;
+  readonly #storage: StorageService;
+  readonly #credentials: XtreamCredentials;
+  readonly #onLogout: () => void;
+
+  constructor(storage: StorageService, credentials: XtreamCredentials, onLogout: () => void) {
+    super();
+    this.#storage = storage;
+    this.#credentials = credentials;
+    this.#onLogout = onLogout;
+  }
+
+  /** Settles once the stored map is shown (or dropped, the screen being gone). */
+  override start(): Promise<void> {
+    return this.#readSettings();
+  }
+
+  /** The settings as the switches show them. */
+  get settings(): Readonly<JsonObject> {
+    return this.#settings;
+  }
+
+  /** The sign-out confirmation is open. */
+  get confirming(): boolean {
+    return this.#confirming;
+  }
+
+  /** Account rows as shown; the password and the playlist address never are. */
+  accountRows(): InfoRow[] {
+    const { type, server, username } = this.#credentials;
+    if (type !== "xtream") {
+      return [
+        ["Server", "M3U Playlist"],
+        ["Type", "M3U Playlist"],
+      ];
+    }
+    return [
+      ["Server", server],
+      ["Username", username],
+      ["Type", "Xtream Codes"],
+    ];
+  }
+
+  /** A key that is missing (or holds anything but false) reads as on, the default. */
+  isOn(key: SettingKey): boolean {
+    return this.#settings[key] !== false;
+  }
+
+  async toggle(key: SettingKey): Promise<void> {
+    if (!this.#settingsRead) return;
+    this.setState(() => {
+      this.#settings[key] = !this.isOn(key);
+    });
+    try {
+      await this.#storage.saveSettings(this.#settings);
+    } catch {
+      // The switch keeps its new position while the screen lives; the next
+      // visit shows what is stored.
+    }
+  }
+
+  confirmLogout(): void {
+    this.setState(() => {
+      this.#confirming = true;
+    });
+  }
+
+  /** "Cancel", Escape, or the dialog closed any other way. */
+  cancelLogout(): void {
+    if (!this.mounted || !this.#confirming) return;
+    this.setState(() => {
+      this.#confirming = false;
+    });
+  }
+
+  /** The dialog closes first; the main screen's sign-out is not waited for. */
+  disconnect(): void {
+    this.setState(() => {
+      this.#confirming = false;
+    });
+    this.#onLogout();
+  }
+
+  /**
+   * A stored value that cannot be read leaves the empty map (both switches
+   * on), and flips then work on it: there is nothing readable to lose.
+   */
+  async #readSettings(): Promise<void> {
+    let stored: JsonObject | undefined;
+    try {
+      stored = await this.#storage.getSettings();
+    } catch {
+      stored = undefined;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (stored) this.#settings = stored;
+      this.#settingsRead = true;
+    });
+  }
+}

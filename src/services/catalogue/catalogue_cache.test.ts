@@ -1,0 +1,122 @@
+import { describe, expect, it } from "vitest";
+import { streamUrl, XtreamCredentials } from "../../models/account.ts";
+import { Category, Channel } from "../../models/channel.ts";
+import { liveGatherer, unpackLive } from "./catalogue_cache.ts";
+import { packRecords } from "./catalogue_pieces.ts";
+import { ChannelIndexBuilder } from "./channel_index.ts";
+import type { LiveCatalogue } from "./catalogue_store.ts";
+
+const account = new XtreamCredentials({
+  server: "http://tv.example:8080",
+  username: "al ice",
+  password: "p@ss/word",
+});
+
+/** Names whose lower case is not one character per character, among plain ones. */
+const NAMES = ["BBC One", "İSTANBUL TV", "ΣΟΦΙΑ", "ＡＢＣ", "Straße 1"];
+
+function liveCatalogue(count: number): LiveCatalogue {
+  const builder = new ChannelIndexBuilder();
+  for (let id = 1; id <= count; id++) {
+    const name = `${NAMES[id % NAMES.length] as string} ${id}`;
+    const url = streamUrl(account, "live", id, "m3u8");
+    const archive = {
+      epgChannelId: id % 3 === 0 ? "" : `ch${id}.tv`,
+      tvArchive: id % 2 === 0,
+      tvArchiveDuration: id % 5,
+    };
+    builder.add(
+      Channel.fromParts(id, name, String(id % 7), `http://logo.example/${id}.png`, url, archive),
+    );
+  }
+  return {
+    categories: [new Category("1", "News"), new Category("2", "Sport")],
+    index: builder.finish(),
+    unreadable: 3,
+  };
+}
+
+/** Packs as a load does, in pieces of the reply's size. */
+function packLive(catalogue: LiveCatalogue) {
+  const gatherer = liveGatherer(account);
+  const { channels } = catalogue.index;
+  for (let start = 0; start < channels.length; start += 700) {
+    const piece = channels.slice(start, start + 700);
+    gatherer.add(
+      packRecords(
+        "channels",
+        piece,
+        piece.map((channel) => channel.name.toLowerCase()),
+      ),
+    );
+  }
+  return gatherer.finish({
+    categories: [...catalogue.categories],
+    unreadable: catalogue.unreadable,
+  });
+}
+
+/** A pause that counts how often it was asked for. */
+function countingPause() {
+  const pause = Object.assign(
+    () => {
+      pause.count += 1;
+      return Promise.resolve();
+    },
+    { count: 0 },
+  );
+  return pause;
+}
+
+describe("the live list kept on the device", () => {
+  it("reads back every channel, its address, its searchable name and the categories", async () => {
+    const catalogue = liveCatalogue(2500);
+    const kept = packLive(catalogue);
+    const read = await unpackLive(account, kept, countingPause());
+    expect(read?.index.channels).toEqual(catalogue.index.channels);
+    expect(read?.index.select("all", [], "i̇stanbul")).toEqual(
+      catalogue.index.select("all", [], "i̇stanbul"),
+    );
+    expect(read?.index.countIn("3")).toBe(catalogue.index.countIn("3"));
+    expect(read?.categories).toEqual(catalogue.categories);
+    expect(read?.unreadable).toBe(3);
+    expect(read?.index.channels[0]?.streamUrl).toBe(
+      "http://tv.example:8080/live/al%20ice/p%40ss%2Fword/1.m3u8",
+    );
+  });
+
+  it("carries each channel's guide id and archive", async () => {
+    const read = await unpackLive(account, packLive(liveCatalogue(4)), countingPause());
+    expect(
+      read?.index.channels.map(({ epgChannelId, tvArchive, tvArchiveDuration }) => [
+        epgChannelId,
+        tvArchive,
+        tvArchiveDuration,
+      ]),
+    ).toEqual([
+      ["ch1.tv", false, 1],
+      ["ch2.tv", true, 2],
+      ["", false, 3],
+      ["ch4.tv", true, 4],
+    ]);
+  });
+
+  it("does not read back a list kept before channels carried their archive", async () => {
+    const kept = packLive(liveCatalogue(10));
+    const older = { ...kept, format: undefined };
+    expect(await unpackLive(account, older, countingPause())).toBeUndefined();
+  });
+
+  it.each([
+    [9_999, 0],
+    [10_000, 0],
+    [10_001, 1],
+    [25_000, 2],
+  ])("rebuilds %i channels in tasks of 10,000, pausing %i times", async (count, pauses) => {
+    const kept = packLive(liveCatalogue(count));
+    const pause = countingPause();
+    const read = await unpackLive(account, kept, pause);
+    expect(read?.index.channels).toHaveLength(count);
+    expect(pause.count).toBe(pauses);
+  });
+});

@@ -1,0 +1,184 @@
+/**
+ * Records packed for the trip from the catalogue worker to the page: the
+ * ids in one typed array (moved, not copied) and every text in one flat
+ * list. A message of plain strings costs the page a fraction of what the
+ * same records as objects would cost to receive, and the page then makes
+ * the records with nothing left to check.
+ */
+import {
+  Category,
+  Channel,
+  type ChannelArchive,
+  type LiveAddresses,
+} from "../../models/channel.ts";
+import { Movie } from "../../models/movie.ts";
+import { Series } from "../../models/series.ts";
+
+/** Records of one kind with their lower-cased names, as sent. */
+export interface PackedRecords {
+  readonly ids: Float64Array;
+  /** Per record, in order, the texts its codec lists. */
+  readonly texts: string[];
+}
+
+/** Records and their lower-cased names (empty for categories, which are not searched). */
+interface RecordPiece<T> {
+  readonly records: T[];
+  readonly lowerNames: string[];
+}
+
+/** A channel's guide id and archive as three texts, as the worker's pieces and the device carry them. */
+export function archiveTexts(archive: ChannelArchive): [string, string, string] {
+  return [archive.epgChannelId, archive.tvArchive ? "1" : "", String(archive.tvArchiveDuration)];
+}
+
+/** What archiveTexts wrote, from `texts[at]` on. */
+export function archiveOfTexts(texts: readonly string[], at: number): ChannelArchive {
+  return {
+    epgChannelId: texts[at] as string,
+    tvArchive: texts[at + 1] === "1",
+    tvArchiveDuration: Number(texts[at + 2]),
+  };
+}
+
+interface RecordCodec<T> {
+  /** Texts per record, the lower-cased name last where there is one. */
+  readonly stride: number;
+  id(record: T): number;
+  texts(record: T, lowerName: string | undefined, into: string[]): void;
+  /** `addresses`: the account's, for channels whose address is not carried. */
+  make(id: number, texts: readonly string[], at: number, addresses: LiveAddresses | undefined): T;
+}
+
+const CHANNEL_CODEC: RecordCodec<Channel> = {
+  stride: 8,
+  id: (channel) => channel.streamId,
+  texts(channel, lowerName, into) {
+    into.push(
+      channel.name,
+      channel.categoryId,
+      channel.streamIcon,
+      channel.givenAddress,
+      ...archiveTexts(channel),
+      lowerName as string,
+    );
+  },
+  make: (id, texts, at, addresses) =>
+    Channel.fromParts(
+      id,
+      texts[at] as string,
+      texts[at + 1] as string,
+      texts[at + 2] as string,
+      texts[at + 3] || (addresses ?? ""),
+      archiveOfTexts(texts, at + 4),
+    ),
+};
+
+const MOVIE_CODEC: RecordCodec<Movie> = {
+  stride: 8,
+  id: (movie) => movie.streamId,
+  texts(movie, lowerName, into) {
+    into.push(
+      movie.name,
+      movie.categoryName,
+      movie.streamIcon,
+      movie.plot,
+      movie.rating,
+      movie.year,
+      movie.containerExtension,
+      lowerName as string,
+    );
+  },
+  make: (streamId, texts, at) =>
+    new Movie({
+      streamId,
+      name: texts[at] as string,
+      categoryName: texts[at + 1] as string,
+      streamIcon: texts[at + 2] as string,
+      plot: texts[at + 3] as string,
+      rating: texts[at + 4] as string,
+      year: texts[at + 5] as string,
+      containerExtension: texts[at + 6] as string,
+    }),
+};
+
+const SERIES_CODEC: RecordCodec<Series> = {
+  stride: 7,
+  id: (series) => series.seriesId,
+  texts(series, lowerName, into) {
+    into.push(
+      series.name,
+      series.categoryName,
+      series.cover,
+      series.plot,
+      series.rating,
+      series.year,
+      lowerName as string,
+    );
+  },
+  make: (seriesId, texts, at) =>
+    new Series({
+      seriesId,
+      name: texts[at] as string,
+      categoryName: texts[at + 1] as string,
+      cover: texts[at + 2] as string,
+      plot: texts[at + 3] as string,
+      rating: texts[at + 4] as string,
+      year: texts[at + 5] as string,
+    }),
+};
+
+const CATEGORY_CODEC: RecordCodec<Category> = {
+  stride: 2,
+  id: () => 0,
+  texts(category, _lowerName, into) {
+    into.push(category.categoryId, category.categoryName);
+  },
+  make: (_id, texts, at) => new Category(texts[at] as string, texts[at + 1] as string),
+};
+
+/** The codec of each kind of record that crosses, by the name used in messages. */
+export const CODECS = {
+  channels: CHANNEL_CODEC,
+  categories: CATEGORY_CODEC,
+  vod: MOVIE_CODEC,
+  series: SERIES_CODEC,
+};
+
+type PackedKind = keyof typeof CODECS;
+
+type CodecRecord<C> = C extends RecordCodec<infer T> ? T : never;
+type PackedRecord<K extends PackedKind> = CodecRecord<(typeof CODECS)[K]>;
+
+export function packRecords<K extends PackedKind>(
+  kind: K,
+  records: readonly PackedRecord<K>[],
+  lowerNames?: readonly string[],
+): PackedRecords {
+  const codec = CODECS[kind] as unknown as RecordCodec<PackedRecord<K>>;
+  const ids = new Float64Array(records.length);
+  const texts: string[] = [];
+  records.forEach((record, index) => {
+    ids[index] = codec.id(record);
+    codec.texts(record, lowerNames?.[index], texts);
+  });
+  return { ids, texts };
+}
+
+/** `addresses`: the account's, for an account's channels, which travel without theirs. */
+export function unpackRecords<K extends PackedKind>(
+  kind: K,
+  packed: PackedRecords,
+  addresses?: LiveAddresses,
+): RecordPiece<PackedRecord<K>> {
+  const codec = CODECS[kind] as unknown as RecordCodec<PackedRecord<K>>;
+  const { ids, texts } = packed;
+  const records: PackedRecord<K>[] = new Array<PackedRecord<K>>(ids.length);
+  const lowerNames: string[] = kind === "categories" ? [] : new Array<string>(ids.length);
+  for (let index = 0; index < ids.length; index++) {
+    const at = index * codec.stride;
+    records[index] = codec.make(ids[index] as number, texts, at, addresses);
+    if (kind !== "categories") lowerNames[index] = texts[at + codec.stride - 1] as string;
+  }
+  return { records, lowerNames };
+}

@@ -1,0 +1,427 @@
+/**
+ * The catalogue of the signed-in account, held once for the page and shared
+ * by the tabs. A tab's screen is rebuilt on every visit, but its lists are
+ * not: at 250,000 channels a reload is tens of megabytes to fetch and parse,
+ * so a tab that comes back finds its lists here and draws them at once.
+ */
+import type { XtreamCredentials } from "../../models/account.ts";
+import type { Category } from "../../models/channel.ts";
+import type { Movie } from "../../models/movie.ts";
+import type { Series } from "../../models/series.ts";
+import type {
+  CachedList,
+  CachedListName,
+  CatalogueCacheStore,
+} from "../../platform/catalogue_cache_store.ts";
+import { accountDigest, unpackLive, unpackVod, type Pause } from "./catalogue_cache.ts";
+import type { CatalogueLoader, DeviceCopy, VodList, VodRecords } from "./catalogue_loader.ts";
+import { ChannelIndex, ChannelIndexBuilder } from "./channel_index.ts";
+import { playlistCatalogue, settledSnapshot } from "./playlist_catalogue.ts";
+
+export interface LiveCatalogue {
+  readonly categories: readonly Category[];
+  /** Every channel with its look-ups. */
+  readonly index: ChannelIndex;
+  /** Categories and channels the provider sent that could not be read. */
+  readonly unreadable: number;
+  /** The guides a playlist names for its channels (url-tvg); a panel's sits beside its API. */
+  readonly guideUrls?: readonly string[];
+}
+
+export interface VodCatalogue<T> {
+  readonly items: readonly T[];
+  /** The items' names in lower case, by position, for searching. */
+  readonly lowerNames: readonly string[];
+  /** The chip names after "All", in reply order. */
+  readonly categories: readonly string[];
+  /** Categories and items the provider sent that could not be read. */
+  readonly unreadable: number;
+}
+
+/** What a tab knows of one of its lists. */
+export interface CatalogueSnapshot<T> {
+  /** The lists as last loaded; undefined before the first load has ended well. */
+  readonly catalogue: T | undefined;
+  /** A load is running: the first one, or a refresh behind the shown lists. */
+  readonly loading: boolean;
+  /** The words of the last load's failure; undefined once a load has ended well. */
+  readonly failure: string | undefined;
+  /**
+   * The lists of the running load as far as they have come, while there are
+   * none to show instead; undefined once it ends, well or not.
+   */
+  readonly arriving?: T | undefined;
+}
+
+const NOT_LOADED: CatalogueSnapshot<never> = {
+  catalogue: undefined,
+  loading: false,
+  failure: undefined,
+};
+
+/** A list as loaded, with what keeps it on the device. */
+export interface Loaded<T> {
+  readonly catalogue: T;
+  /** Keeps the list on the device where its source keeps lists; failures are the source's to swallow. */
+  keep(): void;
+}
+
+/** Where one list comes from: the provider, and the copy kept on the device. */
+export interface CatalogueSource<T> {
+  /** Where the lists can be shown before they are whole, `arriving` takes them as they grow. */
+  fetch(arriving: (partial: T) => void): Promise<Loaded<T>>;
+  /** The copy kept on the device, when there is one for this account. */
+  kept(): Promise<T | undefined>;
+}
+
+/**
+ * One list of the account (live, movies or series): loaded when a tab first
+ * asks, kept, and loaded again only when asked to. The first ask shows the
+ * copy kept on the device at once, if any, and loads the provider's behind
+ * it; with nothing to show, a list that can be shown in part is shown as it
+ * arrives. A failed load keeps the lists it had.
+ */
+export class SharedCatalogue<T> {
+  readonly #source: CatalogueSource<T>;
+  #snapshot: CatalogueSnapshot<T> = NOT_LOADED;
+  #keptRead = false;
+  /** The device's copy, read once: ahead of the first show, or by it. */
+  #kept: Promise<T | undefined> | undefined;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(source: CatalogueSource<T>) {
+    this.#source = source;
+  }
+
+  get snapshot(): CatalogueSnapshot<T> {
+    return this.#snapshot;
+  }
+
+  /**
+   * Loads unless the lists are here or on their way: a tab being shown calls
+   * it. The first call also reads the device's copy, and shows it if it
+   * comes before the load has ended or shown any of its lists as they
+   * arrive. The load does not wait for it: a copy of another list being
+   * written holds up the read for as long as the write takes, a quarter of
+   * a second at 250,000 channels.
+   */
+  ensureLoaded(): void {
+    if (this.#snapshot.catalogue !== undefined || this.#snapshot.loading) return;
+    if (this.#keptRead) {
+      this.refresh();
+      return;
+    }
+    this.#keptRead = true;
+    this.#update({ ...this.#snapshot, loading: true });
+    this.warm();
+    void this.#kept?.then((kept) => {
+      if (kept !== undefined && !this.#showing)
+        this.#update({ ...this.#snapshot, catalogue: kept });
+    });
+    this.#load();
+  }
+
+  /**
+   * Starts reading (and rebuilding) the device's copy without loading, so
+   * that a wait the user sits through anyway (the splash) covers it.
+   */
+  warm(): void {
+    this.#kept ??= this.#source.kept().catch(() => undefined);
+  }
+
+  /** Loads again behind what is shown; does nothing while a load is running. */
+  refresh(): void {
+    if (this.#snapshot.loading) return;
+    this.#update({ ...this.#snapshot, loading: true });
+    this.#load();
+  }
+
+  /** Calls `listener` after every change of the snapshot; gives the unsubscription. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Whether there are lists to show, whole or arriving. */
+  get #showing(): boolean {
+    return this.#snapshot.catalogue !== undefined || this.#snapshot.arriving !== undefined;
+  }
+
+  #load(): void {
+    this.#source
+      .fetch((partial) => {
+        if (this.#snapshot.catalogue === undefined)
+          this.#update({ ...this.#snapshot, arriving: partial });
+      })
+      .then(
+        ({ catalogue, keep }) => {
+          this.#update({ catalogue, loading: false, failure: undefined });
+          keep();
+        },
+        (error: unknown) =>
+          this.#update({
+            ...this.#snapshot,
+            arriving: undefined,
+            loading: false,
+            failure: failureText(error),
+          }),
+      );
+  }
+
+  #update(snapshot: CatalogueSnapshot<T>): void {
+    this.#snapshot = snapshot;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The three lists of one account. */
+export interface AccountCatalogue {
+  readonly live: SharedCatalogue<LiveCatalogue>;
+  readonly vod: SharedCatalogue<VodCatalogue<Movie>>;
+  readonly series: SharedCatalogue<VodCatalogue<Series>>;
+}
+
+/**
+ * The catalogue of the account in use: the same one for every tab while the
+ * account stays, a new one for another account. The last lists loaded are
+ * kept on the device for the next start.
+ */
+export class CatalogueStore {
+  readonly #loader: CatalogueLoader;
+  readonly #device: CatalogueCacheStore;
+  #current: HeldCatalogue | undefined;
+  /** Copies being written to the device. */
+  readonly #writes = new Set<Promise<void>>();
+
+  constructor(loader: CatalogueLoader, device: CatalogueCacheStore) {
+    this.#loader = loader;
+    this.#device = device;
+  }
+
+  /** Starts the loader's worker ahead of the first load. */
+  prepare(): void {
+    this.#loader.prepare();
+  }
+
+  of(credentials: XtreamCredentials): AccountCatalogue {
+    return this.#held(credentials, false).catalogue;
+  }
+
+  /**
+   * Starts loading the live lists of an account that is still being
+   * checked, so that they arrive with the sign-in instead of after it,
+   * without waiting for the device's database (a new account has nothing
+   * there). Until `confirm`, nothing of it goes to the device.
+   */
+  prefetchLive(credentials: XtreamCredentials): void {
+    this.#held(credentials, true).catalogue.live.refresh();
+  }
+
+  /** The account check of a prefetched account passed: its lists are kept from now on. */
+  confirm(credentials: XtreamCredentials): void {
+    const held = this.#current;
+    if (held?.key !== keyOf(credentials)) return;
+    const copies = held.unconfirmedCopies ?? [];
+    held.unconfirmedCopies = undefined;
+    for (const copy of copies) this.#write(copy);
+  }
+
+  /**
+   * Forgets the lists of `credentials` if they are the ones held, as when a
+   * prefetched account's check fails: a load still running then keeps
+   * nothing when it ends.
+   */
+  forget(credentials: XtreamCredentials): void {
+    const held = this.#current;
+    if (held?.key !== keyOf(credentials)) return;
+    this.#current = undefined;
+    for (const copy of held.unconfirmedCopies ?? []) copy.drop();
+  }
+
+  /**
+   * The guides the account's playlist names, once its live list is in: a
+   * first ask loads it, a load on its way is waited for, and a load that
+   * failed names none, so that a guide asked for again and again does not
+   * read a broken playlist again each time.
+   */
+  async namedGuides(credentials: XtreamCredentials): Promise<readonly string[]> {
+    if (credentials.type !== "m3u") return [];
+    const { live } = this.of(credentials);
+    if (live.snapshot.failure === undefined) live.ensureLoaded();
+    const { catalogue } = await settledSnapshot(live);
+    return catalogue?.guideUrls ?? [];
+  }
+
+  /** Bytes the lists kept on the device take, about. */
+  deviceSize(): Promise<number> {
+    return this.#device.size();
+  }
+
+  /** Drops the device's copy; the lists shown stay until the next start. */
+  async clearDevice(): Promise<void> {
+    // A copy on its way would otherwise land after the clear.
+    await Promise.all(this.#writes);
+    await this.#device.clear();
+  }
+
+  /**
+   * Forgets the lists, here and on the device, as at sign-out; a load still
+   * running keeps nothing when it ends.
+   */
+  clear(): Promise<void> {
+    this.#current = undefined;
+    return this.clearDevice();
+  }
+
+  #write(copy: DeviceCopy): void {
+    const writing = copy.keep().finally(() => this.#writes.delete(writing));
+    this.#writes.add(writing);
+  }
+
+  #held(credentials: XtreamCredentials, unconfirmed: boolean): HeldCatalogue {
+    const key = keyOf(credentials);
+    if (this.#current?.key !== key) {
+      const held: HeldCatalogue = {
+        key,
+        catalogue: this.#catalogueOf(credentials, () => this.#current === held),
+        unconfirmedCopies: unconfirmed ? [] : undefined,
+      };
+      this.#current = held;
+    }
+    return this.#current;
+  }
+
+  /** `current` tells whether the catalogue is still the one held. */
+  #catalogueOf(credentials: XtreamCredentials, current: () => boolean): AccountCatalogue {
+    if (credentials.type === "m3u") return playlistCatalogue(this.#loader, credentials);
+    const device = this.#device;
+    const account = accountDigest(credentials);
+    /** The device's copy of `list`, read back by `unpack` when it is this account's. */
+    const kept = async <T>(list: CachedListName, unpack: (value: CachedList) => T | Promise<T>) => {
+      const value = await device.get(list);
+      return value?.account === account ? unpack(value) : undefined;
+    };
+    /** A load's lists and what keeps them, while the account is the one held and confirmed. */
+    const loaded = <T>({ catalogue, copy }: { catalogue: T; copy: DeviceCopy }): Loaded<T> => ({
+      catalogue,
+      keep: () => {
+        if (!current()) {
+          copy.drop();
+          return;
+        }
+        const waiting = this.#current?.unconfirmedCopies;
+        if (waiting === undefined) this.#write(copy);
+        else waiting.push(copy);
+      },
+    });
+    const vodList = <L extends VodList>(list: L) =>
+      new SharedCatalogue({
+        fetch: async (arriving) => loaded(await this.#loadVod(list, credentials, arriving)),
+        kept: () => kept(list, (value) => unpackVod(list, value)),
+      });
+    return {
+      live: new SharedCatalogue({
+        fetch: async () => loaded(await this.#loadLive(credentials)),
+        kept: () => kept("live", (value) => unpackLive(credentials, value, soonTask)),
+      }),
+      vod: vodList("vod"),
+      series: vodList("series"),
+    };
+  }
+
+  /** A playlist account has no server to ask: its lists are empty, without a request. */
+  async #loadLive(
+    credentials: XtreamCredentials,
+  ): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy }> {
+    const builder = new ChannelIndexBuilder();
+    if (credentials.type !== "xtream") {
+      return {
+        catalogue: { categories: [], index: builder.finish(), unreadable: 0 },
+        copy: NO_COPY,
+      };
+    }
+    const end = await this.#loader.live(credentials, (channels, lowerNames) =>
+      builder.addAll(channels, lowerNames),
+    );
+    const { categories, unreadable, copy } = end;
+    return { catalogue: { categories, index: builder.finish(), unreadable }, copy };
+  }
+
+  /**
+   * A grid can show its first posters long before the last of 100,000
+   * titles is in, so the lists go to `arriving` as they grow: at the first
+   * piece and then each time they have doubled, as each costs the tab a
+   * copy and a redraw, which then add up to about one of the whole.
+   */
+  async #loadVod<L extends VodList>(
+    list: L,
+    credentials: XtreamCredentials,
+    arriving: (partial: VodCatalogue<VodRecords[L]>) => void,
+  ): Promise<{ catalogue: VodCatalogue<VodRecords[L]>; copy: DeviceCopy }> {
+    const items: VodRecords[L][] = [];
+    const lowerNames: string[] = [];
+    if (credentials.type !== "xtream") {
+      return { catalogue: { items, lowerNames, categories: [], unreadable: 0 }, copy: NO_COPY };
+    }
+    let chips: readonly string[] = [];
+    let shown = 0;
+    const { categories, unreadable, copy } = await this.#loader.vod(
+      list,
+      credentials,
+      (records, names) => {
+        for (let index = 0; index < records.length; index++) {
+          items.push(records[index] as VodRecords[L]);
+          lowerNames.push(names[index] as string);
+        }
+        if (items.length < 2 * shown || items.length === 0) return;
+        shown = items.length;
+        arriving({
+          items: items.slice(),
+          lowerNames: lowerNames.slice(),
+          categories: chips,
+          unreadable: 0,
+        });
+      },
+      (names) => {
+        chips = names;
+      },
+    );
+    return { catalogue: { items, lowerNames, categories, unreadable }, copy };
+  }
+}
+
+/** The account's catalogue while it is the one in use. */
+interface HeldCatalogue {
+  readonly key: string;
+  readonly catalogue: AccountCatalogue;
+  /** While a prefetched account is being checked: the copies of its loads, to be kept once it passes. */
+  unconfirmedCopies: DeviceCopy[] | undefined;
+}
+
+function keyOf(credentials: XtreamCredentials): string {
+  return JSON.stringify(credentials.toJson());
+}
+
+/** What a list that is not kept keeps: nothing. */
+const NO_COPY: DeviceCopy = { keep: () => Promise.resolve(), drop: () => undefined };
+
+/**
+ * A task of its own, after the page has had its turn to draw, for work the
+ * user waits on: a message rather than a timer, as React's scheduler
+ * yields, since timers nested that deep wait 4 ms each, which a rebuild in
+ * 25 pieces would pay 25 times.
+ */
+const soonTask: Pause = () =>
+  new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(undefined);
+  });
+
+/** The failure in the words the login screen uses for it (see api_error.ts). */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : `Loading failed: ${String(error)}`;
+}

@@ -1,0 +1,99 @@
+/**
+ * The three lists of an M3U account. One read of the playlist fills all of
+ * them, so the tabs share it: the first tab to ask starts the read, the
+ * others take its result, and a tab that asks again (a refresh, Retry)
+ * reads the playlist anew, which the other tabs then take when they next
+ * ask. Nothing is kept on the device: an entry's address cannot be rebuilt
+ * from an id, as a provider's can, and it must not be stored in the clear.
+ */
+import type { XtreamCredentials } from "../../models/account.ts";
+import type { Movie } from "../../models/movie.ts";
+import type { CatalogueLoader } from "./catalogue_loader.ts";
+import { lowerNamesOf } from "./catalogue_reading.ts";
+import {
+  SharedCatalogue,
+  type AccountCatalogue,
+  type CatalogueSnapshot,
+  type LiveCatalogue,
+  type VodCatalogue,
+} from "./catalogue_store.ts";
+import { ChannelIndexBuilder } from "./channel_index.ts";
+import type { Series } from "../../models/series.ts";
+
+interface PlaylistLists {
+  readonly live: LiveCatalogue;
+  readonly vod: VodCatalogue<Movie>;
+  readonly series: VodCatalogue<Series>;
+}
+
+type ListName = keyof PlaylistLists;
+
+export function playlistCatalogue(
+  loader: CatalogueLoader,
+  credentials: XtreamCredentials,
+): AccountCatalogue {
+  let latest: Promise<PlaylistLists> | undefined;
+  const taken = new Set<ListName>();
+  const take = async <L extends ListName>(list: L): Promise<PlaylistLists[L]> => {
+    if (latest === undefined || taken.has(list)) {
+      latest = loadLists(loader, credentials);
+      taken.clear();
+    }
+    taken.add(list);
+    return (await latest)[list];
+  };
+  const shared = <L extends ListName>(list: L) =>
+    new SharedCatalogue<PlaylistLists[L]>({
+      fetch: async () => ({ catalogue: await take(list), keep: () => undefined }),
+      kept: () => Promise.resolve(undefined),
+    });
+  return { live: shared("live"), vod: shared("vod"), series: shared("series") };
+}
+
+async function loadLists(
+  loader: CatalogueLoader,
+  credentials: XtreamCredentials,
+): Promise<PlaylistLists> {
+  const channels = new ChannelIndexBuilder();
+  const movies: Movie[] = [];
+  const movieNames: string[] = [];
+  const end = await loader.playlist(credentials, {
+    channels: (records, lowerNames) => channels.addAll(records, lowerNames),
+    movies: (records, lowerNames) => {
+      for (let index = 0; index < records.length; index++) {
+        movies.push(records[index] as Movie);
+        movieNames.push(lowerNames[index] as string);
+      }
+    },
+  });
+  return {
+    live: {
+      categories: end.liveCategories,
+      index: channels.finish(),
+      unreadable: end.unreadable,
+      guideUrls: end.guideUrls,
+    },
+    vod: { items: movies, lowerNames: movieNames, categories: end.movieCategories, unreadable: 0 },
+    series: {
+      items: end.series,
+      lowerNames: lowerNamesOf(end.series),
+      categories: end.seriesCategories,
+      unreadable: 0,
+    },
+  };
+}
+
+/** The list's snapshot once no load of it runs, e.g. after a sign-in's first read. */
+export function settledSnapshot<T>(shared: SharedCatalogue<T>): Promise<CatalogueSnapshot<T>> {
+  return new Promise((resolve) => {
+    const settled = () => {
+      if (shared.snapshot.loading) return false;
+      resolve(shared.snapshot);
+      return true;
+    };
+    if (settled()) return;
+    const stop = shared.subscribe(() => {
+      if (settled()) stop();
+    });
+  });
+}

@@ -1,0 +1,191 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { MessageChannel } from "node:worker_threads";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoApp } from "../../../server/demo/test_support.ts";
+import {
+  createMemoryCatalogueCache,
+  type CachedListName,
+  type CatalogueCacheStore,
+} from "../../platform/catalogue_cache_store.ts";
+import { DirectHttpClient } from "../../platform/http.ts";
+import { ApiService } from "../provider/api_service.ts";
+import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
+import {
+  InProcessCatalogueLoader,
+  type CatalogueLoader,
+  type DeviceCopy,
+} from "./catalogue_loader.ts";
+import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
+import { XtreamCredentials } from "../../models/account.ts";
+
+let demo: FastifyInstance;
+let demoServer: string;
+const ports: { close(): void }[] = [];
+
+beforeAll(async () => {
+  demo = await demoApp();
+  await demo.listen({ port: 0, host: "127.0.0.1" });
+  demoServer = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/demo`;
+});
+
+afterAll(async () => {
+  for (const port of ports.splice(0)) port.close();
+  await demo.close();
+});
+
+interface Side {
+  readonly loader: CatalogueLoader;
+  /** Where the loader keeps the copies it is asked to keep. */
+  readonly device: CatalogueCacheStore;
+}
+
+function inProcess(): Side {
+  const device = createMemoryCatalogueCache();
+  const api = (credentials: XtreamCredentials) =>
+    new ApiService(credentials, new DirectHttpClient());
+  return { loader: new InProcessCatalogueLoader(api, device), device };
+}
+
+/**
+ * The worker's side served on one end of a channel, in this process; the
+ * loader on the other, which calls `onOpen` when it starts its worker.
+ */
+function overChannel(onOpen: () => void = () => undefined): Side {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  const device = createMemoryCatalogueCache();
+  serveCatalogueJobs(port2 as unknown as JobPort, device);
+  const loader = new WorkerCatalogueLoader({
+    openPort: () => {
+      onOpen();
+      return port1 as unknown as WorkerPort;
+    },
+    relay: undefined,
+    fallback: inProcess().loader,
+  });
+  return { loader, device };
+}
+
+function account(username: string, type = "xtream"): XtreamCredentials {
+  return new XtreamCredentials({ server: demoServer, username, password: "demo", type });
+}
+
+type Outcome =
+  { value: unknown; records: unknown[]; lowerNames: string[]; kept: unknown } | { error: unknown };
+
+/**
+ * A load's records, result and the copy it keeps on the side's device, or
+ * its error with its kind, data and words.
+ */
+async function outcome(
+  { device }: Side,
+  list: CachedListName,
+  load: (
+    sink: (records: unknown[], lowerNames: string[]) => void,
+  ) => Promise<{ readonly copy: DeviceCopy }>,
+): Promise<Outcome> {
+  const records: unknown[] = [];
+  const lowerNames: string[] = [];
+  try {
+    const { copy, ...value } = await load((piece, names) => {
+      records.push(...piece);
+      lowerNames.push(...names);
+    });
+    await copy.keep();
+    return { value, records, lowerNames, kept: await device.get(list) };
+  } catch (error) {
+    const { name, message } = error as Error;
+    return { error: { name, message, ...(error as object) } };
+  }
+}
+
+describe("the catalogue worker", () => {
+  const users = ["demo", "down", "html", "badjson", "baditems", "latin1", "expired", "nobody"];
+
+  it.each(users)("loads the live lists of account %s as the page itself would", async (user) => {
+    const [worker, here] = [overChannel(), inProcess()];
+    const outcomes = await Promise.all(
+      [worker, here].map((side) =>
+        outcome(side, "live", (sink) => side.loader.live(account(user), sink)),
+      ),
+    );
+    expect(outcomes[0]).toEqual(outcomes[1]);
+    const [, done] = outcomes;
+    if (user === "demo") {
+      expect(done).toMatchObject({ records: { length: 200 }, kept: { ids: { length: 200 } } });
+    }
+    if (user === "down") expect(done).toMatchObject({ error: { failure: { kind: "connection" } } });
+    // The quoted id reads; the item whose id is no number is left out and counted.
+    if (user === "baditems") {
+      expect(done).toMatchObject({ value: { unreadable: 1 }, records: { length: 200 } });
+    }
+  });
+
+  it.each([
+    ...users.map((user) => ["vod", user] as const),
+    ...users.map((user) => ["series", user] as const),
+  ])("loads the %s catalogue of account %s as the page itself would", async (list, user) => {
+    const outcomes = await Promise.all(
+      [overChannel(), inProcess()].map((side) =>
+        outcome(side, list, (sink) => side.loader.vod(list, account(user), sink)),
+      ),
+    );
+    expect(outcomes[0]).toEqual(outcomes[1]);
+  });
+
+  it("writes a copy only when told to keep it", async () => {
+    const worker = overChannel();
+    const dropped = await worker.loader.live(account("demo"), () => undefined);
+    dropped.copy.drop();
+    const kept = await worker.loader.vod("vod", account("demo"), () => undefined);
+    await kept.copy.keep();
+    expect(await worker.device.get("vod")).toBeDefined();
+    expect(await worker.device.get("live")).toBeUndefined();
+  });
+
+  it("fails a playlist account's load as the page itself would, before any request", async () => {
+    const playlist = new XtreamCredentials({ server: "", username: "", password: "", type: "m3u" });
+    const [worker, here] = [overChannel(), inProcess()];
+    const viaWorker = await outcome(worker, "live", (sink) => worker.loader.live(playlist, sink));
+    expect(viaWorker).toEqual(
+      await outcome(here, "live", (sink) => here.loader.live(playlist, sink)),
+    );
+    expect(viaWorker).toMatchObject({
+      error: { name: "ApiError", failure: { kind: "no-address" } },
+    });
+  });
+
+  it("starts the worker when prepared, and its loads then run on that one", async () => {
+    let opened = 0;
+    const side = overChannel(() => (opened += 1));
+    side.loader.prepare();
+    expect(opened).toBe(1);
+    side.loader.prepare();
+    const loaded = await outcome(side, "live", (sink) => side.loader.live(account("demo"), sink));
+    expect(loaded).toMatchObject({ records: { length: 200 } });
+    expect(opened).toBe(1);
+  });
+
+  it("runs the loads in this thread once the worker cannot start", async () => {
+    let errorListener: (() => void) | undefined;
+    const broken = {
+      postMessage: () => queueMicrotask(() => errorListener?.()),
+      addEventListener(type: string, listener: () => void) {
+        if (type === "error") errorListener = listener;
+      },
+    };
+    const fallback = inProcess();
+    const loader = new WorkerCatalogueLoader({
+      openPort: () => broken as unknown as WorkerPort,
+      relay: undefined,
+      fallback: fallback.loader,
+    });
+    const first = await outcome(fallback, "live", (sink) => loader.live(account("demo"), sink));
+    const second = await outcome(fallback, "vod", (sink) =>
+      loader.vod("vod", account("demo"), sink),
+    );
+    expect(first).toMatchObject({ records: { length: 200 } });
+    expect(second).toMatchObject({ records: { length: 300 } });
+  });
+});

@@ -1,0 +1,63 @@
+import type { XtreamCredentials } from "../../models/account.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import { encodeUriComponent } from "../../models/uri_component.ts";
+
+/** The guides a playlist account's own playlist names (its url-tvg). */
+export interface PlaylistGuides {
+  namedGuides(account: XtreamCredentials): Promise<readonly string[]>;
+}
+
+/**
+ * Which guide address each account's full guide is read from: the one the
+ * user gave in Settings, else the provider's own (the Xtream panel's
+ * xmltv.php, or the first guide the playlist names). Kept beside the
+ * player's other per-account lists; the address the user gives may hold a
+ * token, so it is shown only as the server redacts it.
+ */
+export class GuideAddressBook {
+  readonly #preferences: Preferences;
+  readonly #playlists: PlaylistGuides;
+
+  constructor(preferences: Preferences, playlists: PlaylistGuides) {
+    this.#preferences = preferences;
+    this.#playlists = playlists;
+  }
+
+  /** The address to read, or undefined for an account with none (a playlist that names none). */
+  async addressFor(account: XtreamCredentials): Promise<string | undefined> {
+    const given = await this.given(account);
+    if (given !== undefined) return given;
+    if (account.type === "xtream") return xtreamGuideUrl(account);
+    // One guide per account: a playlist that names several is read from the first.
+    return (await this.#playlists.namedGuides(account))[0];
+  }
+
+  /** The address the user gave for the account, if any. */
+  async given(account: XtreamCredentials): Promise<string | undefined> {
+    try {
+      return await this.#preferences.getString(keyOf(account));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Gives the account's address; "" goes back to the provider's own. */
+  async give(account: XtreamCredentials, address: string): Promise<void> {
+    const trimmed = address.trim();
+    if (trimmed === "") await this.#preferences.remove(keyOf(account));
+    else await this.#preferences.setString(keyOf(account), trimmed);
+  }
+}
+
+function keyOf(account: XtreamCredentials): string {
+  const identity =
+    account.type === "xtream"
+      ? [account.server, account.username]
+      : [account.m3uFile ?? "", account.m3uUrl ?? ""];
+  return `guide-address ${JSON.stringify(identity)}`;
+}
+
+/** Xtream panels serve the whole guide of an account beside the player API. */
+export function xtreamGuideUrl(credentials: XtreamCredentials): string {
+  return `${credentials.server}/xmltv.php?username=${encodeUriComponent(credentials.username)}&password=${encodeUriComponent(credentials.password)}`;
+}

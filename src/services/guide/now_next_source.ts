@@ -1,0 +1,56 @@
+import type { XtreamCredentials } from "../../models/account.ts";
+import type { Channel } from "../../models/channel.ts";
+import { chooseGuideEntry, epgListings, type EpgEntry } from "../../models/guide_entry.ts";
+import type { Clock } from "../../platform/clock.ts";
+import type { ApiService } from "../provider/api_service.ts";
+
+/** What is on a channel now and next, as chosen at one moment. */
+export interface NowNext {
+  readonly entry: EpgEntry;
+  /** Unix seconds the entry was chosen for; the progress of `current` is worked out from it. */
+  readonly at: number;
+}
+
+/**
+ * Where the Live TV tab learns what is on. The provider's short guide is one
+ * source; a full guide kept by the companion server can take its place for an
+ * account without the tab knowing.
+ */
+export interface NowNextSource {
+  /** Undefined when the guide has nothing for the channel; rejects when it cannot be asked. */
+  nowNext(channel: Channel): Promise<NowNext | undefined>;
+}
+
+/** The source for an account, or undefined for an account with no guide at all. */
+export type NowNextSources = (credentials: XtreamCredentials) => NowNextSource | undefined;
+
+/** Listings asked for per channel: the one on now and the next. */
+const SHORT_GUIDE_LISTINGS = 2;
+
+/** The provider's short guide (`get_short_epg`), one request per channel. */
+export class ShortGuideSource implements NowNextSource {
+  readonly #api: ApiService;
+  readonly #clock: Clock;
+
+  constructor(api: ApiService, clock: Clock) {
+    this.#api = api;
+    this.#clock = clock;
+  }
+
+  async nowNext(channel: Channel): Promise<NowNext | undefined> {
+    const listings = epgListings(await this.#api.getEpg(channel.streamId, SHORT_GUIDE_LISTINGS));
+    if (listings.length === 0) return undefined;
+    // "Now" is read when the reply is in, so that a slow reply does not pick a programme that has ended.
+    const at = this.#clock.now() / 1000;
+    return { entry: chooseGuideEntry(listings, at), at };
+  }
+}
+
+/** Short guides for Xtream accounts; a playlist account has no provider to ask. */
+export function shortGuideSources(
+  api: (credentials: XtreamCredentials) => ApiService,
+  clock: Clock,
+): NowNextSources {
+  return (credentials) =>
+    credentials.type === "xtream" ? new ShortGuideSource(api(credentials), clock) : undefined;
+}

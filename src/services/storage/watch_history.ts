@@ -1,0 +1,151 @@
+import type { XtreamCredentials } from "../../models/account.ts";
+import { isJsonObject, type JsonValue } from "../../models/json_value.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+
+/** What a kept position belongs to: enough to play it again without its catalogue. */
+export interface WatchedItem {
+  readonly kind: "movie" | "episode";
+  /** The movie's stream id or the episode's id. */
+  readonly id: number;
+  readonly containerExtension: string;
+  /** The player's two lines: the movie (or the series) and the year (or the episode). */
+  readonly title: string;
+  readonly subtitle: string;
+  /** The poster or the series' cover; "" for none. */
+  readonly image: string;
+}
+
+export interface WatchPosition extends WatchedItem {
+  /** Seconds from the start. */
+  readonly position: number;
+  /** Seconds; the whole film's length. */
+  readonly duration: number;
+  /** When the position was kept, in milliseconds since the Unix epoch. */
+  readonly watchedAt: number;
+}
+
+/** The Continue Watching row holds what was watched at least this far… */
+export const CONTINUE_FROM_SECONDS = 120;
+/** …and not beyond this share of it, past which a film counts as seen. */
+export const FINISHED_SHARE = 0.95;
+/** Opening again offers to resume from this far in. */
+export const RESUME_FROM_SECONDS = 5;
+/** Positions kept per account; the oldest go first. */
+const KEPT_POSITIONS = 200;
+
+function unfinished(entry: WatchPosition): boolean {
+  return entry.duration > 0 && entry.position < entry.duration * FINISHED_SHARE;
+}
+
+/** Whether opening it again should offer "Resume from …". */
+export function canResume(entry: WatchPosition): boolean {
+  return entry.position >= RESUME_FROM_SECONDS && unfinished(entry);
+}
+
+/** Whether it belongs in the Continue Watching row. */
+export function isContinuable(entry: WatchPosition): boolean {
+  return entry.position >= CONTINUE_FROM_SECONDS && unfinished(entry);
+}
+
+/**
+ * Where each film and episode was left, per account, on the device: one
+ * preference per account holding a JSON list, newest first. A stored value
+ * that cannot be read counts as none kept; the next position written
+ * replaces it.
+ */
+export class WatchHistory {
+  readonly #preferences: Preferences;
+  /** Writes run one after the other, so that none is lost to another's read. */
+  #writes: Promise<void> = Promise.resolve();
+  readonly #listeners = new Set<() => void>();
+
+  constructor(preferences: Preferences) {
+    this.#preferences = preferences;
+  }
+
+  async positionOf(
+    account: XtreamCredentials,
+    item: Pick<WatchedItem, "kind" | "id">,
+  ): Promise<WatchPosition | undefined> {
+    await this.#writes;
+    return (await this.#read(account)).find((entry) => sameItem(entry, item));
+  }
+
+  /** What the Continue Watching row of `kind` shows, newest first. */
+  async continueWatching(
+    account: XtreamCredentials,
+    kind: WatchedItem["kind"],
+  ): Promise<WatchPosition[]> {
+    await this.#writes;
+    return (await this.#read(account)).filter(
+      (entry) => entry.kind === kind && isContinuable(entry),
+    );
+  }
+
+  /** Keeps `entry` as the newest position, in place of the item's earlier one. */
+  record(account: XtreamCredentials, entry: WatchPosition): Promise<void> {
+    const write = this.#writes.then(async () => {
+      const kept = (await this.#read(account)).filter((other) => !sameItem(other, entry));
+      const list = [entry, ...kept].slice(0, KEPT_POSITIONS);
+      await this.#preferences.setString(accountKey(account), JSON.stringify(list));
+      for (const listener of [...this.#listeners]) listener();
+    });
+    // A failed write must not stop the ones after it.
+    this.#writes = write.catch(() => undefined);
+    return write;
+  }
+
+  /** Calls `listener` after each position kept; the result stops it. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async #read(account: XtreamCredentials): Promise<WatchPosition[]> {
+    let text: string | undefined;
+    try {
+      text = await this.#preferences.getString(accountKey(account));
+    } catch {
+      return [];
+    }
+    if (text === undefined) return [];
+    let value: JsonValue;
+    try {
+      value = JSON.parse(text) as JsonValue;
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(value)) return [];
+    return value.filter(isWatchPosition).sort((a, b) => b.watchedAt - a.watchedAt);
+  }
+}
+
+/** One account is one user on one server; the password plays no part and is never stored. */
+function accountKey(account: XtreamCredentials): string {
+  return `positions ${JSON.stringify([account.server, account.username])}`;
+}
+
+function sameItem(a: Pick<WatchedItem, "kind" | "id">, b: Pick<WatchedItem, "kind" | "id">) {
+  return a.kind === b.kind && a.id === b.id;
+}
+
+function isWatchPosition(value: JsonValue): value is WatchPosition & JsonValue {
+  if (!isJsonObject(value)) return false;
+  const { kind, id, containerExtension, title, subtitle, image, position, duration, watchedAt } =
+    value;
+  return (
+    (kind === "movie" || kind === "episode") &&
+    Number.isInteger(id) &&
+    typeof containerExtension === "string" &&
+    typeof title === "string" &&
+    typeof subtitle === "string" &&
+    typeof image === "string" &&
+    isFiniteNumber(position) &&
+    isFiniteNumber(duration) &&
+    isFiniteNumber(watchedAt)
+  );
+}
+
+function isFiniteNumber(value: JsonValue | undefined): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
