@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { XtreamCredentials } from "./models/account.ts";
+import { Account } from "./models/account.ts";
 import { renderRoute } from "./route_table.tsx";
 import type { AppRoute } from "./app/routes.ts";
 import { AccessScreen } from "./screens/start/access_screen.tsx";
@@ -12,7 +12,7 @@ import {
 import { LoginScreen } from "./screens/start/login_screen.tsx";
 import { SplashScreen } from "./screens/start/splash_screen.tsx";
 
-const account = new XtreamCredentials({
+const account = new Account({
   server: "http://tv.example",
   username: "a",
   password: "b",

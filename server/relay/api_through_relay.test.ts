@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RelayHttpClient } from "../../src/platform/http.ts";
 import { ApiService } from "../../src/services/provider/api_service.ts";
-import { XtreamCredentials } from "../../src/models/account.ts";
+import { Account } from "../../src/models/account.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 
 // The app's own path to a provider: ApiService → the browser's relay client →
@@ -14,7 +14,7 @@ describe("the API client through the relay", () => {
   afterAll(() => server.close());
 
   const account = (username: string, password = "demo") =>
-    new XtreamCredentials({ server: `${server.origin}/demo`, username, password });
+    new Account({ server: `${server.origin}/demo`, username, password });
   const api = (username: string, password?: string) =>
     new ApiService(account(username, password), new RelayHttpClient(server.origin));
 
@@ -35,7 +35,7 @@ describe("the API client through the relay", () => {
   });
 
   it("turns the relay's refusal into a readable connection failure", async () => {
-    const lan = new XtreamCredentials({
+    const lan = new Account({
       server: "http://192.168.1.5:8080",
       username: "u",
       password: "secret-pw",

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { readRelayFailure } from "../../protocol/relay_protocol.ts";
-import { XtreamCredentials } from "../../src/models/account.ts";
+import { Account } from "../../src/models/account.ts";
 import type { Channel } from "../../src/models/channel.ts";
 import type { M3uEntry } from "../../src/models/m3u_entry.ts";
 import { relayStreamUrl } from "../../src/platform/relay_address.ts";
@@ -76,7 +76,7 @@ async function setUp(): Promise<Setup> {
   return { app, provider, asked, channels: new Map(channels.map((c) => [c.epgChannelId, c])) };
 }
 
-const ACCOUNT = new XtreamCredentials({
+const ACCOUNT = new Account({
   server: "",
   username: "",
   password: "",

@@ -1,4 +1,4 @@
-import type { XtreamCredentials } from "../models/account.ts";
+import type { Account } from "../models/account.ts";
 import type { AccessSession } from "../platform/access_session.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { PlaylistUploader } from "../platform/playlist_http.ts";
@@ -20,7 +20,7 @@ import type { GuideClient } from "../platform/guide_http.ts";
 import type { GuideAddressBook } from "../services/guide/guide_address_book.ts";
 
 /** A new API client for one load of the given account. */
-export type ApiFactory = (credentials: XtreamCredentials) => ApiService;
+export type ApiFactory = (credentials: Account) => ApiService;
 
 /**
  * The collaborators every screen is given: made once by start-up (or by a

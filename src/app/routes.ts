@@ -3,7 +3,7 @@
  * knowing how a page is drawn; `route_table.tsx` draws each one. Every
  * argument a page needs is a typed member of its route.
  */
-import type { XtreamCredentials } from "../models/account.ts";
+import type { Account } from "../models/account.ts";
 import type { Channel } from "../models/channel.ts";
 import { Navigator } from "../platform/navigator.ts";
 import type { HistoryPort } from "../platform/history_port.ts";
@@ -13,7 +13,7 @@ import type { WatchedItem } from "../services/storage/watch_history.ts";
 
 /** A film or an episode whose position the player keeps, under the account it came from. */
 export interface WatchedPlayback {
-  readonly account: XtreamCredentials;
+  readonly account: Account;
   readonly item: WatchedItem;
 }
 
@@ -57,14 +57,14 @@ export type AppRoute =
   /** Asks for the companion server's access token before anything else. */
   | { readonly name: "/access" }
   /** The four tabs of the signed-in account. */
-  | { readonly name: "/main"; readonly credentials: XtreamCredentials }
+  | { readonly name: "/main"; readonly credentials: Account }
   | { readonly name: "/player"; readonly values: PlayerScreenValues }
   /** One search over the account's channels, films and series, over the tabs. */
-  | { readonly name: "/search"; readonly credentials: XtreamCredentials }
+  | { readonly name: "/search"; readonly credentials: Account }
   /** The programme guide grid of one category's channels. */
   | {
       readonly name: "/guide";
-      readonly credentials: XtreamCredentials;
+      readonly credentials: Account;
       /** The category's name, the grid's heading. */
       readonly title: string;
       readonly channels: readonly Channel[];

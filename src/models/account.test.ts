@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeUriComponent } from "./uri_component.ts";
-import { CredentialsFormatError, XtreamCredentials } from "./account.ts";
+import { AccountFormatError, Account } from "./account.ts";
 
 describe("URI component encoding", () => {
   it.each([
@@ -20,8 +20,8 @@ describe("URI component encoding", () => {
   });
 });
 
-describe("XtreamCredentials", () => {
-  const account = new XtreamCredentials({
+describe("Account", () => {
+  const account = new Account({
     server: "http://example.com:8080",
     username: "john doe",
     password: "p&ss/é",
@@ -40,12 +40,12 @@ describe("XtreamCredentials", () => {
   });
 
   it("does not crash on a lone surrogate in a password", () => {
-    const odd = new XtreamCredentials({ server: "http://h", username: "u", password: "\uD83D" });
+    const odd = new Account({ server: "http://h", username: "u", password: "\uD83D" });
     expect(odd.baseUrl).toBe("http://h/player_api.php?username=u&password=%EF%BF%BD");
   });
 
   it("gives an M3U account an address without scheme or host", () => {
-    const m3u = new XtreamCredentials({
+    const m3u = new Account({
       server: "",
       username: "",
       password: "",
@@ -59,19 +59,19 @@ describe("XtreamCredentials", () => {
     const json = account.toJson();
     expect(Object.keys(json)).toEqual(["server", "username", "password", "type", "m3uUrl"]);
     expect(json.m3uUrl).toBeNull();
-    expect(XtreamCredentials.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(account);
-    const m3u = new XtreamCredentials({
+    expect(Account.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(account);
+    const m3u = new Account({
       server: "",
       username: "",
       password: "",
       type: "m3u",
       m3uUrl: "x",
     });
-    expect(XtreamCredentials.fromJson(m3u.toJson())).toEqual(m3u);
+    expect(Account.fromJson(m3u.toJson())).toEqual(m3u);
   });
 
   it("defaults the type and playlist address and ignores other members", () => {
-    const read = XtreamCredentials.fromJson({
+    const read = Account.fromJson({
       server: "s",
       username: "u",
       password: "p",
@@ -79,9 +79,9 @@ describe("XtreamCredentials", () => {
     });
     expect(read.type).toBe("xtream");
     expect(read.m3uUrl).toBeUndefined();
-    expect(
-      XtreamCredentials.fromJson({ server: "s", username: "u", password: "p", type: null }).type,
-    ).toBe("xtream");
+    expect(Account.fromJson({ server: "s", username: "u", password: "p", type: null }).type).toBe(
+      "xtream",
+    );
   });
 
   it.each([
@@ -91,6 +91,6 @@ describe("XtreamCredentials", () => {
     ["password a number", { server: "s", username: "u", password: 1 }],
     ["type a number", { server: "s", username: "u", password: "p", type: 2 }],
   ])("refuses an account that is %s", (_case, json) => {
-    expect(() => XtreamCredentials.fromJson(json)).toThrow(CredentialsFormatError);
+    expect(() => Account.fromJson(json)).toThrow(AccountFormatError);
   });
 });

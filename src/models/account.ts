@@ -3,7 +3,7 @@ import { encodeUriComponent } from "./uri_component.ts";
 
 export type AccountType = "xtream" | "m3u";
 
-export interface XtreamCredentialsJson extends JsonObject {
+export interface AccountJson extends JsonObject {
   server: string;
   username: string;
   password: string;
@@ -12,12 +12,12 @@ export interface XtreamCredentialsJson extends JsonObject {
 }
 
 /** A stored or given account object that cannot become an account record. */
-export class CredentialsFormatError extends Error {
-  override name = "CredentialsFormatError";
+export class AccountFormatError extends Error {
+  override name = "AccountFormatError";
 }
 
 /** The signed-in account and the addresses built from it. Immutable. */
-export class XtreamCredentials {
+export class Account {
   readonly server: string;
   readonly username: string;
   readonly password: string;
@@ -47,12 +47,12 @@ export class XtreamCredentials {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonValue): XtreamCredentials {
-    if (!isJsonObject(json)) throw new CredentialsFormatError("account is not a JSON object");
+  static fromJson(json: JsonValue): Account {
+    if (!isJsonObject(json)) throw new AccountFormatError("account is not a JSON object");
     const required = (key: "server" | "username" | "password"): string => {
       const value = json[key];
       if (typeof value !== "string") {
-        throw new CredentialsFormatError(`account member "${key}" is missing or not a string`);
+        throw new AccountFormatError(`account member "${key}" is missing or not a string`);
       }
       return value;
     };
@@ -60,11 +60,11 @@ export class XtreamCredentials {
       const value = json[key];
       if (value === undefined || value === null) return undefined;
       if (typeof value !== "string") {
-        throw new CredentialsFormatError(`account member "${key}" is not a string`);
+        throw new AccountFormatError(`account member "${key}" is not a string`);
       }
       return value;
     };
-    return new XtreamCredentials({
+    return new Account({
       server: required("server"),
       username: required("username"),
       password: required("password"),
@@ -78,8 +78,8 @@ export class XtreamCredentials {
    * The five members in their fixed order; "m3uUrl" is null when absent.
    * A playlist file's account adds "m3uFile" as a sixth, the file's id.
    */
-  toJson(): XtreamCredentialsJson {
-    const json: XtreamCredentialsJson = {
+  toJson(): AccountJson {
+    const json: AccountJson = {
       server: this.server,
       username: this.username,
       password: this.password,

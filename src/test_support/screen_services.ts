@@ -1,5 +1,5 @@
 import type { ApiFactory, AppServices } from "../app/app_services.ts";
-import type { XtreamCredentials } from "../models/account.ts";
+import type { Account } from "../models/account.ts";
 import { openServerAccess, type AccessSession } from "../platform/access_session.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { MemoryHistory } from "../platform/history_port.ts";
@@ -70,7 +70,7 @@ export interface ScreenServices {
   routes(): AppRoute[];
 }
 
-const directApi: ApiFactory = (credentials: XtreamCredentials) =>
+const directApi: ApiFactory = (credentials: Account) =>
   new ApiService(credentials, new DirectHttpClient());
 
 /**

@@ -1,5 +1,5 @@
 import type { JsonValue } from "../models/json_value.ts";
-import { XtreamCredentials } from "../models/account.ts";
+import { Account } from "../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "./local_server.ts";
 
 /** JSON text sent as it stands (so 8.0 stays a fraction, and non-JSON stays broken), or a value to write. */
@@ -13,7 +13,7 @@ export interface HandWrittenProvider {
   readonly server: LocalServer;
   readonly replies: Map<string, ProviderReply>;
   /** An account on this provider. */
-  readonly account: XtreamCredentials;
+  readonly account: Account;
   /**
    * Holds the reply to the next request for `key` until the returned function
    * is called. The reply is the one the table held when the request arrived.
@@ -47,7 +47,7 @@ export async function startHandWrittenProvider(
   return {
     server,
     replies: table,
-    account: new XtreamCredentials({ server: server.origin, username: "u", password: "p" }),
+    account: new Account({ server: server.origin, username: "u", password: "p" }),
     hold(key) {
       const { opened, open } = gate();
       held.set(key, opened);
@@ -63,7 +63,7 @@ export async function startHandWrittenProvider(
  */
 export interface HalfSentProvider {
   readonly server: LocalServer;
-  readonly account: XtreamCredentials;
+  readonly account: Account;
   /** The chip names, in reply order. */
   readonly categories: readonly string[];
   /** The movies' names, in reply order. */
@@ -118,7 +118,7 @@ export async function startHalfSentProvider(
   });
   return {
     server,
-    account: new XtreamCredentials({ server: server.origin, username: "u", password: "p" }),
+    account: new Account({ server: server.origin, username: "u", password: "p" }),
     categories,
     names,
     release(how) {

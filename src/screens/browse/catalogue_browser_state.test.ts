@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { demoApp } from "../../../server/demo/test_support.ts";
 import type { AppServices } from "../../app/app_services.ts";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import type { JsonValue } from "../../models/json_value.ts";
 import { gate } from "../../test_support/local_server.ts";
 import { screenServices } from "../../test_support/screen_services.ts";
@@ -44,15 +44,15 @@ function storePreferences(preferences: Preferences): void {
   services = screenServices({ preferences }).services;
 }
 
-function demoAccount(username: string, type = "xtream"): XtreamCredentials {
-  return new XtreamCredentials({ server: demoServer, username, password: "demo", type });
+function demoAccount(username: string, type = "xtream"): Account {
+  return new Account({ server: demoServer, username, password: "demo", type });
 }
 
 type Tab = "movies" | "series";
 
 function create(
   tab: Tab,
-  credentials: XtreamCredentials,
+  credentials: Account,
   tabServices = services,
 ): CatalogueBrowserState<CatalogueRecord> {
   const state =
@@ -64,7 +64,7 @@ function create(
 }
 
 /** A started tab whose first load has ended. */
-async function loaded(tab: Tab, credentials: XtreamCredentials) {
+async function loaded(tab: Tab, credentials: Account) {
   const state = create(tab, credentials);
   state.start();
   await until(state, () => !state.loading && !state.refreshing);

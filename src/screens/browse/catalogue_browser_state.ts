@@ -2,7 +2,7 @@ import type { AppServices } from "../../app/app_services.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { VodList } from "../../services/catalogue/catalogue_loader.ts";
 import type { SharedCatalogue, VodCatalogue } from "../../services/catalogue/catalogue_store.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { TextController } from "../../platform/text_controller.ts";
 import { NameSearch } from "../../services/catalogue/name_search.ts";
 import { ShownCatalogue } from "./shown_catalogue.ts";
@@ -30,7 +30,7 @@ export const ALL_CATEGORIES = "All";
  */
 export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenState {
   readonly searchController = new TextController();
-  readonly credentials: XtreamCredentials;
+  readonly credentials: Account;
   protected readonly services: AppServices;
 
   #allItems: readonly T[] = [];
@@ -51,7 +51,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   /** Counts detail openings, so that each reply can tell whether it is still wanted. */
   #detailRequests = 0;
 
-  constructor(services: AppServices, credentials: XtreamCredentials, kind: CatalogueKind<T>) {
+  constructor(services: AppServices, credentials: Account, kind: CatalogueKind<T>) {
     super();
     this.services = services;
     this.credentials = credentials;

@@ -1,5 +1,5 @@
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import { NetworkImage } from "../../components/network_image.tsx";
 import type { WatchedItem } from "../../services/storage/watch_history.ts";
@@ -8,7 +8,7 @@ import { ContinueWatchingState } from "./continue_watching_state.ts";
 import "./continue_watching_row.css";
 
 interface ContinueWatchingRowProps {
-  readonly credentials: XtreamCredentials;
+  readonly credentials: Account;
   readonly kind: WatchedItem["kind"];
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { AppRoute } from "../../app/routes.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { createMemoryPreferences } from "../../platform/preferences.ts";
 import { screenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
 import { WatchHistory, type WatchPosition } from "../../services/storage/watch_history.ts";
 import { ContinueWatchingState } from "./continue_watching_state.ts";
 
-const account = XtreamCredentials.fromJson({
+const account = Account.fromJson({
   server: "http://tv.example:8080",
   username: "u",
   password: "p w",

@@ -1,12 +1,12 @@
 import type { AppServices } from "../../app/app_services.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { WatchedItem, WatchPosition } from "../../services/storage/watch_history.ts";
 
 /** What is played from a movie or an episode: its address, its two lines, where its position goes. */
 export function watchedPlayerValues(
-  credentials: XtreamCredentials,
+  credentials: Account,
   watched: WatchedItem,
 ): PlayerScreenValues {
   // Only what names the item: a kept position passed in carries more.
@@ -42,13 +42,13 @@ export class ContinueWatchingState extends ScreenState {
   entries: readonly WatchPosition[] = [];
 
   readonly #services: Pick<AppServices, "watchHistory" | "openPlayer">;
-  readonly #credentials: XtreamCredentials;
+  readonly #credentials: Account;
   readonly #kind: WatchedItem["kind"];
   #stopListening: () => void = () => undefined;
 
   constructor(
     services: Pick<AppServices, "watchHistory" | "openPlayer">,
-    credentials: XtreamCredentials,
+    credentials: Account,
     kind: WatchedItem["kind"],
   ) {
     super();

@@ -1,10 +1,10 @@
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { SearchIcon } from "../../components/icons.tsx";
 import "../../components/header_button.css";
 
 /** The header button of every tab that opens the one search over the account's lists. */
-export function SearchButton({ credentials }: { credentials: XtreamCredentials }) {
+export function SearchButton({ credentials }: { credentials: Account }) {
   const { navigator } = useAppServices();
   return (
     <button

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import { deviceUses24HourClock, formatTimeOfDay } from "../../models/guide_entry.ts";
 import { BottomSheet, SheetHeading } from "../../components/bottom_sheet.tsx";
@@ -29,7 +29,7 @@ const SPAN_STEP_SECONDS = 1800;
 const LEAD_SECONDS = 1800;
 
 interface GuideScreenProps {
-  readonly credentials: XtreamCredentials;
+  readonly credentials: Account;
   readonly title: string;
   readonly channels: readonly Channel[];
 }

@@ -3,7 +3,7 @@ import type { GuideProgramme } from "../../../protocol/relay_protocol.ts";
 import { Catalogue } from "../../../server/demo/catalogue.ts";
 import { programmesBetween } from "../../../server/demo/guide.ts";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
 import { ManualClock } from "../../platform/clock.ts";
 import { RelayGuideClient, type GuideClient } from "../../platform/guide_http.ts";
@@ -36,8 +36,8 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-function account(username = "demo", type = "xtream"): XtreamCredentials {
-  return new XtreamCredentials({
+function account(username = "demo", type = "xtream"): Account {
+  return new Account({
     server: `${server.origin}/demo`,
     username,
     password: "demo",
@@ -81,7 +81,7 @@ const archived = Channel.fromParts(12, "Archived", "1", "", "http://tv.example/l
 function guideScreen(
   options: {
     channels?: readonly Channel[];
-    credentials?: XtreamCredentials;
+    credentials?: Account;
     guide?: GuideClient;
   } = {},
 ): { state: GuideScreenState; app: ScreenServices } {

@@ -1,6 +1,6 @@
 import type { GuideProgramme } from "../../../protocol/relay_protocol.ts";
 import type { AppServices } from "../../app/app_services.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { catchupUrl } from "../../services/guide/catchup_address.ts";
@@ -39,7 +39,7 @@ export interface ChosenProgramme {
  * from the provider's archive, the programme itself.
  */
 export class GuideScreenState extends ScreenState {
-  readonly credentials: XtreamCredentials;
+  readonly credentials: Account;
   readonly title: string;
   readonly channels: readonly Channel[];
   readonly #services: AppServices;
@@ -56,7 +56,7 @@ export class GuideScreenState extends ScreenState {
   constructor(
     services: AppServices,
     route: {
-      readonly credentials: XtreamCredentials;
+      readonly credentials: Account;
       readonly title: string;
       readonly channels: readonly Channel[];
     },

@@ -1,12 +1,12 @@
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import { GuideIcon } from "../../components/icons.tsx";
 import "../../components/header_button.css";
 
 /** The channel view's header button that opens the guide grid of the category's channels. */
 export function GuideButton(props: {
-  credentials: XtreamCredentials;
+  credentials: Account;
   title: string;
   channels: readonly Channel[];
 }) {

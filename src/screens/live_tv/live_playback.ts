@@ -1,5 +1,5 @@
 import type { AppServices } from "../../app/app_services.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { VideoPlayer } from "../../platform/playback/video_player.ts";
 
@@ -11,7 +11,7 @@ import type { VideoPlayer } from "../../platform/playback/video_player.ts";
  */
 export function playChannel(
   services: Pick<AppServices, "openPlayer" | "recentChannels">,
-  credentials: XtreamCredentials,
+  credentials: Account,
   channel: Channel,
   options: {
     /** Opened from a list, the player moves up and down that list as it stands now. */

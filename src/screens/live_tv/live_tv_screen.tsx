@@ -4,7 +4,7 @@ import { useAppServices } from "../../app/app_services_context.tsx";
 import type { JsonObject } from "../../models/json_value.ts";
 import type { Category, Channel } from "../../models/channel.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { ScrollController } from "../../platform/scroll_controller.ts";
 import {
   ArrowBackIcon,
@@ -49,7 +49,7 @@ const CHANNEL_ROW_HEIGHT = 64;
 const OVERSCAN = 8;
 
 /** The first tab of the main screen: live categories, their channels and the guide. */
-export function LiveTvScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function LiveTvScreen({ credentials }: { credentials: Account }) {
   const services = useAppServices();
   const state = useScreenState(() => new LiveTvScreenState(credentials, services));
   let view;

@@ -19,7 +19,7 @@ import { ManualClock } from "../../platform/clock.ts";
 import { DirectHttpClient, type HttpClient, type HttpReply } from "../../platform/http.ts";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
 import { ApiService } from "../../services/provider/api_service.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
@@ -111,7 +111,7 @@ function storeFavourites(favourites: readonly string[] | Preferences): void {
   recent = new RecentChannels(createMemoryPreferences());
   // The demo provider's guide is laid out around its own fixed "now".
   clock = new ManualClock(NOW);
-  const api = (credentials: XtreamCredentials) => new ApiService(credentials, client);
+  const api = (credentials: Account) => new ApiService(credentials, client);
   const shortGuide = shortGuideSources(api, clock);
   app = screenServices({
     api,
@@ -133,8 +133,8 @@ function storeFavourites(favourites: readonly string[] | Preferences): void {
   services = app.services;
 }
 
-function account(username: string, server = demoServer, type = "xtream"): XtreamCredentials {
-  return new XtreamCredentials({ server, username, password: "demo", type });
+function account(username: string, server = demoServer, type = "xtream"): Account {
+  return new Account({ server, username, password: "demo", type });
 }
 
 /** A started screen whose first load has ended. */

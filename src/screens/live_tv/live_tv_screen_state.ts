@@ -2,7 +2,7 @@ import type { AppServices } from "../../app/app_services.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import { DOUBLE_TAP_MS } from "../../platform/double_tap.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { ScrollController } from "../../platform/scroll_controller.ts";
 import { ShownCatalogue } from "../browse/shown_catalogue.ts";
 import { playChannel } from "./live_playback.ts";
@@ -39,7 +39,7 @@ export type NavState = (typeof NavState)[keyof typeof NavState];
  * played last, and what is on now and next on the rows on screen.
  */
 export class LiveTvScreenState extends ScreenState {
-  readonly credentials: XtreamCredentials;
+  readonly credentials: Account;
   readonly #services: AppServices;
 
   navState: NavState = NavState.categories;
@@ -74,7 +74,7 @@ export class LiveTvScreenState extends ScreenState {
   #pendingTap: { readonly channel: Channel } | null = null;
   #stopFollowingRecent: () => void = () => undefined;
 
-  constructor(credentials: XtreamCredentials, services: AppServices) {
+  constructor(credentials: Account, services: AppServices) {
     super();
     this.credentials = credentials;
     this.#services = services;

@@ -2,13 +2,13 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppServicesProvider } from "../../app/app_services_context.tsx";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { noRequests, screenServices } from "../../test_support/screen_services.ts";
 import { DeferredSearchScreen, preloadMainScreen } from "./deferred_main_screen.tsx";
 
 afterEach(cleanup);
 
-const account = new XtreamCredentials({
+const account = new Account({
   server: "http://tv.example",
   username: "a",
   password: "b",

@@ -6,7 +6,7 @@
  * account check.
  */
 import { lazy, Suspense, useState, type ReactNode } from "react";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { preloadHls } from "../../platform/playback/hls_source.ts";
 import type { AppRoute, PlayerScreenValues } from "../../app/routes.ts";
 import { Spinner } from "../../components/spinner.tsx";
@@ -74,7 +74,7 @@ function Deferred({ children }: { children: ReactNode }) {
   );
 }
 
-export function DeferredMainScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function DeferredMainScreen({ credentials }: { credentials: Account }) {
   const module = useArrivedChunk();
   if (module !== undefined) return <module.MainScreen credentials={credentials} />;
   return (
@@ -94,7 +94,7 @@ export function DeferredPlayerScreen(values: PlayerScreenValues) {
   );
 }
 
-export function DeferredSearchScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function DeferredSearchScreen({ credentials }: { credentials: Account }) {
   const module = useArrivedChunk();
   if (module !== undefined) return <module.SearchScreen credentials={credentials} />;
   return (

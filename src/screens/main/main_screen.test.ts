@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { createMemoryCatalogueCache } from "../../platform/catalogue_cache_store.ts";
 import {
   noRequests,
@@ -14,7 +14,7 @@ import { MoviesScreen } from "../movies/movies_screen.tsx";
 import { SeriesScreen } from "../series/series_screen.tsx";
 import { SettingsScreen } from "../settings/settings_screen.tsx";
 
-const account = new XtreamCredentials({
+const account = new Account({
   server: "http://tv.example:8080",
   username: "alice",
   password: "pw",
@@ -51,7 +51,7 @@ describe("MainScreenState", () => {
     state.selectTab(index);
     expect(state.selectedIndex).toBe(index);
     const built = tabScreen(state) as ReactElement<{
-      credentials: XtreamCredentials;
+      credentials: Account;
       onLogout?: unknown;
     }>;
     expect(built.type).toBe(screen);

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import {
   LiveTvIcon,
@@ -38,7 +38,7 @@ export function tabScreen(state: MainScreenState): ReactElement {
   }
 }
 
-export function MainScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function MainScreen({ credentials }: { credentials: Account }) {
   const services = useAppServices();
   const state = useScreenState(() => new MainScreenState(services, credentials));
   return (

@@ -1,5 +1,5 @@
 import type { AppServices } from "../../app/app_services.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 
 export type MainTab = "live-tv" | "movies" | "series" | "settings";
@@ -15,11 +15,11 @@ const TABS: readonly { readonly id: MainTab; readonly label: string }[] = [
 /** The four tabs of the signed-in account, and its sign-out. */
 export class MainScreenState extends ScreenState {
   readonly tabs = TABS;
-  readonly credentials: XtreamCredentials;
+  readonly credentials: Account;
   #selectedIndex = 0;
   readonly #services: AppServices;
 
-  constructor(services: AppServices, credentials: XtreamCredentials) {
+  constructor(services: AppServices, credentials: Account) {
     super();
     this.#services = services;
     this.credentials = credentials;

@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { Movie } from "../../models/movie.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { MovieIcon } from "../../components/icons.tsx";
 import { PosterTile } from "../../components/poster_tile.tsx";
 import { CatalogueTab } from "../browse/catalogue_tab.tsx";
@@ -11,7 +11,7 @@ import { MovieDetailSheet } from "./movie_detail_sheet.tsx";
 import { MoviesScreenState } from "./movies_screen_state.ts";
 
 /** The movies tab of the main screen. */
-export function MoviesScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function MoviesScreen({ credentials }: { credentials: Account }) {
   const services = useAppServices();
   const state = useScreenState(() => new MoviesScreenState(services, credentials));
   // A grid tile: the poster, the name and, when known, the year. Kept across

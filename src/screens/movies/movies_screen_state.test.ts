@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { demoApp } from "../../../server/demo/test_support.ts";
 import type { Movie, MovieFields } from "../../models/movie.ts";
 import type { RecordingSystemChrome } from "../../platform/system_chrome.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
 import {
@@ -275,13 +275,13 @@ describe("playMovie", () => {
 
 describe("against the demo provider", () => {
   let demo: FastifyInstance;
-  let account: XtreamCredentials;
+  let account: Account;
 
   beforeAll(async () => {
     demo = await demoApp();
     await demo.listen({ port: 0, host: "127.0.0.1" });
     const server = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/demo`;
-    account = new XtreamCredentials({ server, username: "demo", password: "demo" });
+    account = new Account({ server, username: "demo", password: "demo" });
   });
 
   afterAll(() => demo.close());

@@ -1,6 +1,6 @@
 import type { AppServices } from "../../app/app_services.ts";
 import type { Movie } from "../../models/movie.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "../browse/catalogue_browser_state.ts";
 import { playlistEntryValues, watchedPlayerValues } from "../browse/continue_watching_state.ts";
 import { mergeVodInfo } from "../../models/vod_info.ts";
@@ -14,7 +14,7 @@ const MOVIE_CATALOGUE: CatalogueKind<Movie> = {
 export class MoviesScreenState extends CatalogueBrowserState<Movie> {
   #loadingDetail = false;
 
-  constructor(services: AppServices, credentials: XtreamCredentials) {
+  constructor(services: AppServices, credentials: Account) {
     super(services, credentials, MOVIE_CATALOGUE);
   }
 

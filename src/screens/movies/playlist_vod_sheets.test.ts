@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import type { AppRoute, PlayerScreenValues } from "../../app/routes.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { Series } from "../../models/series.ts";
@@ -27,7 +27,7 @@ const PLAYLIST = [
 ].join("\n");
 
 let app: ScreenServices;
-let account: XtreamCredentials;
+let account: Account;
 let movies: Movie[];
 let series: Series[];
 const states: { dispose(): void }[] = [];
@@ -37,7 +37,7 @@ beforeEach(async () => {
   app = screenServices({ api: noRequests });
   const files = new MemoryPlaylistFiles();
   const id = await files.upload(new Blob([PLAYLIST]));
-  account = new XtreamCredentials({
+  account = new Account({
     server: "",
     username: "",
     password: "",

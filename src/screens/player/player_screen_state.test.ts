@@ -8,7 +8,7 @@ import { ScriptedPlayers, ScriptedVideoPlayer } from "../../test_support/scripte
 import type { PlayerScreenValues } from "../../app/routes.ts";
 import { StorageService } from "../../services/storage/storage_service.ts";
 import { WatchHistory, type WatchPosition } from "../../services/storage/watch_history.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
 import { RecordingMediaSession } from "../../platform/media_session.ts";
 import { RecordingScreenWakeLock } from "../../platform/wake_lock.ts";
@@ -305,7 +305,7 @@ describe("PlayerScreenState", () => {
   });
 
   describe("a film's position", () => {
-    const account = XtreamCredentials.fromJson({
+    const account = Account.fromJson({
       server: "http://tv.example:8080",
       username: "u",
       password: "p",
@@ -426,7 +426,7 @@ describe("PlayerScreenState", () => {
   });
 
   describe("a programme from the archive", () => {
-    const account = new XtreamCredentials({
+    const account = new Account({
       server: "http://tv.example:8080",
       username: "u",
       password: "p",

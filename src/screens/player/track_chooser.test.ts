@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { createMemoryPreferences } from "../../platform/preferences.ts";
 import type { PlayerTrack } from "../../platform/playback/video_player.ts";
 import { PlaybackPreferences } from "../../services/storage/playback_preferences.ts";
 import { ScriptedVideoPlayer } from "../../test_support/scripted_video_player.ts";
 import { sameLanguage, trackLabel, TrackChooser } from "./track_chooser.ts";
 
-const ACCOUNT = new XtreamCredentials({
+const ACCOUNT = new Account({
   server: "http://tv.example",
   username: "anna",
   password: "pw",

@@ -1,4 +1,4 @@
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { PlayerTrack, VideoPlayer } from "../../platform/playback/video_player.ts";
 import type {
   PlaybackPreferences,
@@ -42,7 +42,7 @@ export function trackLabel(track: PlayerTrack, place: number): string {
 interface TrackChooserCollaborators {
   readonly player: VideoPlayer;
   /** Whose preference is read and kept; none for a stream watched under no account. */
-  readonly account: XtreamCredentials | undefined;
+  readonly account: Account | undefined;
   readonly preferences: Pick<PlaybackPreferences, "trackLanguages" | "saveTrackLanguages">;
 }
 

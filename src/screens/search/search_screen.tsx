@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { MovieIcon, TvIcon } from "../../components/icons.tsx";
 import { PageHeader } from "../../components/page_header.tsx";
 import { NetworkImage } from "../../components/network_image.tsx";
@@ -27,7 +27,7 @@ const ROW_HEIGHT = 60;
 const OVERSCAN = 1;
 
 /** One search over the account's channels, films and series, above the tabs. */
-export function SearchScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function SearchScreen({ credentials }: { credentials: Account }) {
   const services = useAppServices();
   const state = useScreenState(() => new SearchScreenState(credentials, services));
   const query = useControllerText(state.searchController);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { createMemoryPreferences } from "../../platform/preferences.ts";
 import { RecentChannels } from "../../services/storage/recent_channels.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 const account = (username = "demo") =>
-  new XtreamCredentials({ server, username, password: "demo", type: "xtream" });
+  new Account({ server, username, password: "demo", type: "xtream" });
 
 /** A search whose three lists have loaded (or failed to). */
 async function opened(

@@ -1,5 +1,5 @@
 import type { AppServices } from "../../app/app_services.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { Series } from "../../models/series.ts";
@@ -46,7 +46,7 @@ export class SearchScreenState extends ScreenState {
   /** Holds the series sheet: its seasons and episodes. */
   readonly series: SeriesScreenState;
   readonly #services: AppServices;
-  readonly #credentials: XtreamCredentials;
+  readonly #credentials: Account;
 
   channels: readonly Channel[] = [];
   films: readonly Movie[] = [];
@@ -59,7 +59,7 @@ export class SearchScreenState extends ScreenState {
   #filmNames: NameSearch<Movie> = NO_NAMES;
   #seriesNames: NameSearch<Series> = NO_NAMES;
 
-  constructor(credentials: XtreamCredentials, services: AppServices) {
+  constructor(credentials: Account, services: AppServices) {
     super();
     this.#credentials = credentials;
     this.#services = services;

@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { Series } from "../../models/series.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { TvIcon } from "../../components/icons.tsx";
 import { PosterTile } from "../../components/poster_tile.tsx";
 import { CatalogueTab } from "../browse/catalogue_tab.tsx";
@@ -11,7 +11,7 @@ import { SeriesDetailSheet } from "./series_detail_sheet.tsx";
 import { SeriesScreenState } from "./series_screen_state.ts";
 
 /** The series tab of the main screen. */
-export function SeriesScreen({ credentials }: { credentials: XtreamCredentials }) {
+export function SeriesScreen({ credentials }: { credentials: Account }) {
   const services = useAppServices();
   const state = useScreenState(() => new SeriesScreenState(services, credentials));
   // A grid tile: the cover and the name only (the year is in the sheet). Kept

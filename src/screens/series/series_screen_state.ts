@@ -2,7 +2,7 @@ import type { AppServices } from "../../app/app_services.ts";
 import type { JsonObject } from "../../models/json_value.ts";
 import type { Episode } from "../../models/episode.ts";
 import type { Series } from "../../models/series.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "../browse/catalogue_browser_state.ts";
 import { playlistEntryValues, watchedPlayerValues } from "../browse/continue_watching_state.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
@@ -20,7 +20,7 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
   #selectedSeason = "";
   #loadingEpisodes = false;
 
-  constructor(services: AppServices, credentials: XtreamCredentials) {
+  constructor(services: AppServices, credentials: Account) {
     super(services, credentials, SERIES_CATALOGUE);
   }
 

@@ -2,15 +2,15 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
 import { createMemorySecureStore } from "../../platform/secure_store.ts";
 import { StorageService } from "../../services/storage/storage_service.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { SettingsScreenState } from "./settings_screen_state.ts";
 
-const xtream = new XtreamCredentials({
+const xtream = new Account({
   server: "http://tv.example:8080/",
   username: "alice",
   password: "s3cret",
 });
-const m3u = new XtreamCredentials({
+const m3u = new Account({
   server: "",
   username: "",
   password: "",

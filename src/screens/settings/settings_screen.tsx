@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef } from "react";
 import { version } from "../../../package.json";
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import { SettingsIcon, SignOutIcon } from "../../components/icons.tsx";
 import { SwitchRow } from "../../components/switch_row.tsx";
@@ -95,7 +95,7 @@ export function SettingsScreen({
   credentials,
   onLogout,
 }: {
-  credentials: XtreamCredentials;
+  credentials: Account;
   onLogout: () => void;
 }) {
   const { storage } = useAppServices();

@@ -1,7 +1,7 @@
 import { useId } from "react";
 import type { GuideStatusBody } from "../../../protocol/relay_protocol.ts";
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import { GuideSettingsState } from "./settings_screen_guide_state.ts";
 import { InfoTile } from "./settings_screen_info_tile.tsx";
@@ -25,7 +25,7 @@ function matchedText(status: GuideStatusBody | undefined): string {
 }
 
 /** The full programme guide: its source, its last reading, what it covers, Refresh now, another address. */
-export function GuideSettingsSection({ credentials }: { credentials: XtreamCredentials }) {
+export function GuideSettingsSection({ credentials }: { credentials: Account }) {
   const { guide, guideAddresses, clock, catalogue } = useAppServices();
   const state = useScreenState(
     () =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalogue } from "../../../server/demo/catalogue.ts";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
 import { ManualClock } from "../../platform/clock.ts";
 import { RelayGuideClient } from "../../platform/guide_http.ts";
@@ -26,7 +26,7 @@ const channels = Array.from({ length: catalogue.counts.channels }, (_, i) => {
 const guided = channels.filter((_, i) => catalogue.channel(i).guide !== "none").length;
 
 function opened(
-  credentials: XtreamCredentials,
+  credentials: Account,
   options: { origin?: string; given?: string } = {},
 ): { state: GuideSettingsState; clock: ManualClock } {
   const clock = new ManualClock(Date.now());
@@ -57,10 +57,10 @@ async function settled(state: GuideSettingsState, clock: ManualClock): Promise<v
 }
 
 const playlist = (m3uUrl: string) =>
-  new XtreamCredentials({ server: "", username: "", password: "", type: "m3u", m3uUrl });
+  new Account({ server: "", username: "", password: "", type: "m3u", m3uUrl });
 
 const demo = () =>
-  new XtreamCredentials({ server: `${server.origin}/demo`, username: "demo", password: "demo" });
+  new Account({ server: `${server.origin}/demo`, username: "demo", password: "demo" });
 
 describe("GuideSettingsState", () => {
   it("reads the provider's guide and shows what it holds and the share of channels it has", async () => {

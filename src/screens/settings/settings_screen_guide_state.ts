@@ -1,5 +1,5 @@
 import type { GuideStatusBody } from "../../../protocol/relay_protocol.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { HttpTransportError } from "../../platform/http.ts";
@@ -24,7 +24,7 @@ export interface GuideSettingsServices {
  */
 export class GuideSettingsState extends ScreenState {
   readonly #services: GuideSettingsServices;
-  readonly #credentials: XtreamCredentials;
+  readonly #credentials: Account;
   /** The account's channels, when its live list is loaded: the share matched is of these. */
   readonly #channels: () => readonly Channel[] | undefined;
   #status: GuideStatusBody | undefined;
@@ -36,7 +36,7 @@ export class GuideSettingsState extends ScreenState {
 
   constructor(
     services: GuideSettingsServices,
-    credentials: XtreamCredentials,
+    credentials: Account,
     channels: () => readonly Channel[] | undefined,
   ) {
     super();

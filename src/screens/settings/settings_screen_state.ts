@@ -1,4 +1,4 @@
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { JsonObject } from "../../models/json_value.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { StorageService } from "../../services/storage/storage_service.ts";
@@ -18,10 +18,10 @@ export class SettingsScreenState extends ScreenState {
   #settingsRead = false;
   #confirming = false;
   readonly #storage: StorageService;
-  readonly #credentials: XtreamCredentials;
+  readonly #credentials: Account;
   readonly #onLogout: () => void;
 
-  constructor(storage: StorageService, credentials: XtreamCredentials, onLogout: () => void) {
+  constructor(storage: StorageService, credentials: Account, onLogout: () => void) {
     super();
     this.#storage = storage;
     this.#credentials = credentials;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { version } from "../../../package.json";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { AppServicesProvider } from "../../app/app_services_context.tsx";
 import {
   noRequests,
@@ -11,7 +11,7 @@ import {
 } from "../../test_support/screen_services.ts";
 import { SettingsScreen } from "./settings_screen.tsx";
 
-const account = new XtreamCredentials({
+const account = new Account({
   server: "http://tv.example:8080",
   username: "alice",
   password: "s3cret",

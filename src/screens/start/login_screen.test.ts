@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "../../models/json_value.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import {
   gate,
   startLocalServer,
@@ -60,7 +60,7 @@ function accountChecks(server: LocalServer) {
 }
 
 /** The account of the "/main" route that replaced the login screen, or null while it shows. */
-function mainAccount(): XtreamCredentials | null {
+function mainAccount(): Account | null {
   const [route, ...above] = app.routes();
   expect(above).toHaveLength(0);
   return route?.name === "/main" ? route.credentials : null;
@@ -110,7 +110,7 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
 
     await state.submit();
 
-    const expected = new XtreamCredentials({
+    const expected = new Account({
       server: server.origin,
       username: "alice",
       password: "s3cret",
@@ -273,8 +273,8 @@ describe("LoginScreenState asking for the live lists during the account check", 
     return { server, check, lists };
   }
 
-  function account(server: LocalServer, password: string): XtreamCredentials {
-    return new XtreamCredentials({ server: server.origin, username: "alice", password });
+  function account(server: LocalServer, password: string): Account {
+    return new Account({ server: server.origin, username: "alice", password });
   }
 
   it("asks for them before the check answers, and the main screen finds them loaded once", async () => {

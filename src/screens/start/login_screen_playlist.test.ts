@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { isErrorStatus } from "../../components/status_tone.ts";
 import { HttpTransportError } from "../../platform/http.ts";
 import { MemoryPlaylistFiles } from "../../platform/playlist_http.ts";
@@ -44,7 +44,7 @@ function playlistLogin(): LoginScreenState {
   return state;
 }
 
-function mainAccount(): XtreamCredentials | null {
+function mainAccount(): Account | null {
   const [route] = app.routes();
   return route?.name === "/main" ? route.credentials : null;
 }
@@ -57,7 +57,7 @@ describe("LoginScreenState signing in with a playlist address", () => {
     const statuses: string[] = [];
     state.subscribe(() => statuses.push(state.status));
     await state.submit();
-    const expected = new XtreamCredentials({
+    const expected = new Account({
       server: "",
       username: "",
       password: "",
@@ -106,9 +106,7 @@ describe("LoginScreenState signing in with a playlist file", () => {
     const account = mainAccount();
     expect(account?.m3uFile).toBe("file-1");
     expect(account?.m3uUrl).toBeUndefined();
-    expect(XtreamCredentials.fromJson((await app.storage.loadCredentials()) ?? {})).toEqual(
-      account,
-    );
+    expect(Account.fromJson((await app.storage.loadCredentials()) ?? {})).toEqual(account);
   });
 
   it("stores nothing for a file that is no playlist", async () => {

@@ -1,5 +1,5 @@
 import type { AppServices } from "../../app/app_services.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { isJsonObject, type JsonObject } from "../../models/json_value.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { TextController } from "../../platform/text_controller.ts";
@@ -186,7 +186,7 @@ export class LoginScreenState extends ScreenState {
     // The main screen's code and the live lists arrive while the account is
     // checked; a failed check drops the lists.
     this.#services.preloadMainScreen();
-    const credentials = new XtreamCredentials({
+    const credentials = new Account({
       server: address,
       username,
       password,
@@ -229,14 +229,14 @@ export class LoginScreenState extends ScreenState {
       this.#status = file === undefined ? "Loading playlist..." : "Sending playlist file...";
     });
     this.#services.preloadMainScreen();
-    let credentials: XtreamCredentials | undefined;
+    let credentials: Account | undefined;
     try {
       const fields = { server: "", username: "", password: "", type: "m3u" };
       if (file === undefined) {
-        credentials = new XtreamCredentials({ ...fields, m3uUrl: address });
+        credentials = new Account({ ...fields, m3uUrl: address });
       } else {
         const id = await this.#services.playlistFiles.upload(file);
-        credentials = new XtreamCredentials({ ...fields, m3uFile: id });
+        credentials = new Account({ ...fields, m3uFile: id });
         if (this.mounted) {
           this.setState(() => {
             this.#status = "Loading playlist...";

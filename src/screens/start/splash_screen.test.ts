@@ -5,7 +5,7 @@ import {
   type CachedListName,
 } from "../../platform/catalogue_cache_store.ts";
 import { UnreadableSecretError, type SecureStore } from "../../platform/secure_store.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import {
   noRequests,
   screenServices,
@@ -13,12 +13,12 @@ import {
 } from "../../test_support/screen_services.ts";
 import { SPLASH_DELAY_MS, SplashScreenState } from "./splash_screen_state.ts";
 
-const xtream = new XtreamCredentials({
+const xtream = new Account({
   server: "http://tv.example:8080",
   username: "alice",
   password: "pw",
 });
-const m3u = new XtreamCredentials({
+const m3u = new Account({
   server: "",
   username: "",
   password: "",
@@ -40,7 +40,7 @@ function startSplash(): { state: SplashScreenState; chosen: Promise<void> } {
 }
 
 /** What the one route left on the stack shows: "splash", "login", "access" or the "/main" account. */
-function shown(): string | XtreamCredentials | undefined {
+function shown(): string | Account | undefined {
   const routes = app.routes();
   expect(routes).toHaveLength(1);
   const route = routes[0];
@@ -157,7 +157,7 @@ describe("SplashScreenState with the companion server's access check", () => {
     return { access, answer: (state) => answer(state) };
   }
 
-  it.each<[AccessState, string | XtreamCredentials]>([
+  it.each<[AccessState, string | Account]>([
     ["token-needed", "access"],
     ["open", xtream],
   ])("after a %s answer, shows %s, no earlier than 800 ms", async (answer, expected) => {

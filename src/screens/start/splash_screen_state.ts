@@ -1,5 +1,5 @@
 import type { AppServices } from "../../app/app_services.ts";
-import { CredentialsFormatError, XtreamCredentials } from "../../models/account.ts";
+import { AccountFormatError, Account } from "../../models/account.ts";
 import type { JsonObject } from "../../models/json_value.ts";
 import type { AccessState } from "../../platform/access_session.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
@@ -47,7 +47,7 @@ export class SplashScreenState extends ScreenState {
    */
   async #firstScreenAccount(): Promise<{
     readonly access: AccessState;
-    readonly credentials: XtreamCredentials | null;
+    readonly credentials: Account | null;
   }> {
     const access = await this.#services.access.resume();
     const credentials = access === "open" ? await storedAccount(this.#services.storage) : null;
@@ -64,7 +64,7 @@ export class SplashScreenState extends ScreenState {
  * ciphertext no longer opens, or the value is not an account): the login
  * screen then shows and the next sign-in writes over it.
  */
-async function storedAccount(storage: StorageService): Promise<XtreamCredentials | null> {
+async function storedAccount(storage: StorageService): Promise<Account | null> {
   let json: JsonObject | null;
   try {
     json = await storage.loadCredentials();
@@ -74,9 +74,9 @@ async function storedAccount(storage: StorageService): Promise<XtreamCredentials
   }
   if (json === null) return null;
   try {
-    return XtreamCredentials.fromJson(json);
+    return Account.fromJson(json);
   } catch (error) {
-    if (error instanceof CredentialsFormatError) return null;
+    if (error instanceof AccountFormatError) return null;
     throw error;
   }
 }

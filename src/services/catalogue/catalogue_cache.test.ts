@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { streamUrl, XtreamCredentials } from "../../models/account.ts";
+import { streamUrl, Account } from "../../models/account.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import { liveGatherer, unpackLive } from "./catalogue_cache.ts";
 import { packRecords } from "./catalogue_pieces.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
 import type { LiveCatalogue } from "./catalogue_store.ts";
 
-const account = new XtreamCredentials({
+const account = new Account({
   server: "http://tv.example:8080",
   username: "al ice",
   password: "p@ss/word",

@@ -4,7 +4,7 @@
  * a channel's address holds the password. Addresses are built again from
  * the ids and the signed-in account when the lists are read back.
  */
-import { liveStreamUrls, type XtreamCredentials } from "../../models/account.ts";
+import { liveStreamUrls, type Account } from "../../models/account.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import type {
   CachedList,
@@ -82,7 +82,7 @@ class TextReader {
  * the user name. Not a secret and not meant to be one; it only tells one
  * account's lists from another's.
  */
-export function accountDigest(credentials: XtreamCredentials): string {
+export function accountDigest(credentials: Account): string {
   let hash = 0xcbf29ce484222325n;
   for (const code of new TextEncoder().encode(`${credentials.server}\n${credentials.username}`)) {
     hash = BigInt.asUintN(64, (hash ^ BigInt(code)) * 0x100000001b3n);
@@ -91,7 +91,7 @@ export function accountDigest(credentials: XtreamCredentials): string {
 }
 
 function packed(
-  credentials: XtreamCredentials,
+  credentials: Account,
   ids: Float64Array,
   texts: TextColumn,
   extra: TextColumn,
@@ -173,7 +173,7 @@ class PieceGatherer<E> implements CopyGatherer<E> {
   }
 }
 
-export function liveGatherer(credentials: XtreamCredentials): CopyGatherer<LiveCatalogueEnd> {
+export function liveGatherer(credentials: Account): CopyGatherer<LiveCatalogueEnd> {
   return new PieceGatherer<LiveCatalogueEnd>(
     { indexes: KEPT_CHANNEL_TEXTS, stride: CODECS.channels.stride },
     (ids, texts, end) => {
@@ -192,7 +192,7 @@ export function liveGatherer(credentials: XtreamCredentials): CopyGatherer<LiveC
  * field, and the lower-cased name, which saves the next start lower-casing
  * every name again).
  */
-export function vodGatherer(credentials: XtreamCredentials): CopyGatherer<VodCatalogueEnd> {
+export function vodGatherer(credentials: Account): CopyGatherer<VodCatalogueEnd> {
   return new PieceGatherer<VodCatalogueEnd>(null, (ids, texts, end) => {
     const extra = new TextColumn();
     for (const name of end.categories) extra.add(name);
@@ -223,7 +223,7 @@ export function deviceCopy(
  * format, which the next load replaces.
  */
 export async function unpackLive(
-  credentials: XtreamCredentials,
+  credentials: Account,
   list: CachedList,
   pause: Pause,
 ): Promise<LiveCatalogue | undefined> {

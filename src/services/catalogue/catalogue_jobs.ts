@@ -20,7 +20,7 @@ import {
   type VodCatalogueEnd,
   type VodList,
 } from "./catalogue_reading.ts";
-import { XtreamCredentials, type XtreamCredentialsJson } from "../../models/account.ts";
+import { Account, type AccountJson } from "../../models/account.ts";
 import type { MovieFields } from "../../models/movie.ts";
 import { DirectPlaylistClient, RelayPlaylistClient } from "../../platform/playlist_http.ts";
 import { readPlaylistCatalogue, type PlaylistCatalogueEnd } from "./playlist_reading.ts";
@@ -36,7 +36,7 @@ export interface LoadJob {
   readonly id: number;
   /** "playlist": an M3U account's playlist, which fills all three tabs at once. */
   readonly list: "live" | VodList | "playlist";
-  readonly account: XtreamCredentialsJson;
+  readonly account: AccountJson;
   readonly relay: JobRelay | undefined;
 }
 
@@ -112,7 +112,7 @@ async function runJob(
     port.postMessage(message, transfer);
   const { id } = job;
   try {
-    const credentials = XtreamCredentials.fromJson(job.account);
+    const credentials = Account.fromJson(job.account);
     if (job.list === "playlist") {
       const client =
         job.relay === undefined

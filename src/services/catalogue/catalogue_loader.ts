@@ -20,7 +20,7 @@ import {
   type VodList,
   type VodRecords,
 } from "./catalogue_reading.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { DirectPlaylistClient, type PlaylistClient } from "../../platform/playlist_http.ts";
 import {
   readPlaylistCatalogue,
@@ -53,17 +53,14 @@ export interface CatalogueLoader {
    * `onChannels` in reply order (in pieces, as they were built). Rejects with
    * the load's failure; channels handed on before it count for nothing.
    */
-  live(
-    credentials: XtreamCredentials,
-    onChannels: RecordSink<Channel>,
-  ): Promise<WithCopy<LiveCatalogueEnd>>;
+  live(credentials: Account, onChannels: RecordSink<Channel>): Promise<WithCopy<LiveCatalogueEnd>>;
   /**
    * A video-on-demand catalogue the same way; resolves with its chip names,
    * which also go to `onCategories` ahead of the first records.
    */
   vod<L extends VodList>(
     list: L,
-    credentials: XtreamCredentials,
+    credentials: Account,
     onItems: RecordSink<VodRecords[L]>,
     onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>>;
@@ -72,18 +69,18 @@ export interface CatalogueLoader {
    * as they are read; resolves with the categories and the series once the
    * whole playlist is in.
    */
-  playlist(credentials: XtreamCredentials, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd>;
+  playlist(credentials: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd>;
 }
 
 /** Loads in this thread through the API clients of `api`, keeping copies on `device`. */
 export class InProcessCatalogueLoader implements CatalogueLoader {
-  readonly #api: (credentials: XtreamCredentials) => ApiService;
+  readonly #api: (credentials: Account) => ApiService;
   readonly #device: CatalogueCacheStore;
   readonly #playlists: PlaylistClient;
 
   /** @param playlists reads playlists; the page's goes through the relay */
   constructor(
-    api: (credentials: XtreamCredentials) => ApiService,
+    api: (credentials: Account) => ApiService,
     device: CatalogueCacheStore,
     playlists: PlaylistClient = new DirectPlaylistClient(),
   ) {
@@ -96,7 +93,7 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
   prepare(): void {}
 
   async live(
-    credentials: XtreamCredentials,
+    credentials: Account,
     onChannels: RecordSink<Channel>,
   ): Promise<WithCopy<LiveCatalogueEnd>> {
     const gatherer = liveGatherer(credentials);
@@ -109,7 +106,7 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
 
   async vod<L extends VodList>(
     list: L,
-    credentials: XtreamCredentials,
+    credentials: Account,
     onItems: RecordSink<VodRecords[L]>,
     onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>> {
@@ -128,7 +125,7 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
     return { ...end, copy: deviceCopy(this.#device, list, () => gatherer.finish(end)) };
   }
 
-  playlist(credentials: XtreamCredentials, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
+  playlist(credentials: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
     return readPlaylistCatalogue(credentials, this.#playlists, sinks);
   }
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { MessageChannel } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import {
   createMemoryCatalogueCache,
   type CachedList,
@@ -64,8 +64,8 @@ function store(device: CatalogueCacheStore = createMemoryCatalogueCache()): Cata
   );
 }
 
-function demoAccount(username: string, type = "xtream"): XtreamCredentials {
-  return new XtreamCredentials({ server: demoServer, username, password: "demo", type });
+function demoAccount(username: string, type = "xtream"): Account {
+  return new Account({ server: demoServer, username, password: "demo", type });
 }
 
 type AnyList = LiveCatalogue | VodCatalogue<Movie> | VodCatalogue<Series>;
@@ -407,7 +407,7 @@ describe("CatalogueStore", () => {
           { stream_id: 7, name: "Seven", stream_icon: "http://logo.example/7.png" },
         ],
       });
-      const account = new XtreamCredentials({
+      const account = new Account({
         server: provider.server.origin,
         username: "viewer",
         password,

@@ -4,7 +4,7 @@
  * not: at 250,000 channels a reload is tens of megabytes to fetch and parse,
  * so a tab that comes back finds its lists here and draws them at once.
  */
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Category } from "../../models/channel.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { Series } from "../../models/series.ts";
@@ -203,7 +203,7 @@ export class CatalogueStore {
     this.#loader.prepare();
   }
 
-  of(credentials: XtreamCredentials): AccountCatalogue {
+  of(credentials: Account): AccountCatalogue {
     return this.#held(credentials, false).catalogue;
   }
 
@@ -213,12 +213,12 @@ export class CatalogueStore {
    * without waiting for the device's database (a new account has nothing
    * there). Until `confirm`, nothing of it goes to the device.
    */
-  prefetchLive(credentials: XtreamCredentials): void {
+  prefetchLive(credentials: Account): void {
     this.#held(credentials, true).catalogue.live.refresh();
   }
 
   /** The account check of a prefetched account passed: its lists are kept from now on. */
-  confirm(credentials: XtreamCredentials): void {
+  confirm(credentials: Account): void {
     const held = this.#current;
     if (held?.key !== keyOf(credentials)) return;
     const copies = held.unconfirmedCopies ?? [];
@@ -231,7 +231,7 @@ export class CatalogueStore {
    * prefetched account's check fails: a load still running then keeps
    * nothing when it ends.
    */
-  forget(credentials: XtreamCredentials): void {
+  forget(credentials: Account): void {
     const held = this.#current;
     if (held?.key !== keyOf(credentials)) return;
     this.#current = undefined;
@@ -244,7 +244,7 @@ export class CatalogueStore {
    * failed names none, so that a guide asked for again and again does not
    * read a broken playlist again each time.
    */
-  async namedGuides(credentials: XtreamCredentials): Promise<readonly string[]> {
+  async namedGuides(credentials: Account): Promise<readonly string[]> {
     if (credentials.type !== "m3u") return [];
     const { live } = this.of(credentials);
     if (live.snapshot.failure === undefined) live.ensureLoaded();
@@ -278,7 +278,7 @@ export class CatalogueStore {
     this.#writes.add(writing);
   }
 
-  #held(credentials: XtreamCredentials, unconfirmed: boolean): HeldCatalogue {
+  #held(credentials: Account, unconfirmed: boolean): HeldCatalogue {
     const key = keyOf(credentials);
     if (this.#current?.key !== key) {
       const held: HeldCatalogue = {
@@ -292,7 +292,7 @@ export class CatalogueStore {
   }
 
   /** `current` tells whether the catalogue is still the one held. */
-  #catalogueOf(credentials: XtreamCredentials, current: () => boolean): AccountCatalogue {
+  #catalogueOf(credentials: Account, current: () => boolean): AccountCatalogue {
     if (credentials.type === "m3u") return playlistCatalogue(this.#loader, credentials);
     const device = this.#device;
     const account = accountDigest(credentials);
@@ -330,9 +330,7 @@ export class CatalogueStore {
   }
 
   /** A playlist account has no server to ask: its lists are empty, without a request. */
-  async #loadLive(
-    credentials: XtreamCredentials,
-  ): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy }> {
+  async #loadLive(credentials: Account): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy }> {
     const builder = new ChannelIndexBuilder();
     if (credentials.type !== "xtream") {
       return {
@@ -355,7 +353,7 @@ export class CatalogueStore {
    */
   async #loadVod<L extends VodList>(
     list: L,
-    credentials: XtreamCredentials,
+    credentials: Account,
     arriving: (partial: VodCatalogue<VodRecords[L]>) => void,
   ): Promise<{ catalogue: VodCatalogue<VodRecords[L]>; copy: DeviceCopy }> {
     const items: VodRecords[L][] = [];
@@ -398,7 +396,7 @@ interface HeldCatalogue {
   unconfirmedCopies: DeviceCopy[] | undefined;
 }
 
-function keyOf(credentials: XtreamCredentials): string {
+function keyOf(credentials: Account): string {
   return JSON.stringify(credentials.toJson());
 }
 

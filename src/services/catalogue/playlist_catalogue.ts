@@ -6,7 +6,7 @@
  * ask. Nothing is kept on the device: an entry's address cannot be rebuilt
  * from an id, as a provider's can, and it must not be stored in the clear.
  */
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { CatalogueLoader } from "./catalogue_loader.ts";
 import { lowerNamesOf } from "./catalogue_reading.ts";
@@ -28,10 +28,7 @@ interface PlaylistLists {
 
 type ListName = keyof PlaylistLists;
 
-export function playlistCatalogue(
-  loader: CatalogueLoader,
-  credentials: XtreamCredentials,
-): AccountCatalogue {
+export function playlistCatalogue(loader: CatalogueLoader, credentials: Account): AccountCatalogue {
   let latest: Promise<PlaylistLists> | undefined;
   const taken = new Set<ListName>();
   const take = async <L extends ListName>(list: L): Promise<PlaylistLists[L]> => {
@@ -50,10 +47,7 @@ export function playlistCatalogue(
   return { live: shared("live"), vod: shared("vod"), series: shared("series") };
 }
 
-async function loadLists(
-  loader: CatalogueLoader,
-  credentials: XtreamCredentials,
-): Promise<PlaylistLists> {
+async function loadLists(loader: CatalogueLoader, credentials: Account): Promise<PlaylistLists> {
   const channels = new ChannelIndexBuilder();
   const movies: Movie[] = [];
   const movieNames: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Movie } from "../../models/movie.ts";
 import {
@@ -32,8 +32,8 @@ async function serving(body: string, status = 200, type = "audio/x-mpegurl"): Pr
   return `${server.origin}/get.php?username=u&password=p&type=m3u_plus`;
 }
 
-function account(url: string): XtreamCredentials {
-  return new XtreamCredentials({
+function account(url: string): Account {
+  return new Account({
     server: "",
     username: "",
     password: "",
@@ -43,9 +43,9 @@ function account(url: string): XtreamCredentials {
 }
 
 /** An account of a playlist file kept in `files`. */
-async function fileAccount(files: MemoryPlaylistFiles, text: string): Promise<XtreamCredentials> {
+async function fileAccount(files: MemoryPlaylistFiles, text: string): Promise<Account> {
   const m3uFile = await files.upload(new Blob([text]));
-  return new XtreamCredentials({ server: "", username: "", password: "", type: "m3u", m3uFile });
+  return new Account({ server: "", username: "", password: "", type: "m3u", m3uFile });
 }
 
 interface Read {
@@ -55,7 +55,7 @@ interface Read {
 }
 
 async function read(
-  credentials: XtreamCredentials,
+  credentials: Account,
   client: PlaylistClient = new DirectPlaylistClient(),
 ): Promise<Read> {
   const channels: Channel[] = [];

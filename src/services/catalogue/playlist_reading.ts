@@ -4,7 +4,7 @@
  * worker, or in the page where there is none. Its failures are ApiErrors,
  * worded like the player API's, so that the login says them the same way.
  */
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Movie } from "../../models/movie.ts";
 import { HttpTransportError } from "../../platform/http.ts";
@@ -38,7 +38,7 @@ export interface PlaylistCatalogueEnd extends SortedPlaylistEnd {
 }
 
 /** Where an M3U account's playlist is read from: its stored file, else its address. */
-export function playlistSourceOf(credentials: XtreamCredentials): PlaylistSource {
+export function playlistSourceOf(credentials: Account): PlaylistSource {
   if (credentials.m3uFile !== undefined) return { kind: "file", id: credentials.m3uFile };
   const url = credentials.m3uUrl ?? "";
   let parsed: URL | undefined;
@@ -60,7 +60,7 @@ export function playlistSourceOf(credentials: XtreamCredentials): PlaylistSource
 }
 
 export async function readPlaylistCatalogue(
-  credentials: XtreamCredentials,
+  credentials: Account,
   client: PlaylistClient,
   sinks: PlaylistSinks,
   deadline: Deadline = (milliseconds) => AbortSignal.timeout(milliseconds),

@@ -17,7 +17,7 @@ import {
   type DeviceCopy,
 } from "./catalogue_loader.ts";
 import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;
@@ -42,8 +42,7 @@ interface Side {
 
 function inProcess(): Side {
   const device = createMemoryCatalogueCache();
-  const api = (credentials: XtreamCredentials) =>
-    new ApiService(credentials, new DirectHttpClient());
+  const api = (credentials: Account) => new ApiService(credentials, new DirectHttpClient());
   return { loader: new InProcessCatalogueLoader(api, device), device };
 }
 
@@ -67,8 +66,8 @@ function overChannel(onOpen: () => void = () => undefined): Side {
   return { loader, device };
 }
 
-function account(username: string, type = "xtream"): XtreamCredentials {
-  return new XtreamCredentials({ server: demoServer, username, password: "demo", type });
+function account(username: string, type = "xtream"): Account {
+  return new Account({ server: demoServer, username, password: "demo", type });
 }
 
 type Outcome =
@@ -145,7 +144,7 @@ describe("the catalogue worker", () => {
   });
 
   it("fails a playlist account's load as the page itself would, before any request", async () => {
-    const playlist = new XtreamCredentials({ server: "", username: "", password: "", type: "m3u" });
+    const playlist = new Account({ server: "", username: "", password: "", type: "m3u" });
     const [worker, here] = [overChannel(), inProcess()];
     const viaWorker = await outcome(worker, "live", (sink) => worker.loader.live(playlist, sink));
     expect(viaWorker).toEqual(

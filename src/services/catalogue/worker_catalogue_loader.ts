@@ -26,7 +26,7 @@ import {
   type LoadJob,
 } from "./catalogue_jobs.ts";
 import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
-import { liveStreamUrls, type XtreamCredentials } from "../../models/account.ts";
+import { liveStreamUrls, type Account } from "../../models/account.ts";
 import type { MovieFields } from "../../models/movie.ts";
 import { lowerNamesOf } from "./catalogue_reading.ts";
 import { reviveMovies, revivePlaylistEnd } from "./playlist_pieces.ts";
@@ -93,10 +93,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     if (!this.#broken) this.#portOpen();
   }
 
-  live(
-    credentials: XtreamCredentials,
-    onChannels: RecordSink<Channel>,
-  ): Promise<WithCopy<LiveCatalogueEnd>> {
+  live(credentials: Account, onChannels: RecordSink<Channel>): Promise<WithCopy<LiveCatalogueEnd>> {
     if (this.#broken) return this.#fallback.live(credentials, onChannels);
     const addresses = liveStreamUrls(credentials);
     return new Promise((resolve, reject) => {
@@ -118,7 +115,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
 
   vod<L extends VodList>(
     list: L,
-    credentials: XtreamCredentials,
+    credentials: Account,
     onItems: RecordSink<VodRecords[L]>,
     onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>> {
@@ -139,7 +136,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     });
   }
 
-  playlist(credentials: XtreamCredentials, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
+  playlist(credentials: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
     if (this.#broken) return this.#fallback.playlist(credentials, sinks);
     return new Promise((resolve, reject) => {
       this.#start("playlist", credentials, {
@@ -162,7 +159,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
 
   #start(
     list: LoadJob["list"],
-    credentials: XtreamCredentials,
+    credentials: Account,
     handlers: Omit<PendingJob, "job" | "answered">,
   ): void {
     const relay: JobRelay | undefined =

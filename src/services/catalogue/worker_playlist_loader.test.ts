@@ -1,6 +1,6 @@
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { createMemoryCatalogueCache } from "../../platform/catalogue_cache_store.ts";
 import { DirectHttpClient } from "../../platform/http.ts";
 import { startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
@@ -33,13 +33,13 @@ function overChannel(): CatalogueLoader {
   });
 }
 
-async function playlistAccount(body: string): Promise<XtreamCredentials> {
+async function playlistAccount(body: string): Promise<Account> {
   const server = await startLocalServer((_request, response) => {
     response.writeHead(200, { "content-type": "audio/x-mpegurl" });
     response.end(body);
   });
   servers.push(server);
-  return new XtreamCredentials({
+  return new Account({
     server: "",
     username: "",
     password: "",
@@ -49,7 +49,7 @@ async function playlistAccount(body: string): Promise<XtreamCredentials> {
 }
 
 /** What a load gave, as plain data that both forms must agree on. */
-async function load(loader: CatalogueLoader, credentials: XtreamCredentials) {
+async function load(loader: CatalogueLoader, credentials: Account) {
   const channels: unknown[] = [];
   const movies: unknown[] = [];
   try {

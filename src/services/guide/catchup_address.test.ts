@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import {
   playlistEntryAddress,
   readPlaylistEntryAddress,
@@ -133,7 +133,7 @@ describe("m3uCatchupUrl", () => {
 });
 
 describe("catchupUrl", () => {
-  const account = new XtreamCredentials({
+  const account = new Account({
     server: "http://tv.example:8080",
     username: "al ice",
     password: "pw",
@@ -160,7 +160,7 @@ describe("catchupUrl", () => {
       expect(url).toMatch(/^http:\/\/tv\.example:8080\/timeshift\/al%20ice\/pw\/30\/.+\/7\.ts$/);
   });
 
-  const playlist = new XtreamCredentials({
+  const playlist = new Account({
     server: "",
     username: "",
     password: "",
@@ -207,7 +207,7 @@ describe("catchupUrl", () => {
 
 describe("the relay address of a playlist channel's past programme", () => {
   const now = Date.UTC(2026, 0, 10, 12, 0, 0) / 1000;
-  const playlist = new XtreamCredentials({ server: "", username: "", password: "", type: "m3u" });
+  const playlist = new Account({ server: "", username: "", password: "", type: "m3u" });
   const channel = (url: string, catchup: string, catchupSource: string, catchupMark: string) => ({
     streamId: 7,
     tvArchive: true,
@@ -255,7 +255,7 @@ describe("the relay address of a playlist channel's past programme", () => {
 
 describe("replayOpeningAt", () => {
   const now = Date.UTC(2026, 0, 10, 12, 0, 0) / 1000;
-  const xtream = new XtreamCredentials({
+  const xtream = new Account({
     server: "http://tv.example",
     username: "u",
     password: "p",
@@ -299,7 +299,7 @@ describe("replayOpeningAt", () => {
   });
 
   it("seeks a template's archive to the second", () => {
-    const playlist = new XtreamCredentials({ server: "", username: "", password: "", type: "m3u" });
+    const playlist = new Account({ server: "", username: "", password: "", type: "m3u" });
     const streamUrl = playlistEntryAddress("http://tv.example/7.m3u8", {
       mark: "",
       userAgent: "",

@@ -11,7 +11,7 @@ import {
   flussonicCatchupTemplate,
   shiftCatchupTemplate,
 } from "../../../protocol/catchup_template.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import { encodeUriComponent } from "../../models/uri_component.ts";
 import {
@@ -154,7 +154,7 @@ type ArchiveChannel = Pick<Channel, "streamId" | "streamUrl" | "tvArchive" | "tv
  * entry's `catchup` attributes say, with the entry's own request headers.
  */
 export function catchupUrl(
-  account: XtreamCredentials,
+  account: Account,
   channel: ArchiveChannel,
   programme: ArchivedProgramme,
   nowSeconds: number,
@@ -199,7 +199,7 @@ function catchupOriginOf(entry: PlaylistEntryParts): CatchupOrigin | undefined {
 
 /** A past programme played from a channel's archive: the player's timeline is its length. */
 export interface ProgrammeReplay {
-  readonly account: XtreamCredentials;
+  readonly account: Account;
   readonly channel: ArchiveChannel;
   /** Unix seconds. */
   readonly start: number;

@@ -1,5 +1,5 @@
 import type { GuideProgramme, GuideStatusBody } from "../../../protocol/relay_protocol.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { JsonObject } from "../../models/json_value.ts";
 import type { Clock } from "../../platform/clock.ts";
@@ -147,7 +147,7 @@ export function fullGuideSources(
   fallback: NowNextSources,
   clock: Clock,
 ): NowNextSources {
-  return (credentials: XtreamCredentials) =>
+  return (credentials: Account) =>
     new FullGuideSource({
       client,
       address: () => addresses.addressFor(credentials),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
 import { noRequests, screenServices } from "../../test_support/screen_services.ts";
 
@@ -14,13 +14,13 @@ const ENTRY = "#EXTINF:-1,News\nhttp://tv.example/live/u/p/1.ts\n";
 async function playlistAccount(
   body: string,
   status = 200,
-): Promise<{ account: XtreamCredentials; server: LocalServer }> {
+): Promise<{ account: Account; server: LocalServer }> {
   const server = await startLocalServer((_request, response) => {
     response.writeHead(status, { "content-type": "audio/x-mpegurl" });
     response.end(body);
   });
   servers.push(server);
-  const account = new XtreamCredentials({
+  const account = new Account({
     server: "",
     username: "",
     password: "",
@@ -30,7 +30,7 @@ async function playlistAccount(
   return { account, server };
 }
 
-const panel = new XtreamCredentials({
+const panel = new Account({
   server: "http://panel.example:8080",
   username: "ann lee",
   password: "p&ss",

@@ -1,10 +1,10 @@
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { encodeUriComponent } from "../../models/uri_component.ts";
 
 /** The guides a playlist account's own playlist names (its url-tvg). */
 export interface PlaylistGuides {
-  namedGuides(account: XtreamCredentials): Promise<readonly string[]>;
+  namedGuides(account: Account): Promise<readonly string[]>;
 }
 
 /**
@@ -24,7 +24,7 @@ export class GuideAddressBook {
   }
 
   /** The address to read, or undefined for an account with none (a playlist that names none). */
-  async addressFor(account: XtreamCredentials): Promise<string | undefined> {
+  async addressFor(account: Account): Promise<string | undefined> {
     const given = await this.given(account);
     if (given !== undefined) return given;
     if (account.type === "xtream") return xtreamGuideUrl(account);
@@ -33,7 +33,7 @@ export class GuideAddressBook {
   }
 
   /** The address the user gave for the account, if any. */
-  async given(account: XtreamCredentials): Promise<string | undefined> {
+  async given(account: Account): Promise<string | undefined> {
     try {
       return await this.#preferences.getString(keyOf(account));
     } catch {
@@ -42,14 +42,14 @@ export class GuideAddressBook {
   }
 
   /** Gives the account's address; "" goes back to the provider's own. */
-  async give(account: XtreamCredentials, address: string): Promise<void> {
+  async give(account: Account, address: string): Promise<void> {
     const trimmed = address.trim();
     if (trimmed === "") await this.#preferences.remove(keyOf(account));
     else await this.#preferences.setString(keyOf(account), trimmed);
   }
 }
 
-function keyOf(account: XtreamCredentials): string {
+function keyOf(account: Account): string {
   const identity =
     account.type === "xtream"
       ? [account.server, account.username]
@@ -58,6 +58,6 @@ function keyOf(account: XtreamCredentials): string {
 }
 
 /** Xtream panels serve the whole guide of an account beside the player API. */
-export function xtreamGuideUrl(credentials: XtreamCredentials): string {
+export function xtreamGuideUrl(credentials: Account): string {
   return `${credentials.server}/xmltv.php?username=${encodeUriComponent(credentials.username)}&password=${encodeUriComponent(credentials.password)}`;
 }

@@ -1,4 +1,4 @@
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import { chooseGuideEntry, epgListings, type EpgEntry } from "../../models/guide_entry.ts";
 import type { Clock } from "../../platform/clock.ts";
@@ -22,7 +22,7 @@ export interface NowNextSource {
 }
 
 /** The source for an account, or undefined for an account with no guide at all. */
-export type NowNextSources = (credentials: XtreamCredentials) => NowNextSource | undefined;
+export type NowNextSources = (credentials: Account) => NowNextSource | undefined;
 
 /** Listings asked for per channel: the one on now and the next. */
 const SHORT_GUIDE_LISTINGS = 2;
@@ -48,7 +48,7 @@ export class ShortGuideSource implements NowNextSource {
 
 /** Short guides for Xtream accounts; a playlist account has no provider to ask. */
 export function shortGuideSources(
-  api: (credentials: XtreamCredentials) => ApiService,
+  api: (credentials: Account) => ApiService,
   clock: Clock,
 ): NowNextSources {
   return (credentials) =>

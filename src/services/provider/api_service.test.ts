@@ -11,7 +11,7 @@ import {
 import { ManualDeadlines } from "../../test_support/manual_deadlines.ts";
 import { ApiError, type ApiFailureKind } from "./api_error.ts";
 import { ApiService } from "./api_service.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 
 const PASSWORD = "s3cret";
 
@@ -27,8 +27,8 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-function account(server: string, username = "user", password = PASSWORD): XtreamCredentials {
-  return new XtreamCredentials({ server, username, password });
+function account(server: string, username = "user", password = PASSWORD): Account {
+  return new Account({ server, username, password });
 }
 
 function replying(status: number, contentType: string | null, body: string | Uint8Array): Handler {
@@ -267,7 +267,7 @@ describe("failures without a reply", () => {
     expect(await apiFailure(api.authenticate())).toMatchObject({ kind: "connection", message });
   });
 
-  const m3u = new XtreamCredentials({
+  const m3u = new Account({
     server: "",
     username: "",
     password: "",
@@ -275,7 +275,7 @@ describe("failures without a reply", () => {
     m3uUrl: "http://provider.example/playlist.m3u",
   });
 
-  it.each<[string, XtreamCredentials, ApiFailureKind, string]>([
+  it.each<[string, Account, ApiFailureKind, string]>([
     [
       "a playlist account",
       m3u,

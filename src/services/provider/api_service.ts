@@ -3,7 +3,7 @@ import { HttpTransportError, type HttpClient, type HttpReply } from "../../platf
 import { ApiError, type JsonKind } from "./api_error.ts";
 import { decodeBody } from "./charset.ts";
 import { jsonOfText, ListReplyReader } from "./list_reply_reader.ts";
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 
 /** A signal that aborts once the given milliseconds have passed. */
 export type Deadline = (milliseconds: number) => AbortSignal;
@@ -31,11 +31,11 @@ const LIST_TIMEOUT_MS = 60_000;
  * dropped; it keeps no replies. Failures reach the caller as ApiError.
  */
 export class ApiService {
-  readonly credentials: XtreamCredentials;
+  readonly credentials: Account;
   readonly #client: HttpClient;
   readonly #deadline: Deadline;
 
-  constructor(credentials: XtreamCredentials, client: HttpClient, options: ApiServiceOptions = {}) {
+  constructor(credentials: Account, client: HttpClient, options: ApiServiceOptions = {}) {
     this.credentials = credentials;
     this.#client = client;
     this.#deadline = options.deadline ?? ((milliseconds) => AbortSignal.timeout(milliseconds));

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { createStore, set, type UseStore } from "idb-keyval";
 import { beforeEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { openIndexedDbPreferences } from "../../platform/preferences.ts";
 import { PlaybackPreferences } from "./playback_preferences.ts";
 
@@ -31,11 +31,11 @@ describe("PlaybackPreferences", () => {
   });
 
   const account = (username: string, server = "http://tv.example:8080") =>
-    new XtreamCredentials({ server, username, password: "secret" });
+    new Account({ server, username, password: "secret" });
 
   it("keeps the languages chosen per account, whatever its password", async () => {
     await opened().saveTrackLanguages(account("anna"), { audio: "ger", subtitles: "eng" });
-    const again = new XtreamCredentials({
+    const again = new Account({
       server: "http://tv.example:8080",
       username: "anna",
       password: "changed",

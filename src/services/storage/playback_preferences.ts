@@ -1,4 +1,4 @@
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 
 /** The sound as it was last left in the player. */
@@ -19,7 +19,7 @@ export interface TrackLanguages {
 const VOLUME_KEY = "volume";
 
 /** One account is one user on one server, as for the positions; the password plays no part. */
-function languagesKey(account: XtreamCredentials): string {
+function languagesKey(account: Account): string {
   return `languages ${JSON.stringify([account.server, account.username])}`;
 }
 
@@ -57,7 +57,7 @@ export class PlaybackPreferences {
     await this.#preferences.setString(VOLUME_KEY, JSON.stringify(volume));
   }
 
-  async trackLanguages(account: XtreamCredentials): Promise<TrackLanguages | undefined> {
+  async trackLanguages(account: Account): Promise<TrackLanguages | undefined> {
     let text: string | undefined;
     try {
       text = await this.#preferences.getString(languagesKey(account));
@@ -74,7 +74,7 @@ export class PlaybackPreferences {
     }
   }
 
-  async saveTrackLanguages(account: XtreamCredentials, languages: TrackLanguages): Promise<void> {
+  async saveTrackLanguages(account: Account, languages: TrackLanguages): Promise<void> {
     await this.#preferences.setString(languagesKey(account), JSON.stringify(languages));
   }
 }

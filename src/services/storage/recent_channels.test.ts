@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
 import { RECENT_CHANNEL_LIMIT, RecentChannels, recentChannelsIn } from "./recent_channels.ts";
 
 const account = (username: string, server = "http://provider.example") =>
-  new XtreamCredentials({ server, username, password: "secret", type: "xtream" });
+  new Account({ server, username, password: "secret", type: "xtream" });
 const channel = (streamId: number, name = `Channel ${streamId}`) =>
   Channel.fromParts(streamId, name, "1", "", "");
 

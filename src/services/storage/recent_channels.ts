@@ -1,4 +1,4 @@
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { channelFavouriteId } from "../catalogue/channel_index.ts";
@@ -31,13 +31,13 @@ export class RecentChannels {
   }
 
   /** The ids kept for the account, newest first. */
-  async list(account: XtreamCredentials): Promise<string[]> {
+  async list(account: Account): Promise<string[]> {
     await this.#writes;
     return this.#read(account);
   }
 
   /** Keeps `channel` as the newest, in place of its earlier entry; gives the new list. */
-  record(account: XtreamCredentials, channel: Channel): Promise<string[]> {
+  record(account: Account, channel: Channel): Promise<string[]> {
     const id = channelFavouriteId(channel);
     const key = accountKey(account);
     const write = this.#writes.then(async () => {
@@ -56,7 +56,7 @@ export class RecentChannels {
   }
 
   /** Calls `reader` with the account's list after each channel kept for it, until the returned stop. */
-  follow(account: XtreamCredentials, reader: RecentChannelsReader): () => void {
+  follow(account: Account, reader: RecentChannelsReader): () => void {
     const key = accountKey(account);
     const readers = this.#readers.get(key) ?? new Set<RecentChannelsReader>();
     this.#readers.set(key, readers);
@@ -72,14 +72,14 @@ export class RecentChannels {
    * just opened on it, and Live TV starts on the channel last watched. Coming
    * back from another tab keeps the tab's usual start.
    */
-  firstVisit(account: XtreamCredentials): boolean {
+  firstVisit(account: Account): boolean {
     const key = accountKey(account);
     if (this.#visited.has(key)) return false;
     this.#visited.add(key);
     return true;
   }
 
-  async #read(account: XtreamCredentials): Promise<string[]> {
+  async #read(account: Account): Promise<string[]> {
     try {
       return (await this.#preferences.getStringList(accountKey(account))) ?? [];
     } catch {
@@ -89,7 +89,7 @@ export class RecentChannels {
 }
 
 /** One account is one user on one server; the password plays no part and is never stored. */
-function accountKey(account: XtreamCredentials): string {
+function accountKey(account: Account): string {
   return `recent-channels ${JSON.stringify([account.server, account.username])}`;
 }
 

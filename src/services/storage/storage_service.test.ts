@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { openIndexedDbPreferences } from "../../platform/preferences.ts";
 import { openIndexedDbSecureStore } from "../../platform/secure_store.ts";
 import { StorageService, StoredValueError } from "./storage_service.ts";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 
 type Mode = "webcrypto" | "raw";
 
@@ -31,7 +31,7 @@ beforeEach(() => {
   restart();
 });
 
-const alice = new XtreamCredentials({
+const alice = new Account({
   server: "http://tv.example:8080",
   username: "alice.smith",
   password: "S3cret-Pass!",
@@ -73,7 +73,7 @@ describe("StorageService values across a restart", () => {
     restart(mode);
     const json = await storage.loadCredentials();
     expect(json).toEqual(alice.toJson());
-    expect(XtreamCredentials.fromJson(json)).toEqual(alice);
+    expect(Account.fromJson(json)).toEqual(alice);
   });
 
   it("keeps channel, movie and series favourites with the same number apart, in order", async () => {

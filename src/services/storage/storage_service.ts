@@ -64,7 +64,7 @@ export class StorageService {
 
   /**
    * The stored account object, or null when signed out. Start-up takes a
-   * rejection here, like an object that `XtreamCredentials.fromJson` refuses
+   * rejection here, like an object that `Account.fromJson` refuses
    * for a missing member, as "no account" and shows the login screen; the
    * next sign-in then writes over the unreadable value.
    */

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { createStore, entries, set, type UseStore } from "idb-keyval";
 import { beforeEach, describe, expect, it } from "vitest";
-import { XtreamCredentials } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
 import { openIndexedDbPreferences } from "../../platform/preferences.ts";
 import { WatchHistory, type WatchPosition } from "./watch_history.ts";
 
@@ -14,8 +14,8 @@ beforeEach(() => {
 /** A fresh page's history over the same database. */
 const opened = () => new WatchHistory(openIndexedDbPreferences(store));
 
-function account(username: string, server = "http://tv.example:8080"): XtreamCredentials {
-  return XtreamCredentials.fromJson({ server, username, password: "secret", type: "xtream" });
+function account(username: string, server = "http://tv.example:8080"): Account {
+  return Account.fromJson({ server, username, password: "secret", type: "xtream" });
 }
 
 function movie(id: number, position: number, watchedAt: number, duration = 6000): WatchPosition {

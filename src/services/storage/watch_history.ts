@@ -1,4 +1,4 @@
-import type { XtreamCredentials } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
 import { isJsonObject, type JsonValue } from "../../models/json_value.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 
@@ -64,7 +64,7 @@ export class WatchHistory {
   }
 
   async positionOf(
-    account: XtreamCredentials,
+    account: Account,
     item: Pick<WatchedItem, "kind" | "id">,
   ): Promise<WatchPosition | undefined> {
     await this.#writes;
@@ -72,10 +72,7 @@ export class WatchHistory {
   }
 
   /** What the Continue Watching row of `kind` shows, newest first. */
-  async continueWatching(
-    account: XtreamCredentials,
-    kind: WatchedItem["kind"],
-  ): Promise<WatchPosition[]> {
+  async continueWatching(account: Account, kind: WatchedItem["kind"]): Promise<WatchPosition[]> {
     await this.#writes;
     return (await this.#read(account)).filter(
       (entry) => entry.kind === kind && isContinuable(entry),
@@ -83,7 +80,7 @@ export class WatchHistory {
   }
 
   /** Keeps `entry` as the newest position, in place of the item's earlier one. */
-  record(account: XtreamCredentials, entry: WatchPosition): Promise<void> {
+  record(account: Account, entry: WatchPosition): Promise<void> {
     const write = this.#writes.then(async () => {
       const kept = (await this.#read(account)).filter((other) => !sameItem(other, entry));
       const list = [entry, ...kept].slice(0, KEPT_POSITIONS);
@@ -101,7 +98,7 @@ export class WatchHistory {
     return () => this.#listeners.delete(listener);
   }
 
-  async #read(account: XtreamCredentials): Promise<WatchPosition[]> {
+  async #read(account: Account): Promise<WatchPosition[]> {
     let text: string | undefined;
     try {
       text = await this.#preferences.getString(accountKey(account));
@@ -121,7 +118,7 @@ export class WatchHistory {
 }
 
 /** One account is one user on one server; the password plays no part and is never stored. */
-function accountKey(account: XtreamCredentials): string {
+function accountKey(account: Account): string {
   return `positions ${JSON.stringify([account.server, account.username])}`;
 }
 
