@@ -17,12 +17,12 @@ const HEVC = 300_010;
 /** The first episode of series 4 is the Matroska file with AC-3 sound. */
 const MKV_AC3_EPISODE = 1_000_300;
 
-/** The relay routes the page asked, in order ("stream", "probe", "transcode"). */
+/** The relay routes the page asked, in order ("stream", "probe", "conversion"). */
 function relayRoutes(page: Page): string[] {
   const routes: string[] = [];
   page.on("request", (request: Request) => {
     const path = new URL(request.url()).pathname;
-    if (/^\/relay\/(stream|probe|transcode)$/.test(path)) routes.push(path.slice(7));
+    if (/^\/relay\/(stream|probe|conversion)$/.test(path)) routes.push(path.slice(7));
   });
   return routes;
 }
@@ -59,7 +59,7 @@ test.describe("files that browsers cannot decode", () => {
       await player.open({ url, title: name, subtitle: "", isLive: false });
       await player.play();
       await expectPictureAndSound(player);
-      expect(routes).toEqual(["probe", "transcode"]);
+      expect(routes).toEqual(["probe", "conversion"]);
     });
   }
 
@@ -119,7 +119,7 @@ test.describe("conversion on a server of its own", () => {
     await player.open({ url, title: "HEVC", subtitle: "", isLive: false }, server.origin);
     await player.play();
     await expectPictureAndSound(player);
-    expect(routes).toEqual(["probe", "transcode"]);
+    expect(routes).toEqual(["probe", "conversion"]);
   });
 
   test("closing the player ends its ffmpeg long before its file would end", async ({ page }) => {
@@ -140,7 +140,7 @@ test.describe("conversion on a server of its own", () => {
     await player.expectPlaying();
     expect(childCommands(pid)).toContain("ffmpeg");
 
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await player.expectLeft();
     await expect
       .poll(() => childCommands(pid).includes("ffmpeg"), { timeout: 10_000, intervals: [50] })

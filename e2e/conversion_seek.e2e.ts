@@ -17,7 +17,7 @@ test.describe("seeking in a converted file", () => {
     const conversions: string[] = [];
     page.on("request", (request: Request) => {
       const url = new URL(request.url());
-      if (url.pathname === "/relay/transcode")
+      if (url.pathname === "/relay/conversion")
         conversions.push(url.searchParams.get("start") ?? "");
     });
     const player = new PlayerPage(page);
@@ -45,7 +45,7 @@ test.describe("seeking in a converted file", () => {
     await player.expectControlsShown(false);
     await player.tapPicture(0.5);
     await player.expectControlsShown(true);
-    await player.rewindButton.tap();
+    await player.tapControl(player.rewindButton);
     await expect.poll(() => conversions.length).toBe(3);
     expect(Number(conversions[2])).toBeGreaterThanOrEqual(590);
     expect(Number(conversions[2])).toBeLessThan(600);

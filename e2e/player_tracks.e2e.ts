@@ -17,7 +17,7 @@ function serverWork(page: MainPage["page"]) {
   page.on("request", (request: Request) => {
     const url = new URL(request.url());
     const route = url.pathname;
-    if (route !== "/relay/transcode" && route !== "/relay/subtitles") return;
+    if (route !== "/relay/conversion" && route !== "/relay/subtitles") return;
     const value = (name: string) => url.searchParams.get(name) ?? "";
     asked.push({ route, audio: value("audio"), start: value("start"), track: value("track") });
   });
@@ -53,7 +53,7 @@ test.describe("sound and subtitle tracks", () => {
     await openFilm();
     await player.expectPlaying();
     // Two sound streams: the server's conversion plays the one chosen.
-    expect(asked).toEqual([{ route: "/relay/transcode", audio: "", start: "", track: "" }]);
+    expect(asked).toEqual([{ route: "/relay/conversion", audio: "", start: "", track: "" }]);
 
     await openTracks();
     const radio = (name: string) => list.getByRole("radio", { name, exact: true });
@@ -69,7 +69,7 @@ test.describe("sound and subtitle tracks", () => {
     await expect(radio("German – Dubbed")).toBeChecked();
     // The conversion starts again with the other sound, where the film was.
     await expect.poll(() => asked.length).toBe(2);
-    expect(asked[1]).toMatchObject({ route: "/relay/transcode", audio: "1" });
+    expect(asked[1]).toMatchObject({ route: "/relay/conversion", audio: "1" });
     // The seek bar shows whole seconds.
     expect(Number(asked[1]?.start)).toBeGreaterThanOrEqual(Number(before) - 1);
     await player.expectPlaying();
@@ -89,7 +89,7 @@ test.describe("sound and subtitle tracks", () => {
     await page.keyboard.press("Escape");
     await expect(list).toHaveCount(0);
     await expect(player.player).toBeVisible();
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await page.setViewportSize(PORTRAIT);
     await movies.close.tap();
 

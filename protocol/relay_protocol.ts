@@ -16,14 +16,14 @@
  * converted as it plays, M3U playlists, and a file's text subtitles as WebVTT.
  */
 export type RelayRoute =
-  "api" | "stream" | "image" | "probe" | "transcode" | "playlist" | "subtitles";
+  "api" | "stream" | "image" | "probe" | "conversion" | "playlist" | "subtitles";
 
 export const RELAY_PATHS = {
   api: "/relay/api",
   stream: "/relay/stream",
   image: "/relay/image",
   probe: "/relay/probe",
-  transcode: "/relay/transcode",
+  conversion: "/relay/conversion",
   playlist: "/relay/playlist",
   subtitles: "/relay/subtitles",
 } as const satisfies Record<RelayRoute, `/relay/${RelayRoute}`>;
@@ -35,20 +35,20 @@ export const SESSION_PATH = "/session";
 export const RELAY_PARAMS = {
   /** The provider's address exactly as written (every route). */
   url: "url",
-  /** The provider's request headers as a JSON object of texts (stream, probe, transcode). */
+  /** The provider's request headers as a JSON object of texts (stream, probe, conversion). */
   headers: "h",
   /** Set by the relay only, on the addresses it writes into playlists (stream). */
   signature: "sig",
-  /** "copy" (the default) or "h264": what becomes of the picture (transcode). */
+  /** "copy" (the default) or "h264": what becomes of the picture (conversion). */
   video: "video",
-  /** Seconds into the file where the conversion starts, 0 by default (transcode, subtitles). */
+  /** Seconds into the file where the conversion starts, 0 by default (conversion, subtitles). */
   start: "start",
-  /** Which sound stream of the file, counted from 0 as the probe lists them; 0 by default (transcode). */
+  /** Which sound stream of the file, counted from 0 as the probe lists them; 0 by default (conversion). */
   audio: "audio",
   /** Which subtitle stream of the file, counted from 0 as the probe lists them (subtitles). */
   track: "track",
   /**
-   * The relay's mark on an M3U entry's address (stream, probe, transcode),
+   * The relay's mark on an M3U entry's address (stream, probe, conversion),
    * copied by the app from the PLAYLIST_ENTRY_TAG line the relay wrote before
    * the entry: an entry need not have the Xtream shape, but it must have
    * come from a playlist the relay read.
@@ -56,7 +56,7 @@ export const RELAY_PARAMS = {
   entry: "entry",
   /**
    * With `entry`, the marked entry whose past programme `url` is (stream,
-   * probe, transcode): the mark is then the entry's, and `url` must be one
+   * probe, conversion): the mark is then the entry's, and `url` must be one
    * of the catch-up addresses that follow from the entry and its template.
    */
   entryUrl: "entryUrl",

@@ -6,6 +6,8 @@ import {
   unusedPort,
   type LocalServer,
 } from "../src/test_support/local_server.ts";
+import { GUIDE_PATHS, type GuideStatusBody } from "../protocol/relay_protocol.ts";
+import { ManualClock } from "./platform/clock.ts";
 import { startApp, type RunningApp } from "./test_support.ts";
 
 let relay: RunningApp | undefined;
@@ -28,6 +30,33 @@ describe("the companion server", () => {
     expect(response.status).toBe(200);
     const account = (await response.json()) as { user_info: { auth: number; status: string } };
     expect(account.user_info).toMatchObject({ auth: 1, status: "Active" });
+  });
+
+  it("runs its demo provider and its guides on the one clock it is given", async () => {
+    // Years from the machine's own time: a part on another clock would keep no programme.
+    const now = Date.UTC(2021, 2, 1, 12, 0, 0);
+    relay = await startApp({ clock: new ManualClock(now) });
+    const origin = relay.origin;
+    const account = (await (
+      await fetch(`${origin}/demo/player_api.php?username=demo&password=demo`)
+    ).json()) as { server_info: { timestamp_now: number } };
+    const { guide } = (await (
+      await fetch(`${origin}${GUIDE_PATHS.sources}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ url: `${origin}/demo/xmltv.php?username=demo&password=demo` }),
+      })
+    ).json()) as GuideStatusBody;
+    const status = async () =>
+      (await (
+        await fetch(`${origin}${GUIDE_PATHS.status}?guide=${guide}`)
+      ).json()) as GuideStatusBody;
+    await expect.poll(async () => (await status()).result, { timeout: 15_000 }).not.toBe("reading");
+
+    expect(account.server_info.timestamp_now).toBe(now / 1000);
+    const read = await status();
+    expect(read).toMatchObject({ result: "ok", refreshedAt: now / 1000 });
+    expect(read.programmes).toBeGreaterThan(0);
   });
 
   it("logs a whole journey one line per request, without the user name, password or tokens", async () => {

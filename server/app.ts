@@ -9,21 +9,20 @@ import { AccessToken } from "./access/access_token.ts";
 import { GuessThrottle } from "./access/guess_throttle.ts";
 import { siteGuard } from "./access/site_guard.ts";
 import { apiCompression } from "./compression.ts";
-import { systemClock, type DemoClock } from "./demo/clock.ts";
 import { DataDir } from "./data_dir.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
 import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
-import { systemGuideClock, type GuideClock } from "./guide/guide_clock.ts";
 import { GUIDE_KEY_BYTES, guideService } from "./guide/index.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
 import { SIGNING_SECRET_BYTES } from "./relay/signing.ts";
 import { connectionPair } from "./in_process_connection.ts";
-import { redactRequestUrl } from "./relay/redact.ts";
+import { systemClock, type Clock } from "./platform/clock.ts";
 import { addSecurityHeaders } from "./security_headers.ts";
 import { staticApp } from "./static_app.ts";
-import { isLocalAddress } from "./upstream/address_policy.ts";
-import { systemLookup, type HostLookup } from "./upstream/upstream.ts";
+import { AddressPolicy, isLocalAddress } from "./upstream/address_policy.ts";
+import { redactRequestUrl } from "./upstream/redact.ts";
+import { systemLookup, UpstreamClient, type HostLookup } from "./upstream/upstream.ts";
 
 export interface AppOptions {
   /** Let the relay reach providers on loopback, private and link-local addresses. */
@@ -44,12 +43,13 @@ export interface AppOptions {
   readonly accessToken?: string;
   /** ffmpeg and what it may do; default: no conversions. */
   readonly media?: MediaOptions;
-  /** What the throttle of wrong access tokens counts time by; default: the system's. */
-  readonly clock?: DemoClock;
+  /**
+   * What the server counts time by: the demo provider, the guides' refreshes and the
+   * throttle of wrong access tokens; default: the system's.
+   */
+  readonly clock?: Clock;
   /** Where what outlives a restart is kept (created when missing); see data_dir.ts. */
   readonly dataDir: string;
-  /** When the programme guides are read again; default: the system's clock. */
-  readonly guideClock?: GuideClock;
   /** How long a provider's M3U playlist may take to arrive whole. */
   readonly playlistDeadlineMs?: number;
 }
@@ -58,6 +58,7 @@ const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, ma
 
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 const UPSTREAM_TIMEOUT_MS = 75_000;
+const MAX_REDIRECTS = 5;
 /** 30 MB over a slow line of 2 Mbit/s. */
 const PLAYLIST_DEADLINE_MS = 120_000;
 /** Ten wrong tokens a minute per client address; enough for typing mistakes, too few for guessing. */
@@ -84,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? undefined
       : new AccessGate(
           new AccessToken(accessToken),
-          new GuessThrottle({ ...GUESS_ALLOWANCE, now: () => clock.now() }),
+          new GuessThrottle({ ...GUESS_ALLOWANCE, clock }),
         );
   await app.register(sessionRoutes, { access });
   const ownServer = {
@@ -104,16 +105,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // in like the app's own: the browser's request to the relay needed the
   // token, and these requests never leave the process.
   const ownDemoHeaders = accessToken === undefined ? {} : { [ACCESS_TOKEN_HEADER]: accessToken };
+  // One client for every request to providers, the relay's and the guides' alike, so
+  // that one address policy, one set of time-outs and one pool of connections hold.
+  const upstream = new UpstreamClient({
+    policy: new AddressPolicy({ allowPrivate: options.allowPrivate ?? false, ownServer }),
+    lookup: options.lookup ?? systemLookup,
+    timeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
+    maxRedirects: MAX_REDIRECTS,
+    ownDemoHeaders,
+  });
   // The hook guards the routes registered in this scope, whatever spelling of
   // their path the router decoded ("/%72elay/api" is the relay too).
   await app.register(async (guarded) => {
     if (access !== undefined) guarded.addHook("onRequest", requireAccess(access));
     await guarded.register(relayRoutes, {
-      allowPrivate: options.allowPrivate ?? false,
-      lookup: options.lookup ?? systemLookup,
-      upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
-      ownServer,
-      ownDemoHeaders,
+      upstream,
       media: options.media ?? NO_MEDIA_TOOLS,
       compression: apiCompression,
       signingSecret: await dataDir.secret("relay-secret", SIGNING_SECRET_BYTES),
@@ -123,14 +129,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await guarded.register(guideService, {
       directory: await dataDir.folder("guides"),
       key: await dataDir.secret("guide-key", GUIDE_KEY_BYTES),
-      allowPrivate: options.allowPrivate ?? false,
-      ownServer,
-      lookup: options.lookup ?? systemLookup,
-      upstreamTimeoutMs: options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS,
-      ownDemoHeaders,
-      clock: options.guideClock ?? systemGuideClock,
+      upstream,
+      clock,
     });
-    await guarded.register(demoProvider, { prefix: "/demo", size: options.demoSize ?? "small" });
+    await guarded.register(demoProvider, {
+      prefix: "/demo",
+      size: options.demoSize ?? "small",
+      clock,
+    });
+  });
+  // Fastify runs a scope's preClose hooks before its children's, and the children in the
+  // order they were registered: this one comes after the relay has stopped its conversions
+  // and the guides their readings, and ends the exchanges still open, long streams among
+  // them, before the server waits for its connections.
+  await app.register(async (closing) => {
+    closing.addHook("preClose", async () => {
+      upstream.closeAll();
+    });
   });
   await app.register(staticApp, { distDir: options.distDir ?? DEFAULT_DIST });
   return app;

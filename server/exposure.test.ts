@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { readRelayFailure } from "../protocol/relay_protocol.ts";
 import { startLocalServer, type LocalServer } from "../src/test_support/local_server.ts";
 import { appOptionsFor, parseConfig } from "./config.ts";
-import { ManualClock } from "./demo/clock.ts";
+import { ManualClock } from "./platform/clock.ts";
 import { fixedLookup, rawRequest, startApp, type RunningApp } from "./test_support.ts";
 
 const TOKEN = "open sesame 7";

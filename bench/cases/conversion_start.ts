@@ -1,7 +1,7 @@
 /**
  * What the server's conversion costs at the start: the time from the tap to
  * the first decoded frame of the same file (the demo's Matroska movie with
- * AC-3 sound) played through /relay/transcode, against the same file through
+ * AC-3 sound) played through /relay/conversion, against the same file through
  * /relay/stream (which a browser plays without its sound). Also the probe
  * that the player asks before every file, on its own. Reported, no target.
  */
@@ -26,7 +26,7 @@ export const BARE_PLAYER = `<button id="play" style="width:100vw;height:50vh">Pl
 
 const PAGE = { body: BARE_PLAYER };
 
-type Route = "stream" | "transcode";
+type Route = "stream" | "conversion";
 
 export const conversionStart: BenchCase = {
   name: "conversion_start",
@@ -39,13 +39,13 @@ export const conversionStart: BenchCase = {
       `${origin}/relay/${route}?url=${encodeURIComponent(file)}&h=${HEADERS}`;
     // A first round unmeasured: the browser loads its media pipeline once.
     await bareTapToFirstFrame(browser, origin, PAGE, address("stream"));
-    await bareTapToFirstFrame(browser, origin, PAGE, address("transcode"));
+    await bareTapToFirstFrame(browser, origin, PAGE, address("conversion"));
     const direct: number[] = [];
     const converted: number[] = [];
     const probes: number[] = [];
     for (let run = 0; run < bench.runs; run++) {
       direct.push(await bareTapToFirstFrame(browser, origin, PAGE, address("stream")));
-      converted.push(await bareTapToFirstFrame(browser, origin, PAGE, address("transcode")));
+      converted.push(await bareTapToFirstFrame(browser, origin, PAGE, address("conversion")));
       const began = performance.now();
       await (await fetch(address("probe"))).arrayBuffer();
       probes.push(performance.now() - began);
@@ -55,7 +55,7 @@ export const conversionStart: BenchCase = {
     }
     return [
       {
-        label: "Conversion: tap to first frame, transcode vs stream",
+        label: "Conversion: tap to first frame, conversion vs stream",
         unit: "ms",
         measured: summarize(converted),
         baseline: summarize(direct),

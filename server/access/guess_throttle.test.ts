@@ -1,19 +1,20 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../platform/clock.ts";
 import { GuessThrottle } from "./guess_throttle.ts";
 
 describe("GuessThrottle", () => {
-  const throttle = (now: { t: number }, maxClients = 100) =>
-    new GuessThrottle({ allowance: 3, windowMs: 60_000, maxClients, now: () => now.t });
+  const throttle = (clock: ManualClock, maxClients = 100) =>
+    new GuessThrottle({ allowance: 3, windowMs: 60_000, maxClients, clock });
 
   it("lets a client guess its allowance per window, says when to come back, and starts afresh", () => {
-    const now = { t: 0 };
-    const guard = throttle(now);
+    const clock = new ManualClock(0);
+    const guard = throttle(clock);
 
     const logged = [1, 2, 3].map(() => guard.recordWrong("a"));
-    now.t = 45_500;
+    clock.advance(45_500);
     const during = guard.check("a");
     const throttledLogs = [guard.recordThrottled("a"), guard.recordThrottled("a")];
-    now.t = 60_000;
+    clock.advance(14_500);
 
     expect(logged).toEqual([true, false, false]);
     expect(during).toEqual({ throttled: true, retryAfterSeconds: 15 });
@@ -24,8 +25,7 @@ describe("GuessThrottle", () => {
   });
 
   it("forgets the oldest client first when it remembers as many as it may", () => {
-    const now = { t: 0 };
-    const guard = throttle(now, 2);
+    const guard = throttle(new ManualClock(0), 2);
     for (const client of ["a", "a", "a", "b", "b", "b"]) guard.recordWrong(client);
 
     guard.recordWrong("c");

@@ -4,6 +4,7 @@
  * token or not, until its window has passed, which makes guessing a long
  * token take lifetimes instead of seconds.
  */
+import type { Clock } from "../platform/clock.ts";
 
 export interface ThrottleOptions {
   /** Wrong tokens a client may offer per window. */
@@ -11,7 +12,7 @@ export interface ThrottleOptions {
   readonly windowMs: number;
   /** Clients remembered at most; the oldest are forgotten first. */
   readonly maxClients: number;
-  readonly now: () => number;
+  readonly clock: Clock;
 }
 
 interface Window {
@@ -39,7 +40,7 @@ export class GuessThrottle {
     const endsAt = window.startedAt + this.#options.windowMs;
     return {
       throttled: true,
-      retryAfterSeconds: Math.max(1, Math.ceil((endsAt - this.#options.now()) / 1000)),
+      retryAfterSeconds: Math.max(1, Math.ceil((endsAt - this.#options.clock.now()) / 1000)),
     };
   }
 
@@ -49,7 +50,7 @@ export class GuessThrottle {
     if (window === undefined) {
       this.#forgetOldest();
       window = {
-        startedAt: this.#options.now(),
+        startedAt: this.#options.clock.now(),
         wrong: 0,
         loggedWrong: false,
         loggedThrottled: false,
@@ -73,7 +74,7 @@ export class GuessThrottle {
   #current(client: string): Window | undefined {
     const window = this.#windows.get(client);
     if (window === undefined) return undefined;
-    if (this.#options.now() - window.startedAt < this.#options.windowMs) return window;
+    if (this.#options.clock.now() - window.startedAt < this.#options.windowMs) return window;
     this.#windows.delete(client);
     return undefined;
   }

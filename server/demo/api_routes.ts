@@ -166,7 +166,7 @@ export function registerApiRoutes(app: FastifyInstance, context: DemoContext): v
       });
     }
     if (mode === "down") return resetConnection(request, reply);
-    if (mode === "slow") await context.clock.sleep(context.slowReplyMs);
+    if (mode === "slow") await context.clock.delay(context.slowReplyMs);
     const body = actionBody(context, request, origin, mode);
     return send(reply, spoilReply(mode, { status: 200, contentType: JSON_TYPE, body }));
   });

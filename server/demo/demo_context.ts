@@ -3,9 +3,9 @@
  * the clock, the stream tokens and the caches of built replies.
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Clock } from "../platform/clock.ts";
 import type { ServerAddress } from "./accounts.ts";
 import { Catalogue, type DemoSize } from "./catalogue.ts";
-import type { DemoClock } from "./clock.ts";
 import { JsonTemplate, type JsonOut } from "./json_writer.ts";
 import type { DemoMedia } from "./media_files.ts";
 import { ReplyCache } from "./reply_cache.ts";
@@ -24,7 +24,7 @@ export class DemoContext {
 
   constructor(
     size: DemoSize,
-    readonly clock: DemoClock,
+    readonly clock: Clock,
     readonly slowReplyMs: number,
     readonly media: DemoMedia,
     /** Where the plugin is mounted, e.g. "/demo". */

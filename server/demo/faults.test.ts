@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualClock } from "./clock.ts";
+import { ManualClock } from "../platform/clock.ts";
 import { apiPath, demoApp, NOW } from "./test_support.ts";
 
 let app: FastifyInstance;
@@ -98,7 +98,7 @@ describe("the slow account", () => {
       return r;
     });
     await new Promise((resolve) => setImmediate(resolve));
-    expect(clock.sleepers).toBe(1);
+    expect(clock.waiting).toBe(1);
     clock.advance(4999);
     await new Promise((resolve) => setImmediate(resolve));
     expect(answered).toBe(false);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualClock } from "./clock.ts";
+import { ManualClock } from "../platform/clock.ts";
 import { apiPath, demoApp, NOW } from "./test_support.ts";
 
 interface Listing {

@@ -5,9 +5,9 @@
  * "demo", or with a fault account (see accounts.ts) to meet a failing one.
  */
 import type { FastifyInstance } from "fastify";
+import type { Clock } from "../platform/clock.ts";
 import { registerApiRoutes } from "./api_routes.ts";
 import { DEMO_SIZES, type DemoSize } from "./catalogue.ts";
-import { systemClock, type DemoClock } from "./clock.ts";
 import { DemoContext } from "./demo_context.ts";
 import { registerGuideRoutes } from "./guide_routes.ts";
 import { registerImageRoutes } from "./image_routes.ts";
@@ -20,8 +20,8 @@ export { DEMO_PASSWORD, DEMO_USER, FAULT_MODES } from "./accounts.ts";
 
 export interface DemoProviderOptions {
   size: DemoSize;
-  /** The guide, the live playlists and the slow account follow this clock (default: the system's). */
-  clock?: DemoClock;
+  /** The guide, the live playlists and the slow account follow this clock. */
+  clock: Clock;
   /** How long the "slow" account's API replies wait (default 5 s). */
   slowReplyMs?: number;
 }
@@ -40,7 +40,7 @@ export async function demoProvider(
   const media = await loadMedia();
   const context = new DemoContext(
     options.size,
-    options.clock ?? systemClock,
+    options.clock,
     options.slowReplyMs ?? SLOW_REPLY_MS,
     media,
     app.prefix,

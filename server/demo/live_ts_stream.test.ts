@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "./clock.ts";
+import { ManualClock } from "../platform/clock.ts";
 import { archiveTransportStream, liveTransportStream } from "./live_ts_stream.ts";
 import { loadMedia } from "./media_files.ts";
 import { NOW } from "./test_support.ts";
@@ -67,7 +67,7 @@ describe("liveTransportStream", () => {
     const stream = liveTransportStream(media.loop, clock);
     const chunks: Buffer[] = [];
     stream.on("data", (chunk: Buffer) => chunks.push(chunk));
-    while (clock.sleepers === 0) await new Promise((resolve) => setImmediate(resolve));
+    while (clock.waiting === 0) await new Promise((resolve) => setImmediate(resolve));
     expect(chunks).toHaveLength(2);
     clock.advance(1999);
     await new Promise((resolve) => setImmediate(resolve));
@@ -117,7 +117,7 @@ describe("archiveTransportStream", () => {
     const chunks: Buffer[] = [];
     stream.on("data", (chunk: Buffer) => chunks.push(chunk));
     const ended = new Promise<void>((resolve) => stream.once("end", resolve));
-    while (clock.sleepers === 0 && chunks.length < count) {
+    while (clock.waiting === 0 && chunks.length < count) {
       await new Promise((resolve) => setImmediate(resolve));
     }
     // Nothing runs ahead of the clock beyond the first burst.

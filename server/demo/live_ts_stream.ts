@@ -9,7 +9,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { Readable } from "node:stream";
-import type { DemoClock } from "./clock.ts";
+import type { Clock } from "../platform/clock.ts";
 import type { LoopFile } from "./media_files.ts";
 
 const PACKET = 188;
@@ -66,7 +66,7 @@ interface Pacing {
  * segment's length before it is due, so a player starts on a burst of two
  * and keeps a few seconds in hand, as behind a broadcaster's buffer.
  */
-export function liveTransportStream(loop: readonly LoopFile[], clock: DemoClock): Readable {
+export function liveTransportStream(loop: readonly LoopFile[], clock: Clock): Readable {
   const first = sequenceAt(timelineOf(loop), clock.now() / 1000);
   return pacedTransportStream(loop, clock, { first, end: Infinity, originMs: 0 });
 }
@@ -80,7 +80,7 @@ export function liveTransportStream(loop: readonly LoopFile[], clock: DemoClock)
  */
 export function archiveTransportStream(
   loop: readonly LoopFile[],
-  clock: DemoClock,
+  clock: Clock,
   seconds: number,
 ): Readable {
   const timeline = timelineOf(loop);
@@ -89,11 +89,7 @@ export function archiveTransportStream(
   return pacedTransportStream(loop, clock, { first: 0, end, originMs: clock.now() });
 }
 
-function pacedTransportStream(
-  loop: readonly LoopFile[],
-  clock: DemoClock,
-  pacing: Pacing,
-): Readable {
+function pacedTransportStream(loop: readonly LoopFile[], clock: Clock, pacing: Pacing): Readable {
   const timeline = timelineOf(loop);
   const ahead = Math.max(...loop.map((segment) => segment.duration));
   const loopTicks = Math.round(timeline.loopSeconds * TICKS_PER_SECOND);
@@ -107,7 +103,7 @@ function pacedTransportStream(
     const firstPass = Math.floor(first / loop.length);
     for (let sequence = first; sequence < end && !stream.destroyed; sequence++) {
       const due = originMs + (startOf(timeline, sequence) - ahead) * 1000;
-      await Promise.race([clock.sleep(due - clock.now()), gone]);
+      await Promise.race([clock.delay(due - clock.now()), gone]);
       if (stream.destroyed) return;
       const source = files[sequence % loop.length] ?? Buffer.alloc(0);
       const pass = Math.floor(sequence / loop.length) - firstPass;

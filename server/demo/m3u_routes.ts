@@ -32,7 +32,7 @@ export function registerM3uRoutes(app: FastifyInstance, context: DemoContext): v
     if (mode === undefined) return plainText(reply, 401, "Unauthorized");
     if (mode === "down") return resetConnection(request, reply);
     if (mode === "expired") return plainText(reply, 403, "Subscription expired");
-    if (mode === "slow") await context.clock.sleep(context.slowReplyMs);
+    if (mode === "slow") await context.clock.delay(context.slowReplyMs);
     const key = `m3u\n${origin}\n${username}\n${password}\n${output}`;
     const body = context.replies.get(key, () =>
       Buffer.from(

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ManualClock } from "./clock.ts";
+import { ManualClock } from "../platform/clock.ts";
 import { MEDIA_DIR } from "./media_files.ts";
 import { demoApp, NOW } from "./test_support.ts";
 

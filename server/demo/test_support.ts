@@ -1,6 +1,6 @@
 /** Shared set-up of the demo provider's tests: an app with the plugin at /demo and a fixed clock. */
 import Fastify, { type FastifyInstance } from "fastify";
-import { ManualClock } from "./clock.ts";
+import { ManualClock } from "../platform/clock.ts";
 import { demoProvider, type DemoProviderOptions } from "./index.ts";
 
 /** 2025-06-01 12:34:56 UTC, a Sunday afternoon. */

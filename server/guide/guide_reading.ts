@@ -1,14 +1,13 @@
 import type { IncomingMessage } from "node:http";
 import { Readable } from "node:stream";
 import { createGunzip } from "node:zlib";
-import { failureReason } from "../relay/relay_failure.ts";
 import { parseHttpTarget, type HttpTarget } from "../upstream/target_url.ts";
 import type { UpstreamResult } from "../upstream/upstream.ts";
-import type { UpstreamFailure } from "../upstream/upstream_failure.ts";
+import { upstreamFailureReason, type UpstreamFailure } from "../upstream/upstream_failure.ts";
 import { sniffXmlEncoding } from "./xml_charset.ts";
 import { XmltvReader, type XmltvProblem, type XmltvSink } from "./xmltv_reader.ts";
 
-/** How a guide is fetched: the relay's upstream client, with its address policy on every hop. */
+/** How a guide is fetched: the server's upstream client, with its address policy on every hop. */
 export type GuideFetch = (target: HttpTarget, signal: AbortSignal) => Promise<UpstreamResult>;
 
 export interface GuideSink extends XmltvSink {
@@ -99,7 +98,7 @@ export function describeReadFailure(failure: GuideReadFailure): string {
     case "bad-address":
       return "The guide address is not an http or https address.";
     case "upstream":
-      return `The guide could not be fetched: ${failureReason(failure.failure)}.`;
+      return `The guide could not be fetched: ${upstreamFailureReason(failure.failure)}.`;
     case "status":
       return failure.status === 404
         ? "The guide address answered 404: the provider has no guide there."

@@ -11,10 +11,10 @@ import {
   unusedPort,
   type LocalServer,
 } from "../../src/test_support/local_server.ts";
+import { ManualClock } from "../platform/clock.ts";
 import { AddressPolicy } from "../upstream/address_policy.ts";
 import { UpstreamClient } from "../upstream/upstream.ts";
 import type { GuideStatusBody } from "../../protocol/relay_protocol.ts";
-import type { GuideClock } from "./guide_clock.ts";
 import { GuideRegistry, MAX_GUIDES } from "./guide_registry.ts";
 import { GUIDE_KEY_BYTES, SourceCipher } from "./source_cipher.ts";
 import { formatXmltvTime } from "./xmltv_time.ts";
@@ -25,26 +25,6 @@ const READING_MS = 15_000;
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const HOUR = 3600;
 const at = (hours: number) => NOW / 1000 + hours * HOUR;
-
-/** Lets hours pass at once: due tasks run when the clock is moved past them. */
-class ManualGuideClock implements GuideClock {
-  #tasks: { due: number; task: () => void }[] = [];
-  constructor(public current: number) {}
-  now(): number {
-    return this.current;
-  }
-  schedule(ms: number, task: () => void): () => void {
-    const entry = { due: this.current + ms, task };
-    this.#tasks.push(entry);
-    return () => (this.#tasks = this.#tasks.filter((t) => t !== entry));
-  }
-  advance(ms: number): void {
-    this.current += ms;
-    const due = this.#tasks.filter((t) => t.due <= this.current);
-    this.#tasks = this.#tasks.filter((t) => t.due > this.current);
-    for (const t of due) t.task();
-  }
-}
 
 function programme(channel: string, from: number, to: number, title: string): string {
   return `<programme start="${formatXmltvTime(at(from))}" stop="${formatXmltvTime(at(to))}" channel="${channel}"><title>${title}</title><desc>About ${title}</desc></programme>`;
@@ -62,7 +42,7 @@ function guide(title = "News", encoding = "UTF-8"): string {
 let server: LocalServer;
 let answer: (response: ServerResponse) => void;
 let directory: string;
-let clock: ManualGuideClock;
+let clock: ManualClock;
 let key: Buffer;
 const registries: GuideRegistry[] = [];
 
@@ -107,7 +87,7 @@ const sendXml =
 
 beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), "lumivo-guide-"));
-  clock = new ManualGuideClock(NOW);
+  clock = new ManualClock(NOW);
   key = randomBytes(GUIDE_KEY_BYTES);
   answer = sendXml(guide());
   server = await startLocalServer((_request, response) => answer(response));

@@ -9,10 +9,10 @@ import type {
   GuideStatusBody,
   GuideWindowBody,
 } from "../../protocol/relay_protocol.ts";
-import { redactTarget } from "../relay/redact.ts";
+import type { Clock } from "../platform/clock.ts";
+import { redactTarget } from "../upstream/redact.ts";
 import { parseHttpTarget } from "../upstream/target_url.ts";
 import { ChannelMatcher } from "./channel_match.ts";
-import type { GuideClock } from "./guide_clock.ts";
 import { GuideFile, GuideFileWriter } from "./guide_file.ts";
 import { describeReadFailure, readGuide, type GuideFetch } from "./guide_reading.ts";
 import { openPrivateDatabase, schemaVersionOf, setSchemaVersion } from "./private_database.ts";
@@ -63,7 +63,7 @@ export interface GuideRegistryOptions {
   /** The data directory's key for the addresses (`GUIDE_KEY_BYTES`). */
   readonly key: Buffer;
   readonly fetch: GuideFetch;
-  readonly clock: GuideClock;
+  readonly clock: Clock;
 }
 
 /**

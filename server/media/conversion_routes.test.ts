@@ -176,14 +176,14 @@ async function durationOf(bytes: Buffer): Promise<number> {
   }
 }
 
-describe("GET /relay/transcode", () => {
+describe("GET /relay/conversion", () => {
   it.each([
     ["", 1200],
     ["&start=600", 600],
     ["&start=1195.5", 4.5],
   ])("converts the 20-minute film from %j: what is left of it", async (extra, left) => {
     const app = await server();
-    const address = app.relay("transcode", demoFile(app, "movie/demo/demo/300011.mp4"), H);
+    const address = app.relay("conversion", demoFile(app, "movie/demo/demo/300011.mp4"), H);
     const reply = await fetch(`${address}${extra}`);
     expect(reply.status).toBe(200);
     // The picture is copied, so the conversion starts at the keyframe before
@@ -196,7 +196,7 @@ describe("GET /relay/transcode", () => {
   it("streams fragmented MP4 with the picture copied and the sound as AAC", async () => {
     const app = await server();
     const reply = await fetch(
-      app.relay("transcode", demoFile(app, "movie/demo/demo/300008.mkv"), H),
+      app.relay("conversion", demoFile(app, "movie/demo/demo/300008.mkv"), H),
     );
     expect(reply.status).toBe(200);
     expect(reply.headers.get("content-type")).toBe("video/mp4");
@@ -211,7 +211,7 @@ describe("GET /relay/transcode", () => {
 
   it("converts an HEVC picture to H.264 where the server may", async () => {
     const app = await server({ convertVideo: true });
-    const address = app.relay("transcode", demoFile(app, "movie/demo/demo/300010.mp4"), H);
+    const address = app.relay("conversion", demoFile(app, "movie/demo/demo/300010.mp4"), H);
     const reply = await fetch(`${address}&video=h264`);
     expect(await codecsOf(Buffer.from(await reply.arrayBuffer()))).toEqual(["h264", "aac"]);
   });
@@ -232,7 +232,7 @@ describe("GET /relay/transcode", () => {
   ])("refuses with %j and %s", async (options, extra, status, kind, words) => {
     const app = await server(options);
     const reply = await fetch(
-      app.relay("transcode", demoFile(app, "movie/demo/demo/300008.mkv"), `${H}${extra}`),
+      app.relay("conversion", demoFile(app, "movie/demo/demo/300008.mkv"), `${H}${extra}`),
     );
     expect(reply.status).toBe(status);
     expect(reply.headers.get("x-lumivo-relay-error")).toBe("1");
@@ -241,7 +241,7 @@ describe("GET /relay/transcode", () => {
 
   it("passes on the provider's error status for a file it does not have", async () => {
     const app = await server();
-    const reply = await fetch(app.relay("transcode", demoFile(app, "movie/demo/demo/1.mkv"), H));
+    const reply = await fetch(app.relay("conversion", demoFile(app, "movie/demo/demo/1.mkv"), H));
     expect(reply.status).toBe(404);
     expect(reply.headers.get("x-lumivo-relay-error")).toBeNull();
   });
@@ -250,7 +250,7 @@ describe("GET /relay/transcode", () => {
     const junk = await startLocalServer((_request, response) => void response.end("not a film"));
     providers.push(junk);
     const app = await server();
-    const reply = await fetch(app.relay("transcode", `${junk.origin}/movie/u/p/1.mkv`));
+    const reply = await fetch(app.relay("conversion", `${junk.origin}/movie/u/p/1.mkv`));
     expect(reply.status).toBe(502);
     const { error, kind } = (await reply.json()) as { error: string; kind: string };
     expect(kind).toBe("conversion-failed");
@@ -263,7 +263,7 @@ describe("GET /relay/transcode", () => {
     const slow = await startLocalServer(trickle(file, "video/x-matroska"));
     providers.push(slow);
     const app = await server({ maxConversions: 1 });
-    const address = app.relay("transcode", `${slow.origin}/movie/u/p/1.mkv`);
+    const address = app.relay("conversion", `${slow.origin}/movie/u/p/1.mkv`);
 
     const watching = new AbortController();
     const first = await fetch(address, { signal: watching.signal });
@@ -360,7 +360,7 @@ describe("a film with several sound tracks and subtitles", () => {
     ["&audio=1", 660],
   ])("converts with the sound stream asked for (%s)", async (extra, pitch) => {
     const app = await server();
-    const reply = await fetch(app.relay("transcode", demoFile(app, TRACKS_FILM), `${H}${extra}`));
+    const reply = await fetch(app.relay("conversion", demoFile(app, TRACKS_FILM), `${H}${extra}`));
     expect(reply.status).toBe(200);
     expect(await pitchOf(Buffer.from(await reply.arrayBuffer()))).toBeCloseTo(pitch, -1);
   });
@@ -398,7 +398,7 @@ describe("a film with several sound tracks and subtitles", () => {
 
   it("refuses a sound stream number that is no small number", async () => {
     const app = await server();
-    const reply = await fetch(app.relay("transcode", demoFile(app, TRACKS_FILM), `${H}&audio=-1`));
+    const reply = await fetch(app.relay("conversion", demoFile(app, TRACKS_FILM), `${H}&audio=-1`));
     expect(reply.status).toBe(400);
   });
 });

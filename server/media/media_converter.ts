@@ -10,11 +10,11 @@ import { probeWithFfprobe, type MediaProbe } from "./media_probe.ts";
 import type { MediaTools } from "./media_tools.ts";
 import { SourceGate, type SourceOutcome } from "./source_gate.ts";
 import {
+  startConversion,
   startSubtitles,
-  startTranscode,
-  type Transcode,
+  type ConversionProcess,
   type VideoHandling,
-} from "./transcoder.ts";
+} from "./conversion_process.ts";
 
 export interface MediaOptions {
   /** Undefined: the server has no ffmpeg. */
@@ -44,7 +44,7 @@ export type ConversionFailure =
   | { readonly kind: "conversion-failed"; readonly detail: string };
 
 export type ConversionStart =
-  | { readonly transcode: Transcode; readonly source: () => SourceOutcome | undefined }
+  | { readonly conversion: ConversionProcess; readonly source: () => SourceOutcome | undefined }
   | { readonly failure: ConversionFailure };
 
 /** A probe must not hold the player back for long: without an answer it plays the file as it is. */
@@ -63,7 +63,7 @@ export class MediaConverter {
   readonly #options: MediaOptions;
   readonly #upstream: UpstreamClient;
   readonly #gate: SourceGate;
-  readonly #running = new Set<Transcode>();
+  readonly #running = new Set<ConversionProcess>();
   #probing = 0;
 
   constructor(options: MediaOptions, upstream: UpstreamClient) {
@@ -153,7 +153,7 @@ export class MediaConverter {
       return { failure: { kind: "video-conversion-off" } };
     }
     return this.#run(target, headers, (input) =>
-      startTranscode(tools.ffmpeg, input, video, start, audio),
+      startConversion(tools.ffmpeg, input, video, start, audio),
     );
   }
 
@@ -175,25 +175,25 @@ export class MediaConverter {
   async #run(
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
-    launch: (input: string) => Transcode,
+    launch: (input: string) => ConversionProcess,
   ): Promise<ConversionStart> {
     const limit = this.#options.maxConversions;
     if (this.#running.size >= limit) return { failure: { kind: "conversions-busy", limit } };
     const source = await this.#gate.admit(target, headers);
-    const transcode = launch(source.url);
-    this.#running.add(transcode);
-    void transcode.ended.then(() => {
-      this.#running.delete(transcode);
+    const conversion = launch(source.url);
+    this.#running.add(conversion);
+    void conversion.ended.then(() => {
+      this.#running.delete(conversion);
       source.release();
     });
-    return { transcode, source: source.lastOutcome };
+    return { conversion, source: source.lastOutcome };
   }
 
   /** For shutdown: every conversion ends (its process gone), and the tools' door closes. */
   async closeAll(): Promise<void> {
     const running = [...this.#running];
-    for (const transcode of running) transcode.stop();
-    await Promise.all(running.map((transcode) => transcode.ended));
+    for (const conversion of running) conversion.stop();
+    await Promise.all(running.map((conversion) => conversion.ended));
     await this.#gate.close();
   }
 

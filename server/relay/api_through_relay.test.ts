@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RelayHttpClient } from "../../src/platform/http.ts";
 import { ApiService } from "../../src/services/provider/api_service.ts";
+import { readLiveCatalogue } from "../../src/services/catalogue/catalogue_reading.ts";
 import { Account } from "../../src/models/account.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 
@@ -21,12 +22,13 @@ describe("the API client through the relay", () => {
   it("signs in to the demo provider and reads its lists", async () => {
     const reply = await api("demo").authenticate();
     expect(reply.user_info).toMatchObject({ auth: 1, status: "Active" });
-    const [categories, channels] = await Promise.all([
-      api("demo").getLiveCategories(),
-      api("demo").getLiveStreams(),
-    ]);
+    let channels = 0;
+    const { categories, unreadable } = await readLiveCatalogue(api("demo"), (piece) => {
+      channels += piece.length;
+    });
     expect(categories.length).toBeGreaterThan(0);
-    expect(channels.length).toBeGreaterThan(categories.length);
+    expect(channels).toBeGreaterThan(categories.length);
+    expect(unreadable).toBe(0);
   });
 
   it("reports a wrong password as the provider does", async () => {
@@ -51,6 +53,8 @@ describe("the API client through the relay", () => {
   });
 
   it("shows the provider's HTML error page as an invalid reply", async () => {
-    await expect(api("html").getLiveStreams()).rejects.toThrow(/^Invalid server reply: not JSON/);
+    await expect(readLiveCatalogue(api("html"), () => undefined)).rejects.toThrow(
+      /^Invalid server reply: not JSON/,
+    );
   });
 });

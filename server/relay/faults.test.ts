@@ -282,7 +282,7 @@ describe("HEAD requests", () => {
     },
   );
 
-  it.each(["probe", "transcode", "subtitles"] as const)(
+  it.each(["probe", "conversion", "subtitles"] as const)(
     "on /relay/%s are refused before anything starts",
     async (route) => {
       provider = await startLocalServer(endless("video/x-matroska"));

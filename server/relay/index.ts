@@ -1,11 +1,10 @@
 import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { OutgoingHttpHeaders } from "node:http";
 import { RELAY_PATHS, type RelayRoute } from "../../protocol/relay_protocol.ts";
 import { MediaConverter, type MediaOptions } from "../media/media_converter.ts";
-import { AddressPolicy, type OwnServer } from "../upstream/address_policy.ts";
-import { UpstreamClient, type HostLookup } from "../upstream/upstream.ts";
+import type { UpstreamClient } from "../upstream/upstream.ts";
 import { apiRoute } from "./api_route.ts";
+import { conversionRoute } from "./conversion_route.ts";
 import { imageRoute } from "./image_route.ts";
 import { PLAYLIST_LIMITS, playlistRoute, playlistUploadRoute } from "./playlist_route.ts";
 import { PlaylistStore } from "./playlist_store.ts";
@@ -15,15 +14,10 @@ import { RelaySigner } from "./signing.ts";
 import { streamRoute } from "./stream_route.ts";
 import { TargetPolicy } from "./target_policy.ts";
 import { subtitlesRoute } from "./subtitles_route.ts";
-import { transcodeRoute } from "./transcode_route.ts";
 
 export interface RelayOptions {
-  readonly allowPrivate: boolean;
-  readonly ownServer: OwnServer;
-  readonly lookup: HostLookup;
-  readonly upstreamTimeoutMs: number;
-  /** Sent on requests to this server's own demo provider, and to no other host. */
-  readonly ownDemoHeaders: OutgoingHttpHeaders;
+  /** The server's one upstream client, with its address policy on every hop. */
+  readonly upstream: UpstreamClient;
   readonly media: MediaOptions;
   /** For the player API's answers, whose lists can run to tens of megabytes of JSON. */
   readonly compression: FastifyCompressOptions;
@@ -35,7 +29,6 @@ export interface RelayOptions {
   readonly playlistDeadlineMs: number;
 }
 
-const MAX_REDIRECTS = 5;
 /** How Node reports a provider body that ended before it was complete. */
 const BROKEN_BODY_CODES = new Set(["ERR_STREAM_PREMATURE_CLOSE", "ECONNRESET", "ECONNABORTED"]);
 
@@ -47,13 +40,7 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     maxTotalBytes: PLAYLIST_LIMITS.maxStoredBytes,
   });
   const policy = new TargetPolicy(signer);
-  const upstream = new UpstreamClient({
-    policy: new AddressPolicy({ allowPrivate: options.allowPrivate, ownServer: options.ownServer }),
-    lookup: options.lookup,
-    timeoutMs: options.upstreamTimeoutMs,
-    maxRedirects: MAX_REDIRECTS,
-    ownDemoHeaders: options.ownDemoHeaders,
-  });
+  const { upstream } = options;
   const converter = new MediaConverter(options.media, upstream);
   const context = { policy, signer, upstream, converter };
 
@@ -91,9 +78,9 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   // start ffprobe or ffmpeg for nobody.
   app.get(RELAY_PATHS.probe, { exposeHeadRoute: false }, probeRoute(context));
   app.get(
-    RELAY_PATHS.transcode,
+    RELAY_PATHS.conversion,
     { compress: false, exposeHeadRoute: false },
-    transcodeRoute(context),
+    conversionRoute(context),
   );
   app.get(RELAY_PATHS.subtitles, { exposeHeadRoute: false }, subtitlesRoute(context));
   // Playlists of any type are text, and the large ones compress about tenfold.
@@ -110,13 +97,10 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   });
   app.head(RELAY_PATHS.playlist, getOnly("playlist"));
   app.head(RELAY_PATHS.probe, getOnly("probe"));
-  app.head(RELAY_PATHS.transcode, getOnly("transcode"));
+  app.head(RELAY_PATHS.conversion, getOnly("conversion"));
   app.head(RELAY_PATHS.subtitles, getOnly("subtitles"));
-  // Before the server waits for open connections: long streams would hold it for hours.
-  app.addHook("preClose", async () => {
-    await converter.closeAll();
-    upstream.closeAll();
-  });
+  // Before the server waits for open connections: long conversions would hold it for hours.
+  app.addHook("preClose", () => converter.closeAll());
 }
 
 /** 405 for a method the route does not take, with the one it does (RFC 9110 15.5.6). */

@@ -289,7 +289,7 @@ describe("entries through /relay/stream", () => {
 
   it.each([
     ["probe", 200],
-    ["transcode", 501],
+    ["conversion", 501],
   ] as const)(
     "lets a marked entry through /relay/%s, and no unmarked one",
     async (route, status) => {

@@ -23,7 +23,7 @@ import { parseStreamHeaders } from "./stream_headers.ts";
  * `catchup-source`, its mark bound to the entry). The mark is the relay's
  * HMAC of the entry's address: the line trimmed, resolved against `url` as
  * the app sent it (a stored file's entries as they stand). /relay/stream,
- * /relay/probe and /relay/transcode relay that address when the app passes
+ * /relay/probe and /relay/conversion relay that address when the app passes
  * the mark as `entry`. The relay does not judge whether the bytes are a
  * playlist; a reply with another status than 200 comes back as it is.
  */

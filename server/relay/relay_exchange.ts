@@ -7,9 +7,9 @@ import {
   RELAY_REASON_HEADER,
   type RelayRoute,
 } from "../../protocol/relay_protocol.ts";
+import { redactTarget } from "../upstream/redact.ts";
 import type { HttpTarget } from "../upstream/target_url.ts";
 import { ByteMeter } from "./byte_meter.ts";
-import { redactTarget } from "./redact.ts";
 import { failureBody, failureReason, failureStatus, type RelayFailure } from "./relay_failure.ts";
 
 /**

@@ -1,7 +1,11 @@
 import type { RelayFailureBody, RelayFailureKind } from "../../protocol/relay_protocol.ts";
 import type { ConversionFailure } from "../media/media_converter.ts";
-import type { AddressClass } from "../upstream/address_class.ts";
-import type { UpstreamFailure } from "../upstream/upstream_failure.ts";
+import {
+  isUpstreamFailure,
+  upstreamFailureReason,
+  UPSTREAM_FAILURE_KINDS,
+  type UpstreamFailure,
+} from "../upstream/upstream_failure.ts";
 
 /**
  * Why the relay answers for the provider: a request it will not relay, a
@@ -82,6 +86,7 @@ export function failureStatus(
 
 /** What the app is told of each failure; it words them by these kinds. */
 const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
+  ...UPSTREAM_FAILURE_KINDS,
   "bad-address": "bad-request",
   "bad-headers": "bad-request",
   "get-only": "bad-request",
@@ -94,19 +99,8 @@ const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "no-such-file": "bad-request",
   "upload-too-large": "too-large",
   "playlist-deadline": "timeout",
-  "address-refused": "refused",
-  "unknown-host": "connection",
-  refused: "connection",
-  reset: "connection",
-  unreachable: "connection",
-  tls: "connection",
-  "bad-reply": "connection",
-  "network-error": "connection",
-  "too-many-redirects": "connection",
-  "bad-redirect": "connection",
   "not-image": "connection",
   "cut-off": "connection",
-  timeout: "timeout",
   "too-large": "too-large",
   "playlist-entries": "too-large",
   "no-converter": "no-converter",
@@ -122,28 +116,12 @@ export function failureBody(failure: RelayFailure): RelayFailureBody {
   return { error: failureReason(failure), kind: WIRE_KINDS[failure.kind] };
 }
 
-const ADDRESS_CLASS_NAMES: Record<Exclude<AddressClass, "public">, string> = {
-  loopback: "loopback",
-  private: "private network",
-  "link-local": "link-local",
-  unspecified: "unspecified",
-  reserved: "reserved",
-};
-
-const TLS_REASONS: Record<string, string> = {
-  CERT_HAS_EXPIRED: "its certificate has expired",
-  DEPTH_ZERO_SELF_SIGNED_CERT: "its certificate is self-signed",
-  SELF_SIGNED_CERT_IN_CHAIN: "its certificate is self-signed",
-  ERR_TLS_CERT_ALTNAME_INVALID: "its certificate is made out to another name",
-  UNABLE_TO_VERIFY_LEAF_SIGNATURE: "its certificate is not signed by a known authority",
-  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: "its certificate is not signed by a known authority",
-};
-
 /**
  * The one place where relay failures become words: the reason alone, which
  * the app sets in a sentence of its own chosen by the failure's kind.
  */
 export function failureReason(failure: RelayFailure): string {
+  if (isUpstreamFailure(failure)) return upstreamFailureReason(failure);
   switch (failure.kind) {
     case "bad-address":
       return "the relay needs one absolute http or https address";
@@ -171,31 +149,6 @@ export function failureReason(failure: RelayFailure): string {
       return `a playlist file may be at most ${failure.limitBytes / 1024 / 1024} MB`;
     case "playlist-deadline":
       return `the playlist from ${failure.hostPort} did not arrive whole within ${failure.milliseconds / 1000} seconds`;
-    case "address-refused":
-      return `${ADDRESS_CLASS_NAMES[failure.addressClass]} address ${failure.address} is not allowed; start the server with --allow-private to use providers on your network`;
-    case "unknown-host":
-      return `the host name ${failure.hostname} could not be resolved`;
-    case "refused":
-      return `connection refused by ${failure.hostPort}`;
-    case "reset":
-      return `connection reset by ${failure.hostPort}`;
-    case "timeout":
-      return `no reply from ${failure.hostPort} within ${failure.milliseconds / 1000} seconds`;
-    case "unreachable":
-      return `${failure.hostPort} cannot be reached from the server's network`;
-    case "tls": {
-      const why =
-        TLS_REASONS[failure.code ?? ""] ?? `TLS error ${failure.code ?? "without a code"}`;
-      return `no secure connection with ${failure.hostPort}: ${why}`;
-    }
-    case "bad-reply":
-      return `the reply from ${failure.hostPort} is not valid HTTP (${failure.code})`;
-    case "network-error":
-      return `network error with ${failure.hostPort}${failure.code === undefined ? "" : ` (${failure.code})`}`;
-    case "too-many-redirects":
-      return `too many redirects, the last from ${failure.hostPort}`;
-    case "bad-redirect":
-      return `${failure.hostPort} redirected to an address that cannot be followed`;
     case "not-image":
       return `${failure.hostPort} did not answer with a picture`;
     case "cut-off":

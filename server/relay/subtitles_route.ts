@@ -3,7 +3,7 @@ import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
 import { isRefused, readStreamRequest } from "./stream_request.ts";
-import { sendConversion, startOf, streamNumberOf } from "./transcode_route.ts";
+import { sendConversion, startOf, streamNumberOf } from "./conversion_route.ts";
 
 /*
  * GET /relay/subtitles?url=<address>[&h=<headers>]&track=<n>[&start=<seconds>]

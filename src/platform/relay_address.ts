@@ -29,10 +29,10 @@ export type StreamHeaders = Readonly<Record<string, string>>;
 
 /**
  * The relay's routes for a stream: the stream itself, what a file holds
- * (probe), a file converted while it plays (transcode), and a file's text
+ * (probe), a file converted while it plays (conversion), and a file's text
  * subtitles (subtitles).
  */
-export type StreamRoute = Extract<RelayRoute, "stream" | "probe" | "transcode" | "subtitles">;
+export type StreamRoute = Extract<RelayRoute, "stream" | "probe" | "conversion" | "subtitles">;
 
 /**
  * The relay address of a stream's entry address (a live playlist, a movie or

@@ -11,7 +11,7 @@ import { INPUT_OPTIONS } from "./media_probe.ts";
 /** copy: the browser decodes the picture as it is; h264: it must be converted (costly). */
 export type VideoHandling = "copy" | "h264";
 
-export interface Transcode {
+export interface ConversionProcess {
   /** The MP4 bytes; ffmpeg waits while they are not read. */
   readonly output: Readable;
   /** Settles when the process has ended: its exit code (null when killed) and its last error line. */
@@ -74,13 +74,13 @@ function ffmpegArguments(
 }
 
 /** Converts from `start` seconds into the file (0: from its start), with its `audio`th sound stream. */
-export function startTranscode(
+export function startConversion(
   ffmpeg: string,
   inputUrl: string,
   video: VideoHandling,
   start: number,
   audio = 0,
-): Transcode {
+): ConversionProcess {
   return runFfmpeg(ffmpeg, ffmpegArguments(inputUrl, video, start, audio));
 }
 
@@ -94,7 +94,7 @@ export function startSubtitles(
   inputUrl: string,
   track: number,
   start: number,
-): Transcode {
+): ConversionProcess {
   return runFfmpeg(ffmpeg, [
     ...inputArguments(inputUrl, start),
     "-map",
@@ -107,7 +107,7 @@ export function startSubtitles(
   ]);
 }
 
-function runFfmpeg(ffmpeg: string, args: readonly string[]): Transcode {
+function runFfmpeg(ffmpeg: string, args: readonly string[]): ConversionProcess {
   const child = spawn(ffmpeg, args, { stdio: ["ignore", "pipe", "pipe"] });
   let stderr = "";
   child.stderr.setEncoding("utf8").on("data", (text: string) => {

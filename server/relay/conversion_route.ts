@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
 import type { ConversionStart } from "../media/media_converter.ts";
-import type { VideoHandling } from "../media/transcoder.ts";
+import type { VideoHandling } from "../media/conversion_process.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
 import { splitHead } from "./stream_head.ts";
 import { isRefused, readStreamRequest } from "./stream_request.ts";
 
 /*
- * GET /relay/transcode?url=<address>[&h=<headers>][&video=copy|h264][&start=<seconds>][&audio=<n>]
+ * GET /relay/conversion?url=<address>[&h=<headers>][&video=copy|h264][&start=<seconds>][&audio=<n>]
  *
  * The file converted while it plays, as fragmented MP4: the picture copied
  * (video=copy, the default) or converted to H.264 (video=h264, only when the
@@ -42,9 +42,9 @@ export function streamNumberOf(value: unknown, absent: number | undefined): numb
   return number <= MOST_STREAMS ? number : undefined;
 }
 
-export function transcodeRoute(context: RelayContext) {
+export function conversionRoute(context: RelayContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const exchange = new RelayExchange(request, reply, "transcode");
+    const exchange = new RelayExchange(request, reply, "conversion");
     const read = readStreamRequest(context.policy, request.query);
     if (isRefused(read)) return exchange.fail(read);
     exchange.target = read.target;
@@ -78,13 +78,13 @@ export async function sendConversion(
   contentType: string,
 ): Promise<FastifyReply> {
   if ("failure" in started) return exchange.fail(started.failure);
-  const { transcode, source } = started;
-  exchange.signal.addEventListener("abort", () => transcode.stop(), { once: true });
-  if (exchange.signal.aborted) transcode.stop();
+  const { conversion, source } = started;
+  exchange.signal.addEventListener("abort", () => conversion.stop(), { once: true });
+  if (exchange.signal.aborted) conversion.stop();
 
   // The answer waits for the first bytes, so that a file that cannot be
   // read or converted gets an error status with its reason, not an empty video.
-  const { head, whole } = await splitHead(transcode.output, 1);
+  const { head, whole } = await splitHead(conversion.output, 1);
   if (head.length > 0) {
     return exchange.sendStream(
       200,
@@ -92,7 +92,7 @@ export async function sendConversion(
       whole,
     );
   }
-  const { error } = await transcode.ended;
+  const { error } = await conversion.ended;
   const outcome = source();
   if (outcome !== undefined && "failure" in outcome) return exchange.fail(outcome.failure);
   if (outcome !== undefined && outcome.status >= 400) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseHttpTarget, type HttpTarget } from "../upstream/target_url.ts";
+import { parseHttpTarget, type HttpTarget } from "./target_url.ts";
 import { redactRequestUrl, redactTarget } from "./redact.ts";
 
 describe("redaction for logs", () => {

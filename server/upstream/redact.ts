@@ -1,4 +1,4 @@
-import type { HttpTarget } from "../upstream/target_url.ts";
+import type { HttpTarget } from "./target_url.ts";
 import { parseUriReference } from "../../protocol/uri_reference.ts";
 
 /**
