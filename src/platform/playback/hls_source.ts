@@ -6,25 +6,14 @@
  */
 import workerPath from "hls.js/dist/hls.worker.js?url";
 import { RELAY_ERROR_HEADER, RELAY_ERROR_MARK } from "../../../protocol/relay_protocol.ts";
-import type { PlayerTracks } from "./video_player.ts";
+import {
+  SessionSource,
+  type SessionTracks,
+  type SourceHost,
+  type StreamSession,
+  type StreamSource,
+} from "./stream_source.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
-
-/** The playlist's alternative sound and subtitle renditions, as hls.js offers them. */
-export interface HlsTracks {
-  current(): PlayerTracks;
-  selectAudio(index: number): void;
-  /** -1 hides the subtitles. */
-  selectSubtitles(index: number): void;
-}
-
-/** What the player keeps of an opened playlist: the way to stop all its loading. */
-export interface HlsSession {
-  /** True where the browser plays the playlist itself, false for hls.js. */
-  readonly native: boolean;
-  /** Absent where the browser plays the playlist itself: it offers no choice of ours. */
-  readonly tracks?: HlsTracks;
-  destroy(): void;
-}
 
 /**
  * The part of hls.js's error data that says what failed. Its enums are
@@ -69,20 +58,27 @@ export function preloadHls(): void {
     .catch(() => undefined);
 }
 
+/** The playlist at `source` (a relay address), played by hls.js or the browser. */
+export function hlsSource(host: SourceHost, source: string): StreamSource {
+  return new SessionSource(source, (onFatal) =>
+    openHls(host.video, source, host.signal, onFatal, () => host.tracksChanged()),
+  );
+}
+
 /**
- * Starts loading `source` (a relay address) into `video`. Fatal hls.js errors
- * go to `onFatal`, now and for as long as the session lives; the caller
- * decides what they still mean. `onTracks` hears when the renditions, or the
- * ones in use, change. Rejects with the signal's reason when it was aborted
- * while hls.js was being fetched.
+ * Starts loading `source` into `video`. Fatal hls.js errors go to `onFatal`,
+ * now and for as long as the session lives; the caller decides what they
+ * still mean. `onTracks` hears when the renditions, or the ones in use,
+ * change. Rejects with the signal's reason when it was aborted while hls.js
+ * was being fetched.
  */
-export async function openHls(
+async function openHls(
   video: HTMLVideoElement,
   source: string,
   signal: AbortSignal,
   onFatal: (error: VideoPlayerError) => void,
-  onTracks: () => void = () => undefined,
-): Promise<HlsSession> {
+  onTracks: () => void,
+): Promise<StreamSession> {
   const { default: Hls } = await import("hls.js");
   signal.throwIfAborted();
   // Chromium answers "maybe" for HLS without playing it: MSE comes first.
@@ -125,7 +121,7 @@ export interface HlsRenditions {
 }
 
 /** A playlist with a single sound rendition offers no choice of sound. */
-export function renditionsOf(hls: HlsRenditions): HlsTracks {
+export function renditionsOf(hls: HlsRenditions): SessionTracks {
   const named = ({ name, lang }: { name: string; lang?: string }) => ({
     language: lang ?? "",
     name,

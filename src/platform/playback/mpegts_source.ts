@@ -6,9 +6,14 @@
  * it stays out of the start-up bundle.
  */
 import type Mpegts from "mpegts.js";
-import { RELAY_ERROR_HEADER, RELAY_ERROR_MARK } from "../../../protocol/relay_protocol.ts";
-import type { HlsSession } from "./hls_source.ts";
-import { replyFailure, VideoPlayerError } from "./video_player_error.ts";
+import { firstByteFailure } from "./media_element_error.ts";
+import {
+  SessionSource,
+  type SourceHost,
+  type StreamSession,
+  type StreamSource,
+} from "./stream_source.ts";
+import { VideoPlayerError } from "./video_player_error.ts";
 
 /** What mpegts.js's error event says, in its own words. */
 interface MpegTsErrorInfo {
@@ -17,20 +22,29 @@ interface MpegTsErrorInfo {
 }
 
 /**
- * Starts loading `source` (a relay address) into `video`. Errors go to
- * `onFatal` for as long as the session lives: mpegts.js does not recover
- * from any of them. Rejects with the signal's reason when it was aborted
- * while mpegts.js was being fetched. A stream that is not `live` (a
- * programme from an archive) is watched from where it starts, however far
- * ahead of the picture the provider sends it.
+ * The stream at `source` (a relay address), played by mpegts.js. A stream
+ * that is not `live` (a programme from an archive) is watched from where it
+ * starts, however far ahead of the picture the provider sends it.
  */
-export async function openMpegTs(
+export function mpegTsSource(host: SourceHost, source: string, live: boolean): StreamSource {
+  return new SessionSource(source, (onFatal) =>
+    openMpegTs(host.video, source, host.signal, onFatal, live),
+  );
+}
+
+/**
+ * Starts loading `source` into `video`. Errors go to `onFatal` for as long as
+ * the session lives: mpegts.js does not recover from any of them. Rejects
+ * with the signal's reason when it was aborted while mpegts.js was being
+ * fetched.
+ */
+async function openMpegTs(
   video: HTMLVideoElement,
   source: string,
   signal: AbortSignal,
   onFatal: (error: VideoPlayerError) => void,
-  live = true,
-): Promise<HlsSession> {
+  live: boolean,
+): Promise<StreamSession> {
   const mpegts = (await import("mpegts.js")).default;
   if (signal.aborted) throw signal.reason;
   if (!mpegts.getFeatureList().mseLivePlayback) {
@@ -85,21 +99,8 @@ async function diagnose(
     return new VideoPlayerError(detail, { kind: "media", detail: info?.msg ?? detail });
   }
   try {
-    const reply = await fetch(source, {
-      headers: { Range: "bytes=0-0" },
-      signal,
-      credentials: "same-origin",
-      referrerPolicy: "no-referrer",
-    });
-    const byRelay = reply.headers.get(RELAY_ERROR_HEADER) === RELAY_ERROR_MARK;
-    const body = byRelay ? await reply.text() : undefined;
-    if (!byRelay) await reply.body?.cancel();
-    if (reply.status >= 400) {
-      return new VideoPlayerError(
-        detail,
-        replyFailure("file", reply.status, reply.statusText, body),
-      );
-    }
+    const failure = await firstByteFailure(source, "file", signal);
+    if (failure !== undefined) return new VideoPlayerError(detail, failure);
   } catch {
     return new VideoPlayerError(detail, { kind: "no-reply", resource: "file" });
   }

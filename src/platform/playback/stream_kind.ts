@@ -21,6 +21,11 @@ export function unsupportedStreamOf(uri: URL): UnsupportedStream | undefined {
   return uri.pathname.toLowerCase().endsWith(".mpd") ? "DASH" : undefined;
 }
 
+/** An HLS playlist, by its path (`.m3u8`). */
+export function isHlsAddress(uri: URL): boolean {
+  return uri.pathname.toLowerCase().endsWith(".m3u8");
+}
+
 /**
  * Endless MPEG-TS over HTTP, as `output=ts` playlists list live channels:
  * a `.ts` address, or a playlist's live entry that is no HLS playlist

@@ -12,7 +12,7 @@ import type { FilePart, PlaybackPlan } from "./playback_plan.ts";
 /** What was being fetched when the failure happened. */
 export type StreamResource = "playlist" | "segment" | "key" | "file";
 
-type VideoPlayerFailure =
+export type VideoPlayerFailure =
   /** The address names no http or https resource. */
   | { readonly kind: "scheme"; readonly scheme: string }
   /** Neither Media Source Extensions nor native HLS: this browser plays no HLS. */
@@ -65,6 +65,16 @@ export class VideoPlayerError extends Error {
   ) {
     super(describeVideoFailure(failure), options);
   }
+}
+
+/** A failure of the player's own code (hls.js or mpegts.js not loading) as the player reports it. */
+export function playerLoadError(error: unknown): VideoPlayerError {
+  if (error instanceof VideoPlayerError) return error;
+  return new VideoPlayerError(
+    "playerLoadError",
+    { kind: "player", detail: (error as Error | null)?.message ?? String(error) },
+    { cause: error },
+  );
 }
 
 /**

@@ -6,7 +6,8 @@ import {
   type LocalServer,
 } from "../../test_support/local_server.ts";
 import { relayStreamUrl } from "../relay_address.ts";
-import { isHlsAddress, NetworkVideoPlayer } from "./video_player.ts";
+import { NetworkVideoPlayer } from "./network_video_player.ts";
+import type { ReplayTimeline } from "./video_player.ts";
 import type { VideoPlayerError } from "./video_player_error.ts";
 
 const USER_AGENT = { "User-Agent": "LumivoPlayer/1.0" };
@@ -24,8 +25,8 @@ declare global {
   }
 }
 
-function shown(uri: string) {
-  const player = new NetworkVideoPlayer(new URL(uri), USER_AGENT);
+function shown(uri: string, replay?: ReplayTimeline) {
+  const player = new NetworkVideoPlayer(new URL(uri), USER_AGENT, replay);
   const container = document.createElement("div");
   document.body.append(container);
   const unmount = player.mount(container);
@@ -68,17 +69,6 @@ afterEach(async () => {
   await server.close();
 });
 
-describe("isHlsAddress", () => {
-  it.each([
-    ["http://tv.example/live/u/p/1.m3u8", true],
-    ["http://tv.example/live/u/p/1.M3U8?token=x", true],
-    ["http://tv.example/movie/u/p/7.mp4", false],
-    ["http://tv.example/play?file=1.m3u8", false],
-  ])("%s: %s", (address, hls) => {
-    expect(isHlsAddress(new URL(address))).toBe(hls);
-  });
-});
-
 describe("NetworkVideoPlayer", () => {
   it("plays a file from the relay with its headers, without native controls, and opens at its metadata", async () => {
     const { player, video } = shown(MOVIE);
@@ -101,7 +91,11 @@ describe("NetworkVideoPlayer", () => {
       { format: MP4, video: "h264", audio: "aac" },
       "stream",
     ],
-    ["converted when its sound is AC-3", { format: MP4, video: "h264", audio: "ac3" }, "transcode"],
+    [
+      "converted when its sound is AC-3",
+      { format: MP4, video: "h264", audio: "ac3" },
+      "conversion",
+    ],
   ] as const)("plays a file %s", async (_, media, route) => {
     answerProbe(media, { audio: true, video: false });
     const { player, video } = shown(MOVIE);
@@ -122,7 +116,7 @@ describe("NetworkVideoPlayer", () => {
     const { player, video } = shown(MOVIE);
     // It decodes the codecs but cannot open the container.
     video.canPlayType = () => "maybe";
-    const converted = relayStreamUrl(MOVIE, USER_AGENT, "transcode");
+    const converted = relayStreamUrl(MOVIE, USER_AGENT, "conversion");
     const opening = player.initialize();
     await expect.poll(() => video.getAttribute("src")).toBe(converted);
     expect(player.status).toMatchObject({ position: 0, duration: 1200 });
@@ -142,7 +136,7 @@ describe("NetworkVideoPlayer", () => {
   });
 
   it.each([
-    ["several sound tracks, through the conversion", true, "transcode", 2],
+    ["several sound tracks, through the conversion", true, "conversion", 2],
     ["several sound tracks, as it is where the server has no ffmpeg", false, "stream", 0],
   ] as const)("plays a Matroska file of %s", async (_, converter, route, choices) => {
     const media = {
@@ -182,7 +176,7 @@ describe("NetworkVideoPlayer", () => {
     answerProbe(media, { audio: true, video: false });
     const { player, video } = shown(MOVIE);
     video.canPlayType = () => "maybe";
-    const converted = relayStreamUrl(MOVIE, USER_AGENT, "transcode");
+    const converted = relayStreamUrl(MOVIE, USER_AGENT, "conversion");
     const subtitles = relayStreamUrl(MOVIE, USER_AGENT, "subtitles");
     const opening = player.initialize();
     await expect.poll(() => video.getAttribute("src")).toBe(converted);
@@ -266,6 +260,32 @@ describe("NetworkVideoPlayer", () => {
       'unsupportedAddress: "ftp" addresses cannot be played, only http and https',
     );
     expect(video.hasAttribute("src")).toBe(false);
+  });
+
+  it("plays a replay on the programme's timeline, and seeks by opening the archive at the time sought", async () => {
+    const archive = (minute: number) => `http://tv.example/timeshift/u/p/60/${minute}/1.m3u8`;
+    // The archive starts on the minute the time sought falls in.
+    const replay: ReplayTimeline = {
+      duration: 3600,
+      openingAt: (seconds) => {
+        const minute = Math.floor(seconds / 60);
+        return { uri: new URL(archive(minute)), offset: minute * 60 };
+      },
+    };
+    const { player, video } = shown(archive(0), replay);
+    // Without Media Source Extensions the browser plays the archive's playlist itself.
+    video.canPlayType = () => "maybe";
+    const opening = player.initialize();
+    await expect.poll(() => video.getAttribute("src")).toBe(relayStreamUrl(archive(0), USER_AGENT));
+    expect(player.status).toMatchObject({ position: 0, duration: 3600 });
+
+    player.seekTo(1830.5);
+    await expect
+      .poll(() => video.getAttribute("src"))
+      .toBe(relayStreamUrl(archive(30), USER_AGENT));
+    expect(player.status).toMatchObject({ position: 1800, duration: 3600 });
+    player.dispose();
+    await failureOf(opening);
   });
 
   it("says so where the browser has no way to play HLS", async () => {
