@@ -1,6 +1,6 @@
 /**
  * The import graph of the project's own modules, read from their source
- * with the TypeScript scanner (type-only imports included: a state class
+ * with the TypeScript parser (type-only imports included: a state class
  * that names a React type still depends on the view layer), and the layer
  * rules checked over it.
  */
@@ -8,27 +8,62 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, normalize, relative, sep } from "node:path";
 import ts from "typescript";
 
-/** Each module (a path relative to the root, with "/") and what it imports, as written. */
-export type ImportGraph = ReadonlyMap<string, readonly string[]>;
+/**
+ * How an import binds: "value" is evaluated before its importer runs;
+ * "type" is erased when compiled (`import type`, `export type … from`,
+ * `typeof import(…)`); "lazy" is an `import()` evaluated when it is called.
+ * Under `verbatimModuleSyntax` an `import { type A }` stays as
+ * `import {}`, which still runs the module, so it is a "value".
+ */
+export type ImportKind = "value" | "type" | "lazy";
+
+export interface Import {
+  /** As written. */
+  readonly specifier: string;
+  readonly kind: ImportKind;
+}
+
+/** Each module (a path relative to the root, with "/") and what it imports. */
+export type ImportGraph = ReadonlyMap<string, readonly Import[]>;
 
 const SOURCE = /\.(ts|tsx|mjs|js)$/;
 const TEST = /(\.test\.tsx?|\.e2e\.ts)$/;
 
 /** The modules below `folders` of `root`, tests and test support left out: they are no layer. */
 export function readImportGraph(root: string, folders: readonly string[]): ImportGraph {
-  const graph = new Map<string, string[]>();
+  const graph = new Map<string, Import[]>();
   for (const folder of folders) {
     for (const file of sourceFiles(join(root, folder))) {
       const path = relative(root, file).split(sep).join("/");
       if (TEST.test(path) || path.includes("/test_support/")) continue;
-      const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
-      graph.set(
-        path,
-        importedFiles.map((imported) => imported.fileName),
-      );
+      graph.set(path, importsOf(path, readFileSync(file, "utf8")));
     }
   }
   return graph;
+}
+
+function importsOf(path: string, text: string): Import[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false);
+  const found: Import[] = [];
+  const add = (specifier: ts.Node | undefined, kind: ImportKind) => {
+    if (specifier && ts.isStringLiteralLike(specifier))
+      found.push({ specifier: specifier.text, kind });
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node)) {
+      add(node.moduleSpecifier, node.importClause?.isTypeOnly ? "type" : "value");
+    } else if (ts.isExportDeclaration(node)) {
+      add(node.moduleSpecifier, node.isTypeOnly ? "type" : "value");
+    } else if (ts.isImportTypeNode(node)) {
+      const { argument } = node;
+      if (ts.isLiteralTypeNode(argument)) add(argument.literal, "type");
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node.arguments[0], "lazy");
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
 }
 
 function* sourceFiles(folder: string): Generator<string> {
@@ -54,6 +89,20 @@ function packageOf(specifier: string): string | undefined {
   return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
 }
 
+/** Each import of one of the graph's own modules, of the given kinds, as importer and imported. */
+function* moduleImports(
+  graph: ImportGraph,
+  kinds: readonly ImportKind[] = ["value", "type", "lazy"],
+): Generator<{ module: string; target: string }> {
+  for (const [module, imports] of graph) {
+    for (const { specifier, kind } of imports) {
+      if (!kinds.includes(kind) || packageOf(specifier) !== undefined) continue;
+      const target = resolveImport(module, specifier);
+      if (graph.has(target)) yield { module, target };
+    }
+  }
+}
+
 /**
  * Modules matching `from` that reach, through any chain of imports, a
  * module for which `forbidden` holds (a package name, or a module path):
@@ -72,7 +121,7 @@ export function forbiddenReach(
     let hit: string | undefined;
     while (queue.length > 0 && hit === undefined) {
       const current = queue.shift() as string;
-      for (const specifier of graph.get(current) ?? []) {
+      for (const { specifier } of graph.get(current) ?? []) {
         const target = packageOf(specifier) ?? resolveImport(current, specifier);
         if (cameFrom.has(target)) continue;
         cameFrom.set(target, current);
@@ -96,34 +145,96 @@ function folderOf(module: string): string {
   return module.slice(0, Math.max(0, module.lastIndexOf("/"))) || ".";
 }
 
+/** A ring of imports: its members, sorted, and the imports between them that close it. */
+export interface Cycle {
+  readonly members: string[];
+  readonly imports: string[];
+}
+
 /**
  * Groups of folders that import each other in a ring: the strongly
  * connected components of the folder graph with more than one folder, each
  * with one import that shows every edge inside it.
  */
-export function folderCycles(graph: ImportGraph): { folders: string[]; imports: string[] }[] {
+export function folderCycles(graph: ImportGraph): Cycle[] {
   const edges = new Map<string, Map<string, string>>();
-  for (const [module, specifiers] of graph) {
-    for (const specifier of specifiers) {
-      if (packageOf(specifier) !== undefined) continue;
-      const target = resolveImport(module, specifier);
-      const [from, to] = [folderOf(module), folderOf(target)];
-      if (from === to || !graph.has(target)) continue;
-      const out = edges.get(from) ?? new Map<string, string>();
-      if (!out.has(to)) out.set(to, `${module} → ${target}`);
-      edges.set(from, out);
-    }
+  for (const { module, target } of moduleImports(graph)) {
+    const [from, to] = [folderOf(module), folderOf(target)];
+    if (from !== to) addEdge(edges, from, to, `${module} → ${target}`);
   }
+  return rings(edges);
+}
+
+/**
+ * Groups of modules that import each other in a ring, each with every
+ * import inside it. Only imports that run count: a type-only import is
+ * erased when compiled, so a ring of types cannot run a module before the
+ * one it needs nor tie two chunks together, as a ring that runs can.
+ */
+export function moduleCycles(graph: ImportGraph): Cycle[] {
+  const edges = new Map<string, Map<string, string>>();
+  for (const { module, target } of moduleImports(graph, ["value", "lazy"])) {
+    addEdge(edges, module, target, `${module} → ${target}`);
+  }
+  return rings(edges);
+}
+
+/** Keeps the first import seen for each edge. */
+function addEdge(
+  edges: Map<string, Map<string, string>>,
+  from: string,
+  to: string,
+  example: string,
+): void {
+  const out = edges.get(from) ?? new Map<string, string>();
+  if (!out.has(to)) out.set(to, example);
+  edges.set(from, out);
+}
+
+/** The strongly connected components of more than one node, with the edges inside each. */
+function rings(edges: ReadonlyMap<string, ReadonlyMap<string, string>>): Cycle[] {
   return stronglyConnected(edges)
     .filter((component) => component.length > 1)
-    .map((component) => ({
-      folders: component.sort(),
-      imports: component.flatMap((from) =>
-        [...(edges.get(from) ?? [])]
-          .filter(([to]) => component.includes(to))
-          .map(([, example]) => example),
-      ),
-    }));
+    .map((component) => {
+      const members = component.sort();
+      return {
+        members,
+        imports: members.flatMap((from) =>
+          [...(edges.get(from) ?? [])]
+            .filter(([to]) => members.includes(to))
+            .map(([, example]) => example)
+            .sort(),
+        ),
+      };
+    })
+    .sort((one, other) => (one.members[0] as string).localeCompare(other.members[0] as string));
+}
+
+/**
+ * The layer a module lies in: the first folder below the top one
+ * ("src/screens/guide/a.ts" → "src/screens"), or the top folder itself
+ * for a file directly in it ("src/main.tsx" → "src").
+ */
+export function layerOf(module: string): string {
+  const parts = module.split("/");
+  return parts.length > 2 ? `${parts[0]}/${parts[1]}` : (parts[0] ?? ".");
+}
+
+/** Each layer and the other layers it may import (a layer may always import itself). */
+export type LayerRules = Readonly<Record<string, readonly string[]>>;
+
+/**
+ * Imports that go against `rules`, each as "importer → imported"; a module
+ * whose layer the rules do not name has every import of another layer
+ * reported, so a new folder cannot slip past them.
+ */
+export function layerBreaches(graph: ImportGraph, rules: LayerRules): string[] {
+  const found: string[] = [];
+  for (const { module, target } of moduleImports(graph)) {
+    const [from, to] = [layerOf(module), layerOf(target)];
+    if (from !== to && !rules[from]?.includes(to)) found.push(`${module} → ${target}`);
+  }
+  return found;
 }
 
 /** Tarjan's algorithm over a small graph. */

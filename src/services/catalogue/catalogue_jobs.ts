@@ -10,8 +10,7 @@
 import { DirectHttpClient, RelayHttpClient, type HttpClient } from "../../platform/http.ts";
 import { ApiError, type ApiFailure } from "../provider/api_error.ts";
 import { ApiService } from "../provider/api_service.ts";
-import { deviceCopy, liveGatherer, vodGatherer } from "./catalogue_cache.ts";
-import type { DeviceCopy } from "./catalogue_loader.ts";
+import { deviceCopy, liveGatherer, vodGatherer, type DeviceCopy } from "./catalogue_cache.ts";
 import { packRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import type { CatalogueCacheStore } from "../../platform/catalogue_cache_store.ts";
 import {

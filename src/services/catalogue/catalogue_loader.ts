@@ -8,7 +8,7 @@
 import type { Channel } from "../../models/channel.ts";
 import type { CatalogueCacheStore } from "../../platform/catalogue_cache_store.ts";
 import type { ApiService } from "../provider/api_service.ts";
-import { deviceCopy, liveGatherer, vodGatherer } from "./catalogue_cache.ts";
+import { deviceCopy, liveGatherer, vodGatherer, type DeviceCopy } from "./catalogue_cache.ts";
 import { packRecords } from "./catalogue_pieces.ts";
 import {
   readLiveCatalogue,
@@ -29,17 +29,6 @@ import {
 } from "./playlist_reading.ts";
 
 export type { CategorySink, LiveCatalogueEnd, RecordSink, VodCatalogueEnd, VodList, VodRecords };
-
-/**
- * The device's copy of one load's lists, packed where the records were
- * made while they were read: written when the caller keeps it, let go when
- * it drops it (the account changed, or its check failed).
- */
-export interface DeviceCopy {
-  /** Resolves once written, or once writing failed: a lost copy costs only the next start its head start. */
-  keep(): Promise<void>;
-  drop(): void;
-}
 
 /** A load's end with the device's copy of what it loaded. */
 export type WithCopy<E> = E & { readonly copy: DeviceCopy };

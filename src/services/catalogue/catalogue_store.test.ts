@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { MessageChannel } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
-import { Account } from "../../models/account.ts";
+import { Account, type AccountType } from "../../models/account.ts";
 import {
   createMemoryCatalogueCache,
   type CachedList,
@@ -18,7 +18,6 @@ import {
   type HandWrittenProvider,
 } from "../../test_support/vod_provider.ts";
 import { gate } from "../../test_support/local_server.ts";
-import { settledSnapshot } from "./playlist_catalogue.ts";
 import { ApiService } from "../provider/api_service.ts";
 import { InProcessCatalogueLoader } from "./catalogue_loader.ts";
 import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
@@ -26,13 +25,14 @@ import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loade
 import type { Movie } from "../../models/movie.ts";
 import type { Series } from "../../models/series.ts";
 import {
-  CatalogueStore,
+  settledSnapshot,
   type AccountCatalogue,
   type CatalogueSnapshot,
   type LiveCatalogue,
   type SharedCatalogue,
   type VodCatalogue,
-} from "./catalogue_store.ts";
+} from "./catalogue.ts";
+import { CatalogueStore } from "./catalogue_store.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;
@@ -64,7 +64,7 @@ function store(device: CatalogueCacheStore = createMemoryCatalogueCache()): Cata
   );
 }
 
-function demoAccount(username: string, type = "xtream"): Account {
+function demoAccount(username: string, type: AccountType = "xtream"): Account {
   return new Account({ server: demoServer, username, password: "demo", type });
 }
 

@@ -5,181 +5,29 @@
  * so a tab that comes back finds its lists here and draws them at once.
  */
 import type { Account } from "../../models/account.ts";
-import type { Category } from "../../models/channel.ts";
-import type { Movie } from "../../models/movie.ts";
-import type { Series } from "../../models/series.ts";
 import type {
   CachedList,
   CachedListName,
   CatalogueCacheStore,
 } from "../../platform/catalogue_cache_store.ts";
-import { accountDigest, unpackLive, unpackVod, type Pause } from "./catalogue_cache.ts";
-import type { CatalogueLoader, DeviceCopy, VodList, VodRecords } from "./catalogue_loader.ts";
-import { ChannelIndex, ChannelIndexBuilder } from "./channel_index.ts";
-import { playlistCatalogue, settledSnapshot } from "./playlist_catalogue.ts";
-
-export interface LiveCatalogue {
-  readonly categories: readonly Category[];
-  /** Every channel with its look-ups. */
-  readonly index: ChannelIndex;
-  /** Categories and channels the provider sent that could not be read. */
-  readonly unreadable: number;
-  /** The guides a playlist names for its channels (url-tvg); a panel's sits beside its API. */
-  readonly guideUrls?: readonly string[];
-}
-
-export interface VodCatalogue<T> {
-  readonly items: readonly T[];
-  /** The items' names in lower case, by position, for searching. */
-  readonly lowerNames: readonly string[];
-  /** The chip names after "All", in reply order. */
-  readonly categories: readonly string[];
-  /** Categories and items the provider sent that could not be read. */
-  readonly unreadable: number;
-}
-
-/** What a tab knows of one of its lists. */
-export interface CatalogueSnapshot<T> {
-  /** The lists as last loaded; undefined before the first load has ended well. */
-  readonly catalogue: T | undefined;
-  /** A load is running: the first one, or a refresh behind the shown lists. */
-  readonly loading: boolean;
-  /** The words of the last load's failure; undefined once a load has ended well. */
-  readonly failure: string | undefined;
-  /**
-   * The lists of the running load as far as they have come, while there are
-   * none to show instead; undefined once it ends, well or not.
-   */
-  readonly arriving?: T | undefined;
-}
-
-const NOT_LOADED: CatalogueSnapshot<never> = {
-  catalogue: undefined,
-  loading: false,
-  failure: undefined,
-};
-
-/** A list as loaded, with what keeps it on the device. */
-export interface Loaded<T> {
-  readonly catalogue: T;
-  /** Keeps the list on the device where its source keeps lists; failures are the source's to swallow. */
-  keep(): void;
-}
-
-/** Where one list comes from: the provider, and the copy kept on the device. */
-export interface CatalogueSource<T> {
-  /** Where the lists can be shown before they are whole, `arriving` takes them as they grow. */
-  fetch(arriving: (partial: T) => void): Promise<Loaded<T>>;
-  /** The copy kept on the device, when there is one for this account. */
-  kept(): Promise<T | undefined>;
-}
-
-/**
- * One list of the account (live, movies or series): loaded when a tab first
- * asks, kept, and loaded again only when asked to. The first ask shows the
- * copy kept on the device at once, if any, and loads the provider's behind
- * it; with nothing to show, a list that can be shown in part is shown as it
- * arrives. A failed load keeps the lists it had.
- */
-export class SharedCatalogue<T> {
-  readonly #source: CatalogueSource<T>;
-  #snapshot: CatalogueSnapshot<T> = NOT_LOADED;
-  #keptRead = false;
-  /** The device's copy, read once: ahead of the first show, or by it. */
-  #kept: Promise<T | undefined> | undefined;
-  readonly #listeners = new Set<() => void>();
-
-  constructor(source: CatalogueSource<T>) {
-    this.#source = source;
-  }
-
-  get snapshot(): CatalogueSnapshot<T> {
-    return this.#snapshot;
-  }
-
-  /**
-   * Loads unless the lists are here or on their way: a tab being shown calls
-   * it. The first call also reads the device's copy, and shows it if it
-   * comes before the load has ended or shown any of its lists as they
-   * arrive. The load does not wait for it: a copy of another list being
-   * written holds up the read for as long as the write takes, a quarter of
-   * a second at 250,000 channels.
-   */
-  ensureLoaded(): void {
-    if (this.#snapshot.catalogue !== undefined || this.#snapshot.loading) return;
-    if (this.#keptRead) {
-      this.refresh();
-      return;
-    }
-    this.#keptRead = true;
-    this.#update({ ...this.#snapshot, loading: true });
-    this.warm();
-    void this.#kept?.then((kept) => {
-      if (kept !== undefined && !this.#showing)
-        this.#update({ ...this.#snapshot, catalogue: kept });
-    });
-    this.#load();
-  }
-
-  /**
-   * Starts reading (and rebuilding) the device's copy without loading, so
-   * that a wait the user sits through anyway (the splash) covers it.
-   */
-  warm(): void {
-    this.#kept ??= this.#source.kept().catch(() => undefined);
-  }
-
-  /** Loads again behind what is shown; does nothing while a load is running. */
-  refresh(): void {
-    if (this.#snapshot.loading) return;
-    this.#update({ ...this.#snapshot, loading: true });
-    this.#load();
-  }
-
-  /** Calls `listener` after every change of the snapshot; gives the unsubscription. */
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  /** Whether there are lists to show, whole or arriving. */
-  get #showing(): boolean {
-    return this.#snapshot.catalogue !== undefined || this.#snapshot.arriving !== undefined;
-  }
-
-  #load(): void {
-    this.#source
-      .fetch((partial) => {
-        if (this.#snapshot.catalogue === undefined)
-          this.#update({ ...this.#snapshot, arriving: partial });
-      })
-      .then(
-        ({ catalogue, keep }) => {
-          this.#update({ catalogue, loading: false, failure: undefined });
-          keep();
-        },
-        (error: unknown) =>
-          this.#update({
-            ...this.#snapshot,
-            arriving: undefined,
-            loading: false,
-            failure: failureText(error),
-          }),
-      );
-  }
-
-  #update(snapshot: CatalogueSnapshot<T>): void {
-    this.#snapshot = snapshot;
-    for (const listener of [...this.#listeners]) listener();
-  }
-}
-
-/** The three lists of one account. */
-export interface AccountCatalogue {
-  readonly live: SharedCatalogue<LiveCatalogue>;
-  readonly vod: SharedCatalogue<VodCatalogue<Movie>>;
-  readonly series: SharedCatalogue<VodCatalogue<Series>>;
-}
+import {
+  settledSnapshot,
+  SharedCatalogue,
+  type AccountCatalogue,
+  type LiveCatalogue,
+  type Loaded,
+  type VodCatalogue,
+} from "./catalogue.ts";
+import {
+  accountDigest,
+  unpackLive,
+  unpackVod,
+  type DeviceCopy,
+  type Pause,
+} from "./catalogue_cache.ts";
+import type { CatalogueLoader, VodList, VodRecords } from "./catalogue_loader.ts";
+import { ChannelIndexBuilder } from "./channel_index.ts";
+import { playlistCatalogue } from "./playlist_catalogue.ts";
 
 /**
  * The catalogue of the account in use: the same one for every tab while the
@@ -418,8 +266,3 @@ const soonTask: Pause = () =>
     };
     port2.postMessage(undefined);
   });
-
-/** The failure in the words the login screen uses for it (see api_error.ts). */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : `Loading failed: ${String(error)}`;
-}

@@ -8,15 +8,14 @@
  */
 import type { Account } from "../../models/account.ts";
 import type { Movie } from "../../models/movie.ts";
-import type { CatalogueLoader } from "./catalogue_loader.ts";
-import { lowerNamesOf } from "./catalogue_reading.ts";
 import {
   SharedCatalogue,
   type AccountCatalogue,
-  type CatalogueSnapshot,
   type LiveCatalogue,
   type VodCatalogue,
-} from "./catalogue_store.ts";
+} from "./catalogue.ts";
+import type { CatalogueLoader } from "./catalogue_loader.ts";
+import { lowerNamesOf } from "./catalogue_reading.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
 import type { Series } from "../../models/series.ts";
 
@@ -75,19 +74,4 @@ async function loadLists(loader: CatalogueLoader, credentials: Account): Promise
       unreadable: 0,
     },
   };
-}
-
-/** The list's snapshot once no load of it runs, e.g. after a sign-in's first read. */
-export function settledSnapshot<T>(shared: SharedCatalogue<T>): Promise<CatalogueSnapshot<T>> {
-  return new Promise((resolve) => {
-    const settled = () => {
-      if (shared.snapshot.loading) return false;
-      resolve(shared.snapshot);
-      return true;
-    };
-    if (settled()) return;
-    const stop = shared.subscribe(() => {
-      if (settled()) stop();
-    });
-  });
 }
