@@ -133,6 +133,15 @@ const DAMAGED: [string, StoredPlace, StoredEdit, Outcome][] = [
     { kind: "seal", text: '{"server":"http://tv.example","username":"demo","type":"xtream"}' },
     "login screen",
   ],
+  [
+    "account of a type in other letters",
+    CREDENTIALS_PLACE,
+    {
+      kind: "seal",
+      text: '{"server":"http://tv.example","username":"demo","password":"demo","type":"Xtream","m3uUrl":null}',
+    },
+    "login screen",
+  ],
   ["account text not JSON", CREDENTIALS_PLACE, { kind: "seal", text: "{oops" }, "login screen"],
   ["account record not sealed", CREDENTIALS_PLACE, { kind: "put", value: "{}" }, "login screen"],
   ["favourites a text, not a list", FAVOURITES_PLACE, { kind: "put", value: "2" }, "no favourites"],

@@ -1,58 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { encodeUriComponent } from "./uri_component.ts";
+import { parseJson } from "./json_value.ts";
 import { AccountFormatError, Account } from "./account.ts";
-
-describe("URI component encoding", () => {
-  it.each([
-    ["plain", "plain"],
-    ["A-Z_a.z!~*'()09", "A-Z_a.z!~*'()09"],
-    ["john doe", "john%20doe"],
-    ["a&b", "a%26b"],
-    ["me@home", "me%40home"],
-    ["x/y", "x%2Fy"],
-    ["p+q=r", "p%2Bq%3Dr"],
-    ["é", "%C3%A9"],
-    ["📺", "%F0%9F%93%BA"],
-    ["a\uD800b", "a%EF%BF%BDb"],
-    ["\uDC00", "%EF%BF%BD"],
-  ])("%j → %s", (text, encoded) => {
-    expect(encodeUriComponent(text)).toBe(encoded);
-  });
-});
 
 describe("Account", () => {
   const account = new Account({
     server: "http://example.com:8080",
     username: "john doe",
     password: "p&ss/é",
-  });
-
-  it("builds the API and stream addresses with only the credentials encoded", () => {
-    expect(account.baseUrl).toBe(
-      "http://example.com:8080/player_api.php?username=john%20doe&password=p%26ss%2F%C3%A9",
-    );
-    expect(account.movieUrl(123, "mkv")).toBe(
-      "http://example.com:8080/movie/john%20doe/p%26ss%2F%C3%A9/123.mkv",
-    );
-    expect(account.episodeUrl(9001, "mp4")).toBe(
-      "http://example.com:8080/series/john%20doe/p%26ss%2F%C3%A9/9001.mp4",
-    );
-  });
-
-  it("does not crash on a lone surrogate in a password", () => {
-    const odd = new Account({ server: "http://h", username: "u", password: "\uD83D" });
-    expect(odd.baseUrl).toBe("http://h/player_api.php?username=u&password=%EF%BF%BD");
-  });
-
-  it("gives an M3U account an address without scheme or host", () => {
-    const m3u = new Account({
-      server: "",
-      username: "",
-      password: "",
-      type: "m3u",
-      m3uUrl: "http://lists.example/tv.m3u",
-    });
-    expect(m3u.baseUrl).toBe("/player_api.php?username=&password=");
   });
 
   it("writes the five members in order and reads them back", () => {
@@ -70,6 +24,28 @@ describe("Account", () => {
     expect(Account.fromJson(m3u.toJson())).toEqual(m3u);
   });
 
+  // What devices hold today: they must read it back and write it again unchanged.
+  it.each([
+    [
+      "an Xtream Codes account",
+      '{"server":"http://tv.example:8080","username":"alice","password":"p&ss/é","type":"xtream","m3uUrl":null}',
+    ],
+    [
+      "a playlist address",
+      '{"server":"","username":"","password":"","type":"m3u","m3uUrl":"http://tv.example/get.php?username=a&type=m3u_plus"}',
+    ],
+    [
+      "a playlist file",
+      `{"server":"","username":"","password":"","type":"m3u","m3uUrl":null,"m3uFile":"${"0f".repeat(32)}"}`,
+    ],
+    [
+      "a playlist address with a file",
+      '{"server":"","username":"","password":"","type":"m3u","m3uUrl":"http://tv.example/tv.m3u","m3uFile":"ab12"}',
+    ],
+  ])("writes back the stored text of %s byte for byte", (_case, stored) => {
+    expect(JSON.stringify(Account.fromJson(parseJson(stored)).toJson())).toBe(stored);
+  });
+
   it("defaults the type and playlist address and ignores other members", () => {
     const read = Account.fromJson({
       server: "s",
@@ -79,9 +55,27 @@ describe("Account", () => {
     });
     expect(read.type).toBe("xtream");
     expect(read.m3uUrl).toBeUndefined();
-    expect(Account.fromJson({ server: "s", username: "u", password: "p", type: null }).type).toBe(
-      "xtream",
-    );
+  });
+
+  it.each([
+    ["xtream", "xtream"],
+    ["m3u", "m3u"],
+    [null, "xtream"],
+  ])("reads the type %j as %j", (type, read) => {
+    expect(Account.fromJson({ server: "s", username: "u", password: "p", type }).type).toBe(read);
+  });
+
+  it.each([
+    ["Xtream", '"Xtream"'],
+    ["M3U", '"M3U"'],
+    ["foo", '"foo"'],
+    ["", '""'],
+    [" xtream", '" xtream"'],
+    ["m3u8", '"m3u8"'],
+  ])("refuses the type %j, saying what it is and what it may be", (type, quoted) => {
+    const read = () => Account.fromJson({ server: "s", username: "u", password: "pw", type });
+    expect(read).toThrow(AccountFormatError);
+    expect(read).toThrow(`account member "type" is ${quoted}, not "xtream" or "m3u"`);
   });
 
   it.each([

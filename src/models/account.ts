@@ -1,13 +1,14 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "./json_value.ts";
-import { encodeUriComponent } from "./uri_component.ts";
 
 export type AccountType = "xtream" | "m3u";
+
+const ACCOUNT_TYPES: readonly AccountType[] = ["xtream", "m3u"];
 
 export interface AccountJson extends JsonObject {
   server: string;
   username: string;
   password: string;
-  type: string;
+  type: AccountType;
   m3uUrl: string | null;
 }
 
@@ -16,13 +17,12 @@ export class AccountFormatError extends Error {
   override name = "AccountFormatError";
 }
 
-/** The signed-in account and the addresses built from it. Immutable. */
+/** The signed-in account: an Xtream Codes login or a playlist. Immutable. */
 export class Account {
   readonly server: string;
   readonly username: string;
   readonly password: string;
-  /** "xtream" or "m3u"; a stored value is carried as it stands. */
-  readonly type: string;
+  readonly type: AccountType;
   readonly m3uUrl: string | undefined;
   /**
    * The id under which the companion server keeps a playlist file sent from
@@ -34,7 +34,7 @@ export class Account {
     server: string;
     username: string;
     password: string;
-    type?: string;
+    type?: AccountType;
     m3uUrl?: string | undefined;
     m3uFile?: string | undefined;
   }) {
@@ -47,6 +47,11 @@ export class Account {
     Object.freeze(this);
   }
 
+  /**
+   * An unknown type is refused rather than carried: no list loader knows
+   * it, so the account would open on empty lists with nothing to say why.
+   * Accounts stored before playlists existed have no type and are Xtream.
+   */
   static fromJson(json: JsonValue): Account {
     if (!isJsonObject(json)) throw new AccountFormatError("account is not a JSON object");
     const required = (key: "server" | "username" | "password"): string => {
@@ -68,7 +73,7 @@ export class Account {
       server: required("server"),
       username: required("username"),
       password: required("password"),
-      type: optional("type") ?? "xtream",
+      type: accountType(optional("type") ?? "xtream"),
       m3uUrl: optional("m3uUrl"),
       m3uFile: optional("m3uFile"),
     });
@@ -88,62 +93,13 @@ export class Account {
     };
     return this.m3uFile === undefined ? json : { ...json, m3uFile: this.m3uFile };
   }
+}
 
-  /** The player API address with the credentials; requests append their action. */
-  get baseUrl(): string {
-    return `${this.server}/player_api.php?username=${encodeUriComponent(this.username)}&password=${encodeUriComponent(this.password)}`;
+function accountType(text: string): AccountType {
+  const known = ACCOUNT_TYPES.find((type) => type === text);
+  if (known === undefined) {
+    const names = ACCOUNT_TYPES.map((type) => JSON.stringify(type)).join(" or ");
+    throw new AccountFormatError(`account member "type" is ${JSON.stringify(text)}, not ${names}`);
   }
-
-  movieUrl(streamId: number, containerExtension: string): string {
-    return streamUrl(this, "movie", streamId, containerExtension);
-  }
-
-  episodeUrl(episodeId: number, containerExtension: string): string {
-    return streamUrl(this, "series", episodeId, containerExtension);
-  }
-}
-
-/**
- * Live, movie and episode addresses share one shape. The server and the
- * extension are used as stored; only the user name and password are encoded.
- */
-export function streamUrl(
-  account: { server: string; username: string; password: string },
-  kind: "live" | "movie" | "series",
-  id: number,
-  extension: string,
-): string {
-  return streamUrls(account, kind, extension)(id);
-}
-
-/**
- * The addresses of an account's live channels, by id: every one is played
- * as HLS, whatever the provider's default output.
- */
-export function liveStreamUrls(account: {
-  server: string;
-  username: string;
-  password: string;
-}): (id: number) => string {
-  return streamUrls(account, "live", "m3u8");
-}
-
-/**
- * The addresses of one kind of stream of one account, by id, with the user
- * name and password encoded once: a list read back from the device builds
- * hundreds of thousands of them.
- */
-export function streamUrls(
-  account: { server: string; username: string; password: string },
-  kind: "live" | "movie" | "series",
-  extension: string,
-): (id: number) => string {
-  const user = encodeUriComponent(account.username);
-  const password = encodeUriComponent(account.password);
-  const base = `${account.server}/${kind}/${user}/${password}/`;
-  return (id) => `${base}${decimal(id)}.${extension}`;
-}
-
-function decimal(id: number): string {
-  return Number.isSafeInteger(id) ? String(id) : BigInt(Math.trunc(id)).toString();
+  return known;
 }

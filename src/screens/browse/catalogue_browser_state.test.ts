@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { demoApp } from "../../../server/demo/test_support.ts";
 import type { AppServices } from "../../app/app_services.ts";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
-import { Account } from "../../models/account.ts";
+import { Account, type AccountType } from "../../models/account.ts";
 import type { JsonValue } from "../../models/json_value.ts";
 import { gate } from "../../test_support/local_server.ts";
 import { screenServices } from "../../test_support/screen_services.ts";
@@ -44,7 +44,7 @@ function storePreferences(preferences: Preferences): void {
   services = screenServices({ preferences }).services;
 }
 
-function demoAccount(username: string, type = "xtream"): Account {
+function demoAccount(username: string, type: AccountType = "xtream"): Account {
   return new Account({ server: demoServer, username, password: "demo", type });
 }
 

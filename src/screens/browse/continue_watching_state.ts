@@ -1,22 +1,20 @@
 import type { AppServices } from "../../app/app_services.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
 import type { Account } from "../../models/account.ts";
+import { episodeAddress, movieAddress } from "../../models/xtream_address.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { WatchedItem, WatchPosition } from "../../services/storage/watch_history.ts";
 
 /** What is played from a movie or an episode: its address, its two lines, where its position goes. */
-export function watchedPlayerValues(
-  credentials: Account,
-  watched: WatchedItem,
-): PlayerScreenValues {
+export function watchedPlayerValues(account: Account, watched: WatchedItem): PlayerScreenValues {
   // Only what names the item: a kept position passed in carries more.
   const { kind, id, containerExtension, title, subtitle, image } = watched;
   const url =
     kind === "movie"
-      ? credentials.movieUrl(id, containerExtension)
-      : credentials.episodeUrl(id, containerExtension);
+      ? movieAddress(account, id, containerExtension)
+      : episodeAddress(account, id, containerExtension);
   const item: WatchedItem = { kind, id, containerExtension, title, subtitle, image };
-  return { url, title, subtitle, isLive: false, watch: { account: credentials, item } };
+  return { url, title, subtitle, isLive: false, watch: { account, item } };
 }
 
 /**
@@ -42,18 +40,18 @@ export class ContinueWatchingState extends ScreenState {
   entries: readonly WatchPosition[] = [];
 
   readonly #services: Pick<AppServices, "watchHistory" | "openPlayer">;
-  readonly #credentials: Account;
+  readonly #account: Account;
   readonly #kind: WatchedItem["kind"];
   #stopListening: () => void = () => undefined;
 
   constructor(
     services: Pick<AppServices, "watchHistory" | "openPlayer">,
-    credentials: Account,
+    account: Account,
     kind: WatchedItem["kind"],
   ) {
     super();
     this.#services = services;
-    this.#credentials = credentials;
+    this.#account = account;
     this.#kind = kind;
   }
 
@@ -69,13 +67,13 @@ export class ContinueWatchingState extends ScreenState {
 
   /** Plays the entry, which offers to resume where it was left. */
   play(entry: WatchPosition): Promise<void> {
-    return this.#services.openPlayer(watchedPlayerValues(this.#credentials, entry));
+    return this.#services.openPlayer(watchedPlayerValues(this.#account, entry));
   }
 
   async #load(): Promise<void> {
     let entries: WatchPosition[];
     try {
-      entries = await this.#services.watchHistory.continueWatching(this.#credentials, this.#kind);
+      entries = await this.#services.watchHistory.continueWatching(this.#account, this.#kind);
     } catch {
       // Without the history the tab shows no row, as with nothing started.
       return;

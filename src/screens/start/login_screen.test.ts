@@ -15,7 +15,7 @@ import {
 } from "../../test_support/screen_services.ts";
 import { isErrorStatus } from "../../components/status_tone.ts";
 import { createMemoryCatalogueCache } from "../../platform/catalogue_cache_store.ts";
-import { settledSnapshot } from "../../services/catalogue/playlist_catalogue.ts";
+import { settledSnapshot } from "../../services/catalogue/catalogue.ts";
 import { LoginScreenState, normalizeServerAddress } from "./login_screen_state.ts";
 
 let app: ScreenServices;

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from "../../models/json_value.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { TextController } from "../../platform/text_controller.ts";
 import { HttpTransportError } from "../../platform/http.ts";
-import { settledSnapshot } from "../../services/catalogue/playlist_catalogue.ts";
+import { settledSnapshot } from "../../services/catalogue/catalogue.ts";
 
 /** Why the server's answer to the account check is no sign-in. */
 type AccountCheckFailure = "no-user-info" | "user-info-not-object" | "rejected";
@@ -186,25 +186,25 @@ export class LoginScreenState extends ScreenState {
     // The main screen's code and the live lists arrive while the account is
     // checked; a failed check drops the lists.
     this.#services.preloadMainScreen();
-    const credentials = new Account({
+    const account = new Account({
       server: address,
       username,
       password,
       type: "xtream",
     });
-    this.#services.catalogue.prefetchLive(credentials);
+    this.#services.catalogue.prefetchLive(account);
     try {
-      checkAccountReply(await this.#services.api(credentials).authenticate());
-      this.#services.catalogue.confirm(credentials);
+      checkAccountReply(await this.#services.api(account).authenticate());
+      this.#services.catalogue.confirm(account);
       if (this.mounted) {
         this.setState(() => {
           this.#status = "Connected! Loading...";
         });
       }
-      await this.#services.storage.saveCredentials(credentials.toJson());
-      if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials });
+      await this.#services.storage.saveCredentials(account.toJson());
+      if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials: account });
     } catch (error) {
-      this.#services.catalogue.forget(credentials);
+      this.#services.catalogue.forget(account);
       if (this.mounted) this.#showError(failureText(error));
     } finally {
       this.#loadingDone();
@@ -229,28 +229,28 @@ export class LoginScreenState extends ScreenState {
       this.#status = file === undefined ? "Loading playlist..." : "Sending playlist file...";
     });
     this.#services.preloadMainScreen();
-    let credentials: Account | undefined;
+    let account: Account | undefined;
     try {
-      const fields = { server: "", username: "", password: "", type: "m3u" };
+      const fields = { server: "", username: "", password: "", type: "m3u" } as const;
       if (file === undefined) {
-        credentials = new Account({ ...fields, m3uUrl: address });
+        account = new Account({ ...fields, m3uUrl: address });
       } else {
         const id = await this.#services.playlistFiles.upload(file);
-        credentials = new Account({ ...fields, m3uFile: id });
+        account = new Account({ ...fields, m3uFile: id });
         if (this.mounted) {
           this.setState(() => {
             this.#status = "Loading playlist...";
           });
         }
       }
-      this.#services.catalogue.prefetchLive(credentials);
-      const { failure } = await settledSnapshot(this.#services.catalogue.of(credentials).live);
+      this.#services.catalogue.prefetchLive(account);
+      const { failure } = await settledSnapshot(this.#services.catalogue.of(account).live);
       if (failure !== undefined) throw new Error(failure);
-      this.#services.catalogue.confirm(credentials);
-      await this.#services.storage.saveCredentials(credentials.toJson());
-      if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials });
+      this.#services.catalogue.confirm(account);
+      await this.#services.storage.saveCredentials(account.toJson());
+      if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials: account });
     } catch (error) {
-      if (credentials !== undefined) this.#services.catalogue.forget(credentials);
+      if (account !== undefined) this.#services.catalogue.forget(account);
       if (this.mounted) this.#showError(uploadFailureText(error));
     } finally {
       this.#loadingDone();

@@ -104,6 +104,14 @@ describe("SplashScreenState choosing the first screen", () => {
     ["text that is not JSON", "{not json"],
     ["a JSON list", "[1, 2]"],
     ["an object without a password", '{"server": "http://tv.example", "username": "alice"}'],
+    [
+      "of a type in other letters",
+      '{"server":"http://tv.example","username":"alice","password":"pw","type":"Xtream","m3uUrl":null}',
+    ],
+    [
+      "of an unknown type",
+      '{"server":"","username":"","password":"","type":"foo","m3uUrl":"http://tv.example/tv.m3u"}',
+    ],
   ])("shows the login screen for a stored account that is %s", async (_, text) => {
     await app.secureStore.write("lv_credentials", text);
     startSplash();

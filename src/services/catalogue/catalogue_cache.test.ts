@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { streamUrl, Account } from "../../models/account.ts";
+import { Account } from "../../models/account.ts";
+import { streamAddress } from "../../models/xtream_address.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import { liveGatherer, unpackLive } from "./catalogue_cache.ts";
 import { packRecords } from "./catalogue_pieces.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
-import type { LiveCatalogue } from "./catalogue_store.ts";
+import type { LiveCatalogue } from "./catalogue.ts";
 
 const account = new Account({
   server: "http://tv.example:8080",
@@ -19,7 +20,7 @@ function liveCatalogue(count: number): LiveCatalogue {
   const builder = new ChannelIndexBuilder();
   for (let id = 1; id <= count; id++) {
     const name = `${NAMES[id % NAMES.length] as string} ${id}`;
-    const url = streamUrl(account, "live", id, "m3u8");
+    const url = streamAddress(account, "live", id, "m3u8");
     const archive = {
       epgChannelId: id % 3 === 0 ? "" : `ch${id}.tv`,
       tvArchive: id % 2 === 0,

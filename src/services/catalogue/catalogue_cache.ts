@@ -4,23 +4,23 @@
  * a channel's address holds the password. Addresses are built again from
  * the ids and the signed-in account when the lists are read back.
  */
-import { liveStreamUrls, type Account } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
+import { liveStreamAddresses } from "../../models/xtream_address.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import type {
   CachedList,
   CachedListName,
   CatalogueCacheStore,
 } from "../../platform/catalogue_cache_store.ts";
+import type { LiveCatalogue, VodCatalogue } from "./catalogue.ts";
+import { archiveOfTexts, CODECS, unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import type {
-  DeviceCopy,
   LiveCatalogueEnd,
   VodCatalogueEnd,
   VodList,
   VodRecords,
-} from "./catalogue_loader.ts";
-import { archiveOfTexts, CODECS, unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
+} from "./catalogue_reading.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
-import type { LiveCatalogue, VodCatalogue } from "./catalogue_store.ts";
 
 /** Texts in one string, cut by their lengths. */
 class TextColumn {
@@ -82,16 +82,16 @@ class TextReader {
  * the user name. Not a secret and not meant to be one; it only tells one
  * account's lists from another's.
  */
-export function accountDigest(credentials: Account): string {
+export function accountDigest(account: Account): string {
   let hash = 0xcbf29ce484222325n;
-  for (const code of new TextEncoder().encode(`${credentials.server}\n${credentials.username}`)) {
+  for (const code of new TextEncoder().encode(`${account.server}\n${account.username}`)) {
     hash = BigInt.asUintN(64, (hash ^ BigInt(code)) * 0x100000001b3n);
   }
   return hash.toString(16).padStart(16, "0");
 }
 
 function packed(
-  credentials: Account,
+  account: Account,
   ids: Float64Array,
   texts: TextColumn,
   extra: TextColumn,
@@ -100,7 +100,7 @@ function packed(
   const records = texts.finish();
   const more = extra.finish();
   return {
-    account: accountDigest(credentials),
+    account: accountDigest(account),
     ids,
     texts: records.text,
     lengths: records.lengths,
@@ -173,7 +173,7 @@ class PieceGatherer<E> implements CopyGatherer<E> {
   }
 }
 
-export function liveGatherer(credentials: Account): CopyGatherer<LiveCatalogueEnd> {
+export function liveGatherer(account: Account): CopyGatherer<LiveCatalogueEnd> {
   return new PieceGatherer<LiveCatalogueEnd>(
     { indexes: KEPT_CHANNEL_TEXTS, stride: CODECS.channels.stride },
     (ids, texts, end) => {
@@ -182,7 +182,7 @@ export function liveGatherer(credentials: Account): CopyGatherer<LiveCatalogueEn
         extra.add(category.categoryId);
         extra.add(category.categoryName);
       }
-      return { ...packed(credentials, ids, texts, extra, end.unreadable), format: LIVE_FORMAT };
+      return { ...packed(account, ids, texts, extra, end.unreadable), format: LIVE_FORMAT };
     },
   );
 }
@@ -192,12 +192,23 @@ export function liveGatherer(credentials: Account): CopyGatherer<LiveCatalogueEn
  * field, and the lower-cased name, which saves the next start lower-casing
  * every name again).
  */
-export function vodGatherer(credentials: Account): CopyGatherer<VodCatalogueEnd> {
+export function vodGatherer(account: Account): CopyGatherer<VodCatalogueEnd> {
   return new PieceGatherer<VodCatalogueEnd>(null, (ids, texts, end) => {
     const extra = new TextColumn();
     for (const name of end.categories) extra.add(name);
-    return packed(credentials, ids, texts, extra, end.unreadable);
+    return packed(account, ids, texts, extra, end.unreadable);
   });
+}
+
+/**
+ * The device's copy of one load's lists, packed where the records were
+ * made while they were read: written when the caller keeps it, let go when
+ * it drops it (the account changed, or its check failed).
+ */
+export interface DeviceCopy {
+  /** Resolves once written, or once writing failed: a lost copy costs only the next start its head start. */
+  keep(): Promise<void>;
+  drop(): void;
 }
 
 /** The copy that `pack` packs, written to `device` as `list` once kept. */
@@ -223,14 +234,14 @@ export function deviceCopy(
  * format, which the next load replaces.
  */
 export async function unpackLive(
-  credentials: Account,
+  account: Account,
   list: CachedList,
   pause: Pause,
 ): Promise<LiveCatalogue | undefined> {
   if (list.format !== LIVE_FORMAT) return undefined;
   const texts = new TextReader(list.texts, list.lengths);
   const builder = new ChannelIndexBuilder();
-  const addresses = liveStreamUrls(credentials);
+  const addresses = liveStreamAddresses(account);
   const { ids } = list;
   for (let index = 0; index < ids.length; index++) {
     if (index > 0 && index % RECORDS_PER_TASK === 0) await pause();

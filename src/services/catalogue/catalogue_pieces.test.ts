@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { liveStreamUrls } from "../../models/account.ts";
+import { liveStreamAddresses } from "../../models/xtream_address.ts";
 import { Channel } from "../../models/channel.ts";
 import { parseJson } from "../../models/json_value.ts";
 import { CODECS, packRecords, unpackRecords } from "./catalogue_pieces.ts";
 
-const addresses = liveStreamUrls({ server: "http://tv.example", username: "a b", password: "p/w" });
+const addresses = liveStreamAddresses({
+  server: "http://tv.example",
+  username: "a b",
+  password: "p/w",
+});
 const ARCHIVE = { epgChannelId: "one.tv", tvArchive: true, tvArchiveDuration: 3 };
 
 describe("channels packed for the page", () => {

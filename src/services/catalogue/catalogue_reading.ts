@@ -8,7 +8,7 @@
  * read is left out and counted, so that one odd entry among a provider's
  * thousands costs the user that entry alone.
  */
-import { liveStreamUrls } from "../../models/account.ts";
+import { liveStreamAddresses } from "../../models/xtream_address.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import type { JsonValue } from "../../models/json_value.ts";
 import { Movie } from "../../models/movie.ts";
@@ -70,7 +70,7 @@ export async function readLiveCatalogue(
   onChannels: RecordSink<Channel>,
 ): Promise<LiveCatalogueEnd> {
   // Made once: encoding the account's name and password for each of 250,000 channels took 100 ms.
-  const addresses = liveStreamUrls(api.credentials);
+  const addresses = liveStreamAddresses(api.account);
   const categoryItems: JsonValue[] = [];
   let unreadable = 0;
   const [categoryRead, channelRead] = await Promise.allSettled([

@@ -11,13 +11,10 @@ import {
 import { DirectHttpClient } from "../../platform/http.ts";
 import { ApiService } from "../provider/api_service.ts";
 import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
-import {
-  InProcessCatalogueLoader,
-  type CatalogueLoader,
-  type DeviceCopy,
-} from "./catalogue_loader.ts";
+import type { DeviceCopy } from "./catalogue_cache.ts";
+import { InProcessCatalogueLoader, type CatalogueLoader } from "./catalogue_loader.ts";
 import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
-import { Account } from "../../models/account.ts";
+import { Account, type AccountType } from "../../models/account.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;
@@ -66,7 +63,7 @@ function overChannel(onOpen: () => void = () => undefined): Side {
   return { loader, device };
 }
 
-function account(username: string, type = "xtream"): Account {
+function account(username: string, type: AccountType = "xtream"): Account {
   return new Account({ server: demoServer, username, password: "demo", type });
 }
 

@@ -6,10 +6,10 @@
  */
 import type { Channel } from "../../models/channel.ts";
 import type { AccessTokenSource } from "../../platform/http.ts";
+import type { DeviceCopy } from "./catalogue_cache.ts";
 import type {
   CatalogueLoader,
   CategorySink,
-  DeviceCopy,
   LiveCatalogueEnd,
   RecordSink,
   VodCatalogueEnd,
@@ -26,7 +26,8 @@ import {
   type LoadJob,
 } from "./catalogue_jobs.ts";
 import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
-import { liveStreamUrls, type Account } from "../../models/account.ts";
+import type { Account } from "../../models/account.ts";
+import { liveStreamAddresses } from "../../models/xtream_address.ts";
 import type { MovieFields } from "../../models/movie.ts";
 import { lowerNamesOf } from "./catalogue_reading.ts";
 import { reviveMovies, revivePlaylistEnd } from "./playlist_pieces.ts";
@@ -93,11 +94,11 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     if (!this.#broken) this.#portOpen();
   }
 
-  live(credentials: Account, onChannels: RecordSink<Channel>): Promise<WithCopy<LiveCatalogueEnd>> {
-    if (this.#broken) return this.#fallback.live(credentials, onChannels);
-    const addresses = liveStreamUrls(credentials);
+  live(account: Account, onChannels: RecordSink<Channel>): Promise<WithCopy<LiveCatalogueEnd>> {
+    if (this.#broken) return this.#fallback.live(account, onChannels);
+    const addresses = liveStreamAddresses(account);
     return new Promise((resolve, reject) => {
-      this.#start("live", credentials, {
+      this.#start("live", account, {
         onPiece: (packed) => {
           const { records, lowerNames } = unpackRecords("channels", packed, addresses);
           onChannels(records, lowerNames);
@@ -108,20 +109,20 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
             resolve({ categories, unreadable: reply.unreadable, copy: this.#copyOf(reply.id) });
           } else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
-        fallBack: () => resolve(this.#fallback.live(credentials, onChannels)),
+        fallBack: () => resolve(this.#fallback.live(account, onChannels)),
       });
     });
   }
 
   vod<L extends VodList>(
     list: L,
-    credentials: Account,
+    account: Account,
     onItems: RecordSink<VodRecords[L]>,
     onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>> {
-    if (this.#broken) return this.#fallback.vod(list, credentials, onItems, onCategories);
+    if (this.#broken) return this.#fallback.vod(list, account, onItems, onCategories);
     return new Promise((resolve, reject) => {
-      this.#start(list, credentials, {
+      this.#start(list, account, {
         onPiece: (packed) => {
           const { records, lowerNames } = unpackRecords(list, packed);
           onItems(records as VodRecords[L][], lowerNames);
@@ -131,15 +132,15 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
           if (reply.type === "vod-done") resolve({ ...reply.end, copy: this.#copyOf(reply.id) });
           else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
-        fallBack: () => resolve(this.#fallback.vod(list, credentials, onItems, onCategories)),
+        fallBack: () => resolve(this.#fallback.vod(list, account, onItems, onCategories)),
       });
     });
   }
 
-  playlist(credentials: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
-    if (this.#broken) return this.#fallback.playlist(credentials, sinks);
+  playlist(account: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
+    if (this.#broken) return this.#fallback.playlist(account, sinks);
     return new Promise((resolve, reject) => {
-      this.#start("playlist", credentials, {
+      this.#start("playlist", account, {
         onPiece: (packed) => {
           const { records, lowerNames } = unpackRecords("channels", packed);
           sinks.channels(records, lowerNames);
@@ -152,14 +153,14 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
           if (reply.type === "playlist-done") resolve(revivePlaylistEnd(reply.end));
           else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
-        fallBack: () => resolve(this.#fallback.playlist(credentials, sinks)),
+        fallBack: () => resolve(this.#fallback.playlist(account, sinks)),
       });
     });
   }
 
   #start(
     list: LoadJob["list"],
-    credentials: Account,
+    account: Account,
     handlers: Omit<PendingJob, "job" | "answered">,
   ): void {
     const relay: JobRelay | undefined =
@@ -170,7 +171,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
       type: "load",
       id: this.#nextId++,
       list,
-      account: credentials.toJson(),
+      account: account.toJson(),
       relay,
     };
     this.#jobs.set(job.id, { job, answered: false, ...handlers });

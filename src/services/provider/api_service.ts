@@ -4,6 +4,7 @@ import { ApiError, type JsonKind } from "./api_error.ts";
 import { decodeBody } from "./charset.ts";
 import { jsonOfText, ListReplyReader } from "./list_reply_reader.ts";
 import type { Account } from "../../models/account.ts";
+import { playerApiAddress } from "../../models/xtream_address.ts";
 
 /** A signal that aborts once the given milliseconds have passed. */
 export type Deadline = (milliseconds: number) => AbortSignal;
@@ -31,52 +32,28 @@ const LIST_TIMEOUT_MS = 60_000;
  * dropped; it keeps no replies. Failures reach the caller as ApiError.
  */
 export class ApiService {
-  readonly credentials: Account;
+  readonly account: Account;
   readonly #client: HttpClient;
   readonly #deadline: Deadline;
 
-  constructor(credentials: Account, client: HttpClient, options: ApiServiceOptions = {}) {
-    this.credentials = credentials;
+  constructor(account: Account, client: HttpClient, options: ApiServiceOptions = {}) {
+    this.account = account;
     this.#client = client;
     this.#deadline = options.deadline ?? ((milliseconds) => AbortSignal.timeout(milliseconds));
   }
 
   /** The account check: the bare player API address. */
   authenticate(): Promise<JsonObject> {
-    return this.#get(this.credentials.baseUrl);
-  }
-
-  getLiveCategories(): Promise<JsonValue[]> {
-    return this.#getList("get_live_categories");
-  }
-
-  getLiveStreams(): Promise<JsonValue[]> {
-    return this.#getList("get_live_streams");
-  }
-
-  getVodCategories(): Promise<JsonValue[]> {
-    return this.#getList("get_vod_categories");
-  }
-
-  getVodStreams(): Promise<JsonValue[]> {
-    return this.#getList("get_vod_streams");
-  }
-
-  getSeriesCategories(): Promise<JsonValue[]> {
-    return this.#getList("get_series_categories");
-  }
-
-  getAllSeries(): Promise<JsonValue[]> {
-    return this.#getList("get_series");
+    return this.#get(playerApiAddress(this.account));
   }
 
   /**
    * A list request whose items are handed to `onItems` in pieces, in list
    * order, while the reply arrives. The pieces count only once the promise
-   * has resolved: a failure (the same as the list operation's) may still
-   * come after some of them. A reply that is not a list gives no pieces,
-   * and fails when its status is an error: an error page in JSON is no
-   * empty catalogue.
+   * has resolved: a failure may still come after some of them. A reply
+   * that is not a list (providers answer a list they cannot serve with an
+   * object or null) gives no pieces, and fails when its status is an
+   * error: an error page in JSON is no empty catalogue.
    */
   async readList(action: ListAction, onItems: (items: JsonValue[]) => void): Promise<void> {
     const url = this.#url(this.#address(action));
@@ -113,22 +90,13 @@ export class ApiService {
   }
 
   #address(action: string): string {
-    return `${this.credentials.baseUrl}&action=${action}`;
+    return `${playerApiAddress(this.account)}&action=${action}`;
   }
 
   async #get(address: string): Promise<JsonObject> {
     const value = await this.#request(address, OBJECT_TIMEOUT_MS);
     if (!isJsonObject(value)) throw new ApiError({ kind: "type", got: jsonKind(value) });
     return value;
-  }
-
-  /** Providers answer a list request they cannot serve with an object or null: no items. */
-  async #getList(action: ListAction): Promise<JsonValue[]> {
-    let list: JsonValue[] = [];
-    await this.readList(action, (items) => {
-      list = list.length === 0 ? items : list.concat(items);
-    });
-    return list;
   }
 
   /** One GET whose status is not looked at: providers send error pages with 200 and JSON with 500. */
@@ -168,7 +136,7 @@ export class ApiService {
    * only, never the address, whose query holds the password.
    */
   #url(address: string): URL {
-    const server = this.credentials.server;
+    const server = this.account.server;
     let url: URL;
     try {
       url = new URL(address);
