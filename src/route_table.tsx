@@ -21,7 +21,9 @@ const ROUTE_TABLE: RouteTable = {
   "/access": () => <AccessScreen />,
   "/main": ({ credentials }) => <DeferredMainScreen credentials={credentials} />,
   "/player": ({ values }) => <DeferredPlayerScreen {...values} />,
-  "/search": ({ credentials }) => <DeferredSearchScreen credentials={credentials} />,
+  "/search": ({ credentials, nowPlaying }) => (
+    <DeferredSearchScreen credentials={credentials} nowPlaying={nowPlaying} />
+  ),
   "/guide": ({ credentials, title, channels }) => (
     <DeferredGuideScreen credentials={credentials} title={title} channels={channels} />
   ),

@@ -17,11 +17,19 @@ export interface WatchedPlayback {
   readonly item: WatchedItem;
 }
 
+/**
+ * The title of the programme on now of a live channel, as the screen that
+ * opened it knows at the moment of asking; "Live" when it knows none.
+ */
+export type NowPlayingTitle = (channel: Channel) => string;
+
 /** The list a live channel was opened from, in its order, for moving to its neighbours. */
 export interface LiveTvZapping {
   readonly channels: readonly Channel[];
   /** The place of the channel playing in `channels`. */
   readonly index: number;
+  /** The second line of each channel moved to. */
+  readonly nowPlaying: NowPlayingTitle;
   /** Told of each channel moved to, once its picture shows: quick moves past one do not count. */
   readonly onShown?: (channel: Channel) => void;
 }
@@ -60,7 +68,12 @@ export type AppRoute =
   | { readonly name: "/main"; readonly credentials: Account }
   | { readonly name: "/player"; readonly values: PlayerScreenValues }
   /** One search over the account's channels, films and series, over the tabs. */
-  | { readonly name: "/search"; readonly credentials: Account }
+  | {
+      readonly name: "/search";
+      readonly credentials: Account;
+      /** What the Live TV tab beneath knows is on, for the channels found. */
+      readonly nowPlaying?: NowPlayingTitle;
+    }
   /** The programme guide grid of one category's channels. */
   | {
       readonly name: "/guide";

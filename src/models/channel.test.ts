@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { liveStreamUrls } from "./account.ts";
 import { Category, Channel } from "./channel.ts";
 import { parseJson } from "./json_value.ts";
 import { RecordFormatError } from "./record_reader.ts";
+import { liveStreamAddresses } from "./xtream_address.ts";
 
 const SERVER = "http://tv.example:8080";
 
 function channel(json: string): Channel {
   return Channel.fromJson(
     parseJson(json),
-    liveStreamUrls({ server: SERVER, username: "user", password: "pass" }),
+    liveStreamAddresses({ server: SERVER, username: "user", password: "pass" }),
   );
 }
 
@@ -24,8 +24,6 @@ describe("Channel.fromJson", () => {
       ["epgChannelId", ""],
       ["tvArchive", false],
       ["tvArchiveDuration", 0],
-      ["nowPlaying", "Live"],
-      ["progress", 0],
     ]);
     expect(made.streamUrl).toBe(`${SERVER}/live/user/pass/0.m3u8`);
   });
@@ -130,7 +128,7 @@ describe("Channel.fromJson", () => {
   it("encodes the user name and password but not the server", () => {
     const made = Channel.fromJson(
       parseJson('{"stream_id": 12345678901}'),
-      liveStreamUrls({
+      liveStreamAddresses({
         server: "http://tv.example:8080/path with space",
         username: "john doe/x@y",
         password: "A-Z_a.z!~*'()09",

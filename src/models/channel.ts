@@ -25,14 +25,10 @@ export const NO_ARCHIVE: ChannelArchive = {
   tvArchiveDuration: 0,
 };
 
-/** An account's live addresses by id (`liveStreamUrls`), made once per list and shared by its channels. */
+/** An account's live addresses by id (`liveStreamAddresses`), made once per list and shared by its channels. */
 export type LiveAddresses = (streamId: number) => string;
 
-/**
- * One live stream of the account's server. The Live TV screen owns every
- * channel and its lists share the same records, so the guide's updates of
- * `nowPlaying` and `progress` show in all of them at once.
- */
+/** One live stream of the account's server. */
 export class Channel {
   /** Exact up to 2^53; provider ids stay far below. */
   readonly streamId: number;
@@ -51,10 +47,6 @@ export class Channel {
   readonly epgChannelId: string;
   readonly tvArchive: boolean;
   readonly tvArchiveDuration: number;
-  /** Title of the programme on now, once the guide has it. */
-  nowPlaying = "Live";
-  /** Elapsed fraction (0 to 1) of the programme on now, once the guide has it. */
-  progress = 0.0;
 
   private constructor(
     streamId: number,

@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } fr
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
-import { deviceUses24HourClock, formatTimeOfDay } from "../../models/guide_entry.ts";
+import { deviceUses24HourClock, formatTimeOfDay } from "../../models/time_of_day.ts";
 import { BottomSheet, SheetHeading } from "../../components/bottom_sheet.tsx";
 import { PageHeader } from "../../components/page_header.tsx";
 import { Spinner } from "../../components/spinner.tsx";

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { GuideProgramme } from "../../../protocol/relay_protocol.ts";
 import { Catalogue } from "../../../server/demo/catalogue.ts";
 import { programmesBetween } from "../../../server/demo/guide.ts";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
-import { Account } from "../../models/account.ts";
+import { Account, type AccountType } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
+import type { Programme } from "../../models/programme.ts";
 import { ManualClock } from "../../platform/clock.ts";
 import { RelayGuideClient, type GuideClient } from "../../platform/guide_http.ts";
 import { GUIDE_PAGE_SECONDS, GUIDE_ROW_BLOCK } from "../../services/guide/guide_window_loader.ts";
@@ -36,7 +36,7 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-function account(username = "demo", type = "xtream"): Account {
+function account(username = "demo", type: AccountType = "xtream"): Account {
   return new Account({
     server: `${server.origin}/demo`,
     username,
@@ -106,9 +106,15 @@ async function opened(options: Parameters<typeof guideScreen>[0] = {}) {
 }
 
 /** A programme relative to the screen's clock, in hours. */
-function programme(app: ScreenServices, from: number, to: number): GuideProgramme {
+function programme(app: ScreenServices, from: number, to: number): Programme {
   const now = app.clock.now() / 1000;
-  return { start: now + from * HOUR, stop: now + to * HOUR, title: "Match", description: "" };
+  return {
+    start: now + from * HOUR,
+    stop: now + to * HOUR,
+    title: "Match",
+    description: "",
+    hasArchive: false,
+  };
 }
 
 describe("GuideScreenState", () => {
@@ -155,7 +161,7 @@ describe("GuideScreenState", () => {
     });
   });
 
-  it.each([
+  it.each<[string, string, AccountType, string]>([
     [
       "a playlist account without a guide address",
       "demo",
@@ -206,6 +212,38 @@ describe("GuideScreenState", () => {
     expect(state.programmesOf(row, below.from, below.to).map((p) => p.title)).toEqual(
       programmesBetween(demoChannels[row]?.streamId ?? 0, below.from, below.to).map((p) => p.title),
     );
+  });
+
+  it("names the programme on now in the player, of the channel played and of those moved to", async () => {
+    const { state, app } = await opened();
+    const now = app.clock.now() / 1000;
+    const view = { firstRow: 0, lastRow: 10, from: now - HOUR, to: now + HOUR };
+    state.show(view);
+    await until(
+      state,
+      () => state.loaded(0, view.from, view.to) && state.loaded(10, view.from, view.to),
+    );
+    const guided = demoChannels.findIndex((_c, i) => catalogue.channel(i).guide !== "none");
+    const unguided = demoChannels.findIndex((_c, i) => catalogue.channel(i).guide === "none");
+    const onNow = (row: number) =>
+      programmesBetween(demoChannels[row]?.streamId ?? 0, now, now + 1).find(
+        (p) => p.start <= now && now < p.stop,
+      );
+    const airing = state.programmesOf(guided, now, now + 1)[0];
+    if (airing === undefined) throw new Error("the guide has nothing on now");
+    state.choose(guided, airing);
+    state.play();
+    const top = app.routes().at(-1);
+    const values = top?.name === "/player" ? top.values : undefined;
+    expect(values?.subtitle).toBe(onNow(guided)?.title);
+    const nowPlaying = values?.zapping?.nowPlaying;
+    expect(nowPlaying?.(demoChannels[guided] as Channel)).toBe(onNow(guided)?.title);
+    expect(nowPlaying?.(demoChannels[unguided] as Channel)).toBe("Live");
+    // A channel of a block the grid has not loaded is not known to have anything on.
+    const unloaded = demoChannels.findIndex(
+      (_c, i) => i >= GUIDE_ROW_BLOCK && catalogue.channel(i).guide !== "none",
+    );
+    expect(nowPlaying?.(demoChannels[unloaded] as Channel)).toBe("Live");
   });
 
   it("stops loading and ticking once left", async () => {

@@ -1,11 +1,11 @@
-import type { GuideProgramme } from "../../../protocol/relay_protocol.ts";
 import type { AppServices } from "../../app/app_services.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
+import type { Programme } from "../../models/programme.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { catchupUrl } from "../../services/guide/catchup_address.ts";
 import { GuideWindowLoader, type GuideView } from "../../services/guide/guide_window_loader.ts";
-import { playChannel } from "../live_tv/live_playback.ts";
+import { LIVE_SUBTITLE, playChannel } from "../live_tv/live_playback.ts";
 
 /** How far the grid reaches either side of now: the server keeps a week back and ahead. */
 export const GUIDE_REACH_SECONDS = 7 * 86_400;
@@ -23,7 +23,7 @@ export type GuideOpening =
 /** A programme tapped in the grid, with what can be done with it. */
 export interface ChosenProgramme {
   readonly channel: Channel;
-  readonly programme: GuideProgramme;
+  readonly programme: Programme;
   /** On now: the live channel plays. */
   readonly canPlay: boolean;
   /** On now, on a channel with an archive: played from its start. */
@@ -87,7 +87,7 @@ export class GuideScreenState extends ScreenState {
     this.#loader?.show(view);
   }
 
-  programmesOf(row: number, from: number, to: number): readonly GuideProgramme[] {
+  programmesOf(row: number, from: number, to: number): readonly Programme[] {
     return this.#loader?.programmesOf(row, from, to) ?? [];
   }
 
@@ -96,7 +96,7 @@ export class GuideScreenState extends ScreenState {
     return this.#loader?.loaded(row, from, to) ?? false;
   }
 
-  choose(row: number, programme: GuideProgramme): void {
+  choose(row: number, programme: Programme): void {
     const channel = this.channels[row];
     if (channel === undefined) return;
     const now = this.#services.clock.now() / 1000;
@@ -126,7 +126,18 @@ export class GuideScreenState extends ScreenState {
   play(): void {
     const chosen = this.chosen;
     if (chosen?.canPlay !== true) return;
-    void playChannel(this.#services, this.credentials, chosen.channel, { list: this.channels });
+    void playChannel(this.#services, this.credentials, chosen.channel, {
+      list: this.channels,
+      nowPlaying: (channel) => this.#nowPlaying(channel),
+    });
+  }
+
+  /** The title of what the grid has on a channel now, for the player's second line. */
+  #nowPlaying(channel: Channel): string {
+    const row = this.channels.indexOf(channel);
+    const now = this.#services.clock.now() / 1000;
+    const on = this.programmesOf(row, now, now + 1).find((p) => p.start <= now && now < p.stop);
+    return on?.title || LIVE_SUBTITLE;
   }
 
   /** Plays the chosen programme from the archive, as a film: its length is the timeline. */

@@ -1,8 +1,8 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
-import type { JsonObject } from "../../models/json_value.ts";
 import type { Category, Channel } from "../../models/channel.ts";
+import type { Programme } from "../../models/programme.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import type { Account } from "../../models/account.ts";
 import type { ScrollController } from "../../platform/scroll_controller.ts";
@@ -26,12 +26,7 @@ import { NetworkImage } from "../../components/network_image.tsx";
 import { SearchField } from "../../components/search_field.tsx";
 import { Spinner } from "../../components/spinner.tsx";
 import { useControllerText } from "../../platform/use_controller_text.ts";
-import {
-  deviceUses24HourClock,
-  formatTimeOfDay,
-  guideTimestamp,
-  listingText,
-} from "../../models/guide_entry.ts";
+import { deviceUses24HourClock, formatTimeOfDay } from "../../models/time_of_day.ts";
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "../../services/catalogue/channel_index.ts";
 import { LiveTvScreenState, NavState, RECENT_CATEGORY_ID } from "./live_tv_screen_state.ts";
 import { GuideButton } from "./guide_button.tsx";
@@ -115,7 +110,10 @@ function CategoriesView({ state }: { state: LiveTvScreenState }) {
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
         <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
-        <SearchButton credentials={state.credentials} />
+        <SearchButton
+          credentials={state.credentials}
+          nowPlaying={(channel) => state.nowPlaying(channel)}
+        />
         <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
       </header>
       {state.loading ? null : (
@@ -204,7 +202,10 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
           {state.selectedCategory?.categoryName ?? ""}
         </h1>
         <small className="lv-live__count">{state.channels.length}</small>
-        <SearchButton credentials={state.credentials} />
+        <SearchButton
+          credentials={state.credentials}
+          nowPlaying={(channel) => state.nowPlaying(channel)}
+        />
         <GuideButton
           credentials={state.credentials}
           title={state.selectedCategory?.categoryName ?? ""}
@@ -286,6 +287,7 @@ function ChannelRow({
 }) {
   const selected = state.isSelected(channel);
   const favourite = state.isFavourite(channel);
+  const progress = state.progressOf(channel);
   return (
     <li
       className={`lv-live__row-slot lv-live__channel${selected ? " lv-live__channel--selected" : ""}`}
@@ -308,8 +310,8 @@ function ChannelRow({
         />
         <span className="lv-live__channel-text">
           <span className="lv-live__channel-name">{channel.name}</span>
-          <span className="lv-live__channel-now">{channel.nowPlaying}</span>
-          {channel.progress > 0 && <ProgressBar value={channel.progress} />}
+          <span className="lv-live__channel-now">{state.nowPlaying(channel)}</span>
+          {progress > 0 && <ProgressBar value={progress} />}
         </span>
       </button>
       <button
@@ -442,22 +444,24 @@ function GuidePanel({ state }: { state: LiveTvScreenState }) {
       </div>
     );
   }
-  const entry = state.epgCache.get(channel.streamId);
+  const nowNext = state.nowNextOf(channel);
   return (
     // Focusable, so that a long description can be scrolled from the keyboard.
     <section className="lv-live__guide" aria-label="Programme guide" tabIndex={0}>
       <h2 className="lv-live__guide-heading">PROGRAMME GUIDE</h2>
-      {entry?.current ? (
+      {nowNext?.now ? (
         <GuideRow
           label="NOW"
-          listing={entry.current}
+          programme={nowNext.now}
           labelColor="accent"
-          progress={channel.progress}
+          progress={state.progressOf(channel)}
         />
       ) : (
         <p className="lv-live__no-epg">No EPG data available</p>
       )}
-      {entry?.next && <GuideRow label="NEXT" listing={entry.next} labelColor="dim" progress={0} />}
+      {nowNext?.next && (
+        <GuideRow label="NEXT" programme={nowNext.next} labelColor="dim" progress={0} />
+      )}
     </section>
   );
 }
@@ -466,27 +470,27 @@ function GuidePanel({ state }: { state: LiveTvScreenState }) {
 function NowNextLines({ state }: { state: LiveTvScreenState }) {
   const channel = state.selectedChannel;
   if (channel === null) return null;
-  const entry = state.epgCache.get(channel.streamId);
+  const nowNext = state.nowNextOf(channel);
   return (
     <section className="lv-live__now-next" aria-label="Now and next">
-      {entry?.current ? (
-        <NowNextLine label="NOW" listing={entry.current} />
+      {nowNext?.now ? (
+        <NowNextLine label="NOW" programme={nowNext.now} />
       ) : (
         <p className="lv-live__now-next-line">
           <span className="lv-live__now-next-title">No EPG data available</span>
         </p>
       )}
-      {entry?.next && <NowNextLine label="NEXT" listing={entry.next} />}
+      {nowNext?.next && <NowNextLine label="NEXT" programme={nowNext.next} />}
     </section>
   );
 }
 
-function NowNextLine({ label, listing }: { label: string; listing: JsonObject }) {
-  const start = guideTimestamp(listing, "start_timestamp");
+function NowNextLine({ label, programme }: { label: string; programme: Programme }) {
+  const { start } = programme;
   return (
     <p className="lv-live__now-next-line">
       <span className="lv-live__now-next-label">{label}</span>
-      <span className="lv-live__now-next-title">{listingText(listing, "title") || "Unknown"}</span>
+      <span className="lv-live__now-next-title">{programme.title || "Unknown"}</span>
       {start > 0 && (
         <small className="lv-live__now-next-time">
           {formatTimeOfDay(start, deviceUses24HourClock())}
@@ -505,18 +509,16 @@ const LABEL_TEXT = { accent: "var(--color-white)", dim: "var(--color-muted-text)
 /** One programme of the guide panel: its label box, title, times, progress and summary. */
 function GuideRow({
   label,
-  listing,
+  programme,
   labelColor,
   progress,
 }: {
   label: string;
-  listing: JsonObject;
+  programme: Programme;
   labelColor: keyof typeof LABEL_TEXT;
   progress: number;
 }) {
-  const start = guideTimestamp(listing, "start_timestamp");
-  const stop = guideTimestamp(listing, "stop_timestamp");
-  const description = listingText(listing, "description");
+  const { start, stop, description } = programme;
   return (
     <div
       className="lv-live__epg-row"
@@ -529,7 +531,7 @@ function GuideRow({
     >
       <span className="lv-live__epg-label">{label}</span>
       <div className="lv-live__epg-body">
-        <p className="lv-live__epg-title">{listingText(listing, "title") || "Unknown"}</p>
+        <p className="lv-live__epg-title">{programme.title || "Unknown"}</p>
         {start > 0 && <TimeLine start={start} stop={stop} />}
         {progress > 0 && <ProgressBar value={progress} label="Elapsed" />}
         {description !== "" && <p className="lv-live__epg-description">{description}</p>}

@@ -19,7 +19,7 @@ import { ManualClock } from "../../platform/clock.ts";
 import { DirectHttpClient, type HttpClient, type HttpReply } from "../../platform/http.ts";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
 import { ApiService } from "../../services/provider/api_service.ts";
-import { Account } from "../../models/account.ts";
+import { Account, type AccountType } from "../../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
@@ -133,7 +133,7 @@ function storeFavourites(favourites: readonly string[] | Preferences): void {
   services = app.services;
 }
 
-function account(username: string, server = demoServer, type = "xtream"): Account {
+function account(username: string, server = demoServer, type: AccountType = "xtream"): Account {
   return new Account({ server, username, password: "demo", type });
 }
 
@@ -538,9 +538,14 @@ describe("taps on a row and full-screen playback", () => {
       zapping: {
         channels: state.channels,
         index: state.channels.indexOf(one),
+        nowPlaying: expect.any(Function),
         onShown: expect.any(Function),
       },
     });
+    // A channel moved to is named by what the tab knows then.
+    const second = state.channels[1] as Channel;
+    expect(playerValues()?.zapping?.nowPlaying(second)).toBe(state.nowPlaying(second));
+    expect(state.nowPlaying(second)).not.toBe("Live");
     expect(chrome().at(-1)).toEqual({ method: "lockOrientation", lock: "landscape" });
     app.services.navigator.pop();
     await vi.waitFor(() =>
@@ -735,25 +740,25 @@ describe("the guide against the demo provider", () => {
     expect(client.guideRequests).toEqual(
       ids(state.channels.slice(0, 6)).map((streamId) => `get_short_epg ${streamId}`),
     );
-    // Channel 1 starts its guide with a programme that has already ended.
+    // Channel 1 starts its guide with a programme that has already ended; its texts are Base64.
     const one = channel(state, 1);
-    const entry = state.epgCache.get(1);
-    expect(entry?.current?.["title"]).toBe("S2l0Y2hlbiBIZXJvZXM=");
-    expect(entry?.next?.["title"]).toBe("VG9yIGRlcyBNb25hdHM=");
-    expect(one.nowPlaying).toBe("Kitchen Heroes");
-    expect(one.progress).toBeCloseTo((NOW / 1000 - 1748781000) / 5400, 10);
+    const nowNext = state.nowNextOf(one);
+    expect(nowNext?.now).toMatchObject({ title: "Kitchen Heroes", start: 1748781000 });
+    expect(nowNext?.next?.title).toBe("Tor des Monats");
+    expect(state.nowPlaying(one)).toBe("Kitchen Heroes");
+    expect(state.progressOf(one)).toBeCloseTo((NOW / 1000 - 1748781000) / 5400, 10);
   });
 
   it("shows plain guide titles as sent and leaves a channel without a guide at 'Live'", async () => {
     const state = await loaded();
     state.selectCategory(category(state, "2"));
     await showRows(state, 0, 0);
-    expect(channel(state, 2).nowPlaying).toBe("Documentário: O Mar");
+    expect(state.nowPlaying(channel(state, 2))).toBe("Documentário: O Mar");
     state.selectCategory(category(state, "3"));
     await showRows(state, 0, 0);
-    expect(channel(state, 3).nowPlaying).toBe("Live");
-    expect(channel(state, 3).progress).toBe(0);
-    expect(state.epgCache.has(3)).toBe(false);
+    expect(state.nowPlaying(channel(state, 3))).toBe("Live");
+    expect(state.progressOf(channel(state, 3))).toBe(0);
+    expect(state.nowNextOf(channel(state, 3))).toBeUndefined();
   });
 
   it("fills rows far down a list as they come on screen, and none of those passed over", async () => {
@@ -844,15 +849,28 @@ describe("the guide against a small provider", () => {
     state.selectCategory(ALL_CHANNELS_ENTRY);
     await showRows(state, 0, 5);
     const [one, two, three, four, five, six] = state.allChannels as Channel[];
-    expect([one, two, three].map((item) => item?.nowPlaying)).toEqual(["Live", "Live", "Live"]);
-    expect([1, 2, 3].map((id) => state.epgCache.has(id))).toEqual([false, false, false]);
+    const lines = (item: Channel) => state.nowPlaying(item);
+    expect([one, two, three].map((item) => lines(item as Channel))).toEqual([
+      "Live",
+      "Live",
+      "Live",
+    ]);
+    expect([one, two, three].map((item) => state.nowNextOf(item as Channel))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     // Blanks decode to nothing: the row says "Live" (the guide panel says "Unknown").
-    expect(four?.nowPlaying).toBe("Live");
-    expect(state.epgCache.get(4)?.current).not.toBeNull();
-    expect(state.epgCache.get(5)).toEqual({ current: null, next: null });
-    expect(five?.nowPlaying).toBe("Live");
-    expect(six?.nowPlaying).toBe("Open");
-    expect(six?.progress).toBeCloseTo(0.5, 3);
+    expect(lines(four as Channel)).toBe("Live");
+    expect(state.nowNextOf(four as Channel)?.now?.title).toBe("");
+    expect(state.nowNextOf(five as Channel)).toEqual({
+      now: undefined,
+      next: undefined,
+      at: expect.any(Number),
+    });
+    expect(lines(five as Channel)).toBe("Live");
+    expect(lines(six as Channel)).toBe("Open");
+    expect(state.progressOf(six as Channel)).toBeCloseTo(0.5, 3);
   });
 
   it("keeps a channel's earlier title when a later reply has only past listings", async () => {
@@ -861,14 +879,40 @@ describe("the guide against a small provider", () => {
     const state = await loaded(account("demo", provider.origin));
     state.selectCategory(ALL_CHANNELS_ENTRY);
     await showRows(state, 0, 0);
-    expect(channel(state, 1).nowPlaying).toBe("Match");
+    expect(state.nowPlaying(channel(state, 1))).toBe("Match");
     guides = { "1": { epg_listings: [listing("Over", t - 600, t - 300)] } };
     // The row is still on screen when its programme ends: it is asked for again.
     await clock.advance(60_000);
     await vi.waitFor(() => expect(answered).toEqual([1, 1]));
-    expect(state.epgCache.get(1)).toEqual({ current: null, next: null });
-    expect(channel(state, 1).nowPlaying).toBe("Match");
-    expect(channel(state, 1).progress).toBeCloseTo(0.5, 3);
+    expect(state.nowNextOf(channel(state, 1))).toEqual({
+      now: undefined,
+      next: undefined,
+      at: expect.any(Number),
+    });
+    expect(state.nowPlaying(channel(state, 1))).toBe("Match");
+    expect(state.progressOf(channel(state, 1))).toBeCloseTo(0.5, 3);
+  });
+
+  it("shows a channel's lines in every list it is in, and on the new record of a refreshed list", async () => {
+    const t = now();
+    guides = { "1": { epg_listings: [listing("Match", t - 60, t + 60)] } };
+    const state = await loaded(account("demo", provider.origin));
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    await showRows(state, 0, 0);
+    const before = channel(state, 1);
+    await state.toggleFavourite(before);
+    state.selectCategory(FAVOURITES_ENTRY);
+    expect(state.channels).toEqual([before]);
+    expect(state.nowPlaying(before)).toBe("Match");
+    state.refresh();
+    await until(state, () => !state.refreshing);
+    const after = channel(state, 1);
+    expect(after).not.toBe(before);
+    state.showRows(0, 0);
+    expect(state.nowPlaying(after)).toBe("Match");
+    expect(state.progressOf(after)).toBeCloseTo(0.5, 3);
+    expect(state.nowNextOf(after)?.now?.title).toBe("Match");
+    expect(client.guideRequests).toEqual(["get_short_epg 1"]);
   });
 
   it("fills in a selected channel when its reply arrives, and drops replies after the screen has gone", async () => {
@@ -890,19 +934,19 @@ describe("the guide against a small provider", () => {
     state.showRows(0, 5);
     state.selectChannel(channel(state, 1));
     await provider.waitForRequests(3);
-    expect(state.epgCache.has(1)).toBe(false);
+    expect(state.nowNextOf(channel(state, 1))).toBeUndefined();
     let changes = 0;
     state.subscribe(() => (changes += 1));
     first.open();
-    await until(state, () => state.epgCache.has(1));
+    await until(state, () => state.nowNextOf(channel(state, 1)) !== undefined);
     expect(changes).toBe(1);
-    expect(channel(state, 1).nowPlaying).toBe("Late");
+    expect(state.nowPlaying(channel(state, 1))).toBe("Late");
 
     await provider.waitForRequests(4);
     state.dispose();
     second.open();
     await vi.waitFor(() => expect(answered).toContain(2));
-    expect(state.epgCache.has(2)).toBe(false);
-    expect(channel(state, 2).nowPlaying).toBe("Live");
+    expect(state.nowNextOf(channel(state, 2))).toBeUndefined();
+    expect(state.nowPlaying(channel(state, 2))).toBe("Live");
   });
 });

@@ -5,11 +5,11 @@ import { ScreenState } from "../../platform/screen_state.ts";
 import type { Account } from "../../models/account.ts";
 import { ScrollController } from "../../platform/scroll_controller.ts";
 import { ShownCatalogue } from "../browse/shown_catalogue.ts";
-import { playChannel } from "./live_playback.ts";
+import { LIVE_SUBTITLE, playChannel } from "./live_playback.ts";
 import { LivePreview } from "./live_preview.ts";
 import { TextController } from "../../platform/text_controller.ts";
-import { guideProgress, listingText, type EpgEntry } from "../../models/guide_entry.ts";
-import type { LiveCatalogue } from "../../services/catalogue/catalogue_store.ts";
+import { programmeProgress, type NowNext } from "../../models/programme.ts";
+import type { LiveCatalogue } from "../../services/catalogue/catalogue.ts";
 import {
   ALL_CATEGORY_ID,
   ChannelIndex,
@@ -17,7 +17,6 @@ import {
   FAVOURITES_CATEGORY_ID,
 } from "../../services/catalogue/channel_index.ts";
 import { NowNextLoader } from "../../services/guide/now_next_loader.ts";
-import type { NowNext } from "../../services/guide/now_next_source.ts";
 import { recentChannelsIn } from "../../services/storage/recent_channels.ts";
 
 /** Id of the entry of the channels played last; the server's category ids are its own. */
@@ -28,6 +27,13 @@ export const ALL_CHANNELS_ENTRY = new Category(ALL_CATEGORY_ID, "All Channels");
 export const FAVOURITES_ENTRY = new Category(FAVOURITES_CATEGORY_ID, "Favourites");
 export const RECENT_ENTRY = new Category(RECENT_CATEGORY_ID, "Recently Watched");
 const FIXED_ENTRIES = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY] as const;
+
+/** A row's second line and progress bar: the programme last known to be on. */
+interface OnNow {
+  readonly title: string;
+  /** Elapsed fraction (0 to 1) when it was learnt; 0 when its times gave none. */
+  readonly progress: number;
+}
 
 /** Which view the Live TV tab shows. */
 export const NavState = { categories: "categories", channels: "channels" } as const;
@@ -53,7 +59,6 @@ export class LiveTvScreenState extends ScreenState {
   recent: readonly string[] = [];
   readonly searchController = new TextController();
   readonly scrollController = new ScrollController();
-  readonly epgCache = new Map<number, EpgEntry>();
   /** The selected channel playing muted above the list. */
   readonly preview: LivePreview;
 
@@ -68,6 +73,13 @@ export class LiveTvScreenState extends ScreenState {
   /** Opens Recently Watched on the channel last played once both lists are known. */
   #startOnRecent = false;
   #guide: NowNextLoader | undefined;
+  /**
+   * The guide's answers by stream id, kept off the channel records: the
+   * same channel in several lists (Favourites, All Channels) shows the same
+   * lines at once, and so does the new record of a refreshed list.
+   */
+  readonly #nowNext = new Map<number, NowNext>();
+  readonly #onNow = new Map<number, OnNow>();
   /** Ends when the stored favourites have been read (or failed to be). */
   #favouritesRead: Promise<void> = Promise.resolve();
   /** A row tap that becomes a selection unless a second tap comes first. */
@@ -96,7 +108,7 @@ export class LiveTvScreenState extends ScreenState {
       this.#guide = new NowNextLoader({
         source,
         clock: this.#services.clock,
-        onResult: (channel, result) => this.#showNowNext(channel, result),
+        onResult: (streamId, result) => this.#showNowNext(streamId, result),
       });
     }
     this.#startOnRecent = this.#services.recentChannels.firstVisit(this.credentials);
@@ -168,6 +180,24 @@ export class LiveTvScreenState extends ScreenState {
 
   isFavourite(channel: Channel): boolean {
     return this.#favouriteSet.has(channelFavouriteId(channel));
+  }
+
+  /** The guide's latest answer for the channel: the preview's now and next. */
+  nowNextOf(channel: Channel): NowNext | undefined {
+    return this.#nowNext.get(channel.streamId);
+  }
+
+  /**
+   * The title of the programme last known to be on the channel, for its row
+   * and the player's second line; "Live" when none is known.
+   */
+  nowPlaying(channel: Channel): string {
+    return this.#onNow.get(channel.streamId)?.title ?? LIVE_SUBTITLE;
+  }
+
+  /** The elapsed fraction of that programme when it was learnt; 0 when none is known. */
+  progressOf(channel: Channel): number {
+    return this.#onNow.get(channel.streamId)?.progress ?? 0;
   }
 
   isSelected(channel: Channel): boolean {
@@ -350,19 +380,29 @@ export class LiveTvScreenState extends ScreenState {
    */
   async openFullscreen(channel: Channel): Promise<void> {
     const playing = this.preview.handOver(channel);
-    await playChannel(this.#services, this.credentials, channel, { list: this.channels, playing });
+    await playChannel(this.#services, this.credentials, channel, {
+      list: this.channels,
+      playing,
+      nowPlaying: (shown) => this.nowPlaying(shown),
+    });
     if (this.mounted && this.navState === NavState.channels) this.preview.resume();
   }
 
-  /** A guide result for a channel: its entry for the panel, and the row's second line. */
-  #showNowNext(channel: Channel, { entry, at }: NowNext): void {
+  /**
+   * A guide result for a channel: its now and next for the panel, and the
+   * row's second line. A result with nothing on now leaves the row as it
+   * was, and a programme on now without a length leaves its bar.
+   */
+  #showNowNext(streamId: number, result: NowNext): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this.epgCache.set(channel.streamId, entry);
-      if (entry.current === null) return;
-      channel.nowPlaying = listingText(entry.current, "title") || "Live";
-      const progress = guideProgress(entry.current, at);
-      if (progress !== undefined) channel.progress = progress;
+      this.#nowNext.set(streamId, result);
+      const { now, at } = result;
+      if (now === undefined) return;
+      this.#onNow.set(streamId, {
+        title: now.title || LIVE_SUBTITLE,
+        progress: programmeProgress(now, at) ?? this.#onNow.get(streamId)?.progress ?? 0,
+      });
     });
   }
 }

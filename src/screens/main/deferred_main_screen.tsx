@@ -94,12 +94,12 @@ export function DeferredPlayerScreen(values: PlayerScreenValues) {
   );
 }
 
-export function DeferredSearchScreen({ credentials }: { credentials: Account }) {
+export function DeferredSearchScreen(route: Omit<Extract<AppRoute, { name: "/search" }>, "name">) {
   const module = useArrivedChunk();
-  if (module !== undefined) return <module.SearchScreen credentials={credentials} />;
+  if (module !== undefined) return <module.SearchScreen {...route} />;
   return (
     <Deferred>
-      <LazySearchScreen credentials={credentials} />
+      <LazySearchScreen {...route} />
     </Deferred>
   );
 }

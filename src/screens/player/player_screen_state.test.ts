@@ -530,12 +530,15 @@ describe("PlayerScreenState", () => {
     const channels = [1, 2, 3].map((id) =>
       Channel.fromParts(id, `Channel ${id}`, "1", "", `http://tv.example:8080/live/u/p/${id}.m3u8`),
     );
+    /** What the opening screen knows is on, by stream id. */
+    const onNow = new Map<number, string>();
+    const nowPlaying = (channel: Channel) => onNow.get(channel.streamId) ?? "Live";
     const fromList = (index: number): PlayerScreenValues => ({
       url: channels[index]?.streamUrl ?? "",
       title: channels[index]?.name ?? "",
       subtitle: "Live",
       isLive: true,
-      zapping: { channels, index },
+      zapping: { channels, index, nowPlaying },
     });
 
     async function playingFromList(index: number) {
@@ -555,11 +558,9 @@ describe("PlayerScreenState", () => {
       async (from, step, to) => {
         const target = channels[to];
         if (target === undefined) throw new Error("no such channel");
-        // The Live TV tab's guide set the programme on the channel it shares.
-        target.nowPlaying = "Evening News";
-        onTestFinished(() => {
-          target.nowPlaying = "Live";
-        });
+        // The Live TV tab's guide knows the programme on the channel moved to.
+        onNow.set(target.streamId, "Evening News");
+        onTestFinished(() => onNow.clear());
         const { state, players, shown, log } = await playingFromList(from);
         state.zap(step);
         expect(state.values).toMatchObject({
@@ -582,7 +583,12 @@ describe("PlayerScreenState", () => {
       const shownChannels: Channel[] = [];
       const set = setUp({
         ...fromList(0),
-        zapping: { channels, index: 0, onShown: (channel) => shownChannels.push(channel) },
+        zapping: {
+          channels,
+          index: 0,
+          nowPlaying,
+          onShown: (channel) => shownChannels.push(channel),
+        },
       });
       await set.players.latest.open();
       await set.clock.advance(0);
@@ -638,7 +644,7 @@ describe("PlayerScreenState", () => {
       ["a film", { ...fromList(0), isLive: false }],
       [
         "a channel alone in its list",
-        { ...fromList(0), zapping: { channels: channels.slice(0, 1), index: 0 } },
+        { ...fromList(0), zapping: { channels: channels.slice(0, 1), index: 0, nowPlaying } },
       ],
       ["a channel opened from no list", LIVE],
     ])("does not move on %s", async (_case, values) => {

@@ -199,7 +199,7 @@ export class PlayerScreenState extends ScreenState {
       this.values = {
         url: channel.streamUrl,
         title: channel.name,
-        subtitle: channel.nowPlaying,
+        subtitle: zapping.nowPlaying(channel),
         isLive: true,
         zapping: { ...zapping, index },
       };

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
+import type { NowPlayingTitle } from "../../app/routes.ts";
 import type { Account } from "../../models/account.ts";
 import { MovieIcon, TvIcon } from "../../components/icons.tsx";
 import { PageHeader } from "../../components/page_header.tsx";
@@ -27,9 +28,15 @@ const ROW_HEIGHT = 60;
 const OVERSCAN = 1;
 
 /** One search over the account's channels, films and series, above the tabs. */
-export function SearchScreen({ credentials }: { credentials: Account }) {
+export function SearchScreen({
+  credentials,
+  nowPlaying,
+}: {
+  credentials: Account;
+  nowPlaying?: NowPlayingTitle;
+}) {
   const services = useAppServices();
-  const state = useScreenState(() => new SearchScreenState(credentials, services));
+  const state = useScreenState(() => new SearchScreenState(credentials, services, nowPlaying));
   const query = useControllerText(state.searchController);
   return (
     <main className="lv-page" aria-label="Search">
@@ -180,7 +187,7 @@ function ResultRow({ state, row }: { state: SearchScreenState; row: SearchRow })
       return (
         <Result
           name={row.channel.name}
-          detail={row.channel.nowPlaying}
+          detail={state.nowPlaying(row.channel)}
           image={row.channel.streamIcon}
           shape="logo"
           onOpen={() => void state.openChannel(row.channel)}

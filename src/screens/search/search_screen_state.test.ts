@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
 import { Account } from "../../models/account.ts";
+import type { Channel } from "../../models/channel.ts";
 import { createMemoryPreferences } from "../../platform/preferences.ts";
 import { RecentChannels } from "../../services/storage/recent_channels.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
@@ -112,6 +113,26 @@ describe("SearchScreenState", () => {
       values: { url: channel.streamUrl, title: channel.name, subtitle: "Live", isLive: true },
     });
     await expect.poll(() => recent.list(account())).toEqual([String(channel.streamId)]);
+  });
+
+  it("names a channel's programme on now as the tab beneath knows it, in its result and the player", async () => {
+    const app = screenServices();
+    const known = new Set<number>();
+    const onNow = (channel: Channel) => (known.has(channel.streamId) ? "Evening News" : "Live");
+    const state = new SearchScreenState(account(), app.services, onNow);
+    states.push(state);
+    state.start();
+    await until(state, () => state.loadingGroups.length === 0);
+    state.searchController.setText("a");
+    const [first, second] = state.channels;
+    if (first === undefined || second === undefined) throw new Error("too few channels found");
+    known.add(first.streamId);
+    expect([state.nowPlaying(first), state.nowPlaying(second)]).toEqual(["Evening News", "Live"]);
+    void state.openChannel(first);
+    expect(app.routes().at(-1)).toMatchObject({
+      name: "/player",
+      values: { title: first.name, subtitle: "Evening News", isLive: true },
+    });
   });
 
   it("opens a film's and a series' sheet, as their tabs do", async () => {

@@ -1,14 +1,15 @@
 import type { AppServices } from "../../app/app_services.ts";
+import type { NowPlayingTitle } from "../../app/routes.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { Series } from "../../models/series.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { TextController } from "../../platform/text_controller.ts";
-import type { LiveCatalogue, VodCatalogue } from "../../services/catalogue/catalogue_store.ts";
+import type { LiveCatalogue, VodCatalogue } from "../../services/catalogue/catalogue.ts";
 import { ALL_CATEGORY_ID, type ChannelIndex } from "../../services/catalogue/channel_index.ts";
 import { NameSearch } from "../../services/catalogue/name_search.ts";
-import { playChannel } from "../live_tv/live_playback.ts";
+import { LIVE_SUBTITLE, playChannel } from "../live_tv/live_playback.ts";
 import { MoviesScreenState } from "../movies/movies_screen_state.ts";
 import { SeriesScreenState } from "../series/series_screen_state.ts";
 import { ShownCatalogue } from "../browse/shown_catalogue.ts";
@@ -47,6 +48,7 @@ export class SearchScreenState extends ScreenState {
   readonly series: SeriesScreenState;
   readonly #services: AppServices;
   readonly #credentials: Account;
+  readonly #nowPlaying: NowPlayingTitle;
 
   channels: readonly Channel[] = [];
   films: readonly Movie[] = [];
@@ -59,10 +61,16 @@ export class SearchScreenState extends ScreenState {
   #filmNames: NameSearch<Movie> = NO_NAMES;
   #seriesNames: NameSearch<Series> = NO_NAMES;
 
-  constructor(credentials: Account, services: AppServices) {
+  /** `nowPlaying`: what the Live TV tab beneath knows is on; without the tab, nothing is known. */
+  constructor(
+    credentials: Account,
+    services: AppServices,
+    nowPlaying: NowPlayingTitle = () => LIVE_SUBTITLE,
+  ) {
     super();
     this.#credentials = credentials;
     this.#services = services;
+    this.#nowPlaying = nowPlaying;
     this.movies = new MoviesScreenState(services, credentials);
     this.series = new SeriesScreenState(services, credentials);
   }
@@ -138,8 +146,15 @@ export class SearchScreenState extends ScreenState {
     return { kind: "series", series: this.#item(this.shows, at) };
   }
 
+  /** A channel result's second line: the title of its programme on now, or "Live". */
+  nowPlaying(channel: Channel): string {
+    return this.#nowPlaying(channel);
+  }
+
   openChannel(channel: Channel): Promise<void> {
-    return playChannel(this.#services, this.#credentials, channel);
+    return playChannel(this.#services, this.#credentials, channel, {
+      nowPlaying: this.#nowPlaying,
+    });
   }
 
   openMovie(movie: Movie): Promise<void> {

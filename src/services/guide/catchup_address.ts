@@ -13,6 +13,7 @@ import {
 } from "../../../protocol/catchup_template.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
+import type { Programme } from "../../models/programme.ts";
 import { encodeUriComponent } from "../../models/uri_component.ts";
 import {
   playlistEntryAddress,
@@ -21,11 +22,8 @@ import {
   type PlaylistEntryParts,
 } from "../../platform/playlist_entry_address.ts";
 
-export interface ArchivedProgramme {
-  /** Unix seconds. */
-  readonly start: number;
-  readonly stop: number;
-}
+/** What an archive's address follows from: the programme's times, or a later start within it. */
+export type ArchivedProgramme = Pick<Programme, "start" | "stop">;
 
 export interface XtreamArchiveAccount {
   readonly server: string;

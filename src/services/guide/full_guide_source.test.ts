@@ -3,12 +3,12 @@ import { Catalogue } from "../../../server/demo/catalogue.ts";
 import { epgChannelIdOf, programmesBetween } from "../../../server/demo/guide.ts";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
 import { Channel } from "../../models/channel.ts";
-import { listingText } from "../../models/guide_entry.ts";
+import type { NowNext } from "../../models/programme.ts";
 import { systemClock } from "../../platform/clock.ts";
 import { RelayGuideClient } from "../../platform/guide_http.ts";
 import { FullGuideSource } from "./full_guide_source.ts";
 import type { GuideClient } from "../../platform/guide_http.ts";
-import type { NowNext, NowNextSource } from "./now_next_source.ts";
+import type { NowNextSource } from "./now_next_source.ts";
 
 /** A reading of a guide takes well under a second alone, and several on a loaded machine. */
 const READING_MS = 15_000;
@@ -88,9 +88,13 @@ describe("FullGuideSource", () => {
     const now = Date.now() / 1000;
     results.forEach((result, i) => {
       const [expected] = programmesBetween(channels[i]?.streamId ?? 0, now, now + 1);
-      const current = result?.entry.current ?? {};
-      expect(listingText(current, "title")).toBe(expected?.title);
-      expect(listingText(current, "description")).toBe(expected?.description);
+      expect(result?.now).toEqual({
+        title: expected?.title,
+        description: expected?.description,
+        start: expected?.start,
+        stop: expected?.stop,
+        hasArchive: false,
+      });
     });
 
     await source.nowNext(channels[0] as Channel);
@@ -109,7 +113,7 @@ describe("FullGuideSource", () => {
     const known = demoChannel(guided[0] ?? 0);
     const unknown = demoChannel(guided[1] ?? 0, "A channel no guide lists");
     const [found, missing] = await Promise.all([source.nowNext(known), source.nowNext(unknown)]);
-    expect(found?.entry.current).not.toBeNull();
+    expect(found?.now).toBeDefined();
     expect(missing).toBeUndefined();
     expect(short.asked).toEqual([unknown.streamId]);
   });
@@ -136,7 +140,7 @@ describe("FullGuideSource", () => {
     const now = Date.now() / 1000;
     const [expected] = programmesBetween(channel.streamId, now, now + 1);
     const found = await source.nowNext(channel);
-    expect(listingText(found?.entry.current ?? {}, "title")).toBe(expected?.title);
+    expect(found?.now?.title).toBe(expected?.title);
     expect(short.asked).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
 import type { GuideProgramme, GuideStatusBody } from "../../../protocol/relay_protocol.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
-import type { JsonObject } from "../../models/json_value.ts";
+import { fullGuideProgramme, type NowNext, type Programme } from "../../models/programme.ts";
 import type { Clock } from "../../platform/clock.ts";
 import type { GuideAddressBook } from "./guide_address_book.ts";
 import type { GuideClient } from "../../platform/guide_http.ts";
-import type { NowNext, NowNextSource, NowNextSources } from "./now_next_source.ts";
+import type { NowNextSource, NowNextSources } from "./now_next_source.ts";
 
 /** How long a guide that is not (yet) usable is left alone before its status is asked again. */
 export const GUIDE_RECHECK_MS = 60 * 1000;
@@ -15,22 +15,6 @@ interface Waiting {
   readonly channel: Channel;
   readonly resolve: (result: NowNext | undefined) => void;
   readonly reject: (error: unknown) => void;
-}
-
-/** A programme in the form of a short guide's listing, its texts Base64 as most panels send them. */
-function listingOf(programme: GuideProgramme | null): JsonObject | null {
-  if (programme === null) return null;
-  const base64 = (text: string) => {
-    let binary = "";
-    for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  };
-  return {
-    start_timestamp: programme.start,
-    stop_timestamp: programme.stop,
-    title: base64(programme.title),
-    description: base64(programme.description),
-  };
 }
 
 /**
@@ -101,11 +85,9 @@ export class FullGuideSource implements NowNextSource {
       const at = this.#clock.now() / 1000;
       found.forEach((asked, i) => {
         const programmes = reply.channels[ids[i] as string];
-        const current = listingOf(programmes?.now ?? null);
-        const next = listingOf(programmes?.next ?? null);
-        asked.resolve(
-          current === null && next === null ? undefined : { entry: { current, next }, at },
-        );
+        const now = programmeOf(programmes?.now);
+        const next = programmeOf(programmes?.next);
+        asked.resolve(now === undefined && next === undefined ? undefined : { now, next, at });
       });
     } catch (error) {
       for (const asked of batch) asked.reject(error);
@@ -138,6 +120,11 @@ export class FullGuideSource implements NowNextSource {
     }
     return undefined;
   }
+}
+
+/** A programme of the now/next reply, where the guide has one. */
+function programmeOf(programme: GuideProgramme | null | undefined): Programme | undefined {
+  return programme == null ? undefined : fullGuideProgramme(programme);
 }
 
 /** The full guide of each account that has a guide address, over `fallback` (its short guide). */

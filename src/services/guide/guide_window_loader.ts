@@ -1,5 +1,5 @@
-import type { GuideProgramme } from "../../../protocol/relay_protocol.ts";
 import type { Channel } from "../../models/channel.ts";
+import { fullGuideProgramme, type Programme } from "../../models/programme.ts";
 import type { GuideClient } from "../../platform/guide_http.ts";
 
 /** Channels matched and asked for together: a screenful and some, well under the server's 500. */
@@ -20,9 +20,9 @@ export interface GuideView {
   readonly to: number;
 }
 
-type Tile = "loading" | "failed" | ReadonlyMap<number, readonly GuideProgramme[]>;
+type Tile = "loading" | "failed" | ReadonlyMap<number, readonly Programme[]>;
 
-const NO_PROGRAMMES: readonly GuideProgramme[] = [];
+const NO_PROGRAMMES: readonly Programme[] = [];
 
 /**
  * The programmes of a grid of channels and hours, loaded tile by tile (a
@@ -65,9 +65,9 @@ export class GuideWindowLoader {
   }
 
   /** The programmes of row `row` that overlap [from, to), by start, as far as they have arrived. */
-  programmesOf(row: number, from: number, to: number): readonly GuideProgramme[] {
+  programmesOf(row: number, from: number, to: number): readonly Programme[] {
     const block = Math.floor(row / GUIDE_ROW_BLOCK);
-    const found = new Map<number, GuideProgramme>();
+    const found = new Map<number, Programme>();
     for (const page of pagesOf(from, to)) {
       const tile = this.#tiles.get(keyOf(block, page));
       if (typeof tile !== "object") continue;
@@ -132,7 +132,7 @@ export class GuideWindowLoader {
     const ids = await this.#matchesOf(block, signal);
     const first = block * GUIDE_ROW_BLOCK;
     const asked = ids.flatMap((id) => (id === null ? [] : [id]));
-    const byRow = new Map<number, readonly GuideProgramme[]>();
+    const byRow = new Map<number, readonly Programme[]>();
     if (asked.length === 0) return byRow;
     const from = page * GUIDE_PAGE_SECONDS;
     const reply = await this.#client.window(
@@ -143,7 +143,9 @@ export class GuideWindowLoader {
     );
     ids.forEach((id, offset) => {
       const programmes = id === null ? undefined : reply.channels[id];
-      if (programmes !== undefined && programmes.length > 0) byRow.set(first + offset, programmes);
+      if (programmes !== undefined && programmes.length > 0) {
+        byRow.set(first + offset, programmes.map(fullGuideProgramme));
+      }
     });
     return byRow;
   }

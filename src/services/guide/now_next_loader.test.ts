@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Channel } from "../../models/channel.ts";
-import type { JsonObject } from "../../models/json_value.ts";
+import type { NowNext } from "../../models/programme.ts";
 import { ManualClock } from "../../platform/clock.ts";
 import { gate } from "../../test_support/local_server.ts";
 import { NOW_NEXT_CONCURRENCY, NOW_NEXT_RETRY_MS, NowNextLoader } from "./now_next_loader.ts";
-import type { NowNext, NowNextSource } from "./now_next_source.ts";
+import type { NowNextSource } from "./now_next_source.ts";
 
 const channels = Array.from({ length: 40 }, (_, at) =>
   Channel.fromParts(at + 1, `Channel ${at + 1}`, "1", "", ""),
@@ -54,17 +54,19 @@ function setUp() {
   const loader = new NowNextLoader({
     source,
     clock,
-    onResult: (channel, result) => results.push([channel.streamId, result]),
+    onResult: (streamId, result) => results.push([streamId, result]),
   });
   /** A programme on now that ends `endsIn` ms from now. */
   const onNow = (title: string, endsIn: number): NowNext => {
     const seconds = clock.now() / 1000;
-    const listing: JsonObject = {
+    const now = {
       title,
-      start_timestamp: seconds - 60,
-      stop_timestamp: seconds + endsIn / 1000,
+      description: "",
+      start: seconds - 60,
+      stop: seconds + endsIn / 1000,
+      hasArchive: false,
     };
-    return { entry: { current: listing, next: null }, at: seconds };
+    return { now, next: undefined, at: seconds };
   };
   return { clock, source, results, loader, onNow };
 }
@@ -111,7 +113,7 @@ describe("NowNextLoader", () => {
   it.each<[string, Answer]>([
     ["an error", new Error("502")],
     ["an empty guide", undefined],
-    ["past listings only", { entry: { current: null, next: null }, at: 0 }],
+    ["past programmes only", { now: undefined, next: undefined, at: 0 }],
   ])("asks again after %s only once ten minutes have passed", async (_, answer) => {
     const { clock, source, loader } = setUp();
     source.answers.set(1, answer);
@@ -139,18 +141,16 @@ describe("NowNextLoader", () => {
     expect(source.asked).toEqual([1, 1]);
   });
 
-  it("gives a kept result to a new record of the same channel without asking", async () => {
+  it("takes a new record of a channel for the same channel: it keeps its result", async () => {
     const { source, loader, results, onNow } = setUp();
     source.answers.set(1, onNow("News", 60_000));
     loader.show(rows(1, 1));
     await source.answer();
     const refreshed = Channel.fromParts(1, "Channel 1", "1", "", "");
     loader.show([refreshed]);
+    await source.answer();
     expect(source.asked).toEqual([1]);
-    expect(results.map(([id, result]) => [id, result.entry.current?.["title"]])).toEqual([
-      [1, "News"],
-      [1, "News"],
-    ]);
+    expect(results.map(([id, result]) => [id, result.now?.title])).toEqual([[1, "News"]]);
   });
 
   it("drops replies that arrive after it was stopped, and asks nothing more", async () => {

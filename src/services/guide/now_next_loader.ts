@@ -1,7 +1,7 @@
 import type { Channel } from "../../models/channel.ts";
-import { guideTimestamp } from "../../models/guide_entry.ts";
+import type { NowNext } from "../../models/programme.ts";
 import type { Clock } from "../../platform/clock.ts";
-import type { NowNext, NowNextSource } from "./now_next_source.ts";
+import type { NowNextSource } from "./now_next_source.ts";
 
 /** Requests in flight at once: enough to fill a screen quickly, few enough for a small panel. */
 export const NOW_NEXT_CONCURRENCY = 4;
@@ -17,8 +17,6 @@ interface Kept {
   readonly result: NowNext;
   /** When the programme on now ends (or the next one starts): then the result is stale. */
   readonly until: number;
-  /** The record the result was last given to; a refreshed catalogue brings new records. */
-  channel: Channel;
 }
 
 /**
@@ -31,9 +29,8 @@ interface Kept {
 export class NowNextLoader {
   readonly #source: NowNextSource;
   readonly #clock: Clock;
-  readonly #onResult: (channel: Channel, result: NowNext) => void;
+  readonly #onResult: (streamId: number, result: NowNext) => void;
   #shown: readonly Channel[] = [];
-  #shownIds = new Set<number>();
   readonly #inFlight = new Set<number>();
   readonly #kept = new Map<number, Kept>();
   readonly #failedAt = new Map<number, number>();
@@ -42,8 +39,11 @@ export class NowNextLoader {
   constructor(options: {
     source: NowNextSource;
     clock: Clock;
-    /** Called for every result, and again when a kept one meets a new record of its channel. */
-    onResult: (channel: Channel, result: NowNext) => void;
+    /**
+     * Called for every result, by stream id: a refreshed catalogue's new
+     * record of a channel is the same channel, and is not asked for again.
+     */
+    onResult: (streamId: number, result: NowNext) => void;
   }) {
     this.#source = options.source;
     this.#clock = options.clock;
@@ -54,14 +54,6 @@ export class NowNextLoader {
   show(channels: readonly Channel[]): void {
     if (this.#stopped) return;
     this.#shown = channels;
-    this.#shownIds = new Set(channels.map((channel) => channel.streamId));
-    for (const channel of channels) {
-      const kept = this.#kept.get(channel.streamId);
-      if (kept !== undefined && kept.channel !== channel) {
-        kept.channel = channel;
-        this.#onResult(channel, kept.result);
-      }
-    }
     this.#pump();
   }
 
@@ -69,7 +61,6 @@ export class NowNextLoader {
   stop(): void {
     this.#stopped = true;
     this.#shown = [];
-    this.#shownIds.clear();
   }
 
   #pump(): void {
@@ -107,18 +98,12 @@ export class NowNextLoader {
     } else {
       this.#failedAt.delete(streamId);
       const keptUntil = Math.max(until, now + MINIMUM_KEEP_MS);
-      this.#kept.set(streamId, { result, until: keptUntil, channel });
+      this.#kept.set(streamId, { result, until: keptUntil });
       this.#wakeAt(keptUntil);
     }
-    // Past listings only still tell the row that nothing is known to be on.
-    if (result !== undefined) this.#onResult(this.#shownRecord(channel), result);
+    // Past programmes only still tell the panel that nothing is known to be on.
+    if (result !== undefined) this.#onResult(streamId, result);
     this.#pump();
-  }
-
-  /** The record of the channel that the list shows now, which a refresh may have replaced. */
-  #shownRecord(channel: Channel): Channel {
-    if (!this.#shownIds.has(channel.streamId)) return channel;
-    return this.#shown.find((shown) => shown.streamId === channel.streamId) ?? channel;
   }
 
   /** Rows still on screen when a result goes stale are asked for again. */
@@ -130,8 +115,8 @@ export class NowNextLoader {
 }
 
 /** Milliseconds since the epoch when the result stops being true; undefined when it tells nothing. */
-function staleAt({ entry }: NowNext): number | undefined {
-  if (entry.current !== null) return guideTimestamp(entry.current, "stop_timestamp") * 1000;
-  if (entry.next !== null) return guideTimestamp(entry.next, "start_timestamp") * 1000;
+function staleAt({ now, next }: NowNext): number | undefined {
+  if (now !== undefined) return now.stop * 1000;
+  if (next !== undefined) return next.start * 1000;
   return undefined;
 }

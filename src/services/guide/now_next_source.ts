@@ -1,15 +1,9 @@
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
-import { chooseGuideEntry, epgListings, type EpgEntry } from "../../models/guide_entry.ts";
+import { chooseNowNext, type NowNext } from "../../models/programme.ts";
+import { readShortGuide } from "../../models/short_guide.ts";
 import type { Clock } from "../../platform/clock.ts";
 import type { ApiService } from "../provider/api_service.ts";
-
-/** What is on a channel now and next, as chosen at one moment. */
-export interface NowNext {
-  readonly entry: EpgEntry;
-  /** Unix seconds the entry was chosen for; the progress of `current` is worked out from it. */
-  readonly at: number;
-}
 
 /**
  * Where the Live TV tab learns what is on. The provider's short guide is one
@@ -24,8 +18,8 @@ export interface NowNextSource {
 /** The source for an account, or undefined for an account with no guide at all. */
 export type NowNextSources = (credentials: Account) => NowNextSource | undefined;
 
-/** Listings asked for per channel: the one on now and the next. */
-const SHORT_GUIDE_LISTINGS = 2;
+/** Programmes asked for per channel: the one on now and the next. */
+const SHORT_GUIDE_PROGRAMMES = 2;
 
 /** The provider's short guide (`get_short_epg`), one request per channel. */
 export class ShortGuideSource implements NowNextSource {
@@ -38,11 +32,11 @@ export class ShortGuideSource implements NowNextSource {
   }
 
   async nowNext(channel: Channel): Promise<NowNext | undefined> {
-    const listings = epgListings(await this.#api.getEpg(channel.streamId, SHORT_GUIDE_LISTINGS));
-    if (listings.length === 0) return undefined;
+    const reply = await this.#api.getEpg(channel.streamId, SHORT_GUIDE_PROGRAMMES);
+    const programmes = readShortGuide(reply);
+    if (programmes.length === 0) return undefined;
     // "Now" is read when the reply is in, so that a slow reply does not pick a programme that has ended.
-    const at = this.#clock.now() / 1000;
-    return { entry: chooseGuideEntry(listings, at), at };
+    return chooseNowNext(programmes, this.#clock.now() / 1000);
   }
 }
 
