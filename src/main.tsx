@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { createStore } from "idb-keyval";
 import type { ApiFactory, AppServices } from "./app/app_services.ts";
 import { LumivoApp } from "./lumivo_app.tsx";
 import { ServerAccessSession } from "./platform/access_session.ts";
@@ -8,11 +7,9 @@ import { systemClock } from "./platform/clock.ts";
 import { BrowserHistory } from "./platform/history_port.ts";
 import { RelayHttpClient } from "./platform/http.ts";
 import { RelayPlaylistClient } from "./platform/playlist_http.ts";
-import { openIndexedDbPreferences } from "./platform/preferences.ts";
-import { openIndexedDbSecureStore } from "./platform/secure_store.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { pageSystemChrome } from "./platform/system_chrome.ts";
-import { openNetworkVideoPlayer } from "./platform/playback/video_player.ts";
+import { openNetworkVideoPlayer } from "./platform/playback/network_video_player.ts";
 import { createAppNavigator } from "./app/routes.ts";
 import { preloadMainScreen } from "./screens/main/deferred_main_screen.tsx";
 import { playerLauncher } from "./screens/player/player_launcher.ts";
@@ -21,12 +18,13 @@ import {
   InProcessCatalogueLoader,
   type CatalogueLoader,
 } from "./services/catalogue/catalogue_loader.ts";
+import { openDeviceStores } from "./services/storage/device_storage.ts";
+import { ACCESS_TOKEN_KEY, GUIDE_ADDRESS_KEY } from "./services/storage/storage_schema.ts";
 import { StorageService } from "./services/storage/storage_service.ts";
 import { WatchHistory } from "./services/storage/watch_history.ts";
 import { PlaybackPreferences } from "./services/storage/playback_preferences.ts";
 import { BrowserMediaSession } from "./platform/media_session.ts";
 import { BrowserScreenWakeLock } from "./platform/wake_lock.ts";
-import { openIndexedDbCatalogueCache } from "./platform/catalogue_cache_store.ts";
 import { CatalogueStore } from "./services/catalogue/catalogue_store.ts";
 import {
   openCatalogueWorker,
@@ -48,14 +46,15 @@ chrome.lockOrientation("portrait-primary");
 chrome.setThemeColor(palette.background);
 registerServiceWorker();
 
+// Every store of the device, once for the page; the ones that start-up's
+// upgrade of the layout moves values into are first read once it is over.
+const stores = openDeviceStores();
 // The server that served the page is the one whose relay the app uses.
-const secureStore = openIndexedDbSecureStore();
-const access = new ServerAccessSession(location.origin, secureStore);
+const access = new ServerAccessSession(location.origin, stores.secureStore, ACCESS_TOKEN_KEY);
 const client = new RelayHttpClient(location.origin, () => access.token);
 const api: ApiFactory = (credentials) => new ApiService(credentials, client);
 const playlists = new RelayPlaylistClient(location.origin, () => access.token);
-const catalogueCache = openIndexedDbCatalogueCache();
-const inProcess = new InProcessCatalogueLoader(api, catalogueCache, playlists);
+const inProcess = new InProcessCatalogueLoader(api, stores.catalogueCache, playlists);
 // Catalogue lists are fetched and parsed in a worker where the page can start module workers.
 const catalogueLoader: CatalogueLoader =
   typeof Worker === "undefined"
@@ -66,12 +65,9 @@ const catalogueLoader: CatalogueLoader =
         fallback: inProcess,
       });
 const navigator = createAppNavigator(new BrowserHistory());
-// Positions are written every few seconds while a film plays: a database of
-// the player's own keeps them apart from the account, favourites and settings.
-const playback = openIndexedDbPreferences(createStore("lumivo-watch", "positions"));
 const guide = new RelayGuideClient(location.origin, () => access.token);
-const catalogue = new CatalogueStore(catalogueLoader, catalogueCache);
-const guideAddresses = new GuideAddressBook(playback, catalogue);
+const catalogue = new CatalogueStore(catalogueLoader, stores.catalogueCache);
+const guideAddresses = new GuideAddressBook(stores.preferences, GUIDE_ADDRESS_KEY, catalogue);
 const services: AppServices = {
   navigator,
   chrome,
@@ -80,12 +76,12 @@ const services: AppServices = {
   api,
   catalogue,
   playlistFiles: playlists,
-  storage: new StorageService({ preferences: openIndexedDbPreferences(), secureStore }),
-  watchHistory: new WatchHistory(playback),
-  playbackPreferences: new PlaybackPreferences(playback),
+  storage: new StorageService(stores),
+  watchHistory: new WatchHistory(stores.player),
+  playbackPreferences: new PlaybackPreferences(stores.player),
   mediaSession: new BrowserMediaSession(),
   wakeLock: new BrowserScreenWakeLock(),
-  recentChannels: new RecentChannels(playback),
+  recentChannels: new RecentChannels(stores.preferences),
   nowNext: fullGuideSources(
     guide,
     guideAddresses,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startApp, type RunningApp } from "../../server/test_support.ts";
 import { startLocalServer, unusedPort, type Handler } from "../test_support/local_server.ts";
-import { ACCESS_TOKEN_SECRET, ServerAccessSession } from "./access_session.ts";
+import { ServerAccessSession } from "./access_session.ts";
+import { ACCESS_TOKEN_KEY } from "../services/storage/storage_schema.ts";
 import { HttpTransportError, RelayHttpClient } from "./http.ts";
 import {
   createMemorySecureStore,
@@ -43,7 +44,7 @@ async function localServer(handler: Handler) {
 
 async function storeHolding(token: string | undefined): Promise<SecureStore> {
   const store = createMemorySecureStore();
-  if (token !== undefined) await store.write(ACCESS_TOKEN_SECRET, token);
+  if (token !== undefined) await store.write(ACCESS_TOKEN_KEY, token);
   return store;
 }
 
@@ -57,7 +58,11 @@ async function relayAccountCheck(running: RunningApp, session: ServerAccessSessi
 describe("ServerAccessSession on a server without a token", () => {
   it("lets the page in after one GET /session, with no token, and asks nothing again", async () => {
     const running = await server();
-    const session = new ServerAccessSession(running.origin, await storeHolding(undefined));
+    const session = new ServerAccessSession(
+      running.origin,
+      await storeHolding(undefined),
+      ACCESS_TOKEN_KEY,
+    );
     expect(await session.resume()).toBe("open");
     expect(await session.resume()).toBe("open");
     expect(session.token).toBeUndefined();
@@ -71,7 +76,11 @@ describe("ServerAccessSession on a server without a token", () => {
     ["a required member that is not true", (_q, r) => void r.end('{"required":"yes"}')],
   ])("takes %s as no token needed", async (_, handler) => {
     const other = await localServer(handler);
-    const session = new ServerAccessSession(other.origin, await storeHolding(undefined));
+    const session = new ServerAccessSession(
+      other.origin,
+      await storeHolding(undefined),
+      ACCESS_TOKEN_KEY,
+    );
     expect(await session.resume()).toBe("open");
   });
 });
@@ -80,10 +89,10 @@ describe("ServerAccessSession on a server with a token", () => {
   it("needs the token when none is stored; a wrong one is refused and not kept", async () => {
     const running = await server(TOKEN);
     const store = await storeHolding(undefined);
-    const session = new ServerAccessSession(running.origin, store);
+    const session = new ServerAccessSession(running.origin, store, ACCESS_TOKEN_KEY);
     expect(await session.resume()).toBe("token-needed");
     expect(await session.submit("kitchen tv 41!")).toBe("refused");
-    expect(await store.read(ACCESS_TOKEN_SECRET)).toBeUndefined();
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBeUndefined();
     expect(session.token).toBeUndefined();
     await expect(relayAccountCheck(running, session)).rejects.toThrow(/^Access token required/);
   });
@@ -91,10 +100,10 @@ describe("ServerAccessSession on a server with a token", () => {
   it("keeps an accepted token in the protected store and sends it to the relay", async () => {
     const running = await server(TOKEN);
     const store = await storeHolding(undefined);
-    const session = new ServerAccessSession(running.origin, store);
+    const session = new ServerAccessSession(running.origin, store, ACCESS_TOKEN_KEY);
     expect(await session.resume()).toBe("token-needed");
     expect(await session.submit(TOKEN)).toBe("accepted");
-    expect(await store.read(ACCESS_TOKEN_SECRET)).toBe(TOKEN);
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBe(TOKEN);
     expect(session.token).toBe(TOKEN);
     expect((await relayAccountCheck(running, session)).status).toBe(200);
     // Let in for the rest of the page's life.
@@ -104,7 +113,11 @@ describe("ServerAccessSession on a server with a token", () => {
 
   it("offers the stored token at the next start, which renews the media cookie", async () => {
     const running = await server(TOKEN);
-    const session = new ServerAccessSession(running.origin, await storeHolding(TOKEN));
+    const session = new ServerAccessSession(
+      running.origin,
+      await storeHolding(TOKEN),
+      ACCESS_TOKEN_KEY,
+    );
     expect(await session.resume()).toBe("open");
     expect(session.token).toBe(TOKEN);
     expect(sent).toEqual(["GET /session", "POST /session"]);
@@ -114,9 +127,9 @@ describe("ServerAccessSession on a server with a token", () => {
   it("forgets a stored token that the server no longer takes, and asks for the new one", async () => {
     const running = await server("the new token");
     const store = await storeHolding(TOKEN);
-    const session = new ServerAccessSession(running.origin, store);
+    const session = new ServerAccessSession(running.origin, store, ACCESS_TOKEN_KEY);
     expect(await session.resume()).toBe("token-needed");
-    expect(await store.read(ACCESS_TOKEN_SECRET)).toBeUndefined();
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBeUndefined();
     expect(session.token).toBeUndefined();
   });
 
@@ -126,7 +139,7 @@ describe("ServerAccessSession on a server with a token", () => {
       ...createMemorySecureStore(),
       read: (name) => Promise.reject(new UnreadableSecretError(name, "key-missing")),
     };
-    const session = new ServerAccessSession(running.origin, sealedWithLostKey);
+    const session = new ServerAccessSession(running.origin, sealedWithLostKey, ACCESS_TOKEN_KEY);
     expect(await session.resume()).toBe("token-needed");
   });
 
@@ -136,7 +149,11 @@ describe("ServerAccessSession on a server with a token", () => {
       if (request.method === "GET") response.end('{"required":true,"valid":false}');
       else response.writeHead(500).end("{}");
     });
-    const session = new ServerAccessSession(other.origin, await storeHolding(undefined));
+    const session = new ServerAccessSession(
+      other.origin,
+      await storeHolding(undefined),
+      ACCESS_TOKEN_KEY,
+    );
     expect(await session.resume()).toBe("token-needed");
     await expect(session.submit(TOKEN)).rejects.toThrow(
       new HttpTransportError("the Lumivo server gave status 500"),
@@ -148,7 +165,11 @@ describe("ServerAccessSession without an answer", () => {
   it("does not even ask while the browser knows it is offline", async () => {
     const running = await server(TOKEN);
     vi.stubGlobal("navigator", { onLine: false });
-    const session = new ServerAccessSession(running.origin, await storeHolding(TOKEN));
+    const session = new ServerAccessSession(
+      running.origin,
+      await storeHolding(TOKEN),
+      ACCESS_TOKEN_KEY,
+    );
     expect(await session.resume()).toBe("open");
     expect(session.token).toBe(TOKEN);
     expect(sent).toEqual([]);
@@ -156,7 +177,7 @@ describe("ServerAccessSession without an answer", () => {
 
   it("starts with the stored token, and a typed one cannot be checked", async () => {
     const origin = `http://127.0.0.1:${await unusedPort()}`;
-    const session = new ServerAccessSession(origin, await storeHolding(TOKEN));
+    const session = new ServerAccessSession(origin, await storeHolding(TOKEN), ACCESS_TOKEN_KEY);
     expect(await session.resume()).toBe("open");
     expect(session.token).toBe(TOKEN);
     const failure = await session.submit(TOKEN).catch((error: unknown) => error);

@@ -34,22 +34,24 @@ export interface AccessSession {
 export type AccessState = "open" | "token-needed";
 export type TokenAnswer = "accepted" | "refused";
 
-/** The protected store's name for the token, beside the account. */
-export const ACCESS_TOKEN_SECRET = "lv_access_token";
-
 const SESSION_TIMEOUT_MS = 15_000;
 
 export class ServerAccessSession implements AccessSession {
   readonly #origin: string;
   readonly #store: SecureStore;
+  readonly #secret: string;
   #token: string | undefined;
   /** Once let in, the page stays in: a splash shown again after sign-out asks nothing. */
   #open = false;
 
-  /** @param origin the companion server that served the page */
-  constructor(origin: string, store: SecureStore) {
+  /**
+   * @param origin the companion server that served the page
+   * @param secret the protected store's name for the token
+   */
+  constructor(origin: string, store: SecureStore, secret: string) {
     this.#origin = origin;
     this.#store = store;
+    this.#secret = secret;
   }
 
   get token(): string | undefined {
@@ -78,7 +80,7 @@ export class ServerAccessSession implements AccessSession {
     }
     if (answer === "refused") {
       // The server was started with another token since: ask for the new one.
-      await this.#store.remove(ACCESS_TOKEN_SECRET);
+      await this.#store.remove(this.#secret);
       return "token-needed";
     }
     this.#letIn(stored);
@@ -88,7 +90,7 @@ export class ServerAccessSession implements AccessSession {
   async submit(token: string): Promise<TokenAnswer> {
     const answer = await this.#offer(token);
     if (answer === "accepted") {
-      await this.#store.write(ACCESS_TOKEN_SECRET, token);
+      await this.#store.write(this.#secret, token);
       this.#letIn(token);
     }
     return answer;
@@ -113,7 +115,7 @@ export class ServerAccessSession implements AccessSession {
   /** A token sealed with a key this page cannot use counts as none: the user gives it again. */
   async #stored(): Promise<string | undefined> {
     try {
-      return await this.#store.read(ACCESS_TOKEN_SECRET);
+      return await this.#store.read(this.#secret);
     } catch (error) {
       if (error instanceof UnreadableSecretError) return undefined;
       throw error;

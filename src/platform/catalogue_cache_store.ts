@@ -1,4 +1,5 @@
-import { clear, createStore, get, getMany, setMany, type UseStore } from "idb-keyval";
+import { clear, get, getMany, setMany, type UseStore } from "idb-keyval";
+import { openStore, type StorePlace } from "./indexed_db_store.ts";
 
 /** The catalogue lists kept on the device. */
 export type CachedListName = "live" | "vod" | "series";
@@ -34,6 +35,19 @@ export interface CatalogueCacheStore {
 
 const LISTS: readonly CachedListName[] = ["live", "vod", "series"];
 
+/**
+ * Where the lists lie, each under its name and beside it its size under
+ * "<name>:bytes". The storage schema (services/storage/storage_schema.ts)
+ * names this place with the others; it is declared here because the
+ * catalogue worker opens the cache itself, and the catalogue's folder cannot
+ * import the storage services' (they import it).
+ */
+export const CATALOGUE_CACHE_PLACE: StorePlace = { database: "lumivo-catalogue", store: "lists" };
+
+function sizeKey(list: CachedListName): string {
+  return `${list}:bytes`;
+}
+
 export function cachedListBytes(value: CachedList): number {
   return (
     value.ids.byteLength +
@@ -44,11 +58,11 @@ export function cachedListBytes(value: CachedList): number {
 }
 
 /**
- * The lists in the IndexedDB database `lumivo-catalogue`, each beside its
- * size, so that Settings learns the sizes without reading the lists.
+ * The lists at CATALOGUE_CACHE_PLACE, each beside its size, so that Settings
+ * learns the sizes without reading the lists.
  */
 export function openIndexedDbCatalogueCache(
-  store: UseStore = createStore("lumivo-catalogue", "lists"),
+  store: UseStore = openStore(CATALOGUE_CACHE_PLACE),
 ): CatalogueCacheStore {
   return {
     get: (list) => get<CachedList>(list, store),
@@ -56,15 +70,12 @@ export function openIndexedDbCatalogueCache(
       setMany(
         [
           [list, value],
-          [`${list}:bytes`, cachedListBytes(value)],
+          [sizeKey(list), cachedListBytes(value)],
         ],
         store,
       ),
     size: async () => {
-      const sizes = await getMany<number | undefined>(
-        LISTS.map((list) => `${list}:bytes`),
-        store,
-      );
+      const sizes = await getMany<number | undefined>(LISTS.map(sizeKey), store);
       return sizes.reduce<number>((total, bytes) => total + (bytes ?? 0), 0);
     },
     clear: () => clear(store),

@@ -1,4 +1,4 @@
-import { createStore, del, entries, set, type UseStore } from "idb-keyval";
+import { del, entries, set, type UseStore } from "idb-keyval";
 
 /** Key-value preferences with text and string-list values. */
 export interface Preferences {
@@ -35,16 +35,21 @@ interface PreferenceBackend {
 }
 
 /**
- * Preferences on IndexedDB, read once (one `entries()` on first use, shared by
- * every later call) and then served from memory. Lists are kept as native
- * arrays. A write changes the memory copy at once and completes when
- * IndexedDB has persisted it. Make one per page.
+ * Preferences on one IndexedDB store, read once (one `entries()` on first
+ * use, shared by every later call) and then served from memory. Lists are
+ * kept as native arrays. A write changes the memory copy at once and
+ * completes when IndexedDB has persisted it. Make one per store and page:
+ * another over the same store would not see this one's writes.
+ *
+ * @param settled what must be done with the store before it is first read
+ *   (start-up's upgrade of the device's layout, which moves values into it)
  */
 export function openIndexedDbPreferences(
-  store: UseStore = createStore("lumivo", "preferences"),
+  store: UseStore,
+  settled: Promise<void> = Promise.resolve(),
 ): Preferences {
   return cachedPreferences({
-    load: () => entries(store),
+    load: () => settled.then(() => entries(store)),
     put: (key, value) => set(key, value, store),
     delete: (key) => del(key, store),
   } satisfies PreferenceBackend);

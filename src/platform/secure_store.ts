@@ -1,4 +1,4 @@
-import { createStore, del, get, set, update, type UseStore } from "idb-keyval";
+import { del, get, set, update, type UseStore } from "idb-keyval";
 import { decrypt, encrypt, IV_BYTES, RAW_KEY_BYTES, TAG_BYTES, type AesGcmKey } from "./aes_gcm.ts";
 
 /** Secrets kept encrypted at rest, readable only by this app. */
@@ -48,9 +48,13 @@ export interface IndexedDbSecureStoreOptions {
    * (phones reaching the server over the LAN).
    */
   subtle?: SubtleCrypto | undefined;
-  /** The sealed records; idb-keyval makes one object store per database, hence two databases. */
-  secrets?: UseStore;
-  keys?: UseStore;
+  /**
+   * The sealed records, by secret name. idb-keyval makes one object store per
+   * database, hence two databases.
+   */
+  secrets: UseStore;
+  /** The keys the records are sealed with, by the kind each record names ("webcrypto", "raw"). */
+  keys: UseStore;
 }
 
 /**
@@ -65,10 +69,9 @@ export interface IndexedDbSecureStoreOptions {
  * record stays readable once WebCrypto is there, and is sealed anew with the
  * WebCrypto key on its next write.
  */
-export function openIndexedDbSecureStore(options: IndexedDbSecureStoreOptions = {}): SecureStore {
+export function openIndexedDbSecureStore(options: IndexedDbSecureStoreOptions): SecureStore {
   const subtle = "subtle" in options ? options.subtle : pageSubtle();
-  const secrets = options.secrets ?? createStore("lumivo-secrets", "secrets");
-  const keys = options.keys ?? createStore("lumivo-keys", "keys");
+  const { secrets, keys } = options;
 
   const usableKey = (kind: KeyKind, stored: unknown): AesGcmKey | undefined => {
     if (kind === "raw") {

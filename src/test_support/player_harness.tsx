@@ -19,7 +19,7 @@ import { NavigatorView } from "../platform/navigator_view.tsx";
 import { createMemoryPreferences } from "../platform/preferences.ts";
 import { createMemorySecureStore } from "../platform/secure_store.ts";
 import { pageSystemChrome } from "../platform/system_chrome.ts";
-import { openNetworkVideoPlayer } from "../platform/playback/video_player.ts";
+import { openNetworkVideoPlayer } from "../platform/playback/network_video_player.ts";
 import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 import { playerLauncher } from "../screens/player/player_launcher.ts";
 import { PlayerScreen } from "../screens/player/player_screen.tsx";
@@ -34,6 +34,7 @@ import { PlaybackPreferences } from "../services/storage/playback_preferences.ts
 import { BrowserMediaSession } from "../platform/media_session.ts";
 import { BrowserScreenWakeLock } from "../platform/wake_lock.ts";
 import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
+import { GUIDE_ADDRESS_KEY } from "../services/storage/storage_schema.ts";
 import { MemoryGuideClient } from "./memory_guide_client.ts";
 import { RecentChannels } from "../services/storage/recent_channels.ts";
 import { DocumentVisibility } from "../platform/page_visibility.ts";
@@ -97,7 +98,7 @@ const services: AppServices = {
   visibility: new DocumentVisibility(),
   dataSaver: browserDataSaver,
   guide: new MemoryGuideClient(),
-  guideAddresses: new GuideAddressBook(createMemoryPreferences(), catalogue),
+  guideAddresses: new GuideAddressBook(createMemoryPreferences(), GUIDE_ADDRESS_KEY, catalogue),
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen: () => undefined,

@@ -29,6 +29,7 @@ import { ManualPageVisibility } from "../platform/page_visibility.ts";
 import { fixedDataSaver, type DataSaver } from "../platform/data_saver.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
 import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
+import { GUIDE_ADDRESS_KEY } from "../services/storage/storage_schema.ts";
 import { MemoryGuideClient } from "./memory_guide_client.ts";
 
 export interface ScreenServicesOptions {
@@ -36,7 +37,11 @@ export interface ScreenServicesOptions {
   readonly api?: ApiFactory;
   /** The companion server needs no access token unless this says otherwise. */
   readonly access?: AccessSession;
-  /** Stored preferences to start with (`lv_favorites`, `lv_settings`), or a store of the test's own. */
+  /**
+   * Stored preferences to start with (`lv_favorites`, `lv_settings`, the
+   * recent channels and guide addresses beside them), or a store of the
+   * test's own.
+   */
   readonly preferences?: Readonly<Record<string, string | readonly string[]>> | Preferences;
   readonly secureStore?: SecureStore;
   readonly players?: VideoPlayerFactory;
@@ -88,6 +93,8 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
   const preferences = isPreferences(options.preferences)
     ? options.preferences
     : createMemoryPreferences(options.preferences ?? {});
+  // The player's own store, as the device keeps it apart (storage_schema.ts).
+  const player = createMemoryPreferences();
   const storage = new StorageService({ preferences, secureStore });
   const visibility = new ManualPageVisibility();
   const playlistFiles = options.playlistFiles ?? new MemoryPlaylistFiles();
@@ -105,16 +112,16 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     catalogue,
     playlistFiles,
     storage,
-    watchHistory: options.watchHistory ?? new WatchHistory(createMemoryPreferences()),
-    playbackPreferences: new PlaybackPreferences(createMemoryPreferences()),
+    watchHistory: options.watchHistory ?? new WatchHistory(player),
+    playbackPreferences: new PlaybackPreferences(player),
     mediaSession: new RecordingMediaSession(),
     wakeLock: new RecordingScreenWakeLock(),
-    recentChannels: options.recentChannels ?? new RecentChannels(createMemoryPreferences()),
+    recentChannels: options.recentChannels ?? new RecentChannels(preferences),
     nowNext: options.nowNext ?? shortGuideSources(api, clock),
     visibility,
     dataSaver: options.dataSaver ?? fixedDataSaver(false),
     guide: options.guide ?? new MemoryGuideClient(),
-    guideAddresses: new GuideAddressBook(createMemoryPreferences(), catalogue),
+    guideAddresses: new GuideAddressBook(preferences, GUIDE_ADDRESS_KEY, catalogue),
     players:
       options.players ??
       (() => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
-import { ACCESS_TOKEN_SECRET, ServerAccessSession } from "../../platform/access_session.ts";
+import { ServerAccessSession } from "../../platform/access_session.ts";
+import { ACCESS_TOKEN_KEY } from "../../services/storage/storage_schema.ts";
 import { createMemorySecureStore, type SecureStore } from "../../platform/secure_store.ts";
 import { unusedPort } from "../../test_support/local_server.ts";
 import {
@@ -32,7 +33,10 @@ async function accessScreen(origin?: string): Promise<Started> {
     origin = running.origin;
   }
   const store = createMemorySecureStore();
-  const app = screenServices({ api: noRequests, access: new ServerAccessSession(origin, store) });
+  const app = screenServices({
+    api: noRequests,
+    access: new ServerAccessSession(origin, store, ACCESS_TOKEN_KEY),
+  });
   // In place of the splash, as the start shows it.
   app.services.navigator.replace({ name: "/access" });
   const state = new AccessScreenState(app.services);
@@ -64,7 +68,7 @@ describe("AccessScreenState", () => {
     expect(shown(app)).toBe("access screen");
     expect(state.status).toBe(status);
     expect(isErrorStatus(state.status)).toBe(red);
-    expect(await store.read(ACCESS_TOKEN_SECRET)).toBeUndefined();
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBeUndefined();
   });
 
   it("keeps the right token, typed with spaces around it, and goes back to the start", async () => {
@@ -79,7 +83,7 @@ describe("AccessScreenState", () => {
     expect(submit.mock.calls).toEqual([[TOKEN]]);
     await attempt;
     expect(shown(app)).toBe("splash");
-    expect(await store.read(ACCESS_TOKEN_SECRET)).toBe(TOKEN);
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBe(TOKEN);
     expect(app.services.access.token).toBe(TOKEN);
   });
 
@@ -97,7 +101,7 @@ describe("AccessScreenState", () => {
     const attempt = state.submit();
     state.dispose();
     await attempt;
-    await expect.poll(() => store.read(ACCESS_TOKEN_SECRET)).toBe(TOKEN);
+    await expect.poll(() => store.read(ACCESS_TOKEN_KEY)).toBe(TOKEN);
     expect(shown(app)).toBe("access screen");
   });
 });

@@ -2,6 +2,15 @@ import type { Account } from "../../models/account.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { encodeUriComponent } from "../../models/uri_component.ts";
 
+/**
+ * The preference key of the address given for an account: the storage
+ * schema's GUIDE_ADDRESS_KEY, handed in because the storage services import
+ * the catalogue's, which imports this folder.
+ */
+export interface GivenAddressKey {
+  of(account: Account): string;
+}
+
 /** The guides a playlist account's own playlist names (its url-tvg). */
 export interface PlaylistGuides {
   namedGuides(account: Account): Promise<readonly string[]>;
@@ -10,16 +19,18 @@ export interface PlaylistGuides {
 /**
  * Which guide address each account's full guide is read from: the one the
  * user gave in Settings, else the provider's own (the Xtream panel's
- * xmltv.php, or the first guide the playlist names). Kept beside the
- * player's other per-account lists; the address the user gives may hold a
- * token, so it is shown only as the server redacts it.
+ * xmltv.php, or the first guide the playlist names). Kept with the
+ * preferences, per account; the address the user gives may hold a token, so
+ * it is shown only as the server redacts it.
  */
 export class GuideAddressBook {
   readonly #preferences: Preferences;
+  readonly #key: GivenAddressKey;
   readonly #playlists: PlaylistGuides;
 
-  constructor(preferences: Preferences, playlists: PlaylistGuides) {
+  constructor(preferences: Preferences, key: GivenAddressKey, playlists: PlaylistGuides) {
     this.#preferences = preferences;
+    this.#key = key;
     this.#playlists = playlists;
   }
 
@@ -35,7 +46,7 @@ export class GuideAddressBook {
   /** The address the user gave for the account, if any. */
   async given(account: Account): Promise<string | undefined> {
     try {
-      return await this.#preferences.getString(keyOf(account));
+      return await this.#preferences.getString(this.#key.of(account));
     } catch {
       return undefined;
     }
@@ -44,17 +55,9 @@ export class GuideAddressBook {
   /** Gives the account's address; "" goes back to the provider's own. */
   async give(account: Account, address: string): Promise<void> {
     const trimmed = address.trim();
-    if (trimmed === "") await this.#preferences.remove(keyOf(account));
-    else await this.#preferences.setString(keyOf(account), trimmed);
+    if (trimmed === "") await this.#preferences.remove(this.#key.of(account));
+    else await this.#preferences.setString(this.#key.of(account), trimmed);
   }
-}
-
-function keyOf(account: Account): string {
-  const identity =
-    account.type === "xtream"
-      ? [account.server, account.username]
-      : [account.m3uFile ?? "", account.m3uUrl ?? ""];
-  return `guide-address ${JSON.stringify(identity)}`;
 }
 
 /** Xtream panels serve the whole guide of an account beside the player API. */

@@ -1,5 +1,6 @@
 import type { Account } from "../../models/account.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { TRACK_LANGUAGES_KEY, VOLUME_KEY } from "./storage_schema.ts";
 
 /** The sound as it was last left in the player. */
 export interface PlayerVolume {
@@ -14,13 +15,6 @@ export interface TrackLanguages {
   readonly audio: string;
   /** The subtitles' language tag; "" for none. */
   readonly subtitles: string;
-}
-
-const VOLUME_KEY = "volume";
-
-/** One account is one user on one server, as for the positions; the password plays no part. */
-function languagesKey(account: Account): string {
-  return `languages ${JSON.stringify([account.server, account.username])}`;
 }
 
 /**
@@ -60,7 +54,7 @@ export class PlaybackPreferences {
   async trackLanguages(account: Account): Promise<TrackLanguages | undefined> {
     let text: string | undefined;
     try {
-      text = await this.#preferences.getString(languagesKey(account));
+      text = await this.#preferences.getString(TRACK_LANGUAGES_KEY.of(account));
     } catch {
       return undefined;
     }
@@ -75,6 +69,6 @@ export class PlaybackPreferences {
   }
 
   async saveTrackLanguages(account: Account, languages: TrackLanguages): Promise<void> {
-    await this.#preferences.setString(languagesKey(account), JSON.stringify(languages));
+    await this.#preferences.setString(TRACK_LANGUAGES_KEY.of(account), JSON.stringify(languages));
   }
 }

@@ -2,6 +2,7 @@ import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { channelFavouriteId } from "../catalogue/channel_index.ts";
+import { RECENT_CHANNELS_KEY } from "./storage_schema.ts";
 
 /** Channels kept per account; the oldest go first. */
 export const RECENT_CHANNEL_LIMIT = 30;
@@ -39,7 +40,7 @@ export class RecentChannels {
   /** Keeps `channel` as the newest, in place of its earlier entry; gives the new list. */
   record(account: Account, channel: Channel): Promise<string[]> {
     const id = channelFavouriteId(channel);
-    const key = accountKey(account);
+    const key = RECENT_CHANNELS_KEY.of(account);
     const write = this.#writes.then(async () => {
       const kept = (await this.#read(account)).filter((other) => other !== id);
       const list = [id, ...kept].slice(0, RECENT_CHANNEL_LIMIT);
@@ -57,7 +58,7 @@ export class RecentChannels {
 
   /** Calls `reader` with the account's list after each channel kept for it, until the returned stop. */
   follow(account: Account, reader: RecentChannelsReader): () => void {
-    const key = accountKey(account);
+    const key = RECENT_CHANNELS_KEY.of(account);
     const readers = this.#readers.get(key) ?? new Set<RecentChannelsReader>();
     this.#readers.set(key, readers);
     readers.add(reader);
@@ -73,7 +74,7 @@ export class RecentChannels {
    * back from another tab keeps the tab's usual start.
    */
   firstVisit(account: Account): boolean {
-    const key = accountKey(account);
+    const key = RECENT_CHANNELS_KEY.of(account);
     if (this.#visited.has(key)) return false;
     this.#visited.add(key);
     return true;
@@ -81,16 +82,11 @@ export class RecentChannels {
 
   async #read(account: Account): Promise<string[]> {
     try {
-      return (await this.#preferences.getStringList(accountKey(account))) ?? [];
+      return (await this.#preferences.getStringList(RECENT_CHANNELS_KEY.of(account))) ?? [];
     } catch {
       return [];
     }
   }
-}
-
-/** One account is one user on one server; the password plays no part and is never stored. */
-function accountKey(account: Account): string {
-  return `recent-channels ${JSON.stringify([account.server, account.username])}`;
 }
 
 /**

@@ -6,10 +6,7 @@ import {
 } from "../../models/json_value.ts";
 import { PreferenceFormError, type Preferences } from "../../platform/preferences.ts";
 import { UnreadableSecretError, type SecureStore } from "../../platform/secure_store.ts";
-
-const CREDENTIALS_KEY = "lv_credentials";
-const FAVOURITES_KEY = "lv_favorites";
-const SETTINGS_KEY = "lv_settings";
+import { ACCOUNT_KEY, FAVOURITES_KEY, SETTINGS_KEY } from "./storage_schema.ts";
 
 export interface StorageStores {
   readonly preferences: Preferences;
@@ -39,9 +36,9 @@ export class StoredValueError extends Error {
 }
 
 /**
- * The only place that keeps anything on the device: the account in the
- * protected store, the favourites and the playback settings in the
- * preferences. Holds no state of its own.
+ * The account in the protected store, the favourites and the playback
+ * settings in the preferences (storage_schema.ts places them). Holds no
+ * state of its own.
  *
  * Operations add no failures of their own; a failure of the platform store
  * comes through as it is. The exceptions are the reads the screens expect to
@@ -59,7 +56,7 @@ export class StorageService {
   }
 
   async saveCredentials(json: JsonObject): Promise<void> {
-    await this.#secureStore.write(CREDENTIALS_KEY, JSON.stringify(json));
+    await this.#secureStore.write(ACCOUNT_KEY, JSON.stringify(json));
   }
 
   /**
@@ -71,18 +68,18 @@ export class StorageService {
   async loadCredentials(): Promise<JsonObject | null> {
     let text: string | undefined;
     try {
-      text = await this.#secureStore.read(CREDENTIALS_KEY);
+      text = await this.#secureStore.read(ACCOUNT_KEY);
     } catch (error) {
       if (error instanceof UnreadableSecretError) {
-        throw new StoredValueError(CREDENTIALS_KEY, "undecryptable", { cause: error });
+        throw new StoredValueError(ACCOUNT_KEY, "undecryptable", { cause: error });
       }
       throw error;
     }
-    return text === undefined ? null : jsonObject(CREDENTIALS_KEY, text);
+    return text === undefined ? null : jsonObject(ACCOUNT_KEY, text);
   }
 
   async clearCredentials(): Promise<void> {
-    await this.#secureStore.remove(CREDENTIALS_KEY);
+    await this.#secureStore.remove(ACCOUNT_KEY);
   }
 
   /**

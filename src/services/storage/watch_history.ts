@@ -1,6 +1,7 @@
 import type { Account } from "../../models/account.ts";
 import { isJsonObject, type JsonValue } from "../../models/json_value.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { POSITIONS_KEY } from "./storage_schema.ts";
 
 /** What a kept position belongs to: enough to play it again without its catalogue. */
 export interface WatchedItem {
@@ -49,7 +50,8 @@ export function isContinuable(entry: WatchPosition): boolean {
 
 /**
  * Where each film and episode was left, per account, on the device: one
- * preference per account holding a JSON list, newest first. A stored value
+ * preference per account in the player's store holding a JSON list, newest
+ * first. A stored value
  * that cannot be read counts as none kept; the next position written
  * replaces it.
  */
@@ -84,7 +86,7 @@ export class WatchHistory {
     const write = this.#writes.then(async () => {
       const kept = (await this.#read(account)).filter((other) => !sameItem(other, entry));
       const list = [entry, ...kept].slice(0, KEPT_POSITIONS);
-      await this.#preferences.setString(accountKey(account), JSON.stringify(list));
+      await this.#preferences.setString(POSITIONS_KEY.of(account), JSON.stringify(list));
       for (const listener of [...this.#listeners]) listener();
     });
     // A failed write must not stop the ones after it.
@@ -101,7 +103,7 @@ export class WatchHistory {
   async #read(account: Account): Promise<WatchPosition[]> {
     let text: string | undefined;
     try {
-      text = await this.#preferences.getString(accountKey(account));
+      text = await this.#preferences.getString(POSITIONS_KEY.of(account));
     } catch {
       return [];
     }
@@ -115,11 +117,6 @@ export class WatchHistory {
     if (!Array.isArray(value)) return [];
     return value.filter(isWatchPosition).sort((a, b) => b.watchedAt - a.watchedAt);
   }
-}
-
-/** One account is one user on one server; the password plays no part and is never stored. */
-function accountKey(account: Account): string {
-  return `positions ${JSON.stringify([account.server, account.username])}`;
 }
 
 function sameItem(a: Pick<WatchedItem, "kind" | "id">, b: Pick<WatchedItem, "kind" | "id">) {

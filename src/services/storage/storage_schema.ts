@@ -1,0 +1,172 @@
+/**
+ * Everything the app keeps on the device, by place: the IndexedDB database
+ * and object store, the key (or the pattern of keys, for values kept per
+ * account), and the form of each value. Every module that reads or writes
+ * the device's storage takes its place from here (the catalogue's is
+ * declared beside its cache, see CATALOGUE_STORE); what a build before this
+ * layout wrote elsewhere is moved by storage_upgrade.ts.
+ *
+ * The places are told apart by how their values are written and by what a
+ * reader must be able to reach: the sealed secrets away from everything in
+ * the clear, the values the player writes while it plays away from the ones
+ * the user sets with a tap, and the catalogue, which can be dropped at any
+ * time, away from anything the user made. Names of the first layout
+ * ("lv_credentials", "lumivo-watch/positions") stay as devices carry them.
+ *
+ * Only the values in PerAccountKey form are kept per account today; the
+ * favourites, the settings and the catalogue lists belong to the device's one
+ * account. Keying them by account (several accounts on one device) is to go
+ * through `perAccountKey` here, with an upgrade that moves today's values
+ * under the signed-in account's keys.
+ */
+import type { Account } from "../../models/account.ts";
+import { CATALOGUE_CACHE_PLACE } from "../../platform/catalogue_cache_store.ts";
+import type { StorePlace } from "../../platform/indexed_db_store.ts";
+
+/**
+ * The layout below as a whole, recorded on the device under
+ * SCHEMA_VERSION_KEY so that a start knows which upgrades its values still
+ * need.
+ * 1: the layout before the number, with the recent channels and the guide
+ *    addresses in the player's store.
+ * 2: both with the preferences.
+ */
+export const STORAGE_SCHEMA_VERSION = 2;
+
+/** A value kept once per account, under a key that names the account. */
+export interface PerAccountKey {
+  /** The key of the value kept for `account`. */
+  of(account: Account): string;
+  /** Whether `key` is this value's key for some account: what an upgrade moves. */
+  matches(key: IDBValidKey): boolean;
+}
+
+/** Keys of the form `<name> ["<part>", …]`, the account's identity as a JSON list of texts. */
+function perAccountKey(
+  name: string,
+  identity: (account: Account) => readonly string[],
+): PerAccountKey {
+  const prefix = `${name} `;
+  return {
+    of: (account) => `${prefix}${JSON.stringify(identity(account))}`,
+    matches: (key) =>
+      typeof key === "string" && key.startsWith(prefix) && isTextList(key.slice(prefix.length)),
+  };
+}
+
+function isTextList(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((part) => typeof part === "string");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An account as one user on one server. The password plays no part: no key
+ * holds it, and a changed password keeps what was kept. A playlist account
+ * has neither (both are ""), so every playlist account shares these keys;
+ * harmless while a device holds one account, and what keying several must
+ * change, to the identity `userOrPlaylist` gives.
+ */
+function userOnServer(account: Account): readonly string[] {
+  return [account.server, account.username];
+}
+
+/** An Xtream account as `userOnServer`; a playlist by its file sent from the device and its address. */
+function userOrPlaylist(account: Account): readonly string[] {
+  return account.type === "xtream"
+    ? [account.server, account.username]
+    : [account.m3uFile ?? "", account.m3uUrl ?? ""];
+}
+
+// The preferences: small values written at the pace of taps and read when a
+// screen opens. The store is read whole into memory once per page
+// (platform/preferences.ts), so a screen has them without waiting on the
+// disk, and each write touches its own key only.
+
+export const PREFERENCES_STORE: StorePlace = { database: "lumivo", store: "preferences" };
+
+/** A string list: the favourite ids of channels ("42"), movies ("movie_42") and series ("series_42"), in the order starred. */
+export const FAVOURITES_KEY = "lv_favorites";
+
+/** Text: a JSON object of the playback settings (`hardwareAcceleration`, `autoReconnect`, booleans). */
+export const SETTINGS_KEY = "lv_settings";
+
+/**
+ * A whole number: the STORAGE_SCHEMA_VERSION the device's values are laid
+ * out in; absent before the first upgrade. With the preferences, since every
+ * start opens them anyway.
+ */
+export const SCHEMA_VERSION_KEY = "lv_schema_version";
+
+/**
+ * Per account, a string list: the favourite ids of the live channels last
+ * played, newest first. A play is a tap, and the Live TV tab reads the list
+ * with the favourites, in the same form.
+ */
+export const RECENT_CHANNELS_KEY = perAccountKey("recent-channels", userOnServer);
+
+/**
+ * Per account, text: the guide address the user gave in Settings, absent for
+ * the provider's own. A setting like the others, though a playlist account
+ * is told apart by its playlist here.
+ */
+export const GUIDE_ADDRESS_KEY = perAccountKey("guide-address", userOrPlaylist);
+
+// The player's own: positions are written every few seconds while a film
+// plays, so they live in a database of their own, apart from the account,
+// the favourites and the settings. The player's other choices lie beside
+// them, as it is the one that writes them too.
+
+export const PLAYER_STORE: StorePlace = { database: "lumivo-watch", store: "positions" };
+
+/**
+ * Per account, text: a JSON list of the films and episodes left part-way,
+ * newest first, at most 200, each `{kind: "movie" | "episode", id,
+ * containerExtension, title, subtitle, image, position, duration, watchedAt}`
+ * (seconds, and milliseconds since the epoch for `watchedAt`).
+ */
+export const POSITIONS_KEY = perAccountKey("positions", userOnServer);
+
+/** Per account, text: a JSON object `{audio, subtitles}` of the language tags last chosen ("" for none). */
+export const TRACK_LANGUAGES_KEY = perAccountKey("languages", userOnServer);
+
+/** Text: a JSON object `{volume, muted}`, the volume from 0 to 1, for every account alike. */
+export const VOLUME_KEY = "volume";
+
+// The protected store: secrets sealed with AES-GCM, never in the clear
+// (platform/secure_store.ts). Existing devices hold their account here: the
+// place and the key do not move.
+
+export const SECRETS_STORE: StorePlace = { database: "lumivo-secrets", store: "secrets" };
+
+/**
+ * Sealed text: the signed-in account as the JSON object of `Account.toJson`
+ * (server, username, password, type, m3uUrl, and m3uFile for a playlist file).
+ */
+export const ACCOUNT_KEY = "lv_credentials";
+
+/** Sealed text: the companion server's access token, once the server took it. */
+export const ACCESS_TOKEN_KEY = "lv_access_token";
+
+/**
+ * The keys the secrets are sealed with, apart from the records so that no
+ * dump of one store holds both: "webcrypto", a non-extractable CryptoKey, and
+ * "raw", 32 random bytes where WebCrypto is missing (plain http:// pages).
+ * Keyed by the kind each sealed record names, so the names are part of the
+ * records' form and do not move either.
+ */
+export const SEALING_KEYS_STORE: StorePlace = { database: "lumivo-keys", store: "keys" };
+
+/**
+ * The catalogue lists kept on the device: "live", "vod" and "series", each in
+ * the compact form of `CachedList` with the digest of its account inside,
+ * and beside each its size in bytes as a number ("live:bytes"). Large,
+ * written whole on each load, from the catalogue worker too, and dropped by
+ * Settings at will, so in a database of their own. Declared with the cache
+ * (platform/catalogue_cache_store.ts), which the worker opens without this
+ * folder.
+ */
+export const CATALOGUE_STORE: StorePlace = CATALOGUE_CACHE_PLACE;

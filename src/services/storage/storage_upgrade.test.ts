@@ -1,0 +1,325 @@
+import { IDBFactory } from "fake-indexeddb";
+import { createStore, del, promisifyRequest, set } from "idb-keyval";
+import { beforeEach, describe, expect, it } from "vitest";
+import { Account } from "../../models/account.ts";
+import {
+  openIndexedDbCatalogueCache,
+  type CachedList,
+} from "../../platform/catalogue_cache_store.ts";
+import { recordStore, type RecordStore } from "../../platform/indexed_db_store.ts";
+import { openIndexedDbSecureStore } from "../../platform/secure_store.ts";
+import { GuideAddressBook } from "../guide/guide_address_book.ts";
+import { openDeviceStores, type DeviceStores } from "./device_storage.ts";
+import { PlaybackPreferences } from "./playback_preferences.ts";
+import { RecentChannels } from "./recent_channels.ts";
+import { ACCESS_TOKEN_KEY, GUIDE_ADDRESS_KEY } from "./storage_schema.ts";
+import { StorageService } from "./storage_service.ts";
+import { upgradeStorage } from "./storage_upgrade.ts";
+import { WatchHistory, type WatchPosition } from "./watch_history.ts";
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+const panel = new Account({
+  server: "http://tv.example:8080",
+  username: "alice",
+  password: "S3cret-Pass!",
+  type: "xtream",
+});
+const playlist = new Account({
+  server: "",
+  username: "",
+  password: "",
+  type: "m3u",
+  m3uUrl: "http://lists.example/get.php?username=u&password=p",
+});
+
+const TOKEN = "kitchen tv 42!";
+const LIVE: CachedList = {
+  account: "a1",
+  ids: Float64Array.of(2, 7),
+  texts: "NewsSport",
+  lengths: Uint32Array.of(4, 5),
+  extra: "News",
+  extraLengths: Uint32Array.of(4),
+  unreadable: 0,
+  format: 1,
+};
+
+function film(id: number, watchedAt: number): WatchPosition {
+  return {
+    kind: "movie",
+    id,
+    containerExtension: "mp4",
+    title: `Movie ${id}`,
+    subtitle: "2001",
+    image: "",
+    position: 600,
+    duration: 6000,
+    watchedAt,
+  };
+}
+
+/** What the device's two accounts left behind, each under the identity today's keys give it. */
+const KEPT = [
+  {
+    account: panel,
+    identity: ["http://tv.example:8080", "alice"],
+    guideIdentity: ["http://tv.example:8080", "alice"],
+    position: film(1, 1000),
+    languages: { audio: "eng", subtitles: "de" },
+    recentChannels: ["7", "3"],
+    guideAddress: "http://guide.example/panel.xml",
+  },
+  {
+    account: playlist,
+    identity: ["", ""],
+    guideIdentity: ["", "http://lists.example/get.php?username=u&password=p"],
+    position: film(2, 2000),
+    languages: { audio: "fra", subtitles: "" },
+    recentChannels: ["11"],
+    guideAddress: "http://guide.example/playlist.xml",
+  },
+];
+
+const keyOf = (name: string, identity: readonly string[]) => `${name} ${JSON.stringify(identity)}`;
+
+/**
+ * The device as the build before the layout's number leaves it, written as
+ * that build writes each value: `signedIn` is the account signed in now, and
+ * both accounts have played and set things. Two values it did not write
+ * stand for a later build's.
+ */
+async function writeFirstLayout(signedIn: Account): Promise<void> {
+  const preferences = createStore("lumivo", "preferences");
+  await set("lv_favorites", ["2", "movie_300001", "series_5"], preferences);
+  await set("lv_settings", '{"hardwareAcceleration":false,"autoReconnect":true}', preferences);
+  await set("theme", "dark", preferences);
+
+  const player = createStore("lumivo-watch", "positions");
+  await set("volume", '{"volume":0.4,"muted":true}', player);
+  for (const kept of KEPT) {
+    await set(keyOf("positions", kept.identity), JSON.stringify([kept.position]), player);
+    await set(keyOf("languages", kept.identity), JSON.stringify(kept.languages), player);
+    await set(keyOf("recent-channels", kept.identity), kept.recentChannels, player);
+    await set(keyOf("guide-address", kept.guideIdentity), kept.guideAddress, player);
+  }
+  await set("recent-channels of the kitchen", ["9"], player);
+
+  const secrets = openIndexedDbSecureStore({
+    secrets: createStore("lumivo-secrets", "secrets"),
+    keys: createStore("lumivo-keys", "keys"),
+  });
+  await secrets.write("lv_credentials", JSON.stringify(signedIn.toJson()));
+  await secrets.write("lv_access_token", TOKEN);
+  await openIndexedDbCatalogueCache(createStore("lumivo-catalogue", "lists")).put("live", LIVE);
+}
+
+/** Everything each service of the app reads back, over stores as start-up opens them. */
+async function whatTheAppReads(stores: DeviceStores) {
+  const storage = new StorageService(stores);
+  const watchHistory = new WatchHistory(stores.player);
+  const playback = new PlaybackPreferences(stores.player);
+  const recent = new RecentChannels(stores.preferences);
+  const guideAddresses = new GuideAddressBook(stores.preferences, GUIDE_ADDRESS_KEY, {
+    namedGuides: () => Promise.resolve([]),
+  });
+  return {
+    account: await storage.loadCredentials(),
+    favourites: await storage.getFavourites(),
+    settings: await storage.getSettings(),
+    volume: await playback.volume(),
+    accessToken: await stores.secureStore.read(ACCESS_TOKEN_KEY),
+    live: await stores.catalogueCache.get("live"),
+    accounts: await Promise.all(
+      KEPT.map(async ({ account }) => ({
+        continueWatching: await watchHistory.continueWatching(account, "movie"),
+        languages: await playback.trackLanguages(account),
+        recentChannels: await recent.list(account),
+        guideAddress: await guideAddresses.given(account),
+      })),
+    ),
+  };
+}
+
+function keptFor(signedIn: Account): Awaited<ReturnType<typeof whatTheAppReads>> {
+  return {
+    account: signedIn.toJson(),
+    favourites: ["2", "movie_300001", "series_5"],
+    settings: { hardwareAcceleration: false, autoReconnect: true },
+    volume: { volume: 0.4, muted: true },
+    accessToken: TOKEN,
+    live: LIVE,
+    accounts: KEPT.map((kept) => ({
+      continueWatching: [kept.position],
+      languages: kept.languages,
+      recentChannels: kept.recentChannels,
+      guideAddress: kept.guideAddress,
+    })),
+  };
+}
+
+type Layout = Record<string, Record<string, unknown>>;
+
+/** Every record of every store of every database, by "database/store" and key. */
+async function storedLayout(): Promise<Layout> {
+  const layout: Layout = {};
+  for (const { name } of await indexedDB.databases()) {
+    if (name === undefined) continue;
+    const database = await promisifyRequest(indexedDB.open(name));
+    for (const store of Array.from(database.objectStoreNames)) {
+      const objects = database.transaction(store).objectStore(store);
+      const [keys, values] = await Promise.all([
+        promisifyRequest(objects.getAllKeys()),
+        promisifyRequest(objects.getAll()),
+      ]);
+      layout[`${name}/${store}`] = Object.fromEntries(
+        keys.map((key, at) => [String(key), values[at] as unknown]),
+      );
+    }
+    database.close();
+  }
+  return layout;
+}
+
+const keysOf = (records: Record<string, unknown> | undefined) => Object.keys(records ?? {}).sort();
+
+/** What each place holds once the device is on this build's layout. */
+const UPGRADED_KEYS = {
+  "lumivo/preferences": [
+    "lv_favorites",
+    "lv_schema_version",
+    "lv_settings",
+    "theme",
+    ...KEPT.flatMap((kept) => [
+      keyOf("recent-channels", kept.identity),
+      keyOf("guide-address", kept.guideIdentity),
+    ]),
+  ].sort(),
+  "lumivo-watch/positions": [
+    "volume",
+    "recent-channels of the kitchen",
+    ...KEPT.flatMap((kept) => [
+      keyOf("positions", kept.identity),
+      keyOf("languages", kept.identity),
+    ]),
+  ].sort(),
+};
+
+/** The places the upgrade moves values between, as records, for an upgrade run on its own. */
+function upgradedStores(): { preferences: RecordStore; player: RecordStore } {
+  return {
+    preferences: recordStore(createStore("lumivo", "preferences")),
+    player: recordStore(createStore("lumivo-watch", "positions")),
+  };
+}
+
+/** The same write, failing the second time as if the page had closed: what came before it is done. */
+function stopAtSecond<A extends unknown[]>(
+  write: (...args: A) => Promise<void>,
+): (...args: A) => Promise<void> {
+  let calls = 0;
+  return (...args) => {
+    calls += 1;
+    return calls === 2 ? Promise.reject(new Error("closed")) : write(...args);
+  };
+}
+
+describe("start-up on a device of the first layout", () => {
+  it.each([
+    ["an Xtream account", panel],
+    ["a playlist account", playlist],
+  ])("with %s signed in, reads back everything kept", async (_case, signedIn) => {
+    await writeFirstLayout(signedIn);
+    const before = await storedLayout();
+
+    expect(await whatTheAppReads(openDeviceStores())).toEqual(keptFor(signedIn));
+
+    const after = await storedLayout();
+    for (const [place, keys] of Object.entries(UPGRADED_KEYS)) {
+      expect(keysOf(after[place]), place).toEqual(keys);
+    }
+    expect(after["lumivo/preferences"]?.lv_schema_version).toBe(2);
+    // Each value as it was written, wherever it lies now.
+    const nowKept = { ...after["lumivo/preferences"], ...after["lumivo-watch/positions"] };
+    const firstKept = { ...before["lumivo/preferences"], ...before["lumivo-watch/positions"] };
+    for (const [key, value] of Object.entries(firstKept)) expect(nowKept[key], key).toEqual(value);
+    for (const place of ["lumivo-secrets/secrets", "lumivo-keys/keys", "lumivo-catalogue/lists"]) {
+      expect(after[place], place).toEqual(before[place]);
+    }
+  });
+
+  it("changes nothing when it starts again, nor when the upgrade runs again unrecorded", async () => {
+    await writeFirstLayout(panel);
+    await whatTheAppReads(openDeviceStores());
+    const upgraded = await storedLayout();
+
+    expect(await whatTheAppReads(openDeviceStores())).toEqual(keptFor(panel));
+    expect(await storedLayout()).toEqual(upgraded);
+
+    await del("lv_schema_version", createStore("lumivo", "preferences"));
+    await upgradeStorage(upgradedStores());
+    expect(await storedLayout()).toEqual(upgraded);
+  });
+
+  it.each<
+    [string, (stores: ReturnType<typeof upgradedStores>) => ReturnType<typeof upgradedStores>]
+  >([
+    [
+      "copying a value",
+      ({ preferences, player }) => ({
+        preferences: { ...preferences, setIfAbsent: stopAtSecond(preferences.setIfAbsent) },
+        player,
+      }),
+    ],
+    [
+      "clearing a value's old place",
+      ({ preferences, player }) => ({
+        preferences,
+        player: { ...player, delete: stopAtSecond(player.delete) },
+      }),
+    ],
+  ])("loses nothing when a start stops while %s", async (_case, stopping) => {
+    await writeFirstLayout(panel);
+    await expect(upgradeStorage(stopping(upgradedStores()))).rejects.toThrow("closed");
+    expect((await storedLayout())["lumivo/preferences"]?.lv_schema_version).toBeUndefined();
+
+    expect(await whatTheAppReads(openDeviceStores())).toEqual(keptFor(panel));
+    const after = await storedLayout();
+    for (const [place, keys] of Object.entries(UPGRADED_KEYS)) {
+      expect(keysOf(after[place]), place).toEqual(keys);
+    }
+  });
+
+  it("never writes over a value already at the new place, and clears the old one", async () => {
+    await writeFirstLayout(panel);
+    const panelRecent = keyOf("recent-channels", KEPT[0]?.identity ?? []);
+    await set(panelRecent, ["42", "7", "3"], createStore("lumivo", "preferences"));
+
+    const { accounts } = await whatTheAppReads(openDeviceStores());
+
+    expect(accounts[0]?.recentChannels).toEqual(["42", "7", "3"]);
+    expect((await storedLayout())["lumivo-watch/positions"]?.[panelRecent]).toBeUndefined();
+  });
+});
+
+describe("start-up on other devices", () => {
+  it("records the layout on a new device, which then reads as nothing kept", async () => {
+    const read = await whatTheAppReads(openDeviceStores());
+
+    expect(read).toMatchObject({ account: null, favourites: [], volume: undefined });
+    expect(read.accounts.map((kept) => kept.recentChannels)).toEqual([[], []]);
+    expect((await storedLayout())["lumivo/preferences"]).toEqual({ lv_schema_version: 2 });
+  });
+
+  it("leaves a device laid out by a later build as it is", async () => {
+    await writeFirstLayout(panel);
+    await set("lv_schema_version", 3, createStore("lumivo", "preferences"));
+    const before = await storedLayout();
+
+    await whatTheAppReads(openDeviceStores());
+
+    expect(await storedLayout()).toEqual(before);
+  });
+});
