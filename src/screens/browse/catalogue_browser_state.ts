@@ -1,7 +1,7 @@
 import type { AppServices } from "../../app/app_services.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { VodList } from "../../services/catalogue/catalogue_loader.ts";
-import type { SharedCatalogue, VodCatalogue } from "../../services/catalogue/catalogue_store.ts";
+import type { SharedCatalogue, VodCatalogue } from "../../services/catalogue/catalogue.ts";
 import type { Account } from "../../models/account.ts";
 import { TextController } from "../../platform/text_controller.ts";
 import { NameSearch } from "../../services/catalogue/name_search.ts";

@@ -1,7 +1,4 @@
-import type {
-  CatalogueSnapshot,
-  SharedCatalogue,
-} from "../../services/catalogue/catalogue_store.ts";
+import type { CatalogueSnapshot, SharedCatalogue } from "../../services/catalogue/catalogue.ts";
 
 /**
  * A tab's view of one shared list: which lists it shows, and what it says
