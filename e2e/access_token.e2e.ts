@@ -137,7 +137,7 @@ test.describe("a companion server started with an access token", () => {
     await live.preview.tap();
     const player = new PlayerPage(page);
     await player.expectPlaying();
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
 
     const relayed = requests.filter(({ url }) => url.pathname.startsWith("/relay/"));
     const api = relayed.filter(({ url }) => url.pathname === "/relay/api");

@@ -179,6 +179,7 @@ test.describe("one catalogue for the tabs", () => {
     await movies.favourite.tap();
     await expect(movies.favourite).toHaveAccessibleName("In Favourites");
     await main.open("Live TV");
-    expect(await live.categoryCounts()).toContainEqual(["Favourites", 1]);
+    // The tab reads the stored favourites after it has drawn its categories.
+    await expect.poll(() => live.categoryCounts()).toContainEqual(["Favourites", 1]);
   });
 });

@@ -138,8 +138,9 @@ test.describe("the full programme guide", () => {
       await main.open("Settings");
       await guide.expectRead("succeeded");
       await guide.giveAddress(address);
+      // The last reading's "succeeded" may still show: the new guide's count tells.
+      await expect(guide.value("Programmes")).toHaveText("80", { timeout: 20_000 });
       await guide.expectRead("succeeded");
-      await expect(guide.value("Programmes")).toHaveText("80");
       await expect(guide.value("Source")).not.toContainText("secret");
       await main.open("Live TV");
       await expectFullGuideRows(page);

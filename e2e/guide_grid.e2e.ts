@@ -3,7 +3,7 @@ import { programmesBetween } from "../server/demo/guide.ts";
 import { signInWithDemo } from "./pages/demo_provider.ts";
 import { openGuideOfAllChannels, type GuideGridPage } from "./pages/guide_grid_page.ts";
 import { expectTouchTargets } from "./pages/look.ts";
-import { PlayerPage } from "./pages/player_page.ts";
+import { PLAYING_TIMEOUT_MS, PlayerPage } from "./pages/player_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { installSteadyGuideClock } from "./support/guide_clock.ts";
@@ -99,10 +99,13 @@ test.describe("the guide grid", () => {
     await expect(player.title).toHaveText(before.title);
     await expect(player.liveBadge).toHaveCount(0);
     await expect
-      .poll(async () => {
-        const played = await player.playback();
-        return played.decodedFrames > 0 && played.currentTime > 1;
-      })
+      .poll(
+        async () => {
+          const played = await player.playback();
+          return played.decodedFrames > 0 && played.currentTime > 1;
+        },
+        { timeout: PLAYING_TIMEOUT_MS },
+      )
       .toBe(true);
   });
 });

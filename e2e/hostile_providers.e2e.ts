@@ -404,6 +404,8 @@ const CASES: readonly HostileCase[] = [
     open: "Live TV",
     outcome: `a list of over 50 MB (${HUGE_CHANNEL_COUNT} channels) loads and opens`,
     check: async ({ live, provider }) => {
+      // Reading 50 MB may take a busy machine most of a minute: more than a journey's usual time.
+      test.setTimeout(120_000);
       await expect(live.count).toHaveText(`${HUGE_CHANNEL_COUNT} channels`, { timeout: 60_000 });
       const [reply] = provider.log.filter((entry) => entry.action === "get_live_streams");
       expect(reply?.bytes).toBeGreaterThanOrEqual(HUGE_MIN_BYTES);

@@ -12,6 +12,7 @@ import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { awayFromGuideChange } from "./support/guide_clock.ts";
 
 const { base64Guide, brokenLogo, noGuideNoLogo, plainGuide } = DEMO_CHANNELS;
 
@@ -125,6 +126,8 @@ test.describe("Live TV", () => {
     page,
     baseURL,
   }) => {
+    // What the provider has on now must still be on when the journey compares it.
+    await awayFromGuideChange(120);
     const live = new LiveTvPage(page);
     const requests = noteApiRequests(page);
     await withShortGuideOnly(page);
@@ -257,7 +260,7 @@ test.describe("Live TV", () => {
     // Stored favourites are read when the tab is built: start again.
     await page.reload();
     await live.expectCategoryList();
-    expect((await live.categoryCounts())[1]).toEqual(["Favourites", 2]);
+    await expect.poll(async () => (await live.categoryCounts())[1]).toEqual(["Favourites", 2]);
 
     await live.openCategory(plainGuide.categoryName);
     const row = live.row(plainGuide.name);
@@ -298,6 +301,8 @@ test.describe("Live TV", () => {
     page,
     baseURL,
   }) => {
+    // What the provider has on now must still be on when the journey compares it.
+    await awayFromGuideChange(120);
     const live = new LiveTvPage(page);
     const player = new PlayerPage(page);
     await signInWithDemo(page, baseURL);

@@ -234,7 +234,7 @@ test.describe("movies tab", () => {
       lock: "landscape",
     });
 
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await expect(player.player).toHaveCount(0);
     await expect(movies.sheetTitle).toHaveText(info.info.name);
     await expect(movies.synopsis).toBeVisible();

@@ -108,7 +108,7 @@ test.describe("player", () => {
     expect((await player.playback()).paused).toBe(false);
     expect((await player.playback()).currentTime).toBeGreaterThanOrEqual(before.currentTime);
 
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await player.expectLeft();
     expect(await chromeCalls(page)).toEqual([...OPENING, ...LEAVING]);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();

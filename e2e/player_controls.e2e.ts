@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectTouchTargets } from "./pages/look.ts";
 import { demoFilm, demoStream, PlayerPage } from "./pages/player_page.ts";
-import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { expectNoSeriousA11yViolationsOnHeldClock } from "./support/axe.ts";
 import { chromeCalls } from "./support/chrome_calls.ts";
 import { expect, test } from "./support/fixtures.ts";
 
@@ -23,14 +23,21 @@ test.describe("the controls of a film", () => {
     baseURL,
   }) => {
     await page.clock.install();
-    const player = await playingFilm(page, baseURL);
+    const player = new PlayerPage(page);
+    await player.open(demoFilm(baseURL));
+    // The page's time stands still from here: the controls fade, and two taps
+    // count as a double tap, only as the journey moves the clock.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await player.play();
+    await player.expectPlaying();
     await player.expectControlsShown(true);
     await expect(player.title).toHaveText("Demo Movie");
     await expect(player.liveBadge).toHaveCount(0);
     await expectTouchTargets(player.player);
-    await expectNoSeriousA11yViolations(page);
+    const moved = await expectNoSeriousA11yViolationsOnHeldClock(page);
+    await player.expectControlsShown(true);
 
-    await page.clock.fastForward(3100);
+    await page.clock.fastForward(3100 - moved);
     await player.expectControlsShown(false);
     // A tap on the faded controls' place lands on the picture and only brings them back.
     await player.tapPicture(0.5);

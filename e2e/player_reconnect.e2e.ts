@@ -57,6 +57,10 @@ async function watchForReconnecting(page: Page): Promise<() => Promise<boolean>>
 }
 
 test.describe("a live channel whose stream drops", () => {
+  // A drop is noticed after ten seconds of stillness, and each journey waits
+  // for a loss and a return, or for two minutes of tries on the page's clock.
+  test.describe.configure({ timeout: 120_000 });
+
   test.beforeEach(async ({ page, consoleErrors }) => {
     consoleErrors.allow(/ERR_CONNECTION_RESET|ERR_FAILED/);
     await page.setViewportSize({ width: 844, height: 390 });

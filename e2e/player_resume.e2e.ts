@@ -3,7 +3,10 @@ import { MoviesPage } from "./pages/movies_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
 import { SeriesPage } from "./pages/series_page.ts";
 import { MainPage } from "./pages/main_page.ts";
-import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import {
+  expectNoSeriousA11yViolations,
+  expectNoSeriousA11yViolationsOnHeldClock,
+} from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 /** Movie 300011: 20 minutes of colour bars, long enough to be resumed. */
@@ -36,7 +39,7 @@ test.describe("resuming films", () => {
       .toBeGreaterThanOrEqual(600);
     await page.keyboard.press("k");
     await expect.poll(async () => (await player.playback()).paused).toBe(true);
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await page.setViewportSize(PORTRAIT);
     await movies.close.tap();
     await movies.search.fill("");
@@ -68,7 +71,7 @@ test.describe("resuming films", () => {
     expect(resumed.currentTime).toBeGreaterThanOrEqual(600);
 
     // Start over, the other answer, plays from the start.
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await page.setViewportSize(PORTRAIT);
     await row.getByRole("button").tap();
     await player.startOverButton.tap();
@@ -95,13 +98,15 @@ test.describe("resuming films", () => {
     await page.setViewportSize(LANDSCAPE);
     await expect(player.subtitle).toHaveText(first ?? "");
     await player.expectPlaying();
+    // The countdown's seconds pass only as the journey moves the page's time.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await player.seekByKeys("End");
     await expect(player.nextEpisode).toContainText("Next episode in 10 s");
     await expect(player.nextEpisode).toContainText(second ?? "");
-    await expectNoSeriousA11yViolations(page);
-    await page.clock.fastForward(5000);
+    const moved = await expectNoSeriousA11yViolationsOnHeldClock(page);
+    await page.clock.runFor(5000 - moved);
     await expect(player.nextEpisode).toContainText("Next episode in 5 s");
-    await page.clock.fastForward(5000);
+    await page.clock.runFor(5000);
     await expect(player.subtitle).toHaveText(second ?? "");
     await expect(player.nextEpisode).toHaveCount(0);
     await player.expectPlaying();
@@ -110,7 +115,7 @@ test.describe("resuming films", () => {
     await expect(player.nextEpisode).toContainText(third ?? "");
     await player.cancelNextButton.tap();
     await expect(player.nextEpisode).toHaveCount(0);
-    await page.clock.fastForward(15_000);
+    await page.clock.runFor(15_000);
     await expect(player.subtitle).toHaveText(second ?? "");
     expect((await player.playback()).paused).toBe(true);
   });

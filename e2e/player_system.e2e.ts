@@ -56,16 +56,16 @@ test.describe("the system around the player", () => {
       .toEqual({ title: "Demo Movie", artist: "2001", state: "playing" });
     expect(await systemCalls()).toContain("wakeLock screen");
 
-    await player.pauseButton.tap();
+    await player.tapControl(player.pauseButton);
     await expect.poll(async () => (await sessionState(page)).state).toBe("paused");
 
     // Chromium offers Picture-in-Picture, headless included.
-    await player.player.getByRole("button", { name: "Picture in picture" }).tap();
+    await player.tapControl(player.player.getByRole("button", { name: "Picture in picture" }));
     await expect.poll(systemCalls).toContain("requestPictureInPicture");
 
     await page.keyboard.press("m");
     await expect(player.muteButton).toHaveAccessibleName("Unmute");
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await player.expectLeft();
     await expect.poll(async () => (await sessionState(page)).title).toBeNull();
 

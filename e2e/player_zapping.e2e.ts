@@ -4,6 +4,7 @@ import { PlayerPage, StreamRequests } from "./pages/player_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { chromeCalls } from "./support/chrome_calls.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { awayFromGuideChange } from "./support/guide_clock.ts";
 
 /** The first three channels of "All Channels": a Base64 guide, a plain one, none. */
 const { base64Guide, plainGuide, noGuideNoLogo } = DEMO_CHANNELS;
@@ -15,6 +16,8 @@ test.describe("moving between channels in the player", () => {
     page,
     baseURL,
   }) => {
+    // The programmes named in the rows must still be on when the player names them.
+    await awayFromGuideChange(120);
     const live = new LiveTvPage(page);
     const player = new PlayerPage(page);
     const streams = new StreamRequests(page);

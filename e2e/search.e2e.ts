@@ -65,7 +65,7 @@ test.describe("Search across everything", () => {
 
     await search.openResult(base64Guide.name);
     await expect(player.title).toHaveText(base64Guide.name);
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await expect(search.field).toHaveValue(base64Guide.name);
 
     await search.field.fill("Demo: Feature Length in Flash");
@@ -101,7 +101,7 @@ test.describe("Search across everything", () => {
     await SearchPage.button(page).tap();
     await search.openResult(base64Guide.name);
     await expect(player.title).toHaveText(base64Guide.name);
-    await player.backButton.tap();
+    await player.tapControl(player.backButton);
     await search.back.tap();
     await page.reload();
     await expect(live.title).toHaveText("Recently Watched");

@@ -1,5 +1,8 @@
 import type { Page } from "@playwright/test";
-import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import {
+  expectNoSeriousA11yViolations,
+  expectNoSeriousA11yViolationsOnHeldClock,
+} from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { DEMO_PASSWORD, DEMO_USER, demoServer } from "./pages/demo_provider.ts";
 import { expectCentred, expectTouchTargets } from "./pages/look.ts";
@@ -26,22 +29,7 @@ test.describe("sign-in", () => {
     await page.goto("/");
     await splash.expectShown();
     await splash.expectLook();
-    // axe waits on timers, in this page and in a blank page of its own that
-    // it opens and closes (the clock covers the whole context): move the time
-    // on in small steps while it runs, well within the splash's wait. A step
-    // that lands as axe closes its page fails and is not counted.
-    let analysed = false;
-    let ticks = 0;
-    const analysis = expectNoSeriousA11yViolations(page);
-    const settled = () => (analysed = true);
-    analysis.then(settled, settled);
-    while (!analysed) {
-      await page.clock.runFor(1).then(
-        () => (ticks += 1),
-        () => undefined,
-      );
-    }
-    await analysis;
+    const ticks = await expectNoSeriousA11yViolationsOnHeldClock(page);
     await expect(splash.screen).toBeVisible();
 
     expect(ticks).toBeLessThan(790);

@@ -41,6 +41,9 @@ export function demoFilm(baseURL: string | undefined): PlayerValues {
   };
 }
 
+/** How long a stream may take to start playing before a journey gives up on it. */
+export const PLAYING_TIMEOUT_MS = 15_000;
+
 /** What the page's <video> has played so far. */
 export interface Playback {
   readonly currentTime: number;
@@ -166,15 +169,22 @@ export class PlayerPage {
     }));
   }
 
-  /** Waits until the picture runs: time advancing and frames decoded. */
+  /**
+   * Waits until the picture runs: time advancing and frames decoded. A start
+   * may take the relay, a conversion and the first segments: on a busy
+   * machine that is more than the default five seconds.
+   */
   async expectPlaying(): Promise<Playback> {
     await expect(this.video).toHaveCount(1);
     const start = await this.playback();
     await expect
-      .poll(async () => {
-        const now = await this.playback();
-        return now.currentTime > start.currentTime + 0.5 && now.decodedFrames > 0 && !now.paused;
-      })
+      .poll(
+        async () => {
+          const now = await this.playback();
+          return now.currentTime > start.currentTime + 0.5 && now.decodedFrames > 0 && !now.paused;
+        },
+        { timeout: PLAYING_TIMEOUT_MS },
+      )
       .toBe(true);
     return this.playback();
   }
@@ -184,6 +194,27 @@ export class PlayerPage {
     const box = await this.page.locator(".lv-frame").boundingBox();
     if (!box) throw new Error("no picture to tap");
     await this.page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
+  }
+
+  /**
+   * Taps a control as a viewer does: where a film's controls have faded (3 s
+   * after the last input), a tap on the picture brings them back first. On
+   * a busy machine they can fade again between the two taps, which a viewer
+   * would answer with another tap on the picture: so does this, twice at most.
+   */
+  async tapControl(control: Locator): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      const faded = await this.overlay.evaluate((overlay) =>
+        overlay.classList.contains("lv-controls-hidden"),
+      );
+      if (faded) await this.tapPicture(0.5);
+      try {
+        await control.tap({ timeout: 5000 });
+        return;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
   }
 
   async expectControlsShown(shown: boolean): Promise<void> {

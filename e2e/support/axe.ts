@@ -26,3 +26,27 @@ export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
     );
   expect(serious, "serious or critical accessibility violations").toEqual([]);
 }
+
+/**
+ * The same check on a page whose clock the journey holds still
+ * (`page.clock.pauseAt`). axe waits on timers of its own, in this page and
+ * in a blank page of its own that it opens and closes (the clock covers the
+ * whole context), so the clock moves on in steps of a millisecond while it
+ * runs. A step that lands as axe closes its page fails and is not counted.
+ * Resolves to the milliseconds the clock moved.
+ */
+export async function expectNoSeriousA11yViolationsOnHeldClock(page: Page): Promise<number> {
+  let analysed = false;
+  let moved = 0;
+  const analysis = expectNoSeriousA11yViolations(page);
+  const settled = () => (analysed = true);
+  analysis.then(settled, settled);
+  while (!analysed) {
+    await page.clock.runFor(1).then(
+      () => (moved += 1),
+      () => undefined,
+    );
+  }
+  await analysis;
+  return moved;
+}

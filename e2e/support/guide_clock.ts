@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { test } from "./fixtures.ts";
 
 /** The demo guide's programmes start and end on quarter hours (UTC). */
 const QUARTER_SECONDS = 15 * 60;
@@ -24,4 +25,19 @@ export async function installSteadyGuideClock(page: Page): Promise<number> {
   const moment = steadyGuideMoment();
   await page.clock.install({ time: moment * 1000 });
   return moment;
+}
+
+/**
+ * Waits, when the next quarter hour is less than `seconds` away, until it
+ * has passed: the provider's guide follows the real time, so what it has on
+ * now then stays on for `seconds` at least. For journeys that compare what
+ * the provider says is on now with what the app shows, where the page's
+ * clock cannot help. The journey's time-out grows by the wait.
+ */
+export async function awayFromGuideChange(seconds: number): Promise<void> {
+  const left = QUARTER_SECONDS - ((Date.now() / 1000) % QUARTER_SECONDS);
+  if (left >= seconds) return;
+  const wait = (left + 2) * 1000;
+  test.setTimeout(test.info().timeout + wait);
+  await new Promise((resolve) => setTimeout(resolve, wait));
 }
