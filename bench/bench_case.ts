@@ -9,7 +9,7 @@ import type { Summary } from "./stats.ts";
 export type Unit = "ms" | "MB" | "MB/s" | "KB" | "errors";
 
 /** A target and whether this run met it; rows without one only report. */
-export interface Target {
+interface Target {
   readonly text: string;
   readonly met: boolean;
 }

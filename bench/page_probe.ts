@@ -9,20 +9,20 @@
 import type { BrowserContext, Page } from "playwright-core";
 
 /** An element matching `selector` exists (and, with `text`, one has exactly that text). */
-export interface ShownElement {
+interface ShownElement {
   readonly selector: string;
   readonly text?: string;
 }
 
 /** Any <video> of the page has decoded and handed over its first frame. */
-export interface FirstVideoFrame {
+interface FirstVideoFrame {
   readonly firstVideoFrame: true;
 }
 
 export type Expectation = ShownElement | FirstVideoFrame;
 export type InputKind = "pointerdown" | "keydown";
 
-export interface Watch {
+interface Watch {
   readonly expectations: readonly Expectation[];
   readonly inputs: readonly InputKind[];
   /** `event.timeStamp` of the first awaited input after arming. */

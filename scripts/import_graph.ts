@@ -17,7 +17,7 @@ import ts from "typescript";
  */
 export type ImportKind = "value" | "type" | "lazy";
 
-export interface Import {
+interface Import {
   /** As written. */
   readonly specifier: string;
   readonly kind: ImportKind;

@@ -8,10 +8,10 @@
 import { bareTapToFirstFrame } from "../bare_page.ts";
 import type { BenchCase } from "../bench_case.ts";
 import { ratios, summarize } from "../stats.ts";
-export const HEADERS = encodeURIComponent('{"User-Agent":"LumivoPlayer/1.0"}');
+const HEADERS = encodeURIComponent('{"User-Agent":"LumivoPlayer/1.0"}');
 
 /** A tap makes a <video> of the address in the button's data and plays it. */
-export const BARE_PLAYER = `<button id="play" style="width:100vw;height:50vh">Play</button>
+const BARE_PLAYER = `<button id="play" style="width:100vw;height:50vh">Play</button>
 <script>
   document.getElementById("play").addEventListener("click", (event) => {
     const video = document.createElement("video");

@@ -13,7 +13,7 @@ import {
 } from "../fixtures/provider_corpus.ts";
 
 /** One request the corpus provider received. */
-export interface CorpusRequest {
+interface CorpusRequest {
   /** Path and query as sent. */
   readonly url: string;
   readonly user: string | null;

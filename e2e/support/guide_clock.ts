@@ -10,7 +10,7 @@ const QUARTER_SECONDS = 15 * 60;
  * on for seven and a half minutes at least, whatever the hour the journey
  * runs at and however slowly it goes.
  */
-export function steadyGuideMoment(now = Date.now() / 1000): number {
+function steadyGuideMoment(now = Date.now() / 1000): number {
   const half = QUARTER_SECONDS / 2;
   return Math.floor((now - half) / QUARTER_SECONDS) * QUARTER_SECONDS + half;
 }

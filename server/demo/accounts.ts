@@ -12,7 +12,7 @@ export const DEMO_PASSWORD = "demo";
 /** A second healthy line whose name and password occur nowhere else, for searches of stored bytes. */
 export const DISTINCT_ACCOUNT = { username: "alice.smith", password: "S3cret-Pass!" } as const;
 
-export const FAULT_MODES = [
+const FAULT_MODES = [
   /** API replies come only after a delay. */
   "slow",
   /** Every request has its connection reset without a reply. */
@@ -33,7 +33,7 @@ export const FAULT_MODES = [
   "status500",
 ] as const;
 
-export type FaultMode = (typeof FAULT_MODES)[number];
+type FaultMode = (typeof FAULT_MODES)[number];
 export type AccountMode = "healthy" | FaultMode;
 
 export const APP_USER_AGENT = "LumivoPlayer/1.0";

@@ -16,7 +16,7 @@ import { loadMedia } from "./media_files.ts";
 import { registerStreamRoutes } from "./stream_routes.ts";
 
 export { DEMO_SIZES, type DemoSize } from "./catalogue.ts";
-export { DEMO_PASSWORD, DEMO_USER, FAULT_MODES } from "./accounts.ts";
+export { DEMO_PASSWORD, DEMO_USER } from "./accounts.ts";
 
 export interface DemoProviderOptions {
   size: DemoSize;

@@ -17,7 +17,7 @@ import { logoPath, posterPath } from "./panel_json.ts";
 /** Loopback port 1: refused by the relay unless --allow-private, and then no one answers. */
 export const REFUSED_ENTRY = "http://127.0.0.1:1/refused.ts";
 
-export function quirkyPlaylistLines(catalogue: Catalogue, origin: string): string[] {
+function quirkyPlaylistLines(catalogue: Catalogue, origin: string): string[] {
   const series = catalogue.series(0);
   const [firstSeason] = catalogue.seasons(0);
   const episodes = (firstSeason?.episodes ?? [])

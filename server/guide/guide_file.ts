@@ -26,7 +26,7 @@ const SCHEMA = `
  * The layout above. A file of any other version (an older build's) is not
  * read: it is dropped and the guide read again, which costs one reading.
  */
-export const GUIDE_FILE_VERSION = 1;
+const GUIDE_FILE_VERSION = 1;
 
 /** Rows written per transaction: large enough to amortise the commit, small enough not to stall the server. */
 const BATCH = 5000;

@@ -7,7 +7,7 @@
 import { execFile } from "node:child_process";
 
 /** One sound or subtitle stream, as its file names it. */
-export interface MediaTrack {
+interface MediaTrack {
   /** Its place among the file's streams of its kind, from 0: ffmpeg's `0:a:N` or `0:s:N`. */
   readonly index: number;
   /** The file's language tag ("eng", "ger"), or "" when it has none. */

@@ -49,7 +49,7 @@ const PLAYLIST_LIMIT_BYTES = 4 * 1024 * 1024;
  * Well above real playlists: six hours of one-second segments, each with its
  * address, run to about 22,000 entries and a few megabytes.
  */
-export const PLAYLIST_REWRITE_LIMITS: RewriteLimits = {
+const PLAYLIST_REWRITE_LIMITS: RewriteLimits = {
   maxEntries: 50_000,
   maxBytes: 32 * 1024 * 1024,
 };

@@ -6,7 +6,7 @@ import type { UpstreamFailure } from "./upstream_failure.ts";
 import { removeDotSegments } from "../../protocol/uri_reference.ts";
 
 /** Where this server itself listens, so that its own demo provider can always be reached. */
-export interface OwnServer {
+interface OwnServer {
   /** The listening port, undefined before listening. */
   port(): number | undefined;
   isOwnAddress(address: string): boolean;

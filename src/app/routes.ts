@@ -24,7 +24,7 @@ export interface WatchedPlayback {
 export type NowPlayingTitle = (channel: Channel) => string;
 
 /** The list a live channel was opened from, in its order, for moving to its neighbours. */
-export interface LiveTvZapping {
+interface LiveTvZapping {
   readonly channels: readonly Channel[];
   /** The place of the channel playing in `channels`. */
   readonly index: number;

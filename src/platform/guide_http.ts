@@ -8,6 +8,7 @@ import {
   GUIDE_PATHS,
   type GuideChannelKey,
   type GuideMatchBody,
+  type GuideMatchRequest,
   type GuideNowBody,
   type GuideStatusBody,
   type GuideWindowBody,
@@ -64,7 +65,8 @@ export class RelayGuideClient implements GuideClient {
     whole: boolean,
     signal: AbortSignal,
   ): Promise<GuideMatchBody> {
-    return this.#send(GUIDE_PATHS.match, signal, { guide, channels, whole });
+    const body: GuideMatchRequest = { guide, channels, whole };
+    return this.#send(GUIDE_PATHS.match, signal, body);
   }
 
   nowNext(guide: string, channels: readonly string[], signal: AbortSignal): Promise<GuideNowBody> {

@@ -8,7 +8,7 @@ import {
 import type { AddressInfo } from "node:net";
 
 /** A request as the server saw it. */
-export interface SeenRequest {
+interface SeenRequest {
   readonly method: string;
   /** The request target exactly as sent: path and query, not re-encoded. */
   readonly url: string;

@@ -8,7 +8,7 @@ import { GuideWindowLoader, type GuideView } from "../../services/guide/guide_wi
 import { LIVE_SUBTITLE, playChannel } from "../live_tv/live_playback.ts";
 
 /** How far the grid reaches either side of now: the server keeps a week back and ahead. */
-export const GUIDE_REACH_SECONDS = 7 * 86_400;
+const GUIDE_REACH_SECONDS = 7 * 86_400;
 /** How often the current-time line moves on. */
 const NOW_TICK_MS = 30 * 1000;
 const REQUEST_TIMEOUT_MS = 15 * 1000;

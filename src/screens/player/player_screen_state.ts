@@ -32,12 +32,12 @@ const LOAD_FAILURE_LINE = "Could not load stream.";
 export const STALL_MS = 10_000;
 const STALL_CHECK_MS = 1000;
 /** The first wait before reopening a live stream; it doubles after each failed try. */
-export const FIRST_RECONNECT_MS = 1000;
-export const LONGEST_RECONNECT_MS = 30_000;
+const FIRST_RECONNECT_MS = 1000;
+const LONGEST_RECONNECT_MS = 30_000;
 /** How long a live stream is reopened before the error view says it is gone. */
 export const RECONNECT_LIMIT_MS = 120_000;
 /** Seconds an ended episode waits before the next one starts. */
-export const NEXT_EPISODE_SECONDS = 10;
+const NEXT_EPISODE_SECONDS = 10;
 
 interface PlayerScreenCollaborators {
   readonly chrome: SystemChrome;

@@ -4,7 +4,7 @@ import type { WatchedPlayback } from "../../app/routes.ts";
 import type { WatchHistory } from "../../services/storage/watch_history.ts";
 
 /** How often a playing film's position is kept. */
-export const KEEP_EVERY_MS = 5000;
+const KEEP_EVERY_MS = 5000;
 
 interface PositionKeeperCollaborators {
   readonly player: VideoPlayer;

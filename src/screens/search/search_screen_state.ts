@@ -15,8 +15,7 @@ import { SeriesScreenState } from "../series/series_screen_state.ts";
 import { ShownCatalogue } from "../browse/shown_catalogue.ts";
 
 /** The groups of the results, in the order they are listed. */
-export const SEARCH_GROUPS = ["Live TV", "Movies", "Series"] as const;
-export type SearchGroup = (typeof SEARCH_GROUPS)[number];
+export type SearchGroup = "Live TV" | "Movies" | "Series";
 
 /** One row of the result list: a group's heading, or one of its results. */
 export type SearchRow =

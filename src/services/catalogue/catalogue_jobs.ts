@@ -40,7 +40,7 @@ export interface LoadJob {
 }
 
 /** What the page decided about the device's copy of the job's lists. */
-export interface CopyJob {
+interface CopyJob {
   readonly type: "keep" | "drop";
   readonly id: number;
 }

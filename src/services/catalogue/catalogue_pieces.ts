@@ -28,7 +28,7 @@ interface RecordPiece<T> {
 }
 
 /** A channel's guide id and archive as three texts, as the worker's pieces and the device carry them. */
-export function archiveTexts(archive: ChannelArchive): [string, string, string] {
+function archiveTexts(archive: ChannelArchive): [string, string, string] {
   return [archive.epgChannelId, archive.tvArchive ? "1" : "", String(archive.tvArchiveDuration)];
 }
 

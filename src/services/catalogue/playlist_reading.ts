@@ -38,7 +38,7 @@ export interface PlaylistCatalogueEnd extends SortedPlaylistEnd {
 }
 
 /** Where an M3U account's playlist is read from: its stored file, else its address. */
-export function playlistSourceOf(credentials: Account): PlaylistSource {
+function playlistSourceOf(credentials: Account): PlaylistSource {
   if (credentials.m3uFile !== undefined) return { kind: "file", id: credentials.m3uFile };
   const url = credentials.m3uUrl ?? "";
   let parsed: URL | undefined;

@@ -38,14 +38,14 @@ const FILE_EXTENSIONS = new Set([
 const EPISODE_NAME =
   /^(.*?)[\s._\-|:]*\b(?:S(\d{1,3})[\s._-]*E(\d{1,4})|(\d{1,2})x(\d{1,3}))(?!\d)/i;
 
-export interface EpisodeName {
+interface EpisodeName {
   readonly series: string;
   readonly season: number;
   readonly episode: number;
 }
 
 /** The series, season and episode a name carries, if it carries them. */
-export function readEpisodeName(name: string): EpisodeName | undefined {
+function readEpisodeName(name: string): EpisodeName | undefined {
   const match = EPISODE_NAME.exec(name);
   if (match === null) return undefined;
   const [, series = "", s1, e1, s2, e2] = match;
@@ -57,7 +57,7 @@ export function readEpisodeName(name: string): EpisodeName | undefined {
 }
 
 /** The extension of the address's path in lower case, "" without one. */
-export function extensionOf(url: string): string {
+function extensionOf(url: string): string {
   return extensionOfPath(pathOf(url));
 }
 
@@ -91,7 +91,7 @@ export function tabOf(entry: M3uEntry): PlaylistTab {
  * A 53-bit digest (two 32-bit multiply-xorshift lanes), so that ids are
  * safe integers like a provider's stream ids.
  */
-export function entryId(key: string): number {
+function entryId(key: string): number {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let index = 0; index < key.length; index++) {

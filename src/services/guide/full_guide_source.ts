@@ -8,7 +8,7 @@ import type { GuideClient } from "../../platform/guide_http.ts";
 import type { NowNextSource, NowNextSources } from "./now_next_source.ts";
 
 /** How long a guide that is not (yet) usable is left alone before its status is asked again. */
-export const GUIDE_RECHECK_MS = 60 * 1000;
+const GUIDE_RECHECK_MS = 60 * 1000;
 const REQUEST_TIMEOUT_MS = 15 * 1000;
 
 interface Waiting {

@@ -61,6 +61,6 @@ export class GuideAddressBook {
 }
 
 /** Xtream panels serve the whole guide of an account beside the player API. */
-export function xtreamGuideUrl(credentials: Account): string {
+function xtreamGuideUrl(credentials: Account): string {
   return `${credentials.server}/xmltv.php?username=${encodeUriComponent(credentials.username)}&password=${encodeUriComponent(credentials.password)}`;
 }

@@ -7,7 +7,7 @@ export const GUIDE_ROW_BLOCK = 40;
 /** Hours asked for together, aligned to the epoch so that neighbouring windows never overlap. */
 export const GUIDE_PAGE_SECONDS = 6 * 3600;
 /** Tiles in flight at once: a fling across the grid does not queue requests for what it passed. */
-export const GUIDE_CONCURRENCY = 2;
+const GUIDE_CONCURRENCY = 2;
 const REQUEST_TIMEOUT_MS = 15 * 1000;
 
 /** The rows and the span of time on screen. */

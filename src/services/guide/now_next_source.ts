@@ -22,7 +22,7 @@ export type NowNextSources = (credentials: Account) => NowNextSource | undefined
 const SHORT_GUIDE_PROGRAMMES = 2;
 
 /** The provider's short guide (`get_short_epg`), one request per channel. */
-export class ShortGuideSource implements NowNextSource {
+class ShortGuideSource implements NowNextSource {
   readonly #api: ApiService;
   readonly #clock: Clock;
 

@@ -26,11 +26,11 @@ export interface WatchPosition extends WatchedItem {
 }
 
 /** The Continue Watching row holds what was watched at least this far… */
-export const CONTINUE_FROM_SECONDS = 120;
+const CONTINUE_FROM_SECONDS = 120;
 /** …and not beyond this share of it, past which a film counts as seen. */
-export const FINISHED_SHARE = 0.95;
+const FINISHED_SHARE = 0.95;
 /** Opening again offers to resume from this far in. */
-export const RESUME_FROM_SECONDS = 5;
+const RESUME_FROM_SECONDS = 5;
 /** Positions kept per account; the oldest go first. */
 const KEPT_POSITIONS = 200;
 
@@ -44,7 +44,7 @@ export function canResume(entry: WatchPosition): boolean {
 }
 
 /** Whether it belongs in the Continue Watching row. */
-export function isContinuable(entry: WatchPosition): boolean {
+function isContinuable(entry: WatchPosition): boolean {
   return entry.position >= CONTINUE_FROM_SECONDS && unfinished(entry);
 }
 
