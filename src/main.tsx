@@ -37,6 +37,7 @@ import { browserDataSaver } from "./platform/data_saver.ts";
 import { RelayGuideClient } from "./platform/guide_http.ts";
 import { GuideAddressBook } from "./services/guide/guide_address_book.ts";
 import { fullGuideSources } from "./services/guide/full_guide_source.ts";
+import { NowNextMemory } from "./services/guide/now_next_memory.ts";
 import { palette } from "./theme.ts";
 
 const chrome = pageSystemChrome();
@@ -82,6 +83,7 @@ const services: AppServices = {
   mediaSession: new BrowserMediaSession(),
   wakeLock: new BrowserScreenWakeLock(),
   recentChannels: new RecentChannels(stores.preferences),
+  nowNextMemory: new NowNextMemory(),
   nowNext: fullGuideSources(
     guide,
     guideAddresses,

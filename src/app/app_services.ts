@@ -14,6 +14,7 @@ import type { MediaSessionPort } from "../platform/media_session.ts";
 import type { ScreenWakeLock } from "../platform/wake_lock.ts";
 import type { RecentChannels } from "../services/storage/recent_channels.ts";
 import type { NowNextSources } from "../services/guide/now_next_source.ts";
+import type { NowNextMemory } from "../services/guide/now_next_memory.ts";
 import type { PageVisibility } from "../platform/page_visibility.ts";
 import type { DataSaver } from "../platform/data_saver.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
@@ -53,6 +54,8 @@ export interface AppServices {
   readonly recentChannels: RecentChannels;
   /** Where the Live TV tab learns what is on now and next, per account. */
   readonly nowNext: NowNextSources;
+  /** What the guides last said is on, kept while the page lives. */
+  readonly nowNextMemory: NowNextMemory;
   /** The full programme guides that the companion server reads and keeps. */
   readonly guide: GuideClient;
   /** Which guide address each account's full guide is read from. */

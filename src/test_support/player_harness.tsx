@@ -33,6 +33,7 @@ import { WatchHistory } from "../services/storage/watch_history.ts";
 import { PlaybackPreferences } from "../services/storage/playback_preferences.ts";
 import { BrowserMediaSession } from "../platform/media_session.ts";
 import { BrowserScreenWakeLock } from "../platform/wake_lock.ts";
+import { NowNextMemory } from "../services/guide/now_next_memory.ts";
 import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
 import { GUIDE_ADDRESS_KEY } from "../services/storage/storage_schema.ts";
 import { MemoryGuideClient } from "./memory_guide_client.ts";
@@ -95,6 +96,7 @@ const services: AppServices = {
   recentChannels: new RecentChannels(createMemoryPreferences()),
   // The player screen shows no guide.
   nowNext: () => undefined,
+  nowNextMemory: new NowNextMemory(),
   visibility: new DocumentVisibility(),
   dataSaver: browserDataSaver,
   guide: new MemoryGuideClient(),

@@ -25,6 +25,7 @@ import { RecordingMediaSession } from "../platform/media_session.ts";
 import { RecordingScreenWakeLock } from "../platform/wake_lock.ts";
 import { RecentChannels } from "../services/storage/recent_channels.ts";
 import { shortGuideSources, type NowNextSources } from "../services/guide/now_next_source.ts";
+import { NowNextMemory } from "../services/guide/now_next_memory.ts";
 import { ManualPageVisibility } from "../platform/page_visibility.ts";
 import { fixedDataSaver, type DataSaver } from "../platform/data_saver.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
@@ -118,6 +119,7 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     wakeLock: new RecordingScreenWakeLock(),
     recentChannels: options.recentChannels ?? new RecentChannels(preferences),
     nowNext: options.nowNext ?? shortGuideSources(api, clock),
+    nowNextMemory: new NowNextMemory(),
     visibility,
     dataSaver: options.dataSaver ?? fixedDataSaver(false),
     guide: options.guide ?? new MemoryGuideClient(),

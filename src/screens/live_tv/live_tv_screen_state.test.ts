@@ -786,6 +786,23 @@ describe("the guide against the demo provider", () => {
     expect(client.guideRequests).toHaveLength(4);
   });
 
+  it("shows the programmes already known from the first frame of the tab's next visit", async () => {
+    const first = await loaded();
+    first.selectCategory(category(first, "1"));
+    await showRows(first, 0, 0);
+    const known = first.nowPlaying(channel(first, 1));
+    expect(known).not.toBe("Live");
+    first.dispose();
+    const next = new LiveTvScreenState(account("demo"), services);
+    states.push(next);
+    next.start();
+    expect(next.nowPlaying(channel(next, 1))).toBe(known);
+    expect(next.nowNextOf(channel(next, 1))?.now?.title).toBe(known);
+    // Another account's channels of the same ids know nothing yet.
+    const other = await loaded(account("baditems"));
+    expect(other.nowPlaying(channel(other, 1))).toBe("Live");
+  });
+
   it("asks for the selected channel too, when a search hides its row", async () => {
     const state = await loaded();
     state.selectCategory(ALL_CHANNELS_ENTRY);

@@ -17,6 +17,7 @@ import {
   FAVOURITES_CATEGORY_ID,
 } from "../../services/catalogue/channel_index.ts";
 import { NowNextLoader } from "../../services/guide/now_next_loader.ts";
+import type { AccountNowNext } from "../../services/guide/now_next_memory.ts";
 import { recentChannelsIn } from "../../services/storage/recent_channels.ts";
 
 /** Id of the entry of the channels played last; the server's category ids are its own. */
@@ -29,12 +30,6 @@ export const RECENT_ENTRY = new Category(RECENT_CATEGORY_ID, "Recently Watched")
 const FIXED_ENTRIES = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY] as const;
 
 /** A row's second line and progress bar: the programme last known to be on. */
-interface OnNow {
-  readonly title: string;
-  /** Elapsed fraction (0 to 1) when it was learnt; 0 when its times gave none. */
-  readonly progress: number;
-}
-
 /** Which view the Live TV tab shows. */
 export const NavState = { categories: "categories", channels: "channels" } as const;
 export type NavState = (typeof NavState)[keyof typeof NavState];
@@ -76,10 +71,10 @@ export class LiveTvScreenState extends ScreenState {
   /**
    * The guide's answers by stream id, kept off the channel records: the
    * same channel in several lists (Favourites, All Channels) shows the same
-   * lines at once, and so does the new record of a refreshed list.
+   * lines at once, and so does the new record of a refreshed list. They
+   * outlive this screen, so a later visit starts with them.
    */
-  readonly #nowNext = new Map<number, NowNext>();
-  readonly #onNow = new Map<number, OnNow>();
+  readonly #nowNext: AccountNowNext;
   /** Ends when the stored favourites have been read (or failed to be). */
   #favouritesRead: Promise<void> = Promise.resolve();
   /** A row tap that becomes a selection unless a second tap comes first. */
@@ -90,6 +85,7 @@ export class LiveTvScreenState extends ScreenState {
     super();
     this.credentials = credentials;
     this.#services = services;
+    this.#nowNext = services.nowNextMemory.of(credentials);
     this.preview = new LivePreview({
       players: services.players,
       visibility: services.visibility,
@@ -184,7 +180,7 @@ export class LiveTvScreenState extends ScreenState {
 
   /** The guide's latest answer for the channel: the preview's now and next. */
   nowNextOf(channel: Channel): NowNext | undefined {
-    return this.#nowNext.get(channel.streamId);
+    return this.#nowNext.latest.get(channel.streamId);
   }
 
   /**
@@ -192,12 +188,12 @@ export class LiveTvScreenState extends ScreenState {
    * and the player's second line; "Live" when none is known.
    */
   nowPlaying(channel: Channel): string {
-    return this.#onNow.get(channel.streamId)?.title ?? LIVE_SUBTITLE;
+    return this.#nowNext.onNow.get(channel.streamId)?.title ?? LIVE_SUBTITLE;
   }
 
   /** The elapsed fraction of that programme when it was learnt; 0 when none is known. */
   progressOf(channel: Channel): number {
-    return this.#onNow.get(channel.streamId)?.progress ?? 0;
+    return this.#nowNext.onNow.get(channel.streamId)?.progress ?? 0;
   }
 
   isSelected(channel: Channel): boolean {
@@ -396,12 +392,13 @@ export class LiveTvScreenState extends ScreenState {
   #showNowNext(streamId: number, result: NowNext): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this.#nowNext.set(streamId, result);
+      const { latest, onNow } = this.#nowNext;
+      latest.set(streamId, result);
       const { now, at } = result;
       if (now === undefined) return;
-      this.#onNow.set(streamId, {
+      onNow.set(streamId, {
         title: now.title || LIVE_SUBTITLE,
-        progress: programmeProgress(now, at) ?? this.#onNow.get(streamId)?.progress ?? 0,
+        progress: programmeProgress(now, at) ?? onNow.get(streamId)?.progress ?? 0,
       });
     });
   }
