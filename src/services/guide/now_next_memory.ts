@@ -2,7 +2,7 @@ import type { Account } from "../../models/account.ts";
 import type { NowNext } from "../../models/programme.ts";
 
 /** The programme last known to be on a channel, as its row shows it. */
-export interface OnNow {
+interface OnNow {
   readonly title: string;
   /** Elapsed fraction (0 to 1) when it was learnt; 0 when its times gave none. */
   readonly progress: number;
