@@ -53,7 +53,7 @@ const stores = openDeviceStores();
 // The server that served the page is the one whose relay the app uses.
 const access = new ServerAccessSession(location.origin, stores.secureStore, ACCESS_TOKEN_KEY);
 const client = new RelayHttpClient(location.origin, () => access.token);
-const api: ApiFactory = (credentials) => new ApiService(credentials, client);
+const api: ApiFactory = (account) => new ApiService(account, client);
 const playlists = new RelayPlaylistClient(location.origin, () => access.token);
 const inProcess = new InProcessCatalogueLoader(api, stores.catalogueCache, playlists);
 // Catalogue lists are fetched and parsed in a worker where the page can start module workers.

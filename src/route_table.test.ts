@@ -29,13 +29,13 @@ describe("the route table", () => {
     [{ name: "/" }, SplashScreen, {}],
     [{ name: "/login" }, LoginScreen, {}],
     [{ name: "/access" }, AccessScreen, {}],
-    [{ name: "/main", credentials: account }, DeferredMainScreen, { credentials: account }],
+    [{ name: "/main", account: account }, DeferredMainScreen, { account: account }],
     [{ name: "/player", values }, DeferredPlayerScreen, values],
-    [{ name: "/search", credentials: account }, DeferredSearchScreen, { credentials: account }],
+    [{ name: "/search", account: account }, DeferredSearchScreen, { account: account }],
     [
-      { name: "/guide", credentials: account, title: "News", channels: [] },
+      { name: "/guide", account: account, title: "News", channels: [] },
       DeferredGuideScreen,
-      { credentials: account, title: "News", channels: [] },
+      { account: account, title: "News", channels: [] },
     ],
   ])("draws %j with its page and arguments", (route, page, props) => {
     const drawn = renderRoute(route) as { type: unknown; props: Record<string, unknown> };

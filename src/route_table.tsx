@@ -19,13 +19,13 @@ const ROUTE_TABLE: RouteTable = {
   "/": () => <SplashScreen />,
   "/login": () => <LoginScreen />,
   "/access": () => <AccessScreen />,
-  "/main": ({ credentials }) => <DeferredMainScreen credentials={credentials} />,
+  "/main": ({ account }) => <DeferredMainScreen account={account} />,
   "/player": ({ values }) => <DeferredPlayerScreen {...values} />,
-  "/search": ({ credentials, nowPlaying }) => (
-    <DeferredSearchScreen credentials={credentials} nowPlaying={nowPlaying} />
+  "/search": ({ account, nowPlaying }) => (
+    <DeferredSearchScreen account={account} nowPlaying={nowPlaying} />
   ),
-  "/guide": ({ credentials, title, channels }) => (
-    <DeferredGuideScreen credentials={credentials} title={title} channels={channels} />
+  "/guide": ({ account, title, channels }) => (
+    <DeferredGuideScreen account={account} title={title} channels={channels} />
   ),
 };
 

@@ -21,7 +21,7 @@ import type { GuideClient } from "../platform/guide_http.ts";
 import type { GuideAddressBook } from "../services/guide/guide_address_book.ts";
 
 /** A new API client for one load of the given account. */
-export type ApiFactory = (credentials: Account) => ApiService;
+export type ApiFactory = (account: Account) => ApiService;
 
 /**
  * The collaborators every screen is given: made once by start-up (or by a

@@ -65,19 +65,19 @@ export type AppRoute =
   /** Asks for the companion server's access token before anything else. */
   | { readonly name: "/access" }
   /** The four tabs of the signed-in account. */
-  | { readonly name: "/main"; readonly credentials: Account }
+  | { readonly name: "/main"; readonly account: Account }
   | { readonly name: "/player"; readonly values: PlayerScreenValues }
   /** One search over the account's channels, films and series, over the tabs. */
   | {
       readonly name: "/search";
-      readonly credentials: Account;
+      readonly account: Account;
       /** What the Live TV tab beneath knows is on, for the channels found. */
       readonly nowPlaying?: NowPlayingTitle;
     }
   /** The programme guide grid of one category's channels. */
   | {
       readonly name: "/guide";
-      readonly credentials: Account;
+      readonly account: Account;
       /** The category's name, the grid's heading. */
       readonly title: string;
       readonly channels: readonly Channel[];

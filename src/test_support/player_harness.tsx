@@ -70,8 +70,8 @@ function renderRoute(route: AppRoute) {
 
 const navigator = new Navigator<AppRoute>({ history: new BrowserHistory(), home: { name: "/" } });
 const chrome = pageSystemChrome();
-const api = (credentials: ConstructorParameters<typeof ApiService>[0]) =>
-  new ApiService(credentials, new RelayHttpClient(location.origin));
+const api = (account: ConstructorParameters<typeof ApiService>[0]) =>
+  new ApiService(account, new RelayHttpClient(location.origin));
 const catalogueCache = createMemoryCatalogueCache();
 const catalogue = new CatalogueStore(
   new InProcessCatalogueLoader(api, catalogueCache),

@@ -76,8 +76,7 @@ export interface ScreenServices {
   routes(): AppRoute[];
 }
 
-const directApi: ApiFactory = (credentials: Account) =>
-  new ApiService(credentials, new DirectHttpClient());
+const directApi: ApiFactory = (account: Account) => new ApiService(account, new DirectHttpClient());
 
 /**
  * What start-up gives the screens, with a manual clock, a history in memory,

@@ -52,20 +52,20 @@ type Tab = "movies" | "series";
 
 function create(
   tab: Tab,
-  credentials: Account,
+  account: Account,
   tabServices = services,
 ): CatalogueBrowserState<CatalogueRecord> {
   const state =
     tab === "movies"
-      ? new MoviesScreenState(tabServices, credentials)
-      : new SeriesScreenState(tabServices, credentials);
+      ? new MoviesScreenState(tabServices, account)
+      : new SeriesScreenState(tabServices, account);
   states.push(state);
   return state;
 }
 
 /** A started tab whose first load has ended. */
-async function loaded(tab: Tab, credentials: Account) {
-  const state = create(tab, credentials);
+async function loaded(tab: Tab, account: Account) {
+  const state = create(tab, account);
   state.start();
   await until(state, () => !state.loading && !state.refreshing);
   return state;
@@ -77,9 +77,9 @@ const names = (items: readonly CatalogueRecord[]) => items.map((item) => item.na
 function countingClients(): { counted: AppServices; clients: () => number } {
   let clients = 0;
   const counted = screenServices({
-    api: (credentials) => {
+    api: (account) => {
       clients += 1;
-      return services.api(credentials);
+      return services.api(account);
     },
   }).services;
   return { counted, clients: () => clients };

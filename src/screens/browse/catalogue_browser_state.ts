@@ -30,7 +30,7 @@ export const ALL_CATEGORIES = "All";
  */
 export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenState {
   readonly searchController = new TextController();
-  readonly credentials: Account;
+  readonly account: Account;
   protected readonly services: AppServices;
 
   #allItems: readonly T[] = [];
@@ -51,10 +51,10 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   /** Counts detail openings, so that each reply can tell whether it is still wanted. */
   #detailRequests = 0;
 
-  constructor(services: AppServices, credentials: Account, kind: CatalogueKind<T>) {
+  constructor(services: AppServices, account: Account, kind: CatalogueKind<T>) {
     super();
     this.services = services;
-    this.credentials = credentials;
+    this.account = account;
     this.#kind = kind;
   }
 
@@ -116,7 +116,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   }
 
   override start(): void {
-    const shared = this.services.catalogue.of(this.credentials)[this.#kind.list];
+    const shared = this.services.catalogue.of(this.account)[this.#kind.list];
     this.#shown = new ShownCatalogue(shared as unknown as SharedCatalogue<VodCatalogue<T>>);
     this.#shown.follow(() => this.#showCatalogue());
     this.#showCatalogue();

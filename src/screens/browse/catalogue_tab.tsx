@@ -83,7 +83,7 @@ export function CatalogueTab<T extends CatalogueRecord>({
       <header className="lv-catalogue__header">
         <TitleRow icon={icon} title={title}>
           <span className="lv-catalogue__count">{state.filteredItems.length}</span>
-          <SearchButton credentials={state.credentials} />
+          <SearchButton account={state.account} />
           <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
         </TitleRow>
         <CatalogueSearch controller={state.searchController} hint={searchHint} />

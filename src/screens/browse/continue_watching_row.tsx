@@ -8,7 +8,7 @@ import { ContinueWatchingState } from "./continue_watching_state.ts";
 import "./continue_watching_row.css";
 
 interface ContinueWatchingRowProps {
-  readonly credentials: Account;
+  readonly account: Account;
   readonly kind: WatchedItem["kind"];
 }
 
@@ -16,9 +16,9 @@ interface ContinueWatchingRowProps {
  * "Continue Watching" above a tab's grid: a row of what was started and not
  * finished, each tile with how far it got; nothing at all while there is none.
  */
-export function ContinueWatchingRow({ credentials, kind }: ContinueWatchingRowProps) {
+export function ContinueWatchingRow({ account, kind }: ContinueWatchingRowProps) {
   const services = useAppServices();
-  const state = useScreenState(() => new ContinueWatchingState(services, credentials, kind));
+  const state = useScreenState(() => new ContinueWatchingState(services, account, kind));
   if (state.entries.length === 0) return null;
   return (
     <section className="lv-continue" aria-labelledby={`lv-continue-${kind}`}>

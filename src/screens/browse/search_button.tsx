@@ -9,10 +9,10 @@ import "../../components/header_button.css";
  * account's lists; the Live TV tab lends it what its guide knows is on.
  */
 export function SearchButton({
-  credentials,
+  account,
   nowPlaying,
 }: {
-  credentials: Account;
+  account: Account;
   nowPlaying?: NowPlayingTitle;
 }) {
   const { navigator } = useAppServices();
@@ -21,7 +21,7 @@ export function SearchButton({
       type="button"
       className="lv-header-button"
       aria-label="Search everything"
-      onClick={() => void navigator.push({ name: "/search", credentials, nowPlaying })}
+      onClick={() => void navigator.push({ name: "/search", account, nowPlaying })}
     >
       <SearchIcon size={22} />
     </button>

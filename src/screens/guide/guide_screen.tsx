@@ -29,7 +29,7 @@ const SPAN_STEP_SECONDS = 1800;
 const LEAD_SECONDS = 1800;
 
 interface GuideScreenProps {
-  readonly credentials: Account;
+  readonly account: Account;
   readonly title: string;
   readonly channels: readonly Channel[];
 }

@@ -81,7 +81,7 @@ const archived = Channel.fromParts(12, "Archived", "1", "", "http://tv.example/l
 function guideScreen(
   options: {
     channels?: readonly Channel[];
-    credentials?: Account;
+    account?: Account;
     guide?: GuideClient;
   } = {},
 ): { state: GuideScreenState; app: ScreenServices } {
@@ -90,7 +90,7 @@ function guideScreen(
     guide: options.guide ?? new RelayGuideClient(server.origin),
   });
   const state = new GuideScreenState(app.services, {
-    credentials: options.credentials ?? account(),
+    account: options.account ?? account(),
     title: "Demo",
     channels: options.channels ?? demoChannels,
   });
@@ -175,7 +175,7 @@ describe("GuideScreenState", () => {
       "The programme guide could not be read:",
     ],
   ])("says there is no guide to show for %s", async (_case, username, type, words) => {
-    const { state } = await opened({ credentials: account(username, type) });
+    const { state } = await opened({ account: account(username, type) });
     expect(state.opening).toMatchObject({ kind: "none", reason: expect.stringContaining(words) });
     expect(state.programmesOf(0, 0, Number.MAX_SAFE_INTEGER)).toEqual([]);
   });

@@ -39,7 +39,7 @@ export interface ChosenProgramme {
  * from the provider's archive, the programme itself.
  */
 export class GuideScreenState extends ScreenState {
-  readonly credentials: Account;
+  readonly account: Account;
   readonly title: string;
   readonly channels: readonly Channel[];
   readonly #services: AppServices;
@@ -56,14 +56,14 @@ export class GuideScreenState extends ScreenState {
   constructor(
     services: AppServices,
     route: {
-      readonly credentials: Account;
+      readonly account: Account;
       readonly title: string;
       readonly channels: readonly Channel[];
     },
   ) {
     super();
     this.#services = services;
-    this.credentials = route.credentials;
+    this.account = route.account;
     this.title = route.title;
     this.channels = route.channels;
     this.now = services.clock.now() / 1000;
@@ -102,7 +102,7 @@ export class GuideScreenState extends ScreenState {
     const now = this.#services.clock.now() / 1000;
     const airing = programme.start <= now && now < programme.stop;
     const archived = (start: number) =>
-      catchupUrl(this.credentials, channel, { start, stop: programme.stop }, now) !== undefined;
+      catchupUrl(this.account, channel, { start, stop: programme.stop }, now) !== undefined;
     this.setState(() => {
       this.now = now;
       this.chosen = {
@@ -126,7 +126,7 @@ export class GuideScreenState extends ScreenState {
   play(): void {
     const chosen = this.chosen;
     if (chosen?.canPlay !== true) return;
-    void playChannel(this.#services, this.credentials, chosen.channel, {
+    void playChannel(this.#services, this.account, chosen.channel, {
       list: this.channels,
       nowPlaying: (channel) => this.#nowPlaying(channel),
     });
@@ -145,7 +145,7 @@ export class GuideScreenState extends ScreenState {
     const chosen = this.chosen;
     if (chosen === undefined || !(chosen.canReplay || chosen.canWatchFromStart)) return;
     const { channel, programme } = chosen;
-    const url = catchupUrl(this.credentials, channel, programme, this.#services.clock.now() / 1000);
+    const url = catchupUrl(this.account, channel, programme, this.#services.clock.now() / 1000);
     if (url === undefined) return;
     // No `watch`: a replay is no film of the catalogue, and its position is not kept.
     void this.#services.openPlayer({
@@ -154,7 +154,7 @@ export class GuideScreenState extends ScreenState {
       subtitle: channel.name,
       isLive: false,
       replay: {
-        account: this.credentials,
+        account: this.account,
         channel,
         start: programme.start,
         stop: programme.stop,
@@ -166,7 +166,7 @@ export class GuideScreenState extends ScreenState {
     const { guide, guideAddresses } = this.#services;
     let opening: GuideOpening;
     try {
-      const address = await guideAddresses.addressFor(this.credentials);
+      const address = await guideAddresses.addressFor(this.account);
       let status =
         address === undefined
           ? undefined

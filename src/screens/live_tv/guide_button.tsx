@@ -6,7 +6,7 @@ import "../../components/header_button.css";
 
 /** The channel view's header button that opens the guide grid of the category's channels. */
 export function GuideButton(props: {
-  credentials: Account;
+  account: Account;
   title: string;
   channels: readonly Channel[];
 }) {

@@ -17,7 +17,7 @@ const NOTHING_KNOWN: NowPlayingTitle = () => LIVE_SUBTITLE;
  */
 export function playChannel(
   services: Pick<AppServices, "openPlayer" | "recentChannels">,
-  credentials: Account,
+  account: Account,
   channel: Channel,
   options: {
     /** Opened from a list, the player moves up and down that list as it stands now. */
@@ -31,7 +31,7 @@ export function playChannel(
   const { list = [], playing, nowPlaying = NOTHING_KNOWN } = options;
   const keep = (played: Channel) => {
     // Recently Watched is a convenience: a device that cannot store it still plays.
-    services.recentChannels.record(credentials, played).catch(() => undefined);
+    services.recentChannels.record(account, played).catch(() => undefined);
   };
   keep(channel);
   const index = list.indexOf(channel);

@@ -44,9 +44,9 @@ const CHANNEL_ROW_HEIGHT = 64;
 const OVERSCAN = 8;
 
 /** The first tab of the main screen: live categories, their channels and the guide. */
-export function LiveTvScreen({ credentials }: { credentials: Account }) {
+export function LiveTvScreen({ account }: { account: Account }) {
   const services = useAppServices();
-  const state = useScreenState(() => new LiveTvScreenState(credentials, services));
+  const state = useScreenState(() => new LiveTvScreenState(account, services));
   let view;
   if (state.failure !== undefined) view = <FailurePage state={state} failure={state.failure} />;
   else if (state.loading || state.navState === NavState.categories) {
@@ -110,10 +110,7 @@ function CategoriesView({ state }: { state: LiveTvScreenState }) {
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
         <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
-        <SearchButton
-          credentials={state.credentials}
-          nowPlaying={(channel) => state.nowPlaying(channel)}
-        />
+        <SearchButton account={state.account} nowPlaying={(channel) => state.nowPlaying(channel)} />
         <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
       </header>
       {state.loading ? null : (
@@ -202,12 +199,9 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
           {state.selectedCategory?.categoryName ?? ""}
         </h1>
         <small className="lv-live__count">{state.channels.length}</small>
-        <SearchButton
-          credentials={state.credentials}
-          nowPlaying={(channel) => state.nowPlaying(channel)}
-        />
+        <SearchButton account={state.account} nowPlaying={(channel) => state.nowPlaying(channel)} />
         <GuideButton
-          credentials={state.credentials}
+          account={state.account}
           title={state.selectedCategory?.categoryName ?? ""}
           channels={state.channels}
         />

@@ -111,15 +111,15 @@ function storeFavourites(favourites: readonly string[] | Preferences): void {
   recent = new RecentChannels(createMemoryPreferences());
   // The demo provider's guide is laid out around its own fixed "now".
   clock = new ManualClock(NOW);
-  const api = (credentials: Account) => new ApiService(credentials, client);
+  const api = (account: Account) => new ApiService(account, client);
   const shortGuide = shortGuideSources(api, clock);
   app = screenServices({
     api,
     clock,
     recentChannels: recent,
     players: players.create,
-    nowNext: (credentials) => {
-      const source = shortGuide(credentials);
+    nowNext: (account) => {
+      const source = shortGuide(account);
       return (
         source && {
           nowNext: (item) => source.nowNext(item).finally(() => answered.push(item.streamId)),
@@ -138,8 +138,8 @@ function account(username: string, server = demoServer, type: AccountType = "xtr
 }
 
 /** A started screen whose first load has ended. */
-async function loaded(credentials = account("demo")): Promise<LiveTvScreenState> {
-  const state = new LiveTvScreenState(credentials, services);
+async function loaded(signedIn = account("demo")): Promise<LiveTvScreenState> {
+  const state = new LiveTvScreenState(signedIn, services);
   states.push(state);
   state.start();
   await until(state, () => !state.loading);

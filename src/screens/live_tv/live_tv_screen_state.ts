@@ -40,7 +40,7 @@ export type NavState = (typeof NavState)[keyof typeof NavState];
  * played last, and what is on now and next on the rows on screen.
  */
 export class LiveTvScreenState extends ScreenState {
-  readonly credentials: Account;
+  readonly account: Account;
   readonly #services: AppServices;
 
   navState: NavState = NavState.categories;
@@ -81,11 +81,11 @@ export class LiveTvScreenState extends ScreenState {
   #pendingTap: { readonly channel: Channel } | null = null;
   #stopFollowingRecent: () => void = () => undefined;
 
-  constructor(credentials: Account, services: AppServices) {
+  constructor(account: Account, services: AppServices) {
     super();
-    this.credentials = credentials;
+    this.account = account;
     this.#services = services;
-    this.#nowNext = services.nowNextMemory.of(credentials);
+    this.#nowNext = services.nowNextMemory.of(account);
     this.preview = new LivePreview({
       players: services.players,
       visibility: services.visibility,
@@ -99,7 +99,7 @@ export class LiveTvScreenState extends ScreenState {
 
   override start(): void {
     this.preview.start();
-    const source = this.#services.nowNext(this.credentials);
+    const source = this.#services.nowNext(this.account);
     if (source !== undefined) {
       this.#guide = new NowNextLoader({
         source,
@@ -107,13 +107,13 @@ export class LiveTvScreenState extends ScreenState {
         onResult: (streamId, result) => this.#showNowNext(streamId, result),
       });
     }
-    this.#startOnRecent = this.#services.recentChannels.firstVisit(this.credentials);
-    this.#live = new ShownCatalogue(this.#services.catalogue.of(this.credentials).live);
+    this.#startOnRecent = this.#services.recentChannels.firstVisit(this.account);
+    this.#live = new ShownCatalogue(this.#services.catalogue.of(this.account).live);
     this.#live.follow(() => this.#showCatalogue());
     this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
     // Channels are played from the search and the player too, with this tab beneath them.
-    this.#stopFollowingRecent = this.#services.recentChannels.follow(this.credentials, (recent) => {
+    this.#stopFollowingRecent = this.#services.recentChannels.follow(this.account, (recent) => {
       if (this.mounted) this.setState(() => this.#setRecent(recent));
     });
     void this.#readRecent();
@@ -231,7 +231,7 @@ export class LiveTvScreenState extends ScreenState {
   }
 
   async #readRecent(): Promise<void> {
-    const recent = await this.#services.recentChannels.list(this.credentials);
+    const recent = await this.#services.recentChannels.list(this.account);
     if (!this.mounted) return;
     this.setState(() => this.#setRecent(recent));
     this.#openOnLastWatched();
@@ -376,7 +376,7 @@ export class LiveTvScreenState extends ScreenState {
    */
   async openFullscreen(channel: Channel): Promise<void> {
     const playing = this.preview.handOver(channel);
-    await playChannel(this.#services, this.credentials, channel, {
+    await playChannel(this.#services, this.account, channel, {
       list: this.channels,
       playing,
       nowPlaying: (shown) => this.nowPlaying(shown),

@@ -18,7 +18,7 @@ function drawSearch(): void {
   const { services } = screenServices({ api: noRequests });
   render(
     <AppServicesProvider services={services}>
-      <DeferredSearchScreen credentials={account} />
+      <DeferredSearchScreen account={account} />
     </AppServicesProvider>,
   );
 }

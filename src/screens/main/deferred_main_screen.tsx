@@ -74,12 +74,12 @@ function Deferred({ children }: { children: ReactNode }) {
   );
 }
 
-export function DeferredMainScreen({ credentials }: { credentials: Account }) {
+export function DeferredMainScreen({ account }: { account: Account }) {
   const module = useArrivedChunk();
-  if (module !== undefined) return <module.MainScreen credentials={credentials} />;
+  if (module !== undefined) return <module.MainScreen account={account} />;
   return (
     <Deferred>
-      <LazyMainScreen credentials={credentials} />
+      <LazyMainScreen account={account} />
     </Deferred>
   );
 }

@@ -51,24 +51,24 @@ describe("MainScreenState", () => {
     state.selectTab(index);
     expect(state.selectedIndex).toBe(index);
     const built = tabScreen(state) as ReactElement<{
-      credentials: Account;
+      account: Account;
       onLogout?: unknown;
     }>;
     expect(built.type).toBe(screen);
-    expect(built.props.credentials).toBe(account);
+    expect(built.props.account).toBe(account);
     expect(built.props.onLogout).toBe(screen === SettingsScreen ? state.logout : undefined);
   });
 
   it("signs out: removes only the account and replaces itself with the splash screen", async () => {
-    await app.storage.saveCredentials(account.toJson());
+    await app.storage.saveAccount(account.toJson());
     await app.storage.saveFavourites(["42", "movie_7"]);
     await app.storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
-    app.services.navigator.replace({ name: "/main", credentials: account });
+    app.services.navigator.replace({ name: "/main", account: account });
     const state = mainScreen();
 
     await state.logout();
 
-    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(await app.storage.loadAccount()).toBeNull();
     expect(await app.storage.getFavourites()).toEqual(["42", "movie_7"]);
     expect(await app.storage.getSettings()).toEqual({
       hardwareAcceleration: false,
@@ -96,13 +96,13 @@ describe("MainScreenState", () => {
   });
 
   it("still removes the account but navigates nowhere once it is gone", async () => {
-    await app.storage.saveCredentials(account.toJson());
-    app.services.navigator.replace({ name: "/main", credentials: account });
+    await app.storage.saveAccount(account.toJson());
+    app.services.navigator.replace({ name: "/main", account: account });
     const state = mainScreen();
     const signOut = state.logout();
     state.dispose();
     await signOut;
-    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(await app.storage.loadAccount()).toBeNull();
     expect(app.routes().map((route) => route.name)).toEqual(["/main"]);
   });
 });

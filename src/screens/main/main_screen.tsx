@@ -25,22 +25,22 @@ const TAB_ICONS: Record<MainTab, (props: IconProps) => ReactNode> = {
 
 /** A new screen for the selected tab, with the account (and, for Settings, the sign-out). */
 export function tabScreen(state: MainScreenState): ReactElement {
-  const { credentials } = state;
+  const { account } = state;
   switch (state.selectedTab) {
     case "live-tv":
-      return <LiveTvScreen credentials={credentials} />;
+      return <LiveTvScreen account={account} />;
     case "movies":
-      return <MoviesScreen credentials={credentials} />;
+      return <MoviesScreen account={account} />;
     case "series":
-      return <SeriesScreen credentials={credentials} />;
+      return <SeriesScreen account={account} />;
     case "settings":
-      return <SettingsScreen credentials={credentials} onLogout={state.logout} />;
+      return <SettingsScreen account={account} onLogout={state.logout} />;
   }
 }
 
-export function MainScreen({ credentials }: { credentials: Account }) {
+export function MainScreen({ account }: { account: Account }) {
   const services = useAppServices();
-  const state = useScreenState(() => new MainScreenState(services, credentials));
+  const state = useScreenState(() => new MainScreenState(services, account));
   return (
     <div className="lv-main">
       <div className="lv-main__body" key={state.selectedIndex}>

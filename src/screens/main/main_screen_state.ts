@@ -15,14 +15,14 @@ const TABS: readonly { readonly id: MainTab; readonly label: string }[] = [
 /** The four tabs of the signed-in account, and its sign-out. */
 export class MainScreenState extends ScreenState {
   readonly tabs = TABS;
-  readonly credentials: Account;
+  readonly account: Account;
   #selectedIndex = 0;
   readonly #services: AppServices;
 
-  constructor(services: AppServices, credentials: Account) {
+  constructor(services: AppServices, account: Account) {
     super();
     this.#services = services;
-    this.credentials = credentials;
+    this.account = account;
   }
 
   /** The bar's selected item; the view keys the tab's screen by it, so switching rebuilds it. */
@@ -47,7 +47,7 @@ export class MainScreenState extends ScreenState {
    * the device); favourites and settings stay stored.
    */
   readonly logout = async (): Promise<void> => {
-    await this.#services.storage.clearCredentials();
+    await this.#services.storage.clearAccount();
     // A copy that could not be cleared is another account's for the next one: never shown.
     await this.#services.catalogue.clear().catch(() => undefined);
     if (this.mounted) this.#services.navigator.replace({ name: "/" });

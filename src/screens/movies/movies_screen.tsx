@@ -11,9 +11,9 @@ import { MovieDetailSheet } from "./movie_detail_sheet.tsx";
 import { MoviesScreenState } from "./movies_screen_state.ts";
 
 /** The movies tab of the main screen. */
-export function MoviesScreen({ credentials }: { credentials: Account }) {
+export function MoviesScreen({ account }: { account: Account }) {
   const services = useAppServices();
-  const state = useScreenState(() => new MoviesScreenState(services, credentials));
+  const state = useScreenState(() => new MoviesScreenState(services, account));
   // A grid tile: the poster, the name and, when known, the year. Kept across
   // redraws, so that a keystroke redraws only the tiles that changed.
   const renderTile = useCallback(
@@ -35,7 +35,7 @@ export function MoviesScreen({ credentials }: { credentials: Account }) {
       searchHint="Search movies..."
       emptyText="No movies found"
       renderTile={renderTile}
-      above={<ContinueWatchingRow credentials={credentials} kind="movie" />}
+      above={<ContinueWatchingRow account={account} kind="movie" />}
       sheet={<MovieDetailSheet state={state} />}
     />
   );

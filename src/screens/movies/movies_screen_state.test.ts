@@ -58,8 +58,8 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-async function loaded(credentials = provider.account): Promise<MoviesScreenState> {
-  const state = new MoviesScreenState(app.services, credentials);
+async function loaded(account = provider.account): Promise<MoviesScreenState> {
+  const state = new MoviesScreenState(app.services, account);
   states.push(state);
   state.start();
   await until(state, () => !state.loading && !state.refreshing);

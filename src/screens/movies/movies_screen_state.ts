@@ -14,8 +14,8 @@ const MOVIE_CATALOGUE: CatalogueKind<Movie> = {
 export class MoviesScreenState extends CatalogueBrowserState<Movie> {
   #loadingDetail = false;
 
-  constructor(services: AppServices, credentials: Account) {
-    super(services, credentials, MOVIE_CATALOGUE);
+  constructor(services: AppServices, account: Account) {
+    super(services, account, MOVIE_CATALOGUE);
   }
 
   /** The sheet's information request is in flight. */
@@ -36,7 +36,7 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
     if (!documented) return;
     let merged: Movie | undefined;
     try {
-      const document = await this.services.api(this.credentials).getVodInfo(movie.streamId);
+      const document = await this.services.api(this.account).getVodInfo(movie.streamId);
       merged = mergeVodInfo(movie, document);
     } catch {
       merged = undefined;
@@ -54,7 +54,7 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
       return this.services.openPlayer(playlistEntryValues(movie.streamUrl, movie.name, movie.year));
     }
     return this.services.openPlayer(
-      watchedPlayerValues(this.credentials, {
+      watchedPlayerValues(this.account, {
         kind: "movie",
         id: movie.streamId,
         containerExtension: movie.containerExtension,

@@ -29,14 +29,14 @@ const OVERSCAN = 1;
 
 /** One search over the account's channels, films and series, above the tabs. */
 export function SearchScreen({
-  credentials,
+  account,
   nowPlaying,
 }: {
-  credentials: Account;
+  account: Account;
   nowPlaying?: NowPlayingTitle;
 }) {
   const services = useAppServices();
-  const state = useScreenState(() => new SearchScreenState(credentials, services, nowPlaying));
+  const state = useScreenState(() => new SearchScreenState(account, services, nowPlaying));
   const query = useControllerText(state.searchController);
   return (
     <main className="lv-page" aria-label="Search">

@@ -33,9 +33,9 @@ const account = (username = "demo") =>
 /** A search whose three lists have loaded (or failed to). */
 async function opened(
   app: ScreenServices = screenServices(),
-  credentials = account(),
+  signedIn = account(),
 ): Promise<SearchScreenState> {
-  const state = new SearchScreenState(credentials, app.services);
+  const state = new SearchScreenState(signedIn, app.services);
   states.push(state);
   state.start();
   await until(state, () => state.loadingGroups.length === 0);
@@ -181,9 +181,9 @@ describe("SearchScreenState", () => {
   it("goes back to the tabs", async () => {
     const app = screenServices();
     const state = await opened(app);
-    const mainRoute = { name: "/main" as const, credentials: account() };
+    const mainRoute = { name: "/main" as const, account: account() };
     app.services.navigator.replace(mainRoute);
-    void app.services.navigator.push({ name: "/search", credentials: account() });
+    void app.services.navigator.push({ name: "/search", account: account() });
     state.close();
     expect(app.routes()).toEqual([mainRoute]);
   });

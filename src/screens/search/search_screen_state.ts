@@ -46,7 +46,7 @@ export class SearchScreenState extends ScreenState {
   /** Holds the series sheet: its seasons and episodes. */
   readonly series: SeriesScreenState;
   readonly #services: AppServices;
-  readonly #credentials: Account;
+  readonly #account: Account;
   readonly #nowPlaying: NowPlayingTitle;
 
   channels: readonly Channel[] = [];
@@ -62,20 +62,20 @@ export class SearchScreenState extends ScreenState {
 
   /** `nowPlaying`: what the Live TV tab beneath knows is on; without the tab, nothing is known. */
   constructor(
-    credentials: Account,
+    account: Account,
     services: AppServices,
     nowPlaying: NowPlayingTitle = () => LIVE_SUBTITLE,
   ) {
     super();
-    this.#credentials = credentials;
+    this.#account = account;
     this.#services = services;
     this.#nowPlaying = nowPlaying;
-    this.movies = new MoviesScreenState(services, credentials);
-    this.series = new SeriesScreenState(services, credentials);
+    this.movies = new MoviesScreenState(services, account);
+    this.series = new SeriesScreenState(services, account);
   }
 
   override start(): void {
-    const catalogue = this.#services.catalogue.of(this.#credentials);
+    const catalogue = this.#services.catalogue.of(this.#account);
     this.#live = new ShownCatalogue(catalogue.live);
     this.#vod = new ShownCatalogue(catalogue.vod);
     this.#seriesList = new ShownCatalogue(catalogue.series);
@@ -151,7 +151,7 @@ export class SearchScreenState extends ScreenState {
   }
 
   openChannel(channel: Channel): Promise<void> {
-    return playChannel(this.#services, this.#credentials, channel, {
+    return playChannel(this.#services, this.#account, channel, {
       nowPlaying: this.#nowPlaying,
     });
   }

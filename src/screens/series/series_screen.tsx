@@ -11,9 +11,9 @@ import { SeriesDetailSheet } from "./series_detail_sheet.tsx";
 import { SeriesScreenState } from "./series_screen_state.ts";
 
 /** The series tab of the main screen. */
-export function SeriesScreen({ credentials }: { credentials: Account }) {
+export function SeriesScreen({ account }: { account: Account }) {
   const services = useAppServices();
-  const state = useScreenState(() => new SeriesScreenState(services, credentials));
+  const state = useScreenState(() => new SeriesScreenState(services, account));
   // A grid tile: the cover and the name only (the year is in the sheet). Kept
   // across redraws, so that a keystroke redraws only the tiles that changed.
   const renderTile = useCallback(
@@ -34,7 +34,7 @@ export function SeriesScreen({ credentials }: { credentials: Account }) {
       searchHint="Search series..."
       emptyText="No series found"
       renderTile={renderTile}
-      above={<ContinueWatchingRow credentials={credentials} kind="episode" />}
+      above={<ContinueWatchingRow account={account} kind="episode" />}
       sheet={<SeriesDetailSheet state={state} />}
     />
   );

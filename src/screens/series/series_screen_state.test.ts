@@ -61,8 +61,8 @@ afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) state.dispose();
 });
 
-async function loaded(credentials = provider.account): Promise<SeriesScreenState> {
-  const state = new SeriesScreenState(app.services, credentials);
+async function loaded(account = provider.account): Promise<SeriesScreenState> {
+  const state = new SeriesScreenState(app.services, account);
   states.push(state);
   state.start();
   await until(state, () => !state.loading && !state.refreshing);

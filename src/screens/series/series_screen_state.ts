@@ -20,8 +20,8 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
   #selectedSeason = "";
   #loadingEpisodes = false;
 
-  constructor(services: AppServices, credentials: Account) {
-    super(services, credentials, SERIES_CATALOGUE);
+  constructor(services: AppServices, account: Account) {
+    super(services, account, SERIES_CATALOGUE);
   }
 
   /** The key of the season whose episodes are listed; "" while there are none. */
@@ -75,7 +75,7 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
     let document: JsonObject;
     let episodes: Map<string, Episode[]>;
     try {
-      document = await this.services.api(this.credentials).getSeriesInfo(series.seriesId);
+      document = await this.services.api(this.account).getSeriesInfo(series.seriesId);
       episodes = readEpisodesBySeason(document);
     } catch {
       if (stillWanted()) {
@@ -108,7 +108,7 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
     const values = (shown: Episode): PlayerScreenValues =>
       shown.streamUrl !== undefined
         ? playlistEntryValues(shown.streamUrl, this.selected?.name ?? "", shown.title)
-        : watchedPlayerValues(this.credentials, {
+        : watchedPlayerValues(this.account, {
             kind: "episode",
             id: shown.id,
             containerExtension: shown.containerExtension,

@@ -91,15 +91,9 @@ function LogoutDialog({ state }: { state: SettingsScreenState }) {
   );
 }
 
-export function SettingsScreen({
-  credentials,
-  onLogout,
-}: {
-  credentials: Account;
-  onLogout: () => void;
-}) {
+export function SettingsScreen({ account, onLogout }: { account: Account; onLogout: () => void }) {
   const { storage } = useAppServices();
-  const state = useScreenState(() => new SettingsScreenState(storage, credentials, onLogout));
+  const state = useScreenState(() => new SettingsScreenState(storage, account, onLogout));
   const id = useId();
   return (
     <main className="lv-settings">
@@ -145,7 +139,7 @@ export function SettingsScreen({
         </section>
         <section aria-labelledby={`${id}-guide`}>
           <SectionTitle id={`${id}-guide`} title="Guide" />
-          <GuideSettingsSection credentials={credentials} />
+          <GuideSettingsSection account={account} />
         </section>
         <section aria-labelledby={`${id}-storage`}>
           <SectionTitle id={`${id}-storage`} title="Storage" />

@@ -25,14 +25,14 @@ function matchedText(status: GuideStatusBody | undefined): string {
 }
 
 /** The full programme guide: its source, its last reading, what it covers, Refresh now, another address. */
-export function GuideSettingsSection({ credentials }: { credentials: Account }) {
+export function GuideSettingsSection({ account }: { account: Account }) {
   const { guide, guideAddresses, clock, catalogue } = useAppServices();
   const state = useScreenState(
     () =>
       new GuideSettingsState(
         { guide, guideAddresses, clock },
-        credentials,
-        () => catalogue.of(credentials).live.snapshot.catalogue?.index.channels,
+        account,
+        () => catalogue.of(account).live.snapshot.catalogue?.index.channels,
       ),
   );
   const id = useId();

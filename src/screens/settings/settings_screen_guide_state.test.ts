@@ -26,18 +26,14 @@ const channels = Array.from({ length: catalogue.counts.channels }, (_, i) => {
 const guided = channels.filter((_, i) => catalogue.channel(i).guide !== "none").length;
 
 function opened(
-  credentials: Account,
+  account: Account,
   options: { origin?: string; given?: string } = {},
 ): { state: GuideSettingsState; clock: ManualClock } {
   const clock = new ManualClock(Date.now());
   const { guideAddresses } = screenServices({ api: noRequests }).services;
-  if (options.given !== undefined) void guideAddresses.give(credentials, options.given);
+  if (options.given !== undefined) void guideAddresses.give(account, options.given);
   const guide = new RelayGuideClient(options.origin ?? server.origin);
-  const state = new GuideSettingsState(
-    { guide, guideAddresses, clock },
-    credentials,
-    () => channels,
-  );
+  const state = new GuideSettingsState({ guide, guideAddresses, clock }, account, () => channels);
   void state.start();
   return { state, clock };
 }

@@ -24,7 +24,7 @@ export interface GuideSettingsServices {
  */
 export class GuideSettingsState extends ScreenState {
   readonly #services: GuideSettingsServices;
-  readonly #credentials: Account;
+  readonly #account: Account;
   /** The account's channels, when its live list is loaded: the share matched is of these. */
   readonly #channels: () => readonly Channel[] | undefined;
   #status: GuideStatusBody | undefined;
@@ -36,17 +36,17 @@ export class GuideSettingsState extends ScreenState {
 
   constructor(
     services: GuideSettingsServices,
-    credentials: Account,
+    account: Account,
     channels: () => readonly Channel[] | undefined,
   ) {
     super();
     this.#services = services;
-    this.#credentials = credentials;
+    this.#account = account;
     this.#channels = channels;
   }
 
   override async start(): Promise<void> {
-    const given = (await this.#services.guideAddresses.given(this.#credentials)) ?? "";
+    const given = (await this.#services.guideAddresses.given(this.#account)) ?? "";
     if (!this.mounted) return;
     this.setState(() => {
       this.#given = given;
@@ -95,7 +95,7 @@ export class GuideSettingsState extends ScreenState {
       this.#busy = true;
     });
     try {
-      await this.#services.guideAddresses.give(this.#credentials, draft);
+      await this.#services.guideAddresses.give(this.#account, draft);
     } catch {
       // Not kept on the device: the guide is read from it all the same, until the page reloads.
     }
@@ -114,7 +114,7 @@ export class GuideSettingsState extends ScreenState {
   }
 
   async #register(): Promise<void> {
-    const address = await this.#services.guideAddresses.addressFor(this.#credentials);
+    const address = await this.#services.guideAddresses.addressFor(this.#account);
     if (!this.mounted) return;
     this.setState(() => {
       this.#hasAddress = address !== undefined;

@@ -18,13 +18,13 @@ export class SettingsScreenState extends ScreenState {
   #settingsRead = false;
   #confirming = false;
   readonly #storage: StorageService;
-  readonly #credentials: Account;
+  readonly #account: Account;
   readonly #onLogout: () => void;
 
-  constructor(storage: StorageService, credentials: Account, onLogout: () => void) {
+  constructor(storage: StorageService, account: Account, onLogout: () => void) {
     super();
     this.#storage = storage;
-    this.#credentials = credentials;
+    this.#account = account;
     this.#onLogout = onLogout;
   }
 
@@ -45,7 +45,7 @@ export class SettingsScreenState extends ScreenState {
 
   /** Account rows as shown; the password and the playlist address never are. */
   accountRows(): InfoRow[] {
-    const { type, server, username } = this.#credentials;
+    const { type, server, username } = this.#account;
     if (type !== "xtream") {
       return [
         ["Server", "M3U Playlist"],

@@ -30,7 +30,7 @@ afterEach(cleanup);
 async function renderSettings(onLogout = vi.fn()) {
   render(
     <AppServicesProvider services={app.services}>
-      <SettingsScreen credentials={account} onLogout={onLogout} />
+      <SettingsScreen account={account} onLogout={onLogout} />
     </AppServicesProvider>,
   );
   const autoReconnect = screen.getByRole("switch", { name: "Auto-reconnect" });

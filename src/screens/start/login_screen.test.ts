@@ -63,7 +63,7 @@ function accountChecks(server: LocalServer) {
 function mainAccount(): Account | null {
   const [route, ...above] = app.routes();
   expect(above).toHaveLength(0);
-  return route?.name === "/main" ? route.credentials : null;
+  return route?.name === "/main" ? route.account : null;
 }
 
 describe("normalizeServerAddress", () => {
@@ -117,7 +117,7 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
       type: "xtream",
     });
     expect(mainAccount()).toEqual(expected);
-    expect(await app.storage.loadCredentials()).toEqual(expected.toJson());
+    expect(await app.storage.loadAccount()).toEqual(expected.toJson());
     expect(server.requests.map((request) => request.url).sort()).toEqual([
       "/player_api.php?username=alice&password=s3cret",
       "/player_api.php?username=alice&password=s3cret&action=get_live_categories",
@@ -162,7 +162,7 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
     type(state, server.origin, "alice", "wrong");
     await state.submit();
     expect(mainAccount()).toBeNull();
-    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(await app.storage.loadAccount()).toBeNull();
     expect(state.status).toBe(status);
     expect(isErrorStatus(state.status)).toBe(true);
     expect(state.loading).toBe(false);
@@ -240,7 +240,7 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
     await signIn;
     expect(mainAccount()).toBeNull();
     expect(app.routes()[0]?.name).toBe("/");
-    expect(await app.storage.loadCredentials()).toMatchObject({ username: "alice" });
+    expect(await app.storage.loadAccount()).toMatchObject({ username: "alice" });
   });
 });
 
@@ -336,7 +336,7 @@ describe("LoginScreenState signing in with a playlist", () => {
       'Invalid server address: "not even an address/" has no http:// or https:// scheme and host',
     );
     expect(mainAccount()).toBeNull();
-    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(await app.storage.loadAccount()).toBeNull();
   });
 
   it("asks for the address when it is empty", async () => {

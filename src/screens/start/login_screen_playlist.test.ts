@@ -46,7 +46,7 @@ function playlistLogin(): LoginScreenState {
 
 function mainAccount(): Account | null {
   const [route] = app.routes();
-  return route?.name === "/main" ? route.credentials : null;
+  return route?.name === "/main" ? route.account : null;
 }
 
 describe("LoginScreenState signing in with a playlist address", () => {
@@ -65,7 +65,7 @@ describe("LoginScreenState signing in with a playlist address", () => {
       m3uUrl: address,
     });
     expect(mainAccount()).toEqual(expected);
-    expect(await app.storage.loadCredentials()).toEqual(expected.toJson());
+    expect(await app.storage.loadAccount()).toEqual(expected.toJson());
     expect(statuses).toContain("Loading playlist...");
     const live = app.services.catalogue.of(expected).live.snapshot.catalogue;
     expect(live?.categories.map((category) => category.categoryName)).toEqual(["News"]);
@@ -85,7 +85,7 @@ describe("LoginScreenState signing in with a playlist address", () => {
       expect(isErrorStatus(state.status)).toBe(true);
       expect(state.loading).toBe(false);
       expect(mainAccount()).toBeNull();
-      expect(await app.storage.loadCredentials()).toBeNull();
+      expect(await app.storage.loadAccount()).toBeNull();
     },
   );
 
@@ -106,7 +106,7 @@ describe("LoginScreenState signing in with a playlist file", () => {
     const account = mainAccount();
     expect(account?.m3uFile).toBe("file-1");
     expect(account?.m3uUrl).toBeUndefined();
-    expect(Account.fromJson((await app.storage.loadCredentials()) ?? {})).toEqual(account);
+    expect(Account.fromJson((await app.storage.loadAccount()) ?? {})).toEqual(account);
   });
 
   it("stores nothing for a file that is no playlist", async () => {
@@ -116,7 +116,7 @@ describe("LoginScreenState signing in with a playlist file", () => {
     expect(state.status).toBe(
       'Invalid playlist: not an M3U playlist (it starts with "just some notes")',
     );
-    expect(await app.storage.loadCredentials()).toBeNull();
+    expect(await app.storage.loadAccount()).toBeNull();
   });
 
   it("says what the server said when it would not take the file", async () => {

@@ -201,8 +201,8 @@ export class LoginScreenState extends ScreenState {
           this.#status = "Connected! Loading...";
         });
       }
-      await this.#services.storage.saveCredentials(account.toJson());
-      if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials: account });
+      await this.#services.storage.saveAccount(account.toJson());
+      if (this.mounted) this.#services.navigator.replace({ name: "/main", account: account });
     } catch (error) {
       this.#services.catalogue.forget(account);
       if (this.mounted) this.#showError(failureText(error));
@@ -247,8 +247,8 @@ export class LoginScreenState extends ScreenState {
       const { failure } = await settledSnapshot(this.#services.catalogue.of(account).live);
       if (failure !== undefined) throw new Error(failure);
       this.#services.catalogue.confirm(account);
-      await this.#services.storage.saveCredentials(account.toJson());
-      if (this.mounted) this.#services.navigator.replace({ name: "/main", credentials: account });
+      await this.#services.storage.saveAccount(account.toJson());
+      if (this.mounted) this.#services.navigator.replace({ name: "/main", account: account });
     } catch (error) {
       if (account !== undefined) this.#services.catalogue.forget(account);
       if (this.mounted) this.#showError(uploadFailureText(error));

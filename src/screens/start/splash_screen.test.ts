@@ -48,7 +48,7 @@ function shown(): string | Account | undefined {
     case "/":
       return "splash";
     case "/main":
-      return route.credentials;
+      return route.account;
     case "/access":
       return "access";
     default:
@@ -70,7 +70,7 @@ describe("SplashScreenState choosing the first screen", () => {
     ["an Xtream Codes", xtream],
     ["a playlist", m3u],
   ])("opens /main with %s account, in place of the splash", async (_, account) => {
-    await app.storage.saveCredentials(account.toJson());
+    await app.storage.saveAccount(account.toJson());
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toEqual(account);
@@ -85,7 +85,7 @@ describe("SplashScreenState choosing the first screen", () => {
       return get(list);
     };
     app = screenServices({ api: noRequests, catalogueCache: cache });
-    await app.storage.saveCredentials(xtream.toJson());
+    await app.storage.saveAccount(xtream.toJson());
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS - 1);
     expect(shown()).toBe("splash");
@@ -169,7 +169,7 @@ describe("SplashScreenState with the companion server's access check", () => {
     ["token-needed", "access"],
     ["open", xtream],
   ])("after a %s answer, shows %s, no earlier than 800 ms", async (answer, expected) => {
-    await app.storage.saveCredentials(xtream.toJson());
+    await app.storage.saveAccount(xtream.toJson());
     const held = heldAccess();
     app = screenServices({ api: noRequests, access: held.access, secureStore: app.secureStore });
     startSplash();

@@ -29,15 +29,15 @@ export class SplashScreenState extends ScreenState {
   }
 
   async #chooseFirstScreen(): Promise<void> {
-    const [{ access, credentials }] = await Promise.all([
+    const [{ access, account }] = await Promise.all([
       this.#firstScreenAccount(),
       this.#services.clock.delay(SPLASH_DELAY_MS),
     ]);
     if (!this.mounted) return;
     const navigator = this.#services.navigator;
     if (access === "token-needed") navigator.replace({ name: "/access" });
-    else if (credentials === null) navigator.replace({ name: "/login" });
-    else navigator.replace({ name: "/main", credentials });
+    else if (account === null) navigator.replace({ name: "/login" });
+    else navigator.replace({ name: "/main", account });
   }
 
   /**
@@ -47,15 +47,15 @@ export class SplashScreenState extends ScreenState {
    */
   async #firstScreenAccount(): Promise<{
     readonly access: AccessState;
-    readonly credentials: Account | null;
+    readonly account: Account | null;
   }> {
     const access = await this.#services.access.resume();
-    const credentials = access === "open" ? await storedAccount(this.#services.storage) : null;
-    if (credentials !== null) {
+    const account = access === "open" ? await storedAccount(this.#services.storage) : null;
+    if (account !== null) {
       this.#services.preloadMainScreen();
-      this.#services.catalogue.of(credentials).live.warm();
+      this.#services.catalogue.of(account).live.warm();
     }
-    return { access, credentials };
+    return { access, account };
   }
 }
 
@@ -67,7 +67,7 @@ export class SplashScreenState extends ScreenState {
 async function storedAccount(storage: StorageService): Promise<Account | null> {
   let json: JsonObject | null;
   try {
-    json = await storage.loadCredentials();
+    json = await storage.loadAccount();
   } catch (error) {
     if (error instanceof StoredValueError) return null;
     throw error;

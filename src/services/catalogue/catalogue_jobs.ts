@@ -111,13 +111,13 @@ async function runJob(
     port.postMessage(message, transfer);
   const { id } = job;
   try {
-    const credentials = Account.fromJson(job.account);
+    const account = Account.fromJson(job.account);
     if (job.list === "playlist") {
       const client =
         job.relay === undefined
           ? new DirectPlaylistClient()
           : new RelayPlaylistClient(job.relay.origin, () => job.relay?.accessToken);
-      const end = await readPlaylistCatalogue(credentials, client, {
+      const end = await readPlaylistCatalogue(account, client, {
         channels: (channels, lowerNames) => {
           const packed = packRecords("channels", channels, lowerNames);
           reply({ id, type: "piece", packed }, [packed.ids.buffer]);
@@ -127,9 +127,9 @@ async function runJob(
       reply({ id, type: "playlist-done", end });
       return;
     }
-    const api = new ApiService(credentials, clientFor(job.relay));
+    const api = new ApiService(account, clientFor(job.relay));
     if (job.list === "live") {
-      const gatherer = liveGatherer(credentials);
+      const gatherer = liveGatherer(account);
       const end = await readLiveCatalogue(api, (channels, lowerNames) => {
         const packed = packRecords("channels", channels, lowerNames);
         gatherer.add(packed);
@@ -143,7 +143,7 @@ async function runJob(
       reply({ id, type: "live-done", categories, unreadable: end.unreadable });
     } else {
       const list = job.list;
-      const gatherer = vodGatherer(credentials);
+      const gatherer = vodGatherer(account);
       const end = await readVodCatalogue(
         api,
         list,

@@ -42,14 +42,14 @@ export interface CatalogueLoader {
    * `onChannels` in reply order (in pieces, as they were built). Rejects with
    * the load's failure; channels handed on before it count for nothing.
    */
-  live(credentials: Account, onChannels: RecordSink<Channel>): Promise<WithCopy<LiveCatalogueEnd>>;
+  live(account: Account, onChannels: RecordSink<Channel>): Promise<WithCopy<LiveCatalogueEnd>>;
   /**
    * A video-on-demand catalogue the same way; resolves with its chip names,
    * which also go to `onCategories` ahead of the first records.
    */
   vod<L extends VodList>(
     list: L,
-    credentials: Account,
+    account: Account,
     onItems: RecordSink<VodRecords[L]>,
     onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>>;
@@ -58,18 +58,18 @@ export interface CatalogueLoader {
    * as they are read; resolves with the categories and the series once the
    * whole playlist is in.
    */
-  playlist(credentials: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd>;
+  playlist(account: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd>;
 }
 
 /** Loads in this thread through the API clients of `api`, keeping copies on `device`. */
 export class InProcessCatalogueLoader implements CatalogueLoader {
-  readonly #api: (credentials: Account) => ApiService;
+  readonly #api: (account: Account) => ApiService;
   readonly #device: CatalogueCacheStore;
   readonly #playlists: PlaylistClient;
 
   /** @param playlists reads playlists; the page's goes through the relay */
   constructor(
-    api: (credentials: Account) => ApiService,
+    api: (account: Account) => ApiService,
     device: CatalogueCacheStore,
     playlists: PlaylistClient = new DirectPlaylistClient(),
   ) {
@@ -82,11 +82,11 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
   prepare(): void {}
 
   async live(
-    credentials: Account,
+    account: Account,
     onChannels: RecordSink<Channel>,
   ): Promise<WithCopy<LiveCatalogueEnd>> {
-    const gatherer = liveGatherer(credentials);
-    const end = await readLiveCatalogue(this.#api(credentials), (channels, lowerNames) => {
+    const gatherer = liveGatherer(account);
+    const end = await readLiveCatalogue(this.#api(account), (channels, lowerNames) => {
       gatherer.add(packRecords("channels", channels, lowerNames));
       onChannels(channels, lowerNames);
     });
@@ -95,13 +95,13 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
 
   async vod<L extends VodList>(
     list: L,
-    credentials: Account,
+    account: Account,
     onItems: RecordSink<VodRecords[L]>,
     onCategories?: CategorySink,
   ): Promise<WithCopy<VodCatalogueEnd>> {
-    const gatherer = vodGatherer(credentials);
+    const gatherer = vodGatherer(account);
     const end = await readVodCatalogue(
-      this.#api(credentials),
+      this.#api(account),
       list,
       (records, lowerNames) => {
         gatherer.add(
@@ -114,7 +114,7 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
     return { ...end, copy: deviceCopy(this.#device, list, () => gatherer.finish(end)) };
   }
 
-  playlist(credentials: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
-    return readPlaylistCatalogue(credentials, this.#playlists, sinks);
+  playlist(account: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
+    return readPlaylistCatalogue(account, this.#playlists, sinks);
   }
 }

@@ -56,9 +56,9 @@ beforeEach(() => {
  */
 function store(device: CatalogueCacheStore = createMemoryCatalogueCache()): CatalogueStore {
   return new CatalogueStore(
-    new InProcessCatalogueLoader((credentials) => {
-      requests.push(credentials.username);
-      return new ApiService(credentials, new DirectHttpClient());
+    new InProcessCatalogueLoader((account) => {
+      requests.push(account.username);
+      return new ApiService(account, new DirectHttpClient());
     }, device),
     device,
   );

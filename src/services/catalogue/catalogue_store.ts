@@ -51,8 +51,8 @@ export class CatalogueStore {
     this.#loader.prepare();
   }
 
-  of(credentials: Account): AccountCatalogue {
-    return this.#held(credentials, false).catalogue;
+  of(account: Account): AccountCatalogue {
+    return this.#held(account, false).catalogue;
   }
 
   /**
@@ -61,27 +61,27 @@ export class CatalogueStore {
    * without waiting for the device's database (a new account has nothing
    * there). Until `confirm`, nothing of it goes to the device.
    */
-  prefetchLive(credentials: Account): void {
-    this.#held(credentials, true).catalogue.live.refresh();
+  prefetchLive(account: Account): void {
+    this.#held(account, true).catalogue.live.refresh();
   }
 
   /** The account check of a prefetched account passed: its lists are kept from now on. */
-  confirm(credentials: Account): void {
+  confirm(account: Account): void {
     const held = this.#current;
-    if (held?.key !== keyOf(credentials)) return;
+    if (held?.key !== keyOf(account)) return;
     const copies = held.unconfirmedCopies ?? [];
     held.unconfirmedCopies = undefined;
     for (const copy of copies) this.#write(copy);
   }
 
   /**
-   * Forgets the lists of `credentials` if they are the ones held, as when a
+   * Forgets the lists of `account` if they are the ones held, as when a
    * prefetched account's check fails: a load still running then keeps
    * nothing when it ends.
    */
-  forget(credentials: Account): void {
+  forget(account: Account): void {
     const held = this.#current;
-    if (held?.key !== keyOf(credentials)) return;
+    if (held?.key !== keyOf(account)) return;
     this.#current = undefined;
     for (const copy of held.unconfirmedCopies ?? []) copy.drop();
   }
@@ -92,9 +92,9 @@ export class CatalogueStore {
    * failed names none, so that a guide asked for again and again does not
    * read a broken playlist again each time.
    */
-  async namedGuides(credentials: Account): Promise<readonly string[]> {
-    if (credentials.type !== "m3u") return [];
-    const { live } = this.of(credentials);
+  async namedGuides(account: Account): Promise<readonly string[]> {
+    if (account.type !== "m3u") return [];
+    const { live } = this.of(account);
     if (live.snapshot.failure === undefined) live.ensureLoaded();
     const { catalogue } = await settledSnapshot(live);
     return catalogue?.guideUrls ?? [];
@@ -126,12 +126,12 @@ export class CatalogueStore {
     this.#writes.add(writing);
   }
 
-  #held(credentials: Account, unconfirmed: boolean): HeldCatalogue {
-    const key = keyOf(credentials);
+  #held(account: Account, unconfirmed: boolean): HeldCatalogue {
+    const key = keyOf(account);
     if (this.#current?.key !== key) {
       const held: HeldCatalogue = {
         key,
-        catalogue: this.#catalogueOf(credentials, () => this.#current === held),
+        catalogue: this.#catalogueOf(account, () => this.#current === held),
         unconfirmedCopies: unconfirmed ? [] : undefined,
       };
       this.#current = held;
@@ -140,14 +140,14 @@ export class CatalogueStore {
   }
 
   /** `current` tells whether the catalogue is still the one held. */
-  #catalogueOf(credentials: Account, current: () => boolean): AccountCatalogue {
-    if (credentials.type === "m3u") return playlistCatalogue(this.#loader, credentials);
+  #catalogueOf(account: Account, current: () => boolean): AccountCatalogue {
+    if (account.type === "m3u") return playlistCatalogue(this.#loader, account);
     const device = this.#device;
-    const account = accountDigest(credentials);
+    const digest = accountDigest(account);
     /** The device's copy of `list`, read back by `unpack` when it is this account's. */
     const kept = async <T>(list: CachedListName, unpack: (value: CachedList) => T | Promise<T>) => {
       const value = await device.get(list);
-      return value?.account === account ? unpack(value) : undefined;
+      return value?.account === digest ? unpack(value) : undefined;
     };
     /** A load's lists and what keeps them, while the account is the one held and confirmed. */
     const loaded = <T>({ catalogue, copy }: { catalogue: T; copy: DeviceCopy }): Loaded<T> => ({
@@ -164,13 +164,13 @@ export class CatalogueStore {
     });
     const vodList = <L extends VodList>(list: L) =>
       new SharedCatalogue({
-        fetch: async (arriving) => loaded(await this.#loadVod(list, credentials, arriving)),
+        fetch: async (arriving) => loaded(await this.#loadVod(list, account, arriving)),
         kept: () => kept(list, (value) => unpackVod(list, value)),
       });
     return {
       live: new SharedCatalogue({
-        fetch: async () => loaded(await this.#loadLive(credentials)),
-        kept: () => kept("live", (value) => unpackLive(credentials, value, soonTask)),
+        fetch: async () => loaded(await this.#loadLive(account)),
+        kept: () => kept("live", (value) => unpackLive(account, value, soonTask)),
       }),
       vod: vodList("vod"),
       series: vodList("series"),
@@ -178,15 +178,15 @@ export class CatalogueStore {
   }
 
   /** A playlist account has no server to ask: its lists are empty, without a request. */
-  async #loadLive(credentials: Account): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy }> {
+  async #loadLive(account: Account): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy }> {
     const builder = new ChannelIndexBuilder();
-    if (credentials.type !== "xtream") {
+    if (account.type !== "xtream") {
       return {
         catalogue: { categories: [], index: builder.finish(), unreadable: 0 },
         copy: NO_COPY,
       };
     }
-    const end = await this.#loader.live(credentials, (channels, lowerNames) =>
+    const end = await this.#loader.live(account, (channels, lowerNames) =>
       builder.addAll(channels, lowerNames),
     );
     const { categories, unreadable, copy } = end;
@@ -201,19 +201,19 @@ export class CatalogueStore {
    */
   async #loadVod<L extends VodList>(
     list: L,
-    credentials: Account,
+    account: Account,
     arriving: (partial: VodCatalogue<VodRecords[L]>) => void,
   ): Promise<{ catalogue: VodCatalogue<VodRecords[L]>; copy: DeviceCopy }> {
     const items: VodRecords[L][] = [];
     const lowerNames: string[] = [];
-    if (credentials.type !== "xtream") {
+    if (account.type !== "xtream") {
       return { catalogue: { items, lowerNames, categories: [], unreadable: 0 }, copy: NO_COPY };
     }
     let chips: readonly string[] = [];
     let shown = 0;
     const { categories, unreadable, copy } = await this.#loader.vod(
       list,
-      credentials,
+      account,
       (records, names) => {
         for (let index = 0; index < records.length; index++) {
           items.push(records[index] as VodRecords[L]);
@@ -244,8 +244,8 @@ interface HeldCatalogue {
   unconfirmedCopies: DeviceCopy[] | undefined;
 }
 
-function keyOf(credentials: Account): string {
-  return JSON.stringify(credentials.toJson());
+function keyOf(account: Account): string {
+  return JSON.stringify(account.toJson());
 }
 
 /** What a list that is not kept keeps: nothing. */

@@ -27,12 +27,12 @@ interface PlaylistLists {
 
 type ListName = keyof PlaylistLists;
 
-export function playlistCatalogue(loader: CatalogueLoader, credentials: Account): AccountCatalogue {
+export function playlistCatalogue(loader: CatalogueLoader, account: Account): AccountCatalogue {
   let latest: Promise<PlaylistLists> | undefined;
   const taken = new Set<ListName>();
   const take = async <L extends ListName>(list: L): Promise<PlaylistLists[L]> => {
     if (latest === undefined || taken.has(list)) {
-      latest = loadLists(loader, credentials);
+      latest = loadLists(loader, account);
       taken.clear();
     }
     taken.add(list);
@@ -46,11 +46,11 @@ export function playlistCatalogue(loader: CatalogueLoader, credentials: Account)
   return { live: shared("live"), vod: shared("vod"), series: shared("series") };
 }
 
-async function loadLists(loader: CatalogueLoader, credentials: Account): Promise<PlaylistLists> {
+async function loadLists(loader: CatalogueLoader, account: Account): Promise<PlaylistLists> {
   const channels = new ChannelIndexBuilder();
   const movies: Movie[] = [];
   const movieNames: string[] = [];
-  const end = await loader.playlist(credentials, {
+  const end = await loader.playlist(account, {
     channels: (records, lowerNames) => channels.addAll(records, lowerNames),
     movies: (records, lowerNames) => {
       for (let index = 0; index < records.length; index++) {

@@ -55,12 +55,12 @@ interface Read {
 }
 
 async function read(
-  credentials: Account,
+  account: Account,
   client: PlaylistClient = new DirectPlaylistClient(),
 ): Promise<Read> {
   const channels: Channel[] = [];
   const movies: Movie[] = [];
-  const end = await readPlaylistCatalogue(credentials, client, {
+  const end = await readPlaylistCatalogue(account, client, {
     channels: (records) => channels.push(...records),
     movies: (records) => movies.push(...records),
   });
@@ -173,9 +173,9 @@ describe("readPlaylistCatalogue", () => {
     }
     // A kept file comes in one chunk, as a relay's reply of megabytes does.
     const files = new MemoryPlaylistFiles();
-    const credentials = await fileAccount(files, lines.join("\n"));
+    const account = await fileAccount(files, lines.join("\n"));
     const pieces: { kind: string; names: string[] }[] = [];
-    await readPlaylistCatalogue(credentials, files, {
+    await readPlaylistCatalogue(account, files, {
       channels: (records) => pieces.push({ kind: "channels", names: records.map((c) => c.name) }),
       movies: (records) => pieces.push({ kind: "movies", names: records.map((m) => m.name) }),
     });
@@ -208,11 +208,8 @@ describe("readPlaylistCatalogue", () => {
 
   it("reads a file the companion server keeps", async () => {
     const files = new MemoryPlaylistFiles();
-    const credentials = await fileAccount(
-      files,
-      "#EXTM3U\n#EXTINF:-1,Kept\nhttp://a.example/1.ts\n",
-    );
-    expect((await read(credentials, files)).channels.map((c) => c.name)).toEqual(["Kept"]);
+    const account = await fileAccount(files, "#EXTM3U\n#EXTINF:-1,Kept\nhttp://a.example/1.ts\n");
+    expect((await read(account, files)).channels.map((c) => c.name)).toEqual(["Kept"]);
   });
 
   it.each([

@@ -38,9 +38,9 @@ export interface PlaylistCatalogueEnd extends SortedPlaylistEnd {
 }
 
 /** Where an M3U account's playlist is read from: its stored file, else its address. */
-function playlistSourceOf(credentials: Account): PlaylistSource {
-  if (credentials.m3uFile !== undefined) return { kind: "file", id: credentials.m3uFile };
-  const url = credentials.m3uUrl ?? "";
+function playlistSourceOf(account: Account): PlaylistSource {
+  if (account.m3uFile !== undefined) return { kind: "file", id: account.m3uFile };
+  const url = account.m3uUrl ?? "";
   let parsed: URL | undefined;
   try {
     parsed = new URL(url);
@@ -60,12 +60,12 @@ function playlistSourceOf(credentials: Account): PlaylistSource {
 }
 
 export async function readPlaylistCatalogue(
-  credentials: Account,
+  account: Account,
   client: PlaylistClient,
   sinks: PlaylistSinks,
   deadline: Deadline = (milliseconds) => AbortSignal.timeout(milliseconds),
 ): Promise<PlaylistCatalogueEnd> {
-  const source = playlistSourceOf(credentials);
+  const source = playlistSourceOf(account);
   const signal = deadline(PLAYLIST_TIMEOUT_MS);
   const sorter = new PlaylistSorter();
   const reader = new M3uReader(

@@ -39,7 +39,7 @@ interface Side {
 
 function inProcess(): Side {
   const device = createMemoryCatalogueCache();
-  const api = (credentials: Account) => new ApiService(credentials, new DirectHttpClient());
+  const api = (account: Account) => new ApiService(account, new DirectHttpClient());
   return { loader: new InProcessCatalogueLoader(api, device), device };
 }
 

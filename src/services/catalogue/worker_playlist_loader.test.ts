@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 const inProcess = new InProcessCatalogueLoader(
-  (credentials) => new ApiService(credentials, new DirectHttpClient()),
+  (account) => new ApiService(account, new DirectHttpClient()),
   createMemoryCatalogueCache(),
 );
 
@@ -49,11 +49,11 @@ async function playlistAccount(body: string): Promise<Account> {
 }
 
 /** What a load gave, as plain data that both forms must agree on. */
-async function load(loader: CatalogueLoader, credentials: Account) {
+async function load(loader: CatalogueLoader, account: Account) {
   const channels: unknown[] = [];
   const movies: unknown[] = [];
   try {
-    const end = await loader.playlist(credentials, {
+    const end = await loader.playlist(account, {
       channels: (records, names) => channels.push(...records.map((r, i) => [r, names[i]])),
       movies: (records, names) => movies.push(...records.map((r, i) => [r, names[i]])),
     });
@@ -75,10 +75,10 @@ describe("WorkerCatalogueLoader reading a playlist", () => {
   ])(
     "gives the same records, classes and failures as the in-process form for %s",
     async (_case, body) => {
-      const credentials = await playlistAccount(body);
+      const account = await playlistAccount(body);
       const [inThread, overWorker] = [
-        await load(inProcess, credentials),
-        await load(overChannel(), credentials),
+        await load(inProcess, account),
+        await load(overChannel(), account),
       ];
       expect(overWorker).toEqual(inThread);
       if (overWorker.end !== undefined) {

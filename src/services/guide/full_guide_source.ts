@@ -134,11 +134,11 @@ export function fullGuideSources(
   fallback: NowNextSources,
   clock: Clock,
 ): NowNextSources {
-  return (credentials: Account) =>
+  return (account: Account) =>
     new FullGuideSource({
       client,
-      address: () => addresses.addressFor(credentials),
-      fallback: fallback(credentials),
+      address: () => addresses.addressFor(account),
+      fallback: fallback(account),
       clock,
     });
 }

@@ -61,6 +61,6 @@ export class GuideAddressBook {
 }
 
 /** Xtream panels serve the whole guide of an account beside the player API. */
-function xtreamGuideUrl(credentials: Account): string {
-  return `${credentials.server}/xmltv.php?username=${encodeUriComponent(credentials.username)}&password=${encodeUriComponent(credentials.password)}`;
+function xtreamGuideUrl(account: Account): string {
+  return `${account.server}/xmltv.php?username=${encodeUriComponent(account.username)}&password=${encodeUriComponent(account.password)}`;
 }

@@ -16,7 +16,7 @@ export interface NowNextSource {
 }
 
 /** The source for an account, or undefined for an account with no guide at all. */
-export type NowNextSources = (credentials: Account) => NowNextSource | undefined;
+export type NowNextSources = (account: Account) => NowNextSource | undefined;
 
 /** Programmes asked for per channel: the one on now and the next. */
 const SHORT_GUIDE_PROGRAMMES = 2;
@@ -42,9 +42,9 @@ class ShortGuideSource implements NowNextSource {
 
 /** Short guides for Xtream accounts; a playlist account has no provider to ask. */
 export function shortGuideSources(
-  api: (credentials: Account) => ApiService,
+  api: (account: Account) => ApiService,
   clock: Clock,
 ): NowNextSources {
-  return (credentials) =>
-    credentials.type === "xtream" ? new ShortGuideSource(api(credentials), clock) : undefined;
+  return (account) =>
+    account.type === "xtream" ? new ShortGuideSource(api(account), clock) : undefined;
 }

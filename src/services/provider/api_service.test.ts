@@ -320,9 +320,9 @@ describe("failures without a reply", () => {
       "parse",
       'Invalid server address: "http://provider example" is not a valid address',
     ],
-  ])("fails for %s before anything is sent", async (_name, credentials, kind, message) => {
+  ])("fails for %s before anything is sent", async (_name, account, kind, message) => {
     const relay = await serve(replying(200, "application/json", "{}"));
-    const api = new ApiService(credentials, new RelayHttpClient(relay.origin));
+    const api = new ApiService(account, new RelayHttpClient(relay.origin));
     for (const [, call] of EVERY_OPERATION) {
       expect(await apiFailure(call(api))).toMatchObject({ kind, message });
     }

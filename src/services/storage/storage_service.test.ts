@@ -48,7 +48,7 @@ async function storedProblem(promise: Promise<unknown>): Promise<string> {
 
 describe("StorageService on a fresh install", () => {
   it("has no account, no favourites and both settings on", async () => {
-    expect(await storage.loadCredentials()).toBeNull();
+    expect(await storage.loadAccount()).toBeNull();
     expect(await storage.getFavourites()).toEqual([]);
     expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: true,
@@ -69,9 +69,9 @@ describe("StorageService on a fresh install", () => {
 describe("StorageService values across a restart", () => {
   it.each<Mode>(["webcrypto", "raw"])("reads back the account (%s key)", async (mode) => {
     restart(mode);
-    await storage.saveCredentials(alice.toJson());
+    await storage.saveAccount(alice.toJson());
     restart(mode);
-    const json = await storage.loadCredentials();
+    const json = await storage.loadAccount();
     expect(json).toEqual(alice.toJson());
     expect(Account.fromJson(json)).toEqual(alice);
   });
@@ -91,12 +91,12 @@ describe("StorageService values across a restart", () => {
   });
 
   it("signs out by removing only the account", async () => {
-    await storage.saveCredentials(alice.toJson());
+    await storage.saveAccount(alice.toJson());
     await storage.saveFavourites(["7", "movie_8"]);
     await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
-    await storage.clearCredentials();
+    await storage.clearAccount();
     restart();
-    expect(await storage.loadCredentials()).toBeNull();
+    expect(await storage.loadAccount()).toBeNull();
     expect(await storage.getFavourites()).toEqual(["7", "movie_8"]);
     expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: false,
@@ -108,7 +108,7 @@ describe("StorageService values across a restart", () => {
 describe("StorageService keeps the account out of the stored bytes", () => {
   it.each<Mode>(["webcrypto", "raw"])("in every IndexedDB record (%s key)", async (mode) => {
     restart(mode);
-    await storage.saveCredentials(alice.toJson());
+    await storage.saveAccount(alice.toJson());
     await storage.saveFavourites(["movie_42"]);
     const everything = await everyStoredRecord();
 
@@ -127,10 +127,10 @@ describe("StorageService reads of damaged values", () => {
   ])(
     "rejects a stored account that is %s, and leaves it in place",
     async (_case, problem, damage) => {
-      await storage.saveCredentials(alice.toJson());
+      await storage.saveAccount(alice.toJson());
       await damage();
       const before: unknown = await get("lv_credentials", secretsDb);
-      expect(await storedProblem(storage.loadCredentials())).toBe(problem);
+      expect(await storedProblem(storage.loadAccount())).toBe(problem);
       expect(await get("lv_credentials", secretsDb)).toEqual(before);
     },
   );

@@ -42,7 +42,7 @@ export class StoredValueError extends Error {
  *
  * Operations add no failures of their own; a failure of the platform store
  * comes through as it is. The exceptions are the reads the screens expect to
- * fail: `loadCredentials` and `getSettings` reject with StoredValueError for a
+ * fail: `loadAccount` and `getSettings` reject with StoredValueError for a
  * value that is stored but unreadable.
  */
 export class StorageService {
@@ -55,7 +55,7 @@ export class StorageService {
     this.#secureStore = stores.secureStore;
   }
 
-  async saveCredentials(json: JsonObject): Promise<void> {
+  async saveAccount(json: JsonObject): Promise<void> {
     await this.#secureStore.write(ACCOUNT_KEY, JSON.stringify(json));
   }
 
@@ -65,7 +65,7 @@ export class StorageService {
    * for a missing member, as "no account" and shows the login screen; the
    * next sign-in then writes over the unreadable value.
    */
-  async loadCredentials(): Promise<JsonObject | null> {
+  async loadAccount(): Promise<JsonObject | null> {
     let text: string | undefined;
     try {
       text = await this.#secureStore.read(ACCOUNT_KEY);
@@ -78,7 +78,7 @@ export class StorageService {
     return text === undefined ? null : jsonObject(ACCOUNT_KEY, text);
   }
 
-  async clearCredentials(): Promise<void> {
+  async clearAccount(): Promise<void> {
     await this.#secureStore.remove(ACCOUNT_KEY);
   }
 

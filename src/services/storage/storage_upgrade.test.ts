@@ -126,7 +126,7 @@ async function whatTheAppReads(stores: DeviceStores) {
     namedGuides: () => Promise.resolve([]),
   });
   return {
-    account: await storage.loadCredentials(),
+    account: await storage.loadAccount(),
     favourites: await storage.getFavourites(),
     settings: await storage.getSettings(),
     volume: await playback.volume(),
