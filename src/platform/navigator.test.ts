@@ -154,3 +154,146 @@ describe("Navigator", () => {
     expect(new Set(snapshots).size).toBe(2);
   });
 });
+
+describe("Navigator's inner levels", () => {
+  /** A level of the route on top now that counts the times Back left it. */
+  function level(navigator: Navigator<string>) {
+    const left = { count: 0 };
+    const made = navigator.innerLevel(() => (left.count += 1));
+    return Object.assign(made, { left });
+  }
+
+  it("steps back out of an entered level before Back leaves the page", async () => {
+    const { history, navigator, pages } = setUp();
+    const channels = level(navigator);
+    channels.enter();
+    channels.enter();
+    expect(channels.entered).toBe(true);
+    expect(history.statesUpToCurrent).toHaveLength(2);
+
+    history.back();
+    await history.settled();
+    expect(channels.left.count).toBe(1);
+    expect(channels.entered).toBe(false);
+    expect(pages()).toEqual(["splash"]);
+    expect(history.unloaded).toBe(false);
+
+    history.back();
+    await history.settled();
+    expect(history.unloaded).toBe(true);
+  });
+
+  it("leaves the levels one at a time, the last entered first, and enters one again", async () => {
+    const { history, navigator } = setUp();
+    const tab = level(navigator);
+    const sheet = level(navigator);
+    tab.enter();
+    sheet.enter();
+
+    history.back();
+    await history.settled();
+    expect([tab.left.count, sheet.left.count]).toEqual([0, 1]);
+    sheet.enter();
+    history.back();
+    await history.settled();
+    expect([tab.left.count, sheet.left.count]).toEqual([0, 2]);
+    history.back();
+    await history.settled();
+    expect([tab.left.count, sheet.left.count]).toEqual([1, 2]);
+    expect(history.statesUpToCurrent).toEqual([{ lumivoRoute: 0 }]);
+  });
+
+  it("gives the entry of a level its screen left back to history, without onBack", async () => {
+    const { history, navigator } = setUp();
+    const sheet = level(navigator);
+    sheet.enter();
+    sheet.leave();
+    sheet.leave();
+    await history.settled();
+    expect(sheet.left.count).toBe(0);
+    expect(history.statesUpToCurrent).toEqual([{ lumivoRoute: 0 }]);
+
+    history.back();
+    await history.settled();
+    expect(history.unloaded).toBe(true);
+  });
+
+  it("pops a route pushed over a level before leaving the level", async () => {
+    const { history, navigator, pages } = setUp();
+    const channels = level(navigator);
+    channels.enter();
+    const player = navigator.push("player");
+
+    history.back();
+    await history.settled();
+    await expect(player).resolves.toBeUndefined();
+    expect(pages()).toEqual(["splash"]);
+    expect(channels.entered).toBe(true);
+    history.back();
+    await history.settled();
+    expect(channels.left.count).toBe(1);
+  });
+
+  it("puts a level entered while its page is covered beneath the route that covers it", async () => {
+    const { history, navigator, pages } = setUp();
+    const recent = level(navigator);
+    void navigator.push("search");
+    recent.enter();
+    await history.settled();
+    expect(history.statesUpToCurrent).toHaveLength(3);
+
+    history.back();
+    await history.settled();
+    expect(pages()).toEqual(["splash"]);
+    expect(recent.left.count).toBe(0);
+    history.back();
+    await history.settled();
+    expect(recent.left.count).toBe(1);
+  });
+
+  it("keeps history in step when a covered level is left", async () => {
+    const { history, navigator, pages } = setUp();
+    const channels = level(navigator);
+    channels.enter();
+    void navigator.push("player");
+    channels.leave();
+    await history.settled();
+    expect(history.statesUpToCurrent).toHaveLength(2);
+
+    history.back();
+    await history.settled();
+    expect(pages()).toEqual(["splash"]);
+    history.back();
+    await history.settled();
+    expect(history.unloaded).toBe(true);
+    expect(channels.left.count).toBe(0);
+  });
+
+  it.each([
+    ["pop", (navigator: Navigator<string>) => navigator.pop()],
+    ["replace", (navigator: Navigator<string>) => navigator.replace("login")],
+  ])("drops the levels of the route that %s removes, without onBack", async (_, remove) => {
+    const { history, navigator } = setUp();
+    void navigator.push("search");
+    const sheet = level(navigator);
+    sheet.enter();
+    remove(navigator);
+    await history.settled();
+    expect(sheet.entered).toBe(false);
+    sheet.enter();
+    expect(sheet.entered).toBe(false);
+    expect(sheet.left.count).toBe(0);
+    expect(history.statesUpToCurrent).toHaveLength(navigator.getSnapshot().length);
+  });
+
+  it("leaves levels without a new snapshot: the routes drawn stay as they are", async () => {
+    const { history, navigator } = setUp();
+    const before = navigator.getSnapshot();
+    const sheet = level(navigator);
+    sheet.enter();
+    history.back();
+    await history.settled();
+    expect(navigator.getSnapshot()).toBe(before);
+    expect(navigator.canPop()).toBe(false);
+  });
+});

@@ -12,9 +12,42 @@ export interface NavigatorOptions<R> {
   readonly home: R;
 }
 
-interface LiveEntry<R> extends StackEntry<R> {
+/**
+ * A step inside one route's page (a channel list over its categories, a
+ * filtered grid, a sheet, a dialog) that the system Back leaves before it
+ * leaves the page. Its screen makes it once and enters and leaves it as the
+ * viewer goes in and out.
+ */
+export interface InnerLevel {
+  /** Entered and not yet left: the system Back would leave it now. */
+  readonly entered: boolean;
+  /** Gives the level a history entry, over its route's entered levels; does nothing if entered. */
+  enter(): void;
+  /**
+   * The screen left the level itself (its back arrow, Close, Escape, or the
+   * screen going away): the history entry goes, and `onBack` is not called.
+   */
+  leave(): void;
+}
+
+/** What a screen asks the navigator for its inner levels. */
+export interface InnerLevels {
+  innerLevel(onBack: () => void): InnerLevel;
+}
+
+interface RouteEntry<R> extends StackEntry<R> {
+  readonly kind: "route";
   readonly complete: (result: unknown) => void;
 }
+
+interface LevelEntry {
+  readonly kind: "level";
+  /** The key of the route whose page the level belongs to. */
+  readonly owner: number;
+  readonly onBack: () => void;
+}
+
+type LiveEntry<R> = RouteEntry<R> | LevelEntry;
 
 /**
  * The states this navigator writes into history entries. The number is the
@@ -38,17 +71,19 @@ function entryState(position: number): EntryState {
 
 /**
  * A stack of full-screen routes (plain values: the view layer draws each one)
- * mirrored into the session history: one entry
- * for the bottom route (the page's own, replaced) and one pushed entry per
- * route above it. The system Back (browser button, Android gesture) therefore
- * pops the top route, and Back on the only route leaves the page because
- * nothing of ours lies below it.
+ * and of the inner levels of their pages, mirrored into the session history:
+ * one entry for the bottom route (the page's own, replaced) and one pushed
+ * entry per route or level above it. The system Back (browser button,
+ * Android gesture) therefore leaves the top level or pops the top route, and
+ * Back on the only route, with no level entered, leaves the page because
+ * nothing of ours lies below it. Entries hold positions, not routes: the
+ * entry at a position stands for whatever the stack holds there.
  *
  * History traversals are asynchronous and a browser may drop or merge several
  * started in one go, so at most one is in flight: stack changes apply at once
  * and the history catches up when the pending traversal has landed.
  */
-export class Navigator<R> {
+export class Navigator<R> implements InnerLevels {
   readonly #history: HistoryPort;
   readonly #listeners = new Set<() => void>();
   readonly #base: number;
@@ -65,12 +100,12 @@ export class Navigator<R> {
     this.#history = options.history;
     this.#base = positionOf(this.#history.state) ?? 0;
     this.#history.replaceState(entryState(this.#base));
-    this.#stack = [this.#entry(options.home, () => undefined)];
+    this.#stack = [this.#route(options.home, () => undefined)];
     this.#publish();
     this.#stopListening = this.#history.subscribe((state) => this.#onTraversal(state));
   }
 
-  /** The routes from the bottom to the top; a new array after every change. */
+  /** The routes from the bottom to the top; a new array after every change of routes. */
   readonly getSnapshot = (): readonly StackEntry<R>[] => this.#snapshot;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -79,34 +114,73 @@ export class Navigator<R> {
   };
 
   canPop(): boolean {
-    return this.#stack.length > 1;
+    return this.#snapshot.length > 1;
   }
 
   /** Settles with the result given to `pop`, or undefined when the route leaves otherwise. */
   push<T = unknown>(route: R): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.#stack.push(this.#entry(route, (result) => resolve(result as T | undefined)));
-      this.#changed();
+      this.#stack.push(this.#route(route, (result) => resolve(result as T | undefined)));
+      this.#publish();
+      this.#syncHistory();
     });
   }
 
   /**
    * Puts `route` in place of the top route, whose push (if any) settles with
-   * undefined. The history entry is reused as it is: entries hold positions,
-   * not routes, so the replaced route cannot be reached by Back.
+   * undefined, and whose levels go with it. The history entry is reused as it
+   * is: entries hold positions, not routes, so the replaced route cannot be
+   * reached by Back.
    */
   replace(route: R): void {
-    const replaced = this.#stack.pop();
-    this.#stack.push(this.#entry(route, () => undefined));
-    this.#changed();
-    replaced?.complete(undefined);
+    const top = this.#topRouteIndex();
+    const replaced = this.#stack.splice(top);
+    this.#stack.push(this.#route(route, () => undefined));
+    this.#publish();
+    this.#syncHistory();
+    for (const entry of replaced) if (entry.kind === "route") entry.complete(undefined);
   }
 
-  /** Removes the top route and settles its push with `result`; does nothing on the only route. */
+  /**
+   * Removes the top route, with its levels, and settles its push with
+   * `result`; does nothing on the only route.
+   */
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    this.#popTo(this.#stack.length - 2, result);
+    this.#popTo(this.#topRouteIndex() - 1, result);
     this.#syncHistory();
+  }
+
+  /**
+   * An inner level of the page of the route on top now: a screen makes its
+   * levels when it is made, which is when its route is on top. A level
+   * entered while a later route covers its page goes beneath that route, so
+   * that Back leaves the later route first.
+   */
+  innerLevel(onBack: () => void): InnerLevel {
+    const owner = this.#stack[this.#topRouteIndex()] as RouteEntry<R>;
+    let entry: LevelEntry | undefined;
+    const entered = () => entry !== undefined && this.#stack.includes(entry);
+    return {
+      get entered() {
+        return entered();
+      },
+      enter: () => {
+        if (entered()) return;
+        const at = this.#stack.indexOf(owner);
+        if (at === -1) return;
+        const next = this.#stack.findIndex((item, index) => index > at && item.kind === "route");
+        entry = { kind: "level", owner: owner.key, onBack };
+        this.#stack.splice(next === -1 ? this.#stack.length : next, 0, entry);
+        this.#syncHistory();
+      },
+      leave: () => {
+        if (!entered()) return;
+        this.#stack.splice(this.#stack.indexOf(entry as LevelEntry), 1);
+        entry = undefined;
+        this.#syncHistory();
+      },
+    };
   }
 
   dispose(): void {
@@ -114,26 +188,39 @@ export class Navigator<R> {
     this.#listeners.clear();
   }
 
-  #entry(route: R, complete: (result: unknown) => void): LiveEntry<R> {
-    return { key: this.#nextKey++, route, complete };
+  #route(route: R, complete: (result: unknown) => void): RouteEntry<R> {
+    return { kind: "route", key: this.#nextKey++, route, complete };
   }
 
-  #changed(): void {
-    this.#publish();
-    this.#syncHistory();
+  #topRouteIndex(): number {
+    return this.#stack.findLastIndex((entry) => entry.kind === "route");
   }
 
   #publish(): void {
-    this.#snapshot = this.#stack.map(({ key, route }) => ({ key, route }));
+    this.#snapshot = this.#stack.flatMap((entry) =>
+      entry.kind === "route" ? [{ key: entry.key, route: entry.route }] : [],
+    );
     for (const listener of [...this.#listeners]) listener();
   }
 
-  /** Pops every route above `index`, the top one getting `result`, the others undefined. */
+  /**
+   * Removes every entry above `index`, top first: the top route's push gets
+   * `result` and any other's undefined, and each level whose route stays is
+   * told that Back left it.
+   */
   #popTo(index: number, result?: unknown): void {
-    const popped = this.#stack.splice(index + 1).reverse();
-    if (popped.length === 0) return;
-    this.#publish();
-    popped.forEach((entry, i) => entry.complete(i === 0 ? result : undefined));
+    const removed = this.#stack.splice(index + 1).reverse();
+    if (removed.length === 0) return;
+    if (removed.some((entry) => entry.kind === "route")) this.#publish();
+    let firstRoute = true;
+    for (const entry of removed) {
+      if (entry.kind === "route") {
+        entry.complete(firstRoute ? result : undefined);
+        firstRoute = false;
+      } else if (this.#snapshot.some((shown) => shown.key === entry.owner)) {
+        entry.onBack();
+      }
+    }
   }
 
   #syncHistory(): void {
@@ -169,8 +256,9 @@ export class Navigator<R> {
       this.#history.go(-(position + 1));
       return;
     }
-    // The system Back (or a jump several entries back) pops the routes above
-    // the entry it landed on; Forward onto an entry of a popped route is undone.
+    // The system Back (or a jump several entries back) pops the routes and
+    // levels above the entry it landed on; Forward onto an entry of a popped
+    // one is undone.
     this.#popTo(landed);
     this.#syncHistory();
   }

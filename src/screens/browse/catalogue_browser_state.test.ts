@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
 import type { AppServices } from "../../app/app_services.ts";
+import type { MemoryHistory } from "../../platform/history_port.ts";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
 import { Account, type AccountType } from "../../models/account.ts";
 import type { JsonValue } from "../../models/json_value.ts";
@@ -15,12 +16,14 @@ import {
   type HandWrittenProvider,
 } from "../../test_support/vod_provider.ts";
 import type { CatalogueBrowserState, CatalogueRecord } from "./catalogue_browser_state.ts";
+import type { Series } from "../../models/series.ts";
 import { MoviesScreenState } from "../movies/movies_screen_state.ts";
 import { SeriesScreenState } from "../series/series_screen_state.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;
 let services: AppServices;
+let history: MemoryHistory;
 const states: CatalogueBrowserState<CatalogueRecord>[] = [];
 
 beforeAll(async () => {
@@ -41,7 +44,7 @@ afterEach(() => {
 
 /** New services whose device storage is `preferences`. */
 function storePreferences(preferences: Preferences): void {
-  services = screenServices({ preferences }).services;
+  ({ services, history } = screenServices({ preferences }));
 }
 
 function demoAccount(username: string, type: AccountType = "xtream"): Account {
@@ -70,6 +73,8 @@ async function loaded(tab: Tab, account: Account) {
   await until(state, () => !state.loading && !state.refreshing);
   return state;
 }
+
+type Browser = CatalogueBrowserState<CatalogueRecord>;
 
 const names = (items: readonly CatalogueRecord[]) => items.map((item) => item.name);
 
@@ -109,7 +114,7 @@ describe("loading", () => {
     ["movies", "JSON cut off", "badjson", /^Invalid server reply: not JSON/],
   ] as const)("shows what failed in a %s load (%s)", async (tab, _, username, words) => {
     const state = await loaded(tab, demoAccount(username));
-    expect(state.failure).toMatch(words);
+    expect(state.failure?.detail).toMatch(words);
     expect(state.refreshFailure).toBeUndefined();
     expect(state.allItems).toEqual([]);
     expect(state.categories).toEqual([]);
@@ -198,9 +203,17 @@ describe("loading", () => {
       expect(state.allItems).toHaveLength(5);
     });
 
-    it("builds chips per item (repeats and nameless ones too) and the map by the last name per id", async () => {
+    it("builds chips per item (repeats and nameless ones too), then one for the titles of none, and the map by the last name per id", async () => {
       const state = await loaded("movies", provider.account);
-      expect(state.categories).toEqual(["Drama", "Drama", "", "Old name", "New name", "No id"]);
+      expect(state.categories).toEqual([
+        "Drama",
+        "Drama",
+        "",
+        "Old name",
+        "New name",
+        "No id",
+        "Other movies",
+      ]);
       expect(state.allItems.map((item) => item.categoryName)).toEqual([
         "Drama",
         "Drama",
@@ -209,6 +222,8 @@ describe("loading", () => {
         // "category_id" absent looks up nothing, not the "" key of the nameless-id category.
         "Uncategorised",
       ]);
+      state.selectCategory("Other movies");
+      expect(names(state.filteredItems)).toEqual(["Unlisted", "Without id"]);
     });
 
     it.each<
@@ -218,19 +233,20 @@ describe("loading", () => {
         "a category name that is not a string",
         "get_vod_categories",
         [{ category_name: 5 }, { category_id: 1, category_name: "Kept" }],
-        { chips: ["Kept"], items: 5, unreadable: 1 },
+        // Every title but one is now of a category the list lacks.
+        { chips: ["Kept", "Other movies"], items: 5, unreadable: 1 },
       ],
       [
         "an item that is not an object",
         "get_vod_streams",
         [{ stream_id: 1 }, "two", null, { stream_id: 3 }],
-        { chips: 6, items: 2, unreadable: 2 },
+        { chips: 7, items: 2, unreadable: 2 },
       ],
       [
         "ids that are not integers",
         "get_vod_streams",
         [{ stream_id: "abc" }, { stream_id: 1.5 }, { stream_id: " 7 " }, { stream_icon: 5 }],
-        { chips: 6, items: 1, unreadable: 3 },
+        { chips: 7, items: 1, unreadable: 3 },
       ],
     ])("skips and counts %s, showing the rest", async (_, action, reply, expected) => {
       provider.replies.set(action, reply);
@@ -245,9 +261,12 @@ describe("loading", () => {
     it("loads again on Retry after a failure", async () => {
       provider.replies.set("get_vod_streams", "<html>502 Bad Gateway</html>");
       const state = await loaded("movies", provider.account);
-      expect(state.failure).toBe(
-        'Invalid server reply: not JSON (it starts with "<html>502 Bad Gateway</html>")',
-      );
+      expect(state.failure).toEqual({
+        sentence:
+          "The provider sent a web page instead of data. Check the server address; the provider may also be down.",
+        code: "format",
+        detail: 'Invalid server reply: not JSON (it starts with "<html>502 Bad Gateway</html>")',
+      });
       provider.replies.set("get_vod_streams", [{ stream_id: 9, name: "Back" }]);
       state.refresh();
       expect(state.loading).toBe(true);
@@ -282,7 +301,7 @@ describe("loading", () => {
       state.refresh();
       await until(state, () => !state.refreshing);
       expect(state.failure).toBeUndefined();
-      expect(state.refreshFailure).toMatch(/^Invalid server reply: not JSON/);
+      expect(state.refreshFailure?.detail).toMatch(/^Invalid server reply: not JSON/);
       expect(state.allItems).toHaveLength(5);
     });
 
@@ -342,7 +361,7 @@ describe("loading", () => {
       provider.release("break");
       await until(state, () => !state.refreshing);
       expect(state.arriving).toBe(false);
-      expect(state.failure).toMatch(/^Connection failed: /);
+      expect(state.failure?.detail).toMatch(/^Connection failed: /);
       expect(state.refreshFailure).toBeUndefined();
     } finally {
       await provider.server.close();
@@ -409,6 +428,50 @@ describe("filtering", () => {
     expect(names(state.filteredItems)).toEqual(["NIGHT COURT"]);
     state.selectCategory("Nothing");
     expect(state.filteredItems).toEqual([]);
+  });
+
+  it("steps back on the system Back: the sheet closes, the grid shows all, then the tab is left", async () => {
+    const state = (await loaded("series", provider.account)) as SeriesScreenState;
+    state.selectCategory("Drama");
+    state.searchController.setText("night");
+    void state.openDetail(state.filteredItems[0] as Series);
+    expect(history.statesUpToCurrent).toHaveLength(3);
+
+    history.back();
+    await history.settled();
+    expect(state.selected).toBeNull();
+    expect(state.selectedCategory).toBe("Drama");
+    history.back();
+    await history.settled();
+    expect(state.selectedCategory).toBe("All");
+    expect(state.searchController.text).toBe("");
+    expect(state.filteredItems).toHaveLength(5);
+    history.back();
+    await history.settled();
+    expect(history.unloaded).toBe(true);
+  });
+
+  it.each([
+    [
+      "the chip All",
+      (state: Browser) => state.selectCategory("Comedy"),
+      (state: Browser) => state.selectCategory("All"),
+    ],
+    [
+      "the query emptied",
+      (state: Browser) => state.searchController.setText("night"),
+      (state: Browser) => state.searchController.setText(""),
+    ],
+  ])("gives the filter's entry back on %s, and the sheet's on Close", async (_, narrow, widen) => {
+    const state = (await loaded("series", provider.account)) as SeriesScreenState;
+    narrow(state);
+    void state.openDetail(state.filteredItems[0] as Series);
+    expect(history.statesUpToCurrent).toHaveLength(3);
+    state.closeDetail();
+    widen(state);
+    await history.settled();
+    expect(history.statesUpToCurrent).toHaveLength(1);
+    expect(state.filteredItems).toHaveLength(5);
   });
 
   it("releases the search field's controller when the tab goes", async () => {

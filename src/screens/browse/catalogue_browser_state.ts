@@ -1,10 +1,13 @@
 import type { AppServices } from "../../app/app_services.ts";
+import type { FailureWords } from "../../platform/failure_words.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { VodList } from "../../services/catalogue/catalogue_loader.ts";
 import type { SharedCatalogue, VodCatalogue } from "../../services/catalogue/catalogue.ts";
 import type { Account } from "../../models/account.ts";
+import type { InnerLevel } from "../../platform/navigator.ts";
 import { TextController } from "../../platform/text_controller.ts";
 import { NameSearch } from "../../services/catalogue/name_search.ts";
+import { VodChips } from "../../services/catalogue/vod_chips.ts";
 import { ShownCatalogue } from "./shown_catalogue.ts";
 
 /** What a catalogue's grid filters on. */
@@ -27,6 +30,8 @@ export const ALL_CATEGORIES = "All";
  * The state shared by the movies and series tabs: the catalogue with its
  * category chips and search, the favourites list, and the title selected for
  * the detail sheet. Each tab adds its sheet's own fields and operations.
+ * The system Back closes the sheet, then takes the grid back to the whole
+ * catalogue, then leaves the tab.
  */
 export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenState {
   readonly searchController = new TextController();
@@ -35,7 +40,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
 
   #allItems: readonly T[] = [];
   #filteredItems: readonly T[] = [];
-  #categories: readonly string[] = [];
+  #chips = new VodChips("vod", [], []);
   #selectedCategory = ALL_CATEGORIES;
   /** The account's catalogue of this kind, shared with the tab's earlier and later visits. */
   #shown: ShownCatalogue<VodCatalogue<T>> | undefined;
@@ -50,12 +55,17 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   #favouritesRead: Promise<void> = Promise.resolve();
   /** Counts detail openings, so that each reply can tell whether it is still wanted. */
   #detailRequests = 0;
+  /** A chip or a query narrows the grid. */
+  readonly #filterLevel: InnerLevel;
+  readonly #sheetLevel: InnerLevel;
 
   constructor(services: AppServices, account: Account, kind: CatalogueKind<T>) {
     super();
     this.services = services;
     this.account = account;
     this.#kind = kind;
+    this.#filterLevel = services.navigator.innerLevel(() => this.#showWholeCatalogue());
+    this.#sheetLevel = services.navigator.innerLevel(() => this.#hideDetail());
   }
 
   get allItems(): readonly T[] {
@@ -67,9 +77,9 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     return this.#filteredItems;
   }
 
-  /** The chip names after "All", in reply order. */
+  /** The chip names after "All": the provider's in reply order, then the Other chip if needed. */
   get categories(): readonly string[] {
-    return this.#categories;
+    return this.#chips.names;
   }
 
   get selectedCategory(): string {
@@ -82,12 +92,12 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   }
 
   /** Why the catalogue could not be loaded, while there is none to show; the tab offers Retry. */
-  get failure(): string | undefined {
+  get failure(): FailureWords | undefined {
     return this.#shown?.failure;
   }
 
   /** Why the last refresh failed, while the lists it was to replace are still shown. */
-  get refreshFailure(): string | undefined {
+  get refreshFailure(): FailureWords | undefined {
     return this.#shown?.refreshFailure;
   }
 
@@ -127,6 +137,8 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   }
 
   override dispose(): void {
+    this.#sheetLevel.leave();
+    this.#filterLevel.leave();
     this.#shown?.stop();
     this.searchController.dispose();
     super.dispose();
@@ -153,7 +165,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
       this.#filteredItems = catalogue.items;
       this.#search = new NameSearch(catalogue.items, catalogue.lowerNames);
       this.#categoryPositions.clear();
-      this.#categories = catalogue.categories;
+      this.#chips = new VodChips(this.#kind.list, catalogue.categories, catalogue.items);
     });
     const query = this.searchController.text;
     if (replaced && (this.#selectedCategory !== ALL_CATEGORIES || query !== "")) {
@@ -184,16 +196,28 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     this.setState(() => {
       this.#filteredItems = kept;
     });
+    if (category !== ALL_CATEGORIES || query !== "") this.#filterLevel.enter();
+    else this.#filterLevel.leave();
   }
 
-  /** Positions of the items whose category name is exactly `category`; one pass per name. */
+  /** Back from a narrowed grid: "All", and the query emptied. */
+  #showWholeCatalogue(): void {
+    this.setState(() => {
+      this.#selectedCategory = ALL_CATEGORIES;
+    });
+    if (this.searchController.text === "") this.#filterItems(ALL_CATEGORIES, "");
+    // The field's listener filters again.
+    else this.searchController.setText("");
+  }
+
+  /** Positions of the items under the chip `category`; one pass per chip. */
   #positionsIn(category: string): number[] {
     let positions = this.#categoryPositions.get(category);
     if (positions === undefined) {
       positions = [];
       const items = this.#allItems;
       for (let index = 0; index < items.length; index++) {
-        if ((items[index] as T).categoryName === category) positions.push(index);
+        if (this.#chips.holds(category, (items[index] as T).categoryName)) positions.push(index);
       }
       this.#categoryPositions.set(category, positions);
     }
@@ -246,6 +270,7 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
       this.#selected = item;
       reset();
     });
+    this.#sheetLevel.enter();
     return () => this.mounted && this.#selected !== null && request === this.#detailRequests;
   }
 
@@ -259,6 +284,11 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
 
   /** "Close": hides the sheet; a request in flight is left to finish and dropped. */
   closeDetail(): void {
+    this.#sheetLevel.leave();
+    this.#hideDetail();
+  }
+
+  #hideDetail(): void {
     this.setState(() => {
       this.#selected = null;
     });

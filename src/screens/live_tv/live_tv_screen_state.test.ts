@@ -197,7 +197,7 @@ describe("loading against the demo provider", () => {
     ["JSON cut off", "badjson", /^Invalid server reply: not JSON/],
   ])("shows what failed in a failed load (%s)", async (_, username, words) => {
     const state = await loaded(account(username));
-    expect(state.failure).toMatch(words);
+    expect(state.failure?.detail).toMatch(words);
     expect(state.allChannels).toEqual([]);
     expect(state.categoryEntries).toEqual([ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY]);
   });
@@ -305,16 +305,41 @@ describe("loading against a small provider", () => {
     expect(ids(state.channels)).toEqual([1]);
     state.selectCategory(empty as Category);
     expect(state.channels).toEqual([]);
-    // Channel 2's category is not listed: only "All Channels" reaches it.
     state.selectCategory(everything as Category);
     expect(ids(state.channels)).toEqual([1, 2]);
+  });
+
+  it("lists the channels of no listed category last, under Other channels", async () => {
+    (lists["get_live_streams"] as JsonValue[]).push(
+      { stream_id: 3, name: "Three" },
+      { stream_id: 4, name: "Four", category_id: null },
+      { stream_id: 5, name: "Five", category_id: 13 },
+    );
+    held.streams.open();
+    const state = await loaded(account("demo", provider.origin));
+    expect(state.categoryEntries.map((entry) => entry.categoryName)).toEqual([
+      "All Channels",
+      "Favourites",
+      "Recently Watched",
+      "Everything",
+      "News",
+      "Empty",
+      "Other channels",
+    ]);
+    const other = state.categories.at(-1) as Category;
+    expect(state.countFor(other)).toBe(3);
+    state.selectCategory(other);
+    expect(ids(state.channels)).toEqual([2, 3, 4]);
+    state.searchController.setText("t");
+    state.search("t");
+    expect(ids(state.channels)).toEqual([2, 3]);
   });
 
   it("loads again on Retry after a failure", async () => {
     lists["get_live_categories"] = "<html>502 Bad Gateway</html>";
     held.streams.open();
     const state = await loaded(account("demo", provider.origin));
-    expect(state.failure).toMatch(/^Invalid server reply: not JSON/);
+    expect(state.failure?.detail).toMatch(/^Invalid server reply: not JSON/);
     delete lists["get_live_categories"];
     state.refresh();
     expect(state.loading).toBe(true);
@@ -357,7 +382,7 @@ describe("loading against a small provider", () => {
     state.refresh();
     await until(state, () => !state.refreshing);
     expect(state.failure).toBeUndefined();
-    expect(state.refreshFailure).toMatch(/^Invalid server reply: not JSON/);
+    expect(state.refreshFailure?.detail).toMatch(/^Invalid server reply: not JSON/);
     expect(ids(state.allChannels)).toEqual([1, 2]);
   });
 });
@@ -440,6 +465,51 @@ describe("selectCategory, search and goBackToCategories", () => {
     expect(state.searchController.text).toBe("");
     expect(state.channels).toEqual([]);
     expect(state.selectedCategory?.categoryId).toBe("2");
+  });
+});
+
+describe("the system Back", () => {
+  it.each([
+    ["the system Back", () => app.history.back()],
+    ["the back arrow", (state: LiveTvScreenState) => state.goBackToCategories()],
+  ])("%s returns from the channels to the categories; Back there leaves", async (_, back) => {
+    const state = await loaded();
+    state.selectCategory(category(state, "1"));
+    state.selectChannel(channel(state, 1));
+    state.selectCategory(category(state, "2"));
+    expect(app.history.statesUpToCurrent).toHaveLength(2);
+
+    back(state);
+    await app.history.settled();
+    expect(state.navState).toBe(NavState.categories);
+    expect(state.selectedChannel).toBeNull();
+    expect(state.preview.player).toBeUndefined();
+    expect(app.history.statesUpToCurrent).toHaveLength(1);
+
+    app.history.back();
+    await app.history.settled();
+    expect(app.history.unloaded).toBe(true);
+  });
+
+  it("returns from the player to the channels, and from there to the categories", async () => {
+    const state = await loaded();
+    state.selectCategory(category(state, "1"));
+    const closed = state.openFullscreen(channel(state, 1));
+    app.history.back();
+    await closed;
+    expect(state.navState).toBe(NavState.channels);
+
+    app.history.back();
+    await app.history.settled();
+    expect(state.navState).toBe(NavState.categories);
+  });
+
+  it("gives the channels' entry back when the tab goes", async () => {
+    const state = await loaded();
+    state.selectCategory(ALL_CHANNELS_ENTRY);
+    state.dispose();
+    await app.history.settled();
+    expect(app.history.statesUpToCurrent).toHaveLength(1);
   });
 });
 

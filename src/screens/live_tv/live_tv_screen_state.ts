@@ -1,6 +1,8 @@
 import type { AppServices } from "../../app/app_services.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import { DOUBLE_TAP_MS } from "../../platform/double_tap.ts";
+import type { FailureWords } from "../../platform/failure_words.ts";
+import type { InnerLevel } from "../../platform/navigator.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { Account } from "../../models/account.ts";
 import { ScrollController } from "../../platform/scroll_controller.ts";
@@ -80,11 +82,14 @@ export class LiveTvScreenState extends ScreenState {
   /** A row tap that becomes a selection unless a second tap comes first. */
   #pendingTap: { readonly channel: Channel } | null = null;
   #stopFollowingRecent: () => void = () => undefined;
+  /** The channels view over the category list, which the system Back leaves. */
+  readonly #channelsLevel: InnerLevel;
 
   constructor(account: Account, services: AppServices) {
     super();
     this.account = account;
     this.#services = services;
+    this.#channelsLevel = services.navigator.innerLevel(() => this.#showCategories());
     this.#nowNext = services.nowNextMemory.of(account);
     this.preview = new LivePreview({
       players: services.players,
@@ -120,6 +125,7 @@ export class LiveTvScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.#channelsLevel.leave();
     this.#live?.stop();
     this.#guide?.stop();
     this.#stopFollowingRecent();
@@ -136,12 +142,12 @@ export class LiveTvScreenState extends ScreenState {
   }
 
   /** Why the lists could not be loaded, while there are none to show; the tab offers Retry. */
-  get failure(): string | undefined {
+  get failure(): FailureWords | undefined {
     return this.#live?.failure;
   }
 
   /** Why the last refresh failed, while the lists it was to replace are still shown. */
-  get refreshFailure(): string | undefined {
+  get refreshFailure(): FailureWords | undefined {
     return this.#live?.refreshFailure;
   }
 
@@ -293,12 +299,19 @@ export class LiveTvScreenState extends ScreenState {
       this.channels = list;
       this.navState = NavState.channels;
     });
+    this.#channelsLevel.enter();
     // Emptying the field is not a search: the list is already the whole category.
     this.searchController.setText("");
     this.scrollController.jumpTo(0);
   }
 
+  /** The channels view's back arrow; the system Back does the same. */
   goBackToCategories(): void {
+    this.#channelsLevel.leave();
+    this.#showCategories();
+  }
+
+  #showCategories(): void {
     this.#pendingTap = null;
     this.preview.stop();
     this.setState(() => {

@@ -59,6 +59,32 @@ describe("MainScreenState", () => {
     expect(built.props.onLogout).toBe(screen === SettingsScreen ? state.logout : undefined);
   });
 
+  it("goes to Live TV on the system Back from another tab, and leaves the app from there", async () => {
+    const state = mainScreen();
+    state.selectTab(1);
+    state.selectTab(3);
+    expect(app.history.statesUpToCurrent).toHaveLength(2);
+
+    app.history.back();
+    await app.history.settled();
+    expect(state.selectedTab).toBe("live-tv");
+    app.history.back();
+    await app.history.settled();
+    expect(app.history.unloaded).toBe(true);
+  });
+
+  it("gives the other tab's entry back when Live TV is tapped or the screen goes", async () => {
+    const state = mainScreen();
+    state.selectTab(2);
+    state.selectTab(0);
+    await app.history.settled();
+    expect(app.history.statesUpToCurrent).toHaveLength(1);
+    state.selectTab(2);
+    state.dispose();
+    await app.history.settled();
+    expect(app.history.statesUpToCurrent).toHaveLength(1);
+  });
+
   it("signs out: removes only the account and replaces itself with the splash screen", async () => {
     await app.storage.saveAccount(account.toJson());
     await app.storage.saveFavourites(["42", "movie_7"]);

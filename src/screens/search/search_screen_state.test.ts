@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
 import { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
+import type { Movie } from "../../models/movie.ts";
 import { createMemoryPreferences } from "../../platform/preferences.ts";
 import { RecentChannels } from "../../services/storage/recent_channels.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
@@ -154,7 +155,7 @@ describe("SearchScreenState", () => {
   it("says which lists failed and searches the others", async () => {
     const state = await opened(screenServices(), account("down"));
     expect(state.failures.map(({ group }) => group)).toEqual(["Live TV", "Movies", "Series"]);
-    expect(state.failures[0]?.failure).toMatch(/^Connection failed/);
+    expect(state.failures[0]?.failure.detail).toMatch(/^Connection failed/);
     state.searchController.setText("a");
     expect(state.rowCount).toBe(0);
   });
@@ -176,6 +177,24 @@ describe("SearchScreenState", () => {
     } finally {
       await provider.server.close();
     }
+  });
+
+  it("closes a film's sheet on the system Back, then goes back to the tabs", async () => {
+    const app = screenServices();
+    const mainRoute = { name: "/main" as const, account: account() };
+    app.services.navigator.replace(mainRoute);
+    void app.services.navigator.push({ name: "/search", account: account() });
+    const state = await opened(app);
+    state.searchController.setText("Demo: Feature Length");
+    void state.openMovie(state.films[0] as Movie);
+
+    app.history.back();
+    await app.history.settled();
+    expect(state.movies.selected).toBeNull();
+    expect(app.routes().map((route) => route.name)).toEqual(["/main", "/search"]);
+    app.history.back();
+    await app.history.settled();
+    expect(app.routes()).toEqual([mainRoute]);
   });
 
   it("goes back to the tabs", async () => {
