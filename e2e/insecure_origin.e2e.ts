@@ -17,8 +17,8 @@ test("over plain http on the LAN: sign in, keep a setting, stay signed in across
   ).toEqual({ secure: false, subtle: false });
   const settings = new SettingsPage(page);
   await main.open("Settings");
-  await settings.switch("Hardware Acceleration").tap();
-  await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+  await settings.switch("Auto-reconnect").tap();
+  await settings.expectSwitches({ "Auto-reconnect": false });
   await expectNoSeriousA11yViolations(page);
 
   await installScreenLog(page);
@@ -26,5 +26,5 @@ test("over plain http on the LAN: sign in, keep a setting, stay signed in across
   await main.expectShown();
   expect((await screensSeen(page)).login).toBeUndefined();
   await main.open("Settings");
-  await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+  await settings.expectSwitches({ "Auto-reconnect": false });
 });

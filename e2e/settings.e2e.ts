@@ -9,7 +9,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 test.describe("settings", () => {
-  test("shows the account, the switches and the app's facts", async ({ page, baseURL }) => {
+  test("shows the account, the switch and the app's facts", async ({ page, baseURL }) => {
     const main = await signInWithDemo(page, baseURL);
     const settings = new SettingsPage(page);
     await main.open("Settings");
@@ -20,7 +20,7 @@ test.describe("settings", () => {
     await expect(settings.value("App")).toHaveText("Lumivo Player");
     await expect(settings.value("Version")).toHaveText(packageJson.version);
     await expect(settings.value("Player")).toHaveText("hls.js (Web)");
-    await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": true });
+    await settings.expectSwitches({ "Auto-reconnect": true });
     await expect(settings.switch("Auto-reconnect").locator("span").first()).toHaveCSS(
       "background-color",
       rgb("accent"),
@@ -34,22 +34,81 @@ test.describe("settings", () => {
     const main = await signInWithDemo(page, baseURL);
     const settings = new SettingsPage(page);
     await main.open("Settings");
-    await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": true });
+    await settings.expectSwitches({ "Auto-reconnect": true });
     await settings.switch("Auto-reconnect").tap();
-    await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": false });
+    await settings.expectSwitches({ "Auto-reconnect": false });
 
     await main.open("Movies");
     await main.open("Settings");
-    await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": false });
+    await settings.expectSwitches({ "Auto-reconnect": false });
 
     // Space flips a focused switch, as a tap does.
-    await settings.switch("Hardware Acceleration").focus();
+    await settings.switch("Auto-reconnect").focus();
     await page.keyboard.press("Space");
-    await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": false });
+    await settings.expectSwitches({ "Auto-reconnect": true });
     await page.reload();
     await main.expectShown();
     await main.open("Settings");
-    await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": false });
+    await settings.expectSwitches({ "Auto-reconnect": true });
+  });
+
+  test("says the browser decides hardware decoding, with what it reports one tap away", async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemo(page, baseURL);
+    const settings = new SettingsPage(page);
+    await main.open("Settings");
+    await expect(settings.value("Hardware decoding")).toHaveText("Decided by your browser");
+    await expect(settings.screen.getByRole("switch")).toHaveCount(1);
+    await expect(settings.decodingDetails).not.toHaveAttribute("open");
+    await settings.decodingDetails.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath("settings-decoding-closed.png") });
+
+    await settings.decodingSummary.focus();
+    await page.keyboard.press("Enter");
+    await expect(settings.decodingDetails).toHaveAttribute("open");
+    const reported = await page.evaluate(async () => {
+      const info = await navigator.mediaCapabilities.decodingInfo({
+        type: "media-source",
+        video: {
+          contentType: 'video/mp4; codecs="avc1.640028"',
+          width: 1920,
+          height: 1080,
+          bitrate: 8_000_000,
+          framerate: 30,
+        },
+      });
+      return { supported: info.supported, powerEfficient: info.powerEfficient };
+    });
+    const words = !reported.supported
+      ? "Not supported"
+      : reported.powerEfficient
+        ? "Hardware, power-efficient"
+        : "Software, uses more battery";
+    await expect(settings.decodingDetails.locator("dt:text-is('H.264') + dd")).toHaveText(words);
+    await expect(settings.decodingDetails.locator("dt")).toHaveText([
+      "H.264",
+      "HEVC (H.265)",
+      "VP9",
+      "AV1",
+    ]);
+    const summary = await settings.decodingSummary.boundingBox();
+    expect(summary?.height).toBeGreaterThanOrEqual(44);
+    await expectTouchTargets(settings.screen);
+    await expectNoSeriousA11yViolations(page);
+
+    for (const [name, viewport] of [
+      ["upright", { width: 390, height: 844 }],
+      ["turned", { width: 844, height: 390 }],
+      ["wide", { width: 1280, height: 800 }],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      await settings.decodingDetails.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath(`settings-decoding-${name}.png`) });
+    }
+    await settings.decodingSummary.tap();
+    await expect(settings.decodingDetails).not.toHaveAttribute("open");
   });
 
   test("Cancel and Escape close the sign-out dialog and change nothing", async ({
@@ -93,7 +152,7 @@ test.describe("settings", () => {
     const login = new LoginPage(page);
     await main.open("Settings");
     await settings.switch("Auto-reconnect").tap();
-    await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": false });
+    await settings.expectSwitches({ "Auto-reconnect": false });
 
     await settings.disconnect.tap();
     const splashShownFor = await splash.timeNextShowing();
@@ -106,7 +165,7 @@ test.describe("settings", () => {
     // Signing in again finds the switches as they were stored.
     await login.signInXtream(demoServer(baseURL), DEMO_USER, DEMO_PASSWORD);
     await main.open("Settings");
-    await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": false });
+    await settings.expectSwitches({ "Auto-reconnect": false });
     await settings.disconnect.tap();
     await settings.confirm.tap();
     await login.expectShown();

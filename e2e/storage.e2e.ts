@@ -102,8 +102,8 @@ test.describe("what the app keeps on the device", () => {
     await movies.favourite.tap();
     await expect(movies.favourite).toHaveText("In Favourites");
     await main.open("Settings");
-    await settings.switch("Hardware Acceleration").tap();
-    await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+    await settings.switch("Auto-reconnect").tap();
+    await settings.expectSwitches({ "Auto-reconnect": false });
     await settings.disconnect.tap();
     await settings.confirm.tap();
     await login.expectShown();
@@ -119,11 +119,11 @@ test.describe("what the app keeps on the device", () => {
     await movies.tiles.first().tap();
     await expect(movies.favourite).toHaveText("In Favourites");
     await main.open("Settings");
-    await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": true });
+    await settings.expectSwitches({ "Auto-reconnect": false });
   });
 });
 
-type Outcome = "login screen" | "no favourites" | "switches on";
+type Outcome = "login screen" | "no favourites" | "switch on";
 
 const DAMAGED: [string, StoredPlace, StoredEdit, Outcome][] = [
   ["account ciphertext garbled", CREDENTIALS_PLACE, { kind: "garble" }, "login screen"],
@@ -146,9 +146,9 @@ const DAMAGED: [string, StoredPlace, StoredEdit, Outcome][] = [
   ["account record not sealed", CREDENTIALS_PLACE, { kind: "put", value: "{}" }, "login screen"],
   ["favourites a text, not a list", FAVOURITES_PLACE, { kind: "put", value: "2" }, "no favourites"],
   ["favourites an object", FAVOURITES_PLACE, { kind: "put", value: { 0: "2" } }, "no favourites"],
-  ["settings not JSON", SETTINGS_PLACE, { kind: "put", value: "{oops" }, "switches on"],
-  ["settings a JSON list", SETTINGS_PLACE, { kind: "put", value: "[false]" }, "switches on"],
-  ["settings not text", SETTINGS_PLACE, { kind: "put", value: [false] }, "switches on"],
+  ["settings not JSON", SETTINGS_PLACE, { kind: "put", value: "{oops" }, "switch on"],
+  ["settings a JSON list", SETTINGS_PLACE, { kind: "put", value: "[false]" }, "switch on"],
+  ["settings not text", SETTINGS_PLACE, { kind: "put", value: [false] }, "switch on"],
 ];
 
 test.describe("a damaged stored value", () => {
@@ -156,16 +156,15 @@ test.describe("a damaged stored value", () => {
     test(`${name}: ${outcome}, without an error`, async ({ page, baseURL }) => {
       const main = await signInWithDemo(page, baseURL);
       const live = new LiveTvPage(page);
-      // A favourite and both switches off first, so that no favourites and
-      // switches on can only come from the damage.
+      // A favourite and the switch off first, so that no favourites and the
+      // switch on can only come from the damage.
       await live.openCategory(plainGuide.categoryName);
       await live.star(live.row(plainGuide.name)).tap();
       await expect.poll(() => storedFavourites(page)).toEqual(["2"]);
       await main.open("Settings");
       const settings = new SettingsPage(page);
-      await settings.switch("Hardware Acceleration").tap();
       await settings.switch("Auto-reconnect").tap();
-      await settings.expectSwitches({ "Hardware Acceleration": false, "Auto-reconnect": false });
+      await settings.expectSwitches({ "Auto-reconnect": false });
       await editStored(page, place, edit);
       await page.reload();
 
@@ -185,7 +184,7 @@ test.describe("a damaged stored value", () => {
         expect(counts[1]).toEqual(["Favourites", 0]);
       } else {
         await main.open("Settings");
-        await settings.expectSwitches({ "Hardware Acceleration": true, "Auto-reconnect": true });
+        await settings.expectSwitches({ "Auto-reconnect": true });
       }
     });
   }

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { rgb } from "./look.ts";
 
-type SwitchName = "Hardware Acceleration" | "Auto-reconnect";
+type SwitchName = "Auto-reconnect";
 
 export class SettingsPage {
   readonly screen: Locator;
@@ -13,6 +13,9 @@ export class SettingsPage {
   /** The size of the catalogue kept on the device, and its Clear button. */
   readonly cacheSize: Locator;
   readonly clearCache: Locator;
+  /** The hardware decoding row's disclosure, and the line that opens it. */
+  readonly decodingDetails: Locator;
+  readonly decodingSummary: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator(".lv-settings");
@@ -23,6 +26,8 @@ export class SettingsPage {
     this.confirm = this.dialog.getByRole("button", { name: "Disconnect", exact: true });
     this.cacheSize = this.screen.locator(".lv-settings__cache-size");
     this.clearCache = this.screen.getByRole("button", { name: "Clear cached catalogue" });
+    this.decodingDetails = this.screen.locator(".lv-decoding__details");
+    this.decodingSummary = this.decodingDetails.locator("summary");
   }
 
   switch(name: SwitchName): Locator {

@@ -6,6 +6,7 @@ import type { SystemChrome } from "../platform/system_chrome.ts";
 import type { VideoPlayerFactory } from "../platform/playback/video_player.ts";
 import type { AppNavigator, PlayerScreenValues } from "./routes.ts";
 import type { ApiService } from "../services/provider/api_service.ts";
+import type { AccountStatusBook } from "../services/provider/account_status_book.ts";
 import type { CatalogueStore } from "../services/catalogue/catalogue_store.ts";
 import type { StorageService } from "../services/storage/storage_service.ts";
 import type { WatchHistory } from "../services/storage/watch_history.ts";
@@ -19,6 +20,7 @@ import type { PageVisibility } from "../platform/page_visibility.ts";
 import type { DataSaver } from "../platform/data_saver.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
 import type { GuideAddressBook } from "../services/guide/guide_address_book.ts";
+import type { PictureDecoding } from "../platform/picture_decoding.ts";
 
 /** A new API client for one load of the given account. */
 export type ApiFactory = (account: Account) => ApiService;
@@ -36,6 +38,8 @@ export interface AppServices {
   /** Whether the companion server lets this page in, and the token that does. */
   readonly access: AccessSession;
   readonly api: ApiFactory;
+  /** What the panel last said of the signed-in account's line: expiry, standing, connections. */
+  readonly accountStatus: AccountStatusBook;
   /** The signed-in account's lists, loaded once and shared by the tabs. */
   readonly catalogue: CatalogueStore;
   /** Keeps playlist files from the device on the companion server. */
@@ -64,6 +68,8 @@ export interface AppServices {
   readonly visibility: PageVisibility;
   /** Whether to stream nothing without a tap. */
   readonly dataSaver: DataSaver;
+  /** What the browser says about decoding each picture format. */
+  readonly pictureDecoding: PictureDecoding;
   /** Opens the network players of the player screen. */
   readonly players: VideoPlayerFactory;
   /** Plays something full screen; settles when the player route has been left. */

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { MemoryHistory } from "../../platform/history_port.ts";
+import { Navigator } from "../../platform/navigator.ts";
 import { createMemoryPreferences, type Preferences } from "../../platform/preferences.ts";
 import { createMemorySecureStore } from "../../platform/secure_store.ts";
 import { StorageService } from "../../services/storage/storage_service.ts";
@@ -19,13 +21,19 @@ const m3u = new Account({
 });
 
 let storage: StorageService;
+let history: MemoryHistory;
+let navigator: Navigator<string>;
 
 /** Fresh storage holding `preferences`, as a new install (or a damaged one) has it. */
 function useStorage(preferences: Preferences = createMemoryPreferences()): void {
   storage = new StorageService({ preferences, secureStore: createMemorySecureStore() });
 }
 
-beforeEach(() => useStorage());
+beforeEach(() => {
+  useStorage();
+  history = new MemoryHistory();
+  navigator = new Navigator({ history, home: "main" });
+});
 
 /** A settings screen whose stored map has arrived. */
 async function settingsScreen(onLogout = () => {}): Promise<SettingsScreenState> {
@@ -36,14 +44,9 @@ async function settingsScreen(onLogout = () => {}): Promise<SettingsScreenState>
 
 /** A settings screen, started, with the promise of its stored map's arrival. */
 function openSettings(onLogout = () => {}): { state: SettingsScreenState; read: Promise<void> } {
-  const state = new SettingsScreenState(storage, xtream, onLogout);
+  const state = new SettingsScreenState(storage, xtream, onLogout, navigator);
   return { state, read: state.start() };
 }
-
-const switches = (state: SettingsScreenState) => [
-  state.isOn("hardwareAcceleration"),
-  state.isOn("autoReconnect"),
-];
 
 describe("SettingsScreenState account rows", () => {
   it.each([
@@ -65,39 +68,43 @@ describe("SettingsScreenState account rows", () => {
       ],
     ],
   ])("for %s", (_, account, rows) => {
-    const state = new SettingsScreenState(storage, account, () => {});
+    const state = new SettingsScreenState(storage, account, () => {}, navigator);
     expect(state.accountRows()).toEqual(rows);
     expect(JSON.stringify(state.accountRows())).not.toMatch(/s3cret|playlist\.m3u/);
   });
 });
 
 describe("SettingsScreenState switches", () => {
-  it("shows both on at first, and stores both keys with the first flip", async () => {
+  it("shows Auto-reconnect on at first, and stores it with the first flip", async () => {
     const { state, read } = openSettings();
     expect(state.settings).toEqual({});
-    expect(switches(state)).toEqual([true, true]);
+    expect(state.isOn("autoReconnect")).toBe(true);
     await read;
 
     await state.toggle("autoReconnect");
 
-    expect(switches(state)).toEqual([true, false]);
+    expect(state.isOn("autoReconnect")).toBe(false);
+    expect(await storage.getSettings()).toEqual({ autoReconnect: false });
+    expect((await settingsScreen()).isOn("autoReconnect")).toBe(false);
+  });
+
+  it("stores the members it does not show as they were, an earlier version's included", async () => {
+    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
+    const state = await settingsScreen();
+    await state.toggle("autoReconnect");
     expect(await storage.getSettings()).toEqual({
-      hardwareAcceleration: true,
+      hardwareAcceleration: false,
       autoReconnect: false,
     });
-    expect(switches(await settingsScreen())).toEqual([true, false]);
   });
 
   it("ignores a flip made before the stored map has arrived", async () => {
-    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
+    await storage.saveSettings({ autoReconnect: false });
     const { state, read } = openSettings();
     await state.toggle("autoReconnect");
     await read;
-    expect(switches(state)).toEqual([false, true]);
-    expect(await storage.getSettings()).toEqual({
-      hardwareAcceleration: false,
-      autoReconnect: true,
-    });
+    expect(state.isOn("autoReconnect")).toBe(false);
+    expect(await storage.getSettings()).toEqual({ autoReconnect: false });
   });
 
   it.each([
@@ -107,18 +114,14 @@ describe("SettingsScreenState switches", () => {
     useStorage(createMemoryPreferences({ lv_settings: text }));
     const state = await settingsScreen();
     expect(state.settings).toEqual({});
-    expect(switches(state)).toEqual([true, true]);
-    await state.toggle("hardwareAcceleration");
-    expect(await storage.getSettings()).toEqual({ hardwareAcceleration: false });
+    expect(state.isOn("autoReconnect")).toBe(true);
+    await state.toggle("autoReconnect");
+    expect(await storage.getSettings()).toEqual({ autoReconnect: false });
   });
 
   it("shows a stored value that is not a boolean as on", async () => {
-    useStorage(
-      createMemoryPreferences({
-        lv_settings: '{"hardwareAcceleration": "no", "autoReconnect": false}',
-      }),
-    );
-    expect(switches(await settingsScreen())).toEqual([true, false]);
+    useStorage(createMemoryPreferences({ lv_settings: '{"autoReconnect": "no"}' }));
+    expect((await settingsScreen()).isOn("autoReconnect")).toBe(true);
   });
 
   it("keeps the new position when storing fails", async () => {
@@ -129,16 +132,16 @@ describe("SettingsScreenState switches", () => {
     useStorage(failing);
     const state = await settingsScreen();
     await state.toggle("autoReconnect");
-    expect(switches(state)).toEqual([true, false]);
+    expect(state.isOn("autoReconnect")).toBe(false);
   });
 
   it("drops the map that arrives after the screen is gone", async () => {
-    await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: false });
+    await storage.saveSettings({ autoReconnect: false });
     const { state, read } = openSettings();
     state.dispose();
     await read;
     expect(state.settings).toEqual({});
-    expect(switches(state)).toEqual([true, true]);
+    expect(state.isOn("autoReconnect")).toBe(true);
   });
 });
 
@@ -150,6 +153,31 @@ describe("SettingsScreenState sign-out", () => {
     expect(state.confirming).toBe(true);
     state.cancelLogout();
     expect([state.confirming, logouts]).toEqual([false, 0]);
+  });
+
+  it("closes the dialog on the system Back, without signing out; Back then leaves", async () => {
+    let logouts = 0;
+    const state = await settingsScreen(() => (logouts += 1));
+    state.confirmLogout();
+    history.back();
+    await history.settled();
+    expect([state.confirming, logouts]).toEqual([false, 0]);
+    history.back();
+    await history.settled();
+    expect(history.unloaded).toBe(true);
+  });
+
+  it.each([
+    ["Cancel", (state: SettingsScreenState) => state.cancelLogout()],
+    ["Disconnect", (state: SettingsScreenState) => state.disconnect()],
+    ["the screen going", (state: SettingsScreenState) => state.dispose()],
+  ])("gives the dialog's history entry back on %s", async (_, close) => {
+    const state = await settingsScreen();
+    state.confirmLogout();
+    expect(history.statesUpToCurrent).toHaveLength(2);
+    close(state);
+    await history.settled();
+    expect(history.statesUpToCurrent).toHaveLength(1);
   });
 
   it("closes the dialog, then signs out once", async () => {

@@ -5,7 +5,9 @@ import type { Account } from "../../models/account.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import { SettingsIcon, SignOutIcon } from "../../components/icons.tsx";
 import { SwitchRow } from "../../components/switch_row.tsx";
+import { AccountStatusRows } from "./settings_screen_account_rows.tsx";
 import { CachedCatalogueRow } from "./settings_screen_cache_row.tsx";
+import { HardwareDecodingRow } from "./settings_screen_decoding_row.tsx";
 import { GuideSettingsSection } from "./settings_screen_guide_section.tsx";
 import { InfoTile } from "./settings_screen_info_tile.tsx";
 import { SettingsScreenState, type SettingKey } from "./settings_screen_state.ts";
@@ -92,8 +94,10 @@ function LogoutDialog({ state }: { state: SettingsScreenState }) {
 }
 
 export function SettingsScreen({ account, onLogout }: { account: Account; onLogout: () => void }) {
-  const { storage } = useAppServices();
-  const state = useScreenState(() => new SettingsScreenState(storage, account, onLogout));
+  const { storage, navigator } = useAppServices();
+  const state = useScreenState(
+    () => new SettingsScreenState(storage, account, onLogout, navigator),
+  );
   const id = useId();
   return (
     <main className="lv-settings">
@@ -110,6 +114,7 @@ export function SettingsScreen({ account, onLogout }: { account: Account; onLogo
             {state.accountRows().map(([title, value]) => (
               <InfoTile key={title} title={title} value={value} />
             ))}
+            <AccountStatusRows account={account} />
           </dl>
           <button
             type="button"
@@ -125,16 +130,11 @@ export function SettingsScreen({ account, onLogout }: { account: Account; onLogo
           <div className="lv-settings__tiles">
             <ToggleTile
               state={state}
-              setting="hardwareAcceleration"
-              title="Hardware Acceleration"
-              description="Decided by the browser, which uses the GPU where it can"
-            />
-            <ToggleTile
-              state={state}
               setting="autoReconnect"
               title="Auto-reconnect"
               description="Reconnect on stream failure"
             />
+            <HardwareDecodingRow />
           </div>
         </section>
         <section aria-labelledby={`${id}-guide`}>

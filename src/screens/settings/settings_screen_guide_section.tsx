@@ -2,6 +2,7 @@ import { useId } from "react";
 import type { GuideStatusBody } from "../../../protocol/relay_protocol.ts";
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { Account } from "../../models/account.ts";
+import { numberText } from "../../models/count_text.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import { GuideSettingsState } from "./settings_screen_guide_state.ts";
 import { InfoTile } from "./settings_screen_info_tile.tsx";
@@ -21,7 +22,7 @@ function lastRefresh(status: GuideStatusBody | undefined): string {
 function matchedText(status: GuideStatusBody | undefined): string {
   if (status === undefined || status.matchedOf === 0) return "—";
   const share = Math.round((status.matched / status.matchedOf) * 100);
-  return `${status.matched.toLocaleString("en-US")} of ${status.matchedOf.toLocaleString("en-US")} (${share}%)`;
+  return `${numberText(status.matched)} of ${numberText(status.matchedOf)} (${share}%)`;
 }
 
 /** The full programme guide: its source, its last reading, what it covers, Refresh now, another address. */
@@ -50,7 +51,7 @@ export function GuideSettingsSection({ account }: { account: Account }) {
         <InfoTile title="Last refresh" value={lastRefresh(status)} />
         <InfoTile
           title="Programmes"
-          value={status === undefined ? "…" : status.programmes.toLocaleString("en-US")}
+          value={status === undefined ? "…" : numberText(status.programmes)}
         />
         <InfoTile title="Channels matched" value={matchedText(status)} />
       </dl>

@@ -1,9 +1,15 @@
 import type { Account } from "../../models/account.ts";
 import type { JsonObject } from "../../models/json_value.ts";
+import type { InnerLevel, InnerLevels } from "../../platform/navigator.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { StorageService } from "../../services/storage/storage_service.ts";
 
-export type SettingKey = "hardwareAcceleration" | "autoReconnect";
+/**
+ * The one stored switch. Hardware decoding is no setting: a page cannot
+ * choose it, the browser does (settings_screen_decoding_state.ts says what
+ * it reports).
+ */
+export type SettingKey = "autoReconnect";
 
 type InfoRow = readonly [title: string, value: string];
 
@@ -20,12 +26,25 @@ export class SettingsScreenState extends ScreenState {
   readonly #storage: StorageService;
   readonly #account: Account;
   readonly #onLogout: () => void;
+  /** The sign-out confirmation, which the system Back closes. */
+  readonly #dialogLevel: InnerLevel;
 
-  constructor(storage: StorageService, account: Account, onLogout: () => void) {
+  constructor(
+    storage: StorageService,
+    account: Account,
+    onLogout: () => void,
+    levels: InnerLevels,
+  ) {
     super();
     this.#storage = storage;
     this.#account = account;
     this.#onLogout = onLogout;
+    this.#dialogLevel = levels.innerLevel(() => this.#closeDialog());
+  }
+
+  override dispose(): void {
+    this.#dialogLevel.leave();
+    super.dispose();
   }
 
   /** Settles once the stored map is shown (or dropped, the screen being gone). */
@@ -81,22 +100,27 @@ export class SettingsScreenState extends ScreenState {
     this.setState(() => {
       this.#confirming = true;
     });
+    this.#dialogLevel.enter();
   }
 
   /** "Cancel", Escape, or the dialog closed any other way. */
   cancelLogout(): void {
     if (!this.mounted || !this.#confirming) return;
-    this.setState(() => {
-      this.#confirming = false;
-    });
+    this.#dialogLevel.leave();
+    this.#closeDialog();
   }
 
   /** The dialog closes first; the main screen's sign-out is not waited for. */
   disconnect(): void {
+    this.#dialogLevel.leave();
+    this.#closeDialog();
+    this.#onLogout();
+  }
+
+  #closeDialog(): void {
     this.setState(() => {
       this.#confirming = false;
     });
-    this.#onLogout();
   }
 
   /**

@@ -22,7 +22,7 @@ let app: ScreenServices;
 beforeEach(() => {
   app = screenServices({
     api: noRequests,
-    preferences: { lv_settings: '{"hardwareAcceleration": true, "autoReconnect": false}' },
+    preferences: { lv_settings: '{"autoReconnect": false}' },
   });
 });
 afterEach(cleanup);
@@ -40,11 +40,17 @@ async function renderSettings(onLogout = vi.fn()) {
 }
 
 describe("SettingsScreen view", () => {
-  it("draws the stored switches and flips one on a tap", async () => {
+  it("draws the stored switch, flips it on a tap, and gives hardware decoding to the browser", async () => {
     const { autoReconnect } = await renderSettings();
-    expect(
-      screen.getByRole("switch", { name: "Hardware Acceleration" }).getAttribute("aria-checked"),
-    ).toBe("true");
+    expect(screen.getAllByRole("switch")).toEqual([autoReconnect]);
+    const decoding = screen.getByText("Hardware decoding", { selector: "dt" });
+    expect(decoding.nextElementSibling?.textContent).toBe("Decided by your browser");
+    // A browser that reports nothing about its decoders, as here, is said to.
+    await waitFor(() =>
+      expect(screen.getByText("H.264", { selector: "dt" }).nextElementSibling?.textContent).toBe(
+        "Not reported",
+      ),
+    );
     fireEvent.click(autoReconnect);
     expect(autoReconnect.getAttribute("aria-checked")).toBe("true");
     expect(screen.queryByText("s3cret")).toBeNull();
@@ -62,6 +68,17 @@ describe("SettingsScreen view", () => {
     fireEvent.click(screen.getByRole("button", { name: "Disconnect Server" }));
     expect(dialog.open).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(dialog.open).toBe(false);
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+
+  it("closes the dialog on the system Back without signing out", async () => {
+    const { onLogout, dialog } = await renderSettings();
+    fireEvent.click(screen.getByRole("button", { name: "Disconnect Server" }));
+    await act(async () => {
+      app.history.back();
+      await app.history.settled();
+    });
     expect(dialog.open).toBe(false);
     expect(onLogout).not.toHaveBeenCalled();
   });

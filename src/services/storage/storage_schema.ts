@@ -91,7 +91,11 @@ export const PREFERENCES_STORE: StorePlace = { database: "lumivo", store: "prefe
 /** A string list: the favourite ids of channels ("42"), movies ("movie_42") and series ("series_42"), in the order starred. */
 export const FAVOURITES_KEY = "lv_favorites";
 
-/** Text: a JSON object of the playback settings (`hardwareAcceleration`, `autoReconnect`, booleans). */
+/**
+ * Text: a JSON object of the playback settings (`autoReconnect`, a boolean).
+ * Earlier versions stored `hardwareAcceleration` beside it, which nothing
+ * reads; it stays as it was stored.
+ */
 export const SETTINGS_KEY = "lv_settings";
 
 /**
@@ -126,7 +130,8 @@ export const PLAYER_STORE: StorePlace = { database: "lumivo-watch", store: "posi
  * Per account, text: a JSON list of the films and episodes left part-way,
  * newest first, at most 200, each `{kind: "movie" | "episode", id,
  * containerExtension, title, subtitle, image, position, duration, watchedAt}`
- * (seconds, and milliseconds since the epoch for `watchedAt`).
+ * (seconds, and milliseconds since the epoch for `watchedAt`), and an
+ * episode's `seriesId` where it was noted.
  */
 export const POSITIONS_KEY = perAccountKey("positions", userOnServer);
 

@@ -47,22 +47,16 @@ async function storedProblem(promise: Promise<unknown>): Promise<string> {
 }
 
 describe("StorageService on a fresh install", () => {
-  it("has no account, no favourites and both settings on", async () => {
+  it("has no account, no favourites and Auto-reconnect on", async () => {
     expect(await storage.loadAccount()).toBeNull();
     expect(await storage.getFavourites()).toEqual([]);
-    expect(await storage.getSettings()).toEqual({
-      hardwareAcceleration: true,
-      autoReconnect: true,
-    });
+    expect(await storage.getSettings()).toEqual({ autoReconnect: true });
   });
 
   it("hands out a new default settings object each time", async () => {
     const first = await storage.getSettings();
     first.autoReconnect = false;
-    expect(await storage.getSettings()).toEqual({
-      hardwareAcceleration: true,
-      autoReconnect: true,
-    });
+    expect(await storage.getSettings()).toEqual({ autoReconnect: true });
   });
 });
 

@@ -117,7 +117,7 @@ export class StorageService {
       }
       throw error;
     }
-    if (text === undefined) return { hardwareAcceleration: true, autoReconnect: true };
+    if (text === undefined) return { autoReconnect: true };
     return jsonObject(SETTINGS_KEY, text);
   }
 
