@@ -42,6 +42,12 @@ export interface PlayerScreenValues {
   readonly isLive: boolean;
   /** Where the position is kept; live channels have none. */
   readonly watch?: WatchedPlayback;
+  /**
+   * Seconds to play from, when the screen that opened the film has already
+   * asked where (a sheet's "Resume from …" or "Start over", 0): the player
+   * then offers no resume of its own. Its first opening only; a retry asks.
+   */
+  readonly startAt?: number;
   /** What plays after this ends (a series' following episodes), nearest first. */
   readonly upNext?: readonly PlayerScreenValues[];
   /** A live channel's list, when it was opened from one. */
@@ -56,6 +62,8 @@ export interface PlayerScreenValues {
    * programme's, and a seek opens the archive anew at the time sought.
    */
   readonly replay?: ProgrammeReplay;
+  /** The channel of such a programme as it plays live, for "Back to live". */
+  readonly live?: PlayerScreenValues;
 }
 
 export type AppRoute =

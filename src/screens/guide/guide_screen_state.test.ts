@@ -157,8 +157,33 @@ describe("GuideScreenState", () => {
       values: {
         url: expect.stringMatching(`^${server.origin}/demo/timeshift/demo/demo/60/.*/12\\.ts$`),
         isLive: false,
+        // "Back to live" plays the channel as Play does, along the same list.
+        live: {
+          url: archived.streamUrl,
+          title: "Archived",
+          isLive: true,
+          zapping: { channels: [plain, archived], index: 1 },
+        },
       },
     });
+  });
+
+  it("closes the programme's sheet on the system Back, once the player over it has gone", async () => {
+    const { state, app } = guideScreen({ channels: [plain, archived] });
+    state.choose(0, programme(app, -0.5, 0.5));
+    state.play();
+    app.history.back();
+    await app.history.settled();
+    expect(app.routes()).toHaveLength(1);
+    expect(state.chosen?.channel).toBe(plain);
+
+    app.history.back();
+    await app.history.settled();
+    expect(state.chosen).toBeUndefined();
+    state.choose(1, programme(app, -0.5, 0.5));
+    state.closeDetails();
+    await app.history.settled();
+    expect(app.history.statesUpToCurrent).toHaveLength(1);
   });
 
   it.each<[string, string, AccountType, string]>([

@@ -2,10 +2,11 @@ import type { AppServices } from "../../app/app_services.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Programme } from "../../models/programme.ts";
+import type { InnerLevel } from "../../platform/navigator.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { catchupUrl } from "../../services/guide/catchup_address.ts";
 import { GuideWindowLoader, type GuideView } from "../../services/guide/guide_window_loader.ts";
-import { LIVE_SUBTITLE, playChannel } from "../live_tv/live_playback.ts";
+import { LIVE_SUBTITLE, liveChannelValues, playChannel } from "../live_tv/live_playback.ts";
 
 /** How far the grid reaches either side of now: the server keeps a week back and ahead. */
 const GUIDE_REACH_SECONDS = 7 * 86_400;
@@ -52,6 +53,8 @@ export class GuideScreenState extends ScreenState {
   readonly from: number;
   readonly to: number;
   chosen: ChosenProgramme | undefined;
+  /** The chosen programme's sheet, which the system Back closes. */
+  readonly #sheetLevel: InnerLevel;
 
   constructor(
     services: AppServices,
@@ -70,6 +73,7 @@ export class GuideScreenState extends ScreenState {
     const hour = Math.floor(this.now / 3600) * 3600;
     this.from = hour - GUIDE_REACH_SECONDS;
     this.to = hour + GUIDE_REACH_SECONDS;
+    this.#sheetLevel = services.navigator.innerLevel(() => this.#hideDetails());
   }
 
   override start(): void {
@@ -78,6 +82,7 @@ export class GuideScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.#sheetLevel.leave();
     this.#loader?.stop();
     super.dispose();
   }
@@ -113,6 +118,7 @@ export class GuideScreenState extends ScreenState {
         canReplay: programme.stop <= now && archived(programme.start),
       };
     });
+    this.#sheetLevel.enter();
   }
 
   close(): void {
@@ -120,6 +126,11 @@ export class GuideScreenState extends ScreenState {
   }
 
   closeDetails(): void {
+    this.#sheetLevel.leave();
+    this.#hideDetails();
+  }
+
+  #hideDetails(): void {
     this.setState(() => (this.chosen = undefined));
   }
 
@@ -159,6 +170,10 @@ export class GuideScreenState extends ScreenState {
         start: programme.start,
         stop: programme.stop,
       },
+      live: liveChannelValues(this.#services, this.account, channel, {
+        list: this.channels,
+        nowPlaying: (shown) => this.#nowPlaying(shown),
+      }),
     });
   }
 

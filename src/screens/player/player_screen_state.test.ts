@@ -13,7 +13,12 @@ import { Channel } from "../../models/channel.ts";
 import { RecordingMediaSession } from "../../platform/media_session.ts";
 import { RecordingScreenWakeLock } from "../../platform/wake_lock.ts";
 import { PlaybackPreferences } from "../../services/storage/playback_preferences.ts";
-import { PlayerScreenState, RECONNECT_LIMIT_MS, STALL_MS } from "./player_screen_state.ts";
+import {
+  PlayerScreenState,
+  RECONNECT_LIMIT_MS,
+  RECOVERED_MS,
+  STALL_MS,
+} from "./player_screen_state.ts";
 
 const LIVE: PlayerScreenValues = {
   url: "http://tv.example:8080/live/u/p/7.m3u8",
@@ -70,6 +75,12 @@ const notFound = new VideoPlayerError("manifestLoadError", {
   status: 404,
   statusText: "Not Found",
 });
+const NOT_FOUND_WORDS = {
+  sentence: "The provider does not have this stream (status 404). It may have been taken off.",
+  code: "manifestLoadError",
+  detail: "the server answered 404 Not Found for the playlist",
+};
+const NOT_FOUND_TEXT = `Could not load stream.\n${NOT_FOUND_WORDS.sentence}`;
 
 describe("PlayerScreenState", () => {
   it("goes full screen, asks for landscape again and opens the stream with the player's User-Agent", () => {
@@ -112,18 +123,31 @@ describe("PlayerScreenState", () => {
   });
 
   it.each([
+    ["a player failure, in words, with its code in the details", LIVE.url, NOT_FOUND_WORDS],
     [
-      "a player failure, with its code",
-      LIVE.url,
-      "manifestLoadError: the server answered 404 Not Found for the playlist",
+      "an address the parser refuses",
+      "http://",
+      {
+        sentence: "This stream's address is not a valid address, so it cannot be played.",
+        code: "invalidAddress",
+        detail: "the address is not a valid URI",
+      },
     ],
-    ["an address the parser refuses", "http://", "the address is not a valid URI"],
-    ["a text that is no address at all", "News 24", "the address is not a valid URI"],
-  ])("shows the error view for %s", async (_case, url, reason) => {
+    [
+      "a text that is no address at all",
+      "News 24",
+      {
+        sentence: "This stream's address is not a valid address, so it cannot be played.",
+        code: "invalidAddress",
+        detail: "the address is not a valid URI",
+      },
+    ],
+  ])("shows the error view for %s", async (_case, url, words) => {
     const { state, players } = setUp({ ...LIVE, url });
     await players.made[0]?.fail(notFound);
     expect(state.hasError).toBe(true);
-    expect(state.errorMessage).toBe(`Could not load stream.\n${reason}`);
+    expect(state.errorMessage).toBe(`Could not load stream.\n${words.sentence}`);
+    expect(state.failure).toEqual(words);
     expect(state.frame).toBeUndefined();
   });
 
@@ -143,8 +167,9 @@ describe("PlayerScreenState", () => {
       new VideoPlayerError("fragLoadError", { kind: "no-reply", resource: "segment" }),
     );
     expect(state.errorMessage).toBe(
-      "Could not load stream.\nfragLoadError: no reply for a segment of the stream: the Lumivo server cannot be reached",
+      "Could not load stream.\nThe Lumivo server cannot be reached. Check that it is running and that this device is on its network.",
     );
+    expect(state.failure?.code).toBe("fragLoadError");
 
     state.retry();
     await players.latest.open();
@@ -198,7 +223,9 @@ describe("PlayerScreenState", () => {
       resource: "segment",
     });
     const SEGMENT_GONE_TEXT =
-      "fragLoadError: no reply for a segment of the stream: the Lumivo server cannot be reached";
+      "The Lumivo server cannot be reached. Check that it is running and that this device is on its network.";
+    const STOPPED_SENDING =
+      "Could not load stream.\nThis channel has stopped sending pictures. It may be off the air: try again later, or another channel.";
 
     async function playing(values: PlayerScreenValues = LIVE, settings?: string) {
       const set = setUp(values, settings);
@@ -253,9 +280,7 @@ describe("PlayerScreenState", () => {
       expect(state.hasError).toBe(true);
       expect(state.reconnecting).toBe(false);
       expect(state.frame).toBeUndefined();
-      expect(state.errorMessage).toBe(
-        "Could not load stream.\nmanifestLoadError: the server answered 404 Not Found for the playlist",
-      );
+      expect(state.errorMessage).toBe(NOT_FOUND_TEXT);
       expect(players.made.every((player) => player.disposed)).toBe(true);
     });
 
@@ -285,10 +310,75 @@ describe("PlayerScreenState", () => {
       expect(state.hasError).toBe(false);
       await clock.advance(1000);
       expect(state.hasError).toBe(true);
-      expect(state.errorMessage).toBe(
-        "Could not load stream.\nstalled: the stream stopped: no picture for 10 s",
-      );
+      expect(state.errorMessage).toBe(STOPPED_SENDING);
+      expect(state.failure).toMatchObject({
+        code: "stalled",
+        detail: "the stream stopped: no picture for 10 s",
+      });
       expect(players.made).toHaveLength(1);
+    });
+
+    /** Fails each new try at once until the error view shows; gives the time it showed. */
+    async function failEveryTry(
+      state: PlayerScreenState,
+      players: ScriptedPlayers,
+      clock: ManualClock,
+    ) {
+      let made = players.made.length;
+      while (!state.hasError) {
+        await clock.advance(500);
+        if (players.made.length > made) {
+          made = players.made.length;
+          await players.latest.fail(notFound);
+        }
+      }
+      return clock.now();
+    }
+
+    it("counts the two minutes from the first loss while each reopened stream stops again, then says the channel stopped sending", async () => {
+      const { state, players, clock, shown } = await playing();
+      const frozen = new VideoPlayerError("livePlaylistFrozen", { kind: "frozen", seconds: 6 });
+      const lostAt = clock.now();
+      shown.lose(frozen);
+      let made = players.made.length;
+      let reopenings = 0;
+      while (!state.hasError && clock.now() - lostAt < 2 * RECONNECT_LIMIT_MS) {
+        await clock.advance(500);
+        if (players.made.length === made) continue;
+        made = players.made.length;
+        // Each try opens and plays the same last seconds, until the playlist is found standing still.
+        await players.latest.open();
+        reopenings += 1;
+        await clock.advance(6000);
+        players.latest.lose(frozen);
+      }
+      expect(reopenings).toBeGreaterThan(10);
+      expect(clock.now() - lostAt).toBeGreaterThanOrEqual(RECONNECT_LIMIT_MS);
+      expect(clock.now() - lostAt).toBeLessThan(RECONNECT_LIMIT_MS + 10_000);
+      expect(state.errorMessage).toBe(STOPPED_SENDING);
+      expect(state.failure).toMatchObject({
+        code: "livePlaylistFrozen",
+        detail: "the live playlist has not moved on for 6 s",
+      });
+      expect(players.made.every((player) => player.disposed)).toBe(true);
+    });
+
+    it("gives a stream that came back and played on for a minute two new minutes at its next loss", async () => {
+      const { state, players, clock, shown } = await playing();
+      shown.lose(segmentGone);
+      await clock.advance(1000);
+      await players.latest.open();
+      expect(state.reconnecting).toBe(false);
+      for (let second = 1; second <= RECOVERED_MS / 1000; second += 1) {
+        await clock.advance(1000);
+        players.latest.update({ position: second });
+      }
+      const lostAgainAt = clock.now();
+      players.latest.lose(segmentGone);
+      const gaveUpAt = await failEveryTry(state, players, clock);
+      expect(gaveUpAt - lostAgainAt).toBeGreaterThanOrEqual(RECONNECT_LIMIT_MS);
+      expect(gaveUpAt - lostAgainAt).toBeLessThanOrEqual(RECONNECT_LIMIT_MS + 500);
+      expect(state.errorMessage).toBe(NOT_FOUND_TEXT);
     });
 
     it("stops trying once the screen has gone", async () => {
@@ -368,6 +458,36 @@ describe("PlayerScreenState", () => {
       expect(log).toEqual(["setLooping(false)", ...calls]);
     });
 
+    it.each([
+      ["Resume from 42:10", 2530, ["setLooping(false)", "seekTo(2530)", "play"]],
+      ["Start over", 0, ["setLooping(false)", "play"]],
+    ])("plays at once from where the sheet's %s says", async (_case, startAt, calls) => {
+      const { state, players, log, clock } = setUp(
+        { ...FIRST, startAt },
+        undefined,
+        await kept(2530),
+      );
+      await players.latest.open();
+      await clock.advance(0);
+      expect(state.resumeOffer).toBeUndefined();
+      expect(log.slice(log.indexOf("setLooping(false)"))).toEqual(calls);
+    });
+
+    it("leaves it to a retry after a failed opening to offer the resume again", async () => {
+      const { state, players, clock } = setUp(
+        { ...FIRST, startAt: 0 },
+        undefined,
+        await kept(2530),
+      );
+      await players.latest.fail(notFound);
+      expect(state.hasError).toBe(true);
+      state.retry();
+      await players.latest.open();
+      await clock.advance(0);
+      expect(state.resumeOffer).toBe(2530);
+      expect(state.frame).toBeUndefined();
+    });
+
     it("keeps the position every 5 s while it plays and once more when the player closes", async () => {
       const { state, players, clock, history } = setUp(FIRST);
       await players.latest.open();
@@ -405,6 +525,37 @@ describe("PlayerScreenState", () => {
       expect(players.latest.uri.href).toBe(SECOND.url);
       expect(state.values).toEqual({ ...SECOND, upNext: [THIRD] });
       expect(await history.positionOf(account, item)).toMatchObject({ position: 2700 });
+    });
+
+    it.each([
+      ["an episode with one after it", true, { ...FIRST, upNext: [SECOND] }],
+      ["the last episode", false, { ...THIRD, upNext: [] }],
+      ["an episode opened alone", false, THIRD],
+      ["a live channel", false, LIVE],
+    ])("on %s, offers Next episode: %s", (_case, offered, values) => {
+      expect(setUp(values).state.hasNextEpisode).toBe(offered);
+    });
+
+    it("Next episode, while one plays, keeps where it was left and plays the next", async () => {
+      const { state, players, clock, history } = setUp({ ...FIRST, upNext: [SECOND, THIRD] });
+      await players.latest.open();
+      await clock.advance(0);
+      const first = players.latest;
+      first.update({ position: 1200, duration: 2700 });
+      state.playNext();
+      expect(first.disposed).toBe(true);
+      expect(state.frame).toBeUndefined();
+      expect(players.latest.uri.href).toBe(SECOND.url);
+      expect(state.values).toEqual({ ...SECOND, upNext: [THIRD] });
+      expect(await history.positionOf(account, item)).toMatchObject({ position: 1200 });
+      await players.latest.open();
+      expect(state.frame?.options.player).toBe(players.latest);
+
+      state.playNext();
+      expect(state.values).toEqual({ ...THIRD, upNext: [] });
+      expect(state.hasNextEpisode).toBe(false);
+      state.playNext();
+      expect(players.made).toHaveLength(3);
     });
 
     it("Cancel keeps the ended episode, and a last episode counts down to nothing", async () => {
@@ -471,6 +622,98 @@ describe("PlayerScreenState", () => {
 
     it("opens a live channel and a film without a programme's timeline", () => {
       expect(setUp(LIVE).players.latest.replay).toBeUndefined();
+    });
+
+    describe("Back to live", () => {
+      const guideChannels = [7, 8].map((id) =>
+        Channel.fromParts(
+          id,
+          `Channel ${id}`,
+          "1",
+          "",
+          `http://tv.example:8080/live/u/p/${id}.m3u8`,
+        ),
+      );
+      /** What the guide has on now, asked each time. */
+      let onNow = "Late Film";
+      const nowPlaying = () => onNow;
+      const live: PlayerScreenValues = {
+        url: "http://tv.example:8080/live/u/p/7.m3u8",
+        title: "Channel 7",
+        subtitle: "Late Film",
+        isLive: true,
+        zapping: { channels: guideChannels, index: 0, nowPlaying },
+      };
+
+      async function replaying(
+        values: PlayerScreenValues = { ...replayOf(NOW - 7200, NOW - 1800), live },
+      ) {
+        const set = setUp(values);
+        await set.players.latest.open();
+        await set.clock.advance(0);
+        return { ...set, replayed: set.players.latest };
+      }
+
+      it("plays the channel live, naming what is on now, over the replay's last picture until it shows", async () => {
+        const { state, players, replayed, log } = await replaying();
+        expect(state.canGoLive).toBe(true);
+        onNow = "Evening News";
+        onTestFinished(() => {
+          onNow = "Late Film";
+        });
+        state.backToLive();
+        expect(state.values).toEqual({ ...live, subtitle: "Evening News" });
+        expect(state.canGoLive).toBe(false);
+        const opened = players.latest;
+        expect(opened.uri.href).toBe(live.url);
+        expect(opened.replay).toBeUndefined();
+        expect(state.frame?.options.player).toBe(replayed);
+        await opened.open();
+        expect(state.frame?.options.player).toBe(opened);
+        expect(replayed.disposed).toBe(true);
+        expect(log).not.toContain("fullscreen false");
+        // From there it moves along the guide's channels like any channel played live.
+        expect(state.canZap).toBe(true);
+        state.zap(1);
+        expect(players.latest.uri.href).toBe(guideChannels[1]?.streamUrl);
+      });
+
+      it("is live from then on: a stream lost is reopened, not shown as an error", async () => {
+        const { state, players, clock } = await replaying();
+        state.backToLive();
+        const opened = players.latest;
+        await opened.open();
+        await clock.advance(0);
+        opened.lose(notFound);
+        await clock.advance(0);
+        expect(state.reconnecting).toBe(true);
+        expect(state.hasError).toBe(false);
+        await clock.advance(1000);
+        expect(players.latest.uri.href).toBe(live.url);
+      });
+
+      it("shows the error view for a channel that does not open, and Retry opens it live", async () => {
+        const { state, players, replayed } = await replaying();
+        state.backToLive();
+        await players.latest.fail(notFound);
+        await Promise.resolve();
+        expect(state.hasError).toBe(true);
+        expect(replayed.disposed).toBe(true);
+        state.retry();
+        expect(players.latest.uri.href).toBe(live.url);
+        expect(players.latest.replay).toBeUndefined();
+      });
+
+      it.each([
+        ["a replay that came without its channel", replayOf(NOW - 7200, NOW - 1800)],
+        ["a live channel", LIVE],
+      ])("is not offered on %s", async (_case, values) => {
+        const { state, players } = await replaying(values);
+        expect(state.canGoLive).toBe(false);
+        state.backToLive();
+        expect(players.made).toHaveLength(1);
+        expect(state.values).toBe(values);
+      });
     });
   });
 

@@ -4,7 +4,8 @@ import type { StreamHeaders } from "../../platform/relay_address.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { SystemChrome } from "../../platform/system_chrome.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../../platform/playback/video_player.ts";
-import { VideoPlayerError } from "../../platform/playback/video_player_error.ts";
+import type { FailureWords } from "../../platform/failure_words.ts";
+import { VideoPlayerError, videoFailureWords } from "../../platform/playback/video_player_error.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
 import type { StorageService } from "../../services/storage/storage_service.ts";
 import {
@@ -36,6 +37,15 @@ const FIRST_RECONNECT_MS = 1000;
 const LONGEST_RECONNECT_MS = 30_000;
 /** How long a live stream is reopened before the error view says it is gone. */
 export const RECONNECT_LIMIT_MS = 120_000;
+/**
+ * A reopened live stream that plays this long has come back: one that fails
+ * again sooner is still the same failure, whose reopening goes on towards
+ * the limit rather than starting it anew. A frozen playlist, which plays its
+ * last few seconds after each reopening, is found out again well within it:
+ * three target durations of the usual 2 to 10 s segments, or STALL_MS after
+ * those seconds have played.
+ */
+export const RECOVERED_MS = 60_000;
 /** Seconds an ended episode waits before the next one starts. */
 const NEXT_EPISODE_SECONDS = 10;
 
@@ -58,19 +68,8 @@ interface PlayerScreenCollaborators {
   readonly createPlayer: VideoPlayerFactory;
 }
 
-/** A stream address the URL parser refuses. */
-class InvalidStreamAddress extends Error {
-  override name = "InvalidStreamAddress";
-}
-
-/** The one place where a failed set-up becomes the error view's words. */
-function failureText(error: unknown): string {
-  if (error instanceof VideoPlayerError) return `${error.code}: ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
-}
-
 function parseStreamUri(text: string): URL {
-  if (!URL.canParse(text)) throw new InvalidStreamAddress("the address is not a valid URI");
+  if (!URL.canParse(text)) throw new VideoPlayerError("invalidAddress", { kind: "address" });
   return new URL(text);
 }
 
@@ -82,8 +81,11 @@ function parseStreamUri(text: string): URL {
  * A live stream that fails or stands still after it has played is reopened
  * while "Auto-reconnect" is on: the last picture stays, with "Reconnecting…"
  * over it, and a new player tries after 1, 2, 4… s (at most 30 s apart)
- * until one plays or two minutes have passed. With the switch off, and for
- * films, such a failure shows the error view.
+ * until one plays or two minutes have passed. The two minutes count from
+ * the first loss until a reopened stream has played on for RECOVERED_MS:
+ * a channel whose playlist stands still opens each time, and plays the same
+ * few seconds, but never comes back. With the switch off, and for films,
+ * such a failure shows the error view.
  */
 export class PlayerScreenState extends ScreenState {
   /** The player of the latest set-up attempt. */
@@ -92,6 +94,8 @@ export class PlayerScreenState extends ScreenState {
   frame: PlayerFrame | undefined = undefined;
   hasError = false;
   errorMessage = "";
+  /** What failed, while the error view shows: its Details. */
+  failure: FailureWords | undefined = undefined;
   /** The last picture is kept while a new player tries to reopen the live stream. */
   reconnecting = false;
   /** Counts the frames made, so that a view can tell a new frame's player from the last one's. */
@@ -111,6 +115,9 @@ export class PlayerScreenState extends ScreenState {
   #autoReconnect: boolean | undefined;
   /** The player trying to reopen a lost live stream, not yet shown. */
   #trial: VideoPlayer | undefined;
+  /** The player that last reopened a lost live stream, when, and since when it had been lost. */
+  #reopened:
+    { readonly player: VideoPlayer; readonly at: number; readonly since: number } | undefined;
   #stopWatching: () => void = () => undefined;
   #keeper: PositionKeeper | undefined;
   #system: PlayerSystem | undefined;
@@ -123,6 +130,8 @@ export class PlayerScreenState extends ScreenState {
   #countdowns = 0;
   /** The route's running player, until the first opening takes it. */
   #adopted: VideoPlayer | undefined;
+  /** Where the route asked the film to start, until the first opening takes it. */
+  #startAt: number | undefined;
   /** Counts moves to another channel, so that only the latest one's player is shown. */
   #zaps = 0;
 
@@ -130,6 +139,7 @@ export class PlayerScreenState extends ScreenState {
     super();
     this.values = values;
     this.#adopted = values.playing;
+    this.#startAt = values.startAt;
     this.#collaborators = collaborators;
   }
 
@@ -236,6 +246,38 @@ export class PlayerScreenState extends ScreenState {
     });
   }
 
+  /** Whether "Next episode" is offered: an episode with one after it. */
+  get hasNextEpisode(): boolean {
+    return (this.values.upNext?.length ?? 0) > 0;
+  }
+
+  /** Whether "Back to live" is offered: a programme from the archive of a channel. */
+  get canGoLive(): boolean {
+    return this.values.live !== undefined;
+  }
+
+  /**
+   * "Back to live": the replayed programme's channel plays live, as it would
+   * from the guide, and moves along the guide's channels from there. The
+   * last picture plays on until the channel's is ready, as between channels.
+   */
+  backToLive(): void {
+    const live = this.values.live;
+    if (live === undefined) return;
+    const zapping = live.zapping;
+    const channel = zapping?.channels[zapping.index];
+    this.#zaps += 1;
+    this.setState(() => {
+      // What is on now, asked now: the programme replayed may have ended long ago.
+      this.values =
+        zapping === undefined || channel === undefined
+          ? live
+          : { ...live, subtitle: zapping.nowPlaying(channel) };
+      this.reconnecting = false;
+    });
+    void this.#switchChannel(this.#zaps);
+  }
+
   /** Plays the next episode now; the countdown does this when it runs out. */
   playNext(): void {
     const [next, ...after] = this.values.upNext ?? [];
@@ -272,8 +314,11 @@ export class PlayerScreenState extends ScreenState {
   async #open(): Promise<void> {
     let player: VideoPlayer | undefined;
     const { watch } = this.values;
+    // Asked already by the screen that opened it: no offer of our own.
+    const startAt = this.#startAt;
+    this.#startAt = undefined;
     this.#stored =
-      watch === undefined
+      watch === undefined || startAt !== undefined
         ? Promise.resolve(undefined)
         : this.#collaborators.history.positionOf(watch.account, watch.item).catch(() => undefined);
     try {
@@ -302,7 +347,7 @@ export class PlayerScreenState extends ScreenState {
         });
         return;
       }
-      this.#show(created);
+      this.#show(created, startAt === 0 ? undefined : startAt);
     } catch (error) {
       if (player !== undefined ? !this.#isCurrent(player) : !this.mounted) return;
       this.#showError(error);
@@ -356,7 +401,10 @@ export class PlayerScreenState extends ScreenState {
     }
   }
 
-  /** Opens the channel of the latest zap beside the one shown, and shows it once it is open. */
+  /**
+   * Opens the channel of the latest zap (or of "Back to live") beside the
+   * picture shown, and shows it once it is open.
+   */
   async #switchChannel(zap: number): Promise<void> {
     // The channel left behind may fail or stall now without anyone minding.
     this.#stopWatching();
@@ -416,7 +464,8 @@ export class PlayerScreenState extends ScreenState {
       this.frame = undefined;
       this.reconnecting = false;
       this.hasError = true;
-      this.errorMessage = `${LOAD_FAILURE_LINE}\n${failureText(error)}`;
+      this.failure = videoFailureWords(error);
+      this.errorMessage = `${LOAD_FAILURE_LINE}\n${this.failure.sentence}`;
     });
     // A stream that failed while opening keeps its player until "Retry",
     // which releases it; one that failed while playing has nothing left to show.
@@ -442,7 +491,7 @@ export class PlayerScreenState extends ScreenState {
     const onLost = (error: VideoPlayerError) => {
       if (lost) return;
       stop();
-      void this.#lost(error);
+      void this.#lost(error, player);
     };
     let position = player.status.position;
     let movedAt = clock.now();
@@ -477,8 +526,8 @@ export class PlayerScreenState extends ScreenState {
     void check();
   }
 
-  /** A stream that played has failed: reopen it, or say so. */
-  async #lost(error: VideoPlayerError): Promise<void> {
+  /** `player`'s stream, which played, has failed: reopen it, or say so. */
+  async #lost(error: VideoPlayerError, player: VideoPlayer): Promise<void> {
     if (!this.mounted) return;
     const reconnects = this.values.isLive && (this.#autoReconnect ?? (await this.#reconnects()));
     if (!reconnects) {
@@ -490,7 +539,12 @@ export class PlayerScreenState extends ScreenState {
     this.setState(() => {
       this.reconnecting = true;
     });
-    const giveUpAt = clock.now() + RECONNECT_LIMIT_MS;
+    const reopened = this.#reopened;
+    const since =
+      reopened?.player === player && clock.now() - reopened.at < RECOVERED_MS
+        ? reopened.since
+        : clock.now();
+    const giveUpAt = since + RECONNECT_LIMIT_MS;
     // A move to another channel ends this channel's reconnecting.
     const zap = this.#zaps;
     let wait = FIRST_RECONNECT_MS;
@@ -517,14 +571,15 @@ export class PlayerScreenState extends ScreenState {
         trial.dispose();
         return;
       }
-      const { frame, player } = this;
+      const { frame, player: shown } = this;
       this.setState(() => {
         this.player = trial;
         this.reconnecting = false;
       });
+      this.#reopened = { player: trial, at: clock.now(), since };
       this.#show(trial);
       frame?.dispose();
-      player?.dispose();
+      shown?.dispose();
       return;
     }
     this.#showError(lastError);
