@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, type Request } from "@playwright/test"
 import { join } from "node:path";
 import { APP_CONTENT_SECURITY_POLICY } from "../../server/security_headers.ts";
 import { HARNESS_BASE, HARNESS_DIR } from "../support/player_harness_build.ts";
+import { expectTouchTargets } from "./look.ts";
 
 /** The four values a player is opened with, as the tabs give them. */
 export interface PlayerValues {
@@ -14,7 +15,6 @@ export interface PlayerValues {
 /** Stored playback settings for the harness to start with. */
 export interface PlaybackSettings {
   readonly autoReconnect?: boolean;
-  readonly hardwareAcceleration?: boolean;
 }
 
 /** The demo provider's stream addresses on the server under test. */
@@ -87,6 +87,12 @@ export class PlayerPage {
   readonly startOverButton: Locator;
   readonly nextEpisode: Locator;
   readonly cancelNextButton: Locator;
+  readonly nextEpisodeButton: Locator;
+  readonly backToLiveButton: Locator;
+  readonly previousChannelButton: Locator;
+  readonly nextChannelButton: Locator;
+  readonly tracksButton: Locator;
+  readonly tracksList: Locator;
 
   constructor(page: Page) {
     this.page = page;
@@ -117,6 +123,12 @@ export class PlayerPage {
     this.startOverButton = this.player.getByRole("button", { name: "Start over" });
     this.nextEpisode = this.player.getByRole("status").filter({ hasText: "Next episode in" });
     this.cancelNextButton = this.nextEpisode.getByRole("button", { name: "Cancel" });
+    this.nextEpisodeButton = this.overlay.getByRole("button", { name: "Next episode" });
+    this.backToLiveButton = this.player.getByRole("button", { name: "Back to live" });
+    this.previousChannelButton = this.player.getByRole("button", { name: "Previous channel" });
+    this.nextChannelButton = this.player.getByRole("button", { name: "Next channel" });
+    this.tracksButton = this.player.getByRole("button", { name: "Audio and subtitles" });
+    this.tracksList = this.player.getByRole("dialog", { name: "Audio and subtitles" });
   }
 
   /**
@@ -220,6 +232,102 @@ export class PlayerPage {
   async expectControlsShown(shown: boolean): Promise<void> {
     if (shown) await expect(this.overlay).not.toHaveClass(/lv-controls-hidden/);
     else await expect(this.overlay).toHaveClass(/lv-controls-hidden/);
+  }
+
+  /**
+   * Drags the seek bar's handle from its start to `fraction` of its length
+   * with the mouse held down, and returns the bubble's time on the way
+   * before letting go.
+   */
+  async dragSeek(fraction: number): Promise<string> {
+    const bar = await this.seekBar.boundingBox();
+    if (!bar) throw new Error("no seek bar");
+    const y = bar.y + bar.height / 2;
+    await this.page.mouse.move(bar.x + 8, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(bar.x + 8 + (bar.width - 16) * fraction, y, { steps: 4 });
+    await expect(this.seekTarget).toHaveCount(1);
+    const shown = (await this.seekTarget.textContent()) ?? "";
+    await this.page.mouse.up();
+    await expect(this.seekTarget).toHaveCount(0);
+    return shown;
+  }
+
+  /**
+   * The controls use the whole screen, whichever way it is held: the top bar
+   * from the screen's top edge across its width, every other control below
+   * it, a film's seek bar across `seekShare` of the width, every control
+   * at least 44 px, and each one reached where it is drawn: nothing else of
+   * the overlay lies over it, and no control or the LIVE badge on another.
+   * Call it while the controls are shown.
+   */
+  async expectControlsLaidOut({
+    seekShare,
+  }: {
+    /** The least share of the screen's width a film's seek bar takes. */
+    readonly seekShare?: number;
+  }): Promise<void> {
+    const viewport = this.page.viewportSize();
+    if (!viewport) throw new Error("no viewport");
+    const bar = await this.controlsBar.boundingBox();
+    expect(bar, "the top bar").not.toBeNull();
+    if (!bar) return;
+    expect(bar.y, "the top bar's top").toBe(0);
+    expect(bar.width, "the top bar's width").toBe(viewport.width);
+    if (seekShare !== undefined) {
+      const seek = await this.seekBar.boundingBox();
+      expect(seek?.width ?? 0, "the seek bar's width").toBeGreaterThanOrEqual(
+        seekShare * viewport.width,
+      );
+    }
+    await expectTouchTargets(this.player);
+    const faults = await this.player.evaluate((player) => {
+      const bar = player.querySelector(".lv-controls-bar");
+      const drawn = [
+        ...player.querySelectorAll<HTMLElement>("button, input, [role='slider'], .lv-live-badge"),
+      ].filter((element) => element.getClientRects().length > 0);
+      const name = (element: HTMLElement) =>
+        element.getAttribute("aria-label") ?? element.textContent ?? element.tagName;
+      const found: string[] = [];
+      const barBottom = bar?.getBoundingClientRect().bottom ?? 0;
+      for (const element of drawn) {
+        const box = element.getBoundingClientRect();
+        if (bar !== null && !bar.contains(element) && box.top < barBottom) {
+          found.push(`${name(element)} reaches under the top bar`);
+        }
+        if (element.classList.contains("lv-live-badge")) continue;
+        // The centre and four points halfway out to the edges: inside a round button too.
+        for (const [fx, fy] of [
+          [0.5, 0.5],
+          [0.2, 0.5],
+          [0.8, 0.5],
+          [0.5, 0.2],
+          [0.5, 0.8],
+        ] as const) {
+          const hit = document.elementFromPoint(
+            box.left + box.width * fx,
+            box.top + box.height * fy,
+          );
+          if (hit === null || !element.contains(hit)) {
+            found.push(
+              `${name(element)} is covered at (${fx}, ${fy}) by ${hit?.className ?? "nothing"}`,
+            );
+          }
+        }
+      }
+      drawn.forEach((one, index) => {
+        for (const other of drawn.slice(index + 1)) {
+          if (one.contains(other) || other.contains(one)) continue;
+          const a = one.getBoundingClientRect();
+          const b = other.getBoundingClientRect();
+          const apart =
+            a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          if (!apart) found.push(`${name(one)} overlaps ${name(other)}`);
+        }
+      });
+      return found;
+    });
+    expect(faults, "controls covered or on each other").toEqual([]);
   }
 
   /** Moves the seek bar from the keyboard: PageUp and PageDown step a tenth of the film. */

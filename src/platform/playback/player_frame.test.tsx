@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { ScriptedVideoPlayer } from "../../test_support/scripted_video_player.ts";
 import { fitBox, PlayerFrameView } from "./player_frame.tsx";
 import { PlayerFrame } from "./player_frame_playback.ts";
@@ -21,16 +21,18 @@ const scripted = (log: string[] = []) =>
 
 afterEach(cleanup);
 
+/** Turns happy-dom's window to another size, as a phone held another way. */
+function resizeWindow(size: { width: number; height: number }): void {
+  const { happyDOM } = window as unknown as {
+    happyDOM: { setViewport(size: { width: number; height: number }): void };
+  };
+  happyDOM.setViewport(size);
+}
+
 describe("fitBox", () => {
   it.each([
     ["a landscape screen, at its own ratio", { width: 844, height: 390 }, 844 / 390, 844, 390],
-    [
-      "a portrait screen, at the landscape ratio",
-      { width: 390, height: 844 },
-      844 / 390,
-      390,
-      180.2,
-    ],
+    ["a 16:9 picture on an upright screen", { width: 390, height: 844 }, 16 / 9, 390, 219.4],
     ["a 16:9 picture in a wider frame", { width: 844, height: 390 }, 16 / 9, 693.3, 390],
     ["a 4:3 picture in a 16:9 frame", { width: 640, height: 360 }, 4 / 3, 480, 360],
     ["a picture of unknown ratio", { width: 640, height: 360 }, 1.0, 360, 360],
@@ -70,6 +72,18 @@ describe("PlayerFrameView", () => {
 
     view.unmount();
     expect(log).toEqual(["mount", "unmount"]);
+  });
+
+  it("takes the whole of an upright screen, the picture across its width", async () => {
+    resizeWindow({ width: 390, height: 844 });
+    onTestFinished(() => resizeWindow({ width: 1024, height: 768 }));
+    const player = scripted();
+    await player.open(16 / 9);
+    const view = renderFrame(player, { autoPlay: false });
+    const frame = view.container.querySelector<HTMLElement>(".lv-frame");
+    const surface = view.container.querySelector<HTMLElement>(".lv-frame-picture");
+    expect([frame?.style.width, frame?.style.height]).toEqual(["390px", "844px"]);
+    expect([surface?.style.width, surface?.style.height]).toEqual(["390px", "219.375px"]);
   });
 
   it("leaves the controls out when it is given none", () => {

@@ -13,11 +13,7 @@ interface Size {
   readonly height: number;
 }
 
-/**
- * The largest box of `ratio` (width over height) that fits in `space`, e.g.
- * the frame's box in the screen (the screen's long side over its short one,
- * so in landscape the whole screen) or the picture's box in the frame.
- */
+/** The largest box of `ratio` (width over height) that fits in `space`: the picture's in the frame. */
 export function fitBox(space: Size, ratio: number): Size {
   if (!(ratio > 0) || space.width <= 0 || space.height <= 0) return { width: 0, height: 0 };
   return space.width / space.height > ratio
@@ -49,7 +45,10 @@ interface PlayerFrameViewProps {
   readonly controls?: ReactNode;
 }
 
-/** Draws a frame: from the bottom up the placeholder, the picture, the controls. */
+/**
+ * Draws a frame over the whole screen: from the bottom up the placeholder,
+ * the picture centred at its own ratio, the controls.
+ */
 export function PlayerFrameView({ frame, placeholder, controls }: PlayerFrameViewProps) {
   const screen = useSyncExternalStore(subscribeViewport, viewportSnapshot);
   const surface = useRef<HTMLDivElement>(null);
@@ -60,12 +59,11 @@ export function PlayerFrameView({ frame, placeholder, controls }: PlayerFrameVie
     return element ? player.mount(element) : undefined;
   }, [player]);
 
-  const longSide = Math.max(screen.width, screen.height);
-  const shortSide = Math.min(screen.width, screen.height);
-  const box = fitBox(screen, shortSide > 0 ? longSide / shortSide : 1);
-  const picture = fitBox(box, player.aspectRatio);
+  // The whole screen, turned or upright: browsers that never turn a page
+  // (iOS Safari) keep the phone upright, and the controls need the room.
+  const picture = fitBox(screen, player.aspectRatio);
   return (
-    <div className="lv-frame" style={pixels(box)}>
+    <div className="lv-frame" style={pixels(screen)}>
       <div className="lv-frame-layer" aria-hidden="true">
         {placeholder}
       </div>

@@ -12,6 +12,8 @@ interface ControlsCase {
   readonly subtitle?: string;
   readonly isLive?: boolean;
   readonly onBack?: () => void;
+  readonly onNextEpisode?: () => void;
+  readonly onBackToLive?: () => void;
 }
 
 function renderControls({
@@ -19,6 +21,8 @@ function renderControls({
   subtitle = "Live",
   isLive = true,
   onBack = () => undefined,
+  onNextEpisode,
+  onBackToLive,
 }: ControlsCase = {}) {
   const log: string[] = [];
   const player = new ScriptedVideoPlayer(new URL("http://tv.example/movie/u/p/1.mp4"), {}, log);
@@ -35,6 +39,8 @@ function renderControls({
       onToggleFullscreen={() => log.push("fullscreen")}
       onChooseAudio={(index) => player.selectAudio(index)}
       onChooseSubtitles={(index) => player.selectSubtitles(index)}
+      onNextEpisode={onNextEpisode}
+      onBackToLive={onBackToLive}
     />,
   );
   return { view, player, log };
@@ -111,6 +117,20 @@ describe("PlayerControls", () => {
     ]);
     act(() => player.update({ position: 3600 }));
     expect(view.getByText("1:00:00")).toBeTruthy();
+  });
+
+  it.each([
+    ["an episode with one after it", "Next episode", "onNextEpisode"],
+    ["a programme from the archive", "Back to live", "onBackToLive"],
+  ] as const)("offers %s %s after the seek bar, which calls it", (_case, name, prop) => {
+    let taps = 0;
+    const { view } = renderControls({ isLive: false, [prop]: () => (taps += 1) });
+    const labels = view
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    expect(labels.slice(4)).toEqual([name, "Mute", "Picture in picture", "Exit full screen"]);
+    fireEvent.click(view.getByRole("button", { name }));
+    expect(taps).toBe(1);
   });
 
   it("leaves Space on a focused button to the button", () => {

@@ -42,14 +42,20 @@ interface PlayerControlsProps {
   readonly onChooseSubtitles: (index: number) => void;
   /** A live channel opened from a list moves along it; absent otherwise. */
   readonly onZap?: (step: 1 | -1) => void;
+  /** An episode with one after it offers "Next episode"; absent otherwise. */
+  readonly onNextEpisode?: () => void;
+  /** A programme from a channel's archive offers "Back to live"; absent otherwise. */
+  readonly onBackToLive?: () => void;
 }
 
 /**
- * The player's overlay: a bar across the top of the picture, fading into
- * it, with a back button, the title, an optional second line and, for live
- * channels, the "LIVE" badge. A live channel's picture is bare beneath it and
- * touches there do nothing; a film's picture shows play and pause, the skips
- * and a seek bar on a tap, and they fade out again after a while.
+ * The player's overlay over the whole screen: a bar across its top, fading
+ * into the picture, with a back button, the title, an optional second line
+ * and, for live channels, the "LIVE" badge. A live channel's picture is bare
+ * beneath it and touches there do nothing; a film's picture shows play and
+ * pause, the skips, and at the screen's foot a seek bar and buttons on a
+ * tap, and they fade out again after a while. Held upright, the picture
+ * sits between the bar and the foot, and the seek bar takes a row of its own.
  */
 export function PlayerControls(props: PlayerControlsProps) {
   const state = useScreenState(() => new PlayerControlsState(props));
@@ -228,6 +234,8 @@ function TrackGroup(props: {
 function FilmControls({
   state,
   fullscreen,
+  onNextEpisode,
+  onBackToLive,
 }: PlayerControlsProps & { readonly state: PlayerControlsState }) {
   const { status, seekable, seekTarget } = state;
   const playing = !status.paused && !status.ended;
@@ -265,74 +273,94 @@ function FilmControls({
         </button>
       </div>
       <div className="lv-controls-bottom">
-        <span className="lv-controls-time">{playbackTimeText(shownAt)}</span>
-        <div className="lv-seek">
-          {seekTarget === undefined ? null : (
-            <span
-              className="lv-seek-target"
-              style={{ left: `${percent(seekTarget)}%` }}
-              aria-hidden="true"
-            >
-              {playbackTimeText(seekTarget)}
-            </span>
-          )}
-          <input
-            type="range"
-            className="lv-seek-bar"
-            aria-label="Seek"
-            aria-valuetext={`${playbackTimeText(shownAt)} of ${playbackTimeText(duration)}`}
-            min={0}
-            max={duration}
-            step={1}
-            value={Math.min(shownAt, duration)}
-            disabled={!seekable}
-            style={{
-              // The played part, then the buffered part ahead of it, over the track.
-              ["--played" as string]: `${percent(shownAt)}%`,
-              ["--buffered" as string]: `${percent(Math.max(shownAt, status.bufferedUntil))}%`,
-            }}
-            onPointerDown={(event) => state.dragSeek(valueOf(event.currentTarget))}
-            onChange={(event) => {
-              const seconds = valueOf(event.currentTarget);
-              if (state.seekTarget === undefined) state.seek(seconds);
-              else state.dragSeek(seconds);
-            }}
-            onPointerUp={() => state.endSeek()}
-            onPointerCancel={() => state.endSeek()}
-            onKeyDown={(event: ReactKeyboardEvent) => {
-              if (event.key !== "Tab") state.reveal();
-            }}
-          />
+        <div className="lv-controls-timeline">
+          <span className="lv-controls-time lv-controls-time-played">
+            {playbackTimeText(shownAt)}
+          </span>
+          <div className="lv-seek">
+            {seekTarget === undefined ? null : (
+              <span
+                className="lv-seek-target"
+                style={{ left: `${percent(seekTarget)}%` }}
+                aria-hidden="true"
+              >
+                {playbackTimeText(seekTarget)}
+              </span>
+            )}
+            <input
+              type="range"
+              className="lv-seek-bar"
+              aria-label="Seek"
+              aria-valuetext={`${playbackTimeText(shownAt)} of ${playbackTimeText(duration)}`}
+              min={0}
+              max={duration}
+              step={1}
+              value={Math.min(shownAt, duration)}
+              disabled={!seekable}
+              style={{
+                // The played part, then the buffered part ahead of it, over the track.
+                ["--played" as string]: `${percent(shownAt)}%`,
+                ["--buffered" as string]: `${percent(Math.max(shownAt, status.bufferedUntil))}%`,
+              }}
+              onPointerDown={(event) => state.dragSeek(valueOf(event.currentTarget))}
+              onChange={(event) => {
+                const seconds = valueOf(event.currentTarget);
+                if (state.seekTarget === undefined) state.seek(seconds);
+                else state.dragSeek(seconds);
+              }}
+              onPointerUp={() => state.endSeek()}
+              onPointerCancel={() => state.endSeek()}
+              onKeyDown={(event: ReactKeyboardEvent) => {
+                if (event.key !== "Tab") state.reveal();
+              }}
+            />
+          </div>
+          <span className="lv-controls-time lv-controls-time-left">
+            {`-${playbackTimeText(Math.max(0, duration - shownAt))}`}
+          </span>
         </div>
-        <span className="lv-controls-time">
-          {`-${playbackTimeText(Math.max(0, duration - shownAt))}`}
-        </span>
-        <button
-          type="button"
-          className="lv-controls-button"
-          aria-label={status.muted ? "Unmute" : "Mute"}
-          onClick={() => state.toggleMute()}
-        >
-          <VolumeIcon muted={status.muted} />
-        </button>
-        {state.canPictureInPicture ? (
+        <div className="lv-controls-actions">
+          {onNextEpisode === undefined ? null : (
+            <button type="button" className="lv-controls-pill" onClick={onNextEpisode}>
+              Next episode
+            </button>
+          )}
+          {onBackToLive === undefined ? null : (
+            <button
+              type="button"
+              className="lv-controls-pill lv-controls-to-live"
+              onClick={onBackToLive}
+            >
+              Back to live
+            </button>
+          )}
           <button
             type="button"
             className="lv-controls-button"
-            aria-label="Picture in picture"
-            onClick={() => state.togglePictureInPicture()}
+            aria-label={status.muted ? "Unmute" : "Mute"}
+            onClick={() => state.toggleMute()}
           >
-            <PictureInPictureIcon />
+            <VolumeIcon muted={status.muted} />
           </button>
-        ) : null}
-        <button
-          type="button"
-          className="lv-controls-button"
-          aria-label={fullscreen ? "Exit full screen" : "Full screen"}
-          onClick={() => state.toggleFullscreen()}
-        >
-          <FullscreenIcon exit={fullscreen} />
-        </button>
+          {state.canPictureInPicture ? (
+            <button
+              type="button"
+              className="lv-controls-button"
+              aria-label="Picture in picture"
+              onClick={() => state.togglePictureInPicture()}
+            >
+              <PictureInPictureIcon />
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className="lv-controls-button"
+            aria-label={fullscreen ? "Exit full screen" : "Full screen"}
+            onClick={() => state.toggleFullscreen()}
+          >
+            <FullscreenIcon exit={fullscreen} />
+          </button>
+        </div>
       </div>
     </>
   );

@@ -2,6 +2,7 @@ import { useAppServices } from "../../app/app_services_context.tsx";
 import { PlayerFrameView } from "../../platform/playback/player_frame.tsx";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
+import { FailureDetails } from "../../components/failure_details.tsx";
 import { ArrowBackIcon, ErrorOutlineIcon } from "../../components/icons.tsx";
 import { Spinner } from "../../components/spinner.tsx";
 import { playbackTimeText } from "./playback_time.ts";
@@ -53,6 +54,8 @@ export function PlayerScreen(values: PlayerScreenValues) {
               onChooseAudio={(index) => state.chooseAudio(index)}
               onChooseSubtitles={(index) => state.chooseSubtitles(index)}
               onZap={state.canZap ? (step) => state.zap(step) : undefined}
+              onNextEpisode={state.hasNextEpisode ? () => state.playNext() : undefined}
+              onBackToLive={state.canGoLive ? () => state.backToLive() : undefined}
             />
             {state.countdown === undefined ? null : <NextEpisode state={state} />}
             {state.reconnecting ? (
@@ -113,7 +116,7 @@ function NextEpisode({ state }: { state: PlayerScreenState }) {
   );
 }
 
-/** The error view: what failed, "Retry" and "Go Back". */
+/** The error view: what failed, "Retry", "Go Back" and the failure's Details. */
 function PlayerError({ state }: { state: PlayerScreenState }) {
   return (
     <div className="lv-player-error" role="alert">
@@ -125,6 +128,9 @@ function PlayerError({ state }: { state: PlayerScreenState }) {
       <button type="button" className="lv-player-go-back" onClick={() => state.goBack()}>
         Go Back
       </button>
+      {state.failure !== undefined && (
+        <FailureDetails code={state.failure.code} detail={state.failure.detail} />
+      )}
     </div>
   );
 }
