@@ -23,8 +23,15 @@ const FAULT_MODES = [
   "latin1",
   /** API replies are cut off halfway. */
   "badjson",
-  /** The line has expired: every action answers with the account object. */
+  /**
+   * The line expired on a fixed day, but the panel serves it on, as panels
+   * do until their expiry sweep runs: lists and streams still answer.
+   */
   "expired",
+  /** The provider banned the line: every action answers with the account object, streams are refused. */
+  "banned",
+  /** The provider disabled the line: as banned, in the panel's other word. */
+  "disabled",
   /** Streams are refused unless the request's User-Agent is the app's. */
   "ua",
   /** The channel, movie and series lists hold one item whose id is quoted. */
@@ -62,6 +69,34 @@ export function modeOf(username: string): AccountMode | undefined {
 
 export const REFUSED_ACCOUNT: JsonOut = { user_info: { auth: 0 } };
 
+/** Lines the provider has shut: the panel still checks them, but serves them nothing. */
+type ShutMode = Extract<AccountMode, "banned" | "disabled">;
+
+export function isShut(mode: AccountMode | undefined): mode is ShutMode {
+  return mode === "banned" || mode === "disabled";
+}
+
+/** The status member as panels write it, by line. */
+const STATUS_WORDS: Partial<Record<AccountMode, string>> = {
+  expired: "Expired",
+  banned: "Banned",
+  disabled: "Disabled",
+};
+
+/** What the panel tells the user of a line that it no longer serves in full. */
+const MESSAGES: Partial<Record<AccountMode, string>> = {
+  expired: "Your subscription has expired.",
+  banned: "Your account has been banned.",
+  disabled: "Your account has been disabled.",
+};
+
+/**
+ * The day the "expired" line ran out, 12 March 2025 at noon UTC (the same
+ * date in every time zone but the farthest): fixed, so that a journey can
+ * read it back, and before any clock the tests run at.
+ */
+export const EXPIRED_ON_SECONDS = 1_741_780_800;
+
 export interface ServerAddress {
   readonly protocol: "http" | "https";
   readonly hostname: string;
@@ -79,15 +114,14 @@ export function accountInfo(
 ): JsonOut {
   const now = Math.floor(nowMs / 1000);
   const today = now - (now % DAY_SECONDS);
-  const expired = mode === "expired";
   return {
     user_info: {
       username,
       password: DEMO_PASSWORD,
-      message: expired ? "Your subscription has expired." : "Welcome to the Lumivo demo provider.",
+      message: MESSAGES[mode] ?? "Welcome to the Lumivo demo provider.",
       auth: 1,
-      status: expired ? "Expired" : "Active",
-      exp_date: String(today + (expired ? -30 : 365) * DAY_SECONDS),
+      status: STATUS_WORDS[mode] ?? "Active",
+      exp_date: String(mode === "expired" ? EXPIRED_ON_SECONDS : today + 365 * DAY_SECONDS),
       is_trial: "0",
       active_cons: "0",
       created_at: String(today - 400 * DAY_SECONDS),

@@ -3,7 +3,7 @@
  * "password" and "action", answered as Xtream panels answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accountFor, accountInfo, REFUSED_ACCOUNT, type AccountMode } from "./accounts.ts";
+import { accountFor, accountInfo, isShut, REFUSED_ACCOUNT, type AccountMode } from "./accounts.ts";
 import type { CatalogueKind } from "./catalogue.ts";
 import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
 import { JSON_TYPE, spoilReply, type ApiReply } from "./faults.ts";
@@ -109,8 +109,8 @@ function actionBody(
       ),
       origin,
     );
-  // An expired line answers every action with its account object.
-  if (action === undefined || action === "" || mode === "expired") return account();
+  // A shut line answers every action with its account object.
+  if (action === undefined || action === "" || isShut(mode)) return account();
   const categoryKind = CATEGORY_ACTIONS[action];
   if (categoryKind !== undefined) {
     return context

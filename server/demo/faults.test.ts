@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "../platform/clock.ts";
+import { EXPIRED_ON_SECONDS } from "./accounts.ts";
 import { apiPath, demoApp, NOW } from "./test_support.ts";
 
 let app: FastifyInstance;
@@ -45,19 +46,28 @@ describe("fault accounts", () => {
     expect(reply.json()).toEqual((await inject({ action: "get_vod_categories" }, "demo")).json());
   });
 
-  it.each(["", "get_live_categories", "get_live_streams", "get_vod_info", "get_short_epg"])(
-    "expired: action %j answers with the expired account object",
-    async (action) => {
-      const reply = await inject(
-        action === "" ? {} : { action, vod_id: 300001, stream_id: 1 },
-        "expired",
-      );
-      expect(reply.json()).toMatchObject({
-        user_info: { auth: 1, status: "Expired", username: "expired" },
-      });
-      expect(Number(reply.json().user_info.exp_date) * 1000).toBeLessThan(NOW);
+  it.each([
+    ["banned", "Banned"],
+    ["disabled", "Disabled"],
+  ])(
+    "%s: every action answers with the account object, which says %s",
+    async (username, status) => {
+      for (const action of ["", "get_live_categories", "get_live_streams", "get_vod_info"]) {
+        const reply = await inject(action === "" ? {} : { action, vod_id: 300001 }, username);
+        expect(reply.json()).toMatchObject({ user_info: { auth: 1, status, username } });
+      }
     },
   );
+
+  it("expired: the account check names the fixed day it ran out, and the lists still answer", async () => {
+    const check = (await inject({}, "expired")).json();
+    expect(check).toMatchObject({
+      user_info: { auth: 1, status: "Expired", exp_date: String(EXPIRED_ON_SECONDS) },
+    });
+    expect(EXPIRED_ON_SECONDS * 1000).toBeLessThan(NOW);
+    const lists = await inject({ action: "get_live_streams" }, "expired");
+    expect(lists.payload).toBe((await inject({ action: "get_live_streams" }, "demo")).payload);
+  });
 
   it.each([
     ["get_live_streams", "stream_id"],

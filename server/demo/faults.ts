@@ -1,6 +1,6 @@
 /**
  * How the fault accounts spoil an API reply once it has been built. Delays,
- * resets and expired lines act elsewhere (before or instead of the reply);
+ * resets and shut lines act elsewhere (before or instead of the reply);
  * these change only its bytes, type or status.
  */
 import type { AccountMode } from "./accounts.ts";

@@ -66,6 +66,8 @@ describe("the demo's XMLTV guide", () => {
 
   it.each([
     ["html", "not-xmltv"],
+    ["banned", "not-xmltv"],
+    ["disabled", "not-xmltv"],
     ["badjson", "malformed"],
   ])("is broken for the %s account", async (username, kind) => {
     const reply = await app.inject(`/demo/xmltv.php?username=${username}&password=demo`);

@@ -58,7 +58,8 @@ async function sendGuide(
       resetConnection(request, reply);
       return reply;
     case "html":
-    case "expired": {
+    case "banned":
+    case "disabled": {
       const page = spoilReply("html", {
         status: 200,
         contentType: XML_TYPE,

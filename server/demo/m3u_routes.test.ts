@@ -145,7 +145,8 @@ describe("get.php", () => {
 
   it.each([
     ["a wrong password", getPhp.bind(null, "ts", "demo", "nope"), 401],
-    ["an expired line", getPhp.bind(null, "ts", "expired", "demo"), 403],
+    ["a banned line", getPhp.bind(null, "ts", "banned", "demo"), 403],
+    ["a disabled line", getPhp.bind(null, "ts", "disabled", "demo"), 403],
     ["another type", () => get("/demo/get.php?username=demo&password=demo&type=m3u"), 400],
     ["another output", getPhp.bind(null, "rtmp"), 400],
   ])("refuses %s", async (_case, request, status) => {

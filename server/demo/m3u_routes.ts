@@ -3,7 +3,7 @@
  * an account, and the plain playlists of quirky_playlist.ts.
  */
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { accountFor } from "./accounts.ts";
+import { accountFor, isShut } from "./accounts.ts";
 import { param, type Query } from "./api_routes.ts";
 import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
 import { spoilReply } from "./faults.ts";
@@ -31,7 +31,7 @@ export function registerM3uRoutes(app: FastifyInstance, context: DemoContext): v
     const mode = accountFor(username, password);
     if (mode === undefined) return plainText(reply, 401, "Unauthorized");
     if (mode === "down") return resetConnection(request, reply);
-    if (mode === "expired") return plainText(reply, 403, "Subscription expired");
+    if (isShut(mode)) return plainText(reply, 403, `Account ${mode}`);
     if (mode === "slow") await context.clock.delay(context.slowReplyMs);
     const key = `m3u\n${origin}\n${username}\n${password}\n${output}`;
     const body = context.replies.get(key, () =>

@@ -96,7 +96,8 @@ describe("live channels", () => {
     ["an unknown channel", "/demo/live/demo/demo/99999.m3u8", 404],
     ["a wrong password", "/demo/live/demo/nope/1.m3u8", 401],
     ["an unknown user", "/demo/live/nobody/demo/1.m3u8", 401],
-    ["an expired line", "/demo/live/expired/demo/1.m3u8", 403],
+    ["a banned line", "/demo/live/banned/demo/1.m3u8", 403],
+    ["a disabled line", "/demo/live/disabled/demo/1.m3u8", 403],
   ])("answer %s with an error status", async (_, path, status) => {
     expect(await statusOf(path)).toBe(status);
   });

@@ -7,7 +7,14 @@
  */
 import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accountFor, APP_USER_AGENT, DEMO_USER, modeOf, type AccountMode } from "./accounts.ts";
+import {
+  accountFor,
+  APP_USER_AGENT,
+  DEMO_USER,
+  isShut,
+  modeOf,
+  type AccountMode,
+} from "./accounts.ts";
 import { parseRange } from "./byte_range.ts";
 import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
 import { livePlaylist } from "./live_playlist.ts";
@@ -48,7 +55,7 @@ function streamAllowed(
 ): boolean {
   if (mode === undefined) refuse(reply, 401, "Unauthorized");
   else if (mode === "down") resetConnection(request, reply);
-  else if (mode === "expired") refuse(reply, 403, "Subscription expired");
+  else if (isShut(mode)) refuse(reply, 403, `Account ${mode}`);
   else if (mode === "ua" && request.headers["user-agent"] !== APP_USER_AGENT)
     refuse(reply, 403, "Forbidden player");
   else return true;
