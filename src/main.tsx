@@ -14,6 +14,7 @@ import { createAppNavigator } from "./app/routes.ts";
 import { preloadMainScreen } from "./screens/main/deferred_main_screen.tsx";
 import { playerLauncher } from "./screens/player/player_launcher.ts";
 import { ApiService } from "./services/provider/api_service.ts";
+import { AccountStatusBook } from "./services/provider/account_status_book.ts";
 import {
   InProcessCatalogueLoader,
   type CatalogueLoader,
@@ -34,6 +35,7 @@ import { RecentChannels } from "./services/storage/recent_channels.ts";
 import { shortGuideSources } from "./services/guide/now_next_source.ts";
 import { DocumentVisibility } from "./platform/page_visibility.ts";
 import { browserDataSaver } from "./platform/data_saver.ts";
+import { BrowserPictureDecoding } from "./platform/picture_decoding.ts";
 import { RelayGuideClient } from "./platform/guide_http.ts";
 import { GuideAddressBook } from "./services/guide/guide_address_book.ts";
 import { fullGuideSources } from "./services/guide/full_guide_source.ts";
@@ -75,6 +77,7 @@ const services: AppServices = {
   clock: systemClock,
   access,
   api,
+  accountStatus: new AccountStatusBook((account) => api(account).authenticate()),
   catalogue,
   playlistFiles: playlists,
   storage: new StorageService(stores),
@@ -94,6 +97,7 @@ const services: AppServices = {
   guideAddresses,
   visibility: new DocumentVisibility(),
   dataSaver: browserDataSaver,
+  pictureDecoding: new BrowserPictureDecoding(window.navigator.mediaCapabilities),
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen,

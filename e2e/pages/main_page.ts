@@ -16,11 +16,18 @@ export class MainPage {
   readonly bar: Locator;
   /** The selected tab's screen: a new element each time that screen is built. */
   readonly tabScreen: Locator;
+  /** The account's notice above the bar: its announced words, and its Dismiss button. */
+  readonly notice: Locator;
+  readonly dismissNotice: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator(".lv-main");
     this.bar = page.getByRole("navigation", { name: "Sections" });
     this.tabScreen = this.screen.locator(".lv-main__body");
+    this.notice = this.screen.locator(".lv-account-notice").getByRole("status");
+    this.dismissNotice = this.screen
+      .locator(".lv-account-notice")
+      .getByRole("button", { name: "Dismiss" });
   }
 
   tab(name: TabName): Locator {

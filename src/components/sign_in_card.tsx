@@ -1,4 +1,6 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
+import type { FailureWords } from "../platform/failure_words.ts";
+import { FailureDetails } from "./failure_details.tsx";
 import "./sign_in_card.css";
 import { Spinner } from "./spinner.tsx";
 import { isErrorStatus } from "./status_tone.ts";
@@ -57,15 +59,27 @@ export function SubmitButton({
   );
 }
 
-/** The status line under the form, announced as it changes; hidden while empty. */
-export function StatusLine({ status }: { status: string }) {
+/**
+ * The status line under the form, announced as it changes; hidden while
+ * empty. A failure's Details sit outside the announced line, so that opening
+ * them announces nothing. On a phone held sideways the form runs past the
+ * screen's foot, so a new line is scrolled into view: a failure under the
+ * fold would read as a button that did nothing.
+ */
+export function StatusLine({ status, failure }: { status: string; failure?: FailureWords }) {
+  const red = isErrorStatus(status, failure);
+  const region = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (status !== "") region.current?.scrollIntoView({ block: "nearest" });
+  }, [status]);
   return (
-    <div className="lv-login__status-region" role="status">
-      {status !== "" && (
-        <p className={`lv-login__status${isErrorStatus(status) ? " lv-login__status--error" : ""}`}>
-          {status}
-        </p>
-      )}
-    </div>
+    <>
+      <div className="lv-login__status-region" role="status" ref={region}>
+        {status !== "" && (
+          <p className={`lv-login__status${red ? " lv-login__status--error" : ""}`}>{status}</p>
+        )}
+      </div>
+      {failure !== undefined && <FailureDetails code={failure.code} detail={failure.detail} />}
+    </>
   );
 }

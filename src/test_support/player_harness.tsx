@@ -25,6 +25,7 @@ import { playerLauncher } from "../screens/player/player_launcher.ts";
 import { PlayerScreen } from "../screens/player/player_screen.tsx";
 import { RouteFailure } from "../screens/main/route_failure.tsx";
 import { ApiService } from "../services/provider/api_service.ts";
+import { AccountStatusBook } from "../services/provider/account_status_book.ts";
 import { InProcessCatalogueLoader } from "../services/catalogue/catalogue_loader.ts";
 import { CatalogueStore } from "../services/catalogue/catalogue_store.ts";
 import { createMemoryCatalogueCache } from "../platform/catalogue_cache_store.ts";
@@ -38,6 +39,7 @@ import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
 import { GUIDE_ADDRESS_KEY } from "../services/storage/storage_schema.ts";
 import { MemoryGuideClient } from "./memory_guide_client.ts";
 import { RecentChannels } from "../services/storage/recent_channels.ts";
+import { BrowserPictureDecoding } from "../platform/picture_decoding.ts";
 import { DocumentVisibility } from "../platform/page_visibility.ts";
 import { browserDataSaver } from "../platform/data_saver.ts";
 import "../theme.css";
@@ -83,6 +85,7 @@ const services: AppServices = {
   clock: systemClock,
   access: openServerAccess,
   api,
+  accountStatus: new AccountStatusBook((account) => api(account).authenticate()),
   catalogue,
   playlistFiles: new MemoryPlaylistFiles(),
   storage: new StorageService({
@@ -101,6 +104,7 @@ const services: AppServices = {
   dataSaver: browserDataSaver,
   guide: new MemoryGuideClient(),
   guideAddresses: new GuideAddressBook(createMemoryPreferences(), GUIDE_ADDRESS_KEY, catalogue),
+  pictureDecoding: new BrowserPictureDecoding(window.navigator.mediaCapabilities),
   players: openNetworkVideoPlayer,
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen: () => undefined,

@@ -12,6 +12,7 @@ import type { VideoPlayerFactory } from "../platform/playback/video_player.ts";
 import { createAppNavigator, type AppRoute } from "../app/routes.ts";
 import { playerLauncher } from "../screens/player/player_launcher.ts";
 import { ApiService } from "../services/provider/api_service.ts";
+import { AccountStatusBook } from "../services/provider/account_status_book.ts";
 import { InProcessCatalogueLoader } from "../services/catalogue/catalogue_loader.ts";
 import { CatalogueStore } from "../services/catalogue/catalogue_store.ts";
 import {
@@ -28,6 +29,7 @@ import { shortGuideSources, type NowNextSources } from "../services/guide/now_ne
 import { NowNextMemory } from "../services/guide/now_next_memory.ts";
 import { ManualPageVisibility } from "../platform/page_visibility.ts";
 import { fixedDataSaver, type DataSaver } from "../platform/data_saver.ts";
+import { BrowserPictureDecoding } from "../platform/picture_decoding.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
 import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
 import { GUIDE_ADDRESS_KEY } from "../services/storage/storage_schema.ts";
@@ -109,6 +111,7 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     clock,
     access: options.access ?? openServerAccess,
     api,
+    accountStatus: new AccountStatusBook((account) => api(account).authenticate()),
     catalogue,
     playlistFiles,
     storage,
@@ -123,6 +126,8 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     dataSaver: options.dataSaver ?? fixedDataSaver(false),
     guide: options.guide ?? new MemoryGuideClient(),
     guideAddresses: new GuideAddressBook(preferences, GUIDE_ADDRESS_KEY, catalogue),
+    // A browser that says nothing about its decoders, as Node is.
+    pictureDecoding: new BrowserPictureDecoding(undefined),
     players:
       options.players ??
       (() => {

@@ -10,6 +10,7 @@ import {
   type IconProps,
 } from "../../components/icons.tsx";
 import { LiveTvScreen } from "../live_tv/live_tv_screen.tsx";
+import { AccountNotice } from "./account_notice.tsx";
 import { MainScreenState, type MainTab } from "./main_screen_state.ts";
 import "./main_screen.css";
 import { MoviesScreen } from "../movies/movies_screen.tsx";
@@ -46,6 +47,7 @@ export function MainScreen({ account }: { account: Account }) {
       <div className="lv-main__body" key={state.selectedIndex}>
         {tabScreen(state)}
       </div>
+      <AccountNotice account={account} />
       <nav className="lv-main__bar" aria-label="Sections">
         <ul className="lv-main__tabs">
           {state.tabs.map(({ id, label }, index) => {

@@ -1,10 +1,14 @@
 import type { AppServices } from "../../app/app_services.ts";
 import { Account } from "../../models/account.ts";
+import { readAccountStatus, type AccountStatus } from "../../models/account_status.ts";
 import { isJsonObject, type JsonObject } from "../../models/json_value.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { TextController } from "../../platform/text_controller.ts";
+import type { FailureWords } from "../../platform/failure_words.ts";
 import { HttpTransportError } from "../../platform/http.ts";
 import { settledSnapshot } from "../../services/catalogue/catalogue.ts";
+import { signInRefusalWords } from "../../services/provider/account_status_words.ts";
+import { ApiError, apiFailureWords } from "../../services/provider/api_error.ts";
 
 /** Why the server's answer to the account check is no sign-in. */
 type AccountCheckFailure = "no-user-info" | "user-info-not-object" | "rejected";
@@ -67,6 +71,7 @@ export class LoginScreenState extends ScreenState {
   #method: SignInMethod = "xtream";
   #loading = false;
   #status = "";
+  #failure: FailureWords | undefined;
   #passwordHidden = true;
   #playlistFile: File | undefined;
   readonly #services: AppServices;
@@ -91,6 +96,11 @@ export class LoginScreenState extends ScreenState {
   /** The line under the form: what is going on, or why the sign-in failed. */
   get status(): string {
     return this.#status;
+  }
+
+  /** What failed, while the status line says a request to the provider failed: its Details. */
+  get failure(): FailureWords | undefined {
+    return this.#failure;
   }
 
   get passwordHidden(): boolean {
@@ -182,6 +192,7 @@ export class LoginScreenState extends ScreenState {
     this.setState(() => {
       this.#loading = true;
       this.#status = "Authenticating...";
+      this.#failure = undefined;
     });
     // The main screen's code and the live lists arrive while the account is
     // checked; a failed check drops the lists.
@@ -194,7 +205,11 @@ export class LoginScreenState extends ScreenState {
     });
     this.#services.catalogue.prefetchLive(account);
     try {
-      checkAccountReply(await this.#services.api(account).authenticate());
+      const reply = await this.#services.api(account).authenticate();
+      checkAccountReply(reply);
+      const status = readAccountStatus(reply);
+      await this.#checkChannelsServed(account, status);
+      this.#services.accountStatus.keep(account, status);
       this.#services.catalogue.confirm(account);
       if (this.mounted) {
         this.setState(() => {
@@ -205,10 +220,26 @@ export class LoginScreenState extends ScreenState {
       if (this.mounted) this.#services.navigator.replace({ name: "/main", account: account });
     } catch (error) {
       this.#services.catalogue.forget(account);
-      if (this.mounted) this.#showError(failureText(error));
+      if (this.mounted) {
+        if (error instanceof ApiError) this.#showFailure(apiFailureWords(error.failure));
+        else this.#showError(failureText(error));
+      }
     } finally {
       this.#loadingDone();
     }
+  }
+
+  /**
+   * A panel checks an expired, banned or disabled line and may still send
+   * its lists: such an account signs in, and the tabs say what the panel
+   * said. One whose panel sends no channels would open on empty tabs with
+   * no word of why, so the sign-in fails with the panel's reason instead.
+   */
+  async #checkChannelsServed(account: Account, status: AccountStatus): Promise<void> {
+    const refusal = signInRefusalWords(status);
+    if (refusal === undefined) return;
+    const { catalogue } = await settledSnapshot(this.#services.catalogue.of(account).live);
+    if ((catalogue?.index.channels.length ?? 0) === 0) throw new Error(refusal);
   }
 
   /**
@@ -227,6 +258,7 @@ export class LoginScreenState extends ScreenState {
     this.setState(() => {
       this.#loading = true;
       this.#status = file === undefined ? "Loading playlist..." : "Sending playlist file...";
+      this.#failure = undefined;
     });
     this.#services.preloadMainScreen();
     let account: Account | undefined;
@@ -245,7 +277,11 @@ export class LoginScreenState extends ScreenState {
       }
       this.#services.catalogue.prefetchLive(account);
       const { failure } = await settledSnapshot(this.#services.catalogue.of(account).live);
-      if (failure !== undefined) throw new Error(failure);
+      if (failure !== undefined) {
+        this.#services.catalogue.forget(account);
+        if (this.mounted) this.#showFailure(failure);
+        return;
+      }
       this.#services.catalogue.confirm(account);
       await this.#services.storage.saveAccount(account.toJson());
       if (this.mounted) this.#services.navigator.replace({ name: "/main", account: account });
@@ -260,6 +296,15 @@ export class LoginScreenState extends ScreenState {
   #showError(text: string): void {
     this.setState(() => {
       this.#status = text;
+      this.#failure = undefined;
+      this.#loading = false;
+    });
+  }
+
+  #showFailure(failure: FailureWords): void {
+    this.setState(() => {
+      this.#status = failure.sentence;
+      this.#failure = failure;
       this.#loading = false;
     });
   }
