@@ -25,7 +25,13 @@ pattern() {
   echo "-f lavfi -i testsrc2=size=320x180:rate=25:duration=$1 -f lavfi -i sine=frequency=440:sample_rate=48000:duration=$1"
 }
 # A keyframe every 2 s (50 frames at 25 fps) so that each 2 s segment starts on one.
-h264="-c:v libx264 -profile:v high -level 3.0 -pix_fmt yuv420p -preset veryfast -b:v 100k -maxrate 100k -bufsize 200k -g 50 -keyint_min 50 -sc_threshold 0"
+gop="-g 50 -keyint_min 50 -sc_threshold 0"
+h264="-c:v libx264 -profile:v high -level 3.0 -pix_fmt yuv420p -preset veryfast -b:v 100k -maxrate 100k -bufsize 200k $gop"
+# A live channel always starts at a segment's key frame. Under a 100 kbit/s cap
+# that key frame empties the rate buffer, and the frames of the next second get
+# so few bits that they keep the key frame's blocks where the pattern moves: the
+# loop is encoded at a constant quality instead, for about a tenth more bytes.
+loop_h264="-c:v libx264 -profile:v high -level 3.0 -pix_fmt yuv420p -preset slow -crf 30 $gop"
 hevc="-c:v libx265 -preset veryfast -pix_fmt yuv420p -b:v 100k -tag:v hvc1 -x265-params log-level=error:keyint=50"
 aac="-c:a aac -b:a 96k -ac 2"
 ac3="-c:a ac3 -b:a 96k -ac 2"
@@ -36,7 +42,7 @@ ffmpeg $(pattern 10) $h264 $aac $out -movflags +faststart sample.mp4
 
 rm -f segment*.ts.seg loop.m3u8
 # shellcheck disable=SC2086
-ffmpeg $(pattern 10) $h264 $aac $out \
+ffmpeg $(pattern 10) $loop_h264 $aac $out \
   -f hls -hls_time 2 -hls_segment_type mpegts -hls_list_size 0 -hls_playlist_type vod \
   -hls_segment_filename 'segment%d.ts.seg' loop.m3u8
 
