@@ -84,7 +84,11 @@ test.describe("a companion server started with an access token", () => {
   let server: CompanionServer;
 
   test.beforeAll(async () => {
-    server = await startCompanionServer({ env: { LUMIVO_ACCESS_TOKEN: TOKEN } });
+    // One journey opens it as lan.test, which Chromium maps to 127.0.0.1.
+    server = await startCompanionServer({
+      args: ["--allowed-host", "lan.test"],
+      env: { LUMIVO_ACCESS_TOKEN: TOKEN },
+    });
   });
 
   test.afterAll(async () => {
@@ -205,10 +209,55 @@ test.describe("a companion server started with an access token", () => {
       return route.continue({ headers });
     });
     await login.signInXtream(demoServer(server.origin), DEMO_USER, DEMO_PASSWORD);
-    await expect(login.status).toHaveText(/^Connection failed: Access token required: /);
+    await expect(login.status).toHaveText(
+      "The Lumivo server needs its access token. Reload the page to enter it.",
+    );
     await expect(login.status).toHaveCSS("color", rgb("alertRed"));
     await page.context().close();
   });
+});
+
+test("after too many wrong tokens the access screen says to wait, in the alert colour", async ({
+  browser,
+  consoleErrors,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  // A server of its own: the wrong tokens count against every page of this phone.
+  const guarded = await startCompanionServer({ env: { LUMIVO_ACCESS_TOKEN: TOKEN } });
+  try {
+    const page = await phonePage(browser, testInfo, guarded.origin, consoleErrors);
+    consoleErrors.allow(/status of 429 .*\/session\b/);
+    const access = new AccessPage(page);
+    await page.goto("/");
+    for (let guess = 0; guess < 10; guess++) {
+      await access.enter(`living room ${guess}`);
+      await expect(access.status).toHaveText("Invalid access token");
+      // Cleared between tries, so that each answer is awaited on its own.
+      await access.token.fill("");
+      await access.submit.tap();
+      await expect(access.status).toHaveText("Please enter the access token");
+    }
+
+    await access.enter(TOKEN);
+
+    await expect(access.status).toHaveText("Too many failed tries. Wait a minute, then try again");
+    await expect(access.status).toHaveCSS("color", rgb("alertRed"));
+    await expect(access.card).toBeVisible();
+    for (const [name, size] of [
+      ["upright", { width: 390, height: 844 }],
+      ["turned", { width: 844, height: 390 }],
+      ["wide", { width: 1280, height: 800 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await access.status.scrollIntoViewIfNeeded();
+      await expect(access.status).toBeInViewport();
+      await page.screenshot({ path: testInfo.outputPath(`too-many-tries-${name}.png`) });
+      await expectNoSeriousA11yViolations(page);
+    }
+    await page.context().close();
+  } finally {
+    await guarded.stop();
+  }
 });
 
 test("a server without a token asks nothing: GET /session is the start's only request of its own", async ({

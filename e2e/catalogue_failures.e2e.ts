@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { noteApiRequests, type CataloguePage } from "./pages/catalogue_page.ts";
 import { answerAs, signInWithDemo } from "./pages/demo_provider.ts";
+import { FailureDetails } from "./pages/failure_details.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { expectTouchTargets } from "./pages/look.ts";
@@ -10,20 +11,31 @@ import { SettingsPage } from "./pages/settings_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 
-// The two catalogue tabs fail alike: what failed, in the login's words, and Retry.
+// The two catalogue tabs fail alike: what failed, in the login's words, Retry and the Details.
 const TABS: readonly { name: "Movies" | "Series"; open: (page: Page) => CataloguePage }[] = [
   { name: "Movies", open: (page) => new MoviesPage(page) },
   { name: "Series", open: (page) => new SeriesPage(page) },
 ];
 
 const FAULTS = [
-  { user: "down", words: /^Connection failed: / },
-  { user: "html", words: /^Invalid server reply: not JSON \(it starts with "<!DOCTYPE html>/ },
+  {
+    user: "down",
+    words: "The provider cannot be reached. Check the server address, or try again later.",
+    code: "connection",
+    reported: /^Connection failed: /,
+  },
+  {
+    user: "html",
+    words:
+      "The provider sent a web page instead of data. Check the server address; the provider may also be down.",
+    code: "format",
+    reported: /^Invalid server reply: not JSON \(it starts with "<!DOCTYPE html>/,
+  },
 ] as const;
 
 for (const { name, open } of TABS) {
   test.describe(`${name} tab when the catalogue cannot load`, () => {
-    for (const { user, words } of FAULTS) {
+    for (const { user, words, code, reported } of FAULTS) {
       test(`a failed load (${user}) says what failed, and Retry loads it`, async ({
         page,
         baseURL,
@@ -38,6 +50,7 @@ for (const { name, open } of TABS) {
         await expect(tab.failure).toBeVisible();
         await expect(tab.failure.locator("p")).toHaveText(words);
         await expect(tab.empty).toHaveCount(0);
+        await new FailureDetails(tab.failure).expectOpening(code, reported);
         await expectNoSeriousA11yViolations(page);
         await page.unrouteAll();
         await tab.retry.tap();
@@ -49,7 +62,7 @@ for (const { name, open } of TABS) {
 }
 
 test.describe("Live TV tab when its lists cannot load", () => {
-  for (const { user, words } of FAULTS) {
+  for (const { user, words, code, reported } of FAULTS) {
     test(`a failed refresh (${user}) keeps the kept lists and says so; Refresh then loads`, async ({
       page,
       baseURL,
@@ -63,11 +76,20 @@ test.describe("Live TV tab when its lists cannot load", () => {
       await answerAs(page, user);
       await page.reload();
       await expect(live.count).toHaveText("200 channels");
-      await expect(live.notices).toHaveText(
-        new RegExp(`^Showing the lists loaded before\\. ${words.source.slice(1)}`),
+      await expect(live.notices.locator("p")).toHaveText(
+        `Showing the lists loaded before. ${words}`,
       );
       await expect(live.failure).toHaveCount(0);
+      await new FailureDetails(live.notices).expectOpening(code, reported, "keyboard");
       await expectNoSeriousA11yViolations(page);
+      for (const [width, height] of [
+        [390, 844],
+        [844, 390],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: test.info().outputPath(`notice-${width}x${height}.png`) });
+      }
       await page.unrouteAll();
       await live.refresh.tap();
       await expect(live.notices).toHaveCount(0);
@@ -94,7 +116,16 @@ test.describe("Live TV tab when its lists cannot load", () => {
     await page.reload();
     await expect(live.failure.locator("p")).toHaveText(FAULTS[1].words);
     await expect(live.categories).toHaveCount(0);
+    await new FailureDetails(live.failure).expectOpening(FAULTS[1].code, FAULTS[1].reported);
     await expectNoSeriousA11yViolations(page);
+    for (const [width, height] of [
+      [390, 844],
+      [844, 390],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: test.info().outputPath(`failure-${width}x${height}.png`) });
+    }
     await page.unrouteAll();
     await live.retry.tap();
     await live.expectCategoryList();

@@ -74,7 +74,7 @@ test.describe("files that browsers cannot decode", () => {
     await player.play();
     await expect(player.errorView).toContainText("Could not load stream.");
     await expect(player.errorView).toContainText(
-      "this browser cannot decode the file's HEVC (H.265) picture, and the Lumivo server may not convert pictures (start it with --convert-video)",
+      "This browser cannot decode the file's HEVC (H.265) picture, and the Lumivo server may not convert pictures (start it with --convert-video).",
     );
     expect(routes).toEqual(["probe"]);
   });
@@ -165,12 +165,12 @@ test.describe("conversion on a server of its own", () => {
       [
         MKV_AC3,
         "mkv",
-        "this browser cannot decode the file's AC-3 (Dolby Digital) sound, and the Lumivo server has no ffmpeg to convert it",
+        "This browser cannot decode the file's AC-3 (Dolby Digital) sound, and the Lumivo server has no ffmpeg to convert it.",
       ],
       [
         HEVC,
         "mp4",
-        "this browser cannot decode the file's HEVC (H.265) picture, and the Lumivo server has no ffmpeg to convert it",
+        "This browser cannot decode the file's HEVC (H.265) picture, and the Lumivo server has no ffmpeg to convert it.",
       ],
     ] as const) {
       await open(id, extension);

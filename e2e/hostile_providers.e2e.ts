@@ -1,12 +1,17 @@
 import type { Locator, Page, Request } from "@playwright/test";
+import { XMLTV_LIMITS } from "../server/guide/xmltv_reader.ts";
 import {
   CORPUS,
   CORPUS_PASSWORD,
   HUGE_CHANNEL_COUNT,
+  HUGE_GUIDE_NAME_BYTES,
   HUGE_MIN_BYTES,
   MARKUP,
   STALLING_MOVIE_COUNT,
 } from "./fixtures/provider_corpus.ts";
+import { FailureDetails } from "./pages/failure_details.ts";
+import { openGuideOfAllChannels } from "./pages/guide_grid_page.ts";
+import { GuideSettingsPage } from "./pages/guide_settings_page.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage, type TabName } from "./pages/main_page.ts";
@@ -70,6 +75,10 @@ interface HostileCase {
   readonly allow?: RegExp;
 }
 
+/** What the status line says of a provider that answered with a web page. */
+const WEB_PAGE_INSTEAD =
+  "The provider sent a web page instead of data. Check the server address; the provider may also be down.";
+
 /** The player API actions the provider was asked for, with their stream or title id. */
 function askedFor(provider: CorpusProvider, action: string): string[] {
   return provider.log
@@ -80,8 +89,15 @@ function askedFor(provider: CorpusProvider, action: string): string[] {
     });
 }
 
-async function expectLoginFailed(login: LoginPage, text: string): Promise<void> {
-  await login.expectStatus(text, "error");
+/** The red status line says `sentence`; its Details hold the failure as reported, shown as text. */
+async function expectLoginFailed(
+  login: LoginPage,
+  sentence: string,
+  code: string,
+  reported: string,
+): Promise<void> {
+  await login.expectStatus(sentence, "error");
+  await new FailureDetails(login.card).expectOpening(code, reported);
   await expect(login.submit).toBeEnabled();
   await expect(login.submit).toHaveText("Connect");
   // Nothing was stored: a new start leads to the login screen again.
@@ -110,7 +126,8 @@ const CASES: readonly HostileCase[] = [
   {
     user: "numbers",
     open: "Live TV",
-    outcome: "category ids of either type match; null and empty ids share the empty id",
+    outcome:
+      "category ids of either type match; null and empty ids share the empty id; an unlisted id is Other",
     check: async ({ live }) => {
       await expect(live.count).toHaveText("5 channels");
       expect(await live.categoryCounts()).toEqual([
@@ -121,7 +138,11 @@ const CASES: readonly HostileCase[] = [
         ["Sport", 1],
         ["Blank id", 2],
         ["Null id", 2],
+        ["Other channels", 1],
       ]);
+      await live.openCategory("Other channels");
+      expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Ten"]);
+      await live.back.tap();
       await live.openCategory("Sport");
       expect((await live.rowTexts()).map((row) => row.name)).toEqual(["Sport One"]);
       await live.back.tap();
@@ -166,7 +187,8 @@ const CASES: readonly HostileCase[] = [
   {
     user: "names",
     open: "Live TV",
-    outcome: 'null gives "Channel", names are trimmed, emoji stay whole, a number gives its digits',
+    outcome:
+      'null gives "Channel", names are trimmed, emoji stay, a number gives its digits, and a logo\'s stand-in skips the emoji',
     check: async ({ live }) => {
       await live.openCategory("All Channels");
       expect((await live.rowTexts()).map((row) => row.name)).toEqual([
@@ -177,7 +199,7 @@ const CASES: readonly HostileCase[] = [
         "",
       ]);
       await expect(live.row("📺 Ünïcode News").locator(".lv-live__logo-placeholder")).toHaveText(
-        "📺 Ü",
+        "ÜNÏ",
       );
       await live.search.fill("ÜNÏ");
       expect((await live.rowTexts()).map((row) => row.name)).toEqual(["📺 Ünïcode News"]);
@@ -227,6 +249,8 @@ const CASES: readonly HostileCase[] = [
         ["Drama", false],
         ["No id", false],
         ["Numeric", false],
+        // The two titles of "Uncategorised" below.
+        ["Other movies", false],
       ]);
       const sheets: [string, string[]][] = [
         ["Empty rating", ["Drama"]],
@@ -324,7 +348,7 @@ const CASES: readonly HostileCase[] = [
     open: "Live TV",
     outcome: "replies behind a UTF-8 byte order mark sign in and load as usual",
     check: async ({ live }) => {
-      await expect(live.count).toHaveText("1 channels");
+      await expect(live.count).toHaveText("1 channel");
       expect(await live.categoryCounts()).toEqual([
         ["All Channels", 1],
         ["Favourites", 0],
@@ -344,6 +368,8 @@ const CASES: readonly HostileCase[] = [
     check: ({ login }) =>
       expectLoginFailed(
         login,
+        WEB_PAGE_INSTEAD,
+        "format",
         'Invalid server reply: not JSON (it starts with "<html> <head><title>404 Not Found</title…")',
       ),
   },
@@ -352,7 +378,12 @@ const CASES: readonly HostileCase[] = [
     open: "login",
     outcome: "an account check answered with [] reads red",
     check: ({ login }) =>
-      expectLoginFailed(login, "Invalid server reply: expected a JSON object, got a list"),
+      expectLoginFailed(
+        login,
+        "The provider sent a reply that is not the data asked for.",
+        "type",
+        "Invalid server reply: expected a JSON object, got a list",
+      ),
   },
   {
     user: "html200",
@@ -361,6 +392,8 @@ const CASES: readonly HostileCase[] = [
     check: ({ login }) =>
       expectLoginFailed(
         login,
+        WEB_PAGE_INSTEAD,
+        "format",
         `Invalid server reply: not JSON (it starts with "<script class=pwned>window.__pwned='scri…")`,
       ),
   },
@@ -371,6 +404,8 @@ const CASES: readonly HostileCase[] = [
     check: ({ login }) =>
       expectLoginFailed(
         login,
+        "The provider sent a reply that is not the data asked for, or only part of it.",
+        "format",
         'Invalid server reply: not JSON (it starts with "{"user_info":{"username":"truncated","au…")',
       ),
   },
@@ -379,10 +414,14 @@ const CASES: readonly HostileCase[] = [
     open: "Movies",
     outcome: "empty bodies are a failure, said as the login says it, with Retry",
     check: async ({ movies, provider }) => {
-      await expect(movies.failure).toContainText("Invalid server reply: the reply is empty");
+      await expect(movies.failure.locator("p")).toHaveText("The provider sent an empty reply.");
+      await new FailureDetails(movies.failure).expectOpening(
+        "format",
+        "Invalid server reply: the reply is empty",
+      );
       await expect(movies.empty).toHaveCount(0);
       await movies.retry.tap();
-      await expect(movies.failure).toContainText("Invalid server reply: the reply is empty");
+      await expect(movies.failure.locator("p")).toHaveText("The provider sent an empty reply.");
       await expect.poll(() => askedFor(provider, "get_vod_streams")).toHaveLength(2);
     },
   },
@@ -393,7 +432,9 @@ const CASES: readonly HostileCase[] = [
     // Chromium logs the list's failed load.
     allow: /Failed to load resource/,
     check: async ({ series, provider }) => {
-      await expect(series.failure).toContainText(/failed|invalid/i);
+      await expect(series.failure.locator("p")).toHaveText(
+        "The reply broke off before it was complete. Try again.",
+      );
       await expect(series.retry).toBeVisible();
       await expect(series.empty).toHaveCount(0);
       expect(askedFor(provider, "get_series")).toHaveLength(1);
@@ -406,11 +447,18 @@ const CASES: readonly HostileCase[] = [
     check: async ({ live, provider }) => {
       // Reading 50 MB may take a busy machine most of a minute: more than a journey's usual time.
       test.setTimeout(120_000);
-      await expect(live.count).toHaveText(`${HUGE_CHANNEL_COUNT} channels`, { timeout: 60_000 });
+      await expect(live.count).toHaveText(
+        `${HUGE_CHANNEL_COUNT.toLocaleString("en-US")} channels`,
+        {
+          timeout: 60_000,
+        },
+      );
       const [reply] = provider.log.filter((entry) => entry.action === "get_live_streams");
       expect(reply?.bytes).toBeGreaterThanOrEqual(HUGE_MIN_BYTES);
       await live.openCategory("Bouquet 3");
-      await expect(live.count).toHaveText(String(HUGE_CHANNEL_COUNT / 10));
+      await expect(live.count).toHaveText(
+        `${(HUGE_CHANNEL_COUNT / 10).toLocaleString("en-US")} channels`,
+      );
       await expect(live.rows.first().locator(".lv-live__channel-name")).toHaveText(
         "UK: Channel 3 HD",
       );
@@ -423,7 +471,7 @@ const CASES: readonly HostileCase[] = [
     check: async ({ movies }) => {
       await expect(movies.tiles.first()).toBeVisible();
       await expect(movies.refresh).toHaveAttribute("aria-busy", "true");
-      const count = Number(await movies.count.textContent());
+      const count = await movies.countShown();
       expect(count).toBeGreaterThan(0);
       expect(count).toBeLessThanOrEqual(STALLING_MOVIE_COUNT);
       await expect(movies.failure).toHaveCount(0);
@@ -524,6 +572,59 @@ const CASES: readonly HostileCase[] = [
       expect(await series.episodeTitles()).toEqual([`E1  ${MARKUP.svg}`]);
       await expect(series.sheet.locator("img")).toHaveCount(0);
       await expect(series.tiles.locator(".lv-poster-tile__placeholder")).toHaveCount(1);
+    },
+  },
+  {
+    user: "hugeguide",
+    open: "Settings",
+    outcome:
+      "a full guide with a 200 MB channel name is refused in words after its first megabytes; the tabs keep working",
+    check: async ({ page, provider, main, live }) => {
+      const guide = new GuideSettingsPage(page);
+      await guide.expectRead("failed");
+      await expect(guide.problem).toContainText("far beyond any real guide");
+      await expect(guide.value("Programmes")).toHaveText("0");
+      await guide.problem.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath("huge-guide-settings.png") });
+      const [reading] = provider.log.filter((entry) => entry.url.startsWith("/xmltv.php"));
+      expect(reading?.bytes).toBeLessThan(HUGE_GUIDE_NAME_BYTES / 4);
+      await main.open("Live TV");
+      await live.openCategory("Guide");
+      await expect(live.row("Huge 1")).toBeVisible();
+    },
+  },
+  {
+    user: "longfields",
+    open: "Live TV",
+    outcome:
+      "a full guide of 100 KB names and 900 KB descriptions reads them cut short; a window asking for its channel 100 times answers it once; the grid keeps working",
+    check: async ({ page, provider, main }) => {
+      const grid = await openGuideOfAllChannels(page, main);
+      const marathon = grid.row("Long 1").getByRole("button", { name: /^Marathon\b/ });
+      await marathon.first().tap();
+      await expect(grid.sheet.getByRole("heading", { name: "Marathon" })).toBeVisible();
+      const description = grid.sheet.locator(".lv-guide__sheet-description");
+      await expect(description).toContainText("Runs on.");
+      expect((await description.textContent())?.length).toBe(XMLTV_LIMITS.description);
+      await page.screenshot({ path: test.info().outputPath("long-fields-sheet.png") });
+      await grid.sheet.getByRole("button", { name: "Close", exact: true }).tap();
+      await expect(grid.sheet).toHaveCount(0);
+
+      // Another page asks the server for the channel's window a hundred times over.
+      const url = `${provider.origin}/xmltv.php?username=longfields&password=${CORPUS_PASSWORD}`;
+      const registered = await page.request.post("/relay/guide/sources", { data: { url } });
+      const { guide } = (await registered.json()) as { guide: string };
+      const from = Math.floor(Date.now() / 1000);
+      const window = await page.request.get(
+        `/relay/guide/window?guide=${guide}&${"channel=long1&".repeat(100)}from=${from}&to=${from + 6 * 3600}`,
+      );
+      expect(window.status()).toBe(200);
+      expect(Object.keys(((await window.json()) as { channels: object }).channels)).toEqual([
+        "long1",
+      ]);
+      await expect(marathon.first()).toBeVisible();
+      await grid.back.tap();
+      await expect(grid.scroller).toHaveCount(0);
     },
   },
 ];

@@ -6,6 +6,7 @@ import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import { expect, test as base } from "./support/fixtures.ts";
 import { M3uProvider, playlistText, type PlaylistEntry } from "./support/m3u_provider.ts";
+import { FailureDetails } from "./pages/failure_details.ts";
 import { expectTouchTargets } from "./pages/look.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -111,6 +112,63 @@ test.describe("M3U playlists", () => {
     await expectNoSeriousA11yViolations(page);
   });
 
+  test("entries without group-title come last, under Other channels, movies and series", async ({
+    page,
+    m3u,
+  }) => {
+    const demo = `${m3u.server.origin}/demo`;
+    m3u.provider.set("/ungrouped.m3u", {
+      kind: "playlist",
+      entries: [
+        { name: "Harbour HLS", group: "News", url: `${demo}/live/demo/demo/1.m3u8` },
+        { name: "Regional One", url: `${demo}/live/demo/demo/2.m3u8` },
+        { name: "Regional Two", url: `${demo}/live/demo/demo/3.m3u8` },
+        { name: "Crimson Canyon", group: "Films", url: `${demo}/movie/demo/demo/300001.mp4` },
+        { name: "Home Video", url: `${demo}/movie/demo/demo/300002.mp4` },
+        { name: "Demo Show S01E01", url: `${demo}/series/demo/demo/1000000.mp4` },
+      ],
+    });
+    const live = await signedIn(page, m3u.provider.address("/ungrouped.m3u"));
+    expect(await live.categoryCounts()).toEqual([
+      ["All Channels", 3],
+      ["Favourites", 0],
+      ["Recently Watched", 0],
+      ["News", 1],
+      ["Other channels", 2],
+    ]);
+    await live.openCategory("Other channels");
+    await expect(live.count).toHaveText("2 channels");
+    expect((await live.rowTexts()).map((row) => row.name)).toEqual([
+      "Regional One",
+      "Regional Two",
+    ]);
+    await page.screenshot({ path: test.info().outputPath("other-channels.png") });
+
+    const main = new MainPage(page);
+    await main.open("Movies");
+    const movies = new MoviesPage(page);
+    await movies.expectLoaded(2);
+    expect(await movies.chipStates()).toEqual([
+      ["All", true],
+      ["Films", false],
+      ["Other movies", false],
+    ]);
+    await movies.chip("Other movies").tap();
+    await movies.expectLoaded(1);
+    expect(await movies.tileNames()).toEqual(["Home Video"]);
+    await page.screenshot({ path: test.info().outputPath("other-movies.png") });
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+
+    await main.open("Series");
+    const series = new SeriesPage(page);
+    await series.expectLoaded(1);
+    expect(await series.chipStates()).toEqual([
+      ["All", true],
+      ["Other series", false],
+    ]);
+  });
+
   test("a playlist file from the device fills the tabs, kept by the server", async ({
     page,
     m3u,
@@ -129,35 +187,47 @@ test.describe("M3U playlists", () => {
     await expect(live.category("News").locator(".lv-live__pill")).toHaveText("2");
   });
 
-  for (const [what, reply, words] of [
+  for (const [what, reply, words, code, reported] of [
     [
       "an HTML page",
       { status: 200, type: "text/html", body: "<html><body>Sign in</body></html>" },
+      "A web page came instead of a playlist. Check the playlist's address.",
+      "playlist",
       /^Invalid playlist: not an M3U playlist \(it starts with "<html>/,
     ],
     [
       "a JSON reply",
       { status: 200, type: "application/json", body: '{"user_info":{"auth":0}}' },
+      "This is not an M3U playlist. Check the playlist's address or file.",
+      "playlist",
       /^Invalid playlist: not an M3U playlist/,
     ],
     [
       "an empty reply",
       { status: 200, type: "audio/x-mpegurl", body: "" },
+      "The playlist is empty.",
+      "playlist",
       /^Invalid playlist: the reply is empty$/,
     ],
     [
       "status 404",
       { status: 404, type: "text/plain", body: "Not found" },
+      "Nothing was found at this address (status 404). Check the address.",
+      "status:404",
       /^Request failed: the server answered with status 404$/,
     ],
     [
       "status 503",
       { status: 503, type: "text/plain", body: "Busy" },
+      "The provider's server has a problem (status 503). Try again later.",
+      "status:503",
       /^Request failed: the server answered with status 503$/,
     ],
     [
       "a playlist larger than the server takes",
       { status: 200, type: "audio/x-mpegurl", body: "#EXTM3U\n", length: 80 * 1024 * 1024 },
+      "The provider's reply is larger than the Lumivo server takes.",
+      "connection:too-large",
       /^Connection failed: .*(large|MB)/,
     ],
   ] as const) {
@@ -168,6 +238,7 @@ test.describe("M3U playlists", () => {
       await login.signInPlaylist(m3u.provider.address(path));
       await expect(login.status).toHaveText(words);
       await expect(login.status).toHaveCSS("color", "rgb(255, 82, 82)");
+      await new FailureDetails(login.card).expectOpening(code, reported);
       await expect(login.submit).toBeEnabled();
       await page.reload();
       await login.expectShown();
@@ -225,6 +296,8 @@ test.describe("M3U playlists", () => {
     await live.select(live.row("Dash Channel"));
     await live.preview.tap();
     const player = new PlayerPage(page);
-    await expect(player.errorView).toContainText("DASH streams (.mpd) are not supported");
+    await expect(player.errorView.locator("p")).toHaveText(
+      "Could not load stream.\nThis stream is in the DASH format (.mpd), which this player does not play: only HLS, MPEG-TS and media files play.",
+    );
   });
 });

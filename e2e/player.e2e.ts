@@ -9,6 +9,8 @@ import {
   type Playback,
   type PlayerValues,
 } from "./pages/player_page.ts";
+import { FailureDetails } from "./pages/failure_details.ts";
+import { expectTouchTargets } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { chromeCalls } from "./support/chrome_calls.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
@@ -152,35 +154,53 @@ test.describe("player", () => {
     await requests.expectQuietFor(page, QUIET_MS);
   });
 
-  for (const [kind, stream, reason] of [
+  for (const [kind, stream, sentence, code, reported] of [
     [
       "live channel",
       (base: string | undefined) => demoStream(base, "live", "demo", UNKNOWN_CHANNEL),
-      "manifestLoadError: the server answered 404 Not Found for the playlist",
+      "The provider does not have this stream (status 404). It may have been taken off.",
+      "manifestLoadError",
+      "the server answered 404 Not Found for the playlist",
     ],
     [
       "movie file",
       (base: string | undefined) => demoStream(base, "movie", "demo", UNKNOWN_MOVIE),
-      "MEDIA_ERR_SRC_NOT_SUPPORTED: the server answered 404 Not Found for the file",
+      "The provider does not have this file (status 404). It may have been taken off.",
+      "MEDIA_ERR_SRC_NOT_SUPPORTED",
+      "the server answered 404 Not Found for the file",
     ],
   ] as const) {
-    test(`a ${kind} that answers 404 shows the error view, and Go Back leaves it`, async ({
+    test(`a ${kind} that answers 404 says so in words, its code behind Details, and Go Back leaves it`, async ({
       page,
       baseURL,
       consoleErrors,
     }) => {
       consoleErrors.allow(/status of 404/);
+      await page.setViewportSize({ width: 844, height: 390 });
       const player = new PlayerPage(page);
       await player.open({ url: stream(baseURL), title: "Gone", subtitle: "", isLive: false });
       await player.play();
       await expect(player.errorView).toBeVisible();
       expect(await player.errorView.locator("p").innerText()).toBe(
-        `Could not load stream.\n${reason}`,
+        `Could not load stream.\n${sentence}`,
       );
       await expect(player.retryButton).toBeEnabled();
       await expect(player.goBackButton).toBeEnabled();
       await expect(player.video).toHaveCount(0);
+      await new FailureDetails(player.errorView).expectOpening(code, reported);
+      await expectTouchTargets(player.errorView);
       await expectNoSeriousA11yViolations(page);
+      for (const [width, height] of [
+        [844, 390],
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        // Every control stays on the screen, the opened Details too.
+        await expect(player.goBackButton).toBeInViewport();
+        await expect(new FailureDetails(player.errorView).code).toBeInViewport();
+        await page.screenshot({ path: test.info().outputPath(`error-${width}x${height}.png`) });
+      }
 
       await player.goBackButton.tap();
       await player.expectLeft();
@@ -351,7 +371,12 @@ test.describe("the player on a companion server started with an access token", (
     await player.play();
     await expect(player.errorView).toBeVisible();
     expect(await player.errorView.locator("p").innerText()).toBe(
-      "Could not load stream.\nMEDIA_ERR_SRC_NOT_SUPPORTED: the server answered 404 Not Found for the file",
+      "Could not load stream.\nThe provider does not have this file (status 404). It may have been taken off.",
+    );
+    await new FailureDetails(player.errorView).expectOpening(
+      "MEDIA_ERR_SRC_NOT_SUPPORTED",
+      "the server answered 404 Not Found for the file",
+      "keyboard",
     );
   });
 });

@@ -5,6 +5,7 @@ import {
 } from "./support/axe.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { DEMO_PASSWORD, DEMO_USER, demoServer } from "./pages/demo_provider.ts";
+import { FailureDetails } from "./pages/failure_details.ts";
 import { expectCentred, expectTouchTargets } from "./pages/look.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -126,10 +127,25 @@ test.describe("sign-in", () => {
     consoleErrors.allow(/status of 502/);
     const login = await openLogin(page);
     await login.signInXtream("nonexistent.invalid:8080", "alice", "pw");
-    await expect(login.status).toHaveText(/^Connection failed: .*nonexistent\.invalid/);
+    await expect(login.status).toHaveText(
+      "The provider cannot be reached. Check the server address, or try again later.",
+    );
     await expect(login.status).toHaveCSS("color", "rgb(255, 82, 82)");
-    await expect(login.status).not.toContainText("password=");
     await expect(login.submit).toBeEnabled();
+    // What whoever reports it needs is one tap away, still without the password.
+    const details = new FailureDetails(login.card);
+    await details.expectOpening("connection", /^Connection failed: .*nonexistent\.invalid/);
+    await expect(login.card).not.toContainText("password=");
+    await expectNoSeriousA11yViolations(page);
+    for (const [width, height] of [
+      [390, 844],
+      [844, 390],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await details.reported.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath(`unreachable-${width}x${height}.png`) });
+    }
   });
 
   test("disables Connect with a spinner while signing in, then opens Live TV", async ({

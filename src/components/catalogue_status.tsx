@@ -1,16 +1,20 @@
+import type { FailureWords } from "../platform/failure_words.ts";
+import { countText } from "../models/count_text.ts";
+import { FailureDetails } from "./failure_details.tsx";
 import { ErrorOutlineIcon, RefreshIcon } from "./icons.tsx";
 import "./catalogue_status.css";
 import "./header_button.css";
 
-/** A list that could not be loaded: what failed, in the words of the login, and Retry. */
-export function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** A list that could not be loaded: what failed, in the words of the login, Retry and the Details. */
+export function LoadFailure({ failure, onRetry }: { failure: FailureWords; onRetry: () => void }) {
   return (
     <div className="lv-load-failure" role="alert">
       <ErrorOutlineIcon size={40} color="var(--color-error)" />
-      <p className="lv-load-failure__message">{message}</p>
+      <p className="lv-load-failure__message">{failure.sentence}</p>
       <button type="button" className="lv-load-failure__retry" onClick={onRetry}>
         Retry
       </button>
+      <FailureDetails code={failure.code} detail={failure.detail} />
     </div>
   );
 }
@@ -21,19 +25,20 @@ export function CatalogueNotices({
   refreshFailure,
 }: {
   unreadable: number;
-  refreshFailure: string | undefined;
+  refreshFailure: FailureWords | undefined;
 }) {
   if (unreadable === 0 && refreshFailure === undefined) return null;
   return (
     <div className="lv-catalogue-notices" role="status">
       {refreshFailure === undefined ? null : (
-        <p className="lv-catalogue-notices__line">{`Showing the lists loaded before. ${refreshFailure}`}</p>
+        <div className="lv-catalogue-notices__failure">
+          <p className="lv-catalogue-notices__line">{`Showing the lists loaded before. ${refreshFailure.sentence}`}</p>
+          <FailureDetails code={refreshFailure.code} detail={refreshFailure.detail} />
+        </div>
       )}
       {unreadable === 0 ? null : (
         <p className="lv-catalogue-notices__line">
-          {unreadable === 1
-            ? "1 entry could not be read"
-            : `${unreadable} entries could not be read`}
+          {`${countText(unreadable, "entry")} could not be read`}
         </p>
       )}
     </div>

@@ -5,7 +5,12 @@ import {
   type Handler,
   type LocalServer,
 } from "../test_support/local_server.ts";
-import { DirectHttpClient, HttpTransportError, RelayHttpClient } from "./http.ts";
+import {
+  DirectHttpClient,
+  HttpTransportError,
+  RelayHttpClient,
+  type TransportFailureKind,
+} from "./http.ts";
 
 const servers: LocalServer[] = [];
 
@@ -21,13 +26,17 @@ afterEach(async () => {
 
 const never = new AbortController().signal;
 
-async function transportDetail(reply: Promise<unknown>): Promise<string> {
+async function transportError(reply: Promise<unknown>): Promise<HttpTransportError> {
   const error = await reply.then(
     () => undefined,
     (failure: unknown) => failure,
   );
   expect(error).toBeInstanceOf(HttpTransportError);
-  return (error as HttpTransportError).detail;
+  return error as HttpTransportError;
+}
+
+async function transportDetail(reply: Promise<unknown>): Promise<string> {
+  return (await transportError(reply)).detail;
 }
 
 /** Writes the head and a first part of the body, then holds the rest back. */
@@ -120,40 +129,52 @@ describe("RelayHttpClient", () => {
     expect(new URL(seen?.url ?? "", relay.origin).searchParams.get("url")).toBe(provider.href);
   });
 
-  it.each<[string, number, string, string]>([
+  it.each<[string, number, string, string, TransportFailureKind]>([
     [
       "gives the relay's reason as it stands",
       502,
       '{"error": "the host name provider.example could not be resolved", "kind": "connection"}',
       "the host name provider.example could not be resolved",
+      "connection",
     ],
     [
       "keeps a policy refusal as worded",
       403,
-      '{"error": "private network address 192.168.1.5 is not allowed", "kind": "refused"}',
-      "private network address 192.168.1.5 is not allowed",
+      '{"error": "the relay signature of this address is not valid", "kind": "refused"}',
+      "the relay signature of this address is not valid",
+      "refused",
+    ],
+    [
+      "tells a refused private address, which --allow-private lifts, from other refusals",
+      403,
+      '{"error": "private network address 192.168.1.5 is not allowed; start the server with --allow-private to use providers on your network", "kind": "refused"}',
+      "private network address 192.168.1.5 is not allowed; start the server with --allow-private to use providers on your network",
+      "private-address",
     ],
     [
       "says that a refusal is about access",
       401,
       '{"error": "the access token given is not the one", "kind": "access"}',
       "Access token required: the access token given is not the one",
+      "access",
     ],
     [
       "falls back to the status without a readable body",
       502,
       "<html>",
       "the Lumivo server gave status 502 without a reason",
+      "connection",
     ],
     [
       "falls back to the status for a body of a kind it does not know",
       503,
       '{"error": "later", "kind": "maintenance"}',
       "the Lumivo server gave status 503 without a reason",
+      "connection",
     ],
   ])(
     "turns a marked relay failure into a transport error: %s",
-    async (_c, status, body, detail) => {
+    async (_c, status, body, detail, kind) => {
       const relay = await serve((_request, response) => {
         response.writeHead(status, {
           "content-type": "application/json",
@@ -162,10 +183,27 @@ describe("RelayHttpClient", () => {
         response.end(body);
       });
       const client = new RelayHttpClient(relay.origin);
-      expect(await transportDetail(client.get(provider, never))).toBe(detail);
-      expect(await transportDetail(client.stream(provider, never))).toBe(detail);
+      for (const reply of [client.get(provider, never), client.stream(provider, never)]) {
+        expect(await transportError(reply)).toMatchObject({ detail, kind });
+      }
     },
   );
+
+  it("reports a reply that broke off once begun as cut off, not as a server out of reach", async () => {
+    const relay = await serve((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json", "content-length": "100" });
+      response.write('{"partial": ');
+      setImmediate(() => response.destroy());
+    });
+    const reply = await new RelayHttpClient(relay.origin).stream(provider, never);
+    const read = (async () => {
+      for await (const chunk of reply.chunks) expect(chunk.length).toBeGreaterThan(0);
+    })();
+    expect(await transportError(read)).toMatchObject({
+      detail: "the reply broke off before it was complete",
+      kind: "cut-off",
+    });
+  });
 
   it.each([
     ["with the token once one is known", "kitchen tv 42!", "kitchen tv 42!"],
@@ -188,9 +226,10 @@ describe("RelayHttpClient", () => {
 
   it("reports a relay that cannot be reached", async () => {
     const origin = `http://127.0.0.1:${await unusedPort()}`;
-    expect(await transportDetail(new RelayHttpClient(origin).get(provider, never))).toBe(
-      `the Lumivo server ${origin} cannot be reached`,
-    );
+    expect(await transportError(new RelayHttpClient(origin).get(provider, never))).toMatchObject({
+      detail: `the Lumivo server ${origin} cannot be reached`,
+      kind: "no-server",
+    });
   });
 
   it("stops the relay request when the signal aborts", async () => {

@@ -14,6 +14,7 @@ import {
   RELAY_PARAMS,
   RELAY_PATHS,
   type RelayFailureBody,
+  type RelayFailureKind,
 } from "../../protocol/relay_protocol.ts";
 
 export interface HttpReply {
@@ -47,19 +48,30 @@ export interface HttpClient {
   stream?(url: URL, signal: AbortSignal): Promise<HttpStreamReply>;
 }
 
+/**
+ * Why an exchange produced no reply, as the app words it: the relay's kind of
+ * failure, with a refused private address told apart; "no-server" when the
+ * companion server itself is out of reach, "cut-off" for a reply that broke
+ * off once it had begun.
+ */
+export type TransportFailureKind = RelayFailureKind | "private-address" | "no-server" | "cut-off";
+
 /** The exchange produced no reply: refused, unknown host, reset, TLS, relay out of reach. */
 export class HttpTransportError extends Error {
   override name = "HttpTransportError";
+  readonly kind: TransportFailureKind;
 
   /**
    * @param detail the cause in the user's terms, e.g. "connection refused by
    *   example.com:8080"; never the address itself, whose query holds the password
+   * @param options.kind why there was no reply; a failed connection unless said
    */
   constructor(
     readonly detail: string,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { readonly kind?: TransportFailureKind },
   ) {
     super(detail, options);
+    this.kind = options?.kind ?? "connection";
   }
 }
 
@@ -68,7 +80,10 @@ export type AccessTokenSource = () => string | undefined;
 
 /** No reply at all from the companion server itself. */
 export function unreachableServer(origin: string, cause: unknown): HttpTransportError {
-  return new HttpTransportError(`the Lumivo server ${origin} cannot be reached`, { cause });
+  return new HttpTransportError(`the Lumivo server ${origin} cannot be reached`, {
+    cause,
+    kind: "no-server",
+  });
 }
 
 export class DirectHttpClient implements HttpClient {
@@ -143,7 +158,15 @@ export class RelayHttpClient implements HttpClient {
       }
       throw relayFailure({ status: response.status, body });
     }
-    return streamReply(response, failure);
+    // Once the reply has begun, the server was there: a failure now is a reply cut short.
+    return streamReply(response, (error) =>
+      signal.aborted
+        ? signal.reason
+        : new HttpTransportError("the reply broke off before it was complete", {
+            cause: error,
+            kind: "cut-off",
+          }),
+    );
   }
 
   #init(signal: AbortSignal): RequestInit & { signal: AbortSignal } {
@@ -209,8 +232,37 @@ function streamReply(response: Response, failure: (error: unknown) => unknown): 
 
 /** A marked answer of the relay as the failure of the exchange. */
 function relayFailure({ status, body }: Pick<HttpReply, "status" | "body">): HttpTransportError {
-  const failure = readRelayFailure(new TextDecoder().decode(body));
-  return new HttpTransportError(relayFailureDetail(failure, status));
+  return relayTransportError(readRelayFailure(new TextDecoder().decode(body)), status);
+}
+
+/** The failure of an exchange that the relay answered for, from its failure body. */
+export function relayTransportError(
+  failure: RelayFailureBody | undefined,
+  status: number,
+): HttpTransportError {
+  return new HttpTransportError(relayFailureDetail(failure, status), {
+    kind: relayFailureCause(failure),
+  });
+}
+
+/** What the companion server's --allow-private lifts; its refusals name the flag. */
+const ALLOW_PRIVATE_FLAG = "--allow-private";
+
+/**
+ * The relay's kind of failure, with a refused private address told apart
+ * from the other refusals (a bad signature, no Xtream shape), since the
+ * viewer can lift that one: the wire kind is "refused" for both, and the
+ * server's reason names the flag that allows it. Undefined for an answer
+ * without a readable body, which says nothing of its cause.
+ */
+export function relayFailureCause(
+  failure: RelayFailureBody | undefined,
+): TransportFailureKind | undefined {
+  if (failure === undefined) return undefined;
+  if (failure.kind === "refused" && failure.error.includes(ALLOW_PRIVATE_FLAG)) {
+    return "private-address";
+  }
+  return failure.kind;
 }
 
 /**

@@ -4,12 +4,7 @@ import {
   RELAY_ERROR_HEADER,
   RELAY_ERROR_MARK,
 } from "../../protocol/relay_protocol.ts";
-import {
-  HttpTransportError,
-  relayFailureDetail,
-  unreachableServer,
-  type AccessTokenSource,
-} from "./http.ts";
+import { relayTransportError, unreachableServer, type AccessTokenSource } from "./http.ts";
 
 export interface ServerRequest {
   readonly method: "GET" | "POST";
@@ -51,7 +46,7 @@ export async function serverText(
     throw unreachableServer(origin, error);
   }
   if (response.headers.get(RELAY_ERROR_HEADER) === RELAY_ERROR_MARK || !response.ok) {
-    throw new HttpTransportError(relayFailureDetail(readRelayFailure(text), response.status));
+    throw relayTransportError(readRelayFailure(text), response.status);
   }
   return text;
 }

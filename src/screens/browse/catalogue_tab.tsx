@@ -1,13 +1,15 @@
-import { useCallback, useMemo, type ReactNode } from "react";
+import { useCallback, useMemo, useRef, type ReactNode, type Ref } from "react";
 import {
   CatalogueNotices,
   LoadFailure,
   RefreshButton,
 } from "../../components/catalogue_status.tsx";
 import { ChipRow } from "../../components/chip_row.tsx";
+import { EmptySearch } from "../../components/empty_search.tsx";
 import { PosterGrid } from "../../components/poster_grid.tsx";
 import { SearchField } from "../../components/search_field.tsx";
 import { Spinner } from "../../components/spinner.tsx";
+import { countText, type Counted } from "../../models/count_text.ts";
 import type { TextController } from "../../platform/text_controller.ts";
 import { useControllerText } from "../../platform/use_controller_text.ts";
 import {
@@ -22,13 +24,15 @@ interface CatalogueTabProps<T extends CatalogueRecord> {
   readonly state: CatalogueBrowserState<T>;
   readonly icon: ReactNode;
   readonly title: string;
+  /** What the header's count counts. */
+  readonly counted: Counted;
   readonly searchHint: string;
   readonly emptyText: string;
   /** One grid tile; see PosterGrid for why it is to be kept across redraws. */
   readonly renderTile: (item: T) => ReactNode;
   /** The detail sheet, which draws itself only while a title is selected. */
   readonly sheet: ReactNode;
-  /** Drawn between the header and the category chips: the Continue Watching row. */
+  /** Drawn above the first posters, scrolling with them: the Continue Watching row. */
   readonly above?: ReactNode;
 }
 
@@ -42,12 +46,14 @@ export function CatalogueTab<T extends CatalogueRecord>({
   state,
   icon,
   title,
+  counted,
   searchHint,
   emptyText,
   renderTile,
   sheet,
   above,
 }: CatalogueTabProps<T>) {
+  const searchField = useRef<HTMLInputElement>(null);
   const categories = state.categories;
   const selectedCategory = state.selectedCategory;
   // A keystroke changes neither: the row of a hundred chips stays as drawn.
@@ -74,7 +80,7 @@ export function CatalogueTab<T extends CatalogueRecord>({
         <header className="lv-catalogue__header">
           <TitleRow icon={icon} title={title} />
         </header>
-        <LoadFailure message={failure} onRetry={() => state.refresh()} />
+        <LoadFailure failure={failure} onRetry={() => state.refresh()} />
       </main>
     );
   }
@@ -82,14 +88,19 @@ export function CatalogueTab<T extends CatalogueRecord>({
     <main className="lv-catalogue" aria-label={title}>
       <header className="lv-catalogue__header">
         <TitleRow icon={icon} title={title}>
-          <span className="lv-catalogue__count">{state.filteredItems.length}</span>
+          <span className="lv-catalogue__count">
+            {countText(state.filteredItems.length, counted)}
+          </span>
           <SearchButton account={state.account} />
           <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
         </TitleRow>
-        <CatalogueSearch controller={state.searchController} hint={searchHint} />
+        <CatalogueSearch
+          controller={state.searchController}
+          hint={searchHint}
+          inputRef={searchField}
+        />
       </header>
       <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
-      {above}
       <ChipRow
         className="lv-catalogue__chips"
         label="Categories"
@@ -103,10 +114,18 @@ export function CatalogueTab<T extends CatalogueRecord>({
         <div className="lv-catalogue__arriving">
           <Spinner label={`Loading ${title.toLowerCase()}`} />
         </div>
+      ) : state.filteredItems.length === 0 && state.searchController.text !== "" ? (
+        <EmptySearch
+          text={emptyText}
+          onClear={() => {
+            state.searchController.setText("");
+            searchField.current?.focus();
+          }}
+        />
       ) : state.filteredItems.length === 0 ? (
         <p className="lv-catalogue__empty">{emptyText}</p>
       ) : (
-        <PosterGrid items={state.filteredItems} renderTile={renderTile} />
+        <PosterGrid items={state.filteredItems} renderTile={renderTile} leading={above} />
       )}
       {sheet}
     </main>
@@ -131,12 +150,21 @@ function TitleRow({
   );
 }
 
-function CatalogueSearch({ controller, hint }: { controller: TextController; hint: string }) {
+function CatalogueSearch({
+  controller,
+  hint,
+  inputRef,
+}: {
+  controller: TextController;
+  hint: string;
+  inputRef: Ref<HTMLInputElement>;
+}) {
   const text = useControllerText(controller);
   return (
     <SearchField
       value={text}
       hint={hint}
+      inputRef={inputRef}
       onChange={(typed) => {
         controller.setText(typed);
       }}

@@ -1,7 +1,9 @@
+import { useId } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { Account } from "../../models/account.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import { NetworkImage } from "../../components/network_image.tsx";
+import { WatchProgress } from "../../components/watch_progress.tsx";
 import type { WatchedItem } from "../../services/storage/watch_history.ts";
 import { playbackTimeText } from "../player/playback_time.ts";
 import { ContinueWatchingState } from "./continue_watching_state.ts";
@@ -19,6 +21,7 @@ interface ContinueWatchingRowProps {
 export function ContinueWatchingRow({ account, kind }: ContinueWatchingRowProps) {
   const services = useAppServices();
   const state = useScreenState(() => new ContinueWatchingState(services, account, kind));
+  const timeId = useId();
   if (state.entries.length === 0) return null;
   return (
     <section className="lv-continue" aria-labelledby={`lv-continue-${kind}`}>
@@ -27,14 +30,15 @@ export function ContinueWatchingRow({ account, kind }: ContinueWatchingRowProps)
       </h2>
       <ul className="lv-continue__row">
         {state.entries.map((entry) => {
-          const share = Math.min(1, entry.position / entry.duration);
-          const name = kind === "movie" ? entry.title : `${entry.title}: ${entry.subtitle}`;
+          const describedBy = `${timeId}-${entry.id}`;
+          // Named by the lines it shows (a name of its own would have to repeat them
+          // word for word), and described by how far it got.
           return (
             <li key={`${entry.kind}_${entry.id}`} className="lv-continue__item">
               <button
                 type="button"
                 className="lv-continue__tile"
-                aria-label={`${name}, ${playbackTimeText(entry.position)} of ${playbackTimeText(entry.duration)}`}
+                aria-describedby={describedBy}
                 onClick={() => void state.play(entry)}
               >
                 <NetworkImage
@@ -49,11 +53,12 @@ export function ContinueWatchingRow({ account, kind }: ContinueWatchingRowProps)
                     <span className="lv-continue__detail">{entry.subtitle}</span>
                   ) : null}
                 </span>
-                <span className="lv-continue__progress" aria-hidden="true">
-                  <span
-                    className="lv-continue__played"
-                    style={{ width: `${(share * 100).toFixed(1)}%` }}
-                  />
+                <WatchProgress
+                  share={entry.position / entry.duration}
+                  className="lv-continue__progress"
+                />
+                <span id={describedBy} hidden>
+                  {`${playbackTimeText(entry.position)} of ${playbackTimeText(entry.duration)}`}
                 </span>
               </button>
             </li>

@@ -52,12 +52,14 @@ describe("ContinueWatchingState", () => {
   });
 
   it.each([
-    ["movie", "http://tv.example:8080/movie/u/p%20w/3.mkv"],
-    ["episode", "http://tv.example:8080/series/u/p%20w/3.mkv"],
+    ["movie", "http://tv.example:8080/movie/u/p%20w/3.mkv", {}],
+    ["episode", "http://tv.example:8080/series/u/p%20w/3.mkv", { seriesId: 12 }],
   ] as const)(
     "plays a %s from its address under the account, and follows the positions kept meanwhile",
-    async (kind, url) => {
-      const { app, state, watchHistory } = await setUp(kind, [left(kind, 3, 900, 3)]);
+    async (kind, url, series) => {
+      const { app, state, watchHistory } = await setUp(kind, [
+        { ...left(kind, 3, 900, 3), ...series },
+      ]);
       await until(state, () => state.entries.length === 1);
       const entry = state.entries[0] as WatchPosition;
       const played = state.play(entry);
@@ -76,6 +78,7 @@ describe("ContinueWatchingState", () => {
             title: "Title 3",
             subtitle: "Line 3",
             image: "",
+            ...series,
           },
         },
       });

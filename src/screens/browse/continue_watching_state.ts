@@ -8,12 +8,12 @@ import type { WatchedItem, WatchPosition } from "../../services/storage/watch_hi
 /** What is played from a movie or an episode: its address, its two lines, where its position goes. */
 export function watchedPlayerValues(account: Account, watched: WatchedItem): PlayerScreenValues {
   // Only what names the item: a kept position passed in carries more.
-  const { kind, id, containerExtension, title, subtitle, image } = watched;
+  const { kind, id, containerExtension, title, subtitle, image, seriesId } = watched;
   const url =
     kind === "movie"
       ? movieAddress(account, id, containerExtension)
       : episodeAddress(account, id, containerExtension);
-  const item: WatchedItem = { kind, id, containerExtension, title, subtitle, image };
+  const item: WatchedItem = { kind, id, containerExtension, title, subtitle, image, seriesId };
   return { url, title, subtitle, isLive: false, watch: { account, item } };
 }
 

@@ -1,3 +1,4 @@
+import type { FailureWords } from "../../platform/failure_words.ts";
 import type { CatalogueSnapshot, SharedCatalogue } from "../../services/catalogue/catalogue.ts";
 
 /**
@@ -51,14 +52,14 @@ export class ShownCatalogue<T extends { readonly unreadable: number }> {
   }
 
   /** Why the lists could not be loaded, while there are none to show. */
-  get failure(): string | undefined {
+  get failure(): FailureWords | undefined {
     return this.#shown === undefined && !this.#snapshot.loading
       ? this.#snapshot.failure
       : undefined;
   }
 
   /** Why the last refresh failed, while the lists it was to replace are still shown. */
-  get refreshFailure(): string | undefined {
+  get refreshFailure(): FailureWords | undefined {
     return this.#shown === undefined ? undefined : this.#snapshot.failure;
   }
 

@@ -122,15 +122,27 @@ describe("PlayerScreen", () => {
       ),
     );
     expect(screen.getByRole("alert").querySelector("p")?.textContent).toBe(
-      "Could not load stream.\nMEDIA_ERR_SRC_NOT_SUPPORTED: the server answered 403 Forbidden for the file",
+      "Could not load stream.\nThe provider refused to send this file (status 403). The account may have expired or be in use elsewhere.",
     );
+    // The code and the text as reported wait behind Details.
+    expect(screen.queryByText("MEDIA_ERR_SRC_NOT_SUPPORTED")).toBeNull();
+    const details = screen.getByRole("button", { name: "Details" });
+    expect(details.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(details);
+    expect(details.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText("MEDIA_ERR_SRC_NOT_SUPPORTED")).toBeTruthy();
+    expect(screen.getByText("the server answered 403 Forbidden for the file")).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("progressbar", { name: "Loading stream" })).toBeTruthy();
     await act(() => players.latest.fail(new Error("still gone")));
     expect(screen.getByRole("alert").querySelector("p")?.textContent).toBe(
-      "Could not load stream.\nstill gone",
+      "Could not load stream.\nThis stream could not be opened. Try again.",
+    );
+    // A new failure's Details start closed.
+    expect(screen.getByRole("button", { name: "Details" }).getAttribute("aria-expanded")).toBe(
+      "false",
     );
 
     fireEvent.click(screen.getByRole("button", { name: "Go Back" }));

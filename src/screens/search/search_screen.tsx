@@ -2,6 +2,8 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { NowPlayingTitle } from "../../app/routes.ts";
 import type { Account } from "../../models/account.ts";
+import { countText, numberText } from "../../models/count_text.ts";
+import { EmptySearch } from "../../components/empty_search.tsx";
 import { MovieIcon, TvIcon } from "../../components/icons.tsx";
 import { PageHeader } from "../../components/page_header.tsx";
 import { NetworkImage } from "../../components/network_image.tsx";
@@ -38,6 +40,7 @@ export function SearchScreen({
   const services = useAppServices();
   const state = useScreenState(() => new SearchScreenState(account, services, nowPlaying));
   const query = useControllerText(state.searchController);
+  const field = useRef<HTMLInputElement>(null);
   return (
     <main className="lv-page" aria-label="Search">
       <PageHeader onBack={() => state.close()}>
@@ -47,14 +50,21 @@ export function SearchScreen({
           hint="Search live TV, movies and series..."
           label="Search everything"
           autoFocus
+          inputRef={field}
           onChange={(text) => state.searchController.setText(text)}
         />
-        <small className="lv-search__count" aria-label={`${state.resultCount} results`}>
-          {state.resultCount}
-        </small>
+        {query === "" ? null : (
+          <small className="lv-search__count">{countText(state.resultCount, "result")}</small>
+        )}
       </PageHeader>
       <SearchNotices state={state} />
-      <ResultList state={state} />
+      <ResultList
+        state={state}
+        onClear={() => {
+          state.searchController.setText("");
+          field.current?.focus();
+        }}
+      />
       <Sheets state={state} />
     </main>
   );
@@ -71,7 +81,7 @@ function SearchNotices({ state }: { state: SearchScreenState }) {
         <p className="lv-search__notice">{`Loading ${groupWords(loading)}...`}</p>
       )}
       {failures.map(({ group, failure }) => (
-        <p key={group} className="lv-search__notice">{`${group}: ${failure}`}</p>
+        <p key={group} className="lv-search__notice">{`${group}: ${failure.sentence}`}</p>
       ))}
     </div>
   );
@@ -84,7 +94,7 @@ function groupWords(groups: readonly SearchGroup[]): string {
     : `${words.slice(0, -1).join(", ")} and ${words.at(-1)}`;
 }
 
-function ResultList({ state }: { state: SearchScreenState }) {
+function ResultList({ state, onClear }: { state: SearchScreenState; onClear: () => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = state.rowCount;
   const query = state.query;
@@ -107,12 +117,12 @@ function ResultList({ state }: { state: SearchScreenState }) {
   // The scroller stays while the query changes, so that its size is measured once.
   return (
     <div ref={scroller} className="lv-search__scroller">
-      {count === 0 ? (
+      {count === 0 && query === "" ? (
         <p className="lv-search__hint">
-          {query === ""
-            ? "Channels, movies and series whose name holds what you type"
-            : "Nothing found"}
+          Channels, movies and series whose name holds what you type
         </p>
+      ) : count === 0 ? (
+        <EmptySearch text="Nothing found" onClear={onClear} />
       ) : (
         <ul className="lv-search__rows" aria-label="Results" style={{ height: count * ROW_HEIGHT }}>
           {rows}
@@ -180,7 +190,7 @@ function ResultRow({ state, row }: { state: SearchScreenState; row: SearchRow })
       return (
         <h2 className="lv-search__heading">
           {row.group}
-          <span className="lv-search__heading-count">{row.count}</span>
+          <span className="lv-search__heading-count">{numberText(row.count)}</span>
         </h2>
       );
     case "channel":

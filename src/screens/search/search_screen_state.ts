@@ -4,6 +4,7 @@ import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { Series } from "../../models/series.ts";
+import type { FailureWords } from "../../platform/failure_words.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { TextController } from "../../platform/text_controller.ts";
 import type { LiveCatalogue, VodCatalogue } from "../../services/catalogue/catalogue.ts";
@@ -110,7 +111,7 @@ export class SearchScreenState extends ScreenState {
   }
 
   /** The lists that could not be loaded, with what failed, by group. */
-  get failures(): readonly { readonly group: SearchGroup; readonly failure: string }[] {
+  get failures(): readonly { readonly group: SearchGroup; readonly failure: FailureWords }[] {
     return this.#lists().flatMap(([group, shown]) =>
       shown?.failure === undefined ? [] : [{ group, failure: shown.failure }],
     );

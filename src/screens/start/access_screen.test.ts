@@ -87,6 +87,18 @@ describe("AccessScreenState", () => {
     expect(app.services.access.token).toBe(TOKEN);
   });
 
+  it("says to wait after too many wrong tokens, not that the right one is wrong", async () => {
+    const { state, store } = await accessScreen();
+    for (let i = 0; i < 10; i++) await attempt(state, `guess ${i}`);
+    expect(state.status).toBe("Invalid access token");
+
+    await attempt(state, TOKEN);
+
+    expect(state.status).toBe("Too many failed tries. Wait a minute, then try again");
+    expect(isErrorStatus(state.status)).toBe(true);
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBeUndefined();
+  });
+
   it("words a server that cannot be reached as a failed connection", async () => {
     const origin = `http://127.0.0.1:${await unusedPort()}`;
     const { state } = await accessScreen(origin);

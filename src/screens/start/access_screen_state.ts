@@ -11,6 +11,7 @@ import { describeApiFailure } from "../../services/provider/api_error.ts";
  */
 function accessFailureText(failure: unknown): string {
   if (failure === "refused") return "Invalid access token";
+  if (failure === "throttled") return "Too many failed tries. Wait a minute, then try again";
   if (failure instanceof HttpTransportError) {
     return describeApiFailure({ kind: "connection", detail: failure.detail });
   }
@@ -67,7 +68,7 @@ export class AccessScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    if (answer === "refused") this.#showError(accessFailureText(answer));
+    if (answer !== "accepted") this.#showError(accessFailureText(answer));
     else this.#services.navigator.replace({ name: "/" });
   }
 

@@ -155,7 +155,7 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
       { user_info: "Active" },
       'Invalid server response: "user_info" is not an object',
     ],
-    ["a list", [], "Invalid server reply: expected a JSON object, got a list"],
+    ["a list", [], "The provider sent a reply that is not the data asked for."],
   ])("keeps the login screen and stores nothing for %s", async (_, reply, status) => {
     const server = await provider(reply);
     const state = loginScreen();
@@ -164,7 +164,7 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
     expect(mainAccount()).toBeNull();
     expect(await app.storage.loadAccount()).toBeNull();
     expect(state.status).toBe(status);
-    expect(isErrorStatus(state.status)).toBe(true);
+    expect(isErrorStatus(state.status, state.failure)).toBe(true);
     expect(state.loading).toBe(false);
     expect(state.passwordController.text).toBe("wrong");
   });
@@ -174,7 +174,15 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
     const state = loginScreen();
     type(state, `127.0.0.1:${port}`, "alice", "pw");
     await state.submit();
-    expect(state.status).toBe(`Connection failed: connection refused by 127.0.0.1:${port}`);
+    expect(state.status).toBe(
+      "The provider cannot be reached. Check the server address, or try again later.",
+    );
+    // What whoever reports it needs waits behind Details.
+    expect(state.failure).toEqual({
+      sentence: state.status,
+      code: "connection",
+      detail: `Connection failed: connection refused by 127.0.0.1:${port}`,
+    });
     expect(mainAccount()).toBeNull();
   });
 
@@ -333,6 +341,9 @@ describe("LoginScreenState signing in with a playlist", () => {
     state.m3uController.setText("  not even an address/ ");
     await state.submit();
     expect(state.status).toBe(
+      "The address must begin with http:// or https:// and name a host. Check how it is typed.",
+    );
+    expect(state.failure?.detail).toBe(
       'Invalid server address: "not even an address/" has no http:// or https:// scheme and host',
     );
     expect(mainAccount()).toBeNull();

@@ -192,7 +192,7 @@ export function LoginScreen() {
         busy={state.loading}
         busyLabel="Signing in"
       />
-      <StatusLine status={state.status} />
+      <StatusLine status={state.status} failure={state.failure} />
     </SignInCard>
   );
 }

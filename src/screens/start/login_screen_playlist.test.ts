@@ -72,17 +72,40 @@ describe("LoginScreenState signing in with a playlist address", () => {
   });
 
   it.each([
-    ["an HTML page", "<html><body>Sign in</body></html>", 200, "text/html"],
-    ["a JSON reply", '{"error":"no such user"}', 200, "application/json"],
-    ["an empty reply", "", 200, "audio/x-mpegurl"],
-    ["status 403", PLAYLIST, 403, "audio/x-mpegurl"],
+    [
+      "an HTML page",
+      "<html><body>Sign in</body></html>",
+      200,
+      "text/html",
+      "A web page came instead of a playlist. Check the playlist's address.",
+      "playlist",
+    ],
+    [
+      "a JSON reply",
+      '{"error":"no such user"}',
+      200,
+      "application/json",
+      "This is not an M3U playlist. Check the playlist's address or file.",
+      "playlist",
+    ],
+    ["an empty reply", "", 200, "audio/x-mpegurl", "The playlist is empty.", "playlist"],
+    [
+      "status 403",
+      PLAYLIST,
+      403,
+      "audio/x-mpegurl",
+      "The provider refused the request (status 403). Check the account, or ask the provider.",
+      "status:403",
+    ],
   ])(
     "stays on the login with a red line on %s, and stores nothing",
-    async (_case, body, status, type) => {
+    async (_case, body, status, type, sentence, code) => {
       const state = playlistLogin();
       state.m3uController.setText(await serving(body, status, type));
       await state.submit();
-      expect(isErrorStatus(state.status)).toBe(true);
+      expect(state.status).toBe(sentence);
+      expect(state.failure?.code).toBe(code);
+      expect(isErrorStatus(state.status, state.failure)).toBe(true);
       expect(state.loading).toBe(false);
       expect(mainAccount()).toBeNull();
       expect(await app.storage.loadAccount()).toBeNull();
@@ -113,7 +136,8 @@ describe("LoginScreenState signing in with a playlist file", () => {
     const state = playlistLogin();
     state.choosePlaylistFile(new File(["just some notes"], "notes.txt"));
     await state.submit();
-    expect(state.status).toBe(
+    expect(state.status).toBe("This is not an M3U playlist. Check the playlist's address or file.");
+    expect(state.failure?.detail).toBe(
       'Invalid playlist: not an M3U playlist (it starts with "just some notes")',
     );
     expect(await app.storage.loadAccount()).toBeNull();

@@ -12,14 +12,17 @@
  * from one read), playlist_reading.ts, m3u_reader.ts and playlist_sorter.ts,
  * with playlist_pieces.ts reviving their records after the worker; the
  * search and look-ups are channel_index.ts, name_search.ts and
- * name_characters.ts.
+ * name_characters.ts, and the movies and series grids' chips vod_chips.ts.
  */
 import type { Category } from "../../models/channel.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { Series } from "../../models/series.ts";
-import type { ChannelIndex } from "./channel_index.ts";
+import type { FailureWords } from "../../platform/failure_words.ts";
+import { failureWordsOf } from "../provider/api_error.ts";
+import { OTHER_CHANNELS, type ChannelIndex, type ChannelIndexBuilder } from "./channel_index.ts";
 
 export interface LiveCatalogue {
+  /** The provider's categories in reply order, then "Other channels" if any channel needs it. */
   readonly categories: readonly Category[];
   /** Every channel with its look-ups. */
   readonly index: ChannelIndex;
@@ -27,6 +30,23 @@ export interface LiveCatalogue {
   readonly unreadable: number;
   /** The guides a playlist names for its channels (url-tvg); a panel's sits beside its API. */
   readonly guideUrls?: readonly string[];
+}
+
+/**
+ * A live list once its channels are in: the provider's categories, then
+ * "Other channels" when some channels are in none of them.
+ */
+export function liveCatalogue(
+  channels: ChannelIndexBuilder,
+  end: Omit<LiveCatalogue, "index">,
+): LiveCatalogue {
+  const index = channels.finish(new Set(end.categories.map((category) => category.categoryId)));
+  const others = index.countIn(OTHER_CHANNELS.categoryId) > 0;
+  return {
+    ...end,
+    categories: others ? [...end.categories, OTHER_CHANNELS] : end.categories,
+    index,
+  };
 }
 
 export interface VodCatalogue<T> {
@@ -45,8 +65,8 @@ export interface CatalogueSnapshot<T> {
   readonly catalogue: T | undefined;
   /** A load is running: the first one, or a refresh behind the shown lists. */
   readonly loading: boolean;
-  /** The words of the last load's failure; undefined once a load has ended well. */
-  readonly failure: string | undefined;
+  /** The last load's failure in words; undefined once a load has ended well. */
+  readonly failure: FailureWords | undefined;
   /**
    * The lists of the running load as far as they have come, while there are
    * none to show instead; undefined once it ends, well or not.
@@ -164,7 +184,7 @@ export class SharedCatalogue<T> {
             ...this.#snapshot,
             arriving: undefined,
             loading: false,
-            failure: failureText(error),
+            failure: failureWordsOf(error),
           }),
       );
   }
@@ -195,9 +215,4 @@ export function settledSnapshot<T>(shared: SharedCatalogue<T>): Promise<Catalogu
       if (settled()) stop();
     });
   });
-}
-
-/** The failure in the words the login screen uses for it (see api_error.ts). */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : `Loading failed: ${String(error)}`;
 }

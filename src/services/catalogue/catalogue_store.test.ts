@@ -143,16 +143,32 @@ describe("CatalogueStore", () => {
   );
 
   it.each([
-    ["down", /^Connection failed: /],
-    ["html", /^Invalid server reply: not JSON \(it starts with "<!DOCTYPE html>/],
-    ["badjson", /^Invalid server reply: not JSON/],
-  ] as const)("words a failed load of account %s as the login does", async (user, words) => {
-    for (const list of ["live", "vod", "series"] as const) {
-      const snapshot = await loaded(listIn(store().of(demoAccount(user)), list));
-      expect(snapshot.catalogue).toBeUndefined();
-      expect(snapshot.failure).toMatch(words);
-    }
-  });
+    [
+      "down",
+      "The provider cannot be reached. Check the server address, or try again later.",
+      /^Connection failed: /,
+    ],
+    [
+      "html",
+      "The provider sent a web page instead of data. Check the server address; the provider may also be down.",
+      /^Invalid server reply: not JSON \(it starts with "<!DOCTYPE html>/,
+    ],
+    [
+      "badjson",
+      "The provider sent a reply that is not the data asked for, or only part of it.",
+      /^Invalid server reply: not JSON/,
+    ],
+  ] as const)(
+    "words a failed load of account %s as the login does",
+    async (user, sentence, detail) => {
+      for (const list of ["live", "vod", "series"] as const) {
+        const snapshot = await loaded(listIn(store().of(demoAccount(user)), list));
+        expect(snapshot.catalogue).toBeUndefined();
+        expect(snapshot.failure?.sentence).toBe(sentence);
+        expect(snapshot.failure?.detail).toMatch(detail);
+      }
+    },
+  );
 
   describe("a first load of movies, shown as it arrives", () => {
     /** The loaders under test, each with a way to stop it. */
@@ -193,7 +209,7 @@ describe("CatalogueStore", () => {
           expect(arriving?.items).toHaveLength(count);
         } else {
           expect(after.catalogue).toBeUndefined();
-          expect(after.failure).toMatch(/^Connection failed: /);
+          expect(after.failure?.detail).toMatch(/^Connection failed: /);
         }
       } finally {
         stop?.();
@@ -287,7 +303,7 @@ describe("CatalogueStore", () => {
     it("loads after a failure once asked again, and clears the failure", async () => {
       provider.replies.set("get_vod_streams", "<html>502 Bad Gateway</html>");
       const vod = store().of(provider.account).vod;
-      expect((await loaded(vod)).failure).toMatch(/^Invalid server reply/);
+      expect((await loaded(vod)).failure?.detail).toMatch(/^Invalid server reply/);
       provider.replies.set("get_vod_streams", [{ stream_id: 2, name: "Two" }]);
       // A tab shown again after the failure tries again by itself.
       const again = await loaded(vod);
@@ -303,7 +319,7 @@ describe("CatalogueStore", () => {
       expect(vod.snapshot).toMatchObject({ loading: true, catalogue: first.catalogue });
       const after = await settledSnapshot(vod);
       expect(after.catalogue).toBe(first.catalogue);
-      expect(after.failure).toMatch(
+      expect(after.failure?.detail).toMatch(
         /^Invalid server reply: not JSON \(it starts with "not json"\)/,
       );
     });
@@ -429,7 +445,7 @@ describe("CatalogueStore", () => {
       // The provider is gone: the refresh behind the kept lists fails, and they stay.
       const after = await settledSnapshot(next);
       expect(after.catalogue?.index.channels.map((channel) => channel.name)).toEqual(["Seven"]);
-      expect(after.failure).toMatch(/^Connection failed: /);
+      expect(after.failure?.detail).toMatch(/^Connection failed: /);
     });
 
     it("clears at sign-out after a copy the worker was writing, not before it", async () => {

@@ -91,7 +91,10 @@ export async function readPlaylistCatalogue(
     if (signal.aborted)
       throw new ApiError({ kind: "timeout", seconds: PLAYLIST_TIMEOUT_MS / 1000 });
     if (error instanceof HttpTransportError) {
-      throw new ApiError({ kind: "connection", detail: error.detail }, { cause: error });
+      throw new ApiError(
+        { kind: "connection", detail: error.detail, transport: error.kind },
+        { cause: error },
+      );
     }
     throw error;
   }

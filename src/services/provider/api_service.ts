@@ -124,7 +124,10 @@ export class ApiService {
     } catch (error) {
       if (signal.aborted) throw new ApiError({ kind: "timeout", seconds: timeoutMs / 1000 });
       if (error instanceof HttpTransportError) {
-        throw new ApiError({ kind: "connection", detail: error.detail }, { cause: error });
+        throw new ApiError(
+          { kind: "connection", detail: error.detail, transport: error.kind },
+          { cause: error },
+        );
       }
       throw error;
     }
