@@ -111,14 +111,32 @@ describe("LivePreview", () => {
     expect(preview.mode).toBe("waiting");
   });
 
-  it("shows the logo when the stream cannot be opened", async () => {
-    const { players, preview } = setUp();
-    preview.show(channel(1));
-    await players.latest.fail(new Error("404"));
-    await Promise.resolve();
-    expect(preview.mode).toBe("failed");
-    expect(players.latest.disposed).toBe(true);
-  });
+  it.each([
+    ["", false],
+    [" with Data Saver on, once its play button was tapped", true],
+  ])(
+    "says that a stream cannot be opened and opens it anew on Retry%s",
+    async (_case, saveData) => {
+      const { players, preview } = setUp(saveData);
+      preview.show(channel(1));
+      if (saveData) preview.play();
+      await players.latest.fail(new Error("404"));
+      await Promise.resolve();
+      expect(preview.mode).toBe("failed");
+      expect(players.latest.disposed).toBe(true);
+
+      preview.retry();
+      expect(preview.mode).toBe("loading");
+      expect(players.made).toHaveLength(2);
+      expect(players.latest.uri.href).toBe(channel(1).streamUrl);
+      await players.latest.open();
+      await Promise.resolve();
+      expect(preview.mode).toBe("playing");
+      // Retry means nothing to a preview that plays.
+      preview.retry();
+      expect(players.made).toHaveLength(2);
+    },
+  );
 
   it("stops for good when disposed", () => {
     const { players, visibility, preview } = setUp();

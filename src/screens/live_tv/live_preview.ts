@@ -12,7 +12,7 @@ export type PreviewMode =
   | "waiting"
   | "loading"
   | "playing"
-  /** The stream could not be opened: the logo, as without a preview. */
+  /** The stream could not be opened: the logo, a sentence that says so and Retry. */
   | "failed";
 
 /**
@@ -82,6 +82,13 @@ export class LivePreview {
 
   /** The play button that Data Saver shows. */
   play(): void {
+    this.#asked = true;
+    this.#open();
+  }
+
+  /** Retry on a preview that failed: the channel's stream is opened anew. */
+  retry(): void {
+    if (this.#mode !== "failed") return;
     this.#asked = true;
     this.#open();
   }

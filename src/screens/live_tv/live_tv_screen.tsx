@@ -1,5 +1,12 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { Category, Channel } from "../../models/channel.ts";
 import type { Programme } from "../../models/programme.ts";
@@ -16,20 +23,24 @@ import {
   TvIcon,
   VolumeIcon,
 } from "../../components/icons.tsx";
+import type { FailureWords } from "../../platform/failure_words.ts";
 import type { VideoPlayer } from "../../platform/playback/video_player.ts";
 import {
   CatalogueNotices,
   LoadFailure,
   RefreshButton,
 } from "../../components/catalogue_status.tsx";
+import { EmptySearch } from "../../components/empty_search.tsx";
 import { NetworkImage } from "../../components/network_image.tsx";
 import { SearchField } from "../../components/search_field.tsx";
 import { Spinner } from "../../components/spinner.tsx";
 import { useControllerText } from "../../platform/use_controller_text.ts";
+import { countText, numberText } from "../../models/count_text.ts";
 import { deviceUses24HourClock, formatTimeOfDay } from "../../models/time_of_day.ts";
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "../../services/catalogue/channel_index.ts";
 import { LiveTvScreenState, NavState, RECENT_CATEGORY_ID } from "./live_tv_screen_state.ts";
 import { GuideButton } from "./guide_button.tsx";
+import { logoInitials } from "./logo_initials.ts";
 import { SearchButton } from "../browse/search_button.tsx";
 import "./live_tv_screen.css";
 
@@ -85,14 +96,14 @@ function LoadingPage() {
   );
 }
 
-function FailurePage({ state, failure }: { state: LiveTvScreenState; failure: string }) {
+function FailurePage({ state, failure }: { state: LiveTvScreenState; failure: FailureWords }) {
   return (
     <>
       <header className="lv-live__header">
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
       </header>
-      <LoadFailure message={failure} onRetry={() => state.refresh()} />
+      <LoadFailure failure={failure} onRetry={() => state.refresh()} />
     </>
   );
 }
@@ -109,7 +120,7 @@ function CategoriesView({ state }: { state: LiveTvScreenState }) {
       <header className="lv-live__header" hidden={state.loading}>
         <img className="lv-live__logo" src="/assets/logo.png" alt="" width={32} height={32} />
         <h1 className="lv-live__title">Live TV</h1>
-        <small className="lv-live__count">{`${state.allChannels.length} channels`}</small>
+        <small className="lv-live__count">{countText(state.allChannels.length, "channel")}</small>
         <SearchButton account={state.account} nowPlaying={(channel) => state.nowPlaying(channel)} />
         <RefreshButton refreshing={state.refreshing} onRefresh={() => state.refresh()} />
       </header>
@@ -152,7 +163,7 @@ function CategoryList({ state }: { state: LiveTvScreenState }) {
               >
                 <CategoryIcon category={category} />
                 <span className="lv-live__category-name">{category.categoryName}</span>
-                <span className="lv-live__pill">{state.countFor(category)}</span>
+                <span className="lv-live__pill">{numberText(state.countFor(category))}</span>
                 <ChevronIcon size={20} color="var(--color-dim)" />
               </button>
             </li>
@@ -178,12 +189,17 @@ function CategoryIcon({ category }: { category: Category }) {
 }
 
 /**
- * Header, then the channel list beside the preview and the guide; on a phone
- * held upright the stylesheet stacks the preview and its now/next lines above
- * the list instead.
+ * Header with the search field, then the channel list beside the preview and
+ * the guide; on a phone held upright the stylesheet puts the field on a line
+ * of its own and stacks the preview and its now/next lines above the list.
  */
 function ChannelsView({ state }: { state: LiveTvScreenState }) {
   const searchText = useControllerText(state.searchController);
+  const searchField = useRef<HTMLInputElement>(null);
+  const search = (text: string) => {
+    state.searchController.setText(text);
+    state.search(text);
+  };
   return (
     <>
       <header className="lv-live__header">
@@ -195,30 +211,43 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
         >
           <ArrowBackIcon color="var(--color-accent)" />
         </button>
-        <h1 className="lv-live__title lv-live__title--category">
-          {state.selectedCategory?.categoryName ?? ""}
-        </h1>
-        <small className="lv-live__count">{state.channels.length}</small>
+        <div className="lv-live__heading">
+          <h1 className="lv-live__title lv-live__title--category">
+            {state.selectedCategory?.categoryName ?? ""}
+          </h1>
+          <small className="lv-live__count">{countText(state.channels.length, "channel")}</small>
+        </div>
         <SearchButton account={state.account} nowPlaying={(channel) => state.nowPlaying(channel)} />
         <GuideButton
           account={state.account}
           title={state.selectedCategory?.categoryName ?? ""}
           channels={state.channels}
         />
+        <SearchField
+          className="lv-live__search"
+          value={searchText}
+          hint="Search..."
+          label="Search channels"
+          inputRef={searchField}
+          onChange={search}
+        />
       </header>
       <div className="lv-live__panes">
         <div className="lv-live__left">
-          <SearchField
-            className="lv-live__search"
-            value={searchText}
-            hint="Search..."
-            label="Search channels"
-            onChange={(text) => {
-              state.searchController.setText(text);
-              state.search(text);
-            }}
+          <ChannelList
+            state={state}
+            empty={
+              searchText === "" ? null : (
+                <EmptySearch
+                  text="No channels found"
+                  onClear={() => {
+                    search("");
+                    searchField.current?.focus();
+                  }}
+                />
+              )
+            }
           />
-          <ChannelList state={state} />
         </div>
         <div className="lv-live__rule" />
         <div className="lv-live__right">
@@ -231,7 +260,8 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
   );
 }
 
-function ChannelList({ state }: { state: LiveTvScreenState }) {
+/** `empty` stands in the scroller for the rows while there are none. */
+function ChannelList({ state, empty }: { state: LiveTvScreenState; empty: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const channels = state.channels;
   const virtualizer = useFixedRows(
@@ -246,6 +276,13 @@ function ChannelList({ state }: { state: LiveTvScreenState }) {
   useEffect(() => {
     state.showRows(startIndex, endIndex);
   }, [state, channels, selected, startIndex, endIndex]);
+  if (channels.length === 0 && empty !== null) {
+    return (
+      <div ref={scroller} className="lv-live__scroller">
+        {empty}
+      </div>
+    );
+  }
   return (
     <div ref={scroller} className="lv-live__scroller">
       <ul
@@ -325,11 +362,10 @@ function ChannelRow({
   );
 }
 
-/** The first three characters of the name (whole characters, not halves of an emoji). */
 function LogoPlaceholder({ name }: { name: string }) {
   return (
     <span className="lv-live__logo-placeholder" aria-hidden="true">
-      {Array.from(name).slice(0, 3).join("").toUpperCase()}
+      {logoInitials(name)}
     </span>
   );
 }
@@ -362,6 +398,7 @@ function Preview({ state }: { state: LiveTvScreenState }) {
   const mode = preview.mode;
   const player = preview.player;
   const playing = mode === "playing";
+  const failed = mode === "failed";
   return (
     <div className="lv-live__preview" data-mode={mode}>
       {!playing && channel.streamIcon !== "" && (
@@ -379,13 +416,24 @@ function Preview({ state }: { state: LiveTvScreenState }) {
         onClick={() => void state.openFullscreen(channel)}
       >
         <span className={playing ? "lv-live__preview-caption" : "lv-live__preview-shade"}>
-          {mode !== "waiting" && !playing && (
+          {mode !== "waiting" && !playing && !failed && (
             <PlayCircleOutlineIcon size={48} color="var(--color-white)" />
           )}
           <span className="lv-live__preview-name">{channel.name}</span>
-          <span className="lv-live__preview-action">Tap to play fullscreen</span>
+          {failed ? (
+            <span className="lv-live__preview-problem">
+              This channel&apos;s preview did not start.
+            </span>
+          ) : (
+            <span className="lv-live__preview-action">Tap to play fullscreen</span>
+          )}
         </span>
       </button>
+      {failed && (
+        <button type="button" className="lv-live__preview-retry" onClick={() => preview.retry()}>
+          Retry
+        </button>
+      )}
       {mode === "waiting" && (
         <button
           type="button"
