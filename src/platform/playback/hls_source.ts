@@ -13,6 +13,7 @@ import {
   type StreamSession,
   type StreamSource,
 } from "./stream_source.ts";
+import { FrozenPlaylistWatch } from "./frozen_playlist.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
 
 /**
@@ -90,6 +91,15 @@ async function openHls(
     const hls = new Hls({ enableWorker: true, workerPath, startFragPrefetch: true });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) onFatal(hlsError(data));
+    });
+    // hls.js reloads a live playlist that stands still without end and
+    // without an error: its stop is ours to tell.
+    const frozen = new FrozenPlaylistWatch();
+    hls.on(Hls.Events.LEVEL_UPDATED, (_event, { details }) => {
+      const seconds = frozen.loaded(details, performance.now());
+      if (seconds !== undefined) {
+        onFatal(new VideoPlayerError("livePlaylistFrozen", { kind: "frozen", seconds }));
+      }
     });
     for (const event of [
       Hls.Events.MANIFEST_PARSED,

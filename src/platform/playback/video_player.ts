@@ -6,7 +6,8 @@
  * What lives where in this folder: this file holds the `VideoPlayer` contract
  * and its types; network_video_player.ts the real player, which owns the
  * <video> element and hands the stream to a source (stream_source.ts) chosen
- * by stream_kind.ts: hls_source.ts (hls.js, or the browser's own HLS),
+ * by stream_kind.ts: hls_source.ts (hls.js, or the browser's own HLS, with
+ * frozen_playlist.ts telling a live playlist that stopped moving on),
  * mpegts_source.ts (mpegts.js), file_source.ts (plain <video src>, with the
  * probe of file_probe.ts, the plan of playback_plan.ts, the server's
  * conversion, text subtitles and the choice of sound) and replay_source.ts (a
