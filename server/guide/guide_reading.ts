@@ -4,12 +4,14 @@ import { createGunzip } from "node:zlib";
 import { parseHttpTarget, type HttpTarget } from "../upstream/target_url.ts";
 import type { UpstreamResult } from "../upstream/upstream.ts";
 import { upstreamFailureReason, type UpstreamFailure } from "../upstream/upstream_failure.ts";
+import { describeStorageFailure } from "./storage_failure.ts";
 import { sniffXmlEncoding } from "./xml_charset.ts";
 import { XmltvReader, type XmltvProblem, type XmltvSink } from "./xmltv_reader.ts";
 
 /** How a guide is fetched: the server's upstream client, with its address policy on every hop. */
 export type GuideFetch = (target: HttpTarget, signal: AbortSignal) => Promise<UpstreamResult>;
 
+/** Where a guide goes as it is read; a failure of any of its calls ends the reading as a write failure. */
 export interface GuideSink extends XmltvSink {
   flush(): void;
 }
@@ -20,7 +22,9 @@ export type GuideReadFailure =
   | { readonly kind: "status"; readonly status: number }
   | { readonly kind: "xml"; readonly problem: XmltvProblem }
   | { readonly kind: "broken-off" }
-  | { readonly kind: "too-large"; readonly limitBytes: number };
+  | { readonly kind: "too-large"; readonly limitBytes: number }
+  /** The sink could not take what was read: the disk is full, or the guides' room. */
+  | { readonly kind: "write"; readonly error: unknown };
 
 /** Real guides run to a few hundred megabytes once unpacked; more is a provider gone wrong. */
 const MAX_XML_BYTES = 2 * 1024 ** 3;
@@ -46,26 +50,51 @@ export async function readGuide(
     return { kind: "status", status: response.statusCode ?? 0 };
   }
   const reader = new XmltvReader(sink);
+  const pieces = unpacked(response)[Symbol.asyncIterator]();
   let decoder: TextDecoder | undefined;
   let bytes = 0;
   try {
-    for await (const chunk of unpacked(response)) {
+    for (;;) {
+      let piece: IteratorResult<Buffer>;
+      try {
+        piece = await pieces.next();
+      } catch {
+        return { kind: "broken-off" };
+      }
+      if (piece.done === true) break;
+      const chunk = piece.value;
       decoder ??= new TextDecoder(sniffXmlEncoding(chunk));
       bytes += chunk.length;
       if (bytes > MAX_XML_BYTES) return { kind: "too-large", limitBytes: MAX_XML_BYTES };
-      reader.write(decoder.decode(chunk, { stream: true }));
+      const written = feed(reader, sink, decoder.decode(chunk, { stream: true }));
+      if (written !== undefined) return written;
       if (reader.problem !== undefined) return xmlFailure(reader.problem, response);
-      sink.flush();
     }
-  } catch {
-    return { kind: "broken-off" };
   } finally {
     response.destroy();
+    await pieces.return?.(undefined).catch(() => undefined);
   }
-  reader.write(decoder?.decode() ?? "");
-  const problem = reader.close();
-  sink.flush();
+  const written = feed(reader, sink, decoder?.decode() ?? "");
+  if (written !== undefined) return written;
+  let problem: XmltvProblem | undefined;
+  try {
+    problem = reader.close();
+    sink.flush();
+  } catch (error) {
+    return { kind: "write", error };
+  }
   return problem === undefined ? undefined : xmlFailure(problem, response);
+}
+
+/** Hands a piece of the document on; a failure of the sink's, which the reader calls into. */
+function feed(reader: XmltvReader, sink: GuideSink, text: string): GuideReadFailure | undefined {
+  try {
+    reader.write(text);
+    sink.flush();
+    return undefined;
+  } catch (error) {
+    return { kind: "write", error };
+  }
 }
 
 /** An HTML page is rarely well-formed XML: its content type tells what it was. */
@@ -109,6 +138,8 @@ export function describeReadFailure(failure: GuideReadFailure): string {
       return "The guide broke off before it was complete.";
     case "too-large":
       return `The guide is larger than ${failure.limitBytes / 1024 ** 3} GB.`;
+    case "write":
+      return describeStorageFailure(failure.error);
   }
 }
 
@@ -122,5 +153,14 @@ function describeProblem(problem: XmltvProblem): string {
       return `The guide is not well-formed XML (${problem.detail.replace(/\.$/, "")}).`;
     case "empty":
       return "The guide address answered no XML at all.";
+    case "run-on":
+      return `The guide holds a single piece of text over ${millions(problem.limit)} characters long, far beyond any real guide: the provider's guide is broken.`;
+    case "too-deep":
+      return `The guide nests its entries over ${problem.limit} levels deep, far beyond any real guide: the provider's guide is broken.`;
   }
+}
+
+function millions(count: number): string {
+  const whole = Math.floor(count / 1e6);
+  return whole === 1 ? "a million" : `${whole} million`;
 }
