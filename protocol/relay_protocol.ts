@@ -112,15 +112,17 @@ const RELAY_FAILURE_KINDS = [
   "access",
   // 502: no usable reply from the provider (no such host, refused, reset, TLS, broken off).
   "connection",
-  // 502: the provider stayed silent for too long.
+  // 502: the provider stayed silent for too long; 408: an upload came too slowly.
   "timeout",
-  // 502: a playlist or picture larger than the relay takes.
+  // 502: a playlist or picture larger than the relay takes; 413 or 507: an upload larger than
+  // the server may keep or has room for.
   "too-large",
   // 501: the server has no ffmpeg.
   "no-converter",
   // 400 or 403: a conversion this server does not do, or may not do.
   "conversion-refused",
-  // 503: the server already runs as many conversions as it may.
+  // 503: the server already runs as many conversions as it may, or as one client may; 429: too
+  // many tries with a wrong access token, for now.
   "busy",
   // 502: ffmpeg could not convert the file.
   "conversion-failed",
@@ -202,7 +204,11 @@ export interface GuideStatusBody {
   readonly matchedOf: number;
 }
 
-/** The body of a match request. */
+/**
+ * The body of a match request, up to 32 MB (250,000 channels take about 14).
+ * The server reads it as it arrives and answers an unknown guide as soon as
+ * it has read `guide`, so that member comes first, as written here.
+ */
 export interface GuideMatchRequest {
   readonly guide: string;
   readonly channels: readonly GuideChannelKey[];
@@ -235,9 +241,16 @@ export interface GuideNowBody {
   readonly channels: Readonly<
     Record<string, { readonly now: GuideProgramme | null; readonly next: GuideProgramme | null }>
   >;
+  /** Set when the reply grew too large to send whole: the channels it lacks went unanswered. */
+  readonly truncated?: true;
 }
 
 export interface GuideWindowBody {
-  /** Per channel asked for: its programmes that overlap the window, by start. */
+  /**
+   * Per channel asked for: its programmes that overlap the window, by start.
+   * Each channel listed is whole; one asked for twice is listed once.
+   */
   readonly channels: Readonly<Record<string, readonly GuideProgramme[]>>;
+  /** Set when the reply grew too large to send whole: the channels it lacks went unanswered. */
+  readonly truncated?: true;
 }

@@ -15,8 +15,10 @@ import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
 import { GUIDE_KEY_BYTES, guideService } from "./guide/index.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
+import type { PlaylistDisk, PlaylistStoreLimits } from "./relay/playlist_store.ts";
 import { SIGNING_SECRET_BYTES } from "./relay/signing.ts";
 import { connectionPair } from "./in_process_connection.ts";
+import { paceBodies } from "./platform/body_pace.ts";
 import { systemClock, type Clock } from "./platform/clock.ts";
 import { addSecurityHeaders } from "./security_headers.ts";
 import { staticApp } from "./static_app.ts";
@@ -27,7 +29,7 @@ import { systemLookup, UpstreamClient, type HostLookup } from "./upstream/upstre
 export interface AppOptions {
   /** Let the relay reach providers on loopback, private and link-local addresses. */
   readonly allowPrivate?: boolean;
-  /** Names this server is reached by besides its addresses (a reverse proxy's, a tunnel's). */
+  /** Names this server is reached by besides its addresses and localhost (a proxy's, a tunnel's). */
   readonly allowedHosts?: readonly string[];
   readonly demoSize?: DemoSize;
   /** The built app; default: dist/ beside server/. */
@@ -50,8 +52,12 @@ export interface AppOptions {
   readonly clock?: Clock;
   /** Where what outlives a restart is kept (created when missing); see data_dir.ts. */
   readonly dataDir: string;
+  /** The bytes the guides' files may fill together; default 2 GB. */
+  readonly guideMaxBytes?: number;
   /** How long a provider's M3U playlist may take to arrive whole. */
   readonly playlistDeadlineMs?: number;
+  /** The stored playlist files' limits and the disk they go to; default: the relay's own, the file system. */
+  readonly playlistStore?: Partial<PlaylistStoreLimits> & { readonly disk?: PlaylistDisk };
 }
 
 const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, maxConversions: 0 };
@@ -59,10 +65,31 @@ const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, ma
 const DEFAULT_DIST = fileURLToPath(new URL("../dist", import.meta.url));
 const UPSTREAM_TIMEOUT_MS = 75_000;
 const MAX_REDIRECTS = 5;
+/** A few large guides with room for their next readings; a tenth of a small server's disk. */
+const GUIDE_MAX_BYTES = 2 * 1024 ** 3;
 /** 30 MB over a slow line of 2 Mbit/s. */
 const PLAYLIST_DEADLINE_MS = 120_000;
-/** Ten wrong tokens a minute per client address; enough for typing mistakes, too few for guessing. */
-const GUESS_ALLOWANCE = { allowance: 10, windowMs: 60_000, maxClients: 10_000 };
+/**
+ * Every request body whole within 10 minutes (a 64 MB playlist file over 0.9 Mbit/s) and at least
+ * 64 KB of it every 30 s until then: a small body (a session's, a guide's) comes whole in the first
+ * window, and one that stalls is broken off within a minute.
+ */
+const BODY_PACE = { deadlineMs: 10 * 60_000, minBytes: 64 * 1024, windowMs: 30_000 };
+/**
+ * Past the body pace and the headers' minute: Node's own deadline for a whole request, which
+ * also holds for the bodies that no route reads (a GET's).
+ */
+const REQUEST_TIMEOUT_MS = 12 * 60_000;
+/**
+ * Ten wrong tokens a minute per client, fifty on the whole server: enough for a household's typing
+ * mistakes, too few for guessing from one address or from many.
+ */
+const GUESS_ALLOWANCE = {
+  allowance: 10,
+  serverAllowance: 50,
+  windowMs: 60_000,
+  maxClients: 10_000,
+};
 
 /** The companion server, ready to `listen` (main.ts) or to `inject` (tests). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -70,16 +97,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = createInstance(options);
   addSecurityHeaders(app);
   addErrorReplies(app);
+  const clock = options.clock ?? systemClock;
+  app.addHook("preParsing", paceBodies(BODY_PACE, clock));
   app.addHook(
     "onRequest",
     siteGuard({
-      allowPrivate: options.allowPrivate ?? false,
       allowedHosts: options.allowedHosts ?? [],
       isOwnAddress: isLocalAddress,
     }),
   );
   const { accessToken } = options;
-  const clock = options.clock ?? systemClock;
   const access =
     accessToken === undefined
       ? undefined
@@ -125,12 +152,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       signingSecret: await dataDir.secret("relay-secret", SIGNING_SECRET_BYTES),
       playlistFolder: await dataDir.folder("playlists"),
       playlistDeadlineMs: options.playlistDeadlineMs ?? PLAYLIST_DEADLINE_MS,
+      playlistStore: options.playlistStore,
+      clock,
     });
     await guarded.register(guideService, {
       directory: await dataDir.folder("guides"),
       key: await dataDir.secret("guide-key", GUIDE_KEY_BYTES),
       upstream,
       clock,
+      maxBytes: options.guideMaxBytes ?? GUIDE_MAX_BYTES,
     });
     await guarded.register(demoProvider, {
       prefix: "/demo",
@@ -172,8 +202,15 @@ function createInstance(options: AppOptions): FastifyInstance {
   // just got its last relay answer would otherwise hold the port until it idles out.
   const forceCloseConnections = true;
   const frameworkErrors = frameworkErrorReply;
+  const requestTimeout = REQUEST_TIMEOUT_MS;
   if (options.https === undefined) {
-    return fastify({ logger, logController, forceCloseConnections, frameworkErrors });
+    return fastify({
+      logger,
+      logController,
+      forceCloseConnections,
+      frameworkErrors,
+      requestTimeout,
+    });
   }
   // An https.Server hands its handlers the same request and response classes as an
   // http.Server, which is all the routes rely on.
@@ -182,6 +219,7 @@ function createInstance(options: AppOptions): FastifyInstance {
     logController,
     forceCloseConnections,
     frameworkErrors,
+    requestTimeout,
     https: options.https,
   }) as unknown as FastifyInstance;
 }

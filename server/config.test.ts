@@ -17,6 +17,7 @@ const DEFAULTS = {
   ffmpeg: "ffmpeg",
   convertVideo: false,
   maxConversions: 4,
+  maxGuideMegabytes: 2048,
   dataDir: join(homedir(), ".local", "share", "lumivo"),
 };
 
@@ -65,6 +66,8 @@ describe("parseConfig", () => {
       { LUMIVO_CONVERT_VIDEO: "yes", LUMIVO_MAX_CONVERSIONS: "64" },
       { convertVideo: true, maxConversions: 64 },
     ],
+    [["--max-guide-mb", "512"], { LUMIVO_MAX_GUIDE_MB: "9000" }, { maxGuideMegabytes: 512 }],
+    [[], { LUMIVO_MAX_GUIDE_MB: "9000" }, { maxGuideMegabytes: 9000 }],
     [[], { HOME: "/home/ann" }, { dataDir: "/home/ann/.local/share/lumivo" }],
     [[], { XDG_DATA_HOME: "/data/ann", HOME: "/home/ann" }, { dataDir: "/data/ann/lumivo" }],
     // A relative XDG_DATA_HOME is not a data home: the default applies.
@@ -96,6 +99,11 @@ describe("parseConfig", () => {
       { LUMIVO_MAX_CONVERSIONS: "2.5" },
       'The number of conversions at once must be from 1 to 64, not "2.5".',
     ],
+    ...["32", "1.5", "2G"].map((text): [string[], Record<string, string>, string] => [
+      ["--max-guide-mb", text],
+      {},
+      `The guides' megabytes must be a whole number of at least 64, not "${text}".`,
+    ]),
     [
       ["--tls-key", "k.pem"],
       {},
@@ -151,6 +159,8 @@ describe("parseConfig", () => {
       "LUMIVO_CONVERT_VIDEO",
       "--max-conversions",
       "LUMIVO_MAX_CONVERSIONS",
+      "--max-guide-mb",
+      "LUMIVO_MAX_GUIDE_MB",
       "LUMIVO_ACCESS_TOKEN",
       "--data-dir",
       "LUMIVO_DATA_DIR",

@@ -23,6 +23,8 @@ export interface ServerConfig {
   readonly ffmpeg: string;
   readonly convertVideo: boolean;
   readonly maxConversions: number;
+  /** The megabytes the guides' files may fill together. */
+  readonly maxGuideMegabytes: number;
   /** Where the signing secret, uploaded playlists and the guide are kept. */
   readonly dataDir: string;
 }
@@ -34,6 +36,9 @@ export type ConfigResult =
 
 const DEFAULT_MAX_CONVERSIONS = 4;
 const MAX_CONVERSIONS_LIMIT = 64;
+const DEFAULT_MAX_GUIDE_MB = 2048;
+/** Below this a single large guide would not fit. */
+const MIN_GUIDE_MB = 64;
 
 export const HELP_TEXT = `Usage: npm start -- [options]
        node --import tsx server/main.ts [options]
@@ -48,9 +53,9 @@ Each option can also be given by its environment variable; the option wins.
                                             let the relay reach providers on loopback,
                                             private and link-local addresses
   --allowed-host <name>
-                      LUMIVO_ALLOWED_HOSTS  with --allow-private, a name this server is
-                                            reached by besides its addresses (a reverse
-                                            proxy's or a tunnel's); repeat the flag, or
+                      LUMIVO_ALLOWED_HOSTS  a name this server is opened by besides its
+                                            addresses and localhost (a reverse proxy's, a
+                                            tunnel's, an mDNS name); repeat the flag, or
                                             separate names by commas in the variable
   --demo-size <size>  LUMIVO_DEMO_SIZE      demo catalogue: ${DEMO_SIZES.join(", ")} (default small)
   --tls-cert <file>   LUMIVO_TLS_CERT       serve HTTPS with this PEM certificate...
@@ -66,7 +71,11 @@ Each option can also be given by its environment variable; the option wins.
                                             (HEVC) to H.264; costs a CPU core or more per file
   --max-conversions <n>
                       LUMIVO_MAX_CONVERSIONS
-                                            files converted at once (default ${DEFAULT_MAX_CONVERSIONS})
+                                            files converted at once (default ${DEFAULT_MAX_CONVERSIONS}), one
+                                            device half of them at most
+  --max-guide-mb <n>  LUMIVO_MAX_GUIDE_MB   megabytes the programme guides may fill on disk
+                                            together (default ${DEFAULT_MAX_GUIDE_MB}); the guide
+                                            used longest ago goes first
   --data-dir <path>   LUMIVO_DATA_DIR       where the server keeps its signing secret,
                                             uploaded playlists and the guide (default
                                             $XDG_DATA_HOME/lumivo or ~/.local/share/lumivo)
@@ -102,6 +111,7 @@ export function parseConfig(
         ffmpeg: { type: "string" },
         "convert-video": { type: "boolean" },
         "max-conversions": { type: "string" },
+        "max-guide-mb": { type: "string" },
         "data-dir": { type: "string" },
         help: { type: "boolean" },
       },
@@ -192,6 +202,16 @@ export function parseConfig(
     };
   }
 
+  const guideText =
+    values["max-guide-mb"] ?? fromEnv("LUMIVO_MAX_GUIDE_MB") ?? String(DEFAULT_MAX_GUIDE_MB);
+  const maxGuideMegabytes = Number(guideText);
+  if (!/^\d{1,7}$/.test(guideText) || maxGuideMegabytes < MIN_GUIDE_MB) {
+    return {
+      kind: "error",
+      message: `The guides' megabytes must be a whole number of at least ${MIN_GUIDE_MB}, not "${guideText}".`,
+    };
+  }
+
   const dataDir =
     values["data-dir"] ?? fromEnv("LUMIVO_DATA_DIR") ?? defaultDataDir(env, env.HOME ?? homedir());
   if (dataDir.trim() === "")
@@ -210,6 +230,7 @@ export function parseConfig(
       ffmpeg,
       convertVideo,
       maxConversions,
+      maxGuideMegabytes,
       dataDir: resolve(dataDir),
     },
   };
@@ -226,6 +247,7 @@ export function appOptionsFor(config: ServerConfig, tools: MediaTools | undefine
     demoSize: config.demoSize,
     accessToken: config.accessToken,
     media: { tools, convertVideo: config.convertVideo, maxConversions: config.maxConversions },
+    guideMaxBytes: config.maxGuideMegabytes * 1024 ** 2,
     dataDir: config.dataDir,
   };
 }

@@ -31,6 +31,20 @@ const GUIDE_FILE_VERSION = 1;
 /** Rows written per transaction: large enough to amortise the commit, small enough not to stall the server. */
 const BATCH = 5000;
 
+/**
+ * Channels kept of one guide, each with its id in memory while it is read:
+ * more than the largest catalogue has; the programmes of channels past it are
+ * left out.
+ */
+const MAX_GUIDE_CHANNELS = 300_000;
+/**
+ * Display names kept of one guide, and their characters, all of which the
+ * channel matching holds in memory: real guides have one to three per
+ * channel. Channels past them keep their ids, by which they still match.
+ */
+const MAX_GUIDE_NAMES = 400_000;
+const MAX_GUIDE_NAME_CHARS = 8 * 1024 * 1024;
+
 export interface GuideCounts {
   readonly programmes: number;
   readonly channels: number;
@@ -48,6 +62,8 @@ export class GuideFileWriter implements XmltvSink {
   readonly #flushBatch: (rows: readonly unknown[][]) => void;
   #pending: unknown[][] = [];
   #longest = 0;
+  #namesLeft = MAX_GUIDE_NAMES;
+  #nameCharsLeft = MAX_GUIDE_NAME_CHARS;
 
   /** Keeps only programmes that overlap `keep` (Unix seconds). */
   constructor(path: string, keep: { readonly from: number; readonly to: number }) {
@@ -73,17 +89,20 @@ export class GuideFileWriter implements XmltvSink {
   }
 
   channel(channel: XmltvChannel): void {
-    const names = channel.names.join("\n");
+    const names = this.#namesWithin(channel.names).join("\n");
     const known = this.#channelNums.get(channel.id);
-    if (known === undefined)
-      this.#insertChannel.run(this.#numOf(channel.id, false), channel.id, names);
-    else this.#renameChannel.run(names, known);
+    if (known !== undefined) this.#renameChannel.run(names, known);
+    else {
+      const num = this.#numOf(channel.id, false);
+      if (num !== undefined) this.#insertChannel.run(num, channel.id, names);
+    }
   }
 
   programme(programme: XmltvProgramme): void {
     if (programme.stop <= this.#keep.from || programme.start >= this.#keep.to) return;
     const { start, stop } = programme;
     const num = this.#numOf(programme.channel, true);
+    if (num === undefined) return;
     this.#pending.push([num, start, stop, programme.title, programme.description]);
     this.#longest = Math.max(this.#longest, stop - start);
     if (this.#pending.length >= BATCH) this.flush();
@@ -96,7 +115,13 @@ export class GuideFileWriter implements XmltvSink {
     this.#pending = [];
   }
 
-  /** Completes the file and closes it. */
+  /** The file's size so far. */
+  get bytes(): number {
+    const pages = this.#db.pragma("page_count", { simple: true }) as number;
+    return pages * (this.#db.pragma("page_size", { simple: true }) as number);
+  }
+
+  /** Completes the file and closes it; the caller syncs it to the disk before it takes its place. */
   finish(readAt: number): GuideCounts {
     this.flush();
     const programmes = (
@@ -114,9 +139,18 @@ export class GuideFileWriter implements XmltvSink {
     rmSync(this.#path, { force: true });
   }
 
-  #numOf(id: string, declare: boolean): number {
+  #namesWithin(names: readonly string[]): readonly string[] {
+    const chars = names.reduce((sum, name) => sum + name.length, 0);
+    if (names.length > this.#namesLeft || chars > this.#nameCharsLeft) return [];
+    this.#namesLeft -= names.length;
+    this.#nameCharsLeft -= chars;
+    return names;
+  }
+
+  #numOf(id: string, declare: boolean): number | undefined {
     let num = this.#channelNums.get(id);
     if (num === undefined) {
+      if (this.#channelNums.size >= MAX_GUIDE_CHANNELS) return undefined;
       num = this.#channelNums.size + 1;
       this.#channelNums.set(id, num);
       // A guide may list programmes of a channel it never declared.
@@ -126,20 +160,31 @@ export class GuideFileWriter implements XmltvSink {
   }
 }
 
+function isIntact(db: Database.Database): boolean {
+  const rows = db.pragma("quick_check") as { quick_check: string }[];
+  return rows.length === 1 && rows[0]?.quick_check === "ok";
+}
+
 /** A finished guide file, read-only. */
 export class GuideFile {
   readonly #db: Database.Database;
-  readonly #nums = new Map<string, number>();
   readonly #longest: number;
+  readonly #num: Database.Statement;
   readonly #around: Database.Statement;
   readonly #overlapping: Database.Statement;
 
-  /** The guide file at `path`, or undefined when it is of another layout or no database at all. */
-  static open(path: string): GuideFile | undefined {
+  /**
+   * The guide file at `path`, or undefined when it is of another layout or no
+   * database at all, or, when `check` (after a stop that may have cut a write
+   * short), when SQLite finds it damaged.
+   */
+  static open(path: string, check: boolean): GuideFile | undefined {
     let db: Database.Database | undefined;
     try {
       db = new Database(path, { readonly: true, fileMustExist: true });
-      if (schemaVersionOf(db) === GUIDE_FILE_VERSION) return new GuideFile(db);
+      if (schemaVersionOf(db) === GUIDE_FILE_VERSION && (!check || isIntact(db))) {
+        return new GuideFile(db);
+      }
     } catch {
       // Unreadable as a guide: the caller reads the guide again.
     }
@@ -149,10 +194,8 @@ export class GuideFile {
 
   private constructor(db: Database.Database) {
     this.#db = db;
-    for (const row of this.#db.prepare("SELECT num, id FROM channels").iterate()) {
-      const { num, id } = row as { num: number; id: string };
-      this.#nums.set(id, num);
-    }
+    // By the channels' unique index: a map of every id would hold a guide's worth per open file.
+    this.#num = this.#db.prepare("SELECT num FROM channels WHERE id = ?").pluck();
     this.#longest = (
       this.#db.prepare("SELECT value FROM facts WHERE name = 'longest'").get() as { value: number }
     ).value;
@@ -175,16 +218,12 @@ export class GuideFile {
     ).map(({ id, names }) => ({ id, names: names === "" ? [] : names.split("\n") }));
   }
 
-  hasChannel(id: string): boolean {
-    return this.#nums.has(id);
-  }
-
   /** The programme on at `at` (Unix seconds) and the one after it. */
   nowNext(
     channel: string,
     at: number,
   ): { now: GuideProgramme | null; next: GuideProgramme | null } {
-    const num = this.#nums.get(channel);
+    const num = this.#num.get(channel) as number | undefined;
     if (num === undefined) return { now: null, next: null };
     const rows = this.#around.all(num, at - this.#longest, at) as GuideProgramme[];
     const [first, second] = rows;
@@ -192,11 +231,20 @@ export class GuideFile {
     return first.start <= at ? { now: first, next: second ?? null } : { now: null, next: first };
   }
 
-  /** The programmes that overlap [from, to), by start. */
-  window(channel: string, from: number, to: number): GuideProgramme[] {
-    const num = this.#nums.get(channel);
-    if (num === undefined) return [];
-    return this.#overlapping.all(num, from - this.#longest, to, from) as GuideProgramme[];
+  /**
+   * The programmes that overlap [from, to), by start, as they are read: the
+   * file answers nothing else until they have all been taken or the caller
+   * has stopped taking them.
+   */
+  *window(channel: string, from: number, to: number): Generator<GuideProgramme> {
+    const num = this.#num.get(channel) as number | undefined;
+    if (num === undefined) return;
+    yield* this.#overlapping.iterate(
+      num,
+      from - this.#longest,
+      to,
+      from,
+    ) as Iterable<GuideProgramme>;
   }
 
   close(): void {

@@ -1,9 +1,9 @@
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -15,7 +15,13 @@ import { ManualClock } from "../platform/clock.ts";
 import { AddressPolicy } from "../upstream/address_policy.ts";
 import { UpstreamClient } from "../upstream/upstream.ts";
 import type { GuideStatusBody } from "../../protocol/relay_protocol.ts";
-import { GuideRegistry, MAX_GUIDES } from "./guide_registry.ts";
+import { diskFiles, type GuideFiles } from "./guide_files.ts";
+import {
+  GUIDE_IN_USE_MS,
+  GuideRegistry,
+  MAX_GUIDES,
+  type GuideRegistryOptions,
+} from "./guide_registry.ts";
 import { GUIDE_KEY_BYTES, SourceCipher } from "./source_cipher.ts";
 import { formatXmltvTime } from "./xmltv_time.ts";
 
@@ -45,8 +51,16 @@ let directory: string;
 let clock: ManualClock;
 let key: Buffer;
 const registries: GuideRegistry[] = [];
+/** What the registries logged. */
+let logged: Record<string, unknown>[];
+/** The guides the registries began to fetch, by path. */
+let fetched: string[];
+const copies: string[] = [];
 
-function openRegistry(allowPrivate = true, keyOfDirectory = key): GuideRegistry {
+/** What a registry may be opened with besides its address policy and key. */
+type RegistryParts = Partial<Pick<GuideRegistryOptions, "directory" | "maxBytes" | "files">>;
+
+function openRegistry(allowPrivate = true, keyOfDirectory = key, parts: RegistryParts = {}) {
   const upstream = new UpstreamClient({
     policy: new AddressPolicy({
       allowPrivate,
@@ -67,7 +81,13 @@ function openRegistry(allowPrivate = true, keyOfDirectory = key): GuideRegistry 
     directory,
     key: keyOfDirectory,
     clock,
-    fetch: (t, s) => upstream.get(t, {}, s),
+    fetch: (t, s) => {
+      fetched.push(t.path);
+      return upstream.get(t, {}, s);
+    },
+    maxBytes: 2 * 1024 ** 3,
+    log: { error: (details, message) => logged.push({ ...details, message }) },
+    ...parts,
   });
   registries.push(registry);
   return registry;
@@ -89,6 +109,8 @@ beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), "lumivo-guide-"));
   clock = new ManualClock(NOW);
   key = randomBytes(GUIDE_KEY_BYTES);
+  logged = [];
+  fetched = [];
   answer = sendXml(guide());
   server = await startLocalServer((_request, response) => answer(response));
 });
@@ -96,7 +118,9 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const registry of registries.splice(0)) await registry.close();
   await server.close();
-  await rm(directory, { recursive: true, force: true });
+  for (const folder of [directory, ...copies.splice(0)]) {
+    await rm(folder, { recursive: true, force: true });
+  }
 });
 
 describe("GuideRegistry", () => {
@@ -199,7 +223,7 @@ describe("GuideRegistry", () => {
     const registry = openRegistry(allowPrivate);
     const registered = registry.register(await address());
     if (words === undefined) {
-      expect(registered).toBeUndefined();
+      expect(registered).toBe("not-http");
       return;
     }
     expect(await settled(registry, (registered as GuideStatusBody).guide)).toMatchObject({
@@ -229,19 +253,28 @@ describe("GuideRegistry", () => {
     expect(server.requests).toHaveLength(3);
   });
 
-  it("keeps the guides registered last, and drops the oldest with its file", async () => {
+  it("makes room for a new guide by dropping the one used longest ago, with its file, but never one in use", async () => {
     const registry = openRegistry();
     const first = registry.register(`${server.origin}/xmltv.php?n=0`) as GuideStatusBody;
     await settled(registry, first.guide);
     expect(await readdir(directory)).toContain(`${first.guide}.sqlite`);
     const later: string[] = [];
-    for (let n = 1; n <= MAX_GUIDES; n++) {
+    for (let n = 1; n < MAX_GUIDES; n++) {
       clock.advance(1000);
       later.push((registry.register(`${server.origin}/xmltv.php?n=${n}`) as GuideStatusBody).guide);
     }
-    expect(registry.status(first.guide)).toBeUndefined();
-    expect(await readdir(directory)).not.toContain(`${first.guide}.sqlite`);
     for (const guide of later) await settled(registry, guide);
+    expect(registry.register(`${server.origin}/xmltv.php?n=${MAX_GUIDES}`)).toBe("full");
+    expect(registry.has(first.guide)).toBe(true);
+
+    // A week on the first one has not been asked for again, the others have.
+    clock.advance(GUIDE_IN_USE_MS);
+    for (const guide of [first.guide, ...later]) await settled(registry, guide);
+    for (const guide of later) registry.nowNext(guide, ["one"]);
+    const newcomer = registry.register(`${server.origin}/xmltv.php?n=${MAX_GUIDES}`);
+    expect(newcomer).toMatchObject({ result: "reading" });
+    expect(registry.has(first.guide)).toBe(false);
+    expect(await readdir(directory)).not.toContain(`${first.guide}.sqlite`);
     expect(later.map((guide) => registry.status(guide)?.result)).toEqual(later.map(() => "ok"));
   });
 
@@ -250,7 +283,7 @@ describe("GuideRegistry", () => {
     const { guide: id } = first.register(`${server.origin}/xmltv.php`) as GuideStatusBody;
     await settled(first, id);
     expect(
-      first.match(
+      await first.match(
         id,
         [
           { epgId: "one", name: "" },
@@ -260,7 +293,7 @@ describe("GuideRegistry", () => {
         true,
       ),
     ).toEqual({ channels: ["one", "two", null], matched: 2 });
-    first.match(id, [{ epgId: "one", name: "" }], false);
+    await first.match(id, [{ epgId: "one", name: "" }], false);
     await first.close();
     registries.splice(0);
 
@@ -272,7 +305,7 @@ describe("GuideRegistry", () => {
       matchedOf: 3,
     });
     expect(second.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("News");
-    expect(second.register(`${server.origin}/xmltv.php`)?.result).toBe("ok");
+    expect(second.register(`${server.origin}/xmltv.php`)).toMatchObject({ result: "ok" });
     expect(server.requests).toHaveLength(1);
   });
 });
@@ -329,7 +362,7 @@ describe("GuideRegistry at rest", () => {
       const { guide: id } = registry.register(addressOf()) as GuideStatusBody;
       expect(id).toMatch(/^[0-9a-f]{32}$/);
       await settled(registry, id);
-      registry.match(id, [{ epgId: "one", name: "" }], true);
+      await registry.match(id, [{ epgId: "one", name: "" }], true);
       const open = await filesOf(directory);
       expect(open.map((file) => file.name)).toEqual(
         expect.arrayContaining(["sources.sqlite", "sources.sqlite-wal", `${id}.sqlite`]),
@@ -403,7 +436,7 @@ describe("GuideRegistry at rest", () => {
       clock.advance(0);
       expect(await settled(registry, id)).toMatchObject({ result: "ok", programmes: 4 });
       expect(registry.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("News");
-      expect(registry.register(addressOf())?.guide).toBe(id);
+      expect(registry.register(addressOf())).toMatchObject({ guide: id });
       expect(server.requests).toHaveLength(1);
     },
   );
@@ -438,5 +471,200 @@ describe("GuideRegistry at rest", () => {
     clock.advance(0);
     expect(await settled(second, id)).toMatchObject({ result: "ok", programmes: 4 });
     expect(second.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("Read again");
+  });
+});
+
+/** A guide of one channel with `count` programmes of five minutes, from three days before the clock's time. */
+function longGuide(count: number): string {
+  const first = clock.now() / 1000 - 72 * HOUR;
+  const slots = Array.from({ length: count }, (_, i) => {
+    const [start, stop] = [first + i * 300, first + (i + 1) * 300].map(formatXmltvTime);
+    return `<programme start="${start}" stop="${stop}" channel="one"><title>Slot ${i}</title></programme>`;
+  });
+  return `<?xml version="1.0"?><tv><channel id="one"><display-name>One</display-name></channel>${slots.join("")}</tv>`;
+}
+
+async function newFolder(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), "lumivo-guide-copy-"));
+  copies.push(folder);
+  return folder;
+}
+
+/** The guides' folder as a server killed at this moment leaves it: its files as they are. */
+async function leftByAKill(folder: string): Promise<string> {
+  const copy = await newFolder();
+  await cp(folder, copy, { recursive: true });
+  return copy;
+}
+
+/** Overwrites the pages of a guide file's programmes, as a write cut short by a power cut may. */
+async function damageProgrammes(path: string): Promise<void> {
+  const db = new Database(path, { readonly: true });
+  const root = db
+    .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'programmes'")
+    .pluck()
+    .get() as number;
+  const size = db.pragma("page_size", { simple: true }) as number;
+  db.close();
+  const bytes = await readFile(path);
+  bytes.fill(0xff, (root - 1) * size, root * size);
+  await writeFile(path, bytes);
+}
+
+/** Lets the work a registry starts at once (its fetches among it) happen. */
+const aTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("GuideRegistry under load and faults", () => {
+  it("reads two guides at a time, the next as soon as one has been read", async () => {
+    const held: ServerResponse[] = [];
+    answer = (response) => held.push(response);
+    const registry = openRegistry();
+    const ids = [0, 1, 2].map(
+      (n) => (registry.register(`${server.origin}/xmltv.php?n=${n}`) as GuideStatusBody).guide,
+    );
+    await server.waitForRequests(2);
+    await aTurn();
+    expect(fetched).toHaveLength(2);
+    expect(ids.map((id) => registry.status(id)?.result)).toEqual(["reading", "reading", "reading"]);
+    sendXml(guide())(held[0] as ServerResponse);
+    await server.waitForRequests(3);
+    for (const response of held.slice(1)) sendXml(guide())(response);
+    for (const id of ids) expect(await settled(registry, id)).toMatchObject({ result: "ok" });
+  });
+
+  it("stops reading a guide at each start once two readings of it were cut short, until its time comes round", async () => {
+    answer = () => undefined;
+    const address = `${server.origin}/xmltv.php`;
+    const first = openRegistry();
+    const { guide: id } = first.register(address) as GuideStatusBody;
+    await server.waitForRequests(1);
+    const afterFirst = await leftByAKill(directory);
+    await first.close();
+
+    const second = openRegistry(true, key, { directory: afterFirst });
+    expect(second.status(id)).toMatchObject({
+      result: "failed",
+      message: "The server stopped in the middle of reading the guide.",
+    });
+    clock.advance(0);
+    await server.waitForRequests(2);
+    const afterSecond = await leftByAKill(afterFirst);
+    await second.close();
+
+    const third = openRegistry(true, key, { directory: afterSecond });
+    clock.advance(0);
+    await aTurn();
+    expect(fetched).toHaveLength(2);
+    expect(third.status(id)).toMatchObject({ result: "failed", programmes: 0 });
+
+    answer = sendXml(guide());
+    clock.advance(12 * HOUR * 1000);
+    expect(await settled(third, id)).toMatchObject({ result: "ok", programmes: 4 });
+  });
+
+  it("puts a guide file on the disk before it takes the old one's place, and its name after", async () => {
+    const calls: string[] = [];
+    const files: GuideFiles = {
+      syncFile: (path) => {
+        calls.push(`sync ${basename(path)}`);
+        diskFiles.syncFile(path);
+      },
+      rename: (from, to) => {
+        calls.push(`rename ${basename(from)} to ${basename(to)}`);
+        diskFiles.rename(from, to);
+      },
+      syncFolder: (path) => {
+        calls.push(`sync the folder${path === directory ? "" : " " + path}`);
+        diskFiles.syncFolder(path);
+      },
+    };
+    const registry = openRegistry(true, key, { files });
+    const { guide: id } = registry.register(`${server.origin}/xmltv.php`) as GuideStatusBody;
+    expect(await settled(registry, id)).toMatchObject({ result: "ok" });
+    expect(calls).toEqual([
+      `sync ${id}.reading.sqlite`,
+      `rename ${id}.reading.sqlite to ${id}.sqlite`,
+      "sync the folder",
+    ]);
+  });
+
+  it.each([
+    [
+      "left a reading's file behind",
+      async (id: string) => {
+        await writeFile(join(directory, `${id}.reading.sqlite`), "a reading cut short");
+        return directory;
+      },
+    ],
+    ["was a kill, with nothing being read", () => leftByAKill(directory)],
+  ])(
+    "checks the guide files after a stop that %s, and reads a damaged one again",
+    async (_case, stop) => {
+      const first = openRegistry();
+      const { guide: id } = first.register(`${server.origin}/xmltv.php`) as GuideStatusBody;
+      await settled(first, id);
+      const folder = await stop(id);
+      await first.close();
+      await damageProgrammes(join(folder, `${id}.sqlite`));
+
+      const second = openRegistry(true, key, { directory: folder });
+      expect(second.status(id)).toMatchObject({ result: "never", programmes: 0 });
+      answer = sendXml(guide("Read again"));
+      clock.advance(0);
+      expect(await settled(second, id)).toMatchObject({ result: "ok", programmes: 4 });
+      expect(second.nowNext(id, ["one"])?.channels.one?.now?.title).toBe("Read again");
+    },
+  );
+
+  it("says why a reading that cannot make its file failed, logs it once and reads the guide later", async () => {
+    const registry = openRegistry();
+    const address = `${server.origin}/xmltv.php`;
+    const id = new SourceCipher(key).idOf(address);
+    const inTheWay = join(directory, `${id}.reading.sqlite`);
+    await mkdir(inTheWay);
+    registry.register(address);
+    const status = await settled(registry, id);
+    expect(status).toMatchObject({ result: "failed", programmes: 0 });
+    expect(status?.message).toMatch(/^The server could not keep the guide \(\w+\)\.$/);
+    expect(logged.filter((line) => line.guide === id)).toHaveLength(1);
+
+    await rm(inTheWay, { recursive: true });
+    clock.advance(12 * HOUR * 1000);
+    expect(await settled(registry, id)).toMatchObject({ result: "ok", programmes: 4 });
+  });
+
+  it("keeps the guides' files within their bytes: the one used longest ago goes, one in use never", async () => {
+    answer = (response) => sendXml(longGuide(2000))(response);
+    const probe = openRegistry(true, key, { directory: await newFolder() });
+    const { guide: probed } = probe.register(`${server.origin}/probe.xml`) as GuideStatusBody;
+    await settled(probe, probed);
+    const bytes = (await stat(join(copies[0] as string, `${probed}.sqlite`))).size;
+
+    const registry = openRegistry(true, key, { maxBytes: Math.floor(bytes * 2.5) });
+    const register = async (name: string) => {
+      clock.advance(1000);
+      const { guide: id } = registry.register(`${server.origin}/${name}.xml`) as GuideStatusBody;
+      return { id, status: await settled(registry, id) };
+    };
+    const a = await register("a");
+    const b = await register("b");
+    expect([a.status?.result, b.status?.result]).toEqual(["ok", "ok"]);
+
+    // A week on, B's account still asks for its guide; A's no longer does.
+    clock.advance(GUIDE_IN_USE_MS);
+    for (const { id } of [a, b]) await settled(registry, id);
+    registry.nowNext(b.id, ["one"]);
+    const c = await register("c");
+    expect(c.status).toMatchObject({ result: "ok", programmes: 2000 });
+    expect(registry.has(a.id)).toBe(false);
+    expect(registry.status(b.id)).toMatchObject({ result: "ok", programmes: 2000 });
+
+    const d = await register("d");
+    expect(d.status).toMatchObject({ result: "failed", programmes: 0 });
+    expect(d.status?.message).toMatch(/^The guide does not fit in the [\d.]+ MB this server keeps/);
+    expect([b, c].map(({ id }) => registry.status(id)?.result)).toEqual(["ok", "ok"]);
+    expect((await readdir(directory)).filter((name) => name.endsWith(".sqlite")).sort()).toEqual(
+      [`${b.id}.sqlite`, `${c.id}.sqlite`, "sources.sqlite"].sort(),
+    );
   });
 });

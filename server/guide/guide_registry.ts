@@ -1,10 +1,11 @@
 import type Database from "better-sqlite3";
-import { existsSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type {
   GuideChannelKey,
   GuideMatchBody,
   GuideNowBody,
+  GuideProgramme,
   GuideResult,
   GuideStatusBody,
   GuideWindowBody,
@@ -13,36 +14,79 @@ import type { Clock } from "../platform/clock.ts";
 import { redactTarget } from "../upstream/redact.ts";
 import { parseHttpTarget } from "../upstream/target_url.ts";
 import { ChannelMatcher } from "./channel_match.ts";
+import { diskFiles, type GuideFiles } from "./guide_files.ts";
 import { GuideFile, GuideFileWriter } from "./guide_file.ts";
-import { describeReadFailure, readGuide, type GuideFetch } from "./guide_reading.ts";
+import {
+  describeReadFailure,
+  readGuide,
+  type GuideFetch,
+  type GuideSink,
+} from "./guide_reading.ts";
+import { ReplyBudget } from "./reply_budget.ts";
 import { openPrivateDatabase, schemaVersionOf, setSchemaVersion } from "./private_database.ts";
 import { SourceCipher } from "./source_cipher.ts";
+import { describeStorageFailure, GuideRoomError } from "./storage_failure.ts";
 
 const REFRESH_MS = 12 * 3600 * 1000;
 const KEPT_SECONDS = 7 * 24 * 3600;
 /**
  * Whoever reaches the server may register an address, and each is read
- * twice a day for as long as it is kept: past this many, the one registered
+ * twice a day for as long as it is kept: past this many, the one used
  * longest ago goes. A household has a few accounts.
  */
 export const MAX_GUIDES = 32;
+/** Readings at once: each holds a connection, a parser and a file being written. */
+const READINGS_AT_ONCE = 2;
+/**
+ * Readings in a row that did not end well, a stop in the middle of one among
+ * them, after which a guide waits for its schedule (or the user's refresh)
+ * rather than being read again at each start.
+ */
+const FAILURES_BEFORE_WAITING = 2;
+/**
+ * A guide asked for this recently (registered, matched, its programmes asked
+ * for: what an account does whenever the app opens it) belongs to an account
+ * in use: it is never dropped to make room for another.
+ */
+export const GUIDE_IN_USE_MS = 7 * 24 * 3600 * 1000;
+/** How often a guide's last use is written down: the time of every request would be a write each. */
+const USE_NOTED_EVERY_MS = 3600 * 1000;
+/** A reply of now/next or a window: a grid's page of a real guide is a few hundred kilobytes. */
+const MAX_REPLY_CHARS = 8 * 1024 * 1024;
+/**
+ * Guides whose channels are kept ready for matching: each holds every id and
+ * display name of its guide. A household's accounts use a few.
+ */
+const MATCHERS_KEPT = 4;
+/** Channels matched between two turns of the event loop, so a list of 250,000 holds no one up. */
+const MATCHED_PER_TURN = 5000;
 
 /**
  * The layout of "sources.sqlite". Files without a version held the address in
  * the clear (`url`); their addresses are kept, sealed, and read again.
+ * Version 2 lacked the count of failures, the time of last use and the state.
  */
-const SOURCES_VERSION = 2;
+const SOURCES_VERSION = 3;
 const SOURCES_SCHEMA = `
   CREATE TABLE sources (
     guide TEXT PRIMARY KEY, address BLOB NOT NULL, result TEXT NOT NULL, message TEXT NOT NULL,
     refreshed_at INTEGER NOT NULL, attempted_at INTEGER NOT NULL,
     programmes INTEGER NOT NULL, channels INTEGER NOT NULL,
-    matched INTEGER NOT NULL, matched_of INTEGER NOT NULL, registered_at INTEGER NOT NULL
+    matched INTEGER NOT NULL, matched_of INTEGER NOT NULL, registered_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0, used_at INTEGER NOT NULL DEFAULT 0
   );
 `;
+/** Whether the registry is open: still open at a start, the server stopped without closing it. */
+const STATE_SCHEMA = "CREATE TABLE IF NOT EXISTS state (name TEXT PRIMARY KEY, value INTEGER)";
 
 /** Guide files and what SQLite and a reading leave beside them. */
 const GUIDE_FILE_NAME = /^([0-9a-f]{32})(\.reading)?\.sqlite(-journal|-wal|-shm)?$/;
+
+/** What a result that is not "reading" was before it: what a reading cut short leaves. */
+const RESULT_BEFORE_READING = `CASE
+  WHEN refreshed_at = 0 AND message = '' THEN 'never' WHEN message <> '' THEN 'failed' ELSE 'ok' END`;
+
+const CUT_SHORT = "The server stopped in the middle of reading the guide.";
 
 interface SourceRow {
   readonly guide: string;
@@ -55,6 +99,13 @@ interface SourceRow {
   readonly channels: number;
   readonly matched: number;
   readonly matched_of: number;
+  readonly failures: number;
+  readonly used_at: number;
+}
+
+/** Where the registry says what went wrong beside the guide's status: the server's log. */
+interface GuideLog {
+  error(details: Record<string, unknown>, message: string): void;
 }
 
 export interface GuideRegistryOptions {
@@ -64,62 +115,90 @@ export interface GuideRegistryOptions {
   readonly key: Buffer;
   readonly fetch: GuideFetch;
   readonly clock: Clock;
+  /** The bytes the guides' files may fill together. */
+  readonly maxBytes: number;
+  readonly log: GuideLog;
+  /** Default: the disk's own. */
+  readonly files?: GuideFiles;
 }
+
+/** Why a guide could not be registered. */
+type RegisterRefusal = "not-http" | "full";
 
 /**
  * Every guide this server reads: its address (sealed) and how its last
  * reading went (in "sources.sqlite"), its programmes (one file per guide), a
- * refresh every twelve hours and on demand, one reading at a time per guide.
- * Every file is the server user's only.
+ * refresh every twelve hours and on demand, one reading at a time per guide
+ * and two at most in all. A reading is a job of its own: whatever fails in
+ * it, the disk included, ends as the guide's status and a line in the log,
+ * never as the server's end. Every file is the server user's only.
  */
 export class GuideRegistry {
   readonly #directory: string;
   readonly #options: GuideRegistryOptions;
+  readonly #files: GuideFiles;
   readonly #cipher: SourceCipher;
   readonly #db: Database.Database;
-  readonly #files = new Map<string, GuideFile>();
+  readonly #open = new Map<string, GuideFile>();
+  /** Bytes of each finished guide file. */
+  readonly #sizes = new Map<string, number>();
+  /** Bytes of each file being read, as of its last batch. */
+  readonly #readingSizes = new Map<string, number>();
+  /** Guides whose file may have been cut short by a stop: SQLite checks them once. */
+  readonly #unchecked = new Set<string>();
   readonly #matchers = new Map<string, ChannelMatcher>();
   readonly #readings = new Map<string, Promise<void>>();
   readonly #timers = new Map<string, () => void>();
+  /** What could not be written to "sources.sqlite" (its disk is full): shown until it can be. */
+  readonly #unrecorded = new Map<string, { message: string; attemptedAt: number }>();
+  readonly #usesNoted = new Map<string, number>();
+  readonly #waitingForSlot: (() => void)[] = [];
+  #readingNow = 0;
   readonly #stop = new AbortController();
 
   constructor(options: GuideRegistryOptions) {
     this.#options = options;
     this.#directory = options.directory;
+    this.#files = options.files ?? diskFiles;
     this.#cipher = new SourceCipher(options.key);
     this.#db = openPrivateDatabase(join(this.#directory, "sources.sqlite"));
     this.#db.pragma("journal_mode = WAL");
     // Pages freed by a deletion are zeroed, so no dropped address lingers in the file.
     this.#db.pragma("secure_delete = ON");
     this.#upgradeSources();
-    // A reading cut short by a stop leaves the guide before it, or none.
-    this.#db
-      .prepare(
-        `UPDATE sources SET result = CASE
-           WHEN refreshed_at = 0 THEN 'never' WHEN message <> '' THEN 'failed' ELSE 'ok' END
-         WHERE result = 'reading'`,
-      )
-      .run();
+    this.#db.exec(STATE_SCHEMA);
+    const stopped = this.#db.prepare("SELECT value FROM state WHERE name = 'open'").get() as
+      { value: number } | undefined;
+    const cutShort = this.#noteCutShortReadings();
+    const unclean = stopped?.value === 1 || cutShort;
+    this.#db.prepare("INSERT OR REPLACE INTO state VALUES ('open', 1)").run();
     this.#dropUnreadable();
-    this.#removeStrayFiles();
+    if (this.#removeStrayFiles() || unclean) {
+      for (const row of this.#rows()) this.#unchecked.add(row.guide);
+    }
     for (const row of this.#rows()) this.#scheduleRefresh(this.#openFile(row));
+    this.#makeRoom(undefined, 0);
   }
 
   /** Adds a guide address (again), reading it now when it has never been read. */
-  register(address: string): GuideStatusBody | undefined {
+  register(address: string): GuideStatusBody | RegisterRefusal {
     const target = parseHttpTarget(address);
-    if (typeof target === "string") return undefined;
+    if (typeof target === "string") return "not-http";
     const guide = this.#cipher.idOf(address);
-    this.#insertSource(guide, address, this.#options.clock.now());
-    this.#dropOldest();
+    const now = this.#options.clock.now();
+    const known = this.#row(guide) !== undefined;
+    if (!known && !this.#roomForOneMore()) return "full";
+    this.#insertSource(guide, address, now);
+    this.#noteUse(guide);
     const row = this.#row(guide) as SourceRow;
     if (row.refreshed_at === 0 && row.attempted_at === 0) this.#startReading(guide);
-    return this.status(guide);
+    return this.status(guide) as GuideStatusBody;
   }
 
   /** Reads the guide again now, unless a reading is under way. */
   refresh(guide: string): GuideStatusBody | undefined {
     if (this.#row(guide) === undefined) return undefined;
+    this.#noteUse(guide);
     this.#startReading(guide);
     return this.status(guide);
   }
@@ -128,13 +207,14 @@ export class GuideRegistry {
     const row = this.#row(guide);
     if (row === undefined) return undefined;
     const target = parseHttpTarget(this.#addressOf(row) ?? "");
+    const unrecorded = this.#unrecorded.get(guide);
     return {
       guide,
       source: typeof target === "string" ? "" : redactTarget(target),
-      result: row.result,
-      message: row.message,
+      result: unrecorded !== undefined && !this.#readings.has(guide) ? "failed" : row.result,
+      message: unrecorded?.message ?? row.message,
       refreshedAt: row.refreshed_at,
-      attemptedAt: row.attempted_at,
+      attemptedAt: unrecorded?.attemptedAt ?? row.attempted_at,
       programmes: row.programmes,
       channels: row.channels,
       matched: row.matched,
@@ -142,17 +222,32 @@ export class GuideRegistry {
     };
   }
 
-  /** The guide's channel of each channel; for the `whole` list, the share found is kept for the status. */
-  match(
+  /** Whether this server has the guide: a request about it is worth reading on. */
+  has(guide: string): boolean {
+    return this.#row(guide) !== undefined;
+  }
+
+  /**
+   * The guide's channel of each channel; for the `whole` list, the share found
+   * is kept for the status. A long list is matched a slice per turn.
+   */
+  async match(
     guide: string,
     keys: readonly GuideChannelKey[],
     whole: boolean,
-  ): GuideMatchBody | undefined {
+  ): Promise<GuideMatchBody | undefined> {
     if (this.#row(guide) === undefined) return undefined;
+    this.#noteUse(guide);
     const matcher = this.#matcherOf(guide);
-    const channels = keys.map((key) => matcher?.match(key) ?? null);
+    const channels: (string | null)[] = [];
+    for (let first = 0; first < keys.length; first += MATCHED_PER_TURN) {
+      if (first > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const key of keys.slice(first, first + MATCHED_PER_TURN)) {
+        channels.push(matcher?.match(key) ?? null);
+      }
+    }
     const matched = channels.filter((id) => id !== null).length;
-    if (whole) {
+    if (whole && this.#row(guide) !== undefined) {
       this.#db
         .prepare("UPDATE sources SET matched = ?, matched_of = ? WHERE guide = ?")
         .run(matched, keys.length, guide);
@@ -160,20 +255,32 @@ export class GuideRegistry {
     return { channels, matched };
   }
 
+  /**
+   * Now and next of each channel asked for, each once. A reply that would run
+   * past its size ends before the channel that does not fit, marked truncated.
+   */
   nowNext(guide: string, channels: readonly string[]): GuideNowBody | undefined {
     if (this.#row(guide) === undefined) return undefined;
+    this.#noteUse(guide);
     const file = this.#fileOf(guide);
     const at = Math.floor(this.#options.clock.now() / 1000);
-    return {
-      channels: Object.fromEntries(
-        channels.map((channel) => [
-          channel,
-          file?.nowNext(channel, at) ?? { now: null, next: null },
-        ]),
-      ),
-    };
+    const budget = new ReplyBudget(MAX_REPLY_CHARS);
+    const entries: [string, { now: GuideProgramme | null; next: GuideProgramme | null }][] = [];
+    for (const channel of new Set(channels)) {
+      const found = file?.nowNext(channel, at) ?? { now: null, next: null };
+      if (!budget.channel(channel) || !budget.programmes([found.now, found.next])) {
+        return { channels: Object.fromEntries(entries), truncated: true };
+      }
+      entries.push([channel, found]);
+    }
+    return { channels: Object.fromEntries(entries) };
   }
 
+  /**
+   * The programmes of each channel asked for, each once, that overlap
+   * [from, to). A reply that would run past its size ends before the channel
+   * that does not fit, marked truncated: every channel it lists is whole.
+   */
   window(
     guide: string,
     channels: readonly string[],
@@ -181,45 +288,130 @@ export class GuideRegistry {
     to: number,
   ): GuideWindowBody | undefined {
     if (this.#row(guide) === undefined) return undefined;
+    this.#noteUse(guide);
     const file = this.#fileOf(guide);
-    return {
-      channels: Object.fromEntries(
-        channels.map((channel) => [channel, file?.window(channel, from, to) ?? []]),
-      ),
-    };
+    const budget = new ReplyBudget(MAX_REPLY_CHARS);
+    const entries: [string, GuideProgramme[]][] = [];
+    for (const channel of new Set(channels)) {
+      const programmes: GuideProgramme[] = [];
+      let whole = budget.channel(channel);
+      for (const programme of whole ? (file?.window(channel, from, to) ?? []) : []) {
+        whole = budget.programmes([programme]);
+        // Leaving the loop ends the file's query, before it is asked anything else.
+        if (!whole) break;
+        programmes.push(programme);
+      }
+      if (!whole) return { channels: Object.fromEntries(entries), truncated: true };
+      entries.push([channel, programmes]);
+    }
+    return { channels: Object.fromEntries(entries) };
   }
 
   async close(): Promise<void> {
     this.#stop.abort();
     for (const cancel of this.#timers.values()) cancel();
+    for (const wake of this.#waitingForSlot.splice(0)) wake();
     await Promise.all(this.#readings.values());
-    for (const file of this.#files.values()) file.close();
+    for (const file of this.#open.values()) file.close();
+    try {
+      // A reading stopped on the way leaves the guide as it was before it.
+      this.#db.exec(
+        `UPDATE sources SET result = ${RESULT_BEFORE_READING} WHERE result = 'reading'`,
+      );
+      this.#db.prepare("UPDATE state SET value = 0 WHERE name = 'open'").run();
+    } catch (error) {
+      this.#options.log.error({ err: error }, "the guides' state could not be kept");
+    }
     this.#db.close();
   }
 
-  #dropOldest(): void {
-    const surplus = this.#db
-      .prepare("SELECT guide FROM sources ORDER BY registered_at DESC LIMIT -1 OFFSET ?")
-      .all(MAX_GUIDES) as { guide: string }[];
-    for (const { guide } of surplus) {
-      this.#timers.get(guide)?.();
-      this.#timers.delete(guide);
-      this.#files.get(guide)?.close();
-      this.#files.delete(guide);
-      this.#matchers.delete(guide);
-      rmSync(this.#pathOf(guide), { force: true });
-      this.#db.prepare("DELETE FROM sources WHERE guide = ?").run(guide);
-    }
+  /**
+   * Readings that a stop cut short: each counts as a failure, and a guide
+   * that failed too often waits for its schedule. True when there were any.
+   */
+  #noteCutShortReadings(): boolean {
+    const cut = this.#db
+      .prepare(
+        `UPDATE sources SET result = 'failed', message = ?, failures = failures + 1,
+           attempted_at = CASE WHEN failures + 1 >= ? THEN ? ELSE attempted_at END
+         WHERE result = 'reading'`,
+      )
+      .run(CUT_SHORT, FAILURES_BEFORE_WAITING, Math.floor(this.#options.clock.now() / 1000));
+    return cut.changes > 0;
+  }
+
+  /** Whether a guide not yet registered may be: room is made for it, but never from one in use. */
+  #roomForOneMore(): boolean {
+    const count = (this.#db.prepare("SELECT count(*) AS n FROM sources").get() as { n: number }).n;
+    if (count < MAX_GUIDES) return true;
+    const unused = this.#unusedOldestFirst(undefined)[0];
+    if (unused === undefined) return false;
+    this.#drop(unused);
+    return true;
+  }
+
+  /** Guides that may go to make room for `guide`: not in use, not being read, longest unused first. */
+  #unusedOldestFirst(guide: string | undefined): string[] {
+    const usedSince = this.#options.clock.now() - GUIDE_IN_USE_MS;
+    return (
+      this.#db
+        .prepare("SELECT guide FROM sources WHERE used_at < ? ORDER BY used_at, registered_at")
+        .all(usedSince) as { guide: string }[]
+    )
+      .map((row) => row.guide)
+      .filter((other) => other !== guide && !this.#readings.has(other));
   }
 
   /**
-   * Brings a file of another layout to this one, keeping the addresses an
-   * older file held (to be read again, since their guide files are of an older
-   * layout too), and rewrites the file so that no page keeps them in the clear.
+   * Keeps the guides' files within their bytes with `bytes` for the reading
+   * of `guide` (whose file in use it replaces), dropping guides not in use,
+   * the longest unused first; throws when that is not enough.
+   */
+  #makeRoom(guide: string | undefined, bytes: number): void {
+    if (guide !== undefined) this.#readingSizes.set(guide, bytes);
+    const total = (): number => {
+      let sum = 0;
+      for (const [owner, size] of this.#sizes) if (owner !== guide) sum += size;
+      for (const size of this.#readingSizes.values()) sum += size;
+      return sum;
+    };
+    if (total() <= this.#options.maxBytes) return;
+    for (const other of this.#unusedOldestFirst(guide)) {
+      if (!this.#sizes.has(other)) continue;
+      this.#drop(other);
+      if (total() <= this.#options.maxBytes) return;
+    }
+    if (guide !== undefined) throw new GuideRoomError(this.#options.maxBytes);
+  }
+
+  /** Forgets a guide: its row, its file, its schedule. */
+  #drop(guide: string): void {
+    this.#timers.get(guide)?.();
+    this.#timers.delete(guide);
+    this.#closeFile(guide);
+    this.#sizes.delete(guide);
+    this.#unrecorded.delete(guide);
+    rmSync(this.#pathOf(guide), { force: true });
+    this.#db.prepare("DELETE FROM sources WHERE guide = ?").run(guide);
+  }
+
+  /**
+   * Brings a file of another layout to this one. Version 2 gains its new
+   * columns. Older ones keep the addresses they held (to be read again, since
+   * their guide files are of an older layout too), and the file is rewritten
+   * so that no page keeps them in the clear.
    */
   #upgradeSources(): void {
     const version = schemaVersionOf(this.#db);
     if (version === SOURCES_VERSION) return;
+    if (version === 2) {
+      this.#db.transaction(() => {
+        this.#db.exec("ALTER TABLE sources ADD COLUMN failures INTEGER NOT NULL DEFAULT 0");
+        this.#db.exec("ALTER TABLE sources ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0");
+        setSchemaVersion(this.#db, SOURCES_VERSION);
+      })();
+      return;
+    }
     const kept = this.#keptSources();
     this.#db.transaction(() => {
       this.#db.exec("DROP TABLE IF EXISTS sources");
@@ -262,6 +454,18 @@ export class GuideRegistry {
       .run(guide, this.#cipher.seal(address, guide), registeredAt);
   }
 
+  /** Notes that the guide was asked for, at most once an hour; a disk that is full costs the note. */
+  #noteUse(guide: string): void {
+    const now = this.#options.clock.now();
+    if (now - (this.#usesNoted.get(guide) ?? -Infinity) < USE_NOTED_EVERY_MS) return;
+    try {
+      this.#db.prepare("UPDATE sources SET used_at = ? WHERE guide = ?").run(now, guide);
+      this.#usesNoted.set(guide, now);
+    } catch {
+      // The last use noted stands; what keeps the guide is the note of some later request.
+    }
+  }
+
   #addressOf(row: SourceRow): string | undefined {
     return this.#cipher.open(row.address, row.guide);
   }
@@ -274,30 +478,33 @@ export class GuideRegistry {
     }
   }
 
-  /** Files of guides no longer registered, and readings a stop cut short. */
-  #removeStrayFiles(): void {
+  /** Files of guides no longer registered, and readings a stop cut short; true when one was. */
+  #removeStrayFiles(): boolean {
+    let cutShort = false;
     for (const name of readdirSync(this.#directory)) {
       const parts = GUIDE_FILE_NAME.exec(name);
       if (parts === null) continue;
       const [, guide, reading, companion] = parts;
+      cutShort ||= reading !== undefined;
       const kept =
         reading === undefined &&
         companion === undefined &&
         this.#row(guide as string) !== undefined;
       if (!kept) rmSync(join(this.#directory, name), { force: true });
     }
+    return cutShort;
   }
 
   /**
-   * Opens the row's guide file. A file of an older layout, or one that is
-   * gone, is dropped and its guide made due for reading now.
+   * Opens the row's guide file. A file of an older layout, a damaged one, or
+   * one that is gone, is dropped and its guide made due for reading now.
    */
   #openFile(row: SourceRow): SourceRow {
     if (this.#fileOf(row.guide) !== undefined || row.refreshed_at === 0) return row;
     this.#db
       .prepare(
         `UPDATE sources SET result = 'never', message = '', refreshed_at = 0, attempted_at = 0,
-         programmes = 0, channels = 0 WHERE guide = ?`,
+         programmes = 0, channels = 0, failures = 0 WHERE guide = ?`,
       )
       .run(row.guide);
     return this.#row(row.guide) as SourceRow;
@@ -317,21 +524,38 @@ export class GuideRegistry {
   }
 
   #fileOf(guide: string): GuideFile | undefined {
-    let file = this.#files.get(guide);
-    if (file === undefined && existsSync(this.#pathOf(guide))) {
-      file = GuideFile.open(this.#pathOf(guide));
-      if (file === undefined) rmSync(this.#pathOf(guide), { force: true });
-      else this.#files.set(guide, file);
+    let file = this.#open.get(guide);
+    const path = this.#pathOf(guide);
+    if (file === undefined && existsSync(path)) {
+      file = GuideFile.open(path, this.#unchecked.delete(guide));
+      if (file === undefined) {
+        rmSync(path, { force: true });
+        this.#sizes.delete(guide);
+      } else {
+        this.#open.set(guide, file);
+        this.#sizes.set(guide, statSync(path).size);
+      }
     }
     return file;
   }
 
+  #closeFile(guide: string): void {
+    this.#open.get(guide)?.close();
+    this.#open.delete(guide);
+    this.#matchers.delete(guide);
+  }
+
+  /** The guide's matcher, among the few kept, the one used longest ago going first. */
   #matcherOf(guide: string): ChannelMatcher | undefined {
     let matcher = this.#matchers.get(guide);
+    this.#matchers.delete(guide);
     const file = this.#fileOf(guide);
-    if (matcher === undefined && file !== undefined) {
-      matcher = new ChannelMatcher(file.channels());
-      this.#matchers.set(guide, matcher);
+    if (matcher === undefined && file !== undefined) matcher = new ChannelMatcher(file.channels());
+    if (matcher === undefined) return undefined;
+    this.#matchers.set(guide, matcher);
+    for (const kept of this.#matchers.keys()) {
+      if (this.#matchers.size <= MATCHERS_KEPT) break;
+      this.#matchers.delete(kept);
     }
     return matcher;
   }
@@ -346,64 +570,124 @@ export class GuideRegistry {
     );
   }
 
+  /** Starts the guide's reading, to run once one of the slots for readings is free. */
   #startReading(guide: string): void {
     if (this.#readings.has(guide) || this.#stop.signal.aborted) return;
-    this.#db.prepare("UPDATE sources SET result = 'reading' WHERE guide = ?").run(guide);
-    const reading = this.#read(guide).finally(() => {
+    const reading = this.#job(guide).finally(() => {
       this.#readings.delete(guide);
-      const row = this.#row(guide);
-      if (row !== undefined && !this.#stop.signal.aborted) this.#scheduleRefresh(row);
+      this.#readingSizes.delete(guide);
+      if (this.#stop.signal.aborted) return;
+      try {
+        const row = this.#row(guide);
+        if (row !== undefined) this.#scheduleRefresh(row);
+      } catch (error) {
+        this.#options.log.error({ err: error, guide }, "the guide's next reading was not planned");
+      }
     });
     this.#readings.set(guide, reading);
   }
 
+  /** A reading from start to end; whatever fails is the guide's status, never the server's end. */
+  async #job(guide: string): Promise<void> {
+    try {
+      this.#db.prepare("UPDATE sources SET result = 'reading' WHERE guide = ?").run(guide);
+      await this.#slot();
+      try {
+        if (!this.#stop.signal.aborted) await this.#read(guide);
+      } finally {
+        this.#freeSlot();
+      }
+    } catch (error) {
+      this.#options.log.error({ err: error, guide }, "the guide could not be read");
+      this.#fail(guide, describeStorageFailure(error));
+    }
+  }
+
+  #slot(): Promise<void> {
+    if (this.#readingNow < READINGS_AT_ONCE) {
+      this.#readingNow += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.#waitingForSlot.push(() => {
+        this.#readingNow += 1;
+        resolve();
+      });
+    });
+  }
+
+  #freeSlot(): void {
+    this.#readingNow -= 1;
+    this.#waitingForSlot.shift()?.();
+  }
+
   async #read(guide: string): Promise<void> {
-    const row = this.#row(guide) as SourceRow;
-    const address = this.#addressOf(row);
+    const row = this.#row(guide) as SourceRow | undefined;
+    const address = row === undefined ? undefined : this.#addressOf(row);
     if (address === undefined) return;
     const nowSeconds = Math.floor(this.#options.clock.now() / 1000);
     const readingPath = join(this.#directory, `${guide}.reading.sqlite`);
-    const writer = new GuideFileWriter(readingPath, {
-      from: nowSeconds - KEPT_SECONDS,
-      to: nowSeconds + KEPT_SECONDS,
-    });
-    let failure: string | undefined;
+    let writer: GuideFileWriter | undefined;
     try {
-      const problem = await readGuide(this.#options.fetch, address, writer, this.#stop.signal);
-      failure = problem === undefined ? undefined : describeReadFailure(problem);
-    } catch (error) {
-      writer.discard();
-      throw error;
-    }
-    const attemptedAt = Math.floor(this.#options.clock.now() / 1000);
-    if (this.#stop.signal.aborted) {
-      writer.discard();
-      return;
-    }
-    if (failure !== undefined) {
-      writer.discard();
+      writer = new GuideFileWriter(readingPath, {
+        from: nowSeconds - KEPT_SECONDS,
+        to: nowSeconds + KEPT_SECONDS,
+      });
+      const file = writer;
+      const sink: GuideSink = {
+        channel: (channel) => file.channel(channel),
+        programme: (programme) => file.programme(programme),
+        flush: () => {
+          file.flush();
+          this.#makeRoom(guide, file.bytes);
+        },
+      };
+      const problem = await readGuide(this.#options.fetch, address, sink, this.#stop.signal);
+      if (this.#stop.signal.aborted) return;
+      if (problem !== undefined) {
+        if (problem.kind === "write") {
+          this.#options.log.error({ err: problem.error, guide }, "the guide could not be written");
+        }
+        this.#fail(guide, describeReadFailure(problem));
+        return;
+      }
+      const attemptedAt = Math.floor(this.#options.clock.now() / 1000);
+      const counts = writer.finish(attemptedAt);
+      if (this.#row(guide) === undefined) return; // Dropped for newer guides while it was read.
+      // The file is on the disk before it takes the old one's place, and its new name after.
+      this.#files.syncFile(readingPath);
+      this.#makeRoom(guide, statSync(readingPath).size);
+      this.#closeFile(guide);
+      this.#files.rename(readingPath, this.#pathOf(guide));
+      writer = undefined;
+      this.#sizes.set(guide, statSync(this.#pathOf(guide)).size);
+      this.#files.syncFolder(this.#directory);
       this.#db
         .prepare(
-          "UPDATE sources SET result = 'failed', message = ?, attempted_at = ? WHERE guide = ?",
+          `UPDATE sources SET result = 'ok', message = '', refreshed_at = ?, attempted_at = ?,
+           programmes = ?, channels = ?, failures = 0 WHERE guide = ?`,
         )
-        .run(failure, attemptedAt, guide);
-      return;
+        .run(attemptedAt, attemptedAt, counts.programmes, counts.channels, guide);
+      this.#unrecorded.delete(guide);
+    } finally {
+      writer?.discard();
     }
-    const counts = writer.finish(attemptedAt);
-    if (this.#row(guide) === undefined) {
-      // Dropped for newer guides while it was being read.
-      rmSync(readingPath, { force: true });
-      return;
+  }
+
+  /** Records a reading that did not end well; where even that cannot be written, keeps it in memory. */
+  #fail(guide: string, message: string): void {
+    const attemptedAt = Math.floor(this.#options.clock.now() / 1000);
+    try {
+      this.#db
+        .prepare(
+          `UPDATE sources SET result = 'failed', message = ?, attempted_at = ?,
+           failures = failures + 1 WHERE guide = ?`,
+        )
+        .run(message, attemptedAt, guide);
+      this.#unrecorded.delete(guide);
+    } catch (error) {
+      this.#options.log.error({ err: error, guide }, "the guide's status could not be kept");
+      this.#unrecorded.set(guide, { message, attemptedAt });
     }
-    this.#files.get(guide)?.close();
-    this.#files.delete(guide);
-    this.#matchers.delete(guide);
-    renameSync(readingPath, this.#pathOf(guide));
-    this.#db
-      .prepare(
-        `UPDATE sources SET result = 'ok', message = '', refreshed_at = ?, attempted_at = ?,
-         programmes = ?, channels = ? WHERE guide = ?`,
-      )
-      .run(attemptedAt, attemptedAt, counts.programmes, counts.channels, guide);
   }
 }

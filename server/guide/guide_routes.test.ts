@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -7,23 +8,28 @@ import {
   RELAY_ERROR_HEADER,
   type GuideNowBody,
   type GuideStatusBody,
+  type GuideWindowBody,
 } from "../../protocol/relay_protocol.ts";
+import { startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
 import { Catalogue } from "../demo/catalogue.ts";
 import { epgChannelIdOf } from "../demo/guide.ts";
-import { startApp, type RunningApp } from "../test_support.ts";
+import { rawRequest, startApp, type RunningApp, type TestAppOptions } from "../test_support.ts";
+import { formatXmltvTime } from "./xmltv_time.ts";
 
 /** A reading of a guide takes well under a second alone, and several on a loaded machine. */
 const READING_MS = 15_000;
 
 const running: RunningApp[] = [];
 const directories: string[] = [];
+const providers: LocalServer[] = [];
 afterEach(async () => {
   for (const app of running.splice(0)) await app.close();
+  for (const provider of providers.splice(0)) await provider.close();
   for (const dir of directories.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
-async function start(dataDir?: string): Promise<RunningApp> {
-  const app = await startApp(dataDir === undefined ? {} : { dataDir });
+async function start(dataDir?: string, options: TestAppOptions = {}): Promise<RunningApp> {
+  const app = await startApp(dataDir === undefined ? options : { ...options, dataDir });
   running.push(app);
   return app;
 }
@@ -138,7 +144,14 @@ describe("the guide routes", () => {
       undefined,
       404,
     ],
-    ["a match without channels", "POST", GUIDE_PATHS.match, { guide: "0".repeat(32) }, 400],
+    [
+      "a match of an unknown guide, by its id before its channels",
+      "POST",
+      GUIDE_PATHS.match,
+      { guide: "0".repeat(32) },
+      404,
+    ],
+    ["a match of an id of another form", "POST", GUIDE_PATHS.match, { guide: "../etc" }, 400],
     [
       "now and next for too many channels",
       "GET",
@@ -182,5 +195,136 @@ describe("the guide routes", () => {
     const { value } = await reader.read();
     await reader.cancel();
     expect(value?.[0]).toBe(0x47);
+  });
+});
+
+/** A guide of two channels: "small" with a few programmes, "big" with one a minute of long descriptions. */
+function bulkyGuide(now: number): string {
+  const programme = (channel: string, start: number, minutes: number, description: string) =>
+    `<programme start="${formatXmltvTime(start)}" stop="${formatXmltvTime(start + minutes * 60)}" channel="${channel}"><title>T</title><desc>${description}</desc></programme>`;
+  const from = now - 3600;
+  const small = [0, 1, 2].map((hour) => programme("small", from + hour * 3600, 60, "Short"));
+  const big = Array.from({ length: 24 * 60 }, (_, minute) =>
+    programme("big", from + minute * 60, 1, "d".repeat(9000)),
+  );
+  return `<tv><channel id="small"/><channel id="big"/>${small.join("")}${big.join("")}</tv>`;
+}
+
+/** Sends `head` of a request body that announces `bytes`, and resolves with the answer, the rest unsent. */
+function answerToHead(url: string, bytes: number, head: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, {
+      method: "POST",
+      headers: { "content-type": "application/json", "content-length": String(bytes) },
+      agent: false,
+    });
+    request.on("response", (response) => {
+      resolve(response);
+      request.destroy();
+    });
+    request.on("error", reject);
+    request.write(head);
+  });
+}
+
+describe("the guide routes under hostile requests", () => {
+  it("answer a window or now and next with each channel once, whole, and within their size", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const xml = bulkyGuide(now);
+    const provider = await startLocalServer((_request, response) => {
+      response.writeHead(200, { "content-type": "application/xml" }).end(xml);
+    });
+    providers.push(provider);
+    const app = await start(undefined, { allowPrivate: true });
+    const { guide, result } = await register(app, `${provider.origin}/xmltv.php`);
+    expect(result).toBe("ok");
+    const ask = async (path: string, channels: string[], span = "") => {
+      const query = channels.map((channel) => `channel=${channel}`).join("&");
+      const reply = await fetch(`${app.origin}${path}?guide=${guide}&${query}${span}`);
+      expect(reply.status).toBe(200);
+      return reply.json();
+    };
+    const day = `&from=${now - 3600}&to=${now + 23 * 3600}`;
+
+    const repeated = (await ask(
+      GUIDE_PATHS.window,
+      Array(500).fill("small"),
+      day,
+    )) as GuideWindowBody;
+    expect(repeated).toEqual({ channels: { small: expect.any(Array) } });
+    expect(repeated.channels.small?.map((p) => p.description)).toEqual(["Short", "Short", "Short"]);
+
+    const bulky = (await ask(
+      GUIDE_PATHS.window,
+      ["small", ...Array(100).fill("big"), "none"],
+      day,
+    )) as GuideWindowBody;
+    expect(Object.keys(bulky.channels)).toEqual(["small"]);
+    expect(bulky.truncated).toBe(true);
+
+    const hour = `&from=${now}&to=${now + 3600}`;
+    const fits = (await ask(GUIDE_PATHS.window, ["big", "big"], hour)) as GuideWindowBody;
+    expect(fits.truncated).toBeUndefined();
+    expect(fits.channels.big?.length).toBeGreaterThanOrEqual(60);
+    expect(fits.channels.big?.[0]?.description).toHaveLength(8192);
+
+    const nowNext = (await ask(GUIDE_PATHS.now, Array(500).fill("big"))) as GuideNowBody;
+    expect(Object.keys(nowNext.channels)).toEqual(["big"]);
+    expect(nowNext.truncated).toBeUndefined();
+  });
+
+  it("refuse a match body larger than any channel list", async () => {
+    const app = await start();
+    const body = JSON.stringify({
+      guide: "0".repeat(32),
+      channels: [{ epgId: "", name: "x".repeat(40 * 1024 ** 2) }],
+    });
+    const reply = await rawRequest(`${app.origin}${GUIDE_PATHS.match}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "content-length": String(body.length) },
+      body,
+    });
+    expect(reply.status).toBe(413);
+  });
+
+  it("answer a match of an unknown guide as soon as its id has come, before the channels", async () => {
+    const app = await start();
+    const head = `{"guide":"${"0".repeat(32)}","channels":[{"epgId":"","name":"One"},`;
+    const reply = await answerToHead(`${app.origin}${GUIDE_PATHS.match}`, 10 * 1024 ** 2, head);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers[RELAY_ERROR_HEADER.toLowerCase()]).toBe("1");
+  });
+
+  it("answer other requests while they match 250,000 channels", async () => {
+    let origin = "";
+    let guide = "";
+    const order: string[] = [];
+    const app = await start(undefined, {
+      routes: (server) => {
+        server.addHook("preHandler", async (request) => {
+          // The match is read and about to be worked through: another client asks something.
+          if (request.url === GUIDE_PATHS.match)
+            void fetch(`${origin}${GUIDE_PATHS.status}?guide=${guide}`);
+        });
+        server.addHook("onRequest", async (request) => {
+          if (request.url.startsWith(GUIDE_PATHS.status)) order.push("status asked");
+        });
+        server.addHook("onSend", async (request) => {
+          if (request.url === GUIDE_PATHS.match) order.push("match answered");
+        });
+      },
+    });
+    origin = app.origin;
+    guide = (await register(app, demoGuide(app))).guide;
+    const channels = Array.from({ length: 250_000 }, (_, i) => ({
+      epgId: "",
+      name: `Channel ${i}`,
+    }));
+    order.splice(0);
+    const reply = await post(app, GUIDE_PATHS.match, { guide, channels, whole: true });
+    expect(reply.status).toBe(200);
+    expect(((await reply.json()) as { channels: unknown[] }).channels).toHaveLength(250_000);
+    expect(order[0]).toBe("status asked");
+    expect(order).toContain("match answered");
   });
 });

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Readable } from "node:stream";
 import {
   GUIDE_PARAMS,
   GUIDE_PATHS,
@@ -8,6 +9,7 @@ import {
   type RelayFailureBody,
 } from "../../protocol/relay_protocol.ts";
 import type { GuideRegistry } from "./guide_registry.ts";
+import { IncrementalJson } from "./incremental_json.ts";
 
 export interface GuideRouteOptions {
   readonly registry: GuideRegistry;
@@ -17,13 +19,19 @@ export interface GuideRouteOptions {
 const MAX_CHANNELS = 500;
 /** A grid asks for a few hours; a day is plenty of margin. */
 const MAX_WINDOW_SECONDS = 24 * 3600;
-/** The account's channel list for matching: 250,000 channels of names and ids. */
-const MATCH_BODY_BYTES = 64 * 1024 * 1024;
+/**
+ * The account's channel list for matching. The largest real one, 250,000
+ * channels of names and ids (the demo's huge catalogue), takes 13.5 MB; this
+ * leaves room for names and ids over twice as long.
+ */
+const MATCH_BODY_BYTES = 32 * 1024 * 1024;
+/** A match body is an object of a list of objects. */
+const MATCH_BODY_DEPTH = 4;
 const GUIDE_ID = /^[0-9a-f]{32}$/;
 
 type Query = Record<string, string | string[] | undefined>;
 
-function refuse(reply: FastifyReply, status: 400 | 404, error: string): FastifyReply {
+function refuse(reply: FastifyReply, status: 400 | 404 | 413 | 503, error: string): FastifyReply {
   const body: RelayFailureBody = { error, kind: "bad-request" };
   return reply.code(status).header(RELAY_ERROR_HEADER, RELAY_ERROR_MARK).send(body);
 }
@@ -64,15 +72,88 @@ function channelKeysOf(value: unknown): GuideChannelKey[] | undefined {
   return keys;
 }
 
+/** What the match route's body reader hands its handler. */
+type MatchBody =
+  | { readonly kind: "read"; readonly value: unknown }
+  | { readonly kind: "malformed" }
+  /** Refused before the rest was read: the guide named first is of another form, or unknown. */
+  | { readonly kind: "bad-guide" }
+  | { readonly kind: "unknown-guide" }
+  | { readonly kind: "too-large" };
+
+/**
+ * Reads a match body as it arrives, piece by piece, so that a large one holds
+ * no other request up, and stops at the guide's id when that comes first (as
+ * the app sends it) and names no guide of this server.
+ */
+function readMatchBody(
+  registry: GuideRegistry,
+  request: FastifyRequest,
+  payload: Readable,
+): Promise<MatchBody> {
+  if (Number(request.headers["content-length"] ?? 0) > MATCH_BODY_BYTES) {
+    payload.resume();
+    return Promise.resolve({ kind: "too-large" });
+  }
+  const json = new IncrementalJson(MATCH_BODY_DEPTH);
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  let bytes = 0;
+  let guideChecked = false;
+  return new Promise((resolve, reject) => {
+    const finish = (body: MatchBody): void => {
+      payload.off("data", onData).off("end", onEnd).off("error", onError).off("close", onClose);
+      // The rest goes unread: the answer does not wait for it.
+      payload.resume();
+      resolve(body);
+    };
+    const onError = (error: Error): void => {
+      payload.off("data", onData).off("end", onEnd).off("close", onClose);
+      reject(error);
+    };
+    const onClose = (): void => onError(new Error("the match body was cut off"));
+    const onData = (chunk: Buffer): void => {
+      bytes += chunk.length;
+      if (bytes > MATCH_BODY_BYTES) return finish({ kind: "too-large" });
+      try {
+        json.write(decoder.decode(chunk, { stream: true }));
+      } catch {
+        return finish({ kind: "malformed" });
+      }
+      const root = json.root;
+      if (guideChecked || typeof root !== "object" || root === null || !("guide" in root)) return;
+      guideChecked = true;
+      const guide = guideOf((root as { guide: unknown }).guide);
+      if (guide === undefined) finish({ kind: "bad-guide" });
+      else if (!registry.has(guide)) finish({ kind: "unknown-guide" });
+    };
+    const onEnd = (): void => {
+      try {
+        json.write(decoder.decode());
+        finish({ kind: "read", value: json.end() });
+      } catch {
+        finish({ kind: "malformed" });
+      }
+    };
+    payload.on("data", onData).on("end", onEnd).on("error", onError).on("close", onClose);
+  });
+}
+
 /** The guide's routes (protocol/relay_protocol.ts, GUIDE_PATHS). */
 export async function guideRoutes(app: FastifyInstance, options: GuideRouteOptions): Promise<void> {
   const { registry } = options;
 
   app.post(GUIDE_PATHS.sources, async (request, reply) => {
     const url = textOf((request.body as Record<string, unknown> | null)?.url);
-    const status = url === undefined ? undefined : registry.register(url);
-    if (status === undefined)
+    const status = url === undefined ? "not-http" : registry.register(url);
+    if (status === "not-http")
       return refuse(reply, 400, "a guide is registered by its http or https address, as { url }");
+    if (status === "full") {
+      return refuse(
+        reply,
+        503,
+        "this server keeps as many guides as it may, each of an account in use; try again in a few days",
+      );
+    }
     return status;
   });
 
@@ -88,18 +169,38 @@ export async function guideRoutes(app: FastifyInstance, options: GuideRouteOptio
     return registry.status(guide) ?? noGuide(reply);
   });
 
-  app.post(GUIDE_PATHS.match, { bodyLimit: MATCH_BODY_BYTES }, async (request, reply) => {
-    const body = request.body as Record<string, unknown> | null;
-    const guide = guideOf(body?.guide);
-    const keys = channelKeysOf(body?.channels);
-    if (guide === undefined || keys === undefined) {
-      return refuse(
-        reply,
-        400,
-        "a match names its guide and the channels, as { guide, channels: [{ epgId, name }] }",
-      );
-    }
-    return registry.match(guide, keys, body?.whole === true) ?? noGuide(reply);
+  // A scope of its own, for a JSON reader of its own.
+  await app.register(async (matching) => {
+    matching.removeAllContentTypeParsers();
+    matching.addContentTypeParser(
+      "application/json",
+      (request: FastifyRequest, payload: Readable) => readMatchBody(registry, request, payload),
+    );
+    matching.post(GUIDE_PATHS.match, async (request, reply) => {
+      const read = request.body as MatchBody;
+      // The rest of a body refused part way is left unread: the connection goes with the answer.
+      if (read.kind !== "read" && read.kind !== "malformed") reply.header("connection", "close");
+      if (read.kind === "unknown-guide") return noGuide(reply);
+      if (read.kind === "too-large") {
+        return refuse(
+          reply,
+          413,
+          `a match takes at most ${MATCH_BODY_BYTES / 1024 ** 2} MB of channels`,
+        );
+      }
+      const body = read.kind === "read" ? read.value : undefined;
+      const guide = guideOf((body as Record<string, unknown> | null)?.guide);
+      const keys = channelKeysOf((body as Record<string, unknown> | null)?.channels);
+      if (guide === undefined || keys === undefined) {
+        return refuse(
+          reply,
+          400,
+          "a match names its guide and the channels, as { guide, channels: [{ epgId, name }] }",
+        );
+      }
+      const whole = (body as Record<string, unknown>).whole === true;
+      return (await registry.match(guide, keys, whole)) ?? noGuide(reply);
+    });
   });
 
   app.get<{ Querystring: Query }>(GUIDE_PATHS.now, async (request, reply) => {

@@ -14,6 +14,8 @@ export interface GuideOptions {
   /** The server's one upstream client: guides are fetched like the relay's targets, policy and all. */
   readonly upstream: UpstreamClient;
   readonly clock: Clock;
+  /** The bytes the guides' files may fill together. */
+  readonly maxBytes: number;
 }
 
 export async function guideService(app: FastifyInstance, options: GuideOptions): Promise<void> {
@@ -23,6 +25,8 @@ export async function guideService(app: FastifyInstance, options: GuideOptions):
     key: options.key,
     clock: options.clock,
     fetch: (target, signal) => upstream.get(target, {}, signal),
+    maxBytes: options.maxBytes,
+    log: app.log,
   });
   // Before the server waits for open connections: a reading in flight is stopped, not waited for.
   app.addHook("preClose", () => registry.close());
