@@ -2,6 +2,7 @@ import { createServer, type ServerResponse } from "node:http";
 import { once } from "node:events";
 import type { AddressInfo, Socket } from "node:net";
 import {
+  CORPUS_PASSWORD,
   EMPTY_REPLIES,
   ORIGIN,
   PICTURES,
@@ -37,7 +38,8 @@ const PIECE_BYTES = 64 * 1024;
 
 /**
  * A player API on 127.0.0.1 that answers each user name with its case of the
- * corpus (`player_api.php`), and serves the corpus pictures (`/images/`).
+ * corpus (`player_api.php`, and `xmltv.php` where the case has a guide), and
+ * serves the corpus pictures (`/images/`).
  * A user name that is not in the corpus gets the panels' "auth": 0.
  */
 export async function startCorpusProvider(
@@ -64,12 +66,17 @@ export async function startCorpusProvider(
       end(response, entry, picture);
       return;
     }
+    const context = { query: url.searchParams, now: Math.floor(Date.now() / 1000) };
+    const guide = url.pathname === "/xmltv.php" ? guideFor(corpus, entry) : undefined;
+    if (guide !== undefined) {
+      void serve(typeof guide === "function" ? guide(context) : guide, response, origin, entry);
+      return;
+    }
     if (url.pathname !== "/player_api.php") {
       response.writeHead(404, { "content-type": "text/plain" });
       end(response, entry, "not found");
       return;
     }
-    const context = { query: url.searchParams, now: Math.floor(Date.now() / 1000) };
     const answer = answerFor(corpus, entry);
     void serve(typeof answer === "function" ? answer(context) : answer, response, origin, entry);
   });
@@ -105,6 +112,15 @@ function answerFor(
   }
   if (!isAction(action)) return { kind: "json", value: [] };
   return providerCase.actions?.[action] ?? EMPTY_REPLIES[action];
+}
+
+/** The case's full guide, for its user and password alone. */
+function guideFor(
+  corpus: Readonly<Record<string, ProviderCase>>,
+  { user, url }: CorpusRequest,
+): Answer | undefined {
+  const password = new URL(url, "http://corpus.invalid").searchParams.get("password");
+  return user === null || password !== CORPUS_PASSWORD ? undefined : corpus[user]?.guide;
 }
 
 function isAction(action: string): action is Action {
@@ -163,6 +179,17 @@ async function serve(
       response.writeHead(200, { "content-type": "application/json" });
       response.flushHeaders();
       return;
+    case "streamed": {
+      response.writeHead(200, { "content-type": reply.contentType });
+      let gone = false;
+      response.once("close", () => (gone = true));
+      for (const piece of reply.pieces()) {
+        if (gone) return;
+        if (!write(response, entry, piece)) await drainedOrGone(response);
+      }
+      if (!gone) response.end();
+      return;
+    }
     case "generated": {
       response.writeHead(200, { "content-type": "application/json" });
       let gone = false;
