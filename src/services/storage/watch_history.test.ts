@@ -50,16 +50,38 @@ describe("WatchHistory", () => {
   });
 
   it.each([
-    ["1:59 in", 119, false],
-    ["2:00 in", 120, true],
-    ["just under 95 %", 5699, true],
-    ["at 95 %", 5700, false],
-    ["at the end", 6000, false],
-  ])("a movie left %s is in the Continue Watching row: %s", async (_case, position, shown) => {
+    ["100 min", 6000, "1:59 in", 119, false],
+    ["100 min", 6000, "2:00 in, before 5 %", 120, true],
+    ["100 min", 6000, "just under 95 %", 5699, true],
+    ["100 min", 6000, "at 95 %", 5700, false],
+    ["100 min", 6000, "at the end", 6000, false],
+    ["10 min", 600, "just before 5 %", 29, false],
+    ["10 min", 600, "at 5 %, before 2:00", 30, true],
+    ["1 min", 60, "at 5 %, in the first seconds", 3, false],
+    ["1 min", 60, "9 s in", 9, false],
+    ["1 min", 60, "10 s in", 10, true],
+    ["of unknown length", 0, "10 min in", 600, false],
+  ])(
+    "a movie of %s left %s is in the Continue Watching row: %s",
+    async (_length, duration, _case, position, shown) => {
+      const history = opened();
+      await history.record(account("alice"), movie(7, position, 1, duration));
+      const row = await history.continueWatching(account("alice"), "movie");
+      expect(row.length === 1).toBe(shown);
+    },
+  );
+
+  it("hands out every position of a kind, finished and barely begun ones too", async () => {
     const history = opened();
-    await history.record(account("alice"), movie(7, position, 1));
-    const row = await history.continueWatching(account("alice"), "movie");
-    expect(row.length === 1).toBe(shown);
+    const alice = account("alice");
+    await history.record(alice, movie(1, 3, 1000));
+    await history.record(alice, movie(2, 6000, 3000));
+    await history.record(alice, { ...movie(3, 600, 4000), kind: "episode", seriesId: 12 });
+    await history.record(alice, movie(4, 600, 2000));
+    expect((await history.positions(alice, "movie")).map((entry) => entry.id)).toEqual([2, 4, 1]);
+    expect(await opened().positions(alice, "episode")).toEqual([
+      { ...movie(3, 600, 4000), kind: "episode", seriesId: 12 },
+    ]);
   });
 
   it("lists the row newest first, of one kind only", async () => {
@@ -96,7 +118,12 @@ describe("WatchHistory", () => {
 
   it("leaves out entries it cannot read and keeps the rest", async () => {
     const alice = account("alice");
-    const list = [movie(1, 600, 2), { kind: "movie", id: "2" }, movie(3, 600, 1)];
+    const list = [
+      movie(1, 600, 2),
+      { kind: "movie", id: "2" },
+      { ...movie(4, 600, 3), kind: "episode", seriesId: "12" },
+      movie(3, 600, 1),
+    ];
     await set(
       `positions ${JSON.stringify([alice.server, alice.username])}`,
       JSON.stringify(list),
@@ -105,5 +132,6 @@ describe("WatchHistory", () => {
     expect((await opened().continueWatching(alice, "movie")).map((entry) => entry.id)).toEqual([
       1, 3,
     ]);
+    expect(await opened().positions(alice, "episode")).toEqual([]);
   });
 });

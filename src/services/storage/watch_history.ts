@@ -14,6 +14,11 @@ export interface WatchedItem {
   readonly subtitle: string;
   /** The poster or the series' cover; "" for none. */
   readonly image: string;
+  /**
+   * An episode's series, for its poster's bar; absent for films, and for
+   * episodes kept before the series was noted.
+   */
+  readonly seriesId?: number;
 }
 
 export interface WatchPosition extends WatchedItem {
@@ -25,17 +30,30 @@ export interface WatchPosition extends WatchedItem {
   readonly watchedAt: number;
 }
 
-/** The Continue Watching row holds what was watched at least this far… */
-const CONTINUE_FROM_SECONDS = 120;
-/** …and not beyond this share of it, past which a film counts as seen. */
+/**
+ * A film counts as started, in the Continue Watching row and with a bar on
+ * its poster, once watched this far or this share of it, whichever comes
+ * first: a share alone would keep a long film out for several minutes, a time
+ * alone would keep out an episode of a few minutes.
+ */
+const STARTED_SECONDS = 120;
+const STARTED_SHARE = 0.05;
+/** Yet never before this: a film opened by mistake and closed again has not been started. */
+const STARTED_NEVER_BEFORE_SECONDS = 10;
+/** Past this share a film counts as seen. */
 const FINISHED_SHARE = 0.95;
 /** Opening again offers to resume from this far in. */
 const RESUME_FROM_SECONDS = 5;
 /** Positions kept per account; the oldest go first. */
 const KEPT_POSITIONS = 200;
 
+/** Whether it was watched to its end, or so near it that what is left is the credits. */
+export function isFinished(entry: WatchPosition): boolean {
+  return entry.duration > 0 && entry.position >= entry.duration * FINISHED_SHARE;
+}
+
 function unfinished(entry: WatchPosition): boolean {
-  return entry.duration > 0 && entry.position < entry.duration * FINISHED_SHARE;
+  return entry.duration > 0 && !isFinished(entry);
 }
 
 /** Whether opening it again should offer "Resume from …". */
@@ -43,9 +61,13 @@ export function canResume(entry: WatchPosition): boolean {
   return entry.position >= RESUME_FROM_SECONDS && unfinished(entry);
 }
 
-/** Whether it belongs in the Continue Watching row. */
-function isContinuable(entry: WatchPosition): boolean {
-  return entry.position >= CONTINUE_FROM_SECONDS && unfinished(entry);
+/** Whether it belongs in the Continue Watching row and shows how far it got on its poster. */
+export function isStarted(entry: WatchPosition): boolean {
+  const threshold = Math.max(
+    STARTED_NEVER_BEFORE_SECONDS,
+    Math.min(STARTED_SECONDS, entry.duration * STARTED_SHARE),
+  );
+  return entry.position >= threshold && unfinished(entry);
 }
 
 /**
@@ -73,12 +95,15 @@ export class WatchHistory {
     return (await this.#read(account)).find((entry) => sameItem(entry, item));
   }
 
+  /** Every kept position of `kind`, newest first, whether started, finished or neither. */
+  async positions(account: Account, kind: WatchedItem["kind"]): Promise<WatchPosition[]> {
+    await this.#writes;
+    return (await this.#read(account)).filter((entry) => entry.kind === kind);
+  }
+
   /** What the Continue Watching row of `kind` shows, newest first. */
   async continueWatching(account: Account, kind: WatchedItem["kind"]): Promise<WatchPosition[]> {
-    await this.#writes;
-    return (await this.#read(account)).filter(
-      (entry) => entry.kind === kind && isContinuable(entry),
-    );
+    return (await this.positions(account, kind)).filter(isStarted);
   }
 
   /** Keeps `entry` as the newest position, in place of the item's earlier one. */
@@ -125,11 +150,22 @@ function sameItem(a: Pick<WatchedItem, "kind" | "id">, b: Pick<WatchedItem, "kin
 
 function isWatchPosition(value: JsonValue): value is WatchPosition & JsonValue {
   if (!isJsonObject(value)) return false;
-  const { kind, id, containerExtension, title, subtitle, image, position, duration, watchedAt } =
-    value;
+  const {
+    kind,
+    id,
+    containerExtension,
+    title,
+    subtitle,
+    image,
+    seriesId,
+    position,
+    duration,
+    watchedAt,
+  } = value;
   return (
     (kind === "movie" || kind === "episode") &&
     Number.isInteger(id) &&
+    (seriesId === undefined || Number.isInteger(seriesId)) &&
     typeof containerExtension === "string" &&
     typeof title === "string" &&
     typeof subtitle === "string" &&
