@@ -36,6 +36,8 @@ export class CataloguePage {
   readonly refresh: Locator;
   /** The entries left out, and a refresh that failed behind the shown catalogue. */
   readonly notices: Locator;
+  /** Clear search, under the empty text of a search that found nothing. */
+  readonly clearSearch: Locator;
 
   constructor(
     readonly page: Page,
@@ -50,7 +52,8 @@ export class CataloguePage {
     this.chipRow = this.screen.getByRole("group", { name: "Categories" });
     this.chips = this.chipRow.getByRole("button");
     this.grid = this.screen.locator(".lv-poster-grid");
-    this.tiles = this.grid.getByRole("button");
+    // The posters only, not the Continue Watching row above them in the same scroller.
+    this.tiles = this.grid.locator(".lv-poster-grid__content").getByRole("button");
     this.empty = this.screen.getByText(`No ${name.toLowerCase()} found`, { exact: true });
     this.sheet = this.screen.locator(".lv-bottom-sheet");
     this.sheetTitle = this.sheet.getByRole("heading", { level: 2 });
@@ -63,6 +66,7 @@ export class CataloguePage {
     this.retry = this.failure.getByRole("button", { name: "Retry" });
     this.refresh = this.header.getByRole("button", { name: "Refresh" });
     this.notices = this.screen.locator(".lv-catalogue-notices");
+    this.clearSearch = this.screen.getByRole("button", { name: "Clear search" });
   }
 
   /** The chips with this exact text, in order. */
@@ -74,8 +78,20 @@ export class CataloguePage {
     return this.tiles.and(this.page.getByRole("button", { name, exact: true }));
   }
 
+  /** The bar along a started title's tile. */
+  tileProgress(name: string): Locator {
+    return this.tile(name).locator(".lv-poster-tile__progress");
+  }
+
+  /** The header counts `count` titles, worded as it words them ("1 movie", "1,234 series"). */
   async expectLoaded(count: number): Promise<void> {
-    await expect(this.count).toHaveText(String(count));
+    const noun = this.name === "Series" ? "series" : count === 1 ? "movie" : "movies";
+    await expect(this.count).toHaveText(`${count.toLocaleString("en-US")} ${noun}`);
+  }
+
+  /** The number of the header's count. */
+  async countShown(): Promise<number> {
+    return Number((await this.count.textContent())?.replace(/\D/g, ""));
   }
 
   /** The chips' texts and which are drawn selected, in order. */

@@ -1,5 +1,13 @@
+import { useId } from "react";
 import { NetworkImage } from "./network_image.tsx";
+import { timeLeftText, WatchProgress } from "./watch_progress.tsx";
 import "./poster_tile.css";
+
+/** Where a started title was left, in seconds: what its tile's bar and description show. */
+interface PosterProgress {
+  readonly position: number;
+  readonly duration: number;
+}
 
 interface PosterTileProps {
   readonly name: string;
@@ -7,6 +15,8 @@ interface PosterTileProps {
   readonly image: string;
   /** A second caption line (the movie's year); none when empty or absent. */
   readonly detail?: string;
+  /** A bar along the bottom edge for a started title; none when absent. */
+  readonly progress?: PosterProgress | undefined;
   readonly onTap: () => void;
 }
 
@@ -30,13 +40,20 @@ function PosterPlaceholder({ name }: { readonly name: string }) {
 /**
  * One poster of a catalogue grid, filling its cell: the picture cropped to
  * cover, the placeholder when there is none or it fails, and the caption on
- * a gradient along the bottom. The whole tile is one button, named by the
- * title alone: the picture, the placeholder and the year are hidden from
- * assistive technology.
+ * a gradient along the bottom, and a started title's bar under it. The
+ * whole tile is one button, named by the title alone: the picture, the
+ * placeholder and the year are hidden from assistive technology, and how far
+ * it got is its description.
  */
-export function PosterTile({ name, image, detail, onTap }: PosterTileProps) {
+export function PosterTile({ name, image, detail, progress, onTap }: PosterTileProps) {
+  const progressId = useId();
   return (
-    <button type="button" className="lv-poster-tile" onClick={onTap}>
+    <button
+      type="button"
+      className="lv-poster-tile"
+      aria-describedby={progress === undefined ? undefined : progressId}
+      onClick={onTap}
+    >
       <NetworkImage
         src={image}
         fit="cover"
@@ -51,6 +68,17 @@ export function PosterTile({ name, image, detail, onTap }: PosterTileProps) {
           </span>
         ) : null}
       </span>
+      {progress === undefined ? null : (
+        <>
+          <WatchProgress
+            share={progress.position / progress.duration}
+            className="lv-poster-tile__progress"
+          />
+          <span id={progressId} hidden>
+            {timeLeftText(progress.position, progress.duration)}
+          </span>
+        </>
+      )}
     </button>
   );
 }
