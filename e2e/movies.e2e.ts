@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { demoApi, HeldAction } from "./pages/catalogue_page.ts";
-import { signInWithDemo } from "./pages/demo_provider.ts";
-import { storedFavourites } from "./pages/stored_values.ts";
+import { DEMO_USER, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { storedFavourites, storePositions } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
@@ -9,6 +9,15 @@ import { PlayerPage } from "./pages/player_page.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
 import { chromeCalls } from "./support/chrome_calls.ts";
 import { expect, test } from "./support/fixtures.ts";
+
+/** Movie 300011: 20 minutes of colour bars, long enough to be resumed. */
+const FEATURE = "Demo: Feature Length";
+
+const VIEWPORTS = [
+  ["390x844", { width: 390, height: 844 }],
+  ["844x390", { width: 844, height: 390 }],
+  ["1280x800", { width: 1280, height: 800 }],
+] as const;
 
 interface ListedMovie {
   stream_id: number;
@@ -118,7 +127,11 @@ test.describe("movies tab", () => {
     await expect(movies.empty).toBeVisible();
     await expect(movies.empty).toHaveCSS("color", rgb("mutedText"));
     await expect(movies.tiles).toHaveCount(0);
-    await movies.search.fill("");
+    await expectTouchTargets(page);
+    await movies.clearSearch.tap();
+    await expect(movies.search).toHaveValue("");
+    await expect(movies.search).toBeFocused();
+    await movies.expectLoaded(inCategory.length);
     await movies.chip("All").tap();
     await movies.expectLoaded(300);
   });
@@ -242,6 +255,87 @@ test.describe("movies tab", () => {
       method: "lockOrientation",
       lock: "portrait-primary",
     });
+  });
+
+  test("a film left part-way has a bar on its poster, and its sheet resumes or starts over at once", async ({
+    page,
+    baseURL,
+  }) => {
+    const movies = await openMovies(page, baseURL);
+    await movies.expectLoaded(300);
+    // Movie 300011 plays 20 minutes of colour bars: left just past halfway.
+    await storePositions(page, { server: demoServer(baseURL), username: DEMO_USER }, [
+      {
+        kind: "movie",
+        id: 300011,
+        containerExtension: "mp4",
+        title: FEATURE,
+        subtitle: "",
+        image: "",
+        position: 602,
+        duration: 1200,
+        watchedAt: Date.now(),
+      },
+    ]);
+    await page.reload();
+    await new MainPage(page).open("Movies");
+    await movies.expectLoaded(300);
+    await movies.search.fill("Feature Length");
+    await expect(movies.tile(FEATURE)).toHaveAccessibleDescription("10 min left");
+    const bar = await movies.tileProgress(FEATURE).boundingBox();
+    const tile = await movies.tile(FEATURE).boundingBox();
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo((tile?.y ?? 0) + (tile?.height ?? 0), 0);
+    const watched = await movies
+      .tileProgress(FEATURE)
+      .locator(".lv-watch-progress__watched")
+      .boundingBox();
+    expect((watched?.width ?? 0) / (bar?.width ?? 1)).toBeCloseTo(0.5, 1);
+    await expect(movies.tileProgress(FEATURE).locator(".lv-watch-progress__watched")).toHaveCSS(
+      "background-color",
+      rgb("accent"),
+    );
+    await expect(movies.tileProgress(`${FEATURE} in Flash Video`)).toHaveCount(0);
+    for (const [name, size] of VIEWPORTS) {
+      await page.setViewportSize(size);
+      // The grid lays its tiles out anew for the new width: scroll to the one drawn last.
+      await expect(async () => {
+        await movies.tileProgress(FEATURE).scrollIntoViewIfNeeded();
+        await expect(movies.tileProgress(FEATURE)).toBeInViewport();
+      }).toPass();
+      await page.screenshot({ path: test.info().outputPath(`movie-poster-bar-${name}.png`) });
+    }
+    await page.setViewportSize(VIEWPORTS[0][1]);
+
+    await movies.tile(FEATURE).tap();
+    await expect(movies.resume).toHaveText("Resume from 10:02");
+    await expect(movies.startOver).toBeVisible();
+    await expect(movies.timeLeft).toHaveText("10 min left");
+    await expect(movies.timeLeft).toHaveCSS("color", rgb("mutedText"));
+    await expect(movies.play).toHaveCount(0);
+    await expect(movies.sheetSpinner).toHaveCount(0);
+    for (const [name, size] of VIEWPORTS) {
+      await page.setViewportSize(size);
+      await expect(movies.resume).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`movie-sheet-resume-${name}.png`) });
+      await expectTouchTargets(page);
+    }
+    await page.setViewportSize(VIEWPORTS[0][1]);
+    await expectNoSeriousA11yViolations(page);
+
+    await movies.resume.tap();
+    const player = new PlayerPage(page);
+    const resumed = await player.expectPlaying();
+    expect(resumed.currentTime).toBeGreaterThanOrEqual(600);
+    await expect(player.resumeOffer).toHaveCount(0);
+    await player.tapControl(player.backButton);
+    await expect(player.player).toHaveCount(0);
+
+    await movies.startOver.tap();
+    const restarted = await player.expectPlaying();
+    expect(restarted.currentTime).toBeLessThan(30);
+    await expect(player.resumeOffer).toHaveCount(0);
+    await player.tapControl(player.backButton);
+    await expect(movies.sheetTitle).toHaveText(FEATURE);
   });
 
   test("works from the keyboard, with a visible focus mark", async ({ page, baseURL }) => {

@@ -41,18 +41,29 @@ test.describe("resuming films", () => {
     await expect.poll(async () => (await player.playback()).paused).toBe(true);
     await player.tapControl(player.backButton);
     await page.setViewportSize(PORTRAIT);
+    // The sheet beneath has followed: it offers the resume itself now, and the poster its bar.
+    await expect(movies.resume).toHaveText(/^Resume from 10:0\d$/);
+    await expect(movies.startOver).toBeVisible();
+    await expect(movies.play).toHaveCount(0);
+    await expect(movies.timeLeft).toHaveText(/^(9|10) min left$/);
     await movies.close.tap();
+    await expect(movies.tile(FEATURE)).toHaveAccessibleDescription(/^(9|10) min left$/);
+    await expect(movies.tileProgress(FEATURE)).toBeVisible();
     await movies.search.fill("");
 
     const row = movies.screen.getByRole("region", { name: "Continue Watching" });
     await expect(row.getByRole("button")).toHaveCount(1);
-    await expect(row.getByRole("button")).toHaveAccessibleName(
-      /^Demo: Feature Length, 10:0\d of 20:00$/,
-    );
-    // Above the category chips and the grid.
+    await expect(row.getByRole("button")).toHaveAccessibleName(FEATURE);
+    await expect(row.getByRole("button")).toHaveAccessibleDescription(/^10:0\d of 20:00$/);
+    // Under the category chips, above the posters, and scrolling away with them.
     const rowBox = await row.boundingBox();
     const chipsBox = await movies.chipRow.boundingBox();
-    expect((rowBox?.y ?? 0) + (rowBox?.height ?? 0)).toBeLessThanOrEqual(chipsBox?.y ?? 0);
+    const firstTile = await movies.tiles.first().boundingBox();
+    expect(rowBox?.y ?? 0).toBeGreaterThanOrEqual((chipsBox?.y ?? 0) + (chipsBox?.height ?? 0));
+    expect((rowBox?.y ?? 0) + (rowBox?.height ?? 0)).toBeLessThanOrEqual(firstTile?.y ?? 0);
+    await movies.grid.evaluate((grid) => grid.scrollBy(0, 400));
+    await expect(row).not.toBeInViewport();
+    await movies.grid.evaluate((grid) => grid.scrollTo(0, 0));
     await expectNoSeriousA11yViolations(page);
 
     await page.reload();

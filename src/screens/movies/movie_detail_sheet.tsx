@@ -6,6 +6,8 @@ import { DetailPlot, DetailSummary } from "../../components/detail_summary.tsx";
 import { FavouriteButton } from "../../components/favourite_button.tsx";
 import { MovieIcon, PlayIcon } from "../../components/icons.tsx";
 import { Spinner } from "../../components/spinner.tsx";
+import { timeLeftText, WatchProgress } from "../../components/watch_progress.tsx";
+import { playbackTimeText } from "../player/playback_time.ts";
 import type { MoviesScreenState } from "./movies_screen_state.ts";
 import "./movie_detail_sheet.css";
 
@@ -36,14 +38,7 @@ export function MovieDetailSheet({ state }: { state: MoviesScreenState }) {
           </>
         }
       >
-        <button
-          type="button"
-          className="lv-movie-sheet__play"
-          onClick={() => void state.playMovie(movie)}
-        >
-          <PlayIcon size={20} />
-          Play Movie
-        </button>
+        <PlayButtons state={state} />
         <FavouriteButton
           size="large"
           favourite={state.isFavourite(movie)}
@@ -61,5 +56,50 @@ export function MovieDetailSheet({ state }: { state: MoviesScreenState }) {
         </div>
       )}
     </BottomSheet>
+  );
+}
+
+/**
+ * "Play Movie", or for a film left part-way how far it got, "Resume from …"
+ * and "Start over": the player then asks nothing more.
+ */
+function PlayButtons({ state }: { state: MoviesScreenState }) {
+  const movie = state.selected;
+  if (!movie) return null;
+  const kept = state.selectedPosition;
+  if (kept === undefined) {
+    return (
+      <button
+        type="button"
+        className="lv-movie-sheet__play"
+        onClick={() => void state.playMovie(movie)}
+      >
+        <PlayIcon size={20} />
+        Play Movie
+      </button>
+    );
+  }
+  return (
+    <>
+      <div className="lv-movie-sheet__progress">
+        <WatchProgress share={kept.position / kept.duration} />
+        <span className="lv-movie-sheet__left">{timeLeftText(kept.position, kept.duration)}</span>
+      </div>
+      <button
+        type="button"
+        className="lv-movie-sheet__play"
+        onClick={() => void state.resumeMovie(movie)}
+      >
+        <PlayIcon size={20} />
+        {`Resume from ${playbackTimeText(kept.position)}`}
+      </button>
+      <button
+        type="button"
+        className="lv-movie-sheet__start-over"
+        onClick={() => void state.startMovieOver(movie)}
+      >
+        Start over
+      </button>
+    </>
   );
 }

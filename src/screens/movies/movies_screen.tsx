@@ -14,24 +14,28 @@ import { MoviesScreenState } from "./movies_screen_state.ts";
 export function MoviesScreen({ account }: { account: Account }) {
   const services = useAppServices();
   const state = useScreenState(() => new MoviesScreenState(services, account));
-  // A grid tile: the poster, the name and, when known, the year. Kept across
-  // redraws, so that a keystroke redraws only the tiles that changed.
+  const started = state.started;
+  // A grid tile: the poster, the name, when known the year, and how far a
+  // started film got. Kept across redraws, so that a keystroke redraws only
+  // the tiles that changed; a position kept redraws them all.
   const renderTile = useCallback(
     (movie: Movie) => (
       <PosterTile
         name={movie.name}
         image={movie.streamIcon}
         detail={movie.year}
+        progress={started.get(movie.streamId)}
         onTap={() => void state.openDetail(movie)}
       />
     ),
-    [state],
+    [state, started],
   );
   return (
     <CatalogueTab
       state={state}
       icon={<MovieIcon />}
       title="Movies"
+      counted="movie"
       searchHint="Search movies..."
       emptyText="No movies found"
       renderTile={renderTile}

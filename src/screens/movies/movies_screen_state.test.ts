@@ -12,6 +12,8 @@ import {
   type HandWrittenProvider,
 } from "../../test_support/vod_provider.ts";
 import { ratingBadgeText } from "../../components/badge.tsx";
+import { createMemoryPreferences } from "../../platform/preferences.ts";
+import { WatchHistory, type WatchPosition } from "../../services/storage/watch_history.ts";
 import { MoviesScreenState } from "./movies_screen_state.ts";
 import type { AppRoute, PlayerScreenValues } from "../../app/routes.ts";
 
@@ -270,6 +272,75 @@ describe("playMovie", () => {
       url: expect.stringMatching(/\/5\.mkv$/),
       subtitle: "2014",
     });
+  });
+});
+
+describe("where the films were left", () => {
+  const left = (id: number, position: number, duration = 6000): WatchPosition => ({
+    kind: "movie",
+    id,
+    containerExtension: "avi",
+    title: `Movie ${id}`,
+    subtitle: "",
+    image: "",
+    position,
+    duration,
+    watchedAt: id,
+  });
+
+  async function keeping(...kept: WatchPosition[]) {
+    const watchHistory = new WatchHistory(createMemoryPreferences());
+    for (const entry of kept) await watchHistory.record(provider.account, entry);
+    app = screenServices({ watchHistory });
+    const state = await loaded();
+    await until(state, () => state.started.size > 0 || kept.length === 0);
+    return { state, watchHistory };
+  }
+
+  function playerValues(): PlayerScreenValues {
+    return (app.routes()[1] as Extract<AppRoute, { name: "/player" }>).values;
+  }
+
+  it("knows the started films for their posters, and follows the positions kept later", async () => {
+    const { state, watchHistory } = await keeping(left(5, 602), left(6, 60), left(7, 5900));
+    expect([...state.started.keys()]).toEqual([5]);
+    expect(state.started.get(5)).toMatchObject({ position: 602, duration: 6000 });
+    const before = state.started;
+    await watchHistory.record(provider.account, left(6, 900));
+    await until(state, () => state.started !== before);
+    expect([...state.started.keys()].sort()).toEqual([5, 6]);
+  });
+
+  it.each([
+    ["left 10:02 in offers Resume and Start over", 602, 602],
+    ["left 1:00 in, not yet in Continue Watching, offers them too", 60, 60],
+    ["opened 4 s in offers to play it", 4, undefined],
+    ["seen to 98 % offers to play it again", 5900, undefined],
+  ])("a film %s", async (_case, position, offered) => {
+    // The started film beside it tells when the tab has read the history.
+    const { state } = await keeping(left(5, position), left(9, 600));
+    void state.openDetail(movie(state, 5));
+    expect(state.selectedPosition?.position).toBe(offered);
+  });
+
+  it.each([
+    ["Resume from 10:02", (state: MoviesScreenState) => state.resumeMovie(movie(state, 5)), 602],
+    ["Start over", (state: MoviesScreenState) => state.startMovieOver(movie(state, 5)), 0],
+  ])("%s opens the player there, so that it asks no more", async (_case, answer, startAt) => {
+    const { state } = await keeping(left(5, 602));
+    void state.openDetail(movie(state, 5));
+    void answer(state);
+    expect(playerValues()).toMatchObject({
+      url: `${provider.server.origin}/movie/u/p/5.avi`,
+      startAt,
+      watch: { item: { kind: "movie", id: 5 } },
+    });
+  });
+
+  it("Play Movie leaves it to the player to offer a resume", async () => {
+    const { state } = await keeping(left(5, 602));
+    void state.playMovie(movie(state, 5));
+    expect(playerValues().startAt).toBeUndefined();
   });
 });
 
