@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { demoApi, HeldAction } from "./pages/catalogue_page.ts";
-import { signInWithDemo } from "./pages/demo_provider.ts";
-import { storedFavourites } from "./pages/stored_values.ts";
+import { DEMO_USER, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import { storedFavourites, storePositions, type StoredPosition } from "./pages/stored_values.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { PlayerPage } from "./pages/player_page.ts";
@@ -16,8 +16,37 @@ interface ListedSeries {
 }
 
 interface EpisodeJson {
+  id: number | string;
   episode_num: number | string;
   title: string;
+}
+
+const VIEWPORTS = [
+  ["390x844", { width: 390, height: 844 }],
+  ["844x390", { width: 844, height: 390 }],
+  ["1280x800", { width: 1280, height: 800 }],
+] as const;
+
+/** An episode of the series left at `position` of `duration` seconds. */
+function leftAt(
+  series: ListedSeries,
+  episode: EpisodeJson,
+  position: number,
+  duration: number,
+  watchedAt: number,
+): StoredPosition {
+  return {
+    kind: "episode",
+    id: Number(episode.id),
+    containerExtension: "mp4",
+    title: series.name.trim(),
+    subtitle: episode.title,
+    image: "",
+    seriesId: series.series_id,
+    position,
+    duration,
+    watchedAt,
+  };
 }
 
 function demoSeries(request: APIRequestContext): Promise<ListedSeries[]> {
@@ -141,6 +170,85 @@ test.describe("series tab", () => {
     await expect(series.episodes.first()).toBeVisible();
     const numbers = (await series.episodeTitles()).map((title) => title.split("  ")[0]);
     expect(numbers.slice(0, 3)).toEqual(["E3", "E1", "E2"]);
+  });
+
+  test("a started series has a bar on its poster, and its sheet plays the episode that comes next", async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const [listed, lighthouse, first] = await Promise.all([
+      demoSeries(request),
+      demoEpisodes(request, 4),
+      demoEpisodes(request, 1),
+    ]);
+    const seriesOf = (id: number) =>
+      listed.find((item) => item.series_id === id) ?? { series_id: id, name: "", category_id: "" };
+    const nameOf = (id: number) => seriesOf(id).name.trim();
+    // Series 4's fourth episode plays 20 minutes of colour bars.
+    const feature = (lighthouse["1"] ?? []).find((episode) =>
+      episode.title.endsWith("Feature Length"),
+    ) as EpisodeJson;
+    const [seen, after] = first["1"] ?? [];
+    const series = await openSeries(page, baseURL);
+    await series.expectLoaded(60);
+    await storePositions(page, { server: demoServer(baseURL), username: DEMO_USER }, [
+      leftAt(seriesOf(4), feature, 602, 1200, Date.now()),
+      leftAt(seriesOf(1), seen as EpisodeJson, 10, 10, Date.now() - 60_000),
+    ]);
+    await page.reload();
+    await new MainPage(page).open("Series");
+    await series.expectLoaded(60);
+    await expect(series.tile(nameOf(4))).toHaveAccessibleDescription("10 min left");
+    await expect(series.tileProgress(nameOf(4))).toBeVisible();
+    // Its latest episode was seen to the end: nothing to show on the poster.
+    await expect(series.tileProgress(nameOf(1))).toHaveCount(0);
+    for (const [name, size] of VIEWPORTS) {
+      await page.setViewportSize(size);
+      // The grid lays its tiles out anew for the new width: scroll to the one drawn last.
+      await expect(async () => {
+        await series.tileProgress(nameOf(4)).scrollIntoViewIfNeeded();
+        await expect(series.tileProgress(nameOf(4))).toBeInViewport();
+      }).toPass();
+      await page.screenshot({ path: test.info().outputPath(`series-poster-bar-${name}.png`) });
+    }
+    await page.setViewportSize(VIEWPORTS[0][1]);
+
+    await series.tile(nameOf(4)).tap();
+    await expect(series.nextEpisode).toHaveText(`Continue S1 E${feature.episode_num}`);
+    await expect(series.timeLeft).toHaveText("10 min left");
+    await expect(series.timeLeft).toHaveCSS("color", rgb("mutedText"));
+    const row = series.episodes.filter({ hasText: feature.title });
+    await expect(row).toContainText("10 min left");
+    await expect(row.locator(".lv-episode-row__progress")).toHaveCount(1);
+    for (const [name, size] of VIEWPORTS) {
+      await page.setViewportSize(size);
+      await expect(series.nextEpisode).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`series-sheet-continue-${name}.png`) });
+      await expectTouchTargets(page);
+    }
+    await page.setViewportSize(VIEWPORTS[0][1]);
+    await expectNoSeriousA11yViolations(page);
+
+    await series.nextEpisode.tap();
+    const player = new PlayerPage(page);
+    await expect(player.subtitle).toHaveText(feature.title);
+    const resumed = await player.expectPlaying();
+    expect(resumed.currentTime).toBeGreaterThanOrEqual(600);
+    await expect(player.resumeOffer).toHaveCount(0);
+    await player.tapControl(player.backButton);
+    await expect(player.player).toHaveCount(0);
+    await series.close.tap();
+
+    await series.tile(nameOf(1)).tap();
+    await expect(series.nextEpisode).toHaveText(`Next: S1 E${after?.episode_num}`);
+    await expect(series.timeLeft).toHaveCount(0);
+    await expect(series.episodes.first()).toContainText("Watched");
+    await page.screenshot({ path: test.info().outputPath("series-sheet-next-390x844.png") });
+    await series.nextEpisode.tap();
+    await expect(player.subtitle).toHaveText(after?.title ?? "");
+    await player.expectPlaying();
+    await expect(player.resumeOffer).toHaveCount(0);
   });
 
   test("the favourite toggle keeps the other stored favourites", async ({ page, baseURL }) => {

@@ -7,6 +7,10 @@ export class SeriesPage extends CataloguePage {
   readonly seasonChips: Locator;
   readonly episodes: Locator;
   readonly noEpisodes: Locator;
+  /** "Continue S1 E3", "Next: S1 E4" or "Play S1 E1". */
+  readonly nextEpisode: Locator;
+  /** What is left of the episode to continue. */
+  readonly timeLeft: Locator;
 
   constructor(page: Page) {
     super(page, "Series");
@@ -14,6 +18,10 @@ export class SeriesPage extends CataloguePage {
     this.seasonChips = this.sheet.getByRole("group", { name: "Seasons" }).getByRole("button");
     this.episodes = this.sheet.locator(".lv-episode-row");
     this.noEpisodes = this.sheet.getByText("No episodes found", { exact: true });
+    this.nextEpisode = this.sheet.getByRole("button", {
+      name: /^(Continue|Next:|Play) S\S+ E\d+$/,
+    });
+    this.timeLeft = this.sheet.locator(".lv-series-sheet__left");
   }
 
   season(key: string): Locator {

@@ -8,6 +8,9 @@ import { DetailPlot, DetailSummary } from "../../components/detail_summary.tsx";
 import { FavouriteButton } from "../../components/favourite_button.tsx";
 import { ChevronIcon, PlayIcon, TvIcon } from "../../components/icons.tsx";
 import { Spinner } from "../../components/spinner.tsx";
+import { timeLeftText, WatchProgress } from "../../components/watch_progress.tsx";
+import { canResume, isFinished, type WatchPosition } from "../../services/storage/watch_history.ts";
+import type { NextEpisode } from "./next_episode.ts";
 import type { SeriesScreenState } from "./series_screen_state.ts";
 import "./series_detail_sheet.css";
 
@@ -37,6 +40,7 @@ export function SeriesDetailSheet({ state }: { state: SeriesScreenState }) {
           </>
         }
       >
+        <NextEpisodeButton state={state} />
         <div className="lv-series-sheet__favourite">
           <FavouriteButton
             size="compact"
@@ -83,7 +87,11 @@ function EpisodeSection({ state }: { state: SeriesScreenState }) {
       <ul className="lv-series-sheet__list">
         {state.selectedEpisodes.map((episode, index) => (
           <li key={index}>
-            <EpisodeRow episode={episode} onPlay={() => void state.playEpisode(episode)} />
+            <EpisodeRow
+              episode={episode}
+              position={state.positionOf(episode)}
+              onPlay={() => void state.playEpisode(episode)}
+            />
           </li>
         ))}
       </ul>
@@ -91,18 +99,76 @@ function EpisodeSection({ state }: { state: SeriesScreenState }) {
   );
 }
 
-/** "E3  Title", the duration under it when known; a tap plays the episode. */
-function EpisodeRow({ episode, onPlay }: { episode: Episode; onPlay: () => void }) {
+const NEXT_EPISODE_WORDS: Record<NextEpisode["kind"], string> = {
+  continue: "Continue",
+  next: "Next:",
+  first: "Play",
+};
+
+/**
+ * "Continue S1 E3" with how far it got, "Next: S1 E4" after a finished one,
+ * or "Play S1 E1": the episode that comes next, played with one tap.
+ */
+function NextEpisodeButton({ state }: { state: SeriesScreenState }) {
+  const next = state.nextEpisode;
+  if (next === undefined) return null;
+  const left = next.position;
+  return (
+    <>
+      <button
+        type="button"
+        className="lv-series-sheet__next"
+        onClick={() => void state.playNextEpisode()}
+      >
+        <PlayIcon size={20} />
+        {`${NEXT_EPISODE_WORDS[next.kind]} S${next.season} E${next.episode.episodeNum}`}
+      </button>
+      {left === undefined || !canResume(left) ? null : (
+        <div className="lv-series-sheet__progress">
+          <WatchProgress share={left.position / left.duration} />
+          <span className="lv-series-sheet__left">
+            {timeLeftText(left.position, left.duration)}
+          </span>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** What the line under an episode's title says of where it was left: "", "12 min left", "Watched". */
+function leftText(position: WatchPosition | undefined): string {
+  if (position === undefined) return "";
+  if (isFinished(position)) return "Watched";
+  return canResume(position) ? timeLeftText(position.position, position.duration) : "";
+}
+
+interface EpisodeRowProps {
+  readonly episode: Episode;
+  /** Where it was left, if anywhere. */
+  readonly position: WatchPosition | undefined;
+  readonly onPlay: () => void;
+}
+
+/**
+ * "E3  Title", the duration under it when known, and how far it got on its
+ * thumbnail and in words after the duration; a tap plays the episode.
+ */
+function EpisodeRow({ episode, position, onPlay }: EpisodeRowProps) {
+  const details = [episode.duration, leftText(position)].filter((text) => text !== "").join(" · ");
   return (
     <button type="button" className="lv-episode-row" onClick={onPlay}>
       <span className="lv-episode-row__thumb" aria-hidden="true">
         <PlayIcon size={18} color="var(--color-dim)" />
+        {position === undefined ? null : (
+          <WatchProgress
+            share={position.position / position.duration}
+            className="lv-episode-row__progress"
+          />
+        )}
       </span>
       <span className="lv-episode-row__text">
         <span className="lv-episode-row__title">{`E${episode.episodeNum}  ${episode.title}`}</span>
-        {episode.duration === "" ? null : (
-          <span className="lv-episode-row__duration">{episode.duration}</span>
-        )}
+        {details === "" ? null : <span className="lv-episode-row__duration">{details}</span>}
       </span>
       <ChevronIcon size={20} color="var(--color-dim)" />
     </button>

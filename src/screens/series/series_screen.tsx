@@ -14,23 +14,27 @@ import { SeriesScreenState } from "./series_screen_state.ts";
 export function SeriesScreen({ account }: { account: Account }) {
   const services = useAppServices();
   const state = useScreenState(() => new SeriesScreenState(services, account));
-  // A grid tile: the cover and the name only (the year is in the sheet). Kept
-  // across redraws, so that a keystroke redraws only the tiles that changed.
+  const started = state.started;
+  // A grid tile: the cover, the name (the year is in the sheet) and how far
+  // its latest episode got. Kept across redraws, so that a keystroke redraws
+  // only the tiles that changed; a position kept redraws them all.
   const renderTile = useCallback(
     (series: Series) => (
       <PosterTile
         name={series.name}
         image={series.cover}
+        progress={started.get(series.seriesId)}
         onTap={() => void state.openDetail(series)}
       />
     ),
-    [state],
+    [state, started],
   );
   return (
     <CatalogueTab
       state={state}
       icon={<TvIcon />}
       title="Series"
+      counted="series"
       searchHint="Search series..."
       emptyText="No series found"
       renderTile={renderTile}

@@ -13,6 +13,8 @@ import {
   startHandWrittenProvider,
   type HandWrittenProvider,
 } from "../../test_support/vod_provider.ts";
+import { createMemoryPreferences } from "../../platform/preferences.ts";
+import { WatchHistory, type WatchPosition } from "../../services/storage/watch_history.ts";
 import { SeriesScreenState } from "./series_screen_state.ts";
 
 const LISTED: SeriesFields = {
@@ -258,6 +260,8 @@ describe("playEpisode", () => {
         title: "Lost",
         subtitle,
         image: "http://img.example/list.jpg",
+        // Its series, for the bar on the series' poster.
+        seriesId: 7,
       },
     },
   });
@@ -287,6 +291,85 @@ describe("playEpisode", () => {
     void state.playEpisode(state.selectedEpisodes[0] as Episode);
     const player = app.routes()[1] as Extract<AppRoute, { name: "/player" }>;
     expect(player.values.upNext).toEqual([watched(12, "Episode 2"), watched(21, "Episode 1")]);
+  });
+});
+
+describe("where the episodes were left", () => {
+  const SEASONS = `{"episodes":{"1":[${episode(11, 1)},${episode(12, 2)}],"2":[${episode(21, 1)}]}}`;
+
+  const left = (id: number, position: number, watchedAt: number, seriesId?: number) =>
+    ({
+      kind: "episode",
+      id,
+      containerExtension: "mkv",
+      title: "Lost",
+      subtitle: `Episode ${id}`,
+      image: "",
+      seriesId,
+      position,
+      duration: 2700,
+      watchedAt,
+    }) satisfies WatchPosition;
+
+  /** The tab over a history holding `kept`, once it has read it. */
+  async function keeping(...kept: WatchPosition[]) {
+    const watchHistory = new WatchHistory(createMemoryPreferences());
+    for (const entry of kept) await watchHistory.record(provider.account, entry);
+    app = screenServices({ watchHistory });
+    provider.replies.set("get_series_info 7", SEASONS);
+    const state = await loaded();
+    // A started episode of another series tells when the tab has read the history.
+    await until(state, () => state.started.has(99));
+    return { state, watchHistory };
+  }
+
+  const elsewhere = left(990, 600, 0, 99);
+
+  it("puts the latest episode of each series on its poster, while it is started", async () => {
+    const { state, watchHistory } = await keeping(
+      elsewhere,
+      left(11, 2700, 1, 7),
+      left(12, 600, 2, 7),
+      left(31, 600, 1, 8),
+      left(32, 30, 2, 8),
+      // Kept before episodes noted their series.
+      left(41, 600, 3),
+    );
+    expect([...state.started].map(([id, entry]) => [id, entry.id])).toEqual([
+      [7, 12],
+      [99, 990],
+    ]);
+    await watchHistory.record(provider.account, left(32, 900, 4, 8));
+    await until(state, () => state.started.has(8));
+    expect(state.started.get(8)?.position).toBe(900);
+  });
+
+  it.each<[string, WatchPosition[], string | undefined, number | undefined]>([
+    ["nothing watched plays the first from its start", [], "first 11", undefined],
+    ["an episode left 10 min in continues there", [left(12, 600, 1, 7)], "continue 12", 600],
+    ["an episode barely opened starts it over", [left(12, 3, 1, 7)], "continue 12", 0],
+    ["a finished episode goes on to the next", [left(12, 2700, 1, 7)], "next 21", undefined],
+  ])("the sheet's one tap: %s", async (_case, kept, offered, startAt) => {
+    const { state } = await keeping(elsewhere, ...kept);
+    await state.openDetail(series(state, 7));
+    const next = state.nextEpisode;
+    expect(`${next?.kind} ${next?.episode.id}`).toBe(offered);
+    void state.playNextEpisode();
+    const player = app.routes()[1] as Extract<AppRoute, { name: "/player" }>;
+    expect(player.values.url).toBe(`${provider.server.origin}/series/u/p/${next?.episode.id}.mkv`);
+    expect(player.values.startAt).toBe(startAt);
+  });
+
+  it("shows where each episode of the sheet was left, and offers nothing while they load", async () => {
+    const { state } = await keeping(elsewhere, left(12, 600, 1, 7));
+    const release = provider.hold("get_series_info 7");
+    const opening = state.openDetail(series(state, 7));
+    expect(state.nextEpisode).toBeUndefined();
+    release();
+    await opening;
+    const [first, second] = state.selectedEpisodes;
+    expect(state.positionOf(first as Episode)).toBeUndefined();
+    expect(state.positionOf(second as Episode)?.position).toBe(600);
   });
 });
 
