@@ -25,6 +25,20 @@ function programmeAt(streamId: number, seconds: number) {
 }
 
 /**
+ * A half-hour programme with a title of several words within the first
+ * screen's hours (from half an hour before `now`), and its channel's row.
+ */
+function halfHourInFirstHours(now: number) {
+  for (const channel of guided) {
+    const programme = programmesBetween(channel.streamId, now - 1800, now + 2.5 * 3600).find(
+      (p) => p.stop - p.start === 1800 && p.start >= now - 1800 && p.title.includes(" "),
+    );
+    if (programme !== undefined) return { channel, row: channels.indexOf(channel), programme };
+  }
+  throw new Error("no half-hour programme in the first hours");
+}
+
+/**
  * On a steady clock, signs in, waits for the server's first reading of the
  * demo guide and opens the grid of All Channels; `now` is the page's time then.
  */
@@ -55,9 +69,18 @@ test.describe("the guide grid", () => {
       const line = await grid.nowLineBox();
       expect(line.x).toBeGreaterThan(line.left);
       expect(line.x).toBeLessThan(line.right);
-      await page.screenshot({ path: `test-results/guide-grid-${orientation}.png` });
+      await page.screenshot({ path: test.info().outputPath(`guide-grid-${orientation}.png`) });
       await expectTouchTargets(grid.row(first.name));
       await expectNoSeriousA11yViolations(page);
+
+      // A half hour is a narrow block, most of all upright: its title takes
+      // the lines its times would have, and its name keeps both.
+      const halfHour = halfHourInFirstHours(now);
+      await grid.scrollBy(0, halfHour.row * 64);
+      const block = await grid.programme(halfHour.channel.name, halfHour.programme);
+      await expect(block).toBeInViewport();
+      expect(await grid.titleLines(block)).toBeGreaterThanOrEqual(2);
+      await grid.scrollBy(0, -halfHour.row * 64);
 
       const far = guided.find((_channel, i) => i > 120);
       if (far === undefined) throw new Error("no demo channel with a guide far down");
@@ -73,7 +96,7 @@ test.describe("the guide grid", () => {
       await expect(grid.sheet).toContainText(onNow.description);
       await expect(grid.action("Play")).toBeVisible();
       await expect(grid.action("Replay")).toHaveCount(0);
-      await page.screenshot({ path: `test-results/guide-sheet-${orientation}.png` });
+      await page.screenshot({ path: test.info().outputPath(`guide-sheet-${orientation}.png`) });
       await expectTouchTargets(grid.sheet);
       await expectNoSeriousA11yViolations(page);
       await page.keyboard.press("Tab");

@@ -134,7 +134,7 @@ test.describe("Live TV", () => {
     await signInWithDemo(page, baseURL);
     await live.expectCategoryList();
     await live.openCategory(base64Guide.categoryName);
-    await expect(live.count).toHaveText("13");
+    await expect(live.count).toHaveText("13 channels");
     await expect(live.rows).toHaveCount(13);
     const first = live.row(base64Guide.name);
     await expect(first.locator(".lv-live__channel-number")).toHaveText("1");
@@ -208,13 +208,14 @@ test.describe("Live TV", () => {
     await expect(live.rows).toHaveCount(0);
     await live.openCategory(noGuideNoLogo.categoryName);
     const noGuide = live.row(noGuideNoLogo.name);
-    await expect(noGuide.locator(".lv-live__logo-placeholder")).toHaveText("|DE");
+    // "|DE| さくら Travel 15 +1": the country code without the bars around it.
+    await expect(noGuide.locator(".lv-live__logo-placeholder")).toHaveText("DE");
     await live.select(noGuide);
     await expect(live.guide.locator(".lv-live__no-epg")).toHaveText("No EPG data available");
     await expect(noGuide.locator(".lv-live__channel-now")).toHaveText("Live");
     await live.back.tap();
     await live.openCategory(brokenLogo.categoryName);
-    await expect(live.row(brokenLogo.name).locator(".lv-live__logo-placeholder")).toHaveText("|IT");
+    await expect(live.row(brokenLogo.name).locator(".lv-live__logo-placeholder")).toHaveText("IT");
   });
 
   test("searches names in any mix of cases, numbering the narrowed list from 1", async ({
@@ -224,26 +225,37 @@ test.describe("Live TV", () => {
     const live = new LiveTvPage(page);
     await signInWithDemo(page, baseURL);
     await live.openCategory("All Channels");
-    await expect(live.count).toHaveText("200");
+    await expect(live.count).toHaveText("200 channels");
     await expect(live.search).toHaveAttribute("placeholder", "Search...");
     await expect(live.search).not.toBeFocused();
 
     await live.search.fill("blue");
     const lower = await live.rowTexts();
     expect(lower.length).toBeGreaterThan(0);
-    await expect(live.count).toHaveText(String(lower.length));
+    await expect(live.count).toHaveText(`${lower.length} channels`);
     expect(lower.map((row) => row.number)).toEqual(lower.map((_, i) => String(i + 1)));
     expect(lower.every((row) => row.name.toLowerCase().includes("blue"))).toBe(true);
 
     await live.search.fill("bLUe");
-    await expect(live.count).toHaveText(String(lower.length));
+    await expect(live.count).toHaveText(`${lower.length} channels`);
     expect((await live.rowTexts()).map((row) => row.name)).toEqual(lower.map((row) => row.name));
 
+    await live.search.fill(base64Guide.name);
+    await expect(live.count).toHaveText("1 channel");
+
+    // Nothing found: said in the list's place, with the way back to the whole list.
     await live.search.fill("no channel has this name");
-    await expect(live.count).toHaveText("0");
+    await expect(live.count).toHaveText("0 channels");
     await expect(live.rows).toHaveCount(0);
-    await live.search.fill("");
-    await expect(live.count).toHaveText("200");
+    await expect(live.noResults).toContainText("No channels found");
+    await page.screenshot({ path: test.info().outputPath("no-channels-found.png") });
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+    await live.clearSearch.tap();
+    await expect(live.search).toHaveValue("");
+    await expect(live.search).toBeFocused();
+    await expect(live.count).toHaveText("200 channels");
+    await expect(live.rowAt(1)).toBeVisible();
   });
 
   test("a star toggled in a category lists the channel under Favourites, keeping other tabs' entries", async ({
@@ -347,7 +359,7 @@ test.describe("Live TV on a phone held upright and sideways", () => {
     await signInWithDemo(page, baseURL);
     await live.openCategory("All Channels");
     await live.search.fill("a");
-    const found = Number(await live.count.textContent());
+    const found = await live.countShown();
     expect(found).toBeGreaterThan(60);
     await live.scrollTo(40 * 64);
     const row = live.rowAt(42);
@@ -363,7 +375,7 @@ test.describe("Live TV on a phone held upright and sideways", () => {
     ]) {
       await page.setViewportSize(viewport);
       await expect(live.search).toHaveValue("a");
-      await expect(live.count).toHaveText(String(found));
+      await expect(live.count).toHaveText(`${found} channels`);
       await expect.poll(scrollTop).toBe(before);
       await expect(live.rowMain(live.row(name))).toHaveAttribute("aria-current", "true");
       await expect(live.preview).toContainText(name);
@@ -371,6 +383,32 @@ test.describe("Live TV on a phone held upright and sideways", () => {
       await expectNoSeriousA11yViolations(page);
     }
   });
+
+  for (const [shape, viewport, rows] of [
+    ["upright", { width: 390, height: 844 }, 5],
+    ["turned", { width: 844, height: 390 }, 4],
+    ["wide", { width: 1280, height: 800 }, 10],
+  ] as const) {
+    test(`${shape}, the list shows ${rows} whole rows or more under the header with the search`, async ({
+      page,
+      baseURL,
+    }) => {
+      await page.setViewportSize(viewport);
+      const live = new LiveTvPage(page);
+      await signInWithDemo(page, baseURL);
+      await live.openCategory("All Channels");
+      await live.select(live.rowAt(2));
+      expect(await live.wholeRowsShown()).toBeGreaterThanOrEqual(rows);
+      const [field, back] = await Promise.all([live.search.boundingBox(), live.back.boundingBox()]);
+      if (field === null || back === null) throw new Error("the header is not shown");
+      const inBackLine = Math.abs(field.y + field.height / 2 - (back.y + back.height / 2)) < 2;
+      // Sideways the field takes the header's line; upright a line of its own under it.
+      expect(inBackLine).toBe(shape !== "upright");
+      await page.screenshot({ path: test.info().outputPath(`channels-${shape}.png`) });
+      await expectTouchTargets(page);
+      await expectNoSeriousA11yViolations(page);
+    });
+  }
 
   test("names take up to two lines across the whole width held upright", async ({
     page,
@@ -678,7 +716,7 @@ test.describe("Live TV with the large demo catalogue", () => {
       await login.expectShown();
       const port = new URL(large.origin).port;
       await login.signInXtream(`http://${host}:${port}/demo`, "demo", "demo");
-      await expect(live.count).toHaveText("60000 channels", { timeout: 60_000 });
+      await expect(live.count).toHaveText("60,000 channels", { timeout: 60_000 });
       // Only the entries in view are built.
       expect(await live.categories.count()).toBeLessThan(40);
 
@@ -707,7 +745,7 @@ test.describe("Live TV with the large demo catalogue", () => {
 
       const beforeOpening = await now();
       await live.openCategory("All Channels");
-      await expect(live.count).toHaveText("60000");
+      await expect(live.count).toHaveText("60,000 channels");
       const opening = await longestSince(beforeOpening);
       const scroller = live.screen.locator(".lv-live__left .lv-live__scroller");
       const beforeScrolling = await now();
@@ -722,7 +760,7 @@ test.describe("Live TV with the large demo catalogue", () => {
       const scrolling = await longestSince(beforeScrolling);
       const beforeSearch = await now();
       await live.search.fill("blue");
-      await expect(live.count).not.toHaveText("60000");
+      await expect(live.count).not.toHaveText("60,000 channels");
       const search = await longestSince(beforeSearch);
 
       const figures =

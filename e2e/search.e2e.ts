@@ -34,6 +34,7 @@ test.describe("Search across everything", () => {
     await SearchPage.button(page).tap();
     await search.field.fill("dEMO: hevc");
     await expect(search.headings).toHaveText(["Movies1"]);
+    await expect(search.count).toHaveText("1 result");
     await expect(search.result("Demo: HEVC Picture")).toBeVisible();
 
     await search.field.fill("an");
@@ -53,7 +54,15 @@ test.describe("Search across everything", () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await search.field.fill("no title has this name");
-    await expect(search.hint).toHaveText("Nothing found");
+    await expect(search.noResults).toContainText("Nothing found");
+    await expect(search.count).toHaveText("0 results");
+    await page.screenshot({ path: test.info().outputPath("nothing-found.png") });
+    await expectTouchTargets(page);
+    await expectNoSeriousA11yViolations(page);
+    await search.clearSearch.tap();
+    await expect(search.field).toHaveValue("");
+    await expect(search.field).toBeFocused();
+    await expect(search.hint).toBeVisible();
   });
 
   test("a channel plays, and a film and a series open their sheets", async ({ page, baseURL }) => {

@@ -45,6 +45,14 @@ export class GuideGridPage {
     });
   }
 
+  /** How many lines a programme block's title takes. */
+  async titleLines(programme: Locator): Promise<number> {
+    return programme.locator(".lv-guide__programme-title").evaluate((title) => {
+      const lineHeight = Number.parseFloat(getComputedStyle(title).lineHeight);
+      return Math.round(title.getBoundingClientRect().height / lineHeight);
+    });
+  }
+
   action(name: "Play" | "Watch from the start" | "Replay"): Locator {
     return this.sheet.getByRole("button", { name, exact: true });
   }

@@ -26,6 +26,9 @@ export class LiveTvPage {
   readonly refresh: Locator;
   /** The entries left out, and a refresh that failed behind the shown lists. */
   readonly notices: Locator;
+  /** What a search that found nothing says in the list's place, with Clear search. */
+  readonly noResults: Locator;
+  readonly clearSearch: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator(".lv-live");
@@ -46,6 +49,13 @@ export class LiveTvPage {
     this.retry = this.failure.getByRole("button", { name: "Retry" });
     this.refresh = this.header.getByRole("button", { name: "Refresh" });
     this.notices = this.screen.locator(".lv-catalogue-notices");
+    this.noResults = this.screen.locator(".lv-empty-search");
+    this.clearSearch = this.noResults.getByRole("button", { name: "Clear search" });
+  }
+
+  /** The number of the header's count ("1,234 channels"). */
+  async countShown(): Promise<number> {
+    return Number((await this.count.textContent())?.replace(/\D/g, ""));
   }
 
   /** The category list's entry with this exact name. */
@@ -60,7 +70,8 @@ export class LiveTvPage {
     return this.categories.evaluateAll((entries) =>
       entries.map((entry) => [
         entry.querySelector(".lv-live__category-name")?.textContent ?? "",
-        Number(entry.querySelector(".lv-live__pill")?.textContent),
+        // Counts are grouped as the locale groups them: "60,000".
+        Number(entry.querySelector(".lv-live__pill")?.textContent?.replace(/\D/g, "")),
       ]),
     );
   }
@@ -118,6 +129,17 @@ export class LiveTvPage {
     ]);
     if (!preview || !list) throw new Error("the channels view is not shown");
     return { preview, list };
+  }
+
+  /** How many channel rows the list's scroller shows whole. */
+  async wholeRowsShown(): Promise<number> {
+    return this.scroller.evaluate((scroller) => {
+      const frame = scroller.getBoundingClientRect();
+      return [...scroller.querySelectorAll("li")].filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5;
+      }).length;
+    });
   }
 
   /** Scrolls the channel list to `offset` pixels from its top. */

@@ -8,6 +8,11 @@ export class SearchPage {
   readonly results: Locator;
   readonly headings: Locator;
   readonly hint: Locator;
+  /** The results counted, beside the field once something is typed. */
+  readonly count: Locator;
+  /** What a search that found nothing says, with Clear search. */
+  readonly noResults: Locator;
+  readonly clearSearch: Locator;
   readonly sheet: Locator;
   readonly sheetTitle: Locator;
   readonly scroller: Locator;
@@ -19,6 +24,9 @@ export class SearchPage {
     this.results = this.screen.getByRole("list", { name: "Results" });
     this.headings = this.results.getByRole("heading", { level: 2 });
     this.hint = this.screen.locator(".lv-search__hint");
+    this.count = this.screen.locator(".lv-search__count");
+    this.noResults = this.screen.locator(".lv-empty-search");
+    this.clearSearch = this.noResults.getByRole("button", { name: "Clear search" });
     this.sheet = this.screen.locator(".lv-bottom-sheet");
     this.sheetTitle = this.sheet.getByRole("heading", { level: 2 });
     this.scroller = this.screen.locator(".lv-search__scroller");

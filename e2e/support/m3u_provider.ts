@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 /** One playlist entry: its #EXTINF attributes and name, and its address. */
 export interface PlaylistEntry {
   readonly name: string;
-  readonly group: string;
+  /** Left out, as many playlists leave group-title out. */
+  readonly group?: string;
   readonly url: string;
   readonly tvgId?: string;
 }
@@ -25,7 +26,8 @@ export function playlistText(entries: readonly PlaylistEntry[]): string {
   const lines = ["#EXTM3U"];
   for (const { name, group, url, tvgId } of entries) {
     const id = tvgId === undefined ? "" : ` tvg-id="${tvgId}"`;
-    lines.push(`#EXTINF:-1${id} group-title="${group}",${name}`, url);
+    const grouped = group === undefined ? "" : ` group-title="${group}"`;
+    lines.push(`#EXTINF:-1${id}${grouped},${name}`, url);
   }
   return `${lines.join("\r\n")}\r\n`;
 }

@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { SearchIcon } from "./icons.tsx";
 import "./search_field.css";
 
@@ -11,6 +12,8 @@ export interface SearchFieldProps {
   readonly className?: string;
   /** Takes the focus when drawn: the field is what its screen is for. */
   readonly autoFocus?: boolean;
+  /** The input, for its screen to focus it again (Clear search). */
+  readonly inputRef?: Ref<HTMLInputElement>;
 }
 
 /** One-line search input in the theme's field style, with a dim search icon before the text. */
@@ -21,11 +24,13 @@ export function SearchField({
   label,
   className,
   autoFocus,
+  inputRef,
 }: SearchFieldProps) {
   return (
     <label className={`lv-search-field ${className ?? ""}`}>
       <SearchIcon size={18} color="var(--color-dim)" />
       <input
+        ref={inputRef}
         type="search"
         value={value}
         placeholder={hint}

@@ -27,6 +27,12 @@ const OVERSCAN_SECONDS = 3600;
 const SPAN_STEP_SECONDS = 1800;
 /** What the grid shows at first: the current time, with the last half hour before it. */
 const LEAD_SECONDS = 1800;
+/**
+ * Under this width (a half hour held upright is 48 px) a programme's times
+ * would show a few digits: its title takes the whole cell instead, and the
+ * times stay in its name and its sheet.
+ */
+const NARROW_PROGRAMME_WIDTH = 80;
 
 interface GuideScreenProps {
   readonly account: Account;
@@ -255,12 +261,13 @@ const ProgrammeRow = memo(function ProgrammeRow(props: {
       {programmes.map((programme) => {
         const time = `${formatTimeOfDay(programme.start, uses24Hour)} – ${formatTimeOfDay(programme.stop, uses24Hour)}`;
         const airing = programme.start <= state.now && state.now < programme.stop;
+        const width = (programme.stop - programme.start) * scale;
         return (
           <button
             key={programme.start}
             type="button"
-            className={`lv-guide__programme${airing ? " lv-guide__programme--now" : ""}${programme.stop <= state.now ? " lv-guide__programme--past" : ""}`}
-            style={{ left: x(programme.start), width: (programme.stop - programme.start) * scale }}
+            className={`lv-guide__programme${airing ? " lv-guide__programme--now" : ""}${programme.stop <= state.now ? " lv-guide__programme--past" : ""}${width < NARROW_PROGRAMME_WIDTH ? " lv-guide__programme--narrow" : ""}`}
+            style={{ left: x(programme.start), width }}
             onClick={() => state.choose(row, programme)}
           >
             <span className="lv-guide__programme-title">{programme.title || "Unknown"}</span>

@@ -4,7 +4,7 @@ import { streamAddress } from "../../models/xtream_address.ts";
 import { Category, Channel } from "../../models/channel.ts";
 import { liveGatherer, unpackLive } from "./catalogue_cache.ts";
 import { packRecords } from "./catalogue_pieces.ts";
-import { ChannelIndexBuilder } from "./channel_index.ts";
+import { ChannelIndexBuilder, OTHER_CHANNELS } from "./channel_index.ts";
 import type { LiveCatalogue } from "./catalogue.ts";
 
 const account = new Account({
@@ -79,7 +79,11 @@ describe("the live list kept on the device", () => {
       catalogue.index.select("all", [], "i̇stanbul"),
     );
     expect(read?.index.countIn("3")).toBe(catalogue.index.countIn("3"));
-    expect(read?.categories).toEqual(catalogue.categories);
+    // The provider listed categories 1 and 2 of the channels' 0 to 6.
+    expect(read?.categories).toEqual([...catalogue.categories, OTHER_CHANNELS]);
+    expect(read?.index.countIn(OTHER_CHANNELS.categoryId)).toBe(
+      2500 - catalogue.index.countIn("1") - catalogue.index.countIn("2"),
+    );
     expect(read?.unreadable).toBe(3);
     expect(read?.index.channels[0]?.streamUrl).toBe(
       "http://tv.example:8080/live/al%20ice/p%40ss%2Fword/1.m3u8",

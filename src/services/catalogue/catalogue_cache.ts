@@ -12,7 +12,7 @@ import type {
   CachedListName,
   CatalogueCacheStore,
 } from "../../platform/catalogue_cache_store.ts";
-import type { LiveCatalogue, VodCatalogue } from "./catalogue.ts";
+import { liveCatalogue, type LiveCatalogue, type VodCatalogue } from "./catalogue.ts";
 import { archiveOfTexts, CODECS, unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import type {
   LiveCatalogueEnd,
@@ -257,7 +257,7 @@ export async function unpackLive(
   for (let index = 0; index < list.extraLengths.length; index += 2) {
     categories.push(new Category(extra.next(), extra.next()));
   }
-  return { categories, index: builder.finish(), unreadable: list.unreadable };
+  return liveCatalogue(builder, { categories, unreadable: list.unreadable });
 }
 
 export function unpackVod<L extends VodList>(

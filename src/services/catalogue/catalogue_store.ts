@@ -11,6 +11,7 @@ import type {
   CatalogueCacheStore,
 } from "../../platform/catalogue_cache_store.ts";
 import {
+  liveCatalogue,
   settledSnapshot,
   SharedCatalogue,
   type AccountCatalogue,
@@ -182,7 +183,7 @@ export class CatalogueStore {
     const builder = new ChannelIndexBuilder();
     if (account.type !== "xtream") {
       return {
-        catalogue: { categories: [], index: builder.finish(), unreadable: 0 },
+        catalogue: liveCatalogue(builder, { categories: [], unreadable: 0 }),
         copy: NO_COPY,
       };
     }
@@ -190,7 +191,7 @@ export class CatalogueStore {
       builder.addAll(channels, lowerNames),
     );
     const { categories, unreadable, copy } = end;
-    return { catalogue: { categories, index: builder.finish(), unreadable }, copy };
+    return { catalogue: liveCatalogue(builder, { categories, unreadable }), copy };
   }
 
   /**

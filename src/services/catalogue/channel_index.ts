@@ -6,12 +6,21 @@
  * lower-cased names are kept beside the list, and a search narrows the
  * result of the keystroke before.
  */
-import type { Channel } from "../../models/channel.ts";
+import { Category, type Channel } from "../../models/channel.ts";
 import { NameSearch } from "./name_search.ts";
 
 /** Fixed ids of the two entries that head the category list. */
 export const ALL_CATEGORY_ID = "all";
 export const FAVOURITES_CATEGORY_ID = "favourites";
+
+/**
+ * The entry after the provider's categories that holds the channels none of
+ * them does: playlists leave group-title out (a third of one national
+ * playlist's channels), and panels send channels without a category id or
+ * with one their category list lacks. The id holds a line break, which no
+ * playlist group can, so that it names no category of the provider's.
+ */
+export const OTHER_CHANNELS = new Category("\nother", "Other channels");
 
 /** The favourite id of a channel: its stream id in decimal. */
 export function channelFavouriteId(channel: Channel): string {
@@ -44,7 +53,24 @@ export class ChannelIndexBuilder {
     }
   }
 
-  finish(): ChannelIndex {
+  /**
+   * With `listed`, the ids of the provider's categories, the channels of
+   * every other id are also under OTHER_CHANNELS.
+   */
+  finish(listed?: ReadonlySet<string>): ChannelIndex {
+    if (listed !== undefined) {
+      const others = [...this.#byCategory.keys()].filter((id) => !listed.has(id));
+      // Mostly the one id "" alone, whose positions serve as they are; of
+      // several, one pass over the channels keeps their positions in order.
+      let positions = others.length === 1 ? this.#byCategory.get(others[0] as string) : undefined;
+      if (others.length > 1) {
+        positions = [];
+        for (let at = 0; at < this.#channels.length; at++) {
+          if (!listed.has((this.#channels[at] as Channel).categoryId)) positions.push(at);
+        }
+      }
+      if (positions !== undefined) this.#byCategory.set(OTHER_CHANNELS.categoryId, positions);
+    }
     return new ChannelIndex({
       channels: this.#channels,
       lowerNames: this.#lowerNames,

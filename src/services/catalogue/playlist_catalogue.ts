@@ -9,6 +9,7 @@
 import type { Account } from "../../models/account.ts";
 import type { Movie } from "../../models/movie.ts";
 import {
+  liveCatalogue,
   SharedCatalogue,
   type AccountCatalogue,
   type LiveCatalogue,
@@ -60,12 +61,11 @@ async function loadLists(loader: CatalogueLoader, account: Account): Promise<Pla
     },
   });
   return {
-    live: {
+    live: liveCatalogue(channels, {
       categories: end.liveCategories,
-      index: channels.finish(),
       unreadable: end.unreadable,
       guideUrls: end.guideUrls,
-    },
+    }),
     vod: { items: movies, lowerNames: movieNames, categories: end.movieCategories, unreadable: 0 },
     series: {
       items: end.series,
