@@ -46,7 +46,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = await mkdtemp(join(tmpdir(), "lumivo-bench-"));
   const args = ["--port", "0", "--host", "127.0.0.1", "--demo-size", options.demoSize ?? "small"];
   args.push("--data-dir", dataDir);
-  if (options.allowPrivate === true) args.push("--allow-private", "--allowed-host", LAN_HOST);
+  // The Wi-Fi profile opens the server by its LAN name, which it answers only when given.
+  args.push("--allowed-host", LAN_HOST);
+  if (options.allowPrivate === true) args.push("--allow-private");
   const child = spawn(process.execPath, ["scripts/start.mjs", ...args], {
     cwd: ROOT,
     env,

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
+import { readdir } from "node:fs/promises";
 import { createServer } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { readRelayFailure } from "../protocol/relay_protocol.ts";
 import { startLocalServer, type LocalServer } from "../src/test_support/local_server.ts";
@@ -193,8 +195,8 @@ describe("with an access token", () => {
 describe("requests that other sites' pages make", () => {
   const FROM_ELSEWHERE =
     "the Lumivo server answers its own pages only, not requests that another site's page makes";
-  const UNKNOWN_NAME =
-    "the Lumivo server is not known by this name; start it with --allowed-host and the name to use it so";
+  const unknownName = (name: string) =>
+    `the Lumivo server is not known by the name ${name}; start it with --allowed-host ${name} to open it by that name`;
 
   it.each([
     {
@@ -218,7 +220,37 @@ describe("requests that other sites' pages make", () => {
       name: "a rebound name, with private providers allowed",
       settings: ["--allow-private"],
       headers: { host: "rebound.evil.test" },
-      refused: UNKNOWN_NAME,
+      refused: unknownName("rebound.evil.test"),
+    },
+    {
+      name: "a rebound name, without private providers",
+      headers: { host: "rebound.evil.test" },
+      refused: unknownName("rebound.evil.test"),
+    },
+    {
+      name: "a rebound name with a port, its page's own origin",
+      headers: {
+        host: "rebound.evil.test:8686",
+        origin: "http://rebound.evil.test:8686",
+        "sec-fetch-site": "same-origin",
+      },
+      refused: unknownName("rebound.evil.test"),
+    },
+    {
+      name: "a name that only ends like localhost",
+      headers: { host: "evil-localhost" },
+      refused: unknownName("evil-localhost"),
+    },
+    {
+      name: "an address of another machine",
+      headers: { host: "192.0.2.7:8686" },
+      refused: unknownName("192.0.2.7"),
+    },
+    {
+      name: "a Host that is no name",
+      headers: { host: "rebound_evil.test" },
+      refused:
+        "the Lumivo server is not known by the name this request was sent to; start it with --allowed-host and the name to open it by that name",
     },
     {
       name: "this server's own page",
@@ -226,12 +258,24 @@ describe("requests that other sites' pages make", () => {
     },
     { name: "an address typed by hand", headers: { "sec-fetch-site": "none" } },
     { name: "a client that is no browser", headers: {} },
-    { name: "a rebound name, without private providers", headers: { host: "rebound.evil.test" } },
-    { name: "localhost", settings: ["--allow-private"], headers: { host: "localhost" } },
+    { name: "localhost", headers: { host: "localhost" } },
+    {
+      name: "localhost with its port",
+      settings: ["--allow-private"],
+      headers: { host: "localhost:PORT" },
+    },
+    { name: "a name under localhost", headers: { host: "tv.localhost:PORT" } },
+    { name: "a loopback address", headers: { host: "127.0.0.2:PORT" } },
+    { name: "the IPv6 loopback address", headers: { host: "[::1]:PORT" } },
     {
       name: "a proxy's name given by --allowed-host",
-      settings: ["--allow-private", "--allowed-host", "TV.example.com"],
+      settings: ["--allowed-host", "TV.example.com"],
       headers: { host: "tv.example.com", origin: "https://tv.example.com" },
+    },
+    {
+      name: "a proxy's name given by --allowed-host, with private providers allowed",
+      settings: ["--allow-private", "--allowed-host", "tv.example.com"],
+      headers: { host: "tv.example.com:443" },
     },
     {
       name: "a proxy that rewrites Host, its name given by --allowed-host",
@@ -241,8 +285,12 @@ describe("requests that other sites' pages make", () => {
   ])("$name", async ({ settings = [], headers, refused }) => {
     server = await startApp(settingsOf(settings));
     const own = server.origin;
+    const port = String(server.port);
     const sent = Object.fromEntries(
-      Object.entries(headers).map(([name, value]) => [name, value === "SELF" ? own : value]),
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value === "SELF" ? own : value.replace("PORT", port),
+      ]),
     );
 
     for (const path of [
@@ -259,6 +307,29 @@ describe("requests that other sites' pages make", () => {
         expect(JSON.parse(reply.body)).toEqual({ error: refused, kind: "refused" });
       }
     }
+  });
+
+  it("refuses a rebound name on every relay route, the uploads and the guides' among them", async () => {
+    server = await startApp();
+    const rebound = { host: "rebound.evil.test", "content-type": "application/json" };
+
+    const replies = await Promise.all(
+      [
+        { method: "POST", path: "/relay/playlist", body: "#EXTM3U\n" },
+        { method: "POST", path: "/relay/guide/sources", body: '{"url":"http://tv.test/x.xml"}' },
+        {
+          method: "GET",
+          path: `/relay/conversion?url=${encodeURIComponent(`${server.origin}/demo/movie/demo/demo/300008.mkv`)}`,
+        },
+        { method: "POST", path: "/session", body: '{"token":"x"}' },
+      ].map(({ method, path, body }) =>
+        rawRequest(`${server?.origin}${path}`, { method, headers: rebound, body }),
+      ),
+    );
+
+    expect(replies.map((reply) => reply.status)).toEqual([403, 403, 403, 403]);
+    expect(await readdir(join(server.dataDir, "playlists"))).toEqual([]);
+    expect(server.log()).toContain('"refused":"host","host":"rebound.evil.test"');
   });
 
   it("leaves the app's own files and the demo provider to any page", async () => {
@@ -320,8 +391,8 @@ describe("wrong access tokens", () => {
     expect(rightButThrottled.status).toBe(429);
     expect(rightButThrottled.headers["retry-after"]).toBe("30");
     expect(JSON.parse(rightButThrottled.body)).toEqual({
-      error: "too many wrong access tokens came from this address; try again in 30 seconds",
-      kind: "access",
+      error: "too many tries with a wrong access token from this device; try again in 30 seconds",
+      kind: "busy",
     });
     expect(otherClient.status).toBe(200);
     expect(withCookie.status).toBe(200);
@@ -330,6 +401,60 @@ describe("wrong access tokens", () => {
     expect(log.match(/"access":"wrong","client":"127\.0\.0\.1"/g)).toHaveLength(1);
     expect(log.match(/"access":"throttled","client":"127\.0\.0\.1"/g)).toHaveLength(1);
     expect(log).not.toContain("guess-");
+  });
+
+  /** POST /session as a client at `address` sends it. */
+  const offer = (s: RunningApp, token: string, address: string) =>
+    s.app.inject({ method: "POST", url: "/session", remoteAddress: address, payload: { token } });
+
+  it("count an IPv6 client by its /64", async () => {
+    server = await startApp({ accessToken: TOKEN, clock: new ManualClock(Date.UTC(2026, 0, 1)) });
+
+    const spread = [];
+    for (let i = 1; i <= 11; i++) spread.push(await offer(server, "guess", `2001:db8:1:2::${i}`));
+    const sameNetwork = await offer(server, TOKEN, "2001:db8:1:2:ffff:ffff:ffff:ffff");
+    const otherNetwork = await offer(server, TOKEN, "2001:db8:1:3::1");
+
+    expect(spread.map((reply) => reply.statusCode)).toEqual([...Array<number>(10).fill(401), 429]);
+    expect(sameNetwork.statusCode).toBe(429);
+    expect(otherNetwork.statusCode).toBe(200);
+    expect(server.log()).toContain('"access":"throttled","client":"2001:db8:1:2::/64"');
+  });
+
+  it("stop at the server's ceiling however many addresses they come from; a valid cookie passes", async () => {
+    const clock = new ManualClock(Date.UTC(2026, 0, 1));
+    server = await startApp({ accessToken: TOKEN, clock });
+    const cookie = /lumivo_access=[^;]*/.exec(
+      String((await offer(server, TOKEN, "192.168.1.20")).headers["set-cookie"] ?? ""),
+    )?.[0];
+
+    const statuses = new Map<number, number>();
+    for (let client = 1; client <= 60; client++) {
+      for (let guess = 0; guess < 10; guess++) {
+        const reply = await offer(server, `guess-${guess}`, `127.0.0.${client}`);
+        statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+      }
+    }
+    clock.advance(20_000);
+    const newcomer = await offer(server, TOKEN, "10.0.0.7");
+    const withCookie = await server.app.inject({
+      url: "/session",
+      remoteAddress: "127.0.0.1",
+      headers: { cookie: cookie ?? "" },
+    });
+    clock.advance(40_000);
+    const afterTheWindow = await offer(server, TOKEN, "10.0.0.7");
+
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 50, 429: 550 });
+    expect(newcomer.statusCode).toBe(429);
+    expect(newcomer.headers["retry-after"]).toBe("40");
+    expect(newcomer.json()).toEqual({
+      error: "too many tries with a wrong access token on this server; try again in 40 seconds",
+      kind: "busy",
+    });
+    expect(withCookie.json()).toEqual({ required: true, valid: true });
+    expect(afterTheWindow.statusCode).toBe(200);
+    expect(server.log().match(/"scope":"server"/g)).toHaveLength(1);
   });
 });
 

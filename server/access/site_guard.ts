@@ -8,27 +8,31 @@ import {
 } from "../../protocol/relay_protocol.ts";
 
 export interface SiteGuardOptions {
-  /** Whether the relay reaches this machine and its LAN: then Host names are checked too. */
-  readonly allowPrivate: boolean;
   /** Host names (lower case, no port) that reach this server besides its own addresses. */
   readonly allowedHosts: readonly string[];
   isOwnAddress(address: string): boolean;
 }
 
+/** A name that may be quoted back in a refusal: letters, digits, dots and hyphens. */
+const PLAIN_NAME = /^[a-z0-9.-]{1,253}$/;
+
 /**
  * Only the app's own pages drive the relay. A page of another site that a
  * visitor on the LAN opens could otherwise send the relay's requests (the
- * browser lets it send, if not read), and with private providers allowed
- * that is a way into the visitor's network. With DNS rebinding such a page
- * even becomes same-origin to the browser, but its requests still carry its
- * own name in Host: hence the Host check, where private providers are
- * allowed, against this machine's addresses and the names given.
+ * browser lets it send, if not read). With DNS rebinding such a page even
+ * becomes same-origin to the browser: its name, rebound to this machine,
+ * lets it read the answers, register guides, upload playlists and hold
+ * conversions, whether or not private providers are allowed. Its requests
+ * still carry its own name in Host, hence the Host check on every request:
+ * this machine's addresses, localhost and the names given pass.
  */
 export function siteGuard(options: SiteGuardOptions) {
   const allowedHosts = new Set(options.allowedHosts.map((host) => host.toLowerCase()));
   const isOurHost = (hostname: string): boolean => {
-    const bare = hostname.startsWith("[") ? hostname.slice(1, -1) : hostname;
-    if (allowedHosts.has(bare) || bare === "localhost") return true;
+    const bare = hostname.startsWith("[") ? hostname.slice(1, -1) : hostname.replace(/\.$/, "");
+    if (allowedHosts.has(bare)) return true;
+    // Browsers resolve localhost and every name under it to loopback themselves (RFC 6761).
+    if (bare === "localhost" || bare.endsWith(".localhost")) return true;
     return isIP(bare) !== 0 && options.isOwnAddress(bare);
   };
 
@@ -39,14 +43,13 @@ export function siteGuard(options: SiteGuardOptions) {
     if (!isGuarded(request)) return undefined;
     const host = (request.headers.host ?? "").toLowerCase();
     const site = request.headers["sec-fetch-site"];
-    if (site === "cross-site" || site === "same-site") return refuse(request, reply, "site");
+    if (site === "cross-site" || site === "same-site") return refuse(request, reply, siteReason());
     const origin = request.headers.origin;
     if (origin !== undefined && !isSameHost(origin, host, allowedHosts)) {
-      return refuse(request, reply, "site");
+      return refuse(request, reply, siteReason());
     }
-    if (options.allowPrivate && !isOurHost(hostnameOf(host))) {
-      return refuse(request, reply, "host");
-    }
+    const hostname = hostnameOf(host);
+    if (!isOurHost(hostname)) return refuse(request, reply, hostReason(hostname));
     return undefined;
   };
 }
@@ -77,21 +80,40 @@ function hostnameOf(host: string): string {
   return host.replace(/:\d*$/, "");
 }
 
-const REASONS = {
-  site: "the Lumivo server answers its own pages only, not requests that another site's page makes",
-  host: "the Lumivo server is not known by this name; start it with --allowed-host and the name to use it so",
-} as const;
+interface Refusal {
+  readonly why: "site" | "host";
+  readonly reason: string;
+  /** For the log: the name that was refused. */
+  readonly host?: string;
+}
 
-function refuse(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  why: keyof typeof REASONS,
-): FastifyReply {
-  request.log.info({ refused: why }, "request from elsewhere refused");
+function siteReason(): Refusal {
+  return {
+    why: "site",
+    reason:
+      "the Lumivo server answers its own pages only, not requests that another site's page makes",
+  };
+}
+
+/** Names the flag that lets the name in, for the user who opened the server by a name of its own. */
+function hostReason(hostname: string): Refusal {
+  const plain = PLAIN_NAME.test(hostname) ? hostname : undefined;
+  return {
+    why: "host",
+    host: plain,
+    reason:
+      plain === undefined
+        ? "the Lumivo server is not known by the name this request was sent to; start it with --allowed-host and the name to open it by that name"
+        : `the Lumivo server is not known by the name ${plain}; start it with --allowed-host ${plain} to open it by that name`,
+  };
+}
+
+function refuse(request: FastifyRequest, reply: FastifyReply, refusal: Refusal): FastifyReply {
+  request.log.info({ refused: refusal.why, host: refusal.host }, "request from elsewhere refused");
   return reply
     .code(403)
     .header(RELAY_ERROR_HEADER, RELAY_ERROR_MARK)
     .header("cache-control", "no-store")
     .type("application/json; charset=utf-8")
-    .send({ error: REASONS[why], kind: "refused" } satisfies RelayFailureBody);
+    .send({ error: refusal.reason, kind: "refused" } satisfies RelayFailureBody);
 }
