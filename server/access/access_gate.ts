@@ -1,19 +1,24 @@
 import type { FastifyRequest } from "fastify";
 import { ACCESS_TOKEN_HEADER } from "../../protocol/relay_protocol.ts";
 import type { AccessCheck, AccessToken } from "./access_token.ts";
-import type { GuessThrottle } from "./guess_throttle.ts";
+import { clientGroupOf } from "../platform/client_group.ts";
+import type { GuessThrottle, ThrottleScope } from "./guess_throttle.ts";
 
 export type Admission =
   | { readonly kind: "in" }
   | { readonly kind: "refused"; readonly check: Exclude<AccessCheck, "valid"> }
-  | { readonly kind: "throttled"; readonly retryAfterSeconds: number };
+  | {
+      readonly kind: "throttled";
+      readonly scope: ThrottleScope;
+      readonly retryAfterSeconds: number;
+    };
 
 /**
  * Who may pass, and the one place that counts guesses: a token offered in
- * the header or to POST /session counts against its client address when it
- * is wrong; a valid cookie lets its holder in however many guesses came
- * from the same address, so a guesser cannot lock the app out. The log
- * names the client, never what it offered.
+ * the header or to POST /session counts against its client (its address, or
+ * its /64 for IPv6) and the server when it is wrong; a valid cookie lets its
+ * holder in however many guesses came from anywhere, so a guesser cannot
+ * lock the app out. The log names the client, never what it offered.
  */
 export class AccessGate {
   readonly #token: AccessToken;
@@ -41,16 +46,17 @@ export class AccessGate {
 
   /** A token offered outright. */
   offer(request: FastifyRequest, token: string): Admission {
-    const client = request.ip;
+    const client = clientGroupOf(request.ip);
     const throttled = this.#throttle.check(client);
     if (throttled.throttled) {
-      if (this.#throttle.recordThrottled(client)) {
+      const { scope, retryAfterSeconds } = throttled;
+      if (this.#throttle.recordThrottled(client, scope)) {
         request.log.warn(
-          { access: "throttled", client, retryAfterSeconds: throttled.retryAfterSeconds },
+          { access: "throttled", client, scope, retryAfterSeconds },
           "access refused",
         );
       }
-      return { kind: "throttled", retryAfterSeconds: throttled.retryAfterSeconds };
+      return { kind: "throttled", scope, retryAfterSeconds };
     }
     if (this.#token.matches(token)) return { kind: "in" };
     if (this.#throttle.recordWrong(client)) {

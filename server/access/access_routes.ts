@@ -21,6 +21,8 @@ import type { AccessCheck } from "./access_token.ts";
  *                              or 401 as below
  *   refused                    401, x-lumivo-relay-error: 1,
  *                              {"error": "<why>", "kind": "access"}
+ *   too many wrong tokens      429, Retry-After, x-lumivo-relay-error: 1,
+ *                              {"error": "too many tries …", "kind": "busy"}
  */
 
 export interface SessionOptions {
@@ -44,12 +46,14 @@ function refuse(reply: FastifyReply, admission: Exclude<Admission, { kind: "in" 
   reply.type("application/json; charset=utf-8");
   if (admission.kind === "throttled") {
     const seconds = admission.retryAfterSeconds;
+    const where = admission.scope === "client" ? "from this device" : "on this server";
+    // Not an access failure: the token may well be right. "busy": the app says to wait.
     return reply
       .code(429)
       .header("retry-after", String(seconds))
       .send({
-        error: `too many wrong access tokens came from this address; try again in ${seconds} ${seconds === 1 ? "second" : "seconds"}`,
-        kind: "access",
+        error: `too many tries with a wrong access token ${where}; try again in ${seconds} ${seconds === 1 ? "second" : "seconds"}`,
+        kind: "busy",
       } satisfies RelayFailureBody);
   }
   return reply

@@ -133,6 +133,25 @@ describe("ServerAccessSession on a server with a token", () => {
     expect(session.token).toBeUndefined();
   });
 
+  it("tells too many wrong tokens from a refusal, and starts with the stored one meanwhile", async () => {
+    const running = await server(TOKEN);
+    const guesser = new ServerAccessSession(
+      running.origin,
+      await storeHolding(undefined),
+      ACCESS_TOKEN_KEY,
+    );
+    const answers = [];
+    for (let i = 0; i < 11; i++) answers.push(await guesser.submit(`guess ${i}`));
+    const store = await storeHolding(TOKEN);
+    const session = new ServerAccessSession(running.origin, store, ACCESS_TOKEN_KEY);
+
+    expect(answers).toEqual([...Array<string>(10).fill("refused"), "throttled"]);
+    expect(await guesser.submit(TOKEN)).toBe("throttled");
+    expect(await session.resume()).toBe("open");
+    expect(session.token).toBe(TOKEN);
+    expect(await store.read(ACCESS_TOKEN_KEY)).toBe(TOKEN);
+  });
+
   it("asks for the token when the stored one cannot be opened", async () => {
     const running = await server(TOKEN);
     const sealedWithLostKey: SecureStore = {

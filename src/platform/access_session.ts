@@ -13,7 +13,8 @@ import { UnreadableSecretError, type SecureStore } from "./secure_store.ts";
  * in an address, in the preferences or in a log.
  *
  *   GET /session                 {"required": boolean, "valid": boolean}
- *   POST /session {"token": …}   200 and the cookie when right, 401 when not
+ *   POST /session {"token": …}   200 and the cookie when right, 401 when not,
+ *                                429 after too many wrong ones, right or not
  */
 export interface AccessSession {
   /** The token for fetch requests to the relay, once the server has taken it this start. */
@@ -32,7 +33,8 @@ export interface AccessSession {
 }
 
 export type AccessState = "open" | "token-needed";
-export type TokenAnswer = "accepted" | "refused";
+/** throttled: too many wrong tokens were tried; none is checked until that has passed. */
+export type TokenAnswer = "accepted" | "refused" | "throttled";
 
 const SESSION_TIMEOUT_MS = 15_000;
 
@@ -82,6 +84,11 @@ export class ServerAccessSession implements AccessSession {
       // The server was started with another token since: ask for the new one.
       await this.#store.remove(this.#secret);
       return "token-needed";
+    }
+    // The stored token may well be right: go on with it, as without an answer.
+    if (answer === "throttled") {
+      this.#token = stored;
+      return "open";
     }
     this.#letIn(stored);
     return "open";
@@ -142,6 +149,7 @@ export class ServerAccessSession implements AccessSession {
     });
     await response.body?.cancel();
     if (response.status === 401) return "refused";
+    if (response.status === 429) return "throttled";
     if (response.ok) return "accepted";
     throw new HttpTransportError(`the Lumivo server gave status ${response.status}`);
   }
