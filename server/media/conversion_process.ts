@@ -5,6 +5,7 @@
  * stream of the file out as WebVTT.
  */
 import { spawn } from "node:child_process";
+import type { Socket } from "node:net";
 import type { Readable } from "node:stream";
 import { INPUT_OPTIONS } from "./media_probe.ts";
 
@@ -16,8 +17,15 @@ export interface ConversionProcess {
   readonly output: Readable;
   /** Settles when the process has ended: its exit code (null when killed) and its last error line. */
   readonly ended: Promise<{ readonly code: number | null; readonly error: string }>;
-  /** Kills the process at once. */
-  stop(): void;
+  /** Whether it was asked to stop; the process may take a moment to end. */
+  readonly stopping: boolean;
+  /** Output bytes that its reader has taken so far, and those written and waiting for it. */
+  outputProgress(): { readonly taken: number; readonly waiting: number };
+  /**
+   * Kills the process at once. With a reason, the output breaks off with it
+   * rather than ending as if the file did.
+   */
+  stop(reason?: Error): void;
 }
 
 const STDERR_KEEP = 2048;
@@ -120,10 +128,23 @@ function runFfmpeg(ffmpeg: string, args: readonly string[]): ConversionProcess {
       resolve({ code, error: lines[lines.length - 1] ?? "" });
     });
   });
+  // Node hands a child's pipes over as sockets, which count the bytes they read.
+  const stdout = child.stdout as Socket;
+  let stopping = false;
   return {
-    output: child.stdout,
+    output: stdout,
     ended,
-    stop: () => {
+    get stopping() {
+      return stopping;
+    },
+    // The pipe's bytes read by the stream, less those still in its buffer.
+    outputProgress: () => ({
+      taken: stdout.bytesRead - stdout.readableLength,
+      waiting: stdout.readableLength,
+    }),
+    stop: (reason) => {
+      stopping = true;
+      if (reason !== undefined) stdout.destroy(reason);
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     },
   };

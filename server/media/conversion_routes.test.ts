@@ -1,14 +1,19 @@
 import { execFile } from "node:child_process";
+import { get as httpGet, type ClientRequest, type IncomingMessage } from "node:http";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { promisify } from "node:util";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
+import { pipeline } from "node:stream";
+import { finished } from "node:stream/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { childCommands } from "../../src/test_support/child_processes.ts";
 import { gate, startLocalServer, type LocalServer } from "../../src/test_support/local_server.ts";
 import { trickle } from "../../src/test_support/trickle.ts";
-import { MEDIA_DIR } from "../demo/media_files.ts";
+import { liveTransportStream } from "../demo/live_ts_stream.ts";
+import { loadMedia, MEDIA_DIR } from "../demo/media_files.ts";
+import { ManualClock, systemClock, type Clock } from "../platform/clock.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 import { MAX_PROBES, type MediaOptions } from "./media_converter.ts";
 import { findMediaTools, type MediaTools } from "./media_tools.ts";
@@ -27,16 +32,19 @@ beforeAll(async () => {
 
 const running: RunningApp[] = [];
 const providers: LocalServer[] = [];
+const opened: ClientRequest[] = [];
 afterEach(async () => {
+  for (const request of opened.splice(0)) request.destroy();
   await Promise.all(running.splice(0).map((app) => app.close()));
   await Promise.all(providers.splice(0).map((server) => server.close()));
 });
 afterAll(() => expect(childCommands(process.pid)).not.toContain("ffmpeg"));
 
-async function server(media: Partial<MediaOptions> = {}): Promise<RunningApp> {
+async function server(media: Partial<MediaOptions> = {}, clock?: Clock): Promise<RunningApp> {
   const app = await startApp({
     allowPrivate: true,
     media: { tools, convertVideo: false, maxConversions: 4, ...media },
+    clock,
   });
   running.push(app);
   return app;
@@ -400,5 +408,102 @@ describe("a film with several sound tracks and subtitles", () => {
     const app = await server();
     const reply = await fetch(app.relay("conversion", demoFile(app, TRACKS_FILM), `${H}&audio=-1`));
     expect(reply.status).toBe(400);
+  });
+});
+
+describe("conversions shared between clients", () => {
+  /** Waits that end at once: the demo's live channel as fast as the provider can send it. */
+  const AT_ONCE: Clock = { ...systemClock, delay: () => Promise.resolve() };
+
+  async function endlessChannel(): Promise<LocalServer> {
+    const { loop } = await loadMedia();
+    const provider = await startLocalServer((_request, response) => {
+      response.writeHead(200, { "content-type": "video/mp2t" });
+      pipeline(liveTransportStream(loop, AT_ONCE), response, () => undefined);
+    });
+    providers.push(provider);
+    return provider;
+  }
+
+  /** The conversion's answer, its body left unread. */
+  function open(address: string, from = "127.0.0.1"): Promise<IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const request = httpGet(address, { localAddress: from, agent: false }, resolve);
+      request.on("error", reject);
+      opened.push(request);
+    });
+  }
+
+  async function textOf(response: IncomingMessage): Promise<string> {
+    let text = "";
+    for await (const chunk of response.setEncoding("utf8")) text += chunk as string;
+    return text;
+  }
+
+  it("gives one client half of them, and stops those whose output nobody reads for 30 s", async () => {
+    const channel = await endlessChannel();
+    const clock = new ManualClock(Date.now());
+    const app = await server({ maxConversions: 4 }, clock);
+    const address = app.relay("conversion", `${channel.origin}/live/u/p/1.ts`);
+
+    const held = [await open(address), await open(address)];
+    const elsewhere = await open(address, "127.0.0.2");
+    const waiting = clock.waiting;
+    const asked = open(address);
+    // The third waits a moment for one of the client's own to close, as a seeking player's does.
+    await expect.poll(() => clock.waiting).toBeGreaterThan(waiting);
+    clock.advance(2_000);
+    const third = await asked;
+
+    expect(held.map((response) => response.statusCode)).toEqual([200, 200]);
+    expect(third.statusCode).toBe(503);
+    expect(JSON.parse(await textOf(third))).toEqual({
+      error:
+        "this device already has 2 files converted by the Lumivo server at once, as many as one device may; close another player and retry",
+      kind: "busy",
+    });
+    expect(elsewhere.statusCode).toBe(200);
+    // The other client watches on: its conversion is read all along.
+    elsewhere.resume();
+
+    // Time passes on the server's clock until only the conversion that is read still runs.
+    const conversionsRunning = () =>
+      childCommands(process.pid).filter((name) => name === "ffmpeg").length;
+    await expect
+      .poll(
+        () => {
+          clock.advance(5_000);
+          return conversionsRunning();
+        },
+        // The held answers fill their connections' buffers first: megabytes, for seconds.
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    const again = await open(address);
+    expect(again.statusCode).toBe(200);
+
+    for (const response of held) {
+      // What was converted before comes through, then the answer breaks off: no end of a film.
+      response.resume();
+      await expect(finished(response)).rejects.toThrow();
+    }
+    expect(elsewhere.destroyed).toBe(false);
+    expect(conversionsRunning()).toBe(2);
+  }, 60_000);
+
+  it("lets a client at its share replace one of its own, as a player that seeks does", async () => {
+    const channel = await endlessChannel();
+    const clock = new ManualClock(Date.now());
+    const app = await server({ maxConversions: 4 }, clock);
+    const address = app.relay("conversion", `${channel.origin}/live/u/p/1.ts`);
+    const [replaced, kept] = [await open(address), await open(address)];
+    const waiting = clock.waiting;
+
+    const next = open(address);
+    await expect.poll(() => clock.waiting).toBeGreaterThan(waiting);
+    replaced.destroy();
+
+    expect((await next).statusCode).toBe(200);
+    expect(kept.statusCode).toBe(200);
   });
 });

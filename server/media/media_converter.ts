@@ -3,6 +3,7 @@
  * file holds, and convert it while it plays. One per server process.
  */
 import type { OutgoingHttpHeaders } from "node:http";
+import type { Clock } from "../platform/clock.ts";
 import type { HttpTarget } from "../upstream/target_url.ts";
 import type { UpstreamClient } from "../upstream/upstream.ts";
 import { HEADER_PROBE_BYTES, probeHeader } from "./header_probe.ts";
@@ -40,6 +41,8 @@ export type ConversionFailure =
   /** Conversion of the picture asked of a server that may convert the sound only. */
   | { readonly kind: "video-conversion-off" }
   | { readonly kind: "conversions-busy"; readonly limit: number }
+  /** The client asking runs its share of the conversions already. */
+  | { readonly kind: "client-conversions-busy"; readonly limit: number }
   | { readonly kind: "probes-busy"; readonly limit: number }
   | { readonly kind: "conversion-failed"; readonly detail: string };
 
@@ -55,6 +58,27 @@ const PROBE_DEADLINE_MS = 8_000;
  */
 export const MAX_PROBES = 8;
 
+/**
+ * A conversion whose output nobody has read for this long is stopped: a
+ * player that went away without closing its connection, or a client that
+ * opens conversions only to hold them. A film paused for longer, once its
+ * browser has buffered enough, stops being read too: it plays on to what
+ * it has, then meets an answer that broke off, as after a lost connection.
+ */
+const UNREAD_STOP_MS = 30_000;
+const UNREAD_CHECK_MS = 5_000;
+/**
+ * How long a client at its share waits for one of its conversions to end: a
+ * player that seeks or switches its sound asks for the next conversion a
+ * moment before the one it replaces has closed.
+ */
+const REPLACE_GRACE_MS = 2_000;
+
+/** Who asks for a conversion: the client group (see client_group.ts) of the request. */
+export interface ConversionClient {
+  readonly client: string;
+}
+
 export type ProbeResult =
   | { readonly media: MediaProbe | undefined }
   | { readonly failure: Extract<ConversionFailure, { kind: "probes-busy" }> };
@@ -63,13 +87,28 @@ export class MediaConverter {
   readonly #options: MediaOptions;
   readonly #upstream: UpstreamClient;
   readonly #gate: SourceGate;
-  readonly #running = new Set<ConversionProcess>();
+  readonly #clock: Clock;
+  /** Each running conversion, with the client it runs for. */
+  readonly #running = new Map<ConversionProcess, string>();
+  /** The clients of conversions admitted and not yet running. */
+  readonly #starting: string[] = [];
+  /** Called when a conversion stops or ends: requests waiting for room look again. */
+  readonly #waiting = new Set<() => void>();
   #probing = 0;
 
-  constructor(options: MediaOptions, upstream: UpstreamClient) {
+  constructor(options: MediaOptions, upstream: UpstreamClient, clock: Clock) {
     this.#options = options;
     this.#upstream = upstream;
+    this.#clock = clock;
     this.#gate = new SourceGate(upstream);
+  }
+
+  /**
+   * Conversions one client may run at once: half of them, so that one client
+   * alone, a household's phone or a stranger, never leaves the others none.
+   */
+  get #perClient(): number {
+    return Math.ceil(this.#options.maxConversions / 2);
   }
 
   get abilities(): ConversionAbilities {
@@ -141,6 +180,7 @@ export class MediaConverter {
 
   /** Converts the file from `start` seconds in, with its `audio`th sound stream. */
   async start(
+    asker: ConversionClient,
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     video: VideoHandling,
@@ -152,7 +192,7 @@ export class MediaConverter {
     if (video !== "copy" && !this.#options.convertVideo) {
       return { failure: { kind: "video-conversion-off" } };
     }
-    return this.#run(target, headers, (input) =>
+    return this.#run(asker, target, headers, (input) =>
       startConversion(tools.ffmpeg, input, video, start, audio),
     );
   }
@@ -162,6 +202,7 @@ export class MediaConverter {
    * It reads the file as a conversion does, and counts as one.
    */
   async subtitles(
+    asker: ConversionClient,
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     track: number,
@@ -169,29 +210,119 @@ export class MediaConverter {
   ): Promise<ConversionStart> {
     const tools = this.#options.tools;
     if (tools === undefined) return { failure: { kind: "no-converter" } };
-    return this.#run(target, headers, (input) => startSubtitles(tools.ffmpeg, input, track, start));
+    return this.#run(asker, target, headers, (input) =>
+      startSubtitles(tools.ffmpeg, input, track, start),
+    );
   }
 
   async #run(
+    { client }: ConversionClient,
     target: HttpTarget,
     headers: OutgoingHttpHeaders,
     launch: (input: string) => ConversionProcess,
   ): Promise<ConversionStart> {
     const limit = this.#options.maxConversions;
-    if (this.#running.size >= limit) return { failure: { kind: "conversions-busy", limit } };
-    const source = await this.#gate.admit(target, headers);
-    const conversion = launch(source.url);
-    this.#running.add(conversion);
+    const busy = { failure: { kind: "conversions-busy", limit } } as const;
+    if (this.#count() >= limit) return busy;
+    if (!(await this.#roomFor(client))) {
+      return { failure: { kind: "client-conversions-busy", limit: this.#perClient } };
+    }
+    if (this.#count() >= limit) return busy;
+    // Counted from here on, while the door for the tools opens.
+    this.#starting.push(client);
+    let source;
+    try {
+      source = await this.#gate.admit(target, headers);
+    } finally {
+      this.#starting.splice(this.#starting.indexOf(client), 1);
+    }
+    const child = launch(source.url);
+    const conversion: ConversionProcess = {
+      output: child.output,
+      ended: child.ended,
+      get stopping() {
+        return child.stopping;
+      },
+      outputProgress: () => child.outputProgress(),
+      stop: (reason) => {
+        child.stop(reason);
+        this.#wake();
+      },
+    };
+    this.#running.set(conversion, client);
+    const stopWatching = this.#stopWhenUnread(conversion);
     void conversion.ended.then(() => {
+      stopWatching();
       this.#running.delete(conversion);
       source.release();
+      this.#wake();
     });
     return { conversion, source: source.lastOutcome };
   }
 
+  #count(): number {
+    return this.#running.size + this.#starting.length;
+  }
+
+  /** The client's conversions that hold a share: those stopping count no more. */
+  #countOf(client: string): number {
+    let count = this.#starting.filter((starting) => starting === client).length;
+    for (const [conversion, runner] of this.#running) {
+      if (runner === client && !conversion.stopping) count++;
+    }
+    return count;
+  }
+
+  /** Whether the client has room for one more, waiting a moment for one it replaces. */
+  async #roomFor(client: string): Promise<boolean> {
+    const until = this.#clock.now() + REPLACE_GRACE_MS;
+    while (this.#countOf(client) >= this.#perClient) {
+      const left = until - this.#clock.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          cancel();
+          this.#waiting.delete(done);
+          resolve();
+        };
+        const cancel = this.#clock.schedule(left, done);
+        this.#waiting.add(done);
+      });
+    }
+    return true;
+  }
+
+  #wake(): void {
+    for (const done of [...this.#waiting]) done();
+  }
+
+  /**
+   * Looks at the output every few seconds: a reader keeps up when it took
+   * bytes since the last look, or when none are waiting for it (ffmpeg may
+   * itself wait for its provider). Answers the end of the watch.
+   */
+  #stopWhenUnread(conversion: ConversionProcess): () => void {
+    let lastTaken = 0;
+    let readAt = this.#clock.now();
+    let cancel = (): void => undefined;
+    const look = (): void => {
+      const { taken, waiting } = conversion.outputProgress();
+      const now = this.#clock.now();
+      if (taken !== lastTaken || waiting === 0) readAt = now;
+      lastTaken = taken;
+      if (now - readAt >= UNREAD_STOP_MS) {
+        conversion.stop(new Error(`nobody read the conversion for ${UNREAD_STOP_MS / 1000} s`));
+        return;
+      }
+      cancel = this.#clock.schedule(UNREAD_CHECK_MS, look);
+    };
+    cancel = this.#clock.schedule(UNREAD_CHECK_MS, look);
+    return () => cancel();
+  }
+
   /** For shutdown: every conversion ends (its process gone), and the tools' door closes. */
   async closeAll(): Promise<void> {
-    const running = [...this.#running];
+    const running = [...this.#running.keys()];
     for (const conversion of running) conversion.stop();
     await Promise.all(running.map((conversion) => conversion.ended));
     await this.#gate.close();

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
 import type { ConversionStart } from "../media/media_converter.ts";
+import { clientGroupOf } from "../platform/client_group.ts";
 import type { VideoHandling } from "../media/conversion_process.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
@@ -61,6 +62,7 @@ export function conversionRoute(context: RelayContext) {
       return exchange.fail({ kind: "bad-conversion" });
     }
     const started = await context.converter.start(
+      { client: clientGroupOf(request.ip) },
       read.target,
       read.headers,
       video as VideoHandling,

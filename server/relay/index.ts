@@ -2,12 +2,13 @@ import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress"
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { RELAY_PATHS, type RelayRoute } from "../../protocol/relay_protocol.ts";
 import { MediaConverter, type MediaOptions } from "../media/media_converter.ts";
+import type { Clock } from "../platform/clock.ts";
 import type { UpstreamClient } from "../upstream/upstream.ts";
 import { apiRoute } from "./api_route.ts";
 import { conversionRoute } from "./conversion_route.ts";
 import { imageRoute } from "./image_route.ts";
 import { PLAYLIST_LIMITS, playlistRoute, playlistUploadRoute } from "./playlist_route.ts";
-import { PlaylistStore } from "./playlist_store.ts";
+import { PlaylistStore, type PlaylistDisk, type PlaylistStoreLimits } from "./playlist_store.ts";
 import { probeRoute } from "./probe_route.ts";
 import { RelayExchange, sendFailure } from "./relay_exchange.ts";
 import { RelaySigner } from "./signing.ts";
@@ -25,6 +26,10 @@ export interface RelayOptions {
   readonly signingSecret: Buffer;
   /** Where playlist files chosen on a device are kept. */
   readonly playlistFolder: string;
+  /** Their limits, PLAYLIST_LIMITS unless given, and the disk they go to (a test's, or the file system). */
+  readonly playlistStore?: Partial<PlaylistStoreLimits> & { readonly disk?: PlaylistDisk };
+  /** What the stored files' use and the conversions' silence are timed by. */
+  readonly clock: Clock;
   /** How long a provider's M3U playlist may take to arrive whole. */
   readonly playlistDeadlineMs: number;
 }
@@ -35,13 +40,21 @@ const BROKEN_BODY_CODES = new Set(["ERR_STREAM_PREMATURE_CLOSE", "ECONNRESET", "
 /** The relay routes, at their paths under /relay. */
 export async function relayRoutes(app: FastifyInstance, options: RelayOptions): Promise<void> {
   const signer = new RelaySigner(options.signingSecret);
-  const playlists = await PlaylistStore.open(options.playlistFolder, {
-    maxFileBytes: PLAYLIST_LIMITS.maxBytes,
-    maxTotalBytes: PLAYLIST_LIMITS.maxStoredBytes,
-  });
+  const { disk, ...limits } = options.playlistStore ?? {};
+  const playlists = await PlaylistStore.open(
+    options.playlistFolder,
+    {
+      maxFileBytes: PLAYLIST_LIMITS.maxBytes,
+      maxTotalBytes: PLAYLIST_LIMITS.maxStoredBytes,
+      keepReadMs: PLAYLIST_LIMITS.keepReadMs,
+      ...limits,
+    },
+    options.clock,
+    disk,
+  );
   const policy = new TargetPolicy(signer);
   const { upstream } = options;
-  const converter = new MediaConverter(options.media, upstream);
+  const converter = new MediaConverter(options.media, upstream, options.clock);
   const context = { policy, signer, upstream, converter };
 
   await app.register(fastifyCompress, options.compression);
@@ -90,9 +103,10 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     playlistRoute(context, { store: playlists, deadlineMs: options.playlistDeadlineMs }),
   );
   await app.register(async (uploads) => {
-    // A playlist file comes as whatever type the browser gives it; the route reads the raw body.
+    // A playlist file comes as whatever type the browser gives it; the route reads the body
+    // as it arrives, through the server's pace of bodies.
     uploads.removeAllContentTypeParsers();
-    uploads.addContentTypeParser("*", (_request, _payload, done) => done(null));
+    uploads.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
     uploads.post(RELAY_PATHS.playlist, { compress: false }, playlistUploadRoute(playlists));
   });
   app.head(RELAY_PATHS.playlist, getOnly("playlist"));

@@ -1,13 +1,15 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { OutgoingHttpHeaders } from "node:http";
-import { pipeline, type Readable } from "node:stream";
+import { pipeline, Readable } from "node:stream";
 import { RELAY_PARAMS, type StoredPlaylistBody } from "../../protocol/relay_protocol.ts";
 import { pickHeaders } from "../upstream/forwarded_headers.ts";
 import { resolveReference } from "../../protocol/uri_reference.ts";
+import { SlowBodyError } from "../platform/body_pace.ts";
 import { EntryMarker } from "./entry_marker.ts";
-import { PlaylistStore } from "./playlist_store.ts";
+import { PlaylistStore, type PlaylistStoreLimits, type SaveResult } from "./playlist_store.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
+import type { RelayFailure } from "./relay_failure.ts";
 import { isFailure, readRelayQuery } from "./relay_query.ts";
 import { parseStreamHeaders } from "./stream_headers.ts";
 
@@ -31,8 +33,10 @@ import { parseStreamHeaders } from "./stream_headers.ts";
 /** Real playlists of 100,000 entries run to 30 MB. */
 export const PLAYLIST_LIMITS = {
   maxBytes: 64 * 1024 * 1024,
-  /** All stored files together. */
+  /** All stored files together, uploads under way included. */
   maxStoredBytes: 512 * 1024 * 1024,
+  /** A stored file read within this time (a month) is in use, and never removed for another. */
+  keepReadMs: 30 * 24 * 60 * 60 * 1000,
 } as const;
 
 export interface PlaylistRouteOptions {
@@ -163,17 +167,48 @@ function sendMarked(
 export function playlistUploadRoute(store: PlaylistStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const exchange = new RelayExchange(request, reply, "playlist");
-    const saved = await store.save(request.raw);
-    if (saved === "too-large") {
+    // The uploads' parser hands the body on as it arrives; a request without one has none.
+    const body = request.body instanceof Readable ? request.body : Readable.from([]);
+    let saved: SaveResult;
+    try {
+      saved = await store.save(body, announcedLength(request.headers["content-length"]));
+    } catch (error) {
+      if (!(error instanceof SlowBodyError)) throw error;
+      return exchange.fail({ kind: "upload-slow", slow: error.slow });
+    }
+    if (typeof saved === "string") {
       // The rest of the body is not read: the connection goes with the answer.
       reply.header("connection", "close");
-      return exchange.fail({ kind: "upload-too-large", limitBytes: PLAYLIST_LIMITS.maxBytes });
+      return exchange.fail(uploadRefusal(saved, store.limits));
     }
-    const body: StoredPlaylistBody = { id: saved.id };
+    const answer: StoredPlaylistBody = { id: saved.id };
     return exchange.sendBuffer(
       201,
       { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" },
-      Buffer.from(JSON.stringify(body)),
+      Buffer.from(JSON.stringify(answer)),
     );
   };
+}
+
+function uploadRefusal(
+  refusal: Exclude<SaveResult, { id: string }>,
+  limits: PlaylistStoreLimits,
+): RelayFailure {
+  switch (refusal) {
+    case "too-large":
+      return { kind: "upload-too-large", limitBytes: limits.maxFileBytes };
+    case "store-full":
+      return {
+        kind: "store-full",
+        limitBytes: limits.maxTotalBytes,
+        keepDays: Math.round(limits.keepReadMs / 86_400_000),
+      };
+    case "disk-full":
+      return { kind: "disk-full" };
+  }
+}
+
+/** A Content-Length as Node has checked it: digits only, or none. */
+function announcedLength(header: string | undefined): number | undefined {
+  return header === undefined ? undefined : Number(header);
 }

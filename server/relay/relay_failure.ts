@@ -1,5 +1,6 @@
 import type { RelayFailureBody, RelayFailureKind } from "../../protocol/relay_protocol.ts";
 import type { ConversionFailure } from "../media/media_converter.ts";
+import type { SlowBody } from "../platform/body_pace.ts";
 import {
   isUpstreamFailure,
   upstreamFailureReason,
@@ -27,6 +28,12 @@ export type RelayFailure =
   | { readonly kind: "bad-file-id" }
   | { readonly kind: "no-such-file" }
   | { readonly kind: "upload-too-large"; readonly limitBytes: number }
+  /** An upload that stalled, came too slowly or took too long. */
+  | { readonly kind: "upload-slow"; readonly slow: SlowBody }
+  /** An upload that would not fit beside the stored files in use and the uploads under way. */
+  | { readonly kind: "store-full"; readonly limitBytes: number; readonly keepDays: number }
+  /** The server's disk said it had no room left. */
+  | { readonly kind: "disk-full" }
   /** A playlist whose bytes kept coming for longer than the relay reads one. */
   | { readonly kind: "playlist-deadline"; readonly hostPort: string; readonly milliseconds: number }
   /** HEAD (or another method) for a route whose work only a GET can take. */
@@ -47,20 +54,25 @@ export type RelayFailure =
 /**
  * 400 for a relay request that is not well formed, 403 for a refusal, 404
  * for a stored playlist the server does not have, 405 for a method the
- * route does not take, 413 for an upload over its cap, 501
- * and 503 for conversions this server cannot do or not now, 502 for no
- * usable reply.
+ * route does not take, 408 for an upload that came too slowly, 413 for an
+ * upload over its cap, 507 for one the server has no room for, 501 and 503
+ * for conversions this server cannot do or not now, 502 for no usable reply.
  */
 export function failureStatus(
   failure: RelayFailure,
-): 400 | 403 | 404 | 405 | 413 | 501 | 502 | 503 {
+): 400 | 403 | 404 | 405 | 408 | 413 | 501 | 502 | 503 | 507 {
   switch (failure.kind) {
     case "get-only":
       return 405;
     case "no-such-file":
       return 404;
+    case "upload-slow":
+      return 408;
     case "upload-too-large":
       return 413;
+    case "store-full":
+    case "disk-full":
+      return 507;
     case "bad-address":
     case "bad-headers":
     case "bad-conversion":
@@ -77,6 +89,7 @@ export function failureStatus(
     case "no-converter":
       return 501;
     case "conversions-busy":
+    case "client-conversions-busy":
     case "probes-busy":
       return 503;
     default:
@@ -98,6 +111,9 @@ const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "bad-file-id": "bad-request",
   "no-such-file": "bad-request",
   "upload-too-large": "too-large",
+  "upload-slow": "timeout",
+  "store-full": "too-large",
+  "disk-full": "too-large",
   "playlist-deadline": "timeout",
   "not-image": "connection",
   "cut-off": "connection",
@@ -107,6 +123,7 @@ const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "bad-conversion": "conversion-refused",
   "video-conversion-off": "conversion-refused",
   "conversions-busy": "busy",
+  "client-conversions-busy": "busy",
   "probes-busy": "busy",
   "conversion-failed": "conversion-failed",
 };
@@ -147,6 +164,14 @@ export function failureReason(failure: RelayFailure): string {
       return "the Lumivo server does not have this playlist file (any more); choose the file again";
     case "upload-too-large":
       return `a playlist file may be at most ${failure.limitBytes / 1024 / 1024} MB`;
+    case "upload-slow":
+      return failure.slow.kind === "deadline"
+        ? `the playlist file did not arrive whole within ${failure.slow.deadlineMs / 1000} seconds; choose it again on a faster connection`
+        : `the playlist file stopped arriving (less than ${failure.slow.minBytes / 1024} KB in ${failure.slow.windowMs / 1000} seconds); choose it again`;
+    case "store-full":
+      return `the Lumivo server has no room for this file: its ${failure.limitBytes / 1024 / 1024} MB for playlist files are taken by files read in the last ${failure.keepDays} days and by uploads under way`;
+    case "disk-full":
+      return "the disk of the Lumivo server is full; free some room on it, then choose the file again";
     case "playlist-deadline":
       return `the playlist from ${failure.hostPort} did not arrive whole within ${failure.milliseconds / 1000} seconds`;
     case "not-image":
@@ -163,6 +188,8 @@ export function failureReason(failure: RelayFailure): string {
       return "this browser cannot decode the file's picture, and the Lumivo server may not convert it: start the server with --convert-video to allow it (it costs CPU)";
     case "conversions-busy":
       return `the Lumivo server is already converting ${failure.limit} ${failure.limit === 1 ? "file" : "files"} at once, as many as it may; close another player and retry`;
+    case "client-conversions-busy":
+      return `this device already has ${failure.limit} ${failure.limit === 1 ? "file" : "files"} converted by the Lumivo server at once, as many as one device may; close another player and retry`;
     case "probes-busy":
       return `the Lumivo server is already looking into ${failure.limit} files at once, as many as it may; retry in a moment`;
     case "conversion-failed":

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { RELAY_PARAMS } from "../../protocol/relay_protocol.ts";
+import { clientGroupOf } from "../platform/client_group.ts";
 import type { RelayContext } from "./relay_context.ts";
 import { RelayExchange } from "./relay_exchange.ts";
 import { isRefused, readStreamRequest } from "./stream_request.ts";
@@ -26,7 +27,13 @@ export function subtitlesRoute(context: RelayContext) {
     if (track === undefined || start === undefined) {
       return exchange.fail({ kind: "bad-conversion" });
     }
-    const started = await context.converter.subtitles(read.target, read.headers, track, start);
+    const started = await context.converter.subtitles(
+      { client: clientGroupOf(request.ip) },
+      read.target,
+      read.headers,
+      track,
+      start,
+    );
     return sendConversion(exchange, started, "text/vtt; charset=utf-8");
   };
 }
