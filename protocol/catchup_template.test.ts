@@ -4,6 +4,7 @@ import {
   catchupTemplatesOf,
   fillCatchupTemplate,
   fillsCatchupTemplate,
+  flussonicCatchupTemplate,
 } from "./catchup_template.ts";
 
 /** 2025-06-01 09:05:07 UTC to 10:35:07, 90 minutes; "now" an hour after its end. */
@@ -70,6 +71,44 @@ describe("catchupTemplatesOf", () => {
   ])("%s", (_case, address, source, allowed) => {
     const forms = catchupTemplatesOf(entry, source);
     expect(forms.some((form) => fillsCatchupTemplate(form, address))).toBe(allowed);
+  });
+});
+
+describe("flussonicCatchupTemplate", () => {
+  it.each([
+    [
+      "an HLS playlist",
+      "http://fs.example/ch1/index.m3u8?token=x",
+      "http://fs.example/ch1/index-{utc}-{duration}.m3u8?token=x",
+    ],
+    [
+      "an MPEG-TS stream",
+      "http://fs.example/ch1/mpegts",
+      "http://fs.example/ch1/timeshift_abs-{utc}.ts",
+    ],
+    [
+      "a stream at the top of the host, with a port",
+      "https://fs.example:8443/live.m3u8",
+      "https://fs.example:8443/live-{utc}-{duration}.m3u8",
+    ],
+    ["the host's root", "http://fs.example/", "http://fs.example/timeshift_abs-{utc}.ts"],
+    ["a host without a path", "http://a.example", undefined],
+    ["a host with a query but no path", "http://a.example?ch=1", undefined],
+    ["a scheme with an empty host", "http:///ch1/mpegts", undefined],
+    ["a relative address", "ch1/index.m3u8", undefined],
+    ["an address without a scheme", "//fs.example/ch1/mpegts", undefined],
+  ])("%s", (_case, entry, template) => {
+    expect(flussonicCatchupTemplate(entry)).toBe(template);
+  });
+
+  it.each([
+    ["http://a.example", `http://timeshift_abs-${START}.ts`],
+    ["http://a.example", `http://a.example/timeshift_abs-${START}.ts`],
+    ["http://a.example?x=1", `http://timeshift_abs-${START}.ts?x=1`],
+    ["http://fs.example/ch1/mpegts", `http://evil.example/ch1/timeshift_abs-${START}.ts`],
+  ])("lets no catch-up of %s reach %s", (entry, address) => {
+    const forms = catchupTemplatesOf(entry, undefined);
+    expect(forms.some((form) => fillsCatchupTemplate(form, address))).toBe(false);
   });
 });
 

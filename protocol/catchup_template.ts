@@ -11,6 +11,7 @@
  * start's UTC parts {Y} {m} {d} {H} {M} {S}. Every one fills in as digits
  * only; an unknown one stays as written.
  */
+import { parseUriReference } from "./uri_reference.ts";
 
 /** Unix seconds. */
 export interface CatchupTimes {
@@ -93,19 +94,27 @@ export function shiftCatchupTemplate(entryUrl: string): string {
   return `${entryUrl}${entryUrl.includes("?") ? "&" : "?"}utc={utc}&lutc={lutc}`;
 }
 
-const FLUSSONIC = /^(.*)\/([^/?#]*?)(\.m3u8|)(\?.*)?$/;
+/** The last segment of a path, and whether it names an HLS playlist. */
+const LAST_SEGMENT = /^(.*\/)([^/]*?)(\.m3u8)?$/;
 
 /**
  * `flussonic`: Flussonic names an HLS archive by its start and length, an
- * MPEG-TS one by its start, in the folder of the live stream.
+ * MPEG-TS one by its start, in the folder of the live stream. Only an
+ * address with a host and a path has such a folder: read as text, the
+ * scheme's "//" would otherwise pass for one, and the archive's name for
+ * the host (http://timeshift_abs-{utc}.ts).
  */
 export function flussonicCatchupTemplate(entryUrl: string): string | undefined {
-  const match = FLUSSONIC.exec(entryUrl);
+  const { scheme, authority, path, query, fragment } = parseUriReference(entryUrl);
+  if (scheme === undefined || authority === undefined || authority === "") return undefined;
+  const match = LAST_SEGMENT.exec(path);
   if (match === null) return undefined;
-  const [, base, name, hls, query = ""] = match;
-  return hls === ".m3u8"
-    ? `${base}/${name}-{utc}-{duration}.m3u8${query}`
-    : `${base}/timeshift_abs-{utc}.ts${query}`;
+  const [, folder = "/", name = "", hls] = match;
+  const base = `${scheme}://${authority}${folder}`;
+  const rest = `${query === undefined ? "" : `?${query}`}${fragment === undefined ? "" : `#${fragment}`}`;
+  return hls === undefined
+    ? `${base}timeshift_abs-{utc}.ts${rest}`
+    : `${base}${name}-{utc}-{duration}.m3u8${rest}`;
 }
 
 /**
