@@ -37,6 +37,24 @@ describe("Navigator", () => {
     expect(history.unloaded).toBe(true);
   });
 
+  it("steps back by a key as the system Back does, and never off the bottom route", async () => {
+    const { history, navigator, pages } = setUp();
+    const left: string[] = [];
+    void navigator.push("main");
+    const channels = navigator.innerLevel(() => left.push("channels"));
+    channels.enter();
+    expect(navigator.stepBack()).toBe(true);
+    await history.settled();
+    expect(left).toEqual(["channels"]);
+    expect(pages()).toEqual(["splash", "main"]);
+    expect(navigator.stepBack()).toBe(true);
+    await history.settled();
+    expect(pages()).toEqual(["splash"]);
+    expect(navigator.stepBack()).toBe(false);
+    await history.settled();
+    expect(history.unloaded).toBe(false);
+  });
+
   it("pops the top route on the system Back, settling its push with undefined", async () => {
     const { history, navigator, pages } = setUp();
     const below = navigator.getSnapshot()[0];

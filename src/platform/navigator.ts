@@ -183,6 +183,18 @@ export class Navigator<R> implements InnerLevels {
     };
   }
 
+  /**
+   * The keyboard's Back (Escape, a remote's Back key): steps out of the top
+   * level or route exactly as the system Back does, through history, so the
+   * two never disagree. False on the bottom route with no level, where it
+   * leaves nothing: a key must not close the app.
+   */
+  stepBack(): boolean {
+    if (this.#stack.length <= 1 || this.#traversalTarget !== null) return false;
+    this.#history.go(-1);
+    return true;
+  }
+
   dispose(): void {
     this.#stopListening();
     this.#listeners.clear();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import type { Navigator, StackEntry } from "./navigator.ts";
 import { RouteBoundary, type RouteFailureView } from "./route_boundary.tsx";
 import "./navigator_view.css";
@@ -19,6 +19,16 @@ export interface NavigatorViewProps<R> {
  */
 export function NavigatorView<R>({ navigator, render, renderFailure }: NavigatorViewProps<R>) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => {
+    // On the window, so that it hears a key only after the page's own
+    // handlers (the player's, a field's) had their say on the document.
+    const onKey = (event: KeyboardEvent) => {
+      if (!isBackKey(event) || event.defaultPrevented || ownsEscape(event.target)) return;
+      if (navigator.stepBack()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [navigator]);
   return (
     <div className="lv-navigator">
       {entries.map((entry, index) => (
@@ -83,5 +93,23 @@ function RouteLayer({ entry, isTop, children }: RouteLayerProps) {
     >
       {children}
     </section>
+  );
+}
+
+function isBackKey(event: KeyboardEvent): boolean {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  // Not BrowserBack: the browser goes back on that key by itself.
+  return event.key === "Escape" || event.key === "GoBack";
+}
+
+/**
+ * Where Escape already means something: an open dialog closes itself (and
+ * gives its level back), and a text field keeps it for its own use.
+ */
+function ownsEscape(target: EventTarget | null): boolean {
+  if (document.querySelector("dialog[open]") !== null) return true;
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName))
   );
 }
