@@ -15,6 +15,12 @@ import type { PlayerTrack, PlayerTracks } from "./video_player.ts";
 import { VideoPlayerError } from "./video_player_error.ts";
 
 /** The file through the server's conversion, with its sound stream `audio`, on the whole film's timeline. */
+/**
+ * A pause after which a conversion is started anew: well within the half
+ * minute after which the server stops an ffmpeg whose output nobody reads.
+ */
+const LONG_PAUSE_MS = 20_000;
+
 interface Conversion {
   readonly address: string;
   audio: number;
@@ -52,7 +58,24 @@ export class FileSource implements StreamSource {
     const address = await this.#chooseAddress();
     if (this.#host.signal.aborted) return;
     this.#elementAddress = address;
-    this.#host.video.src = address;
+    const { video, signal } = this.#host;
+    video.src = address;
+    if (this.#conversion === undefined) return;
+    // The server stops a conversion whose output goes unread for a while: a
+    // film paused that long plays on from a new one, started where it stood.
+    let pausedAt: number | undefined;
+    video.addEventListener("pause", () => (pausedAt = performance.now()), { signal });
+    video.addEventListener(
+      "play",
+      () => {
+        const stood = pausedAt === undefined ? 0 : performance.now() - pausedAt;
+        pausedAt = undefined;
+        const conversion = this.#conversion;
+        if (conversion === undefined || stood < LONG_PAUSE_MS) return;
+        this.#convertFrom(conversion.timeline.positionOf(video.currentTime));
+      },
+      { signal },
+    );
   }
 
   get elementAddress(): string {

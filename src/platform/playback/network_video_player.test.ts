@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   startLocalServer,
   type Handler,
@@ -157,6 +157,31 @@ describe("NetworkVideoPlayer", () => {
     expect(player.tracks.audio).toHaveLength(choices);
     // Only the server writes subtitles out of a file.
     expect(player.tracks.subtitles).toHaveLength(converter ? 1 : 0);
+    player.dispose();
+    await failureOf(opening);
+  });
+
+  it("plays a converted file on from a new conversion after a long pause, and not after a short one", async () => {
+    const media = { format: "flv", video: "h264", audio: "aac", duration: 1200 };
+    answerProbe(media, { audio: true, video: false });
+    const { player, video } = shown(MOVIE);
+    video.canPlayType = () => "maybe";
+    const converted = relayStreamUrl(MOVIE, USER_AGENT, "conversion");
+    const opening = player.initialize();
+    await expect.poll(() => video.getAttribute("src")).toBe(converted);
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    onTestFinished(() => vi.restoreAllMocks());
+    video.currentTime = 42;
+    for (const [stood, src] of [
+      [5_000, converted],
+      [21_000, `${converted}&start=42.000`],
+    ] as const) {
+      video.dispatchEvent(new Event("pause"));
+      now += stood;
+      video.dispatchEvent(new Event("play"));
+      expect(video.getAttribute("src")).toBe(src);
+    }
     player.dispose();
     await failureOf(opening);
   });
