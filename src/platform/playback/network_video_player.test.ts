@@ -171,7 +171,9 @@ describe("NetworkVideoPlayer", () => {
     await expect.poll(() => video.getAttribute("src")).toBe(converted);
     let now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => now);
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     video.currentTime = 42;
     for (const [stood, src] of [
       [5_000, converted],
