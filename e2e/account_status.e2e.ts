@@ -55,12 +55,17 @@ test.describe("the account's status", () => {
     await expect(main.notice.locator("svg")).toHaveCSS("color", rgb("ratingAmber"));
     await expect(main.notice.locator("p")).toHaveCSS("color", rgb("text"));
     await atEverySize(page, "expired-notice", async () => {
-      const [notice, bar, body] = await Promise.all(
-        [main.notice.locator(".."), main.bar, main.tabScreen].map((part) => part.boundingBox()),
-      );
-      // Between the tab's screen and the bar, covering neither.
-      expect((body?.y ?? 0) + (body?.height ?? 0)).toBeLessThanOrEqual((notice?.y ?? 0) + 0.5);
-      expect((notice?.y ?? 0) + (notice?.height ?? 0)).toBeLessThanOrEqual((bar?.y ?? 0) + 0.5);
+      // Between the tab's screen and the bar, covering neither, once the new size is laid out.
+      await expect
+        .poll(async () => {
+          const [notice, bar, body] = await Promise.all(
+            [main.notice.locator(".."), main.bar, main.tabScreen].map((part) => part.boundingBox()),
+          );
+          const bodyEnd = (body?.y ?? 0) + (body?.height ?? 0);
+          const noticeEnd = (notice?.y ?? 0) + (notice?.height ?? 0);
+          return bodyEnd <= (notice?.y ?? 0) + 0.5 && noticeEnd <= (bar?.y ?? 0) + 0.5;
+        })
+        .toBe(true);
       await expectTouchTargets(main.screen);
       await expectNoSeriousA11yViolations(page);
     });
