@@ -1,5 +1,6 @@
 import fastify, { LogController, type FastifyInstance, type FastifyLoggerOptions } from "fastify";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { ACCESS_TOKEN_HEADER } from "../protocol/relay_protocol.ts";
@@ -9,14 +10,13 @@ import { AccessToken } from "./access/access_token.ts";
 import { GuessThrottle } from "./access/guess_throttle.ts";
 import { siteGuard } from "./access/site_guard.ts";
 import { apiCompression } from "./compression.ts";
-import { DataDir } from "./data_dir.ts";
+import { openDataStorage } from "./data_storage.ts";
 import { demoProvider, type DemoSize } from "./demo/index.ts";
 import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
-import { GUIDE_KEY_BYTES, guideService } from "./guide/index.ts";
+import { guideOffReason, guideService, type GuideStorage } from "./guide/index.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
 import { relayRoutes } from "./relay/index.ts";
 import type { PlaylistDisk, PlaylistStoreLimits } from "./relay/playlist_store.ts";
-import { SIGNING_SECRET_BYTES } from "./relay/signing.ts";
 import { connectionPair } from "./in_process_connection.ts";
 import { paceBodies } from "./platform/body_pace.ts";
 import { systemClock, type Clock } from "./platform/clock.ts";
@@ -52,6 +52,8 @@ export interface AppOptions {
   readonly clock?: Clock;
   /** Where what outlives a restart is kept (created when missing); see data_dir.ts. */
   readonly dataDir: string;
+  /** Where the one line goes that says what in the data directory is off, and why; default: nowhere. */
+  readonly warn?: (line: string) => void;
   /** The bytes the guides' files may fill together; default 2 GB. */
   readonly guideMaxBytes?: number;
   /** How long a provider's M3U playlist may take to arrive whole. */
@@ -93,8 +95,19 @@ const GUESS_ALLOWANCE = {
 
 /** The companion server, ready to `listen` (main.ts) or to `inject` (tests). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const dataDir = await DataDir.open(options.dataDir);
+  const storage = await openDataStorage(options.dataDir);
+  const warn = options.warn ?? (() => undefined);
+  if (storage.kind === "unusable") {
+    warn(
+      `${storage.problem}: the guide and uploaded playlist files are off, and the relay's signed addresses last only until this server stops.`,
+    );
+  }
+  const guideStorage: GuideStorage =
+    storage.kind === "ready"
+      ? { root: storage.root, directory: storage.guideFolder, key: storage.guideKey }
+      : { off: guideOffReason(storage.problem) };
   const app = createInstance(options);
+  if (storage.kind === "ready") app.addHook("onClose", async () => storage.lock.release());
   addSecurityHeaders(app);
   addErrorReplies(app);
   const clock = options.clock ?? systemClock;
@@ -149,16 +162,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       upstream,
       media: options.media ?? NO_MEDIA_TOOLS,
       compression: apiCompression,
-      signingSecret: await dataDir.secret("relay-secret", SIGNING_SECRET_BYTES),
-      playlistFolder: await dataDir.folder("playlists"),
+      signingSecret: storage.signingSecret,
+      playlistFolder:
+        storage.kind === "ready" ? storage.playlistFolder : join(storage.root, "playlists"),
+      uploadsOff:
+        storage.kind === "ready"
+          ? undefined
+          : `${storage.problem}: this server cannot keep playlist files.`,
       playlistDeadlineMs: options.playlistDeadlineMs ?? PLAYLIST_DEADLINE_MS,
       playlistStore: options.playlistStore,
       clock,
     });
     await guarded.register(guideService, {
-      directory: await dataDir.folder("guides"),
-      key: await dataDir.secret("guide-key", GUIDE_KEY_BYTES),
+      storage: guideStorage,
       upstream,
+      warn,
       clock,
       maxBytes: options.guideMaxBytes ?? GUIDE_MAX_BYTES,
     });

@@ -5,6 +5,7 @@ import qrcode from "qrcode-terminal";
 import { buildApp } from "./app.ts";
 import { bannerText, openAddresses } from "./banner.ts";
 import { appOptionsFor, HELP_TEXT, parseConfig } from "./config.ts";
+import { DataDirInUseError } from "./platform/data_dir_problem.ts";
 import { findMediaTools } from "./media/media_tools.ts";
 
 // Long enough for a reply in flight to finish, short enough for a service manager's stop.
@@ -36,7 +37,16 @@ async function main(): Promise<void> {
 
   const tools = await findMediaTools(config.ffmpeg);
   const options = appOptionsFor(config, tools);
-  const app = await buildApp({ ...options, https, logStream: process.stdout });
+  const warn = (line: string): void => void process.stderr.write(`${line}\n`);
+  const app = await buildApp({ ...options, https, logStream: process.stdout, warn }).catch(
+    (error: unknown) => {
+      if (error instanceof DataDirInUseError) fail(error.message, 1);
+      // A failure of the file system names its path: that says it all, without the stack.
+      const { path } = error as NodeJS.ErrnoException;
+      if (path !== undefined) fail(`Cannot use ${path}: ${(error as Error).message}`, 1);
+      throw error;
+    },
+  );
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -405,24 +405,41 @@ export class GuideRegistry {
     const version = schemaVersionOf(this.#db);
     if (version === SOURCES_VERSION) return;
     if (version === 2) {
-      this.#db.transaction(() => {
-        this.#db.exec("ALTER TABLE sources ADD COLUMN failures INTEGER NOT NULL DEFAULT 0");
-        this.#db.exec("ALTER TABLE sources ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0");
-        setSchemaVersion(this.#db, SOURCES_VERSION);
-      })();
+      this.#db
+        .transaction(() => {
+          this.#db.exec("ALTER TABLE sources ADD COLUMN failures INTEGER NOT NULL DEFAULT 0");
+          this.#db.exec("ALTER TABLE sources ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0");
+          setSchemaVersion(this.#db, SOURCES_VERSION);
+        })
+        .immediate();
       return;
     }
     const kept = this.#keptSources();
-    this.#db.transaction(() => {
-      this.#db.exec("DROP TABLE IF EXISTS sources");
-      this.#db.exec(SOURCES_SCHEMA);
-      for (const { url, registeredAt } of kept) {
-        this.#insertSource(this.#cipher.idOf(url), url, registeredAt);
-      }
-      setSchemaVersion(this.#db, SOURCES_VERSION);
-    })();
+    const inTheClear = this.#hasTable("sources");
+    // Immediate: the write lock comes before the first read, so another connection's write is
+    // waited for (the busy timeout), where a transaction that read first fails as "locked".
+    this.#db
+      .transaction(() => {
+        this.#db.exec("DROP TABLE IF EXISTS sources");
+        this.#db.exec(SOURCES_SCHEMA);
+        for (const { url, registeredAt } of kept) {
+          this.#insertSource(this.#cipher.idOf(url), url, registeredAt);
+        }
+        setSchemaVersion(this.#db, SOURCES_VERSION);
+      })
+      .immediate();
+    // A new file never held an address in the clear: nothing to rewrite.
+    if (!inTheClear) return;
     this.#db.exec("VACUUM");
     this.#db.pragma("wal_checkpoint(TRUNCATE)");
+  }
+
+  #hasTable(name: string): boolean {
+    return (
+      this.#db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+        .get(name) !== undefined
+    );
   }
 
   /** The addresses of a file of another layout, where it names them in the clear. */

@@ -234,3 +234,23 @@ export async function guideRoutes(app: FastifyInstance, options: GuideRouteOptio
     return registry.window(guide, channels, from, to) ?? noGuide(reply);
   });
 }
+
+export interface GuideOffOptions {
+  /** Why, in words for the user (the data directory cannot be written). */
+  readonly reason: string;
+}
+
+/** The guide's routes on a server that cannot keep guides: each answers why. */
+export async function guideOffRoutes(
+  app: FastifyInstance,
+  options: GuideOffOptions,
+): Promise<void> {
+  const off = async (_request: FastifyRequest, reply: FastifyReply) =>
+    refuse(reply, 503, options.reason);
+  app.post(GUIDE_PATHS.sources, off);
+  app.post(GUIDE_PATHS.refresh, off);
+  app.get(GUIDE_PATHS.status, off);
+  app.post(GUIDE_PATHS.match, off);
+  app.get(GUIDE_PATHS.now, off);
+  app.get(GUIDE_PATHS.window, off);
+}

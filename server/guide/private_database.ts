@@ -7,11 +7,14 @@ import { chmodSync, closeSync, openSync } from "node:fs";
  * database file, so making that file 0600 before SQLite opens it covers them
  * all, whatever the process's umask.
  */
-export function openPrivateDatabase(path: string): Database.Database {
+export function openPrivateDatabase(
+  path: string,
+  options: Database.Options = {},
+): Database.Database {
   closeSync(openSync(path, "a", 0o600));
   // An existing file keeps its mode through open(2).
   chmodSync(path, 0o600);
-  return new Database(path);
+  return new Database(path, options);
 }
 
 /** The layout version a file was written with (`PRAGMA user_version`, 0 when never set). */

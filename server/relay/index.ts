@@ -26,6 +26,8 @@ export interface RelayOptions {
   readonly signingSecret: Buffer;
   /** Where playlist files chosen on a device are kept. */
   readonly playlistFolder: string;
+  /** Why no playlist file can be kept (the data directory takes no writes); uploads are on without one. */
+  readonly uploadsOff?: string;
   /** Their limits, PLAYLIST_LIMITS unless given, and the disk they go to (a test's, or the file system). */
   readonly playlistStore?: Partial<PlaylistStoreLimits> & { readonly disk?: PlaylistDisk };
   /** What the stored files' use and the conversions' silence are timed by. */
@@ -107,7 +109,12 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
     // as it arrives, through the server's pace of bodies.
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
-    uploads.post(RELAY_PATHS.playlist, { compress: false }, playlistUploadRoute(playlists));
+    const { uploadsOff } = options;
+    uploads.post(
+      RELAY_PATHS.playlist,
+      { compress: false },
+      uploadsOff === undefined ? playlistUploadRoute(playlists) : uploadsOffRoute(uploadsOff),
+    );
   });
   app.head(RELAY_PATHS.playlist, getOnly("playlist"));
   app.head(RELAY_PATHS.probe, getOnly("probe"));
@@ -115,6 +122,15 @@ export async function relayRoutes(app: FastifyInstance, options: RelayOptions): 
   app.head(RELAY_PATHS.subtitles, getOnly("subtitles"));
   // Before the server waits for open connections: long conversions would hold it for hours.
   app.addHook("preClose", () => converter.closeAll());
+}
+
+/** 503 for every upload, with the reason. */
+function uploadsOffRoute(reason: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    // The body is not read: the connection goes with the answer.
+    reply.header("connection", "close");
+    return new RelayExchange(request, reply, "playlist").fail({ kind: "uploads-off", reason });
+  };
 }
 
 /** 405 for a method the route does not take, with the one it does (RFC 9110 15.5.6). */

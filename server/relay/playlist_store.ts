@@ -106,7 +106,7 @@ export class PlaylistStore {
     disk: PlaylistDisk = FILE_SYSTEM,
   ): Promise<PlaylistStore> {
     const files = new Map<string, StoredFile>();
-    for (const name of await readdir(folder)) {
+    for (const name of await namesIn(folder)) {
       const path = join(folder, name);
       // Uploads that a stopped server left half written.
       if (name.startsWith(UPLOAD_PREFIX)) await unlink(path).catch(() => undefined);
@@ -270,5 +270,15 @@ export class PlaylistStore {
     known.usedAt = known.readAt = now;
     await utimes(path, now / 1000, now / 1000).catch(() => undefined);
     return createReadStream(path, { fd: file, autoClose: true });
+  }
+}
+
+/** The names in `folder`; none when it does not exist (a data directory that takes no writes). */
+async function namesIn(folder: string): Promise<string[]> {
+  try {
+    return await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
   }
 }

@@ -34,6 +34,8 @@ export type RelayFailure =
   | { readonly kind: "store-full"; readonly limitBytes: number; readonly keepDays: number }
   /** The server's disk said it had no room left. */
   | { readonly kind: "disk-full" }
+  /** The data directory takes no writes, so no file can be kept; the reason is in words. */
+  | { readonly kind: "uploads-off"; readonly reason: string }
   /** A playlist whose bytes kept coming for longer than the relay reads one. */
   | { readonly kind: "playlist-deadline"; readonly hostPort: string; readonly milliseconds: number }
   /** HEAD (or another method) for a route whose work only a GET can take. */
@@ -73,6 +75,8 @@ export function failureStatus(
     case "store-full":
     case "disk-full":
       return 507;
+    case "uploads-off":
+      return 503;
     case "bad-address":
     case "bad-headers":
     case "bad-conversion":
@@ -114,6 +118,7 @@ const WIRE_KINDS: Readonly<Record<RelayFailure["kind"], RelayFailureKind>> = {
   "upload-slow": "timeout",
   "store-full": "too-large",
   "disk-full": "too-large",
+  "uploads-off": "bad-request",
   "playlist-deadline": "timeout",
   "not-image": "connection",
   "cut-off": "connection",
@@ -172,6 +177,8 @@ export function failureReason(failure: RelayFailure): string {
       return `the Lumivo server has no room for this file: its ${failure.limitBytes / 1024 / 1024} MB for playlist files are taken by files read in the last ${failure.keepDays} days and by uploads under way`;
     case "disk-full":
       return "the disk of the Lumivo server is full; free some room on it, then choose the file again";
+    case "uploads-off":
+      return failure.reason;
     case "playlist-deadline":
       return `the playlist from ${failure.hostPort} did not arrive whole within ${failure.milliseconds / 1000} seconds`;
     case "not-image":
