@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { GUIDE_PATHS, RELAY_PATHS, readRelayFailure } from "../protocol/relay_protocol.ts";
 import { buildApp } from "./app.ts";
-import { listeningOrigin, stopServer } from "../src/test_support/server_child.ts";
+import { listeningOrigin, spawnServer, stopServer } from "../src/test_support/server_child.ts";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const DEMO_SIGN_IN = "/demo/player_api.php?username=demo&password=demo";
@@ -137,21 +137,7 @@ describe("two servers on one new data directory", () => {
       const dataDir = join(await mkdtemp(join(tmpdir(), "lumivo-pair-")), "data");
       folders.push(join(dataDir, ".."));
       const pair = [0, 1].map(() => {
-        const child = spawn(
-          process.execPath,
-          [
-            "--import",
-            "tsx",
-            "server/main.ts",
-            "--port",
-            "0",
-            "--host",
-            "127.0.0.1",
-            "--data-dir",
-            dataDir,
-          ],
-          { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] },
-        );
+        const child = spawnServer(dataDir);
         children.push(child);
         return listeningOrigin(child, 30_000).then(
           () => "up",

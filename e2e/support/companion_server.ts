@@ -1,9 +1,7 @@
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { listeningOrigin, stopServer } from "../../src/test_support/server_child.ts";
+import { listeningOrigin, spawnServer, stopServer } from "../../src/test_support/server_child.ts";
 
 /** A companion server of a journey's own, beside the one the runner starts. */
 export interface CompanionServer {
@@ -22,7 +20,6 @@ export interface CompanionServerOptions {
   readonly env?: Readonly<Record<string, string>>;
 }
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const START_TIMEOUT_MS = 30_000;
 
 /**
@@ -35,22 +32,7 @@ export async function startCompanionServer(
   options: CompanionServerOptions = {},
 ): Promise<CompanionServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "lumivo-e2e-"));
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      "0",
-      "--host",
-      "127.0.0.1",
-      "--data-dir",
-      dataDir,
-      ...(options.args ?? []),
-    ],
-    { cwd: ROOT, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const child = spawnServer(dataDir, options.args, options.env);
   try {
     const origin = await listeningOrigin(child, START_TIMEOUT_MS);
     const stop = async () => {

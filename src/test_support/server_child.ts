@@ -1,5 +1,36 @@
-import type { ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import { fileURLToPath } from "node:url";
+
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+
+/**
+ * Starts server/main.ts in a process of its own on a port the system picks
+ * (so parallel tests never race for one), keeping its data in `dataDir`;
+ * `listeningOrigin` tells where it listens.
+ */
+export function spawnServer(
+  dataDir: string,
+  args: readonly string[] = [],
+  env: Readonly<Record<string, string>> = {},
+): ChildProcess {
+  return spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      "0",
+      "--host",
+      "127.0.0.1",
+      "--data-dir",
+      dataDir,
+      ...args,
+    ],
+    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+}
 
 /** The banner's line with the address the server listens on. */
 const LISTENING = /On this machine:\s+(http:\/\/127\.0\.0\.1:\d+)\//;
