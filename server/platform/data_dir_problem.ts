@@ -1,15 +1,11 @@
-/** What the system (and SQLite) says when a disk cannot take a write, in words with the path. */
-const CAUSES: readonly (readonly [RegExp, (root: string) => string])[] = [
-  [/^(EROFS|SQLITE_READONLY.*)$/, (root) => `The data directory ${root} is read-only`],
-  [
-    /^(ENOSPC|EDQUOT|SQLITE_FULL|SQLITE_IOERR_SHMSIZE)$/,
-    (root) => `The disk holding the data directory ${root} is full`,
-  ],
-  [
-    /^(EACCES|EPERM|SQLITE_CANTOPEN|SQLITE_PERM)$/,
-    (root) => `The server may not write to its data directory ${root}`,
-  ],
-];
+import { diskFailureOf, type DiskFailure } from "./disk_failure.ts";
+
+/** How a data directory that takes no writes is said, with its path. */
+const WORDS: Readonly<Record<Exclude<DiskFailure, "failed">, (root: string) => string>> = {
+  "read-only": (root) => `The data directory ${root} is read-only`,
+  full: (root) => `The disk holding the data directory ${root} is full`,
+  "not-allowed": (root) => `The server may not write to its data directory ${root}`,
+};
 
 /**
  * Why the data directory takes no writes, in one sentence without its full
@@ -17,9 +13,8 @@ const CAUSES: readonly (readonly [RegExp, (root: string) => string])[] = [
  * for a failure of another kind.
  */
 export function dataDirProblem(error: unknown, root: string): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return undefined;
-  return CAUSES.find(([codes]) => codes.test(code))?.[1](root);
+  const kind = diskFailureOf(error);
+  return kind === undefined || kind === "failed" ? undefined : WORDS[kind](root);
 }
 
 /** Another server holds the data directory: two would read and rewrite the same guides. */
