@@ -148,10 +148,14 @@ test.describe("the system Back", () => {
     await expect(settings.disconnect).toBeFocused();
     await settings.expectShown();
     // The dialog opens again, and Escape closes it as Back did.
+    const entry = () => page.evaluate(() => JSON.stringify(history.state));
+    const settingsEntry = await entry();
     await settings.disconnect.tap();
     await expect(settings.dialog).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(settings.dialog).toBeHidden();
+    // The dialog gives its history entry back by a traversal of its own: Back waits for it to land.
+    await expect.poll(entry).toBe(settingsEntry);
     await page.goBack();
     await main.expectSelected("Live TV");
     await expectLeft(page);
