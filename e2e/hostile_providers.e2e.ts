@@ -1,5 +1,11 @@
 import type { Locator, Page, Request } from "@playwright/test";
+import { createHash } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import { finished } from "node:stream/promises";
+import { RELAY_PATHS } from "../protocol/relay_protocol.ts";
 import { XMLTV_LIMITS } from "../server/guide/xmltv_reader.ts";
+import { PLAYLIST_LIMITS } from "../server/relay/playlist_route.ts";
+import { childCommands } from "../src/test_support/child_processes.ts";
 import {
   CORPUS,
   CORPUS_PASSWORD,
@@ -7,6 +13,8 @@ import {
   HUGE_GUIDE_NAME_BYTES,
   HUGE_MIN_BYTES,
   MARKUP,
+  ORIGIN,
+  playlistFile,
   STALLING_MOVIE_COUNT,
 } from "./fixtures/provider_corpus.ts";
 import { FailureDetails } from "./pages/failure_details.ts";
@@ -16,12 +24,14 @@ import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage, type TabName } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
+import { PlayerPage } from "./pages/player_page.ts";
 import { SeriesPage } from "./pages/series_page.ts";
 import { SettingsPage } from "./pages/settings_page.ts";
 import { storedFavourites } from "./pages/stored_values.ts";
 import { startCompanionServer, type CompanionServer } from "./support/companion_server.ts";
 import { startCorpusProvider, type CorpusProvider } from "./support/corpus_provider.ts";
 import { expect, test as base } from "./support/fixtures.ts";
+import { StrangerDevice, type StrangerReply } from "./support/stranger_device.ts";
 
 declare global {
   interface Window {
@@ -33,29 +43,38 @@ declare global {
 /**
  * Per worker: the corpus provider on 127.0.0.1, and a companion server that
  * may reach it (the runner's own refuses private addresses, as it should).
- * Every page of a test opens that server.
+ * Every page of a test opens that server; per test, a stranger may misuse it.
  */
-const test = base.extend<object, { corpus: { provider: CorpusProvider; server: CompanionServer } }>(
-  {
-    corpus: [
-      // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from the pattern
-      async ({}, use) => {
-        const provider = await startCorpusProvider(CORPUS);
-        const server = await startCompanionServer({ args: ["--allow-private"] });
-        await use({ provider, server });
-        await server.stop();
-        await provider.close();
-      },
-      { scope: "worker" },
-    ],
-    baseURL: async ({ corpus }, use) => use(corpus.server.origin),
+const test = base.extend<
+  { stranger: StrangerDevice },
+  { corpus: { provider: CorpusProvider; server: CompanionServer } }
+>({
+  corpus: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from the pattern
+    async ({}, use) => {
+      const provider = await startCorpusProvider(CORPUS);
+      const server = await startCompanionServer({ args: ["--allow-private"] });
+      await use({ provider, server });
+      await server.stop();
+      await provider.close();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ corpus }, use) => use(corpus.server.origin),
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from the pattern
+  stranger: async ({}, use) => {
+    const stranger = new StrangerDevice();
+    await use(stranger);
+    stranger.close();
   },
-);
+});
 
 /** What a case's check works with. */
 interface Journey {
   readonly page: Page;
   readonly provider: CorpusProvider;
+  readonly server: CompanionServer;
+  readonly stranger: StrangerDevice;
   readonly login: LoginPage;
   readonly main: MainPage;
   readonly live: LiveTvPage;
@@ -627,7 +646,113 @@ const CASES: readonly HostileCase[] = [
       await expect(grid.scroller).toHaveCount(0);
     },
   },
+  {
+    user: "stalled_upload",
+    open: "Live TV",
+    outcome:
+      "a stranger's uploads that take all the room for files and stall are cut off; the household's file stays, and the next upload is kept",
+    // Chromium logs the upload refused while the stalls hold the room.
+    allow: /status of 507/,
+    check: async ({ page, provider, server, stranger, login, main, live }) => {
+      // A stall is cut off once a window of 30 s has brought less than its minimum.
+      test.setTimeout(120_000);
+      await expect(live.count).toHaveText("2 channels");
+      const household = corpusFile("stalled_upload", provider);
+      const room = PLAYLIST_LIMITS.maxStoredBytes - Buffer.byteLength(household);
+      const stalls: Promise<StrangerReply>[] = [];
+      for (let left = room; left > 0; left -= PLAYLIST_LIMITS.maxBytes) {
+        stalls.push(
+          stranger.stalledUpload(server.origin, Math.min(left, PLAYLIST_LIMITS.maxBytes)),
+        );
+      }
+      // Until every stall holds its room, a small file may still fit; then none does.
+      await expect
+        .poll(async () => (await stranger.upload(server.origin, "#EXTM3U\n")).status)
+        .toBe(507);
+
+      // Meanwhile the app is served: its playlist is read again, and a new file is refused in words.
+      const reread = page.waitForResponse((response) =>
+        response.url().includes(`${RELAY_PATHS.playlist}?file=`),
+      );
+      await live.refresh.tap();
+      expect((await reread).status()).toBe(200);
+      await main.open("Settings");
+      const settings = new SettingsPage(page);
+      await settings.disconnect.tap();
+      await settings.confirm.tap();
+      const guest = playlistFile("stalled_upload", ["Guest 1", "Guest 2", "Guest 3"]);
+      await login.signInPlaylistFile("guest.m3u", guest.replaceAll(ORIGIN, provider.origin));
+      await login.expectStatus(
+        "Upload failed: the Lumivo server has no room for this file: its 512 MB for playlist files are taken by files read in the last 30 days and by uploads under way",
+        "error",
+      );
+      await page.screenshot({ path: test.info().outputPath("stalled-upload-refused.png") });
+
+      for (const stall of stalls) expect((await stall).status).toBe(408);
+      await login.submit.tap();
+      await main.expectShown();
+      await expect(live.count).toHaveText("3 channels");
+      const id = createHash("sha256").update(household).digest("hex");
+      expect((await page.request.get(`${RELAY_PATHS.playlist}?file=${id}`)).status()).toBe(200);
+    },
+  },
+  {
+    user: "unread_conversion",
+    open: "Movies",
+    outcome:
+      "a stranger's unread conversions of an endless channel stop at its share, the household's film plays converted, and the unread ones end after 30 s",
+    check: async ({ page, provider, server, stranger, movies }) => {
+      // The server looks every 5 s for conversions nobody has read for 30 s.
+      test.setTimeout(120_000);
+      const channel = `${provider.origin}/live/unread_conversion/${CORPUS_PASSWORD}/1.ts`;
+      const address = `${server.origin}${RELAY_PATHS.conversion}?url=${encodeURIComponent(channel)}`;
+      const held = [await stranger.unread(address), await stranger.unread(address)];
+      expect(held.map((response) => response.statusCode)).toEqual([200, 200]);
+      // One device runs half of the server's four at most.
+      const third = await stranger.unread(address);
+      expect(third.statusCode).toBe(503);
+      expect(JSON.parse(await textOf(third))).toMatchObject({ kind: "busy" });
+      expect(ffmpegsOf(server)).toBe(2);
+
+      const converted: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes(RELAY_PATHS.conversion)) converted.push(request.url());
+      });
+      await movies.tile("Dolby Night").tap();
+      await movies.play.tap();
+      const player = new PlayerPage(page);
+      await player.expectPlaying();
+      expect(converted).toHaveLength(1);
+      await page.screenshot({ path: test.info().outputPath("unread-conversion-film.png") });
+      await player.tapControl(player.backButton);
+      await expect(player.player).toHaveCount(0);
+      await movies.close.tap();
+
+      // The stranger never closes its answers: the server stops them, and they break off.
+      await expect.poll(() => ffmpegsOf(server), { timeout: 60_000 }).toBe(0);
+      for (const response of held) {
+        response.resume();
+        await expect(finished(response)).rejects.toThrow();
+      }
+    },
+  },
 ];
+
+/** The case's playlist file as the household's phone holds it. */
+function corpusFile(user: string, provider: CorpusProvider): string {
+  return (CORPUS[user]?.playlistFile ?? "").replaceAll(ORIGIN, provider.origin);
+}
+
+/** The ffmpeg processes the server runs now. */
+function ffmpegsOf(server: CompanionServer): number {
+  return childCommands(server.pid).filter((name) => name === "ffmpeg").length;
+}
+
+async function textOf(response: IncomingMessage): Promise<string> {
+  let text = "";
+  for await (const chunk of response.setEncoding("utf8")) text += chunk as string;
+  return text;
+}
 
 /** Every request of the test's pages and service worker, by address. */
 function noteRequests(page: Page): string[] {
@@ -687,6 +812,7 @@ test.describe("hostile and broken providers", () => {
     test(`${hostile.user} on ${hostile.open}: ${hostile.outcome}`, async ({
       page,
       corpus,
+      stranger,
       consoleErrors,
     }) => {
       if (hostile.allow) consoleErrors.allow(hostile.allow);
@@ -695,12 +821,14 @@ test.describe("hostile and broken providers", () => {
       consoleErrors.allow(
         /status of 404 \(Not Found\) \(http:[^ ]*\/relay\/stream\?url=[^ ]*%2Flive%2F/,
       );
-      const { provider } = corpus;
+      const { provider, server } = corpus;
       provider.clearLog();
       const requested = noteRequests(page);
       const journey: Journey = {
         page,
         provider,
+        server,
+        stranger,
         login: new LoginPage(page),
         main: new MainPage(page),
         live: new LiveTvPage(page),
@@ -710,7 +838,12 @@ test.describe("hostile and broken providers", () => {
 
       await page.goto("/");
       await journey.login.expectShown();
-      await journey.login.signInXtream(provider.origin, hostile.user, CORPUS_PASSWORD);
+      if (CORPUS[hostile.user]?.playlistFile === undefined) {
+        await journey.login.signInXtream(provider.origin, hostile.user, CORPUS_PASSWORD);
+      } else {
+        const file = corpusFile(hostile.user, provider);
+        await journey.login.signInPlaylistFile(`${hostile.user}.m3u`, file);
+      }
       if (hostile.open !== "login") {
         await journey.main.expectShown();
         if (hostile.open !== "Live TV") await journey.main.open(hostile.open);

@@ -38,8 +38,8 @@ const PIECE_BYTES = 64 * 1024;
 
 /**
  * A player API on 127.0.0.1 that answers each user name with its case of the
- * corpus (`player_api.php`, and `xmltv.php` where the case has a guide), and
- * serves the corpus pictures (`/images/`).
+ * corpus (`player_api.php`, and `xmltv.php` and the stream addresses where the
+ * case has them), and serves the corpus pictures (`/images/`).
  * A user name that is not in the corpus gets the panels' "auth": 0.
  */
 export async function startCorpusProvider(
@@ -70,6 +70,11 @@ export async function startCorpusProvider(
     const guide = url.pathname === "/xmltv.php" ? guideFor(corpus, entry) : undefined;
     if (guide !== undefined) {
       void serve(typeof guide === "function" ? guide(context) : guide, response, origin, entry);
+      return;
+    }
+    const stream = streamFor(corpus, url.pathname);
+    if (stream !== undefined) {
+      void serve(typeof stream === "function" ? stream(context) : stream, response, origin, entry);
       return;
     }
     if (url.pathname !== "/player_api.php") {
@@ -121,6 +126,19 @@ function guideFor(
 ): Answer | undefined {
   const password = new URL(url, "http://corpus.invalid").searchParams.get("password");
   return user === null || password !== CORPUS_PASSWORD ? undefined : corpus[user]?.guide;
+}
+
+/** A panel's stream address: /live/<user>/<password>/<file>, and /movie/ and /series/ alike. */
+const STREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/([^/]+)$/;
+
+/** The case's stream at that address, for its user and password alone. */
+function streamFor(
+  corpus: Readonly<Record<string, ProviderCase>>,
+  path: string,
+): Answer | undefined {
+  const [, kind, user, password, file] = STREAM_PATH.exec(path) ?? [];
+  if (user === undefined || password !== CORPUS_PASSWORD) return undefined;
+  return corpus[user]?.streams?.[`${kind}/${file}`];
 }
 
 function isAction(action: string): action is Action {
@@ -183,7 +201,7 @@ async function serve(
       response.writeHead(200, { "content-type": reply.contentType });
       let gone = false;
       response.once("close", () => (gone = true));
-      for (const piece of reply.pieces()) {
+      for await (const piece of reply.pieces()) {
         if (gone) return;
         if (!write(response, entry, piece)) await drainedOrGone(response);
       }
