@@ -11,6 +11,19 @@ export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo";
 /** A second healthy line whose name and password occur nowhere else, for searches of stored bytes. */
 export const DISTINCT_ACCOUNT = { username: "alice.smith", password: "S3cret-Pass!" } as const;
+/**
+ * A healthy line on a panel that keeps Berlin time, as many European panels
+ * do: its account check says so, its wall times are Berlin's, and its
+ * archive reads a catch-up start as a Berlin wall time.
+ */
+export const BERLIN_USER = "berlin";
+
+/** The zone of each account's panel; UTC for the rest. */
+const PANEL_ZONES: Readonly<Record<string, string>> = { [BERLIN_USER]: "Europe/Berlin" };
+
+export function panelZoneOf(username: string): string {
+  return Object.hasOwn(PANEL_ZONES, username) ? (PANEL_ZONES[username] as string) : "UTC";
+}
 
 const FAULT_MODES = [
   /** API replies come only after a delay. */
@@ -61,7 +74,7 @@ export function accountFor(
  * password (a stream token is granted only after it was checked).
  */
 export function modeOf(username: string): AccountMode | undefined {
-  if (username === DEMO_USER || username === DISTINCT_ACCOUNT.username) return "healthy";
+  if ([DEMO_USER, DISTINCT_ACCOUNT.username, BERLIN_USER].includes(username)) return "healthy";
   return (FAULT_MODES as readonly string[]).includes(username)
     ? (username as FaultMode)
     : undefined;
@@ -114,6 +127,7 @@ export function accountInfo(
 ): JsonOut {
   const now = Math.floor(nowMs / 1000);
   const today = now - (now % DAY_SECONDS);
+  const zone = panelZoneOf(username);
   return {
     user_info: {
       username,
@@ -134,9 +148,9 @@ export function accountInfo(
       https_port: server.protocol === "https" ? server.port : "443",
       server_protocol: server.protocol,
       rtmp_port: "1935",
-      timezone: "UTC",
+      timezone: zone,
       timestamp_now: now,
-      time_now: panelTime(now),
+      time_now: panelTime(now, zone),
       process: true,
     },
   };

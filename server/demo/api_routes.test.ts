@@ -10,9 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function get(params: Record<string, string | number>, host?: string): Promise<Doc> {
+async function get(
+  params: Record<string, string | number>,
+  host?: string,
+  username?: string,
+): Promise<Doc> {
   const reply = await app.inject({
-    url: apiPath(params),
+    url: apiPath(params, username),
     headers: host === undefined ? {} : { host },
   });
   expect(reply.statusCode).toBe(200);
@@ -42,6 +46,21 @@ describe("the account check", () => {
       timestamp_now: Math.floor(NOW / 1000),
       time_now: "2025-06-01 12:34:56",
     });
+  });
+
+  it("shows the Berlin panel's zone and wall time, and writes its short guide's times in it", async () => {
+    const { server_info: server } = (await get({}, undefined, "berlin")) as Record<string, Doc>;
+    expect(server).toMatchObject({
+      timezone: "Europe/Berlin",
+      timestamp_now: Math.floor(NOW / 1000),
+      time_now: "2025-06-01 14:34:56",
+    });
+    const guide = (await get({ action: "get_short_epg", stream_id: 1 }, undefined, "berlin")) as {
+      epg_listings: { start: string; start_timestamp: string }[];
+    };
+    const [first] = guide.epg_listings;
+    const berlinWall = new Date((Number(first?.start_timestamp) + 7200) * 1000);
+    expect(first?.start).toBe(berlinWall.toISOString().slice(0, 19).replace("T", " "));
   });
 
   it.each([

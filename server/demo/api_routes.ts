@@ -3,7 +3,14 @@
  * "password" and "action", answered as Xtream panels answer.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accountFor, accountInfo, isShut, REFUSED_ACCOUNT, type AccountMode } from "./accounts.ts";
+import {
+  accountFor,
+  accountInfo,
+  isShut,
+  panelZoneOf,
+  REFUSED_ACCOUNT,
+  type AccountMode,
+} from "./accounts.ts";
 import type { CatalogueKind } from "./catalogue.ts";
 import { refuseHost, resetConnection, type DemoContext } from "./demo_context.ts";
 import { JSON_TYPE, spoilReply, type ApiReply } from "./faults.ts";
@@ -138,7 +145,12 @@ function actionBody(
     case "get_short_epg": {
       const channel = catalogue.channelById(idParam(query, "stream_id") ?? -1);
       return jsonBytes(
-        shortEpg(channel?.streamId, clock.now(), guideLimit(param(query, "limit"))),
+        shortEpg(
+          channel?.streamId,
+          clock.now(),
+          guideLimit(param(query, "limit")),
+          panelZoneOf(param(query, "username") ?? ""),
+        ),
         origin,
       );
     }

@@ -117,8 +117,16 @@ export function guideLimit(limit: string | undefined): number {
   return value === 0 ? DEFAULT_LIMIT : Math.min(value, LARGEST_LIMIT);
 }
 
-/** The get_short_epg reply of a channel (undefined: no such channel) at `nowMs`. */
-export function shortEpg(streamId: number | undefined, nowMs: number, limit: number): JsonOut {
+/**
+ * The get_short_epg reply of a channel (undefined: no such channel) at
+ * `nowMs`, its wall times in the panel's zone.
+ */
+export function shortEpg(
+  streamId: number | undefined,
+  nowMs: number,
+  limit: number,
+  zone = "UTC",
+): JsonOut {
   if (streamId === undefined) return { epg_listings: [] };
   const style = guideStyleOf(streamId);
   if (style === "none") return { epg_listings: [] };
@@ -130,8 +138,8 @@ export function shortEpg(streamId: number | undefined, nowMs: number, limit: num
       epg_id: String(streamId),
       title: guideText(p.title, style),
       lang: "en",
-      start: panelTime(p.start),
-      end: panelTime(p.stop),
+      start: panelTime(p.start, zone),
+      end: panelTime(p.stop, zone),
       description: guideText(p.description, style),
       channel_id: epgChannelIdOf(streamId),
       start_timestamp: String(p.start),

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { XmltvReader, type XmltvChannel, type XmltvProgramme } from "../guide/xmltv_reader.ts";
 import { Catalogue } from "./catalogue.ts";
 import { epgChannelIdOf, shortEpg } from "./guide.ts";
+import { archiveTag } from "./guide_routes.ts";
 import { demoApp, NOW } from "./test_support.ts";
 
 let app: FastifyInstance;
@@ -27,9 +28,9 @@ const channels = Array.from({ length: catalogue.counts.channels }, (_, i) => cat
 const archived = channels.find((c) => c.tvArchive) as (typeof channels)[number];
 const unarchived = channels.find((c) => !c.tvArchive) as (typeof channels)[number];
 
-/** "YYYY-MM-DD:HH-MM" in UTC, as panels take a catch-up start. */
-function timeshiftStart(ms: number): string {
-  const iso = new Date(ms).toISOString();
+/** "YYYY-MM-DD:HH-MM" in UTC (or `offsetHours` ahead), as panels take a catch-up start. */
+function timeshiftStart(ms: number, offsetHours = 0): string {
+  const iso = new Date(ms + offsetHours * 3600_000).toISOString();
   return `${iso.slice(0, 10)}:${iso.slice(11, 13)}-${iso.slice(14, 16)}`;
 }
 
@@ -125,5 +126,50 @@ describe("the demo's archive", () => {
       expect(first[0]).toBe(0x47);
     }
     body.destroy();
+  });
+});
+
+describe("the archive of a panel in Berlin", () => {
+  const hourAgo = Math.floor((NOW - 3600_000) / 60_000) * 60;
+  it.each([
+    ["a UTC panel reads a start in UTC", "demo", timeshiftStart(NOW - 3600_000), hourAgo],
+    [
+      "the Berlin panel reads it in Berlin time",
+      "berlin",
+      timeshiftStart(NOW - 3600_000, 2),
+      hourAgo,
+    ],
+    [
+      "a start written in UTC is two hours early for it",
+      "berlin",
+      timeshiftStart(NOW - 3600_000),
+      hourAgo - 7200,
+    ],
+  ])("%s, and its entity tag says which instant", async (_case, username, start, instant) => {
+    const reply = await app.inject({
+      url: `/demo/timeshift/${username}/demo/60/${start}/${archived.streamId}.ts`,
+      payloadAsStream: true,
+    });
+    reply.stream().destroy();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers.etag).toBe(archiveTag(archived.streamId, instant, 60));
+  });
+
+  it("reads the script form's start in Berlin time too", async () => {
+    const start = timeshiftStart(NOW - 3600_000, 2);
+    const reply = await app.inject({
+      url: `/demo/streaming/timeshift.php?username=berlin&password=demo&stream=${archived.streamId}&start=${start}&duration=30`,
+      payloadAsStream: true,
+    });
+    reply.stream().destroy();
+    expect(reply.headers.etag).toBe(archiveTag(archived.streamId, hourAgo, 30));
+  });
+
+  it("refuses a start that is still to come in Berlin", async () => {
+    const start = timeshiftStart(NOW + 600_000, 2);
+    const reply = await app.inject(
+      `/demo/timeshift/berlin/demo/60/${start}/${archived.streamId}.ts`,
+    );
+    expect(reply.statusCode).toBe(404);
   });
 });

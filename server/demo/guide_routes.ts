@@ -2,13 +2,16 @@
  * The demo provider's full guide and archive: GET /xmltv.php (XMLTV of its
  * channels), and catch-up of the channels with an archive as panels serve it,
  * /timeshift/<user>/<password>/<minutes>/<YYYY-MM-DD:HH-MM>/<id>.ts and
- * /streaming/timeshift.php?username&password&stream&start&duration. A past
- * programme plays as the committed loop of segments over and over, for as
- * many minutes as were asked, at the pace it plays.
+ * /streaming/timeshift.php?username&password&stream&start&duration, the
+ * start a wall time of the account's panel. A past programme plays as the
+ * committed loop of segments over and over, for as many minutes as were
+ * asked, at the pace it plays; its entity tag names the channel, the instant
+ * the start was read as and the minutes, so that what the panel understood
+ * can be seen from outside.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Readable } from "node:stream";
-import { accountFor, type AccountMode } from "./accounts.ts";
+import { accountFor, panelZoneOf, type AccountMode } from "./accounts.ts";
 import { resetConnection, type DemoContext } from "./demo_context.ts";
 import { spoilReply } from "./faults.ts";
 import { archiveTransportStream } from "./live_ts_stream.ts";
@@ -81,16 +84,21 @@ async function sendGuide(
   }
 }
 
+/** The entity tag of an archive's answer: its channel, start (Unix seconds) and minutes. */
+export function archiveTag(streamId: number, start: number, minutes: number): string {
+  return `W/"archive-${streamId}-${start}-${minutes}"`;
+}
+
 /** The past programme of an archive channel as one file, or a refusal already sent. */
 function sendArchive(
   context: DemoContext,
   reply: FastifyReply,
-  request: { streamId: string; start: string; minutes: string },
+  request: { username: string; streamId: string; start: string; minutes: string },
 ): FastifyReply {
   const channel = /^\d{1,15}$/.test(request.streamId)
     ? context.catalogue.channelById(Number(request.streamId))
     : undefined;
-  const start = parseTimeshiftStart(request.start);
+  const start = parseTimeshiftStart(request.start, panelZoneOf(request.username));
   const minutes = /^\d{1,4}$/.test(request.minutes) ? Number(request.minutes) : 0;
   const now = context.clock.now() / 1000;
   if (
@@ -104,6 +112,7 @@ function sendArchive(
   }
   return reply
     .header("content-type", "video/mp2t")
+    .header("etag", archiveTag(channel.streamId, start, minutes))
     .send(archiveTransportStream(context.media.loop, context.clock, minutes * 60));
 }
 
@@ -121,7 +130,7 @@ export function registerGuideRoutes(app: FastifyInstance, context: DemoContext):
       const { username, password, minutes, start, file } = request.params;
       if (accountFor(username, password) === undefined) return refuse(reply, 401, "Unauthorized");
       const streamId = /^(\d{1,15})\.ts$/.exec(file)?.[1] ?? "";
-      return sendArchive(context, reply, { streamId, start, minutes });
+      return sendArchive(context, reply, { username, streamId, start, minutes });
     },
   );
 
@@ -131,6 +140,7 @@ export function registerGuideRoutes(app: FastifyInstance, context: DemoContext):
       return refuse(reply, 401, "Unauthorized");
     }
     return sendArchive(context, reply, {
+      username: text(query, "username") ?? "",
       streamId: text(query, "stream") ?? "",
       start: text(query, "start") ?? "",
       minutes: text(query, "duration") ?? "",
