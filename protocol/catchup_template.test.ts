@@ -26,11 +26,40 @@ describe("fillCatchupTemplate", () => {
     ["{offset}", "9000"],
     ["{offset:60}", "150"],
     ["{Y}-{m}-{d} {H}:{M}:{S}", "2025-06-01 09:05:07"],
+    ["${timestamp}", String(TIMES.now)],
+    ["{offset:1}", "9000"],
+    ["{utc:60}", String(Math.floor(START / 60))],
+    ["{utc:YmdHMS}", "20250601090507"],
+    ["${start:Y-m-d:H-M}", "2025-06-01:09-05"],
+    ["{end:Y/m/d H.M}", "2025/06/01 10.35"],
+    ["{lutc:HMS}", "113507"],
+    ["${now:YmdTH}", "20250601T11"],
+    ["{catchup-id}", "a1_B-2"],
+    ["{duration:abc}", "{duration:abc}"],
+    ["{Y:2}", "{Y:2}"],
+    ["{utc:}", "{utc:}"],
     ["{unknown}", "{unknown}"],
     ["{constructor}", "{constructor}"],
     ["no placeholder", "no placeholder"],
   ])("fills %j", (template, filled) => {
-    expect(fillCatchupTemplate(template, TIMES)).toBe(filled);
+    expect(fillCatchupTemplate(template, { ...TIMES, catchupId: "a1_B-2" })).toBe(filled);
+  });
+
+  it.each([
+    ["none", undefined],
+    ["a path", "../admin"],
+    ["a dot", "a.b"],
+    ["a query", "a?b=1"],
+    ["an escape", "a%2Fb"],
+    ["a space", "a b"],
+    ["one too long", "x".repeat(65)],
+  ])("leaves out a catch-up id of %s", (_case, catchupId) => {
+    const times = catchupId === undefined ? TIMES : { ...TIMES, catchupId };
+    expect(fillCatchupTemplate("/a/{catchup-id}.ts", times)).toBe("/a/.ts");
+  });
+
+  it("writes no seconds back from now before the start has come", () => {
+    expect(fillCatchupTemplate("{offset}", { ...TIMES, now: START - 60 })).toBe("0");
   });
 });
 
@@ -40,6 +69,57 @@ describe("fillsCatchupTemplate", () => {
 
   it("takes every filling of the template", () => {
     expect(fillsCatchupTemplate(template, fillCatchupTemplate(template, TIMES))).toBe(true);
+  });
+
+  const forms =
+    "http://arc.example/{utc:YmdHMS}/${start:Y-m-d:H-M}/{end:H.M}.ts?b={offset:1}&d={duration:60}&id={catchup-id}&at=${timestamp}";
+
+  it.each([
+    ["an id", { ...TIMES, catchupId: "ep-42_b" }],
+    ["no id", TIMES],
+  ])("takes every filling of formats and a catch-up id, with %s", (_case, times) => {
+    expect(fillsCatchupTemplate(forms, fillCatchupTemplate(forms, times))).toBe(true);
+  });
+
+  it.each([
+    [
+      "a letter in a format",
+      "http://arc.example/2025060109050x/2025-06-01:09-05/10.35.ts?b=1&d=1&id=&at=1",
+    ],
+    [
+      "a format's character changed",
+      "http://arc.example/20250601090507/2025-06-01-09-05/10.35.ts?b=1&d=1&id=&at=1",
+    ],
+    [
+      "any character for a format's dot",
+      "http://arc.example/20250601090507/2025-06-01:09-05/10x35.ts?b=1&d=1&id=&at=1",
+    ],
+    [
+      "a short format part",
+      "http://arc.example/2025060109057/2025-06-01:09-05/10.35.ts?b=1&d=1&id=&at=1",
+    ],
+    [
+      "a path in the id",
+      "http://arc.example/20250601090507/2025-06-01:09-05/10.35.ts?b=1&d=1&id=a/b&at=1",
+    ],
+    [
+      "a dot in the id",
+      "http://arc.example/20250601090507/2025-06-01:09-05/10.35.ts?b=1&d=1&id=..&at=1",
+    ],
+    [
+      "a query in the id",
+      "http://arc.example/20250601090507/2025-06-01:09-05/10.35.ts?b=1&d=1&id=a&x=1&at=1",
+    ],
+    [
+      "an escape in the id",
+      "http://arc.example/20250601090507/2025-06-01:09-05/10.35.ts?b=1&d=1&id=%2F&at=1",
+    ],
+    [
+      "an id past 64 characters",
+      `http://arc.example/20250601090507/2025-06-01:09-05/10.35.ts?b=1&d=1&id=${"x".repeat(65)}&at=1`,
+    ],
+  ])("refuses formats and an id with %s", (_case, address) => {
+    expect(fillsCatchupTemplate(forms, address)).toBe(false);
   });
 
   it.each([
