@@ -3,6 +3,9 @@ import { Catalogue } from "../server/demo/catalogue.ts";
 import { programmesBetween } from "../server/demo/guide.ts";
 import { listsCatchupTemplate } from "../server/demo/m3u_playlist.ts";
 import type { ChannelItem } from "../server/demo/catalogue.ts";
+import { BERLIN_USER, panelZoneOf } from "../server/demo/accounts.ts";
+import { archiveTag } from "../server/demo/guide_routes.ts";
+import { panelTime } from "../server/demo/panel_time.ts";
 import { playbackTimeText } from "../src/screens/player/playback_time.ts";
 import { demoServer, signInWithDemo } from "./pages/demo_provider.ts";
 import { openGuideOfAllChannels, type GuideGridPage } from "./pages/guide_grid_page.ts";
@@ -25,15 +28,32 @@ const templated = Array.from({ length: 40 }, (_, i) => catalogue.channel(i)).fin
 /** Rows of the grid are 64 px high. */
 const ROW = 64;
 
+/** Whether a request went through the relay's stream route to an archive. */
+function isArchiveRequest(url: URL): boolean {
+  const target = url.pathname === "/relay/stream" ? url.searchParams.get("url") : null;
+  return target?.includes("timeshift") === true;
+}
+
 /** The archive requests the relay was asked for, in order: their targets and the relay's parameters. */
 function timeshiftRequests(page: Page): URL[] {
   const requests: URL[] = [];
   page.on("request", (request: Request) => {
     const url = new URL(request.url());
-    const target = url.pathname === "/relay/stream" ? url.searchParams.get("url") : null;
-    if (target?.includes("timeshift") === true) requests.push(url);
+    if (isArchiveRequest(url)) requests.push(url);
   });
   return requests;
+}
+
+/**
+ * The entity tags of the archive's answers, in order: the demo's archive
+ * names by them the instant it read the asked start as.
+ */
+function archiveTags(page: Page): string[] {
+  const tags: string[] = [];
+  page.on("response", (response) => {
+    if (isArchiveRequest(new URL(response.url()))) tags.push(response.headers().etag ?? "");
+  });
+  return tags;
 }
 
 /** A target's path, and its query where it has one. */
@@ -42,21 +62,22 @@ function targetOf(request: URL): string {
   return `${target.pathname}${target.search}`;
 }
 
-const two = (value: number) => String(value).padStart(2, "0");
-
-/** "YYYY-MM-DD:HH-MM", the demo archive's start. */
-function archiveStart(start: number): string {
-  const date = new Date(start * 1000);
-  return (
-    `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}:` +
-    `${two(date.getUTCHours())}-${two(date.getUTCMinutes())}`
-  );
+/** "YYYY-MM-DD:HH-MM" in the panel's zone, the demo archive's start. */
+function archiveStart(start: number, zone = "UTC"): string {
+  const wall = panelTime(start, zone);
+  return `${wall.slice(0, 10)}:${wall.slice(11, 13)}-${wall.slice(14, 16)}`;
 }
 
-/** The archive's path for a start (Unix seconds) and the minutes from there to the programme's end. */
-function timeshiftPath(channel: ChannelItem, start: number, stop: number): string {
-  const minutes = Math.ceil((stop - start) / 60);
-  return `/demo/timeshift/demo/demo/${minutes}/${archiveStart(start)}/${channel.streamId}.ts`;
+/** Minutes from a start (Unix seconds) to the programme's end, as the archive is asked. */
+function minutesTo(start: number, stop: number): number {
+  return Math.ceil((stop - start) / 60);
+}
+
+/** The archive's path on `username`'s panel for a start and the minutes from there to the programme's end. */
+function timeshiftPath(username = "demo"): ArchivePath {
+  return (channel, start, stop) =>
+    `/demo/timeshift/${username}/demo/${minutesTo(start, stop)}/` +
+    `${archiveStart(start, panelZoneOf(username))}/${channel.streamId}.ts`;
 }
 
 /** The script form that the templated entries of the demo's playlist fill in. */
@@ -69,6 +90,13 @@ function templatePath(channel: ChannelItem, start: number, stop: number): string
 
 type ArchivePath = (channel: ChannelItem, start: number, stop: number) => string;
 
+/** What a replay asked the archive for, and the programme it replayed. */
+interface Replayed {
+  readonly requests: URL[];
+  readonly channel: ChannelItem;
+  readonly programme: { readonly start: number; readonly stop: number };
+}
+
 /**
  * Replays the programme before the one on `now` (the page's time): the
  * player's timeline is the programme's, and a seek asks the archive anew
@@ -78,10 +106,10 @@ async function replayAndSeek(
   page: Page,
   grid: GuideGridPage,
   now: number,
-  account: "xtream" | "m3u" | "m3u-template",
+  account: "xtream" | "xtream-berlin" | "m3u" | "m3u-template",
   shown = archived,
-  archivePath: ArchivePath = timeshiftPath,
-): Promise<URL[]> {
+  archivePath: ArchivePath = timeshiftPath(),
+): Promise<Replayed> {
   if (shown === undefined) throw new Error("no demo channel with an archive near the top");
   const requests = timeshiftRequests(page);
   const [onNow] = programmesBetween(shown.streamId, now, now + 1);
@@ -119,9 +147,9 @@ async function replayAndSeek(
     "aria-valuetext",
     new RegExp(`^10:0\\d of ${length}$`),
   );
-  await page.screenshot({ path: `test-results/guide-replay-${account}.png` });
+  await page.screenshot({ path: test.info().outputPath(`guide-replay-${account}.png`) });
   await expectNoSeriousA11yViolations(page);
-  return requests;
+  return { requests, channel: shown, programme: before };
 }
 
 /** Signs in with the demo's M3U playlist of the whole catalogue. */
@@ -154,6 +182,31 @@ test.describe("a replay from the guide", () => {
     await replayAndSeek(page, grid, now, "xtream");
   });
 
+  test("of an Xtream account on a panel in Berlin asks its archive for the start in Berlin time", async ({
+    page,
+    baseURL,
+  }) => {
+    const tags = archiveTags(page);
+    const main = await signInWithDemo(page, baseURL, BERLIN_USER);
+    const grid = await openGuideOfAllChannels(page, main);
+    const { channel, programme } = await replayAndSeek(
+      page,
+      grid,
+      now,
+      "xtream-berlin",
+      archived,
+      timeshiftPath(BERLIN_USER),
+    );
+    // The panel read each start as the instant the programme (and the seek) began.
+    const { start, stop } = programme;
+    await expect
+      .poll(() => tags)
+      .toEqual([
+        archiveTag(channel.streamId, start, minutesTo(start, stop)),
+        archiveTag(channel.streamId, start + 600, minutesTo(start + 600, stop)),
+      ]);
+  });
+
   test("of the demo's M3U playlist reads the guide its header names, replays a catchup=\"xc\" channel's programme and seeks", async ({
     page,
     baseURL,
@@ -177,7 +230,14 @@ test.describe("a replay from the guide", () => {
   }) => {
     const main = await signInWithDemoPlaylist(page, demoServer(baseURL));
     const grid = await openGuideOfAllChannels(page, main);
-    const requests = await replayAndSeek(page, grid, now, "m3u-template", templated, templatePath);
+    const { requests } = await replayAndSeek(
+      page,
+      grid,
+      now,
+      "m3u-template",
+      templated,
+      templatePath,
+    );
     // The address is none the playlist listed: it plays by the marks of its entry and template.
     for (const request of requests) {
       expect([...request.searchParams.keys()]).toEqual(

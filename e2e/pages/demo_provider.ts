@@ -24,13 +24,17 @@ export const DEMO_CHANNELS = {
   brokenLogo: channelFixture("brokenLogo"),
 } as const;
 
-/** A fresh start, signed in with the demo account: the main screen on Live TV. */
-export async function signInWithDemo(page: Page, baseURL: string | undefined): Promise<MainPage> {
+/** A fresh start, signed in with a demo account (`demo` unless named): the main screen on Live TV. */
+export async function signInWithDemo(
+  page: Page,
+  baseURL: string | undefined,
+  username = DEMO_USER,
+): Promise<MainPage> {
   const login = new LoginPage(page);
   const main = new MainPage(page);
   await page.goto("/");
   await login.expectShown();
-  await login.signInXtream(demoServer(baseURL), DEMO_USER, DEMO_PASSWORD);
+  await login.signInXtream(demoServer(baseURL), username, DEMO_PASSWORD);
   await main.expectShown();
   return main;
 }

@@ -3,6 +3,7 @@ import { readRelayFailure } from "../../protocol/relay_protocol.ts";
 import { Account } from "../../src/models/account.ts";
 import type { Channel } from "../../src/models/channel.ts";
 import type { M3uEntry } from "../../src/models/m3u_entry.ts";
+import { UTC_ZONE } from "../../src/models/panel_time_zone.ts";
 import { relayStreamUrl } from "../../src/platform/relay_address.ts";
 import { catchupUrl } from "../../src/services/guide/catchup_address.ts";
 import { M3uReader } from "../../src/services/catalogue/m3u_reader.ts";
@@ -40,6 +41,8 @@ const PLAYLIST = [
   "ORIGIN/fs/d/index.m3u8",
   '#EXTINF:-1 tvg-id="e" catchup="default" catchup-source="ORIGIN/other/{utc}.ts",Other',
   "ORIGIN/live/e.ts",
+  '#EXTINF:-1 tvg-id="f" catchup="default" catchup-source="ORIGIN/formats/{utc:YmdHMS}/${start:Y-m-d:H-M}/{end:H-M}.ts?back={offset:1}&minutes={duration:60}&id={catchup-id}&at=${now}&t=${timestamp}",Formats',
+  "ORIGIN/live/f.ts",
 ].join("\n");
 
 interface Setup {
@@ -88,7 +91,7 @@ const ACCOUNT = new Account({
 function replayAddress({ app, channels }: Setup, id: string): string {
   const channel = channels.get(id);
   if (channel === undefined) throw new Error(`no channel ${id}`);
-  const address = catchupUrl(ACCOUNT, channel, PROGRAMME, NOW);
+  const address = catchupUrl(ACCOUNT, channel, PROGRAMME, NOW, UTC_ZONE);
   if (address === undefined) throw new Error(`no catch-up address for ${id}`);
   return `${app.origin}${relayStreamUrl(address, {}) ?? ""}`;
 }
@@ -103,6 +106,10 @@ function withTarget(address: string, change: (url: string) => string): string {
 const utc = String(PROGRAMME.start);
 const day = new Date(PROGRAMME.start * 1000).toISOString();
 const stamp = `${day.slice(0, 4)}${day.slice(5, 7)}${day.slice(8, 10)}-${day.slice(11, 13)}${day.slice(14, 16)}`;
+const end = new Date(PROGRAMME.stop * 1000).toISOString();
+const formats =
+  `/formats/${day.slice(0, 19).replace(/\D/g, "")}/${day.slice(0, 10)}:${day.slice(11, 13)}-${day.slice(14, 16)}` +
+  `/${end.slice(11, 13)}-${end.slice(14, 16)}.ts?back=7200&minutes=30&id=&at=${NOW}&t=${NOW}`;
 
 describe("catch-up addresses of playlist entries through the relay", () => {
   it.each([
@@ -114,6 +121,7 @@ describe("catch-up addresses of playlist entries through the relay", () => {
     ],
     ["shift: the entry with utc and lutc", "c", `/live/c.ts?utc=${utc}&lutc=${NOW}`],
     ["flussonic: the entry's folder", "d", `/fs/d/index-${utc}-1800.m3u8`],
+    ["default: a template of formats, lengths and the time of asking", "f", formats],
   ])("plays %s", async (_case, id, path) => {
     const setup = await setUp();
     const reply = await fetch(replayAddress(setup, id));
@@ -134,6 +142,17 @@ describe("catch-up addresses of playlist entries through the relay", () => {
     const reply = await fetch(withTarget(replayAddress(setup, "a"), change));
     expect(reply.status).toBe(403);
     expect(readRelayFailure(await reply.text())?.kind).toBe("refused");
+    expect(setup.asked).toEqual([]);
+  });
+
+  it.each([
+    ["a path for the catch-up id", (url: string) => url.replace("&id=", "&id=../../admin")],
+    ["dots for the catch-up id", (url: string) => url.replace("&id=", "&id=..")],
+    ["a letter in a format's digits", (url: string) => url.replace(/\/formats\/\d/, "/formats/x")],
+  ])("refuses the formats template's address with %s", async (_case, change) => {
+    const setup = await setUp();
+    const reply = await fetch(withTarget(replayAddress(setup, "f"), change));
+    expect(reply.status).toBe(403);
     expect(setup.asked).toEqual([]);
   });
 

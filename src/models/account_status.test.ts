@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readAccountStatus, type AccountStatus } from "./account_status.ts";
 import { parseJson, type JsonObject } from "./json_value.ts";
+import { UTC_ZONE, type PanelTimeZone } from "./panel_time_zone.ts";
 
 const MARCH_12_2026 = Date.UTC(2026, 2, 12, 12);
 
@@ -23,6 +24,7 @@ describe("readAccountStatus", () => {
       maxConnections: 2,
       activeConnections: 0,
       trial: false,
+      timeZone: UTC_ZONE,
     });
   });
 
@@ -81,6 +83,69 @@ describe("readAccountStatus", () => {
       maxConnections: undefined,
       activeConnections: undefined,
       trial: false,
+      timeZone: UTC_ZONE,
     });
+  });
+});
+
+describe("the panel's time zone", () => {
+  /** 2025-06-01 18:00:00 UTC. */
+  const NOW = 1_748_800_800;
+  const zoneOf = (members: string) =>
+    readAccountStatus(
+      parseJson(`{"user_info": {"auth": 1}, "server_info": {${members}}}`) as JsonObject,
+    ).timeZone;
+
+  it.each<[string, string, PanelTimeZone]>([
+    [
+      "by its name",
+      `"timezone": "Europe/Berlin", "timestamp_now": ${NOW}, "time_now": "2025-06-01 20:00:00"`,
+      { kind: "named", name: "Europe/Berlin" },
+    ],
+    [
+      "by its name, whatever its clock says",
+      `"timezone": "Asia/Kolkata", "timestamp_now": ${NOW}, "time_now": "2025-06-01 18:00:00"`,
+      { kind: "named", name: "Asia/Kolkata" },
+    ],
+    [
+      "by its clock, without a name",
+      `"timestamp_now": ${NOW}, "time_now": "2025-06-01 20:00:03"`,
+      { kind: "fixed", offsetMinutes: 120 },
+    ],
+    [
+      "by its clock, for an empty name",
+      `"timezone": "", "timestamp_now": "${NOW}", "time_now": "2025-06-01 23:30:00"`,
+      { kind: "fixed", offsetMinutes: 330 },
+    ],
+    [
+      "by its clock, for a name no zone has",
+      `"timezone": "Nowhere/Special", "timestamp_now": ${NOW}, "time_now": "2025-06-01 14:00:00"`,
+      { kind: "fixed", offsetMinutes: -240 },
+    ],
+    [
+      "by its clock, for a name that is no text",
+      `"timezone": 2, "timestamp_now": ${NOW}, "time_now": "2025-06-01 20:00:00"`,
+      { kind: "fixed", offsetMinutes: 120 },
+    ],
+    ["as UTC, for neither", `"url": "tv.example"`, UTC_ZONE],
+    [
+      "as UTC, for a nonsense name and a clock of another form",
+      `"timezone": "??", "timestamp_now": ${NOW}, "time_now": "yesterday"`,
+      UTC_ZONE,
+    ],
+    [
+      "as UTC, for a clock without its instant",
+      `"time_now": "2025-06-01 20:00:00", "timestamp_now": "soon"`,
+      UTC_ZONE,
+    ],
+  ])("is read %s", (_case, members, zone) => {
+    expect(zoneOf(members)).toEqual(zone);
+  });
+
+  it.each([
+    ["no server_info", { user_info: { auth: 1 } }],
+    ["a server_info that is no object", { user_info: { auth: 1 }, server_info: "UTC" }],
+  ])("is UTC with %s", (_case, reply) => {
+    expect(readAccountStatus(reply as JsonObject).timeZone).toEqual(UTC_ZONE);
   });
 });

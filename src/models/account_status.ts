@@ -1,12 +1,14 @@
 /**
  * What a panel's account check says of the account's line (the "user_info"
  * of the bare player API reply): whether the panel still serves it, until
- * when, and how many streams it may play at once. Panels disagree on the
- * types (dates as Unix seconds in strings or numbers, null or 0 for a line
- * without end, counts in quotes); a member that cannot be read is unknown,
- * never a failed sign-in.
+ * when, and how many streams it may play at once; and of the panel itself
+ * (its "server_info"), the time zone it reads catch-up starts in. Panels
+ * disagree on the types (dates as Unix seconds in strings or numbers, null
+ * or 0 for a line without end, counts in quotes); a member that cannot be
+ * read is unknown, never a failed sign-in.
  */
 import { isJsonInteger, isJsonObject, type JsonObject } from "./json_value.ts";
+import { namedZone, UTC_ZONE, zoneOfClock, type PanelTimeZone } from "./panel_time_zone.ts";
 import { flagMember, parseBaseTenInteger } from "./record_reader.ts";
 
 /** Where the panel stands with the line; "unknown" for a status it left out or words it alone uses. */
@@ -25,6 +27,8 @@ export interface AccountStatus {
   /** How many it plays now, by the panel's count; undefined when unknown. */
   readonly activeConnections: number | undefined;
   readonly trial: boolean;
+  /** The panel's zone; UTC when the panel shows none. */
+  readonly timeZone: PanelTimeZone;
 }
 
 /**
@@ -46,14 +50,30 @@ export function readAccountStatus(reply: JsonObject): AccountStatus {
     maxConnections: countOf(user, "max_connections"),
     activeConnections: countOf(user, "active_cons"),
     trial: flagMember(user, "is_trial"),
+    timeZone: zoneOf(isJsonObject(reply.server_info) ? reply.server_info : {}),
   };
 }
 
+/**
+ * The zone the panel names, else the one its clock shows: panels name zones
+ * of PHP's list, which a browser may lack, and some leave the name empty.
+ */
+function zoneOf(server: JsonObject): PanelTimeZone {
+  const { timezone, time_now: wallTime } = server;
+  const named = typeof timezone === "string" ? namedZone(timezone) : undefined;
+  const instant = wholeNumberOf(server, "timestamp_now");
+  const shown =
+    typeof wallTime === "string" && instant !== undefined
+      ? zoneOfClock(wallTime, instant)
+      : undefined;
+  return named ?? shown ?? UTC_ZONE;
+}
+
 /** A whole number as a JSON integer or in quotes; anything else, absent included, is undefined. */
-function wholeNumberOf(user: JsonObject, key: string): number | undefined {
-  const value = user[key];
+function wholeNumberOf(holder: JsonObject, key: string): number | undefined {
+  const value = holder[key];
   if (typeof value === "string") return parseBaseTenInteger(value);
-  return isJsonInteger(user, key) ? (value as number) : undefined;
+  return isJsonInteger(holder, key) ? (value as number) : undefined;
 }
 
 function countOf(user: JsonObject, key: string): number | undefined {

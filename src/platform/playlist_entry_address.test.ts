@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { playlistEntryAddress } from "./playlist_entry_address.ts";
+import { playlistEntryAddress, readPlaylistEntryAddress } from "./playlist_entry_address.ts";
 import { relayStreamUrl } from "./relay_address.ts";
 import { isMpegTsStream, unsupportedStreamOf } from "./playback/stream_kind.ts";
 
@@ -58,6 +58,30 @@ describe("a playlist entry's address through the relay", () => {
       catchup: "t.1",
     });
   });
+
+  it.each([
+    [2.5, 2.5],
+    [-1, -1],
+    [0, 0],
+    [undefined, 0],
+  ])(
+    "carries a catch-up correction of %j hours beside the address, never to the provider",
+    (given, read) => {
+      const entry = playlistEntryAddress("http://cdn.example/7.ts", {
+        mark: "m.1",
+        userAgent: "",
+        referrer: "",
+        live: true,
+        catchup: "shift",
+        ...(given !== undefined && { catchupCorrection: given }),
+      });
+      expect(readPlaylistEntryAddress(entry)?.catchupCorrection).toBe(read);
+      expect(query(relayStreamUrl(entry, {}))).toEqual({
+        url: "http://cdn.example/7.ts",
+        entry: "m.1",
+      });
+    },
+  );
 
   it("leaves provider addresses as they were", () => {
     expect(relayStreamUrl("http://tv.example/live/u/p/1.m3u8", {})).toBe(

@@ -10,7 +10,8 @@ import type { StreamHeaders } from "./relay_address.ts";
 
 /**
  * The fragment starts with the mark, then `&ua=`, `&referer=`, `&live=1`,
- * `&catchup=`, `&catchup-source=`, `&catchup-mark=` and a catch-up
+ * `&catchup=`, `&catchup-source=`, `&catchup-mark=`,
+ * `&catchup-correction=` and a catch-up
  * address's `&of=`, `&of-mark=`, `&of-template=`, `&of-template-mark=`
  * where they apply.
  */
@@ -31,6 +32,8 @@ export interface PlaylistEntryParts {
   readonly catchupSource: string;
   /** The relay's mark on that template, where the relay read it. */
   readonly catchupMark?: string;
+  /** Hours the archive's times are moved by (its `catchup-correction`); 0 when it says not. */
+  readonly catchupCorrection: number;
   /** For a past programme's address, the marked entry it follows from. */
   readonly origin?: CatchupOrigin;
 }
@@ -55,6 +58,7 @@ export interface PlaylistEntryExtras {
   readonly catchup?: string;
   readonly catchupSource?: string;
   readonly catchupMark?: string;
+  readonly catchupCorrection?: number;
   readonly origin?: CatchupOrigin;
 }
 
@@ -71,6 +75,7 @@ export function playlistEntryAddress(url: string, entry: PlaylistEntryExtras): s
     fragment += `&catchup-source=${encodeURIComponent(entry.catchupSource)}`;
   }
   if (entry.catchupMark) fragment += `&catchup-mark=${encodeURIComponent(entry.catchupMark)}`;
+  if (entry.catchupCorrection) fragment += `&catchup-correction=${entry.catchupCorrection}`;
   const { origin } = entry;
   if (origin !== undefined) {
     fragment += `&of=${encodeURIComponent(origin.entryUrl)}&of-mark=${encodeURIComponent(origin.entryMark)}`;
@@ -119,6 +124,12 @@ export function readPlaylistEntryAddress(address: string): PlaylistEntryParts | 
     catchup: parameters.get("catchup") ?? "",
     catchupSource: parameters.get("catchup-source") ?? "",
     catchupMark: parameters.get("catchup-mark"),
+    catchupCorrection: hoursOf(parameters.get("catchup-correction")),
     origin,
   };
+}
+
+function hoursOf(text: string | undefined): number {
+  const hours = Number(text ?? 0);
+  return Number.isFinite(hours) ? hours : 0;
 }

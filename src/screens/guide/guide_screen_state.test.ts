@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Catalogue } from "../../../server/demo/catalogue.ts";
 import { programmesBetween } from "../../../server/demo/guide.ts";
+import { panelTime } from "../../../server/demo/panel_time.ts";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
 import { Account, type AccountType } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
+import { UTC_ZONE, type PanelTimeZone } from "../../models/panel_time_zone.ts";
 import type { Programme } from "../../models/programme.ts";
 import { ManualClock } from "../../platform/clock.ts";
 import { RelayGuideClient, type GuideClient } from "../../platform/guide_http.ts";
@@ -164,6 +166,32 @@ describe("GuideScreenState", () => {
           isLive: true,
           zapping: { channels: [plain, archived], index: 1 },
         },
+      },
+    });
+  });
+
+  it.each<[string, string, PanelTimeZone, string]>([
+    [
+      "a panel in Berlin, in Berlin time",
+      "berlin",
+      { kind: "named", name: "Europe/Berlin" },
+      "Europe/Berlin",
+    ],
+    ["a panel in UTC, in UTC", "demo", { kind: "named", name: "UTC" }, "UTC"],
+    ["a panel whose check fails, in UTC", "down", UTC_ZONE, "UTC"],
+  ])("asks the archive of %s", async (_case, username, zone, zoneName) => {
+    const { state, app } = guideScreen({ channels: [archived], account: account(username) });
+    const past = programme(app, -26, -25);
+    state.choose(0, past);
+    state.replay();
+    await expect.poll(() => app.routes().at(-1)?.name).toBe("/player");
+    const wall = panelTime(past.start, zoneName);
+    const start = `${wall.slice(0, 10)}:${wall.slice(11, 13)}-${wall.slice(14, 16)}`;
+    expect(app.routes().at(-1)).toMatchObject({
+      values: {
+        url: `${server.origin}/demo/timeshift/${username}/demo/60/${start}/12.ts`,
+        // Seeks in the player ask the archive in the same zone.
+        replay: { start: past.start, zone },
       },
     });
   });

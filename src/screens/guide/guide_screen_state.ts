@@ -1,6 +1,7 @@
 import type { AppServices } from "../../app/app_services.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
+import { UTC_ZONE, type PanelTimeZone } from "../../models/panel_time_zone.ts";
 import type { Programme } from "../../models/programme.ts";
 import type { InnerLevel } from "../../platform/navigator.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
@@ -106,8 +107,10 @@ export class GuideScreenState extends ScreenState {
     if (channel === undefined) return;
     const now = this.#services.clock.now() / 1000;
     const airing = programme.start <= now && now < programme.stop;
+    // The archive's reach is in instants, whatever zone the panel writes them in.
     const archived = (start: number) =>
-      catchupUrl(this.account, channel, { start, stop: programme.stop }, now) !== undefined;
+      catchupUrl(this.account, channel, { start, stop: programme.stop }, now, UTC_ZONE) !==
+      undefined;
     this.setState(() => {
       this.now = now;
       this.chosen = {
@@ -155,8 +158,19 @@ export class GuideScreenState extends ScreenState {
   replay(): void {
     const chosen = this.chosen;
     if (chosen === undefined || !(chosen.canReplay || chosen.canWatchFromStart)) return;
-    const { channel, programme } = chosen;
-    const url = catchupUrl(this.account, channel, programme, this.#services.clock.now() / 1000);
+    void this.#replay(chosen);
+  }
+
+  async #replay({ channel, programme }: ChosenProgramme): Promise<void> {
+    const zone = await this.#panelZone();
+    if (!this.mounted) return;
+    const url = catchupUrl(
+      this.account,
+      channel,
+      programme,
+      this.#services.clock.now() / 1000,
+      zone,
+    );
     if (url === undefined) return;
     // No `watch`: a replay is no film of the catalogue, and its position is not kept.
     void this.#services.openPlayer({
@@ -169,12 +183,23 @@ export class GuideScreenState extends ScreenState {
         channel,
         start: programme.start,
         stop: programme.stop,
+        zone,
       },
       live: liveChannelValues(this.#services, this.account, channel, {
         list: this.channels,
         nowPlaying: (shown) => this.#nowPlaying(shown),
       }),
     });
+  }
+
+  /**
+   * The zone the panel reads catch-up starts in, from its account check
+   * (asked once for the page); UTC when the check cannot be had, as for a
+   * playlist, which names no zone.
+   */
+  async #panelZone(): Promise<PanelTimeZone> {
+    const status = await this.#services.accountStatus.of(this.account);
+    return status?.timeZone ?? UTC_ZONE;
   }
 
   async #open(): Promise<void> {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Account } from "../../models/account.ts";
+import { readAccountStatus } from "../../models/account_status.ts";
+import { parseJson, type JsonObject } from "../../models/json_value.ts";
+import { UTC_ZONE, type PanelTimeZone } from "../../models/panel_time_zone.ts";
 import {
   playlistEntryAddress,
   readPlaylistEntryAddress,
@@ -14,6 +17,8 @@ import {
   xtreamTimeshiftUrl,
 } from "./catchup_address.ts";
 
+const BERLIN: PanelTimeZone = { kind: "named", name: "Europe/Berlin" };
+
 /** 2025-06-01 09:05:07 UTC to 10:35:07, 90 minutes; "now" an hour after its end. */
 const START = Date.UTC(2025, 5, 1, 9, 5, 7) / 1000;
 const PROGRAMME = { start: START, stop: START + 5400 };
@@ -23,16 +28,124 @@ describe("Xtream catch-up addresses", () => {
   const account = { server: "http://tv.example:8080", username: "ann b", password: "p/ss" };
 
   it("name the length in minutes and the start in the panel's form", () => {
-    expect(xtreamTimeshiftUrl(account, 42, PROGRAMME)).toBe(
+    expect(xtreamTimeshiftUrl(account, 42, PROGRAMME, UTC_ZONE)).toBe(
       "http://tv.example:8080/timeshift/ann%20b/p%2Fss/90/2025-06-01:09-05/42.ts",
     );
-    expect(xtreamTimeshiftScriptUrl(account, 42, PROGRAMME)).toBe(
+    expect(xtreamTimeshiftScriptUrl(account, 42, PROGRAMME, UTC_ZONE)).toBe(
       "http://tv.example:8080/streaming/timeshift.php?username=ann%20b&password=p%2Fss&stream=42&start=2025-06-01:09-05&duration=90",
     );
   });
 
   it("round a programme's odd seconds up to a whole minute", () => {
-    expect(xtreamTimeshiftUrl(account, 1, { start: START, stop: START + 61 })).toContain("/2/");
+    const programme = { start: START, stop: START + 61 };
+    expect(xtreamTimeshiftUrl(account, 1, programme, UTC_ZONE)).toContain("/2/");
+  });
+
+  /** The zone of a panel whose account check has these server_info members. */
+  const panelZone = (members: string): PanelTimeZone =>
+    readAccountStatus(parseJson(`{"user_info": {}, "server_info": {${members}}}`) as JsonObject)
+      .timeZone;
+  const named = (name: string) => panelZone(`"timezone": "${name}"`);
+  /** The panel's clock read at 2025-06-01 18:00:00 UTC. */
+  const clock = (wallTime: string, name = "") =>
+    panelZone(`"timezone": "${name}", "timestamp_now": 1748800800, "time_now": "${wallTime}"`);
+  const at = (iso: string) => Date.parse(iso) / 1000;
+
+  it.each<[string, PanelTimeZone, string, string, string]>([
+    [
+      "Berlin in summer",
+      named("Europe/Berlin"),
+      "2025-06-01T18:00:00Z",
+      "2025-06-01T19:00:00Z",
+      "60/2025-06-01:20-00",
+    ],
+    [
+      "Berlin in winter",
+      named("Europe/Berlin"),
+      "2025-01-15T18:00:00Z",
+      "2025-01-15T19:00:00Z",
+      "60/2025-01-15:19-00",
+    ],
+    [
+      "Berlin, a programme over the change to summer time",
+      named("Europe/Berlin"),
+      "2025-03-30T00:30:00Z",
+      "2025-03-30T02:30:00Z",
+      "120/2025-03-30:01-30",
+    ],
+    [
+      "Berlin, a programme begun after the change to summer time",
+      named("Europe/Berlin"),
+      "2025-03-30T01:30:00Z",
+      "2025-03-30T02:30:00Z",
+      "60/2025-03-30:03-30",
+    ],
+    [
+      "Berlin, a programme over the change back",
+      named("Europe/Berlin"),
+      "2025-10-26T00:30:00Z",
+      "2025-10-26T02:30:00Z",
+      "120/2025-10-26:02-30",
+    ],
+    [
+      "Berlin, a programme begun after the change back",
+      named("Europe/Berlin"),
+      "2025-10-26T01:30:00Z",
+      "2025-10-26T02:30:00Z",
+      "60/2025-10-26:02-30",
+    ],
+    [
+      "New York, the evening before in UTC's new day",
+      named("America/New_York"),
+      "2025-07-05T01:00:00Z",
+      "2025-07-05T02:00:00Z",
+      "60/2025-07-04:21-00",
+    ],
+    [
+      "New York, a programme over the change to summer time",
+      named("America/New_York"),
+      "2025-03-09T06:30:00Z",
+      "2025-03-09T07:30:00Z",
+      "60/2025-03-09:01-30",
+    ],
+    [
+      "Kolkata, half an hour off the hour",
+      named("Asia/Kolkata"),
+      "2025-06-01T18:00:00Z",
+      "2025-06-01T19:00:00Z",
+      "60/2025-06-01:23-30",
+    ],
+    ["UTC", named("UTC"), "2025-06-01T18:00:00Z", "2025-06-01T19:00:00Z", "60/2025-06-01:18-00"],
+    [
+      "no zone name: the panel's clock, two hours ahead",
+      clock("2025-06-01 20:00:02"),
+      "2025-06-01T18:00:00Z",
+      "2025-06-01T19:00:00Z",
+      "60/2025-06-01:20-00",
+    ],
+    [
+      "a nonsense zone name: the panel's clock, five and a half hours ahead",
+      clock("2025-06-01 23:29:58", "Mumbai/Somewhere"),
+      "2025-06-01T18:00:00Z",
+      "2025-06-01T19:00:00Z",
+      "60/2025-06-01:23-30",
+    ],
+    [
+      "a nonsense zone name and no clock: UTC",
+      named("GMT+banana"),
+      "2025-06-01T18:00:00Z",
+      "2025-06-01T19:00:00Z",
+      "60/2025-06-01:18-00",
+    ],
+  ])("write the start in the panel's zone: %s", (_case, zone, start, stop, path) => {
+    const programme = { start: at(start), stop: at(stop) };
+    expect(xtreamTimeshiftUrl(account, 42, programme, zone)).toBe(
+      `http://tv.example:8080/timeshift/ann%20b/p%2Fss/${path}/42.ts`,
+    );
+    const [minutes, when] = path.split("/");
+    expect(xtreamTimeshiftScriptUrl(account, 42, programme, zone)).toContain(
+      `&start=${when}&duration=${minutes}`,
+    );
   });
 });
 
@@ -101,7 +214,66 @@ describe("m3uCatchupUrl", () => {
       "http://tv.example:8080/timeshift/ann/secret/90/2025-06-01:09-05/42.ts",
     ],
   ])("%s", (_case, entry, url) => {
+    expect(m3uCatchupUrl({ ...entry, catchupCorrection: 0 }, PROGRAMME, NOW)).toBe(url);
+  });
+
+  it.each([
+    [
+      "two hours on",
+      2,
+      "default",
+      "http://arc.example/1?s={utc}&e={end}",
+      START + 7200,
+      START + 12600,
+    ],
+    [
+      "an hour and a half back",
+      -1.5,
+      "default",
+      "http://arc.example/1?s={utc}&e={end}",
+      START - 5400,
+      START,
+    ],
+    ["half an hour on", 0.5, "append", "?s={utc}&e={end}", START + 1800, START + 7200],
+  ])("moves the times by the entry's correction: %s", (_case, hours, catchup, source, from, to) => {
+    const entry = {
+      url: "http://tv.example/1.m3u8",
+      catchup,
+      catchupSource: source,
+      catchupCorrection: hours,
+    };
+    expect(m3uCatchupUrl(entry, PROGRAMME, NOW)).toMatch(new RegExp(`\\?s=${from}&e=${to}$`));
+  });
+
+  it.each([
+    [
+      "a template's wall time",
+      "default",
+      "http://arc.example/{Y}{m}{d}-{H}{M}.ts",
+      "http://arc.example/20250601-1105.ts",
+    ],
+    ["xc", "xc", "", "http://tv.example/timeshift/u/p/90/2025-06-01:11-05/42.ts"],
+    ["shift", "shift", "", `http://tv.example/live/u/p/42.ts?utc=${START + 7200}&lutc=${NOW}`],
+  ])("moves %s by the correction too", (_case, catchup, catchupSource, url) => {
+    const entry = {
+      url: "http://tv.example/live/u/p/42.ts",
+      catchup,
+      catchupSource,
+      catchupCorrection: 2,
+    };
     expect(m3uCatchupUrl(entry, PROGRAMME, NOW)).toBe(url);
+  });
+
+  it("fills the programme's catch-up id where the guide gives one", () => {
+    const entry = {
+      url: "http://tv.example/1.m3u8",
+      catchup: "default",
+      catchupSource: "http://arc.example/{catchup-id}.m3u8?s={utc}",
+      catchupCorrection: 0,
+    };
+    const programme = { ...PROGRAMME, catchupId: "ep42" };
+    expect(m3uCatchupUrl(entry, programme, NOW)).toBe(`http://arc.example/ep42.m3u8?s=${START}`);
+    expect(m3uCatchupUrl(entry, PROGRAMME, NOW)).toBe(`http://arc.example/.m3u8?s=${START}`);
   });
 
   it.each([
@@ -119,7 +291,7 @@ describe("m3uCatchupUrl", () => {
       { url: "http://tv.example/channel.m3u8", catchup: "xc", catchupSource: "" },
     ],
   ])("makes none for %s", (_case, entry) => {
-    expect(m3uCatchupUrl(entry, PROGRAMME, NOW)).toBeUndefined();
+    expect(m3uCatchupUrl({ ...entry, catchupCorrection: 0 }, PROGRAMME, NOW)).toBeUndefined();
   });
 
   it.each([
@@ -154,7 +326,7 @@ describe("catchupUrl", () => {
     ["a channel without an archive", { ...archive, tvArchive: false }, now - 3600, false],
     ["an archive of unknown days", { ...archive, tvArchiveDuration: 0 }, now - 3600, false],
   ])("%s: %s", (_case, channel, start, playable) => {
-    const url = catchupUrl(account, channel, { start, stop: start + 1800 }, now);
+    const url = catchupUrl(account, channel, { start, stop: start + 1800 }, now, UTC_ZONE);
     expect(url !== undefined).toBe(playable);
     if (playable)
       expect(url).toMatch(/^http:\/\/tv\.example:8080\/timeshift\/al%20ice\/pw\/30\/.+\/7\.ts$/);
@@ -167,7 +339,7 @@ describe("catchupUrl", () => {
     type: "m3u",
     m3uUrl: "http://x.example/a.m3u",
   });
-  const entry = (url: string, catchup: string, catchupSource = "") => ({
+  const entry = (url: string, catchup: string, catchupSource = "", catchupCorrection = 0) => ({
     ...archive,
     streamUrl: playlistEntryAddress(url, {
       mark: "mark-1",
@@ -176,13 +348,25 @@ describe("catchupUrl", () => {
       live: true,
       catchup,
       catchupSource,
+      catchupCorrection,
     }),
   });
+  // A playlist names no zone: its times go out in UTC, whatever zone is passed.
   it.each([
     [
       "xc",
       entry("http://tv.example/demo/live/u/p/7.ts", "xc"),
       "http://tv.example/demo/timeshift/u/p/30/2026-01-10:11-00/7.ts",
+    ],
+    [
+      "xc, an hour and a half corrected",
+      entry("http://tv.example/demo/live/u/p/7.ts", "xc", "", 1.5),
+      "http://tv.example/demo/timeshift/u/p/30/2026-01-10:12-30/7.ts",
+    ],
+    [
+      "a template, two hours corrected back",
+      entry("http://tv.example/7.m3u8", "default", "http://arc.example/7?utc={utc}", -2),
+      `http://arc.example/7?utc=${now - 3600 - 7200}`,
     ],
     [
       "a template",
@@ -196,7 +380,8 @@ describe("catchupUrl", () => {
       undefined,
     ],
   ])("plays a playlist channel's past programme by its entry: %s", (_case, channel, url) => {
-    const address = catchupUrl(playlist, channel, { start: now - 3600, stop: now - 1800 }, now);
+    const programme = { start: now - 3600, stop: now - 1800 };
+    const address = catchupUrl(playlist, channel, programme, now, BERLIN);
     const parts = address === undefined ? undefined : readPlaylistEntryAddress(address);
     expect(parts?.url).toBe(url);
     if (url === undefined) return;
@@ -245,7 +430,8 @@ describe("the relay address of a playlist channel's past programme", () => {
     ],
     ["xc: by its shape, no marks", channel("http://tv.example/live/u/p/7.ts", "xc", "", ""), {}],
   ])("%s", (_case, shown, expected) => {
-    const address = catchupUrl(playlist, shown, { start: now - 3600, stop: now - 1800 }, now);
+    const programme = { start: now - 3600, stop: now - 1800 };
+    const address = catchupUrl(playlist, shown, programme, now, UTC_ZONE);
     const query = new URLSearchParams(relayStreamUrl(address ?? "", {})?.split("?")[1]);
     const { url, ...marks } = Object.fromEntries(query);
     expect(url).not.toContain("#");
@@ -266,7 +452,13 @@ describe("replayOpeningAt", () => {
     tvArchive: true,
     tvArchiveDuration: 3,
   };
-  const replay = (start: number, stop: number) => ({ account: xtream, channel, start, stop });
+  const replay = (start: number, stop: number, zone = UTC_ZONE) => ({
+    account: xtream,
+    channel,
+    start,
+    stop,
+    zone,
+  });
   it.each([
     ["the start", replay(now - 7200, now - 3600), 0, 0, "60/2026-01-10:10-00"],
     ["a whole minute in", replay(now - 7200, now - 3600), 600, 600, "50/2026-01-10:10-10"],
@@ -284,6 +476,13 @@ describe("replayOpeningAt", () => {
       9000,
       3540,
       "1/2026-01-10:10-59",
+    ],
+    [
+      "a whole minute in, on a panel in Berlin",
+      replay(now - 7200, now - 3600, BERLIN),
+      600,
+      600,
+      "50/2026-01-10:11-10",
     ],
     [
       "past what has aired of a programme on now",
@@ -314,6 +513,7 @@ describe("replayOpeningAt", () => {
         channel: { ...channel, streamUrl },
         start: now - 7200,
         stop: now - 3600,
+        zone: UTC_ZONE,
       },
       125.7,
       now,

@@ -1,9 +1,11 @@
 /**
  * Where a past programme of a channel with an archive plays from. Xtream
  * panels answer catch-up at /timeshift/ (and, on older panels, at
- * streaming/timeshift.php); M3U playlists say how per entry, with `catchup`
- * (the mode) and `catchup-source` (a template). Start times go out in UTC:
- * a panel's own time zone is not part of the player API's answers.
+ * streaming/timeshift.php), reading the start as a wall time of their own
+ * zone, which the account check tells; M3U playlists say how per entry, with
+ * `catchup` (the mode), `catchup-source` (a template) and
+ * `catchup-correction` (hours to move the times by). A playlist names no
+ * zone, so its times go out in UTC, corrected.
  */
 import {
   appendedCatchupTemplate,
@@ -13,6 +15,7 @@ import {
 } from "../../../protocol/catchup_template.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
+import { UTC_ZONE, wallTimeAt, type PanelTimeZone } from "../../models/panel_time_zone.ts";
 import type { Programme } from "../../models/programme.ts";
 import { encodeUriComponent } from "../../models/uri_component.ts";
 import {
@@ -22,8 +25,13 @@ import {
   type PlaylistEntryParts,
 } from "../../platform/playlist_entry_address.ts";
 
-/** What an archive's address follows from: the programme's times, or a later start within it. */
-export type ArchivedProgramme = Pick<Programme, "start" | "stop">;
+/**
+ * What an archive's address follows from: the programme's times, or a later
+ * start within it, and the guide's catch-up id of it where it gives one.
+ */
+export type ArchivedProgramme = Pick<Programme, "start" | "stop"> & {
+  readonly catchupId?: string;
+};
 
 export interface XtreamArchiveAccount {
   readonly server: string;
@@ -53,13 +61,10 @@ export function catchupModeOf(attribute: string): CatchupMode | undefined {
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-/** "YYYY-MM-DD:HH-MM", as panels take a catch-up start. */
-function panelStart(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  return (
-    `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}:` +
-    `${two(date.getUTCHours())}-${two(date.getUTCMinutes())}`
-  );
+/** "YYYY-MM-DD:HH-MM" in the panel's zone, as panels take a catch-up start. */
+function panelStart(seconds: number, zone: PanelTimeZone): string {
+  const { year, month, day, hour, minute } = wallTimeAt(zone, seconds);
+  return `${year}-${two(month)}-${two(day)}:${two(hour)}-${two(minute)}`;
 }
 
 function minutesOf(programme: ArchivedProgramme): number {
@@ -71,10 +76,12 @@ export function xtreamTimeshiftUrl(
   account: XtreamArchiveAccount,
   streamId: number,
   programme: ArchivedProgramme,
+  zone: PanelTimeZone,
 ): string {
   const user = encodeUriComponent(account.username);
   const password = encodeUriComponent(account.password);
-  return `${account.server}/timeshift/${user}/${password}/${minutesOf(programme)}/${panelStart(programme.start)}/${streamId}.ts`;
+  const start = panelStart(programme.start, zone);
+  return `${account.server}/timeshift/${user}/${password}/${minutesOf(programme)}/${start}/${streamId}.ts`;
 }
 
 /** The streaming/timeshift.php form, for panels that do not answer /timeshift/. */
@@ -82,11 +89,12 @@ export function xtreamTimeshiftScriptUrl(
   account: XtreamArchiveAccount,
   streamId: number,
   programme: ArchivedProgramme,
+  zone: PanelTimeZone,
 ): string {
   return (
     `${account.server}/streaming/timeshift.php?username=${encodeUriComponent(account.username)}` +
     `&password=${encodeUriComponent(account.password)}&stream=${streamId}` +
-    `&start=${panelStart(programme.start)}&duration=${minutesOf(programme)}`
+    `&start=${panelStart(programme.start, zone)}&duration=${minutesOf(programme)}`
   );
 }
 
@@ -95,6 +103,14 @@ export interface M3uArchiveEntry {
   readonly url: string;
   readonly catchup: string;
   readonly catchupSource: string;
+  /** Hours the programme's times are moved by in the address (`catchup-correction`); 0 for none. */
+  readonly catchupCorrection: number;
+}
+
+/** The programme's times as the entry's archive reads them, moved by its correction. */
+function corrected(programme: ArchivedProgramme, hours: number): ArchivedProgramme {
+  const shift = Math.round(hours * 3600);
+  return { ...programme, start: programme.start + shift, stop: programme.stop + shift };
 }
 
 /** A panel's live address, the panel perhaps under a path of its own (`http://host/panel/live/…`). */
@@ -108,8 +124,8 @@ export function m3uCatchupUrl(
   nowSeconds: number,
 ): string | undefined {
   const mode = catchupModeOf(entry.catchup === "" ? "default" : entry.catchup);
-  const fill = (template: string) =>
-    fillCatchupTemplate(template, { ...programme, now: nowSeconds });
+  const asked = corrected(programme, entry.catchupCorrection);
+  const fill = (template: string) => fillCatchupTemplate(template, { ...asked, now: nowSeconds });
   switch (mode) {
     case undefined:
       return undefined;
@@ -132,15 +148,23 @@ export function m3uCatchupUrl(
       return xtreamTimeshiftUrl(
         { server, username: decodeURIComponent(user), password: decodeURIComponent(password) },
         Number(id),
-        programme,
+        asked,
+        UTC_ZONE,
       );
     }
   }
 }
 
+type ArchiveDays = Pick<Channel, "tvArchive" | "tvArchiveDuration">;
+
 /** The archive's reach of a channel, in seconds back from now; 0 when it keeps none. */
-function archiveReach(channel: Pick<Channel, "tvArchive" | "tvArchiveDuration">): number {
+function archiveReach(channel: ArchiveDays): number {
   return channel.tvArchive ? channel.tvArchiveDuration * 86_400 : 0;
+}
+
+/** Whether the channel keeps past programmes to play again. */
+export function keepsArchive(channel: ArchiveDays): boolean {
+  return archiveReach(channel) > 0;
 }
 
 type ArchiveChannel = Pick<Channel, "streamId" | "streamUrl" | "tvArchive" | "tvArchiveDuration">;
@@ -148,19 +172,23 @@ type ArchiveChannel = Pick<Channel, "streamId" | "streamUrl" | "tvArchive" | "tv
 /**
  * Where a programme of a channel plays from its archive, or undefined when
  * it cannot: the channel keeps none, the programme has not begun, or it
- * began before the archive's days. A playlist's channel is addressed as its
- * entry's `catchup` attributes say, with the entry's own request headers.
+ * began before the archive's days. An Xtream channel's start is written in
+ * `zone`, its panel's; a playlist's channel is addressed as its entry's
+ * `catchup` attributes say, with the entry's own request headers.
  */
 export function catchupUrl(
   account: Account,
   channel: ArchiveChannel,
   programme: ArchivedProgramme,
   nowSeconds: number,
+  zone: PanelTimeZone,
 ): string | undefined {
   const reach = archiveReach(channel);
   if (reach === 0) return undefined;
   if (programme.start > nowSeconds || programme.start < nowSeconds - reach) return undefined;
-  if (account.type === "xtream") return xtreamTimeshiftUrl(account, channel.streamId, programme);
+  if (account.type === "xtream") {
+    return xtreamTimeshiftUrl(account, channel.streamId, programme, zone);
+  }
   const entry = readPlaylistEntryAddress(channel.streamUrl);
   if (entry === undefined) return undefined;
   const url = m3uCatchupUrl(entry, programme, nowSeconds);
@@ -202,6 +230,8 @@ export interface ProgrammeReplay {
   /** Unix seconds. */
   readonly start: number;
   readonly stop: number;
+  /** The zone the account's panel reads catch-up starts in. */
+  readonly zone: PanelTimeZone;
 }
 
 /** Where a replay plays from `offset` seconds into its programme, and the offset it starts at. */
@@ -220,12 +250,12 @@ export function replayOpeningAt(
   offset: number,
   nowSeconds: number,
 ): ReplayOpening | undefined {
-  const { account, channel, start, stop } = replay;
+  const { account, channel, start, stop, zone } = replay;
   const aired = Math.min(stop, nowSeconds) - start;
   const sought = Math.min(Math.max(0, offset), Math.max(0, aired - 60));
   const wholeMinutes = account.type === "xtream" || isXtreamCatchup(channel.streamUrl);
   const from = wholeMinutes ? Math.floor(sought / 60) * 60 : Math.floor(sought);
-  const url = catchupUrl(account, channel, { start: start + from, stop }, nowSeconds);
+  const url = catchupUrl(account, channel, { start: start + from, stop }, nowSeconds, zone);
   return url === undefined ? undefined : { url, offset: from };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AccountStatus } from "../../models/account_status.ts";
+import { UTC_ZONE } from "../../models/panel_time_zone.ts";
 import {
   connectionsRowWords,
   expiryRowWords,
@@ -20,6 +21,7 @@ function status(fields: Partial<AccountStatus>): AccountStatus {
     maxConnections: undefined,
     activeConnections: undefined,
     trial: false,
+    timeZone: UTC_ZONE,
     ...fields,
   };
 }
