@@ -30,6 +30,19 @@ export class GuideGridPage {
     return this.screen.getByRole("group", { name: channel, exact: true });
   }
 
+  /** A channel's cell in the column of channels beside the rows. */
+  channel(name: string): Locator {
+    return this.screen
+      .getByRole("list", { name: "Channels" })
+      .getByRole("listitem")
+      .filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  /** The mark of a channel whose past programmes can be replayed. */
+  archiveMark(channel: string): Locator {
+    return this.channel(channel).getByRole("img", { name: "Replay available" });
+  }
+
   /** The programme block of `channel` that starts at `start` (Unix seconds) with this title. */
   async programme(channel: string, programme: { title: string; start: number }): Promise<Locator> {
     const time = await this.page.evaluate(

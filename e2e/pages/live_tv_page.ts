@@ -102,6 +102,11 @@ export class LiveTvPage {
     return row.locator(".lv-live__channel-main");
   }
 
+  /** The mark of a row whose channel's past programmes can be replayed. */
+  archiveMark(row: Locator): Locator {
+    return row.getByRole("img", { name: "Replay available" });
+  }
+
   star(row: Locator): Locator {
     return row.getByRole("button", { name: /^(Add to|Remove from) favourites$/ });
   }

@@ -207,6 +207,16 @@ export function HistoryIcon(props: IconProps) {
   );
 }
 
+/** A circular arrow turning back round a play triangle: a past programme plays again. */
+export function ReplayIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 12a8 8 0 1 0 2.6-5.9M4 3v4.5h4.5" />
+      <path d="M10.5 9v6l4.5-3z" fill="currentColor" strokeWidth={1.5} />
+    </Icon>
+  );
+}
+
 export function PlayCircleOutlineIcon(props: IconProps) {
   return (
     <Icon {...props}>

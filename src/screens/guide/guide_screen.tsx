@@ -3,6 +3,7 @@ import { useAppServices } from "../../app/app_services_context.tsx";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import { deviceUses24HourClock, formatTimeOfDay } from "../../models/time_of_day.ts";
+import { ArchiveMark } from "../../components/archive_mark.tsx";
 import { BottomSheet, SheetHeading } from "../../components/bottom_sheet.tsx";
 import { PageHeader } from "../../components/page_header.tsx";
 import { Spinner } from "../../components/spinner.tsx";
@@ -195,15 +196,19 @@ function GuideGrid({ state }: { state: GuideScreenState }) {
           <span className="lv-guide__now-mark" style={{ left: x(state.now) }} />
         </div>
         <ul className="lv-guide__channels" aria-label="Channels">
-          {drawnRows.map((row) => (
-            <li
-              key={row}
-              className="lv-guide__channel"
-              style={{ top: row * ROW_HEIGHT, height: ROW_HEIGHT }}
-            >
-              {state.channels[row]?.name}
-            </li>
-          ))}
+          {drawnRows.map((row) => {
+            const channel = state.channels[row];
+            return (
+              <li
+                key={row}
+                className="lv-guide__channel"
+                style={{ top: row * ROW_HEIGHT, height: ROW_HEIGHT }}
+              >
+                <span className="lv-guide__channel-name">{channel?.name}</span>
+                {channel === undefined ? null : <ArchiveMark channel={channel} />}
+              </li>
+            );
+          })}
         </ul>
         <div className="lv-guide__programmes">
           {drawnRows.map((row) => (

@@ -30,6 +30,7 @@ import {
   LoadFailure,
   RefreshButton,
 } from "../../components/catalogue_status.tsx";
+import { ArchiveMark } from "../../components/archive_mark.tsx";
 import { EmptySearch } from "../../components/empty_search.tsx";
 import { NetworkImage } from "../../components/network_image.tsx";
 import { SearchField } from "../../components/search_field.tsx";
@@ -344,6 +345,7 @@ function ChannelRow({
           <span className="lv-live__channel-now">{state.nowPlaying(channel)}</span>
           {progress > 0 && <ProgressBar value={progress} />}
         </span>
+        <ArchiveMark channel={channel} />
       </button>
       <button
         type="button"
