@@ -2,9 +2,13 @@
  * A local XMLTV guide of a chosen number of programmes, written on the fly
  * (nothing on disk): channels of 500 half-hour programmes each, from five
  * days back, so that every programme falls inside the week the server keeps.
+ * In the bench's process, or in one of its own.
  */
+import { fork } from "node:child_process";
+import { once } from "node:events";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
 
 export const PROGRAMMES_PER_CHANNEL = 500;
 const SLOT_SECONDS = 1800;
@@ -73,4 +77,31 @@ export async function startXmltvSource(programmes: number): Promise<XmltvSource>
     bytes: () => served,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/**
+ * The same guide served by a process of its own: writing it at full speed
+ * takes nothing from the event loop of a bench that times other requests.
+ */
+export async function startXmltvSourceProcess(
+  programmes: number,
+): Promise<Omit<XmltvSource, "bytes">> {
+  const child = fork(fileURLToPath(import.meta.url), [String(programmes)], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const [url] = (await once(child, "message")) as [string];
+  return {
+    url,
+    close: async () => {
+      const exited = once(child, "exit");
+      child.kill();
+      await exited;
+    },
+  };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const source = await startXmltvSource(Number(process.argv[2]));
+  process.send?.(source.url);
 }
