@@ -17,6 +17,8 @@ const PIECE_BYTES = 64 * 1024;
 /**
  * How far the heap may rise while the guide is read: garbage of the pieces
  * not yet collected, a batch of rows. Holding the name would take over 200 MB.
+ * The server's thread is sampled; the reading's own thread, which parses, is
+ * given this as its heap, and would end out of memory past it.
  */
 const HEAP_BOUND = 64 * 1024 * 1024;
 
@@ -104,6 +106,7 @@ describe("a guide with a display name of 200 MB", () => {
         fetch: (target, signal) => upstream.get(target, {}, signal),
         maxBytes: 2 * 1024 ** 3,
         log: { error: () => undefined },
+        readingHeapMb: HEAP_BOUND / 1024 ** 2,
       });
       const opened = registry;
       heap.push(process.memoryUsage().heapUsed);

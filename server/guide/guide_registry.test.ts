@@ -567,7 +567,7 @@ describe("GuideRegistry under load and faults", () => {
     const files: GuideFiles = {
       syncFile: (path) => {
         calls.push(`sync ${basename(path)}`);
-        diskFiles.syncFile(path);
+        return diskFiles.syncFile(path);
       },
       rename: (from, to) => {
         calls.push(`rename ${basename(from)} to ${basename(to)}`);
@@ -575,7 +575,7 @@ describe("GuideRegistry under load and faults", () => {
       },
       syncFolder: (path) => {
         calls.push(`sync the folder${path === directory ? "" : " " + path}`);
-        diskFiles.syncFolder(path);
+        return diskFiles.syncFolder(path);
       },
     };
     const registry = openRegistry(true, key, { files });

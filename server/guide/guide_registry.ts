@@ -15,13 +15,9 @@ import { redactTarget } from "../upstream/redact.ts";
 import { parseHttpTarget } from "../upstream/target_url.ts";
 import { ChannelMatcher } from "./channel_match.ts";
 import { diskFiles, type GuideFiles } from "./guide_files.ts";
-import { GuideFile, GuideFileWriter } from "./guide_file.ts";
-import {
-  describeReadFailure,
-  readGuide,
-  type GuideFetch,
-  type GuideSink,
-} from "./guide_reading.ts";
+import { GuideFile } from "./guide_file.ts";
+import { describeReadFailure, readGuide, type GuideFetch } from "./guide_reading.ts";
+import { READING_HEAP_MB } from "./guide_worker_thread.ts";
 import { ReplyBudget } from "./reply_budget.ts";
 import { openPrivateDatabase, schemaVersionOf, setSchemaVersion } from "./private_database.ts";
 import { SourceCipher } from "./source_cipher.ts";
@@ -120,6 +116,8 @@ export interface GuideRegistryOptions {
   readonly log: GuideLog;
   /** Default: the disk's own. */
   readonly files?: GuideFiles;
+  /** The heap each reading's thread may take, in MB; default `READING_HEAP_MB`. */
+  readonly readingHeapMb?: number;
 }
 
 /** Why a guide could not be registered. */
@@ -364,14 +362,16 @@ export class GuideRegistry {
 
   /**
    * Keeps the guides' files within their bytes with `bytes` for the reading
-   * of `guide` (whose file in use it replaces), dropping guides not in use,
-   * the longest unused first; throws when that is not enough.
+   * of `guide`, dropping guides not in use, the longest unused first; throws
+   * when that is not enough. A guide being read counts by its new file, which
+   * replaces the one in use: two readings at once, each in its own thread,
+   * fit where they would one after the other.
    */
   #makeRoom(guide: string | undefined, bytes: number): void {
     if (guide !== undefined) this.#readingSizes.set(guide, bytes);
     const total = (): number => {
       let sum = 0;
-      for (const [owner, size] of this.#sizes) if (owner !== guide) sum += size;
+      for (const [owner, size] of this.#sizes) if (!this.#readingSizes.has(owner)) sum += size;
       for (const size of this.#readingSizes.values()) sum += size;
       return sum;
     };
@@ -644,41 +644,41 @@ export class GuideRegistry {
     if (address === undefined) return;
     const nowSeconds = Math.floor(this.#options.clock.now() / 1000);
     const readingPath = join(this.#directory, `${guide}.reading.sqlite`);
-    let writer: GuideFileWriter | undefined;
+    /** A complete file of the reading's that has not taken the guide's place. */
+    let unplaced = false;
     try {
-      writer = new GuideFileWriter(readingPath, {
-        from: nowSeconds - KEPT_SECONDS,
-        to: nowSeconds + KEPT_SECONDS,
+      const read = await readGuide({
+        fetch: this.#options.fetch,
+        address,
+        path: readingPath,
+        keep: { from: nowSeconds - KEPT_SECONDS, to: nowSeconds + KEPT_SECONDS },
+        heapMb: this.#options.readingHeapMb ?? READING_HEAP_MB,
+        grown: (bytes) => this.#makeRoom(guide, bytes),
+        now: () => Math.floor(this.#options.clock.now() / 1000),
+        signal: this.#stop.signal,
       });
-      const file = writer;
-      const sink: GuideSink = {
-        channel: (channel) => file.channel(channel),
-        programme: (programme) => file.programme(programme),
-        flush: () => {
-          file.flush();
-          this.#makeRoom(guide, file.bytes);
-        },
-      };
-      const problem = await readGuide(this.#options.fetch, address, sink, this.#stop.signal);
+      unplaced = "counts" in read;
       if (this.#stop.signal.aborted) return;
-      if (problem !== undefined) {
-        if (problem.kind === "write") {
-          this.#options.log.error({ err: problem.error, guide }, "the guide could not be written");
+      if ("failure" in read) {
+        const { failure } = read;
+        if (failure.kind === "write") {
+          this.#options.log.error({ err: failure.error, guide }, "the guide could not be written");
+        } else if (failure.kind === "reader-ended") {
+          this.#options.log.error({ code: failure.code, guide }, "the guide's reading stopped");
         }
-        this.#fail(guide, describeReadFailure(problem));
+        this.#fail(guide, describeReadFailure(failure));
         return;
       }
-      const attemptedAt = Math.floor(this.#options.clock.now() / 1000);
-      const counts = writer.finish(attemptedAt);
+      const { counts, readAt: attemptedAt } = read;
       if (this.#row(guide) === undefined) return; // Dropped for newer guides while it was read.
       // The file is on the disk before it takes the old one's place, and its new name after.
-      this.#files.syncFile(readingPath);
+      await this.#files.syncFile(readingPath);
       this.#makeRoom(guide, statSync(readingPath).size);
       this.#closeFile(guide);
       this.#files.rename(readingPath, this.#pathOf(guide));
-      writer = undefined;
+      unplaced = false;
       this.#sizes.set(guide, statSync(this.#pathOf(guide)).size);
-      this.#files.syncFolder(this.#directory);
+      await this.#files.syncFolder(this.#directory);
       this.#db
         .prepare(
           `UPDATE sources SET result = 'ok', message = '', refreshed_at = ?, attempted_at = ?,
@@ -687,7 +687,7 @@ export class GuideRegistry {
         .run(attemptedAt, attemptedAt, counts.programmes, counts.channels, guide);
       this.#unrecorded.delete(guide);
     } finally {
-      writer?.discard();
+      if (unplaced) rmSync(readingPath, { force: true });
     }
   }
 
