@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./scripts/precompress.ts";
 import { palette } from "./src/theme.ts";
 
 const background = palette.background;
@@ -66,6 +67,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: it encodes what the plugins above have written.
+    precompressPlugin(),
   ],
   build: {
     outDir: "dist",

@@ -1,3 +1,4 @@
+import type { Response } from "@playwright/test";
 import { palette, rgbChannels } from "../src/theme.ts";
 import { DEMO_PASSWORD, DEMO_USER, demoServer } from "./pages/demo_provider.ts";
 import { LoginPage } from "./pages/login_page.ts";
@@ -105,6 +106,35 @@ test.describe("app shell", () => {
       })),
     ).toEqual({ secure: false, serviceWorker: false, subtle: false });
     await expect(lanPage.locator("body")).toHaveCSS("background-color", "rgb(13, 13, 30)");
+  });
+
+  // Chromium offers brotli to secure contexts only: a phone on plain http gets gzip.
+  test("sends the start's scripts and styles in the codings the build wrote", async ({
+    page,
+    lanPage,
+  }) => {
+    for (const [tab, coding] of [
+      [page, "br"],
+      [lanPage, "gzip"],
+    ] as const) {
+      const replies: Response[] = [];
+      tab.on("response", (reply) => {
+        if (/^\/assets\/[^/]+\.(?:js|css)$/.test(new URL(reply.url()).pathname))
+          replies.push(reply);
+      });
+      await tab.goto("/");
+      await new LoginPage(tab).expectShown();
+      expect(replies.length).toBeGreaterThan(0);
+      for (const reply of replies) {
+        const headers = await reply.allHeaders();
+        // The build's coding, not one made on the way, names its coding in its validator.
+        expect({
+          path: new URL(reply.url()).pathname,
+          coding: headers["content-encoding"],
+          built: headers.etag?.endsWith(`-${coding}"`),
+        }).toEqual({ path: new URL(reply.url()).pathname, coding, built: true });
+      }
+    }
   });
 
   test("Back on the only route leaves the app", async ({ page }) => {

@@ -1,6 +1,9 @@
 import type { FastifyCompressOptions } from "@fastify/compress";
 import { constants } from "node:zlib";
 
+/** Below this many bytes an encoding saves less than it costs: the file goes as it is. */
+export const COMPRESSION_THRESHOLD = 1024;
+
 /**
  * Text only (the plugin skips types that do not compress), and never over a
  * reply that is already encoded. Registered only where it is wanted: the
@@ -10,7 +13,7 @@ import { constants } from "node:zlib";
  */
 export const textCompression: FastifyCompressOptions = {
   encodings: ["br", "gzip"],
-  threshold: 1024,
+  threshold: COMPRESSION_THRESHOLD,
 };
 
 /**

@@ -3,7 +3,9 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
+import { acceptedCodings } from "./accept_encoding.ts";
 import { textCompression } from "./compression.ts";
+import { freshCoding, hasCodings, sendEncoded } from "./precompressed_files.ts";
 
 export interface StaticAppOptions {
   /** The built app (vite's outDir). */
@@ -15,6 +17,9 @@ const IMMUTABLE = "public, max-age=31536000, immutable";
 const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 // Not found for the app means "let the app's router decide", except below these.
 const NOT_APP_PATHS = /^\/(?:relay|demo)(?:\/|$)/;
+// Every file the build writes is named in these characters: anything else, a
+// dot segment, a dotfile, an escape or an empty segment, names none of them.
+const APP_FILE = /^\/((?:[\w-][\w.-]*\/)*[\w-][\w.-]*)$/;
 
 const NOT_BUILT = [
   "Lumivo Player has not been built yet.",
@@ -45,20 +50,64 @@ export async function staticApp(app: FastifyInstance, options: StaticAppOptions)
   await app.register(fastifyCompress, textCompression);
   await app.register(fastifyStatic, {
     root: distDir,
-    prefix: "/",
+    // The route below serves the folder: it chooses the coding the build wrote.
+    serve: false,
     index: false,
-    wildcard: true,
     dotfiles: "ignore",
     cacheControl: false,
+    // A range of a body that is encoded on the way out would count the wrong
+    // bytes, and nothing of the app is large enough to want one.
+    acceptRanges: false,
     setHeaders: (reply, path) => {
       reply.header("cache-control", cacheControlFor(relative(distDir, path).split(sep).join("/")));
     },
   });
-  const sendIndex = (reply: FastifyReply) => reply.sendFile("index.html");
-  app.get("/", async (_request, reply) => sendIndex(reply));
-  app.setNotFoundHandler(async (request, reply) =>
-    isAppNavigation(request) ? sendIndex(reply) : notFound(reply),
-  );
+
+  /**
+   * A file of the app in the coding the build wrote for it, when the request
+   * accepts one and it is up to date; else the file itself, which the
+   * compression plugin encodes on the way when it is worth it. Only the
+   * look for a coding hands back a promise: each reply handed back to
+   * Fastify is waited for with listeners of its own on the response, and a
+   * page load that falls through to the entry page would pass the limit
+   * Node warns at.
+   */
+  const sendAppFile = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    file: string,
+  ): Promise<FastifyReply> | undefined => {
+    if (hasCodings(file)) return sendCoded(request, reply, file);
+    reply.sendFile(file);
+    return undefined;
+  };
+  const sendCoded = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
+    reply.header("vary", "accept-encoding");
+    const codings = acceptedCodings(request.headers["accept-encoding"]);
+    const encoded = await freshCoding(distDir, file, codings);
+    if (encoded === undefined) return reply.sendFile(file);
+    reply.header("cache-control", cacheControlFor(file));
+    return sendEncoded(request, reply, encoded);
+  };
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) =>
+    sendAppFile(request, reply, "index.html");
+
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/*",
+    handler: (request, reply) => {
+      const file = APP_FILE.exec(request.url.split("?", 1)[0] ?? "")?.[1];
+      if (file !== undefined) return sendAppFile(request, reply, file);
+      reply.callNotFound();
+      return undefined;
+    },
+  });
+  app.get("/", (request, reply) => sendIndex(request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    if (isAppNavigation(request)) return sendIndex(request, reply);
+    notFound(reply);
+    return undefined;
+  });
 }
 
 /**
