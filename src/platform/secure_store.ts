@@ -1,5 +1,13 @@
 import { del, get, set, update, type UseStore } from "idb-keyval";
-import { decrypt, encrypt, IV_BYTES, RAW_KEY_BYTES, TAG_BYTES, type AesGcmKey } from "./aes_gcm.ts";
+import {
+  decrypt,
+  encrypt,
+  IV_BYTES,
+  loadPureAesGcm,
+  RAW_KEY_BYTES,
+  TAG_BYTES,
+  type AesGcmKey,
+} from "./aes_gcm.ts";
 
 /** Secrets kept encrypted at rest, readable only by this app. */
 export interface SecureStore {
@@ -72,6 +80,9 @@ export interface IndexedDbSecureStoreOptions {
 export function openIndexedDbSecureStore(options: IndexedDbSecureStoreOptions): SecureStore {
   const subtle = "subtle" in options ? options.subtle : pageSubtle();
   const { secrets, keys } = options;
+  // Without WebCrypto every secret goes through the pure-JS cipher: its code is
+  // asked for at once rather than at the first read (a failed fetch shows there).
+  if (!subtle) loadPureAesGcm().catch(() => undefined);
 
   const usableKey = (kind: KeyKind, stored: unknown): AesGcmKey | undefined => {
     if (kind === "raw") {
