@@ -11,7 +11,7 @@
 import { PLAYLIST_CATCHUP_TAG, PLAYLIST_ENTRY_TAG } from "../../../protocol/relay_protocol.ts";
 import { resolveReference } from "../../../protocol/uri_reference.ts";
 import type { M3uEntry, M3uHeader } from "../../models/m3u_entry.ts";
-import { bodyDecoder, type BodyDecoder } from "../provider/charset.ts";
+import { bodyDecoder, type BodyDecoder } from "../../../protocol/reply_charset.ts";
 
 const LINE_FEED = 0x0a;
 const EXTINF = "#EXTINF:";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bodyDecoder, decodeBody } from "./charset.ts";
+import { bodyDecoder, decodeBody } from "./reply_charset.ts";
 
 const bytes = (...values: number[]): Uint8Array => new Uint8Array(values);
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);

@@ -11,9 +11,10 @@
  * the outer list, so a piece parses on its own exactly when the whole text
  * is a list; a body that does not start as a list is kept and read whole.
  */
-import { parseJson, parseJsonItems, type JsonValue } from "../../models/json_value.ts";
-import { ApiError, BODY_START_LENGTH } from "./api_error.ts";
-import { bodyDecoder, type BodyDecoder } from "./charset.ts";
+import { BODY_START_LENGTH } from "../../protocol/list_protocol.ts";
+import { bodyDecoder, type BodyDecoder } from "../../protocol/reply_charset.ts";
+import { parseJson, parseJsonItems, type JsonValue } from "../../src/models/json_value.ts";
+import { ListReadError } from "./read_failure.ts";
 
 /** Text of complete items gathered before they are parsed and handed on. */
 const PIECE_CHARACTERS = 512 * 1024;
@@ -75,13 +76,14 @@ export class ListReplyReader {
   }
 
   /**
-   * Ends the body, telling whether it was a JSON list. Throws ApiError
+   * Ends the body, telling whether it was a JSON list. Throws ListReadError
    * "format" when it is not text in its charset or not JSON; JSON that is
    * not a list gives no items.
    */
   finish(): boolean {
     this.#take(new Uint8Array(0), true);
-    if (this.#undecodable) throw new ApiError({ kind: "format", charset: this.#decoder.charset });
+    if (this.#undecodable)
+      throw new ListReadError({ kind: "format", charset: this.#decoder.charset });
     switch (this.#mode) {
       case "whole": {
         const value = jsonOfText(this.#wholeText.join(""));
@@ -264,7 +266,7 @@ function stringEnd(text: string, open: number): number {
   return text.length;
 }
 
-/** Parses a whole reply text; throws ApiError "format" when it is not JSON. */
+/** Parses a whole reply text; throws ListReadError "format" when it is not JSON. */
 export function jsonOfText(text: string): JsonValue {
   try {
     return parseJson(text);
@@ -274,6 +276,6 @@ export function jsonOfText(text: string): JsonValue {
   }
 }
 
-function notJson(text: string): ApiError {
-  return new ApiError({ kind: "format", bodyStart: text.slice(0, BODY_START_LENGTH) });
+function notJson(text: string): ListReadError {
+  return new ListReadError({ kind: "format", bodyStart: text.slice(0, BODY_START_LENGTH) });
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { isJsonInteger, type JsonObject, type JsonValue } from "../../models/json_value.ts";
-import { ApiError, type ApiFailure } from "./api_error.ts";
-import { decodeBody } from "./charset.ts";
+import type { ReadFailure } from "../../protocol/list_protocol.ts";
+import { decodeBody } from "../../protocol/reply_charset.ts";
+import { isJsonInteger, type JsonObject, type JsonValue } from "../../src/models/json_value.ts";
 import { jsonOfText, ListReplyReader } from "./list_reply_reader.ts";
+import { ListReadError } from "./read_failure.ts";
 
-type Outcome = { items: JsonValue[]; pieces: number } | { failure: ApiFailure };
+type Outcome = { items: JsonValue[]; pieces: number } | { failure: ReadFailure };
 
 /** The reader's outcome for `body` delivered in chunks of `size` bytes. */
 function read(body: Uint8Array, contentType: string | null, size: number): Outcome {
@@ -20,7 +21,7 @@ function read(body: Uint8Array, contentType: string | null, size: number): Outco
     }
     reader.finish();
   } catch (error) {
-    if (error instanceof ApiError) return { failure: error.failure };
+    if (error instanceof ListReadError) return { failure: error.failure };
     throw error;
   }
   return { items, pieces };
@@ -44,7 +45,7 @@ function readWhole(body: Uint8Array, contentType: string | null): Outcome {
     const value = jsonOfText(decoded.text);
     return { items: Array.isArray(value) ? value : [], pieces: Number.NaN };
   } catch (error) {
-    return { failure: (error as ApiError).failure };
+    return { failure: (error as ListReadError).failure };
   }
 }
 
