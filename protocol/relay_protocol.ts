@@ -13,10 +13,11 @@
 
 /**
  * The relay's routes: player API, media, pictures, what a file holds, a file
- * converted as it plays, M3U playlists, and a file's text subtitles as WebVTT.
+ * converted as it plays, M3U playlists, a file's text subtitles as WebVTT,
+ * and an account's lists read by the server (list_protocol.ts).
  */
 export type RelayRoute =
-  "api" | "stream" | "image" | "probe" | "conversion" | "playlist" | "subtitles";
+  "api" | "stream" | "image" | "probe" | "conversion" | "playlist" | "subtitles" | "lists";
 
 export const RELAY_PATHS = {
   api: "/relay/api",
@@ -26,6 +27,7 @@ export const RELAY_PATHS = {
   conversion: "/relay/conversion",
   playlist: "/relay/playlist",
   subtitles: "/relay/subtitles",
+  lists: "/relay/lists",
 } as const satisfies Record<RelayRoute, `/relay/${RelayRoute}`>;
 
 /** GET: whether this server needs the access token; POST {"token": …}: offers it. */
@@ -169,6 +171,8 @@ function isRelayFailureKind(value: unknown): value is RelayFailureKind {
  *   GET  /relay/guide/now?guide=<id>&channel=<c>…      now and next of each channel (GuideNowBody)
  *   GET  /relay/guide/window?guide=<id>&channel=<c>…&from=<s>&to=<s>
  *                                                      their programmes in that time (GuideWindowBody)
+ *   GET  /relay/guide/channels?guide=<id>&search=<text> the guide's channels whose names are most
+ *                                                      like the text, best first (GuideChannelsBody)
  * Channels are the guide's own channel ids, as the match answered them;
  * times are Unix seconds.
  */
@@ -179,9 +183,16 @@ export const GUIDE_PATHS = {
   match: "/relay/guide/match",
   now: "/relay/guide/now",
   window: "/relay/guide/window",
+  channels: "/relay/guide/channels",
 } as const;
 
-export const GUIDE_PARAMS = { guide: "guide", channel: "channel", from: "from", to: "to" } as const;
+export const GUIDE_PARAMS = {
+  guide: "guide",
+  channel: "channel",
+  from: "from",
+  to: "to",
+  search: "search",
+} as const;
 
 /** How the last reading of a guide ended. */
 export type GuideResult = "never" | "reading" | "ok" | "failed";
@@ -254,3 +265,19 @@ export interface GuideWindowBody {
   /** Set when the reply grew too large to send whole: the channels it lacks went unanswered. */
   readonly truncated?: true;
 }
+
+/** A channel of the guide as a viewer picks it by hand. */
+interface GuideChannelChoice {
+  /** The guide's own channel id, as a match answers it. */
+  readonly id: string;
+  /** Its first display name; its id when it has none. */
+  readonly name: string;
+}
+
+export interface GuideChannelsBody {
+  /** At most GUIDE_CHANNELS_ANSWERED, the names most like the search first. */
+  readonly channels: readonly GuideChannelChoice[];
+}
+
+/** Channels a search of one guide answers: a screenful or two to pick from. */
+export const GUIDE_CHANNELS_ANSWERED = 30;

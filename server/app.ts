@@ -15,6 +15,9 @@ import { demoProvider, type DemoSize } from "./demo/index.ts";
 import { addErrorReplies, frameworkErrorReply } from "./error_replies.ts";
 import { guideOffReason, guideService, type GuideStorage } from "./guide/index.ts";
 import type { MediaOptions } from "./media/media_converter.ts";
+import { listRoutes } from "./lists/list_routes.ts";
+import { ListService } from "./lists/list_service.ts";
+import { ListStore } from "./lists/list_store.ts";
 import { relayRoutes } from "./relay/index.ts";
 import type { PlaylistDisk, PlaylistStoreLimits } from "./relay/playlist_store.ts";
 import { connectionPair } from "./in_process_connection.ts";
@@ -60,6 +63,8 @@ export interface AppOptions {
   readonly playlistDeadlineMs?: number;
   /** The stored playlist files' limits and the disk they go to; default: the relay's own, the file system. */
   readonly playlistStore?: Partial<PlaylistStoreLimits> & { readonly disk?: PlaylistDisk };
+  /** The bytes the kept lists may fill together; default 512 MB. */
+  readonly listMaxBytes?: number;
 }
 
 const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, maxConversions: 0 };
@@ -69,6 +74,10 @@ const UPSTREAM_TIMEOUT_MS = 75_000;
 const MAX_REDIRECTS = 5;
 /** A few large guides with room for their next readings; a tenth of a small server's disk. */
 const GUIDE_MAX_BYTES = 2 * 1024 ** 3;
+/** Some dozens of accounts' lists of 250,000 channels. */
+const LIST_MAX_BYTES = 512 * 1024 ** 2;
+/** Five times the largest provider list measured (46.7 MB of JSON at 250,000 channels). */
+const LIST_REPLY_MAX_BYTES = 256 * 1024 ** 2;
 /** 30 MB over a slow line of 2 Mbit/s. */
 const PLAYLIST_DEADLINE_MS = 120_000;
 /**
@@ -172,6 +181,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       playlistDeadlineMs: options.playlistDeadlineMs ?? PLAYLIST_DEADLINE_MS,
       playlistStore: options.playlistStore,
       clock,
+    });
+    const listStore = await ListStore.open(
+      storage.kind === "ready" ? storage.root : undefined,
+      options.listMaxBytes ?? LIST_MAX_BYTES,
+      clock,
+      warn,
+    );
+    await guarded.register(listRoutes, {
+      service: new ListService({
+        store: listStore,
+        upstream,
+        secret: storage.signingSecret,
+        clock,
+        maxReplyBytes: LIST_REPLY_MAX_BYTES,
+      }),
+      compression: apiCompression,
     });
     await guarded.register(guideService, {
       storage: guideStorage,

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RelayHttpClient } from "../../src/platform/http.ts";
 import { ApiService } from "../../src/services/provider/api_service.ts";
-import { readLiveCatalogue } from "../../src/services/catalogue/catalogue_reading.ts";
+import { readServerList, type Rows } from "../../src/services/catalogue/catalogue_reading.ts";
 import { Account } from "../../src/models/account.ts";
+import { RelayListClient } from "../../src/platform/lists_http.ts";
 import { startApp, type RunningApp } from "../test_support.ts";
 
-// The app's own path to a provider: ApiService → the browser's relay client →
-// the companion server's relay → the embedded demo provider.
+// The app's own path to a provider: ApiService (or the lists' client) → the
+// browser's relay client → the companion server's relay → the embedded demo provider.
 describe("the API client through the relay", () => {
   let server: RunningApp;
   beforeAll(async () => {
@@ -18,17 +19,25 @@ describe("the API client through the relay", () => {
     new Account({ server: `${server.origin}/demo`, username, password });
   const api = (username: string, password?: string) =>
     new ApiService(account(username, password), new RelayHttpClient(server.origin));
+  const lists = () => new RelayListClient(server.origin);
 
   it("signs in to the demo provider and reads its lists", async () => {
     const reply = await api("demo").authenticate();
     expect(reply.user_info).toMatchObject({ auth: 1, status: "Active" });
-    let channels = 0;
-    const { categories, unreadable } = await readLiveCatalogue(api("demo"), (piece) => {
-      channels += piece.length;
-    });
-    expect(categories.length).toBeGreaterThan(0);
-    expect(channels).toBeGreaterThan(categories.length);
-    expect(unreadable).toBe(0);
+    const rows: Rows[] = [];
+    const read = await readServerList(
+      lists(),
+      account("demo"),
+      { list: "live", refresh: false },
+      (piece) => rows.push(piece),
+    );
+    const count = (kind: Rows["kind"]) =>
+      rows
+        .filter((piece) => piece.kind === kind)
+        .reduce((total, piece) => total + piece.ids.length, 0);
+    expect(count("categories")).toBeGreaterThan(0);
+    expect(count("channels")).toBeGreaterThan(count("categories"));
+    expect(read).toMatchObject({ unreadable: 0 });
   });
 
   it("reports a wrong password as the provider does", async () => {
@@ -53,8 +62,12 @@ describe("the API client through the relay", () => {
   });
 
   it("shows the provider's HTML error page as an invalid reply", async () => {
-    await expect(readLiveCatalogue(api("html"), () => undefined)).rejects.toThrow(
-      /^Invalid server reply: not JSON/,
+    const read = readServerList(
+      lists(),
+      account("html"),
+      { list: "live", refresh: false },
+      () => undefined,
     );
+    await expect(read).rejects.toThrow(/^Invalid server reply: not JSON/);
   });
 });

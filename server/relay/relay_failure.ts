@@ -46,7 +46,7 @@ export type RelayFailure =
   | {
       readonly kind: "too-large";
       readonly hostPort: string;
-      readonly what: "picture" | "playlist" | "rewritten playlist";
+      readonly what: "picture" | "playlist" | "rewritten playlist" | "list";
       readonly limitBytes: number;
     }
   | { readonly kind: "playlist-entries"; readonly hostPort: string; readonly limit: number }

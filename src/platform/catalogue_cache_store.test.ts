@@ -13,16 +13,8 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
 });
 
-function list(account: string, ids: number[], texts: string[]): CachedList {
-  return {
-    account,
-    ids: Float64Array.from(ids),
-    texts: texts.join(""),
-    lengths: Uint32Array.from(texts.map((text) => text.length)),
-    extra: "News",
-    extraLengths: Uint32Array.of(4),
-    unreadable: 2,
-  };
+function list(account: string, version: string, bytes: number): CachedList {
+  return { account, version, body: new Uint8Array(bytes).fill(7), format: 3 };
 }
 
 const forms: [string, () => CatalogueCacheStore][] = [
@@ -33,26 +25,26 @@ const forms: [string, () => CatalogueCacheStore][] = [
 describe.each(forms)("%s catalogue cache", (_name, open) => {
   it("reads back each list as it was kept, and nothing for a list never kept", async () => {
     const cache = open();
-    const live = list("a1", [1, 2], ["One", "7", "Two", "8"]);
+    const live = list("a1", "v1", 40);
     await cache.put("live", live);
     expect(await cache.get("vod")).toBeUndefined();
+    expect(await cache.head("vod")).toBeUndefined();
     const read = await cache.get("live");
     expect(read).toEqual(live);
-    expect(read?.ids).toBeInstanceOf(Float64Array);
-    expect(read?.lengths).toBeInstanceOf(Uint32Array);
+    expect(read?.body).toBeInstanceOf(Uint8Array);
+    expect(await cache.head("live")).toEqual({ account: "a1", version: "v1", format: 3 });
   });
 
   it("sums the kept lists' sizes, a list kept again counting once, and clears them", async () => {
     const cache = open();
     expect(await cache.size()).toBe(0);
-    const first = list("a1", [1], ["One"]);
-    const second = list("a1", [1, 2, 3], ["One", "Two", "Three"]);
+    const first = list("a1", "v1", 10);
+    const second = list("a1", "v2", 70);
     await cache.put("vod", first);
     await cache.put("series", first);
     await cache.put("vod", second);
     expect(await cache.size()).toBe(cachedListBytes(first) + cachedListBytes(second));
-    // 3 ids of 8 bytes, 3 lengths and one extra length of 4, 11 + 4 characters of 2.
-    expect(cachedListBytes(second)).toBe(24 + 12 + 4 + 30);
+    expect(cachedListBytes(second)).toBe(70);
     await cache.clear();
     expect(await cache.size()).toBe(0);
     expect(await cache.get("vod")).toBeUndefined();
@@ -60,8 +52,8 @@ describe.each(forms)("%s catalogue cache", (_name, open) => {
 });
 
 it("keeps the lists in an IndexedDB database of their own, across openings", async () => {
-  await openIndexedDbCatalogueCache().put("live", list("a1", [5], ["Five"]));
-  expect((await openIndexedDbCatalogueCache().get("live"))?.texts).toBe("Five");
+  await openIndexedDbCatalogueCache().put("live", list("a1", "v5", 5));
+  expect((await openIndexedDbCatalogueCache().get("live"))?.version).toBe("v5");
   const databases = await indexedDB.databases();
   expect(databases.map((database) => database.name)).toEqual(["lumivo-catalogue"]);
 });

@@ -5,30 +5,30 @@ import { openStore, type StorePlace } from "./indexed_db_store.ts";
 export type CachedListName = "live" | "vod" | "series";
 
 /**
- * One list in its compact form: the ids in one typed array, every text of
- * every record in one string, cut by `lengths`. Structured cloning copies
- * these three in one piece each, where an array of a million strings would
- * cost IndexedDB (and the page's thread) a million.
+ * One list as the companion server sent it: its body in the compact form
+ * (list_protocol.ts) in one typed array, which structured cloning and
+ * IndexedDB copy in one piece.
  */
 export interface CachedList {
   /** Whose list it is: a digest of the server and user name, never the password. */
   readonly account: string;
-  readonly ids: Float64Array;
-  readonly texts: string;
-  readonly lengths: Uint32Array;
-  /** Extra texts that are not per record (the category lists), in the same form. */
-  readonly extra: string;
-  readonly extraLengths: Uint32Array;
-  readonly unreadable: number;
-  /** The layout of `texts` per record, where the list's packer numbers it; absent before that. */
-  readonly format?: number;
+  /** The list's version, which the next start asks the server about. */
+  readonly version: string;
+  readonly body: Uint8Array;
+  /** The layout of the value, which its packer numbers; a value of another is not read back. */
+  readonly format: number;
 }
+
+/** What a kept list is, without its body. */
+type CachedListHead = Omit<CachedList, "body">;
 
 /** The compact lists on the device, one per list name. */
 export interface CatalogueCacheStore {
   get(list: CachedListName): Promise<CachedList | undefined>;
+  /** The kept list's account and version, read without its body. */
+  head(list: CachedListName): Promise<CachedListHead | undefined>;
   put(list: CachedListName, value: CachedList): Promise<void>;
-  /** Bytes the kept lists take, about: two per text character, eight per id, four per length. */
+  /** Bytes the kept lists take. */
   size(): Promise<number>;
   clear(): Promise<void>;
 }
@@ -37,7 +37,7 @@ const LISTS: readonly CachedListName[] = ["live", "vod", "series"];
 
 /**
  * Where the lists lie, each under its name and beside it its size under
- * "<name>:bytes". The storage schema (services/storage/storage_schema.ts)
+ * "<name>:bytes" and its head (account, version, layout) under "<name>:head". The storage schema (services/storage/storage_schema.ts)
  * names this place with the others; it is declared here because the
  * catalogue worker opens the cache itself, and the catalogue's folder cannot
  * import the storage services' (they import it).
@@ -48,13 +48,16 @@ function sizeKey(list: CachedListName): string {
   return `${list}:bytes`;
 }
 
+function headKey(list: CachedListName): string {
+  return `${list}:head`;
+}
+
+function headOf({ account, version, format }: CachedList): CachedListHead {
+  return { account, version, format };
+}
+
 export function cachedListBytes(value: CachedList): number {
-  return (
-    value.ids.byteLength +
-    value.lengths.byteLength +
-    value.extraLengths.byteLength +
-    2 * (value.texts.length + value.extra.length)
-  );
+  return value.body.byteLength;
 }
 
 /**
@@ -66,11 +69,13 @@ export function openIndexedDbCatalogueCache(
 ): CatalogueCacheStore {
   return {
     get: (list) => get<CachedList>(list, store),
+    head: (list) => get<CachedListHead>(headKey(list), store),
     put: (list, value) =>
       setMany(
         [
           [list, value],
           [sizeKey(list), cachedListBytes(value)],
+          [headKey(list), headOf(value)],
         ],
         store,
       ),
@@ -87,6 +92,10 @@ export function createMemoryCatalogueCache(): CatalogueCacheStore {
   const lists = new Map<CachedListName, CachedList>();
   return {
     get: (list) => Promise.resolve(lists.get(list)),
+    head: (list) => {
+      const value = lists.get(list);
+      return Promise.resolve(value === undefined ? undefined : headOf(value));
+    },
     put: (list, value) => {
       lists.set(list, value);
       return Promise.resolve();

@@ -138,13 +138,24 @@ export class RelayHttpClient implements HttpClient {
     return this.streamRelayPath(apiPath(url), signal);
   }
 
-  /** The same exchange with another of the relay's routes, e.g. "/relay/playlist?file=…". */
-  async streamRelayPath(path: string, signal: AbortSignal): Promise<HttpStreamReply> {
+  /**
+   * The same exchange with another of the relay's routes, e.g. "/relay/playlist?file=…",
+   * with `headers` of the route's own.
+   */
+  async streamRelayPath(
+    path: string,
+    signal: AbortSignal,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<HttpStreamReply> {
     const failure = (error: unknown) =>
       signal.aborted ? signal.reason : unreachableServer(this.origin, error);
     let response: Response;
     try {
-      response = await fetch(`${this.origin}${path}`, this.#init(signal));
+      const init = this.#init(signal);
+      response = await fetch(`${this.origin}${path}`, {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), ...headers },
+      });
     } catch (error) {
       throw failure(error);
     }

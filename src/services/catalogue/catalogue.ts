@@ -83,16 +83,38 @@ const NOT_LOADED: CatalogueSnapshot<never> = {
 /** A list as loaded, with what keeps it on the device. */
 export interface Loaded<T> {
   readonly catalogue: T;
+  /** The list's version, where its source numbers them. */
+  readonly version?: string;
   /** Keeps the list on the device where its source keeps lists; failures are the source's to swallow. */
   keep(): void;
 }
 
+/** A list the device keeps, with its version. */
+export interface Kept<T> {
+  readonly catalogue: T;
+  readonly version: string;
+}
+
+/** What a load asks of its source. */
+export interface FetchAsk {
+  /** The user asked for the provider's list now. */
+  readonly refresh: boolean;
+  /** The version the list has where it is shown or kept: a source may answer "unchanged". */
+  readonly since: string | undefined;
+}
+
 /** Where one list comes from: the provider, and the copy kept on the device. */
 export interface CatalogueSource<T> {
-  /** Where the lists can be shown before they are whole, `arriving` takes them as they grow. */
-  fetch(arriving: (partial: T) => void): Promise<Loaded<T>>;
+  /**
+   * Where the lists can be shown before they are whole, `arriving` takes
+   * them as they grow; "unchanged" when the list is still the version
+   * `ask.since`, none of it sent again.
+   */
+  fetch(arriving: (partial: T) => void, ask: FetchAsk): Promise<Loaded<T> | "unchanged">;
   /** The copy kept on the device, when there is one for this account. */
-  kept(): Promise<T | undefined>;
+  kept(): Promise<Kept<T> | undefined>;
+  /** The version of that copy, read without the copy itself. */
+  keptVersion(): Promise<string | undefined>;
 }
 
 /**
@@ -107,7 +129,9 @@ export class SharedCatalogue<T> {
   #snapshot: CatalogueSnapshot<T> = NOT_LOADED;
   #keptRead = false;
   /** The device's copy, read once: ahead of the first show, or by it. */
-  #kept: Promise<T | undefined> | undefined;
+  #kept: Promise<Kept<T> | undefined> | undefined;
+  /** The version of the shown list, where known. */
+  #version: string | undefined;
   readonly #listeners = new Set<() => void>();
 
   constructor(source: CatalogueSource<T>) {
@@ -136,10 +160,9 @@ export class SharedCatalogue<T> {
     this.#update({ ...this.#snapshot, loading: true });
     this.warm();
     void this.#kept?.then((kept) => {
-      if (kept !== undefined && !this.#showing)
-        this.#update({ ...this.#snapshot, catalogue: kept });
+      if (kept !== undefined && !this.#showing) this.#show(kept);
     });
-    this.#load();
+    this.#load(false);
   }
 
   /**
@@ -154,7 +177,7 @@ export class SharedCatalogue<T> {
   refresh(): void {
     if (this.#snapshot.loading) return;
     this.#update({ ...this.#snapshot, loading: true });
-    this.#load();
+    this.#load(true);
   }
 
   /** Calls `listener` after every change of the snapshot; gives the unsubscription. */
@@ -168,16 +191,50 @@ export class SharedCatalogue<T> {
     return this.#snapshot.catalogue !== undefined || this.#snapshot.arriving !== undefined;
   }
 
-  #load(): void {
-    this.#source
-      .fetch((partial) => {
-        if (this.#snapshot.catalogue === undefined)
-          this.#update({ ...this.#snapshot, arriving: partial });
+  /**
+   * Asks for the list with the version of what is shown (or, before the
+   * device's copy is read, of that copy): "unchanged" costs no list bytes
+   * and keeps what is shown, or shows the copy once it is read.
+   */
+  #load(refresh: boolean): void {
+    const arriving = (partial: T) => {
+      if (this.#snapshot.catalogue === undefined)
+        this.#update({ ...this.#snapshot, arriving: partial });
+    };
+    const since =
+      this.#snapshot.catalogue !== undefined
+        ? Promise.resolve(this.#version)
+        : this.#source.keptVersion().catch(() => undefined);
+    since
+      .then(async (version) => {
+        const loaded = await this.#source.fetch(arriving, { refresh, since: version });
+        if (loaded !== "unchanged") return loaded;
+        if (this.#snapshot.catalogue !== undefined && this.#version === version) return undefined;
+        const kept = await this.#kept;
+        if (kept !== undefined && kept.version === version) {
+          this.#show(kept);
+          return undefined;
+        }
+        // The copy went (cleared, another account's) between the two reads: all of it, then.
+        const whole = await this.#source.fetch(arriving, { refresh, since: undefined });
+        if (whole === "unchanged")
+          throw new Error("the list came back unchanged without a version");
+        return whole;
       })
       .then(
-        ({ catalogue, keep }) => {
-          this.#update({ catalogue, loading: false, failure: undefined });
-          keep();
+        (loaded) => {
+          if (loaded === undefined) {
+            this.#update({
+              ...this.#snapshot,
+              arriving: undefined,
+              loading: false,
+              failure: undefined,
+            });
+            return;
+          }
+          this.#version = loaded.version;
+          this.#update({ catalogue: loaded.catalogue, loading: false, failure: undefined });
+          loaded.keep();
         },
         (error: unknown) =>
           this.#update({
@@ -187,6 +244,11 @@ export class SharedCatalogue<T> {
             failure: failureWordsOf(error),
           }),
       );
+  }
+
+  #show(kept: Kept<T>): void {
+    this.#version = kept.version;
+    this.#update({ ...this.#snapshot, catalogue: kept.catalogue });
   }
 
   #update(snapshot: CatalogueSnapshot<T>): void {

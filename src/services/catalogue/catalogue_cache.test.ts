@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Account } from "../../models/account.ts";
 import { streamAddress } from "../../models/xtream_address.ts";
 import { Category, Channel } from "../../models/channel.ts";
-import { liveGatherer, unpackLive } from "./catalogue_cache.ts";
-import { packRecords } from "./catalogue_pieces.ts";
+import { encodeFrame, LIST_BODY_START } from "../../../protocol/list_protocol.ts";
+import { copyOf, unpackLive } from "./catalogue_cache.ts";
 import { ChannelIndexBuilder, OTHER_CHANNELS } from "./channel_index.ts";
 import type { LiveCatalogue } from "./catalogue.ts";
 
@@ -37,24 +37,47 @@ function liveCatalogue(count: number): LiveCatalogue {
   };
 }
 
-/** Packs as a load does, in pieces of the reply's size. */
+/** The body the server sends for the list, in pieces of 700 channels, kept as a load keeps it. */
 function packLive(catalogue: LiveCatalogue) {
-  const gatherer = liveGatherer(account);
   const { channels } = catalogue.index;
+  const frames: Uint8Array[] = [LIST_BODY_START];
   for (let start = 0; start < channels.length; start += 700) {
     const piece = channels.slice(start, start + 700);
-    gatherer.add(
-      packRecords(
-        "channels",
-        piece,
-        piece.map((channel) => channel.name.toLowerCase()),
-      ),
+    frames.push(
+      encodeFrame({
+        type: "rows",
+        kind: "channels",
+        ids: Float64Array.from(piece, (channel) => channel.streamId),
+        texts: piece.flatMap((channel) => [
+          channel.name,
+          channel.categoryId,
+          channel.streamIcon,
+          channel.epgChannelId,
+          channel.tvArchive ? "1" : "",
+          String(channel.tvArchiveDuration),
+        ]),
+      }),
     );
   }
-  return gatherer.finish({
-    categories: [...catalogue.categories],
-    unreadable: catalogue.unreadable,
-  });
+  frames.push(
+    encodeFrame({
+      type: "rows",
+      kind: "categories",
+      ids: new Float64Array(catalogue.categories.length),
+      texts: catalogue.categories.flatMap((category) => [
+        category.categoryId,
+        category.categoryName,
+      ]),
+    }),
+    encodeFrame({ type: "end", version: "v1", unreadable: catalogue.unreadable }),
+  );
+  const body: Uint8Array = new Uint8Array(frames.reduce((total, frame) => total + frame.length, 0));
+  let at = 0;
+  for (const frame of frames) {
+    body.set(frame, at);
+    at += frame.length;
+  }
+  return copyOf(account, { version: "v1", unreadable: catalogue.unreadable, body });
 }
 
 /** A pause that counts how often it was asked for. */
@@ -106,18 +129,17 @@ describe("the live list kept on the device", () => {
     ]);
   });
 
-  it("does not read back a list kept before channels carried their archive", async () => {
+  it("does not read back a list kept in the last build's columns", async () => {
     const kept = packLive(liveCatalogue(10));
-    const older = { ...kept, format: undefined };
+    const older = { ...kept, format: 2 };
     expect(await unpackLive(account, older, countingPause())).toBeUndefined();
   });
 
   it.each([
-    [9_999, 0],
-    [10_000, 0],
-    [10_001, 1],
-    [25_000, 2],
-  ])("rebuilds %i channels in tasks of 10,000, pausing %i times", async (count, pauses) => {
+    [700, 0],
+    [701, 1],
+    [2_500, 3],
+  ])("rebuilds %i channels a piece per task, pausing %i times", async (count, pauses) => {
     const kept = packLive(liveCatalogue(count));
     const pause = countingPause();
     const read = await unpackLive(account, kept, pause);

@@ -7,18 +7,12 @@
  * nothing. The account (password included) travels only inside a job
  * message; nothing here logs.
  */
-import { DirectHttpClient, RelayHttpClient, type HttpClient } from "../../platform/http.ts";
+import { RelayListClient } from "../../platform/lists_http.ts";
 import { ApiError, type ApiFailure } from "../provider/api_error.ts";
-import { ApiService } from "../provider/api_service.ts";
-import { deviceCopy, liveGatherer, vodGatherer, type DeviceCopy } from "./catalogue_cache.ts";
-import { packRecords, type PackedRecords } from "./catalogue_pieces.ts";
+import { copyOf, deviceCopy, type DeviceCopy } from "./catalogue_cache.ts";
+import { packedOfRows, packRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import type { CatalogueCacheStore } from "../../platform/catalogue_cache_store.ts";
-import {
-  readLiveCatalogue,
-  readVodCatalogue,
-  type VodCatalogueEnd,
-  type VodList,
-} from "./catalogue_reading.ts";
+import { readServerList, type VodCatalogueEnd, type VodList } from "./catalogue_reading.ts";
 import { Account, type AccountJson } from "../../models/account.ts";
 import type { MovieFields } from "../../models/movie.ts";
 import { DirectPlaylistClient, RelayPlaylistClient } from "../../platform/playlist_http.ts";
@@ -37,6 +31,10 @@ export interface LoadJob {
   readonly list: "live" | VodList | "playlist";
   readonly account: AccountJson;
   readonly relay: JobRelay | undefined;
+  /** The version of the list the device keeps (not for playlists). */
+  readonly since?: string;
+  /** The user asked for the provider's list now. */
+  readonly refresh: boolean;
 }
 
 /** What the page decided about the device's copy of the job's lists. */
@@ -59,10 +57,16 @@ export type JobReply =
       readonly type: "live-done";
       readonly categories: PackedRecords;
       readonly unreadable: number;
+      readonly version: string;
     }
   /** A video-on-demand load's chip names, ahead of its first piece. */
   | { readonly id: number; readonly type: "vod-categories"; readonly names: string[] }
-  | { readonly id: number; readonly type: "vod-done"; readonly end: VodCatalogueEnd }
+  | {
+      readonly id: number;
+      readonly type: "vod-done";
+      readonly end: VodCatalogueEnd;
+      readonly version: string;
+    }
   /** A playlist's films, as their fields (structured cloning drops the class); its channels come as pieces. */
   | {
       readonly id: number;
@@ -71,6 +75,8 @@ export type JobReply =
     }
   | { readonly id: number; readonly type: "playlist-done"; readonly end: PlaylistCatalogueEnd }
   | { readonly id: number; readonly type: "failed"; readonly failure: JobFailure }
+  /** The list is still the version the device keeps: nothing of it came. */
+  | { readonly id: number; readonly type: "unchanged" }
   /** The device's copy of the job's lists is written (or could not be). */
   | { readonly id: number; readonly type: "kept" };
 
@@ -127,48 +133,56 @@ async function runJob(
       reply({ id, type: "playlist-done", end });
       return;
     }
-    const api = new ApiService(account, clientFor(job.relay));
-    if (job.list === "live") {
-      const gatherer = liveGatherer(account);
-      const end = await readLiveCatalogue(api, (channels, lowerNames) => {
-        const packed = packRecords("channels", channels, lowerNames);
-        gatherer.add(packed);
+    if (job.relay === undefined) throw new Error("the lists are read by the Lumivo server");
+    const client = new RelayListClient(job.relay.origin, () => job.relay?.accessToken);
+    const list = job.list;
+    let categories: PackedRecords = { ids: new Float64Array(0), texts: [] };
+    let chipNames: string[] = [];
+    const read = await readServerList(
+      client,
+      account,
+      { list, since: job.since, refresh: job.refresh },
+      (rows) => {
+        if (rows.kind === "chips") {
+          chipNames = rows.texts.slice();
+          reply({ id, type: "vod-categories", names: chipNames });
+          return;
+        }
+        if (rows.kind === "categories") {
+          categories = packedOfRows(rows);
+          return;
+        }
+        const packed = packedOfRows(rows);
         reply({ id, type: "piece", packed }, [packed.ids.buffer]);
+      },
+    );
+    if (read === "unchanged") {
+      reply({ id, type: "unchanged" });
+      return;
+    }
+    copies.set(
+      id,
+      deviceCopy(device, list, () => copyOf(account, read)),
+    );
+    if (list === "live") {
+      reply({
+        id,
+        type: "live-done",
+        categories,
+        unreadable: read.unreadable,
+        version: read.version,
       });
-      copies.set(
-        id,
-        deviceCopy(device, "live", () => gatherer.finish(end)),
-      );
-      const categories = packRecords("categories", end.categories);
-      reply({ id, type: "live-done", categories, unreadable: end.unreadable });
     } else {
-      const list = job.list;
-      const gatherer = vodGatherer(account);
-      const end = await readVodCatalogue(
-        api,
-        list,
-        (records, lowerNames) => {
-          const packed = packRecords(list, records, lowerNames);
-          gatherer.add(packed);
-          reply({ id, type: "piece", packed }, [packed.ids.buffer]);
-        },
-        (names) => reply({ id, type: "vod-categories", names }),
-      );
-      copies.set(
+      reply({
         id,
-        deviceCopy(device, list, () => gatherer.finish(end)),
-      );
-      reply({ id, type: "vod-done", end });
+        type: "vod-done",
+        end: { categories: chipNames, unreadable: read.unreadable },
+        version: read.version,
+      });
     }
   } catch (error) {
     reply({ id, type: "failed", failure: failureOf(error) });
   }
-}
-
-function clientFor(relay: JobRelay | undefined): HttpClient {
-  return relay === undefined
-    ? new DirectHttpClient()
-    : new RelayHttpClient(relay.origin, () => relay.accessToken);
 }
 
 function failureOf(error: unknown): JobFailure {

@@ -13,6 +13,8 @@ import {
 } from "../../models/channel.ts";
 import { Movie } from "../../models/movie.ts";
 import { Series } from "../../models/series.ts";
+import { ROW_TEXTS } from "../../../protocol/list_protocol.ts";
+import type { Rows } from "./catalogue_reading.ts";
 
 /** Records of one kind with their lower-cased names, as sent. */
 export interface PackedRecords {
@@ -33,7 +35,7 @@ function archiveTexts(archive: ChannelArchive): [string, string, string] {
 }
 
 /** What archiveTexts wrote, from `texts[at]` on. */
-export function archiveOfTexts(texts: readonly string[], at: number): ChannelArchive {
+function archiveOfTexts(texts: readonly string[], at: number): ChannelArchive {
   return {
     epgChannelId: texts[at] as string,
     tvArchive: texts[at + 1] === "1",
@@ -181,4 +183,28 @@ export function unpackRecords<K extends PackedKind>(
     if (kind !== "categories") lowerNames[index] = texts[at + codec.stride - 1] as string;
   }
   return { records, lowerNames };
+}
+
+/**
+ * A piece of the server's rows in the form of the trip to the page: each
+ * row's texts as the kind's codec lays them out, the lower-cased name last
+ * (a channel's address, which its id gives, left empty); a list's chip
+ * names travel as they are and are not packed.
+ */
+export function packedOfRows(rows: Rows): PackedRecords {
+  const { ids, texts, kind } = rows;
+  if (kind === "categories") return { ids, texts: texts.slice() };
+  const stride = ROW_TEXTS[kind];
+  const packed: string[] = [];
+  for (let at = 0; at < texts.length; at += stride) {
+    const name = texts[at] as string;
+    if (kind === "channels")
+      packed.push(name, texts[at + 1] as string, texts[at + 2] as string, "");
+    else packed.push(name);
+    for (let next = kind === "channels" ? at + 3 : at + 1; next < at + stride; next++) {
+      packed.push(texts[next] as string);
+    }
+    packed.push(name.toLowerCase());
+  }
+  return { ids, texts: packed };
 }

@@ -1,21 +1,29 @@
 /**
- * One catalogue load: the category request and the item request sent
- * together, the items turned into records piece by piece while the reply
- * arrives. Runs in the catalogue worker, or in the page where there is none.
+ * One catalogue load of an Xtream account: its list as the companion server
+ * read it (list_protocol.ts), taken apart frame by frame while it arrives.
+ * Runs in the catalogue worker, or in the page where there is none. The
+ * provider's JSON is read on the server; nothing here parses text.
  *
- * Records handed on count only once the load has resolved. Its failure is
- * the category request's, else the item request's. An item that cannot be
- * read is left out and counted, so that one odd entry among a provider's
- * thousands costs the user that entry alone.
+ * Rows handed on count only once the load has resolved: a failure may
+ * still come after some of them. Failures are ApiErrors, worded as the
+ * player API's always were.
  */
-import { liveStreamAddresses } from "../../models/xtream_address.ts";
-import { Category, Channel } from "../../models/channel.ts";
-import type { JsonValue } from "../../models/json_value.ts";
-import { Movie } from "../../models/movie.ts";
-import { Series } from "../../models/series.ts";
-import { RecordFormatError } from "../../models/record_reader.ts";
-import { readCatalogueCategories, type CategoryMap } from "../../models/vod_category.ts";
-import type { ApiService, ListAction } from "../provider/api_service.ts";
+import {
+  ListBodyError,
+  ListBodyReader,
+  type ListFailure,
+  type ListFrame,
+  type ListName,
+} from "../../../protocol/list_protocol.ts";
+import type { Account } from "../../models/account.ts";
+import type { Movie } from "../../models/movie.ts";
+import type { Series } from "../../models/series.ts";
+import { playerApiAddress } from "../../models/xtream_address.ts";
+import { HttpTransportError, relayTransportError } from "../../platform/http.ts";
+import type { ListClient } from "../../platform/lists_http.ts";
+import type { Category } from "../../models/channel.ts";
+import { ApiError } from "../provider/api_error.ts";
+import { playerApiUrl, type Deadline } from "../provider/api_service.ts";
 
 /** The video-on-demand catalogues, by the records they hold. */
 export interface VodRecords {
@@ -45,109 +53,97 @@ export interface VodCatalogueEnd {
   readonly unreadable: number;
 }
 
-interface VodKind<T> {
-  readonly categories: ListAction;
-  readonly items: ListAction;
-  fromJson(item: JsonValue, categoryMap: CategoryMap): T;
+/** One piece of rows of a list, as its frame carries it. */
+export type Rows = Extract<ListFrame, { type: "rows" }>;
+
+/** A list load that ended well: its version, and its body for the device's copy. */
+export interface ServerList {
+  readonly version: string;
+  readonly unreadable: number;
+  readonly body: Uint8Array;
 }
 
-const VOD_KINDS: { readonly [L in VodList]: VodKind<VodRecords[L]> } = {
-  vod: {
-    categories: "get_vod_categories",
-    items: "get_vod_streams",
-    fromJson: (item, categoryMap) => Movie.fromJson(item, categoryMap),
-  },
-  series: {
-    categories: "get_series_categories",
-    items: "get_series",
-    fromJson: (item, categoryMap) => Series.fromJson(item, categoryMap),
-  },
-};
-
-/** The live categories in reply order; the channels go to `onChannels` as they are built. */
-export async function readLiveCatalogue(
-  api: ApiService,
-  onChannels: RecordSink<Channel>,
-): Promise<LiveCatalogueEnd> {
-  // Made once: encoding the account's name and password for each of 250,000 channels took 100 ms.
-  const addresses = liveStreamAddresses(api.account);
-  const categoryItems: JsonValue[] = [];
-  let unreadable = 0;
-  const [categoryRead, channelRead] = await Promise.allSettled([
-    api.readList("get_live_categories", (items) => append(categoryItems, items)),
-    api.readList("get_live_streams", (items) => {
-      const channels: Channel[] = [];
-      unreadable += readEach(items, (item) => Channel.fromJson(item, addresses), channels);
-      onChannels(channels, lowerNamesOf(channels));
-    }),
-  ]);
-  if (categoryRead.status === "rejected") throw categoryRead.reason;
-  if (channelRead.status === "rejected") throw channelRead.reason;
-  const categories: Category[] = [];
-  unreadable += readEach(categoryItems, (item) => Category.fromJson(item), categories);
-  return { categories, unreadable };
-}
+/** Lists of a few hundred thousand entries over a slow line. */
+const LIST_TIMEOUT_MS = 60_000;
 
 /**
- * The chip names of a video-on-demand catalogue in reply order; its records
- * go to `onItems` as they are built, which is once the category reply is in
- * (the records carry their category's name), and the names go to
- * `onCategories` then, ahead of them.
+ * The account's `list`; with `since`, "unchanged" when the device's copy of
+ * that version is still the list. Each piece of rows goes to `onRows`.
  */
-export async function readVodCatalogue<L extends VodList>(
-  api: ApiService,
-  list: L,
-  onItems: RecordSink<VodRecords[L]>,
-  onCategories: CategorySink = () => undefined,
-): Promise<VodCatalogueEnd> {
-  const kind: VodKind<VodRecords[L]> = VOD_KINDS[list];
-  const categoryItems: JsonValue[] = [];
-  let categories: { map: CategoryMap; names: string[] } | undefined;
-  let unreadable = 0;
-  const waiting: JsonValue[][] = [];
-  const build = (map: CategoryMap, items: JsonValue[]) => {
-    const records: VodRecords[L][] = [];
-    unreadable += readEach(items, (item) => kind.fromJson(item, map), records);
-    onItems(records, lowerNamesOf(records));
-  };
-  const categoryRead = api
-    .readList(kind.categories, (items) => append(categoryItems, items))
-    .then(() => {
-      const read = readCatalogueCategories(categoryItems);
-      unreadable += read.unreadable;
-      categories = read;
-      onCategories(read.names);
-      for (const items of waiting.splice(0)) build(read.map, items);
-    });
-  const itemRead = api.readList(kind.items, (items) => {
-    if (categories) build(categories.map, items);
-    else waiting.push(items);
-  });
-  const [categoryOutcome, itemOutcome] = await Promise.allSettled([categoryRead, itemRead]);
-  if (categoryOutcome.status === "rejected") throw categoryOutcome.reason;
-  if (itemOutcome.status === "rejected") throw itemOutcome.reason;
-  return { categories: (categories as { names: string[] }).names, unreadable };
+export async function readServerList(
+  client: ListClient,
+  account: Account,
+  ask: { readonly list: ListName; readonly since?: string; readonly refresh: boolean },
+  onRows: (rows: Rows) => void,
+  deadline: Deadline = (milliseconds) => AbortSignal.timeout(milliseconds),
+): Promise<ServerList | "unchanged"> {
+  const address = playerApiUrl(playerApiAddress(account), account.server).href;
+  const signal = deadline(LIST_TIMEOUT_MS);
+  const reader = new ListBodyReader();
+  const chunks: Uint8Array[] = [];
+  let end: Extract<ListFrame, { type: "end" }> | undefined;
+  try {
+    const reply = await client.open({ ...ask, account: address }, signal);
+    if (reply.unchanged) return "unchanged";
+    for await (const chunk of reply.chunks) {
+      chunks.push(chunk);
+      for (const frame of reader.push(chunk)) {
+        if (frame.type === "rows") onRows(frame);
+        else if (frame.type === "failure") throw errorOfFailure(frame.failure);
+        else end = frame;
+      }
+    }
+    reader.finish();
+  } catch (error) {
+    if (signal.aborted) throw new ApiError({ kind: "timeout", seconds: LIST_TIMEOUT_MS / 1000 });
+    if (error instanceof HttpTransportError) {
+      throw new ApiError(
+        { kind: "connection", detail: error.detail, transport: error.kind },
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+  if (end === undefined)
+    throw new ListBodyError("the Lumivo server's list ended before it was whole");
+  return { version: end.version, unreadable: end.unreadable, body: joined(chunks) };
 }
 
-/** Reads every item into `into`, leaving out those that cannot be read; gives their number. */
-function readEach<T>(items: readonly JsonValue[], read: (item: JsonValue) => T, into: T[]): number {
-  let unreadable = 0;
-  for (const item of items) {
-    try {
-      into.push(read(item));
-    } catch (error) {
-      if (!(error instanceof RecordFormatError)) throw error;
-      unreadable++;
-    }
+function errorOfFailure(failure: ListFailure): Error {
+  if ("read" in failure) return new ApiError(failure.read);
+  if ("brokenOff" in failure) {
+    return new ApiError({
+      kind: "connection",
+      detail: "the reply broke off before it was complete",
+      transport: "cut-off",
+    });
   }
-  return unreadable;
+  const transport = relayTransportError(failure.relay, 502);
+  return new ApiError(
+    { kind: "connection", detail: transport.detail, transport: transport.kind },
+    { cause: transport },
+  );
+}
+
+/** Every frame of a body kept on the device. */
+export function framesOf(body: Uint8Array): ListFrame[] {
+  const reader = new ListBodyReader();
+  const frames = reader.push(body);
+  reader.finish();
+  return frames;
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 export function lowerNamesOf(records: readonly { readonly name: string }[]): string[] {
   return records.map((record) => record.name.toLowerCase());
-}
-
-/** Appends without spreading: a piece can hold more items than a call takes arguments. */
-function append<T>(list: T[], items: readonly T[]): void {
-  for (const item of items) list.push(item);
 }

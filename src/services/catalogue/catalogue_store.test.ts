@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { MessageChannel } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
+import { startApp, type RunningApp } from "../../../server/test_support.ts";
 import { Account, type AccountType } from "../../models/account.ts";
 import {
   createMemoryCatalogueCache,
@@ -10,7 +11,8 @@ import {
   type CachedListName,
   type CatalogueCacheStore,
 } from "../../platform/catalogue_cache_store.ts";
-import { DirectHttpClient } from "../../platform/http.ts";
+import type { ListClient } from "../../platform/lists_http.ts";
+import { DirectListClient } from "../../test_support/direct_list_client.ts";
 import {
   startHalfSentProvider,
   startHandWrittenProvider,
@@ -18,7 +20,6 @@ import {
   type HandWrittenProvider,
 } from "../../test_support/vod_provider.ts";
 import { gate } from "../../test_support/local_server.ts";
-import { ApiService } from "../provider/api_service.ts";
 import { InProcessCatalogueLoader } from "./catalogue_loader.ts";
 import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
 import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
@@ -37,31 +38,42 @@ import { CatalogueStore } from "./catalogue_store.ts";
 let demo: FastifyInstance;
 let demoServer: string;
 let requests: string[];
+/** The companion server the worker's loads go through, to the test's providers on loopback. */
+let companion: RunningApp;
 
 beforeAll(async () => {
   demo = await demoApp();
   await demo.listen({ port: 0, host: "127.0.0.1" });
   demoServer = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/demo`;
+  companion = await startApp({ allowPrivate: true });
 });
 
-afterAll(() => demo.close());
+afterAll(async () => {
+  await demo.close();
+  await companion.close();
+});
 
 beforeEach(() => {
   requests = [];
 });
 
+/** The lists read in this process, noting the user of each list load. */
+function notedLists(): ListClient {
+  const direct = new DirectListClient();
+  return {
+    open: (ask, signal) => {
+      requests.push(new URL(ask.account).searchParams.get("username") ?? "");
+      return direct.open(ask, signal);
+    },
+  };
+}
+
 /**
- * A store over the real loader, noting each API client it makes (one per
- * list load), and over `device` for the lists kept between starts.
+ * A store over the real loader, noting each list load, and over `device`
+ * for the lists kept between starts.
  */
 function store(device: CatalogueCacheStore = createMemoryCatalogueCache()): CatalogueStore {
-  return new CatalogueStore(
-    new InProcessCatalogueLoader((account) => {
-      requests.push(account.username);
-      return new ApiService(account, new DirectHttpClient());
-    }, device),
-    device,
-  );
+  return new CatalogueStore(new InProcessCatalogueLoader(notedLists(), device), device);
 }
 
 function demoAccount(username: string, type: AccountType = "xtream"): Account {
@@ -95,10 +107,15 @@ function storeOverWorker(
   serveCatalogueJobs(port2 as unknown as JobPort, workerDevice);
   const loader = new WorkerCatalogueLoader({
     openPort: () => port1 as unknown as WorkerPort,
-    relay: undefined,
-    fallback: new InProcessCatalogueLoader(() => {
-      throw new Error("the worker runs every load");
-    }, device),
+    relay: { origin: companion.origin, accessToken: () => undefined },
+    fallback: new InProcessCatalogueLoader(
+      {
+        open: () => {
+          throw new Error("the worker runs every load");
+        },
+      },
+      device,
+    ),
   });
   const close = () => {
     port1.close();
@@ -432,7 +449,7 @@ describe("CatalogueStore", () => {
       await keptOn(device, "live");
       await provider.server.close();
       const value = await device.get("live");
-      const text = JSON.stringify({ ...value, ids: [...(value?.ids ?? [])] });
+      const text = JSON.stringify(value) + new TextDecoder().decode(value?.body);
       expect(text).not.toContain("s3cret");
       expect(text).not.toContain(encodeURIComponent(password));
       expect(text).not.toContain("/live/");

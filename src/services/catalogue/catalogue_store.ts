@@ -15,18 +15,26 @@ import {
   settledSnapshot,
   SharedCatalogue,
   type AccountCatalogue,
+  type FetchAsk,
+  type Kept,
   type LiveCatalogue,
   type Loaded,
   type VodCatalogue,
 } from "./catalogue.ts";
 import {
   accountDigest,
+  keptVersion as keptListVersion,
   unpackLive,
   unpackVod,
   type DeviceCopy,
   type Pause,
 } from "./catalogue_cache.ts";
-import type { CatalogueLoader, VodList, VodRecords } from "./catalogue_loader.ts";
+import {
+  UNCHANGED,
+  type CatalogueLoader,
+  type VodList,
+  type VodRecords,
+} from "./catalogue_loader.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
 import { playlistCatalogue } from "./playlist_catalogue.ts";
 
@@ -146,32 +154,50 @@ export class CatalogueStore {
     const device = this.#device;
     const digest = accountDigest(account);
     /** The device's copy of `list`, read back by `unpack` when it is this account's. */
-    const kept = async <T>(list: CachedListName, unpack: (value: CachedList) => T | Promise<T>) => {
+    const kept = async <T>(
+      list: CachedListName,
+      unpack: (value: CachedList) => T | undefined | Promise<T | undefined>,
+    ): Promise<Kept<T> | undefined> => {
       const value = await device.get(list);
-      return value?.account === digest ? unpack(value) : undefined;
+      if (value?.account !== digest) return undefined;
+      const catalogue = await unpack(value);
+      return catalogue === undefined ? undefined : { catalogue, version: value.version };
+    };
+    const keptVersion = async (list: CachedListName) => {
+      const head = await device.head(list);
+      return head?.account === digest ? keptListVersion(head) : undefined;
     };
     /** A load's lists and what keeps them, while the account is the one held and confirmed. */
-    const loaded = <T>({ catalogue, copy }: { catalogue: T; copy: DeviceCopy }): Loaded<T> => ({
-      catalogue,
-      keep: () => {
-        if (!current()) {
-          copy.drop();
-          return;
-        }
-        const waiting = this.#current?.unconfirmedCopies;
-        if (waiting === undefined) this.#write(copy);
-        else waiting.push(copy);
-      },
-    });
+    const loaded = <T>(
+      outcome: { catalogue: T; copy: DeviceCopy; version?: string } | typeof UNCHANGED,
+    ): Loaded<T> | typeof UNCHANGED => {
+      if (outcome === UNCHANGED) return UNCHANGED;
+      const { catalogue, copy, version } = outcome;
+      return {
+        catalogue,
+        version,
+        keep: () => {
+          if (!current()) {
+            copy.drop();
+            return;
+          }
+          const waiting = this.#current?.unconfirmedCopies;
+          if (waiting === undefined) this.#write(copy);
+          else waiting.push(copy);
+        },
+      };
+    };
     const vodList = <L extends VodList>(list: L) =>
       new SharedCatalogue({
-        fetch: async (arriving) => loaded(await this.#loadVod(list, account, arriving)),
+        fetch: async (arriving, ask) => loaded(await this.#loadVod(list, account, arriving, ask)),
         kept: () => kept(list, (value) => unpackVod(list, value)),
+        keptVersion: () => keptVersion(list),
       });
     return {
       live: new SharedCatalogue({
-        fetch: async () => loaded(await this.#loadLive(account)),
+        fetch: async (_arriving, ask) => loaded(await this.#loadLive(account, ask)),
         kept: () => kept("live", (value) => unpackLive(account, value, soonTask)),
+        keptVersion: () => keptVersion("live"),
       }),
       vod: vodList("vod"),
       series: vodList("series"),
@@ -179,7 +205,10 @@ export class CatalogueStore {
   }
 
   /** A playlist account has no server to ask: its lists are empty, without a request. */
-  async #loadLive(account: Account): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy }> {
+  async #loadLive(
+    account: Account,
+    ask: FetchAsk,
+  ): Promise<{ catalogue: LiveCatalogue; copy: DeviceCopy; version?: string } | typeof UNCHANGED> {
     const builder = new ChannelIndexBuilder();
     if (account.type !== "xtream") {
       return {
@@ -187,11 +216,14 @@ export class CatalogueStore {
         copy: NO_COPY,
       };
     }
-    const end = await this.#loader.live(account, (channels, lowerNames) =>
-      builder.addAll(channels, lowerNames),
+    const end = await this.#loader.live(
+      account,
+      (channels, lowerNames) => builder.addAll(channels, lowerNames),
+      ask,
     );
-    const { categories, unreadable, copy } = end;
-    return { catalogue: liveCatalogue(builder, { categories, unreadable }), copy };
+    if (end === UNCHANGED) return UNCHANGED;
+    const { categories, unreadable, copy, version } = end;
+    return { catalogue: liveCatalogue(builder, { categories, unreadable }), copy, version };
   }
 
   /**
@@ -204,7 +236,11 @@ export class CatalogueStore {
     list: L,
     account: Account,
     arriving: (partial: VodCatalogue<VodRecords[L]>) => void,
-  ): Promise<{ catalogue: VodCatalogue<VodRecords[L]>; copy: DeviceCopy }> {
+    ask: FetchAsk,
+  ): Promise<
+    | { catalogue: VodCatalogue<VodRecords[L]>; copy: DeviceCopy; version?: string }
+    | typeof UNCHANGED
+  > {
     const items: VodRecords[L][] = [];
     const lowerNames: string[] = [];
     if (account.type !== "xtream") {
@@ -212,7 +248,7 @@ export class CatalogueStore {
     }
     let chips: readonly string[] = [];
     let shown = 0;
-    const { categories, unreadable, copy } = await this.#loader.vod(
+    const end = await this.#loader.vod(
       list,
       account,
       (records, names) => {
@@ -232,8 +268,11 @@ export class CatalogueStore {
       (names) => {
         chips = names;
       },
+      ask,
     );
-    return { catalogue: { items, lowerNames, categories, unreadable }, copy };
+    if (end === UNCHANGED) return UNCHANGED;
+    const { categories, unreadable, copy, version } = end;
+    return { catalogue: { items, lowerNames, categories, unreadable }, copy, version };
   }
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Account } from "../../models/account.ts";
 import { createMemoryCatalogueCache } from "../../platform/catalogue_cache_store.ts";
-import { DirectHttpClient } from "../../platform/http.ts";
+import { DirectListClient } from "../../test_support/direct_list_client.ts";
 import { startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
-import { ApiService } from "../provider/api_service.ts";
 import { settledSnapshot } from "./catalogue.ts";
 import { InProcessCatalogueLoader } from "./catalogue_loader.ts";
 import { OTHER_CHANNELS } from "./channel_index.ts";
@@ -16,10 +15,7 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-const loader = new InProcessCatalogueLoader(
-  (account) => new ApiService(account, new DirectHttpClient()),
-  createMemoryCatalogueCache(),
-);
+const loader = new InProcessCatalogueLoader(new DirectListClient(), createMemoryCatalogueCache());
 
 async function playlistAccount(lines: readonly string[]): Promise<Account> {
   const server = await startLocalServer((_request, response) => {

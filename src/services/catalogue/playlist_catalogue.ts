@@ -43,6 +43,7 @@ export function playlistCatalogue(loader: CatalogueLoader, account: Account): Ac
     new SharedCatalogue<PlaylistLists[L]>({
       fetch: async () => ({ catalogue: await take(list), keep: () => undefined }),
       kept: () => Promise.resolve(undefined),
+      keptVersion: () => Promise.resolve(undefined),
     });
   return { live: shared("live"), vod: shared("vod"), series: shared("series") };
 }

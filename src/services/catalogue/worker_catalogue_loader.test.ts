@@ -1,35 +1,40 @@
-import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
 import { MessageChannel } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoApp } from "../../../server/demo/test_support.ts";
+import { startApp, type RunningApp } from "../../../server/test_support.ts";
 import {
   createMemoryCatalogueCache,
   type CachedListName,
   type CatalogueCacheStore,
 } from "../../platform/catalogue_cache_store.ts";
-import { DirectHttpClient } from "../../platform/http.ts";
-import { ApiService } from "../provider/api_service.ts";
+import { RelayListClient } from "../../platform/lists_http.ts";
 import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
 import type { DeviceCopy } from "./catalogue_cache.ts";
-import { InProcessCatalogueLoader, type CatalogueLoader } from "./catalogue_loader.ts";
+import {
+  InProcessCatalogueLoader,
+  UNCHANGED,
+  type CatalogueLoader,
+  type LoadAsk,
+} from "./catalogue_loader.ts";
 import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
 import { Account, type AccountType } from "../../models/account.ts";
 
-let demo: FastifyInstance;
+// The companion server reads the lists from its own demo provider.
+let server: RunningApp;
 let demoServer: string;
 const ports: { close(): void }[] = [];
 
 beforeAll(async () => {
-  demo = await demoApp();
-  await demo.listen({ port: 0, host: "127.0.0.1" });
-  demoServer = `http://127.0.0.1:${(demo.server.address() as AddressInfo).port}/demo`;
+  server = await startApp();
+  demoServer = `${server.origin}/demo`;
 });
 
 afterAll(async () => {
   for (const port of ports.splice(0)) port.close();
-  await demo.close();
+  await server.close();
 });
+
+/** A start's first load: no copy kept. */
+const FIRST: LoadAsk = { refresh: false };
 
 interface Side {
   readonly loader: CatalogueLoader;
@@ -39,8 +44,10 @@ interface Side {
 
 function inProcess(): Side {
   const device = createMemoryCatalogueCache();
-  const api = (account: Account) => new ApiService(account, new DirectHttpClient());
-  return { loader: new InProcessCatalogueLoader(api, device), device };
+  return {
+    loader: new InProcessCatalogueLoader(new RelayListClient(server.origin), device),
+    device,
+  };
 }
 
 /**
@@ -57,7 +64,7 @@ function overChannel(onOpen: () => void = () => undefined): Side {
       onOpen();
       return port1 as unknown as WorkerPort;
     },
-    relay: undefined,
+    relay: { origin: server.origin, accessToken: () => undefined },
     fallback: inProcess().loader,
   });
   return { loader, device };
@@ -79,15 +86,17 @@ async function outcome(
   list: CachedListName,
   load: (
     sink: (records: unknown[], lowerNames: string[]) => void,
-  ) => Promise<{ readonly copy: DeviceCopy }>,
+  ) => Promise<{ readonly copy: DeviceCopy } | typeof UNCHANGED>,
 ): Promise<Outcome> {
   const records: unknown[] = [];
   const lowerNames: string[] = [];
   try {
-    const { copy, ...value } = await load((piece, names) => {
+    const loaded = await load((piece, names) => {
       records.push(...piece);
       lowerNames.push(...names);
     });
+    if (loaded === UNCHANGED) return { value: UNCHANGED, records, lowerNames, kept: undefined };
+    const { copy, ...value } = loaded;
     await copy.keep();
     return { value, records, lowerNames, kept: await device.get(list) };
   } catch (error) {
@@ -103,13 +112,13 @@ describe("the catalogue worker", () => {
     const [worker, here] = [overChannel(), inProcess()];
     const outcomes = await Promise.all(
       [worker, here].map((side) =>
-        outcome(side, "live", (sink) => side.loader.live(account(user), sink)),
+        outcome(side, "live", (sink) => side.loader.live(account(user), sink, FIRST)),
       ),
     );
     expect(outcomes[0]).toEqual(outcomes[1]);
     const [, done] = outcomes;
     if (user === "demo") {
-      expect(done).toMatchObject({ records: { length: 200 }, kept: { ids: { length: 200 } } });
+      expect(done).toMatchObject({ records: { length: 200 }, kept: { format: 3 } });
     }
     if (user === "down") expect(done).toMatchObject({ error: { failure: { kind: "connection" } } });
     // The quoted id reads; the item whose id is no number is left out and counted.
@@ -124,7 +133,9 @@ describe("the catalogue worker", () => {
   ])("loads the %s catalogue of account %s as the page itself would", async (list, user) => {
     const outcomes = await Promise.all(
       [overChannel(), inProcess()].map((side) =>
-        outcome(side, list, (sink) => side.loader.vod(list, account(user), sink)),
+        outcome(side, list, (sink) =>
+          side.loader.vod(list, account(user), sink, () => undefined, FIRST),
+        ),
       ),
     );
     expect(outcomes[0]).toEqual(outcomes[1]);
@@ -132,10 +143,16 @@ describe("the catalogue worker", () => {
 
   it("writes a copy only when told to keep it", async () => {
     const worker = overChannel();
-    const dropped = await worker.loader.live(account("demo"), () => undefined);
-    dropped.copy.drop();
-    const kept = await worker.loader.vod("vod", account("demo"), () => undefined);
-    await kept.copy.keep();
+    const dropped = await worker.loader.live(account("demo"), () => undefined, FIRST);
+    if (dropped !== UNCHANGED) dropped.copy.drop();
+    const kept = await worker.loader.vod(
+      "vod",
+      account("demo"),
+      () => undefined,
+      () => undefined,
+      FIRST,
+    );
+    if (kept !== UNCHANGED) await kept.copy.keep();
     expect(await worker.device.get("vod")).toBeDefined();
     expect(await worker.device.get("live")).toBeUndefined();
   });
@@ -143,13 +160,28 @@ describe("the catalogue worker", () => {
   it("fails a playlist account's load as the page itself would, before any request", async () => {
     const playlist = new Account({ server: "", username: "", password: "", type: "m3u" });
     const [worker, here] = [overChannel(), inProcess()];
-    const viaWorker = await outcome(worker, "live", (sink) => worker.loader.live(playlist, sink));
+    const viaWorker = await outcome(worker, "live", (sink) =>
+      worker.loader.live(playlist, sink, FIRST),
+    );
     expect(viaWorker).toEqual(
-      await outcome(here, "live", (sink) => here.loader.live(playlist, sink)),
+      await outcome(here, "live", (sink) => here.loader.live(playlist, sink, FIRST)),
     );
     expect(viaWorker).toMatchObject({
       error: { name: "ApiError", failure: { kind: "no-address" } },
     });
+  });
+
+  it("sends nothing of a list that is still the version the device keeps", async () => {
+    const worker = overChannel();
+    const first = await worker.loader.live(account("demo"), () => undefined, FIRST);
+    if (first === UNCHANGED) throw new Error("a first load came back unchanged");
+    const records: unknown[] = [];
+    const again = await worker.loader.live(account("demo"), (piece) => records.push(...piece), {
+      since: first.version,
+      refresh: true,
+    });
+    expect(again).toBe(UNCHANGED);
+    expect(records).toEqual([]);
   });
 
   it("starts the worker when prepared, and its loads then run on that one", async () => {
@@ -158,7 +190,9 @@ describe("the catalogue worker", () => {
     side.loader.prepare();
     expect(opened).toBe(1);
     side.loader.prepare();
-    const loaded = await outcome(side, "live", (sink) => side.loader.live(account("demo"), sink));
+    const loaded = await outcome(side, "live", (sink) =>
+      side.loader.live(account("demo"), sink, FIRST),
+    );
     expect(loaded).toMatchObject({ records: { length: 200 } });
     expect(opened).toBe(1);
   });
@@ -174,12 +208,14 @@ describe("the catalogue worker", () => {
     const fallback = inProcess();
     const loader = new WorkerCatalogueLoader({
       openPort: () => broken as unknown as WorkerPort,
-      relay: undefined,
+      relay: { origin: server.origin, accessToken: () => undefined },
       fallback: fallback.loader,
     });
-    const first = await outcome(fallback, "live", (sink) => loader.live(account("demo"), sink));
+    const first = await outcome(fallback, "live", (sink) =>
+      loader.live(account("demo"), sink, FIRST),
+    );
     const second = await outcome(fallback, "vod", (sink) =>
-      loader.vod("vod", account("demo"), sink),
+      loader.vod("vod", account("demo"), sink, () => undefined, FIRST),
     );
     expect(first).toMatchObject({ records: { length: 200 } });
     expect(second).toMatchObject({ records: { length: 300 } });

@@ -7,15 +7,17 @@
 import type { Channel } from "../../models/channel.ts";
 import type { AccessTokenSource } from "../../platform/http.ts";
 import type { DeviceCopy } from "./catalogue_cache.ts";
-import type {
-  CatalogueLoader,
-  CategorySink,
-  LiveCatalogueEnd,
-  RecordSink,
-  VodCatalogueEnd,
-  VodList,
-  VodRecords,
-  WithCopy,
+import {
+  UNCHANGED,
+  type CatalogueLoader,
+  type CategorySink,
+  type LiveCatalogueEnd,
+  type LoadAsk,
+  type Outcome,
+  type RecordSink,
+  type VodCatalogueEnd,
+  type VodList,
+  type VodRecords,
 } from "./catalogue_loader.ts";
 import {
   errorOf,
@@ -94,11 +96,15 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     if (!this.#broken) this.#portOpen();
   }
 
-  live(account: Account, onChannels: RecordSink<Channel>): Promise<WithCopy<LiveCatalogueEnd>> {
-    if (this.#broken) return this.#fallback.live(account, onChannels);
+  live(
+    account: Account,
+    onChannels: RecordSink<Channel>,
+    ask: LoadAsk,
+  ): Promise<Outcome<LiveCatalogueEnd>> {
+    if (this.#broken) return this.#fallback.live(account, onChannels, ask);
     const addresses = liveStreamAddresses(account);
     return new Promise((resolve, reject) => {
-      this.#start("live", account, {
+      this.#start("live", account, ask, {
         onPiece: (packed) => {
           const { records, lowerNames } = unpackRecords("channels", packed, addresses);
           onChannels(records, lowerNames);
@@ -106,10 +112,16 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
         onEnd: (reply) => {
           if (reply.type === "live-done") {
             const categories = unpackRecords("categories", reply.categories).records;
-            resolve({ categories, unreadable: reply.unreadable, copy: this.#copyOf(reply.id) });
-          } else if (reply.type === "failed") reject(errorOf(reply.failure));
+            resolve({
+              categories,
+              unreadable: reply.unreadable,
+              version: reply.version,
+              copy: this.#copyOf(reply.id),
+            });
+          } else if (reply.type === "unchanged") resolve(UNCHANGED);
+          else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
-        fallBack: () => resolve(this.#fallback.live(account, onChannels)),
+        fallBack: () => resolve(this.#fallback.live(account, onChannels, ask)),
       });
     });
   }
@@ -118,21 +130,24 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     list: L,
     account: Account,
     onItems: RecordSink<VodRecords[L]>,
-    onCategories?: CategorySink,
-  ): Promise<WithCopy<VodCatalogueEnd>> {
-    if (this.#broken) return this.#fallback.vod(list, account, onItems, onCategories);
+    onCategories: CategorySink,
+    ask: LoadAsk,
+  ): Promise<Outcome<VodCatalogueEnd>> {
+    if (this.#broken) return this.#fallback.vod(list, account, onItems, onCategories, ask);
     return new Promise((resolve, reject) => {
-      this.#start(list, account, {
+      this.#start(list, account, ask, {
         onPiece: (packed) => {
           const { records, lowerNames } = unpackRecords(list, packed);
           onItems(records as VodRecords[L][], lowerNames);
         },
         onCategories,
         onEnd: (reply) => {
-          if (reply.type === "vod-done") resolve({ ...reply.end, copy: this.#copyOf(reply.id) });
+          if (reply.type === "vod-done") {
+            resolve({ ...reply.end, version: reply.version, copy: this.#copyOf(reply.id) });
+          } else if (reply.type === "unchanged") resolve(UNCHANGED);
           else if (reply.type === "failed") reject(errorOf(reply.failure));
         },
-        fallBack: () => resolve(this.#fallback.vod(list, account, onItems, onCategories)),
+        fallBack: () => resolve(this.#fallback.vod(list, account, onItems, onCategories, ask)),
       });
     });
   }
@@ -140,27 +155,33 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
   playlist(account: Account, sinks: PlaylistSinks): Promise<PlaylistCatalogueEnd> {
     if (this.#broken) return this.#fallback.playlist(account, sinks);
     return new Promise((resolve, reject) => {
-      this.#start("playlist", account, {
-        onPiece: (packed) => {
-          const { records, lowerNames } = unpackRecords("channels", packed);
-          sinks.channels(records, lowerNames);
+      this.#start(
+        "playlist",
+        account,
+        { refresh: false },
+        {
+          onPiece: (packed) => {
+            const { records, lowerNames } = unpackRecords("channels", packed);
+            sinks.channels(records, lowerNames);
+          },
+          onMovies: (fields) => {
+            const movies = reviveMovies(fields);
+            sinks.movies(movies, lowerNamesOf(movies));
+          },
+          onEnd: (reply) => {
+            if (reply.type === "playlist-done") resolve(revivePlaylistEnd(reply.end));
+            else if (reply.type === "failed") reject(errorOf(reply.failure));
+          },
+          fallBack: () => resolve(this.#fallback.playlist(account, sinks)),
         },
-        onMovies: (fields) => {
-          const movies = reviveMovies(fields);
-          sinks.movies(movies, lowerNamesOf(movies));
-        },
-        onEnd: (reply) => {
-          if (reply.type === "playlist-done") resolve(revivePlaylistEnd(reply.end));
-          else if (reply.type === "failed") reject(errorOf(reply.failure));
-        },
-        fallBack: () => resolve(this.#fallback.playlist(account, sinks)),
-      });
+      );
     });
   }
 
   #start(
     list: LoadJob["list"],
     account: Account,
+    ask: LoadAsk,
     handlers: Omit<PendingJob, "job" | "answered">,
   ): void {
     const relay: JobRelay | undefined =
@@ -173,6 +194,7 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
       list,
       account: account.toJson(),
       relay,
+      ...ask,
     };
     this.#jobs.set(job.id, { job, answered: false, ...handlers });
     this.#portOpen().postMessage(job, []);

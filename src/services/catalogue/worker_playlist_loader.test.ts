@@ -2,9 +2,8 @@ import { MessageChannel } from "node:worker_threads";
 import { afterEach, describe, expect, it } from "vitest";
 import { Account } from "../../models/account.ts";
 import { createMemoryCatalogueCache } from "../../platform/catalogue_cache_store.ts";
-import { DirectHttpClient } from "../../platform/http.ts";
+import { DirectListClient } from "../../test_support/direct_list_client.ts";
 import { startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
-import { ApiService } from "../provider/api_service.ts";
 import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
 import { InProcessCatalogueLoader, type CatalogueLoader } from "./catalogue_loader.ts";
 import { WorkerCatalogueLoader, type WorkerPort } from "./worker_catalogue_loader.ts";
@@ -18,7 +17,7 @@ afterEach(async () => {
 });
 
 const inProcess = new InProcessCatalogueLoader(
-  (account) => new ApiService(account, new DirectHttpClient()),
+  new DirectListClient(),
   createMemoryCatalogueCache(),
 );
 

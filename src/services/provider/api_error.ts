@@ -56,8 +56,6 @@ export class ApiError extends Error {
   }
 }
 
-/** Keeps this many characters of the start of a body that is not JSON. */
-export const BODY_START_LENGTH = 200;
 const EXCERPT_LENGTH = 40;
 const SERVER_LENGTH = 80;
 

@@ -10,7 +10,7 @@ import {
 } from "../../test_support/local_server.ts";
 import { ManualDeadlines } from "../../test_support/manual_deadlines.ts";
 import { ApiError, type ApiFailureKind } from "./api_error.ts";
-import { ApiService, type ListAction } from "./api_service.ts";
+import { ApiService } from "./api_service.ts";
 import { Account } from "../../models/account.ts";
 
 const PASSWORD = "s3cret";
@@ -64,31 +64,8 @@ async function apiFailure(call: Promise<unknown>): Promise<ApiError> {
 
 type Call = (api: ApiService) => Promise<JsonObject | JsonValue[]>;
 
-/** Every item of a list request, gathered from its pieces as a catalogue load does. */
-async function itemsOf(api: ApiService, action: ListAction): Promise<JsonValue[]> {
-  const items: JsonValue[] = [];
-  await api.readList(action, (piece) => {
-    for (const item of piece) items.push(item);
-  });
-  return items;
-}
-
-const LIST_ACTIONS: ListAction[] = [
-  "get_live_categories",
-  "get_live_streams",
-  "get_vod_categories",
-  "get_vod_streams",
-  "get_series_categories",
-  "get_series",
-];
-
 const EVERY_OPERATION: [string, Call, string][] = [
   ["authenticate", (api) => api.authenticate(), ""],
-  ...LIST_ACTIONS.map((action): [string, Call, string] => [
-    `readList ${action}`,
-    (api) => itemsOf(api, action),
-    `&action=${action}`,
-  ]),
   ["getVodInfo", (api) => api.getVodInfo(1234567), "&action=get_vod_info&vod_id=1234567"],
   ["getSeriesInfo", (api) => api.getSeriesInfo(77), "&action=get_series_info&series_id=77"],
   ["getEpg", (api) => api.getEpg(501, 2), "&action=get_short_epg&stream_id=501&limit=2"],
@@ -107,12 +84,9 @@ describe("request addresses", () => {
   );
 
   it("sends no headers beyond the HTTP client's own", async () => {
-    const server = await serve(replying(200, "application/json", "[]"));
+    const server = await serve(replying(200, "application/json", "{}"));
     await fetch(`${server.origin}/plain`);
-    await itemsOf(
-      new ApiService(account(server.origin), new DirectHttpClient()),
-      "get_live_streams",
-    );
+    await new ApiService(account(server.origin), new DirectHttpClient()).getEpg(1, 2);
     const [plain, api] = server.requests.map(({ headers }) => Object.keys(headers).sort());
     expect(api).toEqual(plain);
   });
@@ -154,29 +128,6 @@ describe("replies", () => {
     expect(await api.authenticate()).toEqual(expected);
   });
 
-  it.each<[string, number, string, JsonValue[]]>([
-    ["a list", 200, "[1, {}]", [1, {}]],
-    ["a list with an error status", 500, "[1]", [1]],
-    ["an object, as no items", 200, '{"user_info": {}}', []],
-    ["null, as no items", 200, "null", []],
-    ["a string, as no items", 200, '"none"', []],
-  ])("a list request takes %s", async (_name, status, body, expected) => {
-    const api = await serviceReplying(status, "application/json", body);
-    expect(await itemsOf(api, "get_live_streams")).toEqual(expected);
-  });
-
-  it.each([
-    [404, '{"error": "not found"}'],
-    [500, "null"],
-    [503, '"busy"'],
-  ])("a list request answered with status %d and %s fails", async (status, body) => {
-    const api = await serviceReplying(status, "application/json", body);
-    await expect(itemsOf(api, "get_vod_streams")).rejects.toMatchObject({
-      failure: { kind: "status", status },
-      message: `Request failed: the server answered with status ${status}`,
-    });
-  });
-
   it("keeps 7.0 apart from 7", async () => {
     const api = await serviceReplying(200, "application/json", '{"info": {"rating": 7.0}}');
     const { info } = (await api.getVodInfo(1)) as { info: JsonObject };
@@ -202,7 +153,7 @@ describe("replies", () => {
     ],
     [
       "an HTML page",
-      (api) => itemsOf(api, "get_live_streams"),
+      (api) => api.getVodInfo(1),
       "text/html",
       "<html><body>Not found</body></html>",
       "format",
@@ -234,7 +185,7 @@ describe("replies", () => {
     ],
     [
       "bytes that are not UTF-8",
-      (api) => itemsOf(api, "get_vod_streams"),
+      (api) => api.getSeriesInfo(1),
       "application/json",
       Uint8Array.from([0x22, 0xe9, 0x22]),
       "format",
@@ -250,7 +201,7 @@ describe("failures without a reply", () => {
   it("reports a refused connection", async () => {
     const port = await unusedPort();
     const api = new ApiService(account(`http://127.0.0.1:${port}`), new DirectHttpClient());
-    expect(await apiFailure(itemsOf(api, "get_live_streams"))).toMatchObject({
+    expect(await apiFailure(api.authenticate())).toMatchObject({
       kind: "connection",
       message: `Connection failed: connection refused by 127.0.0.1:${port}`,
     });
@@ -347,8 +298,6 @@ describe("time-outs", () => {
 
   it.each<[string, Call, number, JsonObject | JsonValue[]]>([
     ["an object after 29 s", (api) => api.authenticate(), 29, {}],
-    ["a list after 45 s", (api) => itemsOf(api, "get_live_streams"), 45, []],
-    ["a list after 59 s", (api) => itemsOf(api, "get_vod_streams"), 59, []],
   ])("%s arrives", async (_name, call, seconds, expected) => {
     const { server, deadlines, api, open } = await heldService();
     const reply = call(api);
@@ -370,12 +319,6 @@ describe("time-outs", () => {
       (api) => api.getEpg(1, 2),
       30,
       "Request failed: no reply within 30 seconds",
-    ],
-    [
-      "a list after 60 s",
-      (api) => itemsOf(api, "get_series"),
-      60,
-      "Request failed: no reply within 60 seconds",
     ],
   ])("%s fails and the request stops", async (_name, call, seconds, message) => {
     const { server, deadlines, api, open } = await heldService();

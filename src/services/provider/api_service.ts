@@ -1,8 +1,13 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../models/json_value.ts";
+import { BODY_START_LENGTH } from "../../../protocol/list_protocol.ts";
+import { decodeBody } from "../../../protocol/reply_charset.ts";
+import {
+  isJsonObject,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from "../../models/json_value.ts";
 import { HttpTransportError, type HttpClient, type HttpReply } from "../../platform/http.ts";
 import { ApiError, type JsonKind } from "./api_error.ts";
-import { decodeBody } from "./charset.ts";
-import { jsonOfText, ListReplyReader } from "./list_reply_reader.ts";
 import type { Account } from "../../models/account.ts";
 import { playerApiAddress } from "../../models/xtream_address.ts";
 
@@ -14,21 +19,12 @@ export interface ApiServiceOptions {
   deadline?: Deadline;
 }
 
-/** The actions whose reply is a list: the catalogues and their categories. */
-export type ListAction =
-  | "get_live_categories"
-  | "get_live_streams"
-  | "get_vod_categories"
-  | "get_vod_streams"
-  | "get_series_categories"
-  | "get_series";
-
 const OBJECT_TIMEOUT_MS = 30_000;
-/** Catalogue lists run to tens of megabytes on large providers. */
-const LIST_TIMEOUT_MS = 60_000;
 
 /**
- * Client of one account's player API (player_api.php). Made for one load and
+ * Client of one account's player API (player_api.php) for its objects: the
+ * account check, a film's or a series' details, the short guide. The lists
+ * come read by the companion server (catalogue/catalogue_reading.ts). Made for one load and
  * dropped; it keeps no replies. Failures reach the caller as ApiError.
  */
 export class ApiService {
@@ -45,36 +41,6 @@ export class ApiService {
   /** The account check: the bare player API address. */
   authenticate(): Promise<JsonObject> {
     return this.#get(playerApiAddress(this.account));
-  }
-
-  /**
-   * A list request whose items are handed to `onItems` in pieces, in list
-   * order, while the reply arrives. The pieces count only once the promise
-   * has resolved: a failure may still come after some of them. A reply
-   * that is not a list (providers answer a list they cannot serve with an
-   * object or null) gives no pieces, and fails when its status is an
-   * error: an error page in JSON is no empty catalogue.
-   */
-  async readList(action: ListAction, onItems: (items: JsonValue[]) => void): Promise<void> {
-    const url = this.#url(this.#address(action));
-    const signal = this.#deadline(LIST_TIMEOUT_MS);
-    let reader: ListReplyReader | undefined;
-    let status = 0;
-    await this.#exchange(signal, LIST_TIMEOUT_MS, async () => {
-      if (!this.#client.stream) {
-        const reply = await this.#client.get(url, signal);
-        status = reply.status;
-        reader = new ListReplyReader(reply.contentType, onItems);
-        reader.push(reply.body);
-        return;
-      }
-      const reply = await this.#client.stream(url, signal);
-      status = reply.status;
-      reader = new ListReplyReader(reply.contentType, onItems);
-      for await (const chunk of reply.chunks) reader.push(chunk);
-    });
-    const wasList = reader?.finish() ?? true;
-    if (!wasList && status >= 400) throw new ApiError({ kind: "status", status });
   }
 
   getVodInfo(vodId: number): Promise<JsonObject> {
@@ -101,7 +67,7 @@ export class ApiService {
 
   /** One GET whose status is not looked at: providers send error pages with 200 and JSON with 500. */
   async #request(address: string, timeoutMs: number): Promise<JsonValue> {
-    const url = this.#url(address);
+    const url = playerApiUrl(address, this.account.server);
     const signal = this.#deadline(timeoutMs);
     let reply: HttpReply | undefined;
     await this.#exchange(signal, timeoutMs, async () => {
@@ -132,30 +98,40 @@ export class ApiService {
       throw error;
     }
   }
+}
 
-  /**
-   * A playlist account's base address starts at "/player_api.php": it has no
-   * server, and nothing may be sent for it. Error texts quote the server part
-   * only, never the address, whose query holds the password.
-   */
-  #url(address: string): URL {
-    const server = this.account.server;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      const hasScheme = /^[a-z][a-z\d+.-]*:/i.test(address);
-      throw new ApiError({ kind: hasScheme ? "parse" : "no-address", server });
-    }
-    if ((url.protocol !== "http:" && url.protocol !== "https:") || url.hostname === "") {
-      throw new ApiError({ kind: "no-address", server });
-    }
-    return url;
+/**
+ * An address of the account's player API as a URL. A playlist account's
+ * base address starts at "/player_api.php": it has no server, and nothing
+ * may be sent for it. Error texts quote the server part only, never the
+ * address, whose query holds the password.
+ */
+export function playerApiUrl(address: string, server: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    const hasScheme = /^[a-z][a-z\d+.-]*:/i.test(address);
+    throw new ApiError({ kind: hasScheme ? "parse" : "no-address", server });
   }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.hostname === "") {
+    throw new ApiError({ kind: "no-address", server });
+  }
+  return url;
 }
 
 function jsonKind(value: Exclude<JsonValue, JsonObject>): JsonKind {
   if (value === null) return "null";
   if (Array.isArray(value)) return "list";
   return typeof value as "string" | "number" | "boolean";
+}
+
+/** Parses a whole reply text; throws ApiError "format" when it is not JSON. */
+function jsonOfText(text: string): JsonValue {
+  try {
+    return parseJson(text);
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    throw new ApiError({ kind: "format", bodyStart: text.slice(0, BODY_START_LENGTH) });
+  }
 }
