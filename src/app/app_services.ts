@@ -4,6 +4,7 @@ import type { Clock } from "../platform/clock.ts";
 import type { PlaylistUploader } from "../platform/playlist_http.ts";
 import type { SystemChrome } from "../platform/system_chrome.ts";
 import type { VideoPlayerFactory } from "../platform/playback/video_player.ts";
+import type { NeighbourPrefetcher } from "../platform/playback/neighbour_prefetcher.ts";
 import type { AppNavigator, PlayerScreenValues } from "./routes.ts";
 import type { ApiService } from "../services/provider/api_service.ts";
 import type { AccountStatusBook } from "../services/provider/account_status_book.ts";
@@ -20,7 +21,9 @@ import type { PageVisibility } from "../platform/page_visibility.ts";
 import type { DataSaver } from "../platform/data_saver.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
 import type { GuideAddressBook } from "../services/guide/guide_address_book.ts";
+import type { GuideMatchings } from "../services/guide/guide_matching.ts";
 import type { PictureDecoding } from "../platform/picture_decoding.ts";
+import type { Organiser } from "../services/organise/organiser.ts";
 
 /** A new API client for one load of the given account. */
 export type ApiFactory = (account: Account) => ApiService;
@@ -42,6 +45,8 @@ export interface AppServices {
   readonly accountStatus: AccountStatusBook;
   /** The signed-in account's lists, loaded once and shared by the tabs. */
   readonly catalogue: CatalogueStore;
+  /** How each account's lists are arranged and locked, and the live list so arranged. */
+  readonly organiser: Organiser;
   /** Keeps playlist files from the device on the companion server. */
   readonly playlistFiles: PlaylistUploader;
   /** The account, the favourites and the playback settings kept on the device. */
@@ -62,8 +67,10 @@ export interface AppServices {
   readonly nowNextMemory: NowNextMemory;
   /** The full programme guides that the companion server reads and keeps. */
   readonly guide: GuideClient;
-  /** Which guide address each account's full guide is read from. */
+  /** Which guide addresses each account's full guide is read from, in which order. */
   readonly guideAddresses: GuideAddressBook;
+  /** Where each channel of the signed-in account takes its programmes from. */
+  readonly guideMatching: GuideMatchings;
   /** Whether the page is on screen: the live preview plays only while it is. */
   readonly visibility: PageVisibility;
   /** Whether to stream nothing without a tap. */
@@ -72,6 +79,8 @@ export interface AppServices {
   readonly pictureDecoding: PictureDecoding;
   /** Opens the network players of the player screen. */
   readonly players: VideoPlayerFactory;
+  /** Fetches ahead the start of the channels beside the one the player shows. */
+  readonly neighbours: NeighbourPrefetcher;
   /** Plays something full screen; settles when the player route has been left. */
   readonly openPlayer: (values: PlayerScreenValues) => Promise<void>;
   /** Starts loading the main screen's code, once it is likely to come next. */

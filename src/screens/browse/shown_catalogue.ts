@@ -1,5 +1,6 @@
 import type { FailureWords } from "../../platform/failure_words.ts";
-import type { CatalogueSnapshot, SharedCatalogue } from "../../services/catalogue/catalogue.ts";
+import type { CatalogueSnapshot } from "../../services/catalogue/catalogue.ts";
+import type { FollowedList } from "../../services/organise/organised_live.ts";
 
 /**
  * A tab's view of one shared list: which lists it shows, and what it says
@@ -7,12 +8,12 @@ import type { CatalogueSnapshot, SharedCatalogue } from "../../services/catalogu
  * while a refresh failed behind them).
  */
 export class ShownCatalogue<T extends { readonly unreadable: number }> {
-  readonly #shared: SharedCatalogue<T>;
+  readonly #shared: FollowedList<T>;
   #snapshot: CatalogueSnapshot<T>;
   #shown: T | undefined;
   #unsubscribe: () => void = () => undefined;
 
-  constructor(shared: SharedCatalogue<T>) {
+  constructor(shared: FollowedList<T>) {
     this.#shared = shared;
     this.#snapshot = shared.snapshot;
   }

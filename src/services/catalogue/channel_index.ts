@@ -85,6 +85,8 @@ const NO_POSITIONS: readonly number[] = [];
 export class ChannelIndex {
   /** Every channel, in the order of the reply. */
   readonly channels: readonly Channel[];
+  /** Their names in lower case, by position: what a view over some of them searches. */
+  readonly lowerNames: readonly string[];
   /** Positions in `channels`, ascending, per `categoryId`. */
   readonly #byCategory: ReadonlyMap<string, readonly number[]>;
   readonly #search: NameSearch<Channel>;
@@ -99,6 +101,7 @@ export class ChannelIndex {
     byCategory: ReadonlyMap<string, readonly number[]>;
   }) {
     this.channels = parts.channels;
+    this.lowerNames = parts.lowerNames;
     this.#byCategory = parts.byCategory;
     this.#search = new NameSearch(parts.channels, parts.lowerNames);
   }
