@@ -74,7 +74,7 @@ test.describe("Live TV", () => {
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(
-      (url) => url.pathname === "/relay/api" && url.search.includes("get_live_streams"),
+      (url) => url.pathname === "/relay/lists" && url.searchParams.get("list") === "live",
       async (route: Route) => {
         await held;
         await route.continue();
@@ -218,7 +218,7 @@ test.describe("Live TV", () => {
     await expect(live.row(brokenLogo.name).locator(".lv-live__logo-placeholder")).toHaveText("IT");
   });
 
-  test("searches names in any mix of cases, numbering the narrowed list from 1", async ({
+  test("searches names in any mix of cases, each row keeping its channel's number", async ({
     page,
     baseURL,
   }) => {
@@ -233,7 +233,10 @@ test.describe("Live TV", () => {
     const lower = await live.rowTexts();
     expect(lower.length).toBeGreaterThan(0);
     await expect(live.count).toHaveText(`${lower.length} channels`);
-    expect(lower.map((row) => row.number)).toEqual(lower.map((_, i) => String(i + 1)));
+    // A narrowed list numbers its rows as the whole list does: by channel, not by row.
+    const numbers = lower.map((row) => Number(row.number));
+    expect(numbers).toEqual(numbers.toSorted((a, b) => a - b));
+    expect(numbers).not.toEqual(lower.map((_, i) => i + 1));
     expect(lower.every((row) => row.name.toLowerCase().includes("blue"))).toBe(true);
 
     await live.search.fill("bLUe");
@@ -421,8 +424,8 @@ test.describe("Live TV on a phone held upright and sideways", () => {
     await expect(name).toHaveCSS("white-space", "normal");
     await expect(name).toHaveCSS("-webkit-line-clamp", "2");
     const box = await name.boundingBox();
-    // Beside the number, the logo and the star: most of the 390 px.
-    expect(box?.width).toBeGreaterThan(240);
+    // Beside the number, the logo, the star and the options: more than half the 390 px.
+    expect(box?.width).toBeGreaterThan(210);
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(name).toHaveCSS("white-space", "nowrap");
   });

@@ -59,7 +59,7 @@ export function liveChannelValues(
     title: channel.name,
     subtitle: nowPlaying(channel),
     isLive: true,
-    ...(index < 0 ? {} : { zapping: { channels: list, index, nowPlaying, onShown } }),
+    ...(index < 0 ? {} : { zapping: { account, channels: list, index, nowPlaying, onShown } }),
   };
 }
 

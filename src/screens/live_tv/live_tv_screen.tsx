@@ -18,6 +18,8 @@ import {
   ChevronIcon,
   FolderIcon,
   HistoryIcon,
+  LockIcon,
+  MoreIcon,
   PlayCircleOutlineIcon,
   StarIcon,
   TvIcon,
@@ -39,10 +41,18 @@ import { useControllerText } from "../../platform/use_controller_text.ts";
 import { countText, numberText } from "../../models/count_text.ts";
 import { deviceUses24HourClock, formatTimeOfDay } from "../../models/time_of_day.ts";
 import { ALL_CATEGORY_ID, FAVOURITES_CATEGORY_ID } from "../../services/catalogue/channel_index.ts";
-import { LiveTvScreenState, NavState, RECENT_CATEGORY_ID } from "./live_tv_screen_state.ts";
+import {
+  FIXED_ENTRY_COUNT,
+  LiveTvScreenState,
+  NavState,
+  RECENT_CATEGORY_ID,
+} from "./live_tv_screen_state.ts";
 import { GuideButton } from "./guide_button.tsx";
 import { logoInitials } from "./logo_initials.ts";
 import { SearchButton } from "../browse/search_button.tsx";
+import { PinDialog } from "../../components/pin_dialog.tsx";
+import { CategorySheet, ChannelSheet } from "./live_tv_sheets.tsx";
+import { GuideChannelButton } from "./guide_channel_chooser.tsx";
 import "./live_tv_screen.css";
 
 /**
@@ -64,7 +74,44 @@ export function LiveTvScreen({ account }: { account: Account }) {
   else if (state.loading || state.navState === NavState.categories) {
     view = <CategoriesView state={state} />;
   } else view = <ChannelsView state={state} />;
-  return <div className="lv-live">{view}</div>;
+  useEffect(() => {
+    // Digits zap to a channel number wherever the focus is but in a text field.
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.closest("input, textarea, dialog") || event.altKey || event.ctrlKey) return;
+      if (event.key === "Escape" && state.numberEntry.typed !== "") {
+        state.numberEntry.cancel();
+        event.preventDefault();
+      } else if (/^\d$/.test(event.key)) {
+        state.numberEntry.type(event.key);
+        event.preventDefault();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+  const sheet = state.sheet;
+  const typed = state.numberEntry.typed;
+  return (
+    <div className="lv-live">
+      {view}
+      {sheet?.kind === "channel" && <ChannelSheet state={state} channel={sheet.channel} />}
+      {sheet?.kind === "category" && <CategorySheet state={state} category={sheet.category} />}
+      {typed !== "" && (
+        <output className="lv-live__typed-number" aria-live="polite" aria-label="Channel number">
+          {typed}
+        </output>
+      )}
+      <PinDialog
+        open={state.pinAsk !== null}
+        title="Locked channel"
+        message={`Enter the PIN to watch ${state.pinAsk?.channel.name ?? "this channel"}.`}
+        answer={state.pinAsk?.answer}
+        onSubmit={(pin) => state.submitPin(pin)}
+        onCancel={() => state.cancelPin()}
+      />
+    </div>
+  );
 }
 
 /**
@@ -149,6 +196,7 @@ function CategoryList({ state }: { state: LiveTvScreenState }) {
       <ul className="lv-live__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const category = entries[item.index] as Category;
+          const fixed = item.index < FIXED_ENTRY_COUNT;
           return (
             <li
               key={item.key}
@@ -162,11 +210,25 @@ function CategoryList({ state }: { state: LiveTvScreenState }) {
                 className="lv-live__category"
                 onClick={() => state.selectCategory(category)}
               >
-                <CategoryIcon category={category} />
+                {state.isLockedCategory(category) ? (
+                  <LockIcon size={22} color="var(--color-muted-text)" label="Locked" />
+                ) : (
+                  <CategoryIcon category={category} />
+                )}
                 <span className="lv-live__category-name">{category.categoryName}</span>
                 <span className="lv-live__pill">{numberText(state.countFor(category))}</span>
                 <ChevronIcon size={20} color="var(--color-dim)" />
               </button>
+              {!fixed && (
+                <button
+                  type="button"
+                  className="lv-live__more"
+                  aria-label={`Options for ${category.categoryName}`}
+                  onClick={() => state.openCategorySheet(category)}
+                >
+                  <MoreIcon size={20} color="var(--color-muted-text)" />
+                </button>
+              )}
             </li>
           );
         })}
@@ -222,7 +284,7 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
         <GuideButton
           account={state.account}
           title={state.selectedCategory?.categoryName ?? ""}
-          channels={state.channels}
+          channels={state.unlockedChannels}
         />
         <SearchField
           className="lv-live__search"
@@ -230,6 +292,7 @@ function ChannelsView({ state }: { state: LiveTvScreenState }) {
           hint="Search..."
           label="Search channels"
           inputRef={searchField}
+          onFocus={() => state.prepareSearch()}
           onChange={search}
         />
       </header>
@@ -320,6 +383,7 @@ function ChannelRow({
   const selected = state.isSelected(channel);
   const favourite = state.isFavourite(channel);
   const progress = state.progressOf(channel);
+  const locked = state.isLocked(channel);
   return (
     <li
       className={`lv-live__row-slot lv-live__channel${selected ? " lv-live__channel--selected" : ""}`}
@@ -333,19 +397,27 @@ function ChannelRow({
         aria-current={selected ? "true" : undefined}
         onClick={() => state.tapRow(channel)}
       >
-        <span className="lv-live__channel-number">{index + 1}</span>
-        <NetworkImage
-          src={channel.streamIcon}
-          fit="contain"
-          className="lv-live__channel-logo"
-          placeholder={<LogoPlaceholder name={channel.name} />}
-        />
+        <span className="lv-live__channel-number">{state.numberOf(channel)}</span>
+        {locked ? (
+          <span className="lv-live__logo-placeholder">
+            <LockIcon size={18} label="Locked" />
+          </span>
+        ) : (
+          <NetworkImage
+            src={channel.streamIcon}
+            fit="contain"
+            className="lv-live__channel-logo"
+            placeholder={<LogoPlaceholder name={channel.name} />}
+          />
+        )}
         <span className="lv-live__channel-text">
           <span className="lv-live__channel-name">{channel.name}</span>
-          <span className="lv-live__channel-now">{state.nowPlaying(channel)}</span>
-          {progress > 0 && <ProgressBar value={progress} />}
+          <span className="lv-live__channel-now">
+            {locked ? "Locked" : state.nowPlaying(channel)}
+          </span>
+          {progress > 0 && !locked && <ProgressBar value={progress} />}
         </span>
-        <ArchiveMark channel={channel} />
+        {!locked && <ArchiveMark channel={channel} />}
       </button>
       <button
         type="button"
@@ -359,6 +431,14 @@ function ChannelRow({
           filled={favourite}
           color={favourite ? "var(--color-accent)" : "var(--color-dim)"}
         />
+      </button>
+      <button
+        type="button"
+        className="lv-live__more"
+        aria-label={`Options for ${channel.name}`}
+        onClick={() => state.openChannelSheet(channel)}
+      >
+        <MoreIcon size={20} color="var(--color-muted-text)" />
       </button>
     </li>
   );
@@ -393,6 +473,20 @@ function Preview({ state }: { state: LiveTvScreenState }) {
       <div className="lv-live__preview lv-live__preview--empty">
         <TvIcon size={40} color="var(--color-dim)" />
         <span className="lv-live__preview-hint">Select a channel</span>
+      </div>
+    );
+  }
+  if (state.isLocked(channel)) {
+    return (
+      <div className="lv-live__preview lv-live__preview--empty">
+        <LockIcon size={40} color="var(--color-muted-text)" />
+        <button
+          type="button"
+          className="lv-live__preview-unlock"
+          onClick={() => void state.openFullscreen(channel)}
+        >
+          {`${channel.name}: enter the PIN to watch`}
+        </button>
       </div>
     );
   }
@@ -481,7 +575,7 @@ function PreviewPicture({ player }: { player: VideoPlayer }) {
 
 function GuidePanel({ state }: { state: LiveTvScreenState }) {
   const channel = state.selectedChannel;
-  if (channel === null) {
+  if (channel === null || state.isLocked(channel)) {
     return (
       <div className="lv-live__guide lv-live__guide--empty">
         <p className="lv-live__guide-hint">{"Select a channel\nto see programme info"}</p>
@@ -506,6 +600,7 @@ function GuidePanel({ state }: { state: LiveTvScreenState }) {
       {nowNext?.next && (
         <GuideRow label="NEXT" programme={nowNext.next} labelColor="dim" progress={0} />
       )}
+      <GuideChannelButton account={state.account} channel={channel} />
     </section>
   );
 }
@@ -513,7 +608,7 @@ function GuidePanel({ state }: { state: LiveTvScreenState }) {
 /** The selected channel's programme now and next, one line each, under the stacked preview. */
 function NowNextLines({ state }: { state: LiveTvScreenState }) {
   const channel = state.selectedChannel;
-  if (channel === null) return null;
+  if (channel === null || state.isLocked(channel)) return null;
   const nowNext = state.nowNextOf(channel);
   return (
     <section className="lv-live__now-next" aria-label="Now and next">
@@ -525,6 +620,7 @@ function NowNextLines({ state }: { state: LiveTvScreenState }) {
         </p>
       )}
       {nowNext?.next && <NowNextLine label="NEXT" programme={nowNext.next} />}
+      <GuideChannelButton account={state.account} channel={channel} />
     </section>
   );
 }

@@ -21,6 +21,7 @@ import { createMemoryPreferences, type Preferences } from "../../platform/prefer
 import { ApiService } from "../../services/provider/api_service.ts";
 import { Account, type AccountType } from "../../models/account.ts";
 import { gate, startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
+import { DirectListClient } from "../../test_support/direct_list_client.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
 import { DOUBLE_TAP_MS } from "../../platform/double_tap.ts";
@@ -115,6 +116,7 @@ function storeFavourites(favourites: readonly string[] | Preferences): void {
   const shortGuide = shortGuideSources(api, clock);
   app = screenServices({
     api,
+    lists: new DirectListClient(client),
     clock,
     recentChannels: recent,
     players: players.create,
@@ -604,8 +606,9 @@ describe("taps on a row and full-screen playback", () => {
       title: one.name,
       subtitle: "Kitchen Heroes",
       isLive: true,
-      // The list shown, for moving up and down it in the player.
+      // The list shown, for moving up and down it in the player, and whose it is.
       zapping: {
+        account: account("demo"),
         channels: state.channels,
         index: state.channels.indexOf(one),
         nowPlaying: expect.any(Function),

@@ -11,7 +11,19 @@ import { LIVE_SUBTITLE, playChannel } from "./live_playback.ts";
 import { LivePreview } from "./live_preview.ts";
 import { TextController } from "../../platform/text_controller.ts";
 import { programmeProgress, type NowNext } from "../../models/programme.ts";
-import type { LiveCatalogue } from "../../services/catalogue/catalogue.ts";
+import type { OrganisedLiveCatalogue } from "../../services/organise/organised_live.ts";
+import {
+  channelOrderEdit,
+  groupOrderEdit,
+  listEdit,
+  movedIds,
+  newGroupEdit,
+  ownGroupEdit,
+  type OrganisationEdit,
+} from "../../services/organise/organisation_edits.ts";
+import { isOwnGroupId } from "../../services/organise/organisation.ts";
+import type { PinAnswer } from "../../services/organise/parental_lock.ts";
+import { ChannelNumberEntry } from "./channel_number_entry.ts";
 import {
   ALL_CATEGORY_ID,
   ChannelIndex,
@@ -30,11 +42,23 @@ export const ALL_CHANNELS_ENTRY = new Category(ALL_CATEGORY_ID, "All Channels");
 export const FAVOURITES_ENTRY = new Category(FAVOURITES_CATEGORY_ID, "Favourites");
 export const RECENT_ENTRY = new Category(RECENT_CATEGORY_ID, "Recently Watched");
 const FIXED_ENTRIES = [ALL_CHANNELS_ENTRY, FAVOURITES_ENTRY, RECENT_ENTRY] as const;
+/** The fixed entries head the category list: they are no group to hide or move. */
+export const FIXED_ENTRY_COUNT = FIXED_ENTRIES.length;
 
-/** A row's second line and progress bar: the programme last known to be on. */
 /** Which view the Live TV tab shows. */
 export const NavState = { categories: "categories", channels: "channels" } as const;
 export type NavState = (typeof NavState)[keyof typeof NavState];
+
+/** The sheet open over the list: a channel's or a group's. */
+export type LiveSheet =
+  | { readonly kind: "channel"; readonly channel: Channel }
+  | { readonly kind: "category"; readonly category: Category };
+
+/** The PIN asked for before a locked channel plays, and what the last try said. */
+export interface PinAsk {
+  readonly channel: Channel;
+  readonly answer: PinAnswer | undefined;
+}
 
 /**
  * The Live TV tab: the account's live categories and channels, one opened
@@ -59,8 +83,16 @@ export class LiveTvScreenState extends ScreenState {
   /** The selected channel playing muted above the list. */
   readonly preview: LivePreview;
 
-  /** The account's live lists, shared with the tab's earlier and later visits. */
-  #live: ShownCatalogue<LiveCatalogue> | undefined;
+  /** The sheet open over the list; null when none is. */
+  sheet: LiveSheet | null = null;
+  /** A locked channel waiting for the PIN; null when none is. */
+  pinAsk: PinAsk | null = null;
+  /** Digits typed as a channel number. */
+  readonly numberEntry: ChannelNumberEntry;
+
+  /** The account's live lists as organised, shared with the tab's earlier and later visits. */
+  #live: ShownCatalogue<OrganisedLiveCatalogue> | undefined;
+  #catalogue: OrganisedLiveCatalogue | undefined;
   /** Look-ups over `allChannels`, replaced together with it. */
   #index = ChannelIndex.of([]);
   #categoryEntries: readonly Category[] = FIXED_ENTRIES;
@@ -91,6 +123,14 @@ export class LiveTvScreenState extends ScreenState {
     this.#services = services;
     this.#channelsLevel = services.navigator.innerLevel(() => this.#showCategories());
     this.#nowNext = services.nowNextMemory.of(account);
+    this.numberEntry = new ChannelNumberEntry({
+      clock: services.clock,
+      highest: () => (this.allChannels.length === 0 ? 0 : this.#highestNumber()),
+      take: (number) => this.#zapTo(number),
+      onChange: () => {
+        if (this.mounted) this.setState(() => undefined);
+      },
+    });
     this.preview = new LivePreview({
       players: services.players,
       visibility: services.visibility,
@@ -113,7 +153,7 @@ export class LiveTvScreenState extends ScreenState {
       });
     }
     this.#startOnRecent = this.#services.recentChannels.firstVisit(this.account);
-    this.#live = new ShownCatalogue(this.#services.catalogue.of(this.account).live);
+    this.#live = new ShownCatalogue(this.#services.organiser.live(this.account, "marked"));
     this.#live.follow(() => this.#showCatalogue());
     this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
@@ -125,6 +165,7 @@ export class LiveTvScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.numberEntry.cancel();
     this.#channelsLevel.leave();
     this.#live?.stop();
     this.#guide?.stop();
@@ -180,6 +221,14 @@ export class LiveTvScreenState extends ScreenState {
     }
   }
 
+  /**
+   * Readies the channel search as its field takes the focus, so that the
+   * first key does not wait for it (see NameSearch.prepare).
+   */
+  prepareSearch(): void {
+    this.#index.prepareSearch();
+  }
+
   isFavourite(channel: Channel): boolean {
     return this.#favouriteSet.has(channelFavouriteId(channel));
   }
@@ -222,16 +271,19 @@ export class LiveTvScreenState extends ScreenState {
     this.setState(() => {
       const catalogue = live.take();
       if (catalogue === undefined) return;
+      this.#catalogue = catalogue;
       this.categories = catalogue.categories;
       this.#categoryEntries = [...FIXED_ENTRIES, ...catalogue.categories];
       this.allChannels = catalogue.index.channels;
       this.#index = catalogue.index;
-      this.#recentChannels = recentChannelsIn(this.allChannels, this.recent);
+      this.#recentChannels = this.#unlockedRecent(this.recent);
+      this.#keepSheet();
       if (this.selectedCategory === null) return;
       this.channels = this.#select(this.selectedCategory.categoryId, this.searchController.text);
       const selectedId = this.selectedChannel?.streamId;
       // Looked for in the whole list: a search may hide the selection and keep it.
       this.selectedChannel = this.allChannels.find((item) => item.streamId === selectedId) ?? null;
+      if (this.selectedChannel === null) this.preview.stop();
     });
     this.#openOnLastWatched();
   }
@@ -245,7 +297,15 @@ export class LiveTvScreenState extends ScreenState {
 
   #setRecent(recent: readonly string[]): void {
     this.recent = recent;
-    this.#recentChannels = recentChannelsIn(this.allChannels, recent);
+    this.#recentChannels = this.#unlockedRecent(recent);
+  }
+
+  /** The channels played last that the lists show, without those the lock keeps back. */
+  #unlockedRecent(recent: readonly string[]): readonly Channel[] {
+    const found = recentChannelsIn(this.allChannels, recent);
+    return found.some((channel) => this.isLocked(channel))
+      ? found.filter((channel) => !this.isLocked(channel))
+      : found;
   }
 
   /**
@@ -340,7 +400,9 @@ export class LiveTvScreenState extends ScreenState {
 
   selectChannel(channel: Channel): void {
     this.setState(() => (this.selectedChannel = channel));
-    this.preview.show(channel);
+    // A locked channel shows nothing of itself but its name until the PIN is given.
+    if (this.isLocked(channel)) this.preview.stop();
+    else this.preview.show(channel);
   }
 
   /**
@@ -388,9 +450,13 @@ export class LiveTvScreenState extends ScreenState {
    * plays again once the player route has closed.
    */
   async openFullscreen(channel: Channel): Promise<void> {
+    if (this.isLocked(channel)) {
+      this.setState(() => (this.pinAsk = { channel, answer: undefined }));
+      return;
+    }
     const playing = this.preview.handOver(channel);
     await playChannel(this.#services, this.account, channel, {
-      list: this.channels,
+      list: this.unlockedChannels,
       playing,
       nowPlaying: (shown) => this.nowPlaying(shown),
     });
@@ -414,5 +480,232 @@ export class LiveTvScreenState extends ScreenState {
         progress: programmeProgress(now, at) ?? onNow.get(streamId)?.progress ?? 0,
       });
     });
+  }
+
+  /** The lock covers the channel and the PIN has not been given on this page. */
+  isLocked(channel: Channel): boolean {
+    return this.#catalogue?.isLocked(channel) ?? false;
+  }
+
+  /** The lock covers the group and the PIN has not been given on this page. */
+  isLockedCategory(category: Category): boolean {
+    return (
+      this.#services.organiser.lock.engaged(this.account) &&
+      (this.#catalogue?.lockCovers(category.categoryId) ?? false)
+    );
+  }
+
+  /** The channel's number, as the provider numbers its whole list. */
+  numberOf(channel: Channel): number {
+    return this.#catalogue?.numberOf(channel) ?? 0;
+  }
+
+  /**
+   * The open list without the channels the lock keeps back: what the guide
+   * shows and the player moves along.
+   */
+  get unlockedChannels(): readonly Channel[] {
+    const channels = this.channels;
+    return channels.some((channel) => this.isLocked(channel))
+      ? channels.filter((channel) => !this.isLocked(channel))
+      : channels;
+  }
+
+  /** Whether a PIN is set for the account: only then can anything be locked. */
+  get hasPin(): boolean {
+    return this.#services.organiser.lock.hasPin(this.account);
+  }
+
+  /** The user's own groups shown, for "Add to group". */
+  get ownGroups(): readonly Category[] {
+    return this.categories.filter((category) => isOwnGroupId(category.categoryId));
+  }
+
+  isOwnGroup(category: Category): boolean {
+    return isOwnGroupId(category.categoryId);
+  }
+
+  /** Whether the lock covers the channel itself, not through its group. */
+  lockCoversChannel(channel: Channel): boolean {
+    return this.#catalogue?.lockCoversChannel(channel) ?? false;
+  }
+
+  /** Whether the lock covers the group, open or not. */
+  lockCoversCategory(category: Category): boolean {
+    return this.#catalogue?.lockCovers(category.categoryId) ?? false;
+  }
+
+  openChannelSheet(channel: Channel): void {
+    this.setState(() => (this.sheet = { kind: "channel", channel }));
+  }
+
+  openCategorySheet(category: Category): void {
+    this.setState(() => (this.sheet = { kind: "category", category }));
+  }
+
+  closeSheet(): void {
+    this.setState(() => (this.sheet = null));
+  }
+
+  /** A sheet whose item the new lists no longer show closes. */
+  #keepSheet(): void {
+    const sheet = this.sheet;
+    if (sheet === null) return;
+    if (sheet.kind === "category") {
+      const id = sheet.category.categoryId;
+      const shown = this.categories.find((category) => category.categoryId === id);
+      this.sheet = shown === undefined ? null : { kind: "category", category: shown };
+    } else {
+      const id = sheet.channel.streamId;
+      const shown = this.allChannels.find((channel) => channel.streamId === id);
+      this.sheet = shown === undefined ? null : { kind: "channel", channel: shown };
+    }
+  }
+
+  hideChannel(channel: Channel): Promise<void> {
+    return this.#change(listEdit("hiddenChannels", channelFavouriteId(channel), true));
+  }
+
+  hideCategory(category: Category): Promise<void> {
+    return this.#change(listEdit("hiddenCategories", category.categoryId, true));
+  }
+
+  lockChannel(channel: Channel, locked: boolean): Promise<void> {
+    return this.#change(listEdit("lockedChannels", channelFavouriteId(channel), locked));
+  }
+
+  lockCategory(category: Category, locked: boolean): Promise<void> {
+    return this.#change(listEdit("lockedCategories", category.categoryId, locked));
+  }
+
+  /** Whether the open group's channels can be moved: a group's, not All, Favourites or Recent. */
+  get canMoveChannels(): boolean {
+    const id = this.selectedCategory?.categoryId;
+    return (
+      id !== undefined &&
+      id !== ALL_CATEGORY_ID &&
+      id !== FAVOURITES_CATEGORY_ID &&
+      id !== RECENT_CATEGORY_ID
+    );
+  }
+
+  /** The place of the channel in the open group, unsearched, and the group's size. */
+  placeInGroup(channel: Channel): { readonly at: number; readonly of: number } {
+    const group = this.#groupChannels();
+    return { at: group.indexOf(channel), of: group.length };
+  }
+
+  /** Moves a channel of the open group `by` places (-1 up, 1 down). */
+  moveChannel(channel: Channel, by: number): Promise<void> {
+    const group = this.selectedCategory?.categoryId;
+    if (group === undefined || !this.canMoveChannels) return Promise.resolve();
+    const ids = this.#groupChannels().map(channelFavouriteId);
+    return this.#change(channelOrderEdit(group, movedIds(ids, channelFavouriteId(channel), by)));
+  }
+
+  /** Puts a channel of the open group where another one is: the end of a drag. */
+  dropChannel(channel: Channel, onto: Channel): Promise<void> {
+    const group = this.#groupChannels();
+    return this.moveChannel(channel, group.indexOf(onto) - group.indexOf(channel));
+  }
+
+  /** The place of a group among the groups, and their number. */
+  placeOfCategory(category: Category): { readonly at: number; readonly of: number } {
+    const at = this.categories.findIndex((shown) => shown.categoryId === category.categoryId);
+    return { at, of: this.categories.length };
+  }
+
+  moveCategory(category: Category, by: number): Promise<void> {
+    const ids = this.categories.map((shown) => shown.categoryId);
+    return this.#change(groupOrderEdit(movedIds(ids, category.categoryId, by)));
+  }
+
+  /** Makes a group of the user's and puts `channel` in it, when given. */
+  async newGroup(name: string, channel?: Channel): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === "") return;
+    const key = `${this.#services.clock.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    await this.#change(newGroupEdit(key, trimmed));
+    if (channel === undefined) return;
+    const made = this.#services.organiser.book
+      .of(this.account)
+      .ownGroups.findLast((group) => group.name === trimmed && group.removed !== true);
+    if (made !== undefined) await this.addToGroup(new Category(made.id, made.name), channel);
+  }
+
+  addToGroup(group: Category, channel: Channel): Promise<void> {
+    const id = channelFavouriteId(channel);
+    return this.#change(ownGroupEdit(group.categoryId, { channel: id, present: true }));
+  }
+
+  removeFromGroup(group: Category, channel: Channel): Promise<void> {
+    const id = channelFavouriteId(channel);
+    return this.#change(ownGroupEdit(group.categoryId, { channel: id, present: false }));
+  }
+
+  /** Whether the user's group holds the channel. */
+  groupHolds(group: Category, channel: Channel): boolean {
+    return this.#catalogue?.index.select(group.categoryId, []).includes(channel) ?? false;
+  }
+
+  renameGroup(group: Category, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === "") return Promise.resolve();
+    return this.#change(ownGroupEdit(group.categoryId, { name: trimmed }));
+  }
+
+  deleteGroup(group: Category): Promise<void> {
+    return this.#change(ownGroupEdit(group.categoryId, { removed: true }));
+  }
+
+  /** Tries the PIN asked for; a right one plays the channel that asked. */
+  async submitPin(pin: string): Promise<void> {
+    const ask = this.pinAsk;
+    if (ask === null) return;
+    const answer = await this.#services.organiser.lock.open(this.account, pin);
+    if (!this.mounted || this.pinAsk !== ask) return;
+    if (answer.kind !== "right") {
+      this.setState(() => (this.pinAsk = { channel: ask.channel, answer }));
+      return;
+    }
+    this.setState(() => (this.pinAsk = null));
+    const channel = this.allChannels.find((item) => item.streamId === ask.channel.streamId);
+    if (channel !== undefined) await this.openFullscreen(channel);
+  }
+
+  cancelPin(): void {
+    this.setState(() => (this.pinAsk = null));
+  }
+
+  #groupChannels(): readonly Channel[] {
+    const group = this.selectedCategory?.categoryId;
+    return group === undefined ? [] : this.#index.select(group, this.favourites);
+  }
+
+  async #change(edit: OrganisationEdit): Promise<void> {
+    try {
+      await this.#services.organiser.book.change(this.account, edit);
+    } catch {
+      // The change is shown, and kept with the next change that can be written.
+    }
+  }
+
+  #highestNumber(): number {
+    const last = this.#catalogue?.index.channels.at(-1);
+    return last === undefined ? 0 : this.numberOf(last);
+  }
+
+  /** A typed number: the channel it names plays, from the open group's list when it holds it. */
+  #zapTo(number: number): void {
+    const channel = this.#catalogue?.channelNumbered(number);
+    if (channel === undefined || !this.mounted) return;
+    if (this.navState === NavState.channels && this.channels.includes(channel)) {
+      this.selectChannel(channel);
+      void this.openFullscreen(channel);
+      return;
+    }
+    this.selectCategory(ALL_CHANNELS_ENTRY);
+    this.selectChannel(channel);
+    void this.openFullscreen(channel);
   }
 }
