@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChannelMatcher, normaliseChannelName } from "./channel_match.ts";
+import { ChannelMatcher, channelsLike, normaliseChannelName } from "./channel_match.ts";
 
 describe("normaliseChannelName", () => {
   it.each([
@@ -36,5 +36,29 @@ describe("ChannelMatcher", () => {
     ["neither", { epgId: "", name: "Channel 5" }, null],
   ])("finds %s", (_case, key, id) => {
     expect(matcher.match(key)).toBe(id);
+  });
+});
+
+describe("channelsLike", () => {
+  const channels = [
+    { id: "bbc1.uk", names: ["BBC One"] },
+    { id: "bbc2.uk", names: ["BBC Two"] },
+    { id: "cnn.us", names: ["CNN International"] },
+    { id: "arte.fr", names: [] },
+  ];
+
+  it.each([
+    ["the same name first, then names that hold it", "BBC One HD", ["bbc1.uk", "bbc2.uk"]],
+    ["names holding the search, shorter first", "bbc", ["bbc1.uk", "bbc2.uk"]],
+    ["by the id of a channel without names", "Arte", ["arte.fr"]],
+    ["names alike though spelt apart", "C.N.N. Intl", ["cnn.us"]],
+    ["every channel by name for no search", "", ["arte.fr", "bbc1.uk", "bbc2.uk", "cnn.us"]],
+  ])("finds %s", (_case, search, ids) => {
+    expect(channelsLike(channels, search, ids.length).map(({ id }) => id)).toEqual(ids);
+  });
+
+  it("names a channel by its first display name, or its id", () => {
+    expect(channelsLike(channels, "arte", 1)).toEqual([{ id: "arte.fr", name: "arte.fr" }]);
+    expect(channelsLike(channels, "cnn", 1)).toEqual([{ id: "cnn.us", name: "CNN International" }]);
   });
 });

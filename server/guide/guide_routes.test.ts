@@ -4,8 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  GUIDE_CHANNELS_ANSWERED,
   GUIDE_PATHS,
   RELAY_ERROR_HEADER,
+  type GuideChannelsBody,
   type GuideNowBody,
   type GuideStatusBody,
   type GuideWindowBody,
@@ -104,6 +106,28 @@ describe("the guide routes", () => {
       await fetch(`${app.origin}${GUIDE_PATHS.status}?guide=${status.guide}`)
     ).json()) as GuideStatusBody;
     expect(after).toMatchObject({ matched: status.channels, matchedOf: demoChannels.length });
+  });
+
+  it("search a guide's channels by name, for a channel's guide chosen by hand", async () => {
+    const app = await start();
+    const status = await register(app, demoGuide(app));
+    const search = async (query: string) => {
+      const reply = await fetch(`${app.origin}${GUIDE_PATHS.channels}?${query}`);
+      return { status: reply.status, body: (await reply.json()) as GuideChannelsBody };
+    };
+    const guided = demoChannels.find((c) => c.guide !== "none");
+    const name = guided?.name ?? "";
+
+    const found = await search(`guide=${status.guide}&search=${encodeURIComponent(name)}`);
+    expect(found.status).toBe(200);
+    expect(found.body.channels[0]).toEqual({ id: epgChannelIdOf(guided?.streamId ?? 0), name });
+    expect(found.body.channels.length).toBeLessThanOrEqual(GUIDE_CHANNELS_ANSWERED);
+
+    expect((await search(`guide=${status.guide}`)).body.channels).toHaveLength(
+      Math.min(GUIDE_CHANNELS_ANSWERED, status.channels),
+    );
+    expect((await search(`guide=${"f".repeat(32)}&search=x`)).status).toBe(404);
+    expect((await search("search=x")).status).toBe(400);
   });
 
   it("keeps the guide and its status across a restart on the same data directory", async () => {

@@ -1,18 +1,59 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { statSync } from "node:fs";
+import { join } from "node:path";
 import type { Readable } from "node:stream";
 import {
   GUIDE_PARAMS,
   GUIDE_PATHS,
   RELAY_ERROR_HEADER,
   RELAY_ERROR_MARK,
+  GUIDE_CHANNELS_ANSWERED,
   type GuideChannelKey,
+  type GuideChannelsBody,
   type RelayFailureBody,
 } from "../../protocol/relay_protocol.ts";
+import { channelsLike } from "./channel_match.ts";
+import { GuideFile } from "./guide_file.ts";
 import type { GuideRegistry } from "./guide_registry.ts";
 import { IncrementalJson } from "./incremental_json.ts";
 
 export interface GuideRouteOptions {
   readonly registry: GuideRegistry;
+  /** The folder of the guides' files, which a search of a guide's channels reads. */
+  readonly directory: string;
+}
+
+type GuideChannels = { readonly id: string; readonly names: readonly string[] }[];
+
+/**
+ * The channels of the guide last searched, read from its finished file, kept
+ * while that file stands: a viewer types a search letter by letter.
+ */
+class SearchedChannels {
+  readonly #directory: string;
+  #kept: { guide: string; modifiedAt: number; channels: GuideChannels } | undefined;
+
+  constructor(directory: string) {
+    this.#directory = directory;
+  }
+
+  of(guide: string): GuideChannels {
+    // A reading replaces the file by a rename, so one opened here is a whole guide.
+    const path = join(this.#directory, `${guide}.sqlite`);
+    const modifiedAt = statSync(path, { throwIfNoEntry: false })?.mtimeMs;
+    if (modifiedAt === undefined) return [];
+    const kept = this.#kept;
+    if (kept?.guide === guide && kept.modifiedAt === modifiedAt) return kept.channels;
+    const file = GuideFile.open(path, false);
+    if (file === undefined) return [];
+    try {
+      const channels = file.channels();
+      this.#kept = { guide, modifiedAt, channels };
+      return channels;
+    } finally {
+      file.close();
+    }
+  }
 }
 
 /** The channels of one now/next or window request: a screen's rows, a grid's page. */
@@ -141,6 +182,7 @@ function readMatchBody(
 /** The guide's routes (protocol/relay_protocol.ts, GUIDE_PATHS). */
 export async function guideRoutes(app: FastifyInstance, options: GuideRouteOptions): Promise<void> {
   const { registry } = options;
+  const searched = new SearchedChannels(options.directory);
 
   app.post(GUIDE_PATHS.sources, async (request, reply) => {
     const url = textOf((request.body as Record<string, unknown> | null)?.url);
@@ -233,6 +275,19 @@ export async function guideRoutes(app: FastifyInstance, options: GuideRouteOptio
     }
     return registry.window(guide, channels, from, to) ?? noGuide(reply);
   });
+
+  app.get<{ Querystring: Query }>(GUIDE_PATHS.channels, async (request, reply) => {
+    const guide = guideOf(request.query[GUIDE_PARAMS.guide]);
+    const search = textOf(request.query[GUIDE_PARAMS.search] ?? "");
+    if (guide === undefined || search === undefined || search.length > 512) {
+      return refuse(reply, 400, "a search of channels names the guide and up to 512 characters");
+    }
+    if (!registry.has(guide)) return noGuide(reply);
+    const body: GuideChannelsBody = {
+      channels: channelsLike(searched.of(guide), search, GUIDE_CHANNELS_ANSWERED),
+    };
+    return body;
+  });
 }
 
 export interface GuideOffOptions {
@@ -253,4 +308,5 @@ export async function guideOffRoutes(
   app.post(GUIDE_PATHS.match, off);
   app.get(GUIDE_PATHS.now, off);
   app.get(GUIDE_PATHS.window, off);
+  app.get(GUIDE_PATHS.channels, off);
 }

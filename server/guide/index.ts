@@ -57,7 +57,7 @@ export async function guideService(app: FastifyInstance, options: GuideOptions):
   }
   // Before the server waits for open connections: a reading in flight is stopped, not waited for.
   app.addHook("preClose", () => registry.close());
-  await app.register(guideRoutes, { registry });
+  await app.register(guideRoutes, { registry, directory: storage.directory });
 }
 
 /** The line that says the guide is off, and why. */

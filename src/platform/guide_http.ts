@@ -7,6 +7,7 @@ import {
   GUIDE_PARAMS,
   GUIDE_PATHS,
   type GuideChannelKey,
+  type GuideChannelsBody,
   type GuideMatchBody,
   type GuideMatchRequest,
   type GuideNowBody,
@@ -35,6 +36,8 @@ export interface GuideClient {
     span: { readonly from: number; readonly to: number },
     signal: AbortSignal,
   ): Promise<GuideWindowBody>;
+  /** The guide's channels whose names are most like `search`, best first. */
+  channels(guide: string, search: string, signal: AbortSignal): Promise<GuideChannelsBody>;
 }
 
 /** The companion server's guide routes, over fetch with the access token. */
@@ -81,6 +84,11 @@ export class RelayGuideClient implements GuideClient {
   ): Promise<GuideWindowBody> {
     const times = `&${GUIDE_PARAMS.from}=${Math.floor(span.from)}&${GUIDE_PARAMS.to}=${Math.ceil(span.to)}`;
     return this.#send(`${GUIDE_PATHS.window}?${query(guide, channels)}${times}`, signal);
+  }
+
+  channels(guide: string, search: string, signal: AbortSignal): Promise<GuideChannelsBody> {
+    const text = `&${GUIDE_PARAMS.search}=${encodeURIComponent(search)}`;
+    return this.#send(`${GUIDE_PATHS.channels}?${query(guide, [])}${text}`, signal);
   }
 
   async #send<T>(path: string, signal: AbortSignal, body?: unknown): Promise<T> {

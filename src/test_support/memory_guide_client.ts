@@ -1,5 +1,6 @@
 import type {
   GuideChannelKey,
+  GuideChannelsBody,
   GuideMatchBody,
   GuideNowBody,
   GuideResult,
@@ -39,6 +40,10 @@ export class MemoryGuideClient implements GuideClient {
 
   async window(): Promise<GuideWindowBody> {
     return { channels: {} };
+  }
+
+  async channels(): Promise<GuideChannelsBody> {
+    return { channels: [] };
   }
 }
 
