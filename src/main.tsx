@@ -1,4 +1,8 @@
 import { StrictMode } from "react";
+import { Organiser } from "./services/organise/organiser.ts";
+import { OrganisationBook } from "./services/organise/organisation_book.ts";
+import { ParentalLock } from "./services/organise/parental_lock.ts";
+import { DEVICE_PIN_HASHING } from "./services/organise/pin_hash.ts";
 import { createRoot } from "react-dom/client";
 import type { ApiFactory, AppServices } from "./app/app_services.ts";
 import { LumivoApp } from "./lumivo_app.tsx";
@@ -6,12 +10,17 @@ import { ServerAccessSession } from "./platform/access_session.ts";
 import { systemClock } from "./platform/clock.ts";
 import { BrowserHistory } from "./platform/history_port.ts";
 import { RelayHttpClient } from "./platform/http.ts";
+import { RelayListClient } from "./platform/lists_http.ts";
 import { RelayPlaylistClient } from "./platform/playlist_http.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
 import { pageSystemChrome } from "./platform/system_chrome.ts";
-import { openNetworkVideoPlayer } from "./platform/playback/network_video_player.ts";
+import { PrefetchedStreams } from "./platform/playback/prefetched_streams.ts";
 import { createAppNavigator } from "./app/routes.ts";
-import { preloadMainScreen } from "./screens/main/deferred_main_screen.tsx";
+import {
+  deferredNeighbours,
+  deferredPlayers,
+  preloadMainScreen,
+} from "./screens/main/deferred_main_screen.tsx";
 import { playerLauncher } from "./screens/player/player_launcher.ts";
 import { ApiService } from "./services/provider/api_service.ts";
 import { AccountStatusBook } from "./services/provider/account_status_book.ts";
@@ -20,7 +29,12 @@ import {
   type CatalogueLoader,
 } from "./services/catalogue/catalogue_loader.ts";
 import { openDeviceStores } from "./services/storage/device_storage.ts";
-import { ACCESS_TOKEN_KEY, GUIDE_ADDRESS_KEY } from "./services/storage/storage_schema.ts";
+import {
+  ACCESS_TOKEN_KEY,
+  GUIDE_ADDRESSES_KEY,
+  GUIDE_CHOICES_KEY,
+  GUIDE_ORDER_KEY,
+} from "./services/storage/storage_schema.ts";
 import { StorageService } from "./services/storage/storage_service.ts";
 import { WatchHistory } from "./services/storage/watch_history.ts";
 import { PlaybackPreferences } from "./services/storage/playback_preferences.ts";
@@ -38,6 +52,8 @@ import { browserDataSaver } from "./platform/data_saver.ts";
 import { BrowserPictureDecoding } from "./platform/picture_decoding.ts";
 import { RelayGuideClient } from "./platform/guide_http.ts";
 import { GuideAddressBook } from "./services/guide/guide_address_book.ts";
+import { GuideChoiceBook } from "./services/guide/guide_choices.ts";
+import { GuideMatchings } from "./services/guide/guide_matching.ts";
 import { fullGuideSources } from "./services/guide/full_guide_source.ts";
 import { NowNextMemory } from "./services/guide/now_next_memory.ts";
 import { palette } from "./theme.ts";
@@ -57,8 +73,12 @@ const access = new ServerAccessSession(location.origin, stores.secureStore, ACCE
 const client = new RelayHttpClient(location.origin, () => access.token);
 const api: ApiFactory = (account) => new ApiService(account, client);
 const playlists = new RelayPlaylistClient(location.origin, () => access.token);
-const inProcess = new InProcessCatalogueLoader(api, stores.catalogueCache, playlists);
-// Catalogue lists are fetched and parsed in a worker where the page can start module workers.
+const inProcess = new InProcessCatalogueLoader(
+  new RelayListClient(location.origin, () => access.token),
+  stores.catalogueCache,
+  playlists,
+);
+// Catalogue lists are taken apart in a worker where the page can start module workers.
 const catalogueLoader: CatalogueLoader =
   typeof Worker === "undefined"
     ? inProcess
@@ -70,7 +90,19 @@ const catalogueLoader: CatalogueLoader =
 const navigator = createAppNavigator(new BrowserHistory());
 const guide = new RelayGuideClient(location.origin, () => access.token);
 const catalogue = new CatalogueStore(catalogueLoader, stores.catalogueCache);
-const guideAddresses = new GuideAddressBook(stores.preferences, GUIDE_ADDRESS_KEY, catalogue);
+const guideAddresses = new GuideAddressBook(
+  stores.preferences,
+  { own: GUIDE_ADDRESSES_KEY, order: GUIDE_ORDER_KEY },
+  catalogue,
+);
+const guideMatching = new GuideMatchings({
+  client: guide,
+  addresses: guideAddresses,
+  choices: new GuideChoiceBook(stores.preferences, GUIDE_CHOICES_KEY),
+  clock: systemClock,
+});
+// What the player's neighbour prefetcher fetched ahead, which the players start from.
+const prefetched = new PrefetchedStreams(systemClock);
 const services: AppServices = {
   navigator,
   chrome,
@@ -79,6 +111,11 @@ const services: AppServices = {
   api,
   accountStatus: new AccountStatusBook((account) => api(account).authenticate()),
   catalogue,
+  organiser: new Organiser(
+    catalogue,
+    new OrganisationBook(stores.preferences, systemClock),
+    new ParentalLock(stores.preferences, systemClock, DEVICE_PIN_HASHING),
+  ),
   playlistFiles: playlists,
   storage: new StorageService(stores),
   watchHistory: new WatchHistory(stores.player),
@@ -87,18 +124,15 @@ const services: AppServices = {
   wakeLock: new BrowserScreenWakeLock(),
   recentChannels: new RecentChannels(stores.preferences),
   nowNextMemory: new NowNextMemory(),
-  nowNext: fullGuideSources(
-    guide,
-    guideAddresses,
-    shortGuideSources(api, systemClock),
-    systemClock,
-  ),
+  nowNext: fullGuideSources(guide, guideMatching, shortGuideSources(api, systemClock), systemClock),
   guide,
   guideAddresses,
+  guideMatching,
   visibility: new DocumentVisibility(),
   dataSaver: browserDataSaver,
   pictureDecoding: new BrowserPictureDecoding(window.navigator.mediaCapabilities),
-  players: openNetworkVideoPlayer,
+  players: deferredPlayers(prefetched),
+  neighbours: deferredNeighbours(prefetched, systemClock),
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen,
 };

@@ -5,6 +5,10 @@
  * `settings` (the stored JSON text) when given. It is built only by the
  * journeys' set-up (e2e/support/player_harness_build.ts), never into the app.
  */
+import { Organiser } from "../services/organise/organiser.ts";
+import { OrganisationBook } from "../services/organise/organisation_book.ts";
+import { ParentalLock } from "../services/organise/parental_lock.ts";
+import { DEVICE_PIN_HASHING } from "../services/organise/pin_hash.ts";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/app_services.ts";
@@ -12,6 +16,7 @@ import { AppServicesProvider, useAppServices } from "../app/app_services_context
 import { openServerAccess } from "../platform/access_session.ts";
 import { systemClock } from "../platform/clock.ts";
 import { BrowserHistory } from "../platform/history_port.ts";
+import { RelayListClient } from "../platform/lists_http.ts";
 import { RelayHttpClient } from "../platform/http.ts";
 import { MemoryPlaylistFiles } from "../platform/playlist_http.ts";
 import { Navigator } from "../platform/navigator.ts";
@@ -19,7 +24,9 @@ import { NavigatorView } from "../platform/navigator_view.tsx";
 import { createMemoryPreferences } from "../platform/preferences.ts";
 import { createMemorySecureStore } from "../platform/secure_store.ts";
 import { pageSystemChrome } from "../platform/system_chrome.ts";
-import { openNetworkVideoPlayer } from "../platform/playback/network_video_player.ts";
+import { networkVideoPlayers } from "../platform/playback/network_video_player.ts";
+import { NetworkNeighbourPrefetcher } from "../platform/playback/neighbour_prefetcher.ts";
+import { PrefetchedStreams } from "../platform/playback/prefetched_streams.ts";
 import type { AppRoute, PlayerScreenValues } from "../app/routes.ts";
 import { playerLauncher } from "../screens/player/player_launcher.ts";
 import { PlayerScreen } from "../screens/player/player_screen.tsx";
@@ -36,7 +43,13 @@ import { BrowserMediaSession } from "../platform/media_session.ts";
 import { BrowserScreenWakeLock } from "../platform/wake_lock.ts";
 import { NowNextMemory } from "../services/guide/now_next_memory.ts";
 import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
-import { GUIDE_ADDRESS_KEY } from "../services/storage/storage_schema.ts";
+import { GuideChoiceBook } from "../services/guide/guide_choices.ts";
+import { GuideMatchings } from "../services/guide/guide_matching.ts";
+import {
+  GUIDE_ADDRESSES_KEY,
+  GUIDE_CHOICES_KEY,
+  GUIDE_ORDER_KEY,
+} from "../services/storage/storage_schema.ts";
 import { MemoryGuideClient } from "./memory_guide_client.ts";
 import { RecentChannels } from "../services/storage/recent_channels.ts";
 import { BrowserPictureDecoding } from "../platform/picture_decoding.ts";
@@ -76,8 +89,14 @@ const api = (account: ConstructorParameters<typeof ApiService>[0]) =>
   new ApiService(account, new RelayHttpClient(location.origin));
 const catalogueCache = createMemoryCatalogueCache();
 const catalogue = new CatalogueStore(
-  new InProcessCatalogueLoader(api, catalogueCache),
+  new InProcessCatalogueLoader(new RelayListClient(location.origin), catalogueCache),
   catalogueCache,
+);
+const prefetched = new PrefetchedStreams(systemClock);
+const guideAddresses = new GuideAddressBook(
+  createMemoryPreferences(),
+  { own: GUIDE_ADDRESSES_KEY, order: GUIDE_ORDER_KEY },
+  catalogue,
 );
 const services: AppServices = {
   navigator,
@@ -87,6 +106,11 @@ const services: AppServices = {
   api,
   accountStatus: new AccountStatusBook((account) => api(account).authenticate()),
   catalogue,
+  organiser: new Organiser(
+    catalogue,
+    new OrganisationBook(createMemoryPreferences(), systemClock),
+    new ParentalLock(createMemoryPreferences(), systemClock, DEVICE_PIN_HASHING),
+  ),
   playlistFiles: new MemoryPlaylistFiles(),
   storage: new StorageService({
     preferences: createMemoryPreferences(settings === null ? {} : { lv_settings: settings }),
@@ -103,9 +127,16 @@ const services: AppServices = {
   visibility: new DocumentVisibility(),
   dataSaver: browserDataSaver,
   guide: new MemoryGuideClient(),
-  guideAddresses: new GuideAddressBook(createMemoryPreferences(), GUIDE_ADDRESS_KEY, catalogue),
+  guideAddresses,
+  guideMatching: new GuideMatchings({
+    client: new MemoryGuideClient(),
+    addresses: guideAddresses,
+    choices: new GuideChoiceBook(createMemoryPreferences(), GUIDE_CHOICES_KEY),
+    clock: systemClock,
+  }),
   pictureDecoding: new BrowserPictureDecoding(window.navigator.mediaCapabilities),
-  players: openNetworkVideoPlayer,
+  players: networkVideoPlayers(prefetched),
+  neighbours: new NetworkNeighbourPrefetcher(prefetched, systemClock, location.href),
   openPlayer: playerLauncher(navigator, chrome),
   preloadMainScreen: () => undefined,
 };

@@ -1,14 +1,24 @@
 import type { ApiFactory, AppServices } from "../app/app_services.ts";
+import { Organiser } from "../services/organise/organiser.ts";
+import { OrganisationBook } from "../services/organise/organisation_book.ts";
+import { ParentalLock } from "../services/organise/parental_lock.ts";
+import { DEVICE_PIN_HASHING } from "../services/organise/pin_hash.ts";
 import type { Account } from "../models/account.ts";
 import { openServerAccess, type AccessSession } from "../platform/access_session.ts";
 import { ManualClock } from "../platform/clock.ts";
 import { MemoryHistory } from "../platform/history_port.ts";
 import { DirectHttpClient } from "../platform/http.ts";
+import type { ListClient } from "../platform/lists_http.ts";
+import { DirectListClient } from "./direct_list_client.ts";
 import { MemoryPlaylistFiles } from "../platform/playlist_http.ts";
 import { createMemoryPreferences, type Preferences } from "../platform/preferences.ts";
 import { createMemorySecureStore, type SecureStore } from "../platform/secure_store.ts";
 import { RecordingSystemChrome } from "../platform/system_chrome.ts";
 import type { VideoPlayerFactory } from "../platform/playback/video_player.ts";
+import {
+  RecordingNeighbourPrefetcher,
+  type NeighbourPrefetcher,
+} from "../platform/playback/neighbour_prefetcher.ts";
 import { createAppNavigator, type AppRoute } from "../app/routes.ts";
 import { playerLauncher } from "../screens/player/player_launcher.ts";
 import { ApiService } from "../services/provider/api_service.ts";
@@ -32,7 +42,13 @@ import { fixedDataSaver, type DataSaver } from "../platform/data_saver.ts";
 import { BrowserPictureDecoding } from "../platform/picture_decoding.ts";
 import type { GuideClient } from "../platform/guide_http.ts";
 import { GuideAddressBook } from "../services/guide/guide_address_book.ts";
-import { GUIDE_ADDRESS_KEY } from "../services/storage/storage_schema.ts";
+import { GuideChoiceBook } from "../services/guide/guide_choices.ts";
+import { GuideMatchings } from "../services/guide/guide_matching.ts";
+import {
+  GUIDE_ADDRESSES_KEY,
+  GUIDE_CHOICES_KEY,
+  GUIDE_ORDER_KEY,
+} from "../services/storage/storage_schema.ts";
 import { MemoryGuideClient } from "./memory_guide_client.ts";
 
 export interface ScreenServicesOptions {
@@ -48,6 +64,8 @@ export interface ScreenServicesOptions {
   readonly preferences?: Readonly<Record<string, string | readonly string[]>> | Preferences;
   readonly secureStore?: SecureStore;
   readonly players?: VideoPlayerFactory;
+  /** The player's prefetcher of neighbours; one that only records unless given. */
+  readonly neighbours?: NeighbourPrefetcher;
   readonly clock?: ManualClock;
   /** Where films were left; empty in memory unless given. */
   readonly watchHistory?: WatchHistory;
@@ -63,6 +81,8 @@ export interface ScreenServicesOptions {
   readonly playlistFiles?: MemoryPlaylistFiles;
   /** The companion server's full guides; none for anyone unless given. */
   readonly guide?: GuideClient;
+  /** The lists as the companion server reads them; read in this process from the provider unless given. */
+  readonly lists?: ListClient;
 }
 
 export interface ScreenServices {
@@ -101,9 +121,19 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
   const visibility = new ManualPageVisibility();
   const playlistFiles = options.playlistFiles ?? new MemoryPlaylistFiles();
   const catalogueCache = options.catalogueCache ?? createMemoryCatalogueCache();
+  const guide = options.guide ?? new MemoryGuideClient();
   const catalogue = new CatalogueStore(
-    new InProcessCatalogueLoader(api, catalogueCache, playlistFiles),
+    new InProcessCatalogueLoader(
+      options.lists ?? new DirectListClient(),
+      catalogueCache,
+      playlistFiles,
+    ),
     catalogueCache,
+  );
+  const guideAddresses = new GuideAddressBook(
+    preferences,
+    { own: GUIDE_ADDRESSES_KEY, order: GUIDE_ORDER_KEY },
+    catalogue,
   );
   const services: AppServices = {
     navigator,
@@ -113,6 +143,11 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     api,
     accountStatus: new AccountStatusBook((account) => api(account).authenticate()),
     catalogue,
+    organiser: new Organiser(
+      catalogue,
+      new OrganisationBook(preferences, clock),
+      new ParentalLock(preferences, clock, DEVICE_PIN_HASHING),
+    ),
     playlistFiles,
     storage,
     watchHistory: options.watchHistory ?? new WatchHistory(player),
@@ -124,8 +159,14 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
     nowNextMemory: new NowNextMemory(),
     visibility,
     dataSaver: options.dataSaver ?? fixedDataSaver(false),
-    guide: options.guide ?? new MemoryGuideClient(),
-    guideAddresses: new GuideAddressBook(preferences, GUIDE_ADDRESS_KEY, catalogue),
+    guide,
+    guideAddresses,
+    guideMatching: new GuideMatchings({
+      client: guide,
+      addresses: guideAddresses,
+      choices: new GuideChoiceBook(preferences, GUIDE_CHOICES_KEY),
+      clock,
+    }),
     // A browser that says nothing about its decoders, as Node is.
     pictureDecoding: new BrowserPictureDecoding(undefined),
     players:
@@ -133,6 +174,7 @@ export function screenServices(options: ScreenServicesOptions = {}): ScreenServi
       (() => {
         throw new Error("this screen must not open a player");
       }),
+    neighbours: options.neighbours ?? new RecordingNeighbourPrefetcher(),
     openPlayer: playerLauncher(navigator, chrome),
     preloadMainScreen: () => undefined,
   };

@@ -66,6 +66,7 @@ function watchedGuide(seen: (...args: Parameters<GuideClient["window"]>) => void
     status: (...args) => inner.status(...args),
     nowNext: (...args) => inner.nowNext(...args),
     match: (...args) => inner.match(...args),
+    channels: (...args) => inner.channels(...args),
     window: (...args) => {
       seen(...args);
       return inner.window(...args);

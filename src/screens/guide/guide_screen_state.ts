@@ -7,14 +7,13 @@ import type { InnerLevel } from "../../platform/navigator.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import { catchupUrl } from "../../services/guide/catchup_address.ts";
 import { GuideWindowLoader, type GuideView } from "../../services/guide/guide_window_loader.ts";
+import { usable } from "../../services/guide/guide_matching.ts";
 import { LIVE_SUBTITLE, liveChannelValues, playChannel } from "../live_tv/live_playback.ts";
 
 /** How far the grid reaches either side of now: the server keeps a week back and ahead. */
 const GUIDE_REACH_SECONDS = 7 * 86_400;
 /** How often the current-time line moves on. */
 const NOW_TICK_MS = 30 * 1000;
-const REQUEST_TIMEOUT_MS = 15 * 1000;
-const READING_POLL_MS = 2 * 1000;
 
 export type GuideOpening =
   | { readonly kind: "opening" }
@@ -203,38 +202,28 @@ export class GuideScreenState extends ScreenState {
   }
 
   async #open(): Promise<void> {
-    const { guide, guideAddresses } = this.#services;
+    const { guide, guideMatching } = this.#services;
+    const matching = guideMatching.of(this.account);
     let opening: GuideOpening;
     try {
-      const address = await guideAddresses.addressFor(this.account);
-      let status =
-        address === undefined
-          ? undefined
-          : await guide.register(address, AbortSignal.timeout(REQUEST_TIMEOUT_MS));
       // A guide read for the first time is there within seconds: wait for it, not for a reopening.
-      while (
-        status !== undefined &&
-        status.programmes === 0 &&
-        ["never", "reading"].includes(status.result)
-      ) {
-        await this.#services.clock.delay(READING_POLL_MS);
-        if (!this.mounted) return;
-        status = await guide.status(status.guide, AbortSignal.timeout(REQUEST_TIMEOUT_MS));
-      }
-      if (status === undefined) {
+      const guides = await matching.settled();
+      if (!this.mounted) return;
+      const failed = guides.find((each) => each.status?.result === "failed" || each.failure);
+      if (guides.length === 0) {
         opening = { kind: "none", reason: "This account has no programme guide." };
-      } else if (status.programmes === 0) {
+      } else if (!guides.some(usable)) {
         opening = {
           kind: "none",
           reason:
-            status.result === "failed"
-              ? `The programme guide could not be read: ${status.message}`
-              : "The programme guide is being read. Try again in a minute.",
+            failed === undefined
+              ? "The programme guide is being read. Try again in a minute."
+              : `The programme guide could not be read: ${failed.status?.message ?? failed.failure}`,
         };
       } else {
         this.#loader = new GuideWindowLoader({
           client: guide,
-          guide: status.guide,
+          matching,
           channels: this.channels,
           onChange: () => {
             if (this.mounted) this.setState(() => undefined);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalogue } from "../../../server/demo/catalogue.ts";
 import { epgChannelIdOf, programmesBetween } from "../../../server/demo/guide.ts";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
+import { Account } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
 import type { NowNext } from "../../models/programme.ts";
 import { systemClock } from "../../platform/clock.ts";
@@ -9,6 +10,7 @@ import { RelayGuideClient } from "../../platform/guide_http.ts";
 import { FullGuideSource } from "./full_guide_source.ts";
 import type { GuideClient } from "../../platform/guide_http.ts";
 import type { NowNextSource } from "./now_next_source.ts";
+import { noRequests, screenServices } from "../../test_support/screen_services.ts";
 
 /** A reading of a guide takes well under a second alone, and several on a loaded machine. */
 const READING_MS = 15_000;
@@ -46,6 +48,7 @@ function countingClient(inner: GuideClient): { client: GuideClient; calls: strin
     match: (...args) => (calls.push("match"), inner.match(...args)),
     nowNext: (...args) => (calls.push("now"), inner.nowNext(...args)),
     window: (...args) => (calls.push("window"), inner.window(...args)),
+    channels: (...args) => (calls.push("channels"), inner.channels(...args)),
   };
   return { client, calls };
 }
@@ -59,6 +62,23 @@ class RecordingShortGuide implements NowNextSource {
 }
 
 const address = () => `${server.origin}/demo/xmltv.php?username=demo&password=demo`;
+const panel = (username = "demo") =>
+  new Account({ server: `${server.origin}/demo`, username, password: "demo" });
+
+/** The source of the panel's full guide over `fallback`, with the app's own matching. */
+function sourceOf(
+  client: GuideClient,
+  fallback: NowNextSource,
+  account = panel(),
+): FullGuideSource {
+  const { services } = screenServices({ api: noRequests, guide: client });
+  return new FullGuideSource({
+    client,
+    matching: services.guideMatching.of(account),
+    fallback,
+    clock: systemClock,
+  });
+}
 
 async function readyGuide(): Promise<void> {
   const client = new RelayGuideClient(server.origin);
@@ -75,12 +95,7 @@ describe("FullGuideSource", () => {
     await readyGuide();
     const { client, calls } = countingClient(new RelayGuideClient(server.origin));
     const short = new RecordingShortGuide();
-    const source = new FullGuideSource({
-      client,
-      address: async () => address(),
-      fallback: short,
-      clock: systemClock,
-    });
+    const source = sourceOf(client, short);
     const channels = guided.slice(0, 4).map((i) => demoChannel(i));
     const results = await Promise.all(channels.map((channel) => source.nowNext(channel)));
     expect(calls).toEqual(["register", "match", "now"]);
@@ -104,12 +119,7 @@ describe("FullGuideSource", () => {
   it("leaves channels the guide does not have to the short guide", async () => {
     await readyGuide();
     const short = new RecordingShortGuide();
-    const source = new FullGuideSource({
-      client: new RelayGuideClient(server.origin),
-      address: async () => address(),
-      fallback: short,
-      clock: systemClock,
-    });
+    const source = sourceOf(new RelayGuideClient(server.origin), short);
     const known = demoChannel(guided[0] ?? 0);
     const unknown = demoChannel(guided[1] ?? 0, "A channel no guide lists");
     const [found, missing] = await Promise.all([source.nowNext(known), source.nowNext(unknown)]);
@@ -129,12 +139,7 @@ describe("FullGuideSource", () => {
   ])("finds a channel by %s", async (_case, name, epgId) => {
     await readyGuide();
     const short = new RecordingShortGuide();
-    const source = new FullGuideSource({
-      client: new RelayGuideClient(server.origin),
-      address: async () => address(),
-      fallback: short,
-      clock: systemClock,
-    });
+    const source = sourceOf(new RelayGuideClient(server.origin), short);
     const index = guided[2] ?? 0;
     const channel = demoChannel(index, name, epgId(catalogue.channel(index).streamId));
     const now = Date.now() / 1000;
@@ -145,22 +150,11 @@ describe("FullGuideSource", () => {
   });
 
   it.each([
-    [
-      "a guide that cannot be read",
-      () => `${server.origin}/demo/xmltv.php?username=html&password=demo`,
-    ],
-    ["a server that cannot be reached", () => "http://127.0.0.1:9/xmltv.php"],
-  ])("asks the short guide for %s", async (_case, guideAddress) => {
+    ["a guide that cannot be read", () => server.origin, "html"],
+    ["a server that cannot be reached", () => "http://127.0.0.1:9", "demo"],
+  ])("asks the short guide for %s", async (_case, origin, username) => {
     const short = new RecordingShortGuide();
-    const origin = guideAddress().startsWith("http://127.0.0.1:9/")
-      ? "http://127.0.0.1:9"
-      : server.origin;
-    const source = new FullGuideSource({
-      client: new RelayGuideClient(origin),
-      address: async () => guideAddress(),
-      fallback: short,
-      clock: systemClock,
-    });
+    const source = sourceOf(new RelayGuideClient(origin()), short, panel(username));
     const channel = demoChannel(guided[0] ?? 0);
     expect(await source.nowNext(channel)).toBeUndefined();
     expect(short.asked).toEqual([channel.streamId]);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Account } from "../../models/account.ts";
 import { startLocalServer, type LocalServer } from "../../test_support/local_server.ts";
 import { noRequests, screenServices } from "../../test_support/screen_services.ts";
+import { inPriority, splitGuideAddresses } from "./guide_address_book.ts";
 
 const servers: LocalServer[] = [];
 afterEach(async () => {
@@ -36,51 +37,94 @@ const panel = new Account({
   password: "p&ss",
 });
 
+const addresses = (list: readonly { address: string; own: boolean }[]) =>
+  list.map(({ address, own }) => `${own ? "own" : "provider"} ${address}`);
+
+describe("splitGuideAddresses", () => {
+  it.each([
+    ["one comma list", ["http://g/a.xml, http://g/b.xml"], ["http://g/a.xml", "http://g/b.xml"]],
+    [
+      "items one by one",
+      ["http://g/a.xml", " http://g/b.xml "],
+      ["http://g/a.xml", "http://g/b.xml"],
+    ],
+    [
+      "both, with blanks and repeats",
+      ["http://g/a.xml,,", "http://g/b.xml , http://g/a.xml", ""],
+      ["http://g/a.xml", "http://g/b.xml"],
+    ],
+    ["nothing", [], []],
+  ])("reads %s", (_case, named, expected) => {
+    expect(splitGuideAddresses(named)).toEqual(expected);
+  });
+});
+
+describe("inPriority", () => {
+  const guides = [{ guide: "a" }, { guide: "b" }, { guide: "c" }];
+  it.each([
+    ["no order set", [], ["a", "b", "c"]],
+    ["a whole order", ["c", "a", "b"], ["c", "a", "b"]],
+    ["some moved: the rest follow as they came", ["c"], ["c", "a", "b"]],
+    ["an order naming guides no longer read", ["x", "b", "y"], ["b", "a", "c"]],
+  ])("with %s", (_case, order, expected) => {
+    expect(inPriority(guides, order).map(({ guide }) => guide)).toEqual(expected);
+  });
+});
+
 describe("GuideAddressBook", () => {
   it.each([
     [
       "the guide its header names",
       '#EXTM3U url-tvg="http://g.example/epg.xml"',
-      "http://g.example/epg.xml",
+      ["provider http://g.example/epg.xml"],
     ],
     [
-      "the first of several guides",
+      "every one of several guides",
       '#EXTM3U url-tvg="http://g.example/main.xml.gz, http://g.example/extra.xml"',
-      "http://g.example/main.xml.gz",
+      ["provider http://g.example/main.xml.gz", "provider http://g.example/extra.xml"],
     ],
-    ["an x-tvg-url", '#EXTM3U x-tvg-url="http://g.example/x.xml"', "http://g.example/x.xml"],
-    ["no guide when it names none", "#EXTM3U", undefined],
-  ])("reads a playlist account's guide from %s", async (_case, header, expected) => {
+    [
+      "an x-tvg-url",
+      '#EXTM3U x-tvg-url="http://g.example/x.xml"',
+      ["provider http://g.example/x.xml"],
+    ],
+    ["no guide when it names none", "#EXTM3U", []],
+  ])("reads a playlist account's guides from %s", async (_case, header, expected) => {
     const { services } = screenServices({ api: noRequests });
     const { account } = await playlistAccount(`${header}\n${ENTRY}`);
 
-    expect(await services.guideAddresses.addressFor(account)).toBe(expected);
+    expect(addresses(await services.guideAddresses.addressesFor(account))).toEqual(expected);
   });
 
   it("reads a panel's guide beside its API", async () => {
     const { services } = screenServices({ api: noRequests });
 
-    expect(await services.guideAddresses.addressFor(panel)).toBe(
-      "http://panel.example:8080/xmltv.php?username=ann%20lee&password=p%26ss",
-    );
+    expect(addresses(await services.guideAddresses.addressesFor(panel))).toEqual([
+      "provider http://panel.example:8080/xmltv.php?username=ann%20lee&password=p%26ss",
+    ]);
   });
 
   it.each([["a playlist"], ["a panel"]])(
-    "prefers the address the user gave for %s, and goes back to the provider's on an empty one",
+    "reads the addresses the user added for %s first, beside the provider's, until removed",
     async (kind) => {
       const { services } = screenServices({ api: noRequests });
       const { account, server } = await playlistAccount(
         `#EXTM3U url-tvg="http://g.example/epg.xml"\n${ENTRY}`,
       );
       const chosen = kind === "a panel" ? panel : account;
-      const own = await services.guideAddresses.addressFor(chosen);
+      const own = addresses(await services.guideAddresses.addressesFor(chosen));
 
-      await services.guideAddresses.give(chosen, "  http://mine.example/guide.xml ");
-      expect(await services.guideAddresses.addressFor(chosen)).toBe(
-        "http://mine.example/guide.xml",
-      );
-      await services.guideAddresses.give(chosen, "");
-      expect(await services.guideAddresses.addressFor(chosen)).toBe(own);
+      await services.guideAddresses.add(chosen, "  http://mine.example/guide.xml ");
+      await services.guideAddresses.add(chosen, "http://mine.example/more.xml");
+      await services.guideAddresses.add(chosen, "http://mine.example/guide.xml");
+      expect(addresses(await services.guideAddresses.addressesFor(chosen))).toEqual([
+        "own http://mine.example/guide.xml",
+        "own http://mine.example/more.xml",
+        ...own,
+      ]);
+      await services.guideAddresses.remove(chosen, "http://mine.example/guide.xml");
+      await services.guideAddresses.remove(chosen, "http://mine.example/more.xml");
+      expect(addresses(await services.guideAddresses.addressesFor(chosen))).toEqual(own);
       // The playlist is read once, whoever asks: the tabs' read serves the guide too.
       expect(server.requests.length).toBe(kind === "a panel" ? 0 : 1);
     },
@@ -93,7 +137,9 @@ describe("GuideAddressBook", () => {
     );
     services.catalogue.prefetchLive(account);
 
-    expect(await services.guideAddresses.addressFor(account)).toBe("http://g.example/epg.xml");
+    expect(addresses(await services.guideAddresses.addressesFor(account))).toEqual([
+      "provider http://g.example/epg.xml",
+    ]);
     expect(server.requests.length).toBe(1);
   });
 
@@ -101,8 +147,8 @@ describe("GuideAddressBook", () => {
     const { services } = screenServices({ api: noRequests });
     const { account, server } = await playlistAccount("Not found", 404);
 
-    expect(await services.guideAddresses.addressFor(account)).toBeUndefined();
-    expect(await services.guideAddresses.addressFor(account)).toBeUndefined();
+    expect(await services.guideAddresses.addressesFor(account)).toEqual([]);
+    expect(await services.guideAddresses.addressesFor(account)).toEqual([]);
     expect(server.requests.length).toBe(1);
   });
 });

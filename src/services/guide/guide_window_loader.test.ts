@@ -2,17 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalogue } from "../../../server/demo/catalogue.ts";
 import { programmesBetween } from "../../../server/demo/guide.ts";
 import { startApp, type RunningApp } from "../../../server/test_support.ts";
+import { Account } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
+import { noRequests, screenServices } from "../../test_support/screen_services.ts";
 import { RelayGuideClient, type GuideClient } from "../../platform/guide_http.ts";
 import { GUIDE_PAGE_SECONDS, GUIDE_ROW_BLOCK, GuideWindowLoader } from "./guide_window_loader.ts";
 
 let server: RunningApp;
-let guide: string;
 beforeAll(async () => {
   server = await startApp();
   const client = new RelayGuideClient(server.origin);
   const address = `${server.origin}/demo/xmltv.php?username=demo&password=demo`;
-  guide = (await client.register(address, AbortSignal.timeout(5000))).guide;
+  const { guide } = await client.register(address, AbortSignal.timeout(5000));
   const deadline = Date.now() + 15_000;
   while ((await client.status(guide, AbortSignal.timeout(5000))).result !== "ok") {
     if (Date.now() > deadline) throw new Error("the demo guide was not read");
@@ -36,12 +37,17 @@ function recording(inner: GuideClient) {
     status: (...args) => inner.status(...args),
     nowNext: (...args) => inner.nowNext(...args),
     match: (...args) => inner.match(...args),
+    channels: (...args) => inner.channels(...args),
     window: (id, asked, span, signal) => {
       windows.push({ channels: asked.length, from: span.from });
       return inner.window(id, asked, span, signal);
     },
   };
-  return { client, windows };
+  const { services } = screenServices({ api: noRequests, guide: client });
+  const matching = services.guideMatching.of(
+    new Account({ server: `${server.origin}/demo`, username: "demo", password: "demo" }),
+  );
+  return { client, windows, matching };
 }
 
 function loaded(loader: GuideWindowLoader, rows: number[], from: number, to: number) {
@@ -50,8 +56,8 @@ function loaded(loader: GuideWindowLoader, rows: number[], from: number, to: num
 
 describe("GuideWindowLoader", () => {
   it("loads the tiles on screen only, with the demo guide's programmes", async () => {
-    const { client, windows } = recording(new RelayGuideClient(server.origin));
-    const loader = new GuideWindowLoader({ client, guide, channels, onChange: () => undefined });
+    const { client, windows, matching } = recording(new RelayGuideClient(server.origin));
+    const loader = new GuideWindowLoader({ client, matching, channels, onChange: () => undefined });
     const page = Math.floor(Date.now() / 1000 / GUIDE_PAGE_SECONDS) * GUIDE_PAGE_SECONDS;
     const view = { firstRow: 130, lastRow: 140, from: page + 3600, to: page + 3 * 3600 };
     loader.show(view);
@@ -72,8 +78,8 @@ describe("GuideWindowLoader", () => {
     ["a span across two pages", 1, 2],
     ["rows across two blocks", GUIDE_ROW_BLOCK, 2],
   ])("asks once per tile for %s", async (_case, rowsDown, tiles) => {
-    const { client, windows } = recording(new RelayGuideClient(server.origin));
-    const loader = new GuideWindowLoader({ client, guide, channels, onChange: () => undefined });
+    const { client, windows, matching } = recording(new RelayGuideClient(server.origin));
+    const loader = new GuideWindowLoader({ client, matching, channels, onChange: () => undefined });
     const page = Math.floor(Date.now() / 1000 / GUIDE_PAGE_SECONDS) * GUIDE_PAGE_SECONDS;
     const span =
       rowsDown === 1

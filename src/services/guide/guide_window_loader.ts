@@ -1,6 +1,8 @@
 import type { Channel } from "../../models/channel.ts";
 import { fullGuideProgramme, type Programme } from "../../models/programme.ts";
 import type { GuideClient } from "../../platform/guide_http.ts";
+import type { GuidePlace } from "./guide_choices.ts";
+import type { GuideMatching } from "./guide_matching.ts";
 
 /** Channels matched and asked for together: a screenful and some, well under the server's 500. */
 export const GUIDE_ROW_BLOCK = 40;
@@ -27,35 +29,41 @@ const NO_PROGRAMMES: readonly Programme[] = [];
 /**
  * The programmes of a grid of channels and hours, loaded tile by tile (a
  * block of rows by a page of hours) as the tiles come on screen: first the
- * block's channels are matched to the guide's, then their programmes of the
- * page are asked for in one request. The next tile to load is chosen from
+ * block's channels are matched (the account's one matching, over all its
+ * guides), then their programmes of the page are asked for in one request
+ * per guide they take them from. When the matching changes (a guide has
+ * been read, a channel's guide was chosen) every tile is loaded again. The
+ * next tile to load is chosen from
  * what is on screen at that moment, nearest the top left first, so the
  * guide of 60,000 channels costs only what is looked at.
  */
 export class GuideWindowLoader {
   readonly #client: GuideClient;
-  readonly #guide: string;
+  readonly #matching: GuideMatching;
   readonly #channels: readonly Channel[];
   readonly #onChange: () => void;
-  /** Per row block, the guide's id of each of its channels (null: the guide lacks it). */
-  readonly #matches = new Map<number, Promise<readonly (string | null)[]>>();
+  /** Per row block, where each of its channels takes its programmes from (null: nowhere). */
+  readonly #matches = new Map<number, Promise<readonly (GuidePlace | null)[]>>();
   readonly #tiles = new Map<string, Tile>();
   #view: GuideView | undefined;
   #inFlight = 0;
+  /** Moves on when the matching changes: tiles of an earlier one are not kept. */
+  #generation = 0;
   readonly #abort = new AbortController();
+  readonly #unlisten: () => void;
 
   constructor(options: {
     client: GuideClient;
-    /** The id of a guide that has programmes. */
-    guide: string;
+    matching: GuideMatching;
     channels: readonly Channel[];
     /** Called when programmes arrived for some tile. */
     onChange: () => void;
   }) {
     this.#client = options.client;
-    this.#guide = options.guide;
+    this.#matching = options.matching;
     this.#channels = options.channels;
     this.#onChange = options.onChange;
+    this.#unlisten = this.#matching.onPlaces(() => this.#reload());
   }
 
   /** What is on screen now; tiles of it that are not loaded yet are asked for. */
@@ -88,6 +96,15 @@ export class GuideWindowLoader {
 
   stop(): void {
     this.#abort.abort();
+    this.#unlisten();
+  }
+
+  #reload(): void {
+    this.#generation += 1;
+    this.#matches.clear();
+    this.#tiles.clear();
+    this.#onChange();
+    this.#pump();
   }
 
   #pump(): void {
@@ -96,18 +113,19 @@ export class GuideWindowLoader {
       if (next === undefined) return;
       this.#inFlight += 1;
       const key = keyOf(next.block, next.page);
+      const generation = this.#generation;
       this.#tiles.set(key, "loading");
       this.#load(next.block, next.page).then(
-        (tile) => this.#settle(key, tile),
-        () => this.#settle(key, "failed"),
+        (tile) => this.#settle(key, tile, generation),
+        () => this.#settle(key, "failed", generation),
       );
     }
   }
 
-  #settle(key: string, tile: Tile): void {
+  #settle(key: string, tile: Tile, generation: number): void {
     this.#inFlight -= 1;
     if (this.#abort.signal.aborted) return;
-    this.#tiles.set(key, tile);
+    if (generation === this.#generation) this.#tiles.set(key, tile);
     if (tile !== "failed") this.#onChange();
     this.#pump();
   }
@@ -129,20 +147,34 @@ export class GuideWindowLoader {
 
   async #load(block: number, page: number): Promise<Tile> {
     const signal = AbortSignal.any([this.#abort.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]);
-    const ids = await this.#matchesOf(block, signal);
+    const places = await this.#matchesOf(block);
     const first = block * GUIDE_ROW_BLOCK;
-    const asked = ids.flatMap((id) => (id === null ? [] : [id]));
-    const byRow = new Map<number, readonly Programme[]>();
-    if (asked.length === 0) return byRow;
+    const byGuide = new Map<string, Set<string>>();
+    for (const place of places) {
+      if (place !== null)
+        byGuide.set(place.guide, (byGuide.get(place.guide) ?? new Set()).add(place.channel));
+    }
     const from = page * GUIDE_PAGE_SECONDS;
-    const reply = await this.#client.window(
-      this.#guide,
-      [...new Set(asked)],
-      { from, to: from + GUIDE_PAGE_SECONDS },
-      signal,
+    const replies = new Map(
+      await Promise.all(
+        [...byGuide].map(
+          async ([guide, channels]) =>
+            [
+              guide,
+              await this.#client.window(
+                guide,
+                [...channels],
+                { from, to: from + GUIDE_PAGE_SECONDS },
+                signal,
+              ),
+            ] as const,
+        ),
+      ),
     );
-    ids.forEach((id, offset) => {
-      const programmes = id === null ? undefined : reply.channels[id];
+    const byRow = new Map<number, readonly Programme[]>();
+    places.forEach((place, offset) => {
+      const programmes =
+        place === null ? undefined : replies.get(place.guide)?.channels[place.channel];
       if (programmes !== undefined && programmes.length > 0) {
         byRow.set(first + offset, programmes.map(fullGuideProgramme));
       }
@@ -150,16 +182,11 @@ export class GuideWindowLoader {
     return byRow;
   }
 
-  #matchesOf(block: number, signal: AbortSignal): Promise<readonly (string | null)[]> {
+  #matchesOf(block: number): Promise<readonly (GuidePlace | null)[]> {
     let matched = this.#matches.get(block);
     if (matched === undefined) {
       const start = block * GUIDE_ROW_BLOCK;
-      const keys = this.#channels
-        .slice(start, start + GUIDE_ROW_BLOCK)
-        .map(({ epgChannelId, name }) => ({ epgId: epgChannelId, name }));
-      matched = this.#client
-        .match(this.#guide, keys, false, signal)
-        .then(({ channels }) => keys.map((_key, i) => channels[i] ?? null));
+      matched = this.#matching.placesOf(this.#channels.slice(start, start + GUIDE_ROW_BLOCK));
       // A failed match is asked again with the block's next tile.
       matched.catch(() => this.#matches.delete(block));
       this.#matches.set(block, matched);

@@ -35,6 +35,7 @@ export class NowNextLoader {
   readonly #kept = new Map<number, Kept>();
   readonly #failedAt = new Map<number, number>();
   #stopped = false;
+  readonly #unlisten: (() => void) | undefined;
 
   constructor(options: {
     source: NowNextSource;
@@ -48,6 +49,7 @@ export class NowNextLoader {
     this.#source = options.source;
     this.#clock = options.clock;
     this.#onResult = options.onResult;
+    this.#unlisten = this.#source.onChange?.(() => this.#renew());
   }
 
   /** The channels now on screen, top first; replaces the ones shown before. */
@@ -61,6 +63,19 @@ export class NowNextLoader {
   stop(): void {
     this.#stopped = true;
     this.#shown = [];
+    this.#unlisten?.();
+  }
+
+  /**
+   * The source learnt something (a guide was read): what it said before,
+   * "Live" included, no longer stands, and the rows on screen are asked
+   * again at once rather than at their time.
+   */
+  #renew(): void {
+    if (this.#stopped) return;
+    this.#kept.clear();
+    this.#failedAt.clear();
+    this.#pump();
   }
 
   #pump(): void {

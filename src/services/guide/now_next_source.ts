@@ -13,6 +13,12 @@ import type { ApiService } from "../provider/api_service.ts";
 export interface NowNextSource {
   /** Undefined when the guide has nothing for the channel; rejects when it cannot be asked. */
   nowNext(channel: Channel): Promise<NowNext | undefined>;
+  /**
+   * Calls `listener` when what the source knows changed (a guide has just
+   * been read): a channel it had nothing for may have something now.
+   * Returns the way to stop listening.
+   */
+  onChange?(listener: () => void): () => void;
 }
 
 /** The source for an account, or undefined for an account with no guide at all. */

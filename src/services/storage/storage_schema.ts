@@ -30,8 +30,9 @@ import type { StorePlace } from "../../platform/indexed_db_store.ts";
  * 1: the layout before the number, with the recent channels and the guide
  *    addresses in the player's store.
  * 2: both with the preferences.
+ * 3: the user's guide addresses as a list, no longer one text.
  */
-export const STORAGE_SCHEMA_VERSION = 2;
+export const STORAGE_SCHEMA_VERSION = 3;
 
 /** A value kept once per account, under a key that names the account. */
 export interface PerAccountKey {
@@ -39,6 +40,9 @@ export interface PerAccountKey {
   of(account: Account): string;
   /** Whether `key` is this value's key for some account: what an upgrade moves. */
   matches(key: IDBValidKey): boolean;
+  /** The account's part of `key`, one of this value's keys: another value's key for it is `withIdentity`. */
+  identityOf(key: string): string;
+  withIdentity(identity: string): string;
 }
 
 /** Keys of the form `<name> ["<part>", …]`, the account's identity as a JSON list of texts. */
@@ -51,6 +55,8 @@ function perAccountKey(
     of: (account) => `${prefix}${JSON.stringify(identity(account))}`,
     matches: (key) =>
       typeof key === "string" && key.startsWith(prefix) && isTextList(key.slice(prefix.length)),
+    identityOf: (key) => key.slice(prefix.length),
+    withIdentity: (identity) => `${prefix}${identity}`,
   };
 }
 
@@ -113,11 +119,58 @@ export const SCHEMA_VERSION_KEY = "lv_schema_version";
 export const RECENT_CHANNELS_KEY = perAccountKey("recent-channels", userOnServer);
 
 /**
- * Per account, text: the guide address the user gave in Settings, absent for
- * the provider's own. A setting like the others, though a playlist account
- * is told apart by its playlist here.
+ * Per account, text: the one guide address the user gave in Settings, read
+ * in place of the provider's own, as layouts before 3 kept it; the upgrade
+ * to 3 moves it to the head of GUIDE_ADDRESSES_KEY.
  */
 export const GUIDE_ADDRESS_KEY = perAccountKey("guide-address", userOrPlaylist);
+
+/**
+ * Per account, a string list: the guide addresses the user added in
+ * Settings, in the order added, read beside the provider's own. A setting
+ * like the others, though a playlist account is told apart by its playlist
+ * here, as in the keys below.
+ */
+export const GUIDE_ADDRESSES_KEY = perAccountKey("guide-addresses", userOrPlaylist);
+
+/**
+ * Per account, a string list: the account's guides in the order of priority
+ * the user set, by the id the companion server gives each (a digest of its
+ * address, which may hold the password, so the list never does); absent
+ * until the user moves one. Guides it does not name follow those it does.
+ */
+export const GUIDE_ORDER_KEY = perAccountKey("guide-order", userOrPlaylist);
+
+/**
+ * Per account, text: a JSON object of the guide channels the user chose by
+ * hand, by the channel's favourite id ("42": the Xtream stream id, or a
+ * playlist entry's digest): `{"42": {"guide": "<guide id>", "channel":
+ * "<the guide's channel id>"}}`, or `null` for a channel the user wants
+ * shown without a guide.
+ */
+export const GUIDE_CHOICES_KEY = perAccountKey("guide-choices", userOrPlaylist);
+
+/**
+ * Per account, text: a JSON object of how the user arranged the live lists
+ * (services/organise/organisation.ts). Each part is a list of `{id, at}`
+ * (milliseconds since the epoch of the item's last change), a removal kept
+ * as `{id, at, removed: true}`, so that two devices' copies merge item by
+ * item: `hiddenChannels`, `lockedChannels` (favourite ids), `hiddenCategories`,
+ * `categoryOrder`, `lockedCategories` (live category ids; a tombstone there
+ * opens a group marked for adults), `hiddenMovieCategories`,
+ * `hiddenSeriesCategories` (category names), `channelOrder` (an object of such
+ * lists by group id) and `ownGroups` (`{id, name, channels, at, removed?}`,
+ * `channels` a list of the same form).
+ */
+export const ORGANISATION_KEY = perAccountKey("organisation", userOrPlaylist);
+
+/**
+ * Per account, text: a JSON object of the parental lock: `pin`, the PIN as
+ * `{salt, iterations, hash}` (PBKDF2-SHA-256, Base64) or absent when none is
+ * set, and `wrongTries` with `lastWrongAt` (milliseconds since the epoch),
+ * so that the wait after five wrong PINs outlasts a reload.
+ */
+export const PARENTAL_LOCK_KEY = perAccountKey("parental-lock", userOrPlaylist);
 
 // The player's own: positions are written every few seconds while a film
 // plays, so they live in a database of their own, apart from the account,
@@ -166,9 +219,12 @@ export const ACCESS_TOKEN_KEY = "lv_access_token";
 export const SEALING_KEYS_STORE: StorePlace = { database: "lumivo-keys", store: "keys" };
 
 /**
- * The catalogue lists kept on the device: "live", "vod" and "series", each in
- * the compact form of `CachedList` with the digest of its account inside,
- * and beside each its size in bytes as a number ("live:bytes"). Large,
+ * The catalogue lists kept on the device: "live", "vod" and "series", each a
+ * `CachedList` (the companion server's compact body, its version and the
+ * digest of its account), beside each its size in bytes as a number
+ * ("live:bytes") and its head without the body ("live:head"). A list of
+ * another `format` (an older build's columns) reads as nothing kept and is
+ * written over by the next load, so the lists need no upgrade. Large,
  * written whole on each load, from the catalogue worker too, and dropped by
  * Settings at will, so in a database of their own. Declared with the cache
  * (platform/catalogue_cache_store.ts), which the worker opens without this

@@ -12,7 +12,7 @@ import { GuideAddressBook } from "../guide/guide_address_book.ts";
 import { openDeviceStores, type DeviceStores } from "./device_storage.ts";
 import { PlaybackPreferences } from "./playback_preferences.ts";
 import { RecentChannels } from "./recent_channels.ts";
-import { ACCESS_TOKEN_KEY, GUIDE_ADDRESS_KEY } from "./storage_schema.ts";
+import { ACCESS_TOKEN_KEY, GUIDE_ADDRESSES_KEY, GUIDE_ORDER_KEY } from "./storage_schema.ts";
 import { StorageService } from "./storage_service.ts";
 import { upgradeStorage } from "./storage_upgrade.ts";
 import { WatchHistory, type WatchPosition } from "./watch_history.ts";
@@ -36,16 +36,7 @@ const playlist = new Account({
 });
 
 const TOKEN = "kitchen tv 42!";
-const LIVE: CachedList = {
-  account: "a1",
-  ids: Float64Array.of(2, 7),
-  texts: "NewsSport",
-  lengths: Uint32Array.of(4, 5),
-  extra: "News",
-  extraLengths: Uint32Array.of(4),
-  unreadable: 0,
-  format: 1,
-};
+const LIVE: CachedList = { account: "a1", version: "v1", body: Uint8Array.of(1, 2), format: 3 };
 
 function film(id: number, watchedAt: number): WatchPosition {
   return {
@@ -122,9 +113,11 @@ async function whatTheAppReads(stores: DeviceStores) {
   const watchHistory = new WatchHistory(stores.player);
   const playback = new PlaybackPreferences(stores.player);
   const recent = new RecentChannels(stores.preferences);
-  const guideAddresses = new GuideAddressBook(stores.preferences, GUIDE_ADDRESS_KEY, {
-    namedGuides: () => Promise.resolve([]),
-  });
+  const guideAddresses = new GuideAddressBook(
+    stores.preferences,
+    { own: GUIDE_ADDRESSES_KEY, order: GUIDE_ORDER_KEY },
+    { namedGuides: () => Promise.resolve([]) },
+  );
   return {
     account: await storage.loadAccount(),
     favourites: await storage.getFavourites(),
@@ -137,7 +130,7 @@ async function whatTheAppReads(stores: DeviceStores) {
         continueWatching: await watchHistory.continueWatching(account, "movie"),
         languages: await playback.trackLanguages(account),
         recentChannels: await recent.list(account),
-        guideAddress: await guideAddresses.given(account),
+        guideAddresses: await guideAddresses.own(account),
       })),
     ),
   };
@@ -155,7 +148,7 @@ function keptFor(signedIn: Account): Awaited<ReturnType<typeof whatTheAppReads>>
       continueWatching: [kept.position],
       languages: kept.languages,
       recentChannels: kept.recentChannels,
-      guideAddress: kept.guideAddress,
+      guideAddresses: [kept.guideAddress],
     })),
   };
 }
@@ -194,7 +187,7 @@ const UPGRADED_KEYS = {
     "theme",
     ...KEPT.flatMap((kept) => [
       keyOf("recent-channels", kept.identity),
-      keyOf("guide-address", kept.guideIdentity),
+      keyOf("guide-addresses", kept.guideIdentity),
     ]),
   ].sort(),
   "lumivo-watch/positions": [
@@ -240,11 +233,17 @@ describe("start-up on a device of the first layout", () => {
     for (const [place, keys] of Object.entries(UPGRADED_KEYS)) {
       expect(keysOf(after[place]), place).toEqual(keys);
     }
-    expect(after["lumivo/preferences"]?.lv_schema_version).toBe(2);
-    // Each value as it was written, wherever it lies now.
+    expect(after["lumivo/preferences"]?.lv_schema_version).toBe(3);
+    // Each value as it was written, wherever it lies now; the one guide address as a list of one.
     const nowKept = { ...after["lumivo/preferences"], ...after["lumivo-watch/positions"] };
     const firstKept = { ...before["lumivo/preferences"], ...before["lumivo-watch/positions"] };
-    for (const [key, value] of Object.entries(firstKept)) expect(nowKept[key], key).toEqual(value);
+    for (const [key, value] of Object.entries(firstKept)) {
+      if (key.startsWith("guide-address ")) {
+        expect(nowKept[key.replace("guide-address ", "guide-addresses ")], key).toEqual([value]);
+      } else {
+        expect(nowKept[key], key).toEqual(value);
+      }
+    }
     for (const place of ["lumivo-secrets/secrets", "lumivo-keys/keys", "lumivo-catalogue/lists"]) {
       expect(after[place], place).toEqual(before[place]);
     }
@@ -310,12 +309,12 @@ describe("start-up on other devices", () => {
 
     expect(read).toMatchObject({ account: null, favourites: [], volume: undefined });
     expect(read.accounts.map((kept) => kept.recentChannels)).toEqual([[], []]);
-    expect((await storedLayout())["lumivo/preferences"]).toEqual({ lv_schema_version: 2 });
+    expect((await storedLayout())["lumivo/preferences"]).toEqual({ lv_schema_version: 3 });
   });
 
   it("leaves a device laid out by a later build as it is", async () => {
     await writeFirstLayout(panel);
-    await set("lv_schema_version", 3, createStore("lumivo", "preferences"));
+    await set("lv_schema_version", 4, createStore("lumivo", "preferences"));
     const before = await storedLayout();
 
     await whatTheAppReads(openDeviceStores());

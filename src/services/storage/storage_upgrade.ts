@@ -1,6 +1,7 @@
 import type { RecordStore } from "../../platform/indexed_db_store.ts";
 import {
   GUIDE_ADDRESS_KEY,
+  GUIDE_ADDRESSES_KEY,
   RECENT_CHANNELS_KEY,
   SCHEMA_VERSION_KEY,
   STORAGE_SCHEMA_VERSION,
@@ -30,6 +31,11 @@ const UPGRADES: readonly Upgrade[] = [
         RECENT_CHANNELS_KEY,
         GUIDE_ADDRESS_KEY,
       ]),
+  },
+  {
+    to: 3,
+    // Several guides are read where one was: the address given before heads the list.
+    run: (stores) => listGivenGuides(stores.preferences),
   },
 ];
 
@@ -71,5 +77,18 @@ async function moveAccountValues(
     if (value === undefined) continue;
     await to.setIfAbsent(key, value);
     await from.delete(key);
+  }
+}
+
+/** Each account's one given guide address becomes the first of its list of given addresses. */
+async function listGivenGuides(preferences: RecordStore): Promise<void> {
+  for (const key of await preferences.keys()) {
+    if (typeof key !== "string" || !GUIDE_ADDRESS_KEY.matches(key)) continue;
+    const value = await preferences.get(key);
+    if (typeof value === "string" && value.trim() !== "") {
+      const listKey = GUIDE_ADDRESSES_KEY.withIdentity(GUIDE_ADDRESS_KEY.identityOf(key));
+      await preferences.setIfAbsent(listKey, [value.trim()]);
+    }
+    await preferences.delete(key);
   }
 }
