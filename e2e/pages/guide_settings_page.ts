@@ -1,34 +1,59 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
-/** The Guide section of Settings: the full programme guide the server reads for the account. */
+type GuideValue = "Source" | "Status" | "Last refresh" | "Programmes" | "Channels from this guide";
+
+/** The Guide section of Settings: the full programme guides the server reads for the account. */
 export class GuideSettingsPage {
   readonly section: Locator;
+  /** Each guide, first used first. */
+  readonly guides: Locator;
+  /** Why the first guide's last reading failed. */
   readonly problem: Locator;
   readonly refreshNow: Locator;
   readonly address: Locator;
-  readonly use: Locator;
+  readonly add: Locator;
 
   constructor(readonly page: Page) {
     this.section = page.getByRole("region", { name: "GUIDE", exact: true });
-    this.problem = this.section.getByRole("status");
+    this.guides = this.section
+      .getByRole("list", { name: "Guides, first used first" })
+      .getByRole("listitem");
+    this.problem = this.guides.first().getByRole("status");
     this.refreshNow = this.section.getByRole("button", { name: "Refresh now" });
     this.address = this.section.getByRole("textbox", { name: /^Guide address/ });
-    this.use = this.section.getByRole("button", { name: "Use" });
+    this.add = this.section.getByRole("button", { name: "Add guide" });
   }
 
-  value(title: "Source" | "Last refresh" | "Programmes" | "Channels matched"): Locator {
-    return this.section.locator(`dt:text-is("${title}") + dd`);
+  /** A value of the first guide, or the channels matched by all of them. */
+  value(title: GuideValue | "Channels matched"): Locator {
+    if (title === "Channels matched")
+      return this.section.locator(`dt:text-is("${title}") + dd`).first();
+    return this.valueOf(this.guides.first(), title);
   }
 
-  /** Waits for the reading under way to end, and for the share of channels it found. */
+  valueOf(guide: Locator, title: GuideValue): Locator {
+    if (title === "Source") return guide.locator(".lv-guide-settings__address-text");
+    return guide.locator(`dt:text-is("${title}") + dd`);
+  }
+
+  /** Waits for the first guide's reading under way to end. */
   async expectRead(result: "succeeded" | "failed"): Promise<void> {
     await expect(this.value("Last refresh")).toHaveText(new RegExp(`, ${result}$`), {
       timeout: 20_000,
     });
   }
 
+  /** Adds an address of the user's, which is then read first. */
   async giveAddress(address: string): Promise<void> {
     await this.address.fill(address);
-    await this.use.tap();
+    await this.add.tap();
+  }
+
+  moveUp(guide: Locator): Locator {
+    return guide.getByRole("button", { name: "Move up" });
+  }
+
+  moveDown(guide: Locator): Locator {
+    return guide.getByRole("button", { name: "Move down" });
   }
 }

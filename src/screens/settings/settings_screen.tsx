@@ -9,6 +9,8 @@ import { AccountStatusRows } from "./settings_screen_account_rows.tsx";
 import { CachedCatalogueRow } from "./settings_screen_cache_row.tsx";
 import { HardwareDecodingRow } from "./settings_screen_decoding_row.tsx";
 import { GuideSettingsSection } from "./settings_screen_guide_section.tsx";
+import { HiddenSettingsSection } from "./settings_screen_hidden_section.tsx";
+import { LockSettingsSection } from "./settings_screen_lock_section.tsx";
 import { InfoTile } from "./settings_screen_info_tile.tsx";
 import { SettingsScreenState, type SettingKey } from "./settings_screen_state.ts";
 import "./settings_screen.css";
@@ -140,6 +142,14 @@ export function SettingsScreen({ account, onLogout }: { account: Account; onLogo
         <section aria-labelledby={`${id}-guide`}>
           <SectionTitle id={`${id}-guide`} title="Guide" />
           <GuideSettingsSection account={account} />
+        </section>
+        <section aria-labelledby={`${id}-hidden`}>
+          <SectionTitle id={`${id}-hidden`} title="Hidden" />
+          <HiddenSettingsSection account={account} />
+        </section>
+        <section aria-labelledby={`${id}-lock`}>
+          <SectionTitle id={`${id}-lock`} title="Parental lock" />
+          <LockSettingsSection account={account} />
         </section>
         <section aria-labelledby={`${id}-storage`}>
           <SectionTitle id={`${id}-storage`} title="Storage" />

@@ -1,38 +1,50 @@
-import type { GuideStatusBody } from "../../../protocol/relay_protocol.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
-import type { Clock } from "../../platform/clock.ts";
 import { HttpTransportError } from "../../platform/http.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { GuideAddressBook } from "../../services/guide/guide_address_book.ts";
 import type { GuideClient } from "../../platform/guide_http.ts";
+import {
+  usable,
+  type AccountGuide,
+  type GuideMatching,
+  type GuideMatchings,
+} from "../../services/guide/guide_matching.ts";
 
 const REQUEST_TIMEOUT_MS = 15 * 1000;
-/** How often the section looks again while the server reads the guide. */
-export const GUIDE_STATUS_POLL_MS = 2000;
 
 export interface GuideSettingsServices {
   readonly guide: GuideClient;
   readonly guideAddresses: GuideAddressBook;
-  readonly clock: Clock;
+  readonly guideMatching: GuideMatchings;
+}
+
+/** How many of the account's channels the guides cover, by the matching the rows show. */
+export interface MatchedShare {
+  readonly matched: number;
+  readonly of: number;
+  /** Per guide id, the channels that take their programmes from it. */
+  readonly byGuide: ReadonlyMap<string, number>;
 }
 
 /**
- * The Settings section of the full programme guide: where it is read from,
- * how its last reading went, how much of the account it covers, Refresh now,
- * and another address to read it from.
+ * The Settings section of the full programme guides: each guide the account
+ * reads, in its order of priority, with how its last reading went; how much
+ * of the account they cover; moving a guide up or down, removing one the
+ * user added, adding another, and Refresh now.
  */
 export class GuideSettingsState extends ScreenState {
   readonly #services: GuideSettingsServices;
   readonly #account: Account;
+  readonly #matching: GuideMatching;
   /** The account's channels, when its live list is loaded: the share matched is of these. */
   readonly #channels: () => readonly Channel[] | undefined;
-  #status: GuideStatusBody | undefined;
+  #guides: readonly AccountGuide[] | undefined;
+  #share: MatchedShare | undefined;
   #failure: string | undefined;
-  #hasAddress = true;
-  #given = "";
   #draft = "";
   #busy = false;
+  #unlisten: (() => void)[] = [];
 
   constructor(
     services: GuideSettingsServices,
@@ -42,44 +54,48 @@ export class GuideSettingsState extends ScreenState {
     super();
     this.#services = services;
     this.#account = account;
+    this.#matching = services.guideMatching.of(account);
     this.#channels = channels;
   }
 
   override async start(): Promise<void> {
-    const given = (await this.#services.guideAddresses.given(this.#account)) ?? "";
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.#given = given;
-      this.#draft = given;
-    });
-    await this.#register();
+    this.#unlisten = [
+      this.#matching.onGuides(() => void this.#load(false)),
+      this.#matching.onPlaces(() => void this.#load(true)),
+    ];
+    await this.#load(true);
   }
 
-  get status(): GuideStatusBody | undefined {
-    return this.#status;
+  override dispose(): void {
+    for (const unlisten of this.#unlisten) unlisten();
+    super.dispose();
   }
 
-  /** Why the server could not be asked; the rows then keep what they showed. */
+  /** In their order of priority; undefined until the server first answered. */
+  get guides(): readonly AccountGuide[] | undefined {
+    return this.#guides;
+  }
+
+  get share(): MatchedShare | undefined {
+    return this.#share;
+  }
+
+  /** Why something the user asked for could not be done. */
   get failure(): string | undefined {
     return this.#failure;
-  }
-
-  /** An account without a guide address: a playlist for which none was given. */
-  get hasAddress(): boolean {
-    return this.#hasAddress;
   }
 
   get draft(): string {
     return this.#draft;
   }
 
-  /** The draft differs from the address in use. */
-  get draftChanged(): boolean {
-    return this.#draft.trim() !== this.#given;
+  get busy(): boolean {
+    return this.#busy;
   }
 
-  get busy(): boolean {
-    return this.#busy || this.#status?.result === "reading";
+  /** Whether any guide is being read. */
+  get reading(): boolean {
+    return this.#guides?.some((guide) => guide.status?.result === "reading") ?? false;
   }
 
   edit(text: string): void {
@@ -88,91 +104,110 @@ export class GuideSettingsState extends ScreenState {
     });
   }
 
-  /** Reads the guide from the draft address ("" goes back to the provider's own). */
-  async useDraft(): Promise<void> {
+  /** Adds the draft address to the user's guides, after those added before. */
+  async addDraft(): Promise<void> {
     const draft = this.#draft.trim();
-    this.setState(() => {
-      this.#busy = true;
+    if (draft === "") return;
+    await this.#change(async () => {
+      await this.#services.guideAddresses.add(this.#account, draft);
+      this.setState(() => {
+        this.#draft = "";
+      });
     });
-    try {
-      await this.#services.guideAddresses.give(this.#account, draft);
-    } catch {
-      // Not kept on the device: the guide is read from it all the same, until the page reloads.
-    }
-    if (!this.mounted) return;
+  }
+
+  async remove(guide: AccountGuide): Promise<void> {
+    await this.#change(() => this.#services.guideAddresses.remove(this.#account, guide.address));
+  }
+
+  /** Moves the guide one place up (-1) or down (+1) in the order of priority. */
+  async move(guide: AccountGuide, by: -1 | 1): Promise<void> {
+    const guides = [...(this.#guides ?? [])];
+    // By address: a status asked since the view drew it makes another record of the same guide.
+    const from = guides.findIndex((each) => each.address === guide.address);
+    const to = from + by;
+    if (from === -1 || to < 0 || to >= guides.length) return;
+    const [moved] = guides.splice(from, 1);
+    if (moved !== undefined) guides.splice(to, 0, moved);
+    const order = guides.flatMap((each) => (each.status ? [each.status.guide] : []));
     this.setState(() => {
-      this.#given = draft;
-      this.#draft = draft;
+      this.#guides = guides;
     });
-    await this.#register();
+    await this.#change(() => this.#services.guideAddresses.setOrder(this.#account, order));
   }
 
   async refresh(): Promise<void> {
-    const status = this.#status;
-    if (status === undefined) return;
-    await this.#ask((signal) => this.#services.guide.refresh(status.guide, signal));
-  }
-
-  async #register(): Promise<void> {
-    const address = await this.#services.guideAddresses.addressFor(this.#account);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.#hasAddress = address !== undefined;
-      if (address === undefined) this.#busy = false;
+    const guides = this.#guides ?? [];
+    await this.#change(async () => {
+      await Promise.all(
+        guides.flatMap((guide) =>
+          guide.status === undefined
+            ? []
+            : [
+                this.#services.guide.refresh(
+                  guide.status.guide,
+                  AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+                ),
+              ],
+        ),
+      );
     });
-    if (address !== undefined) {
-      await this.#ask((signal) => this.#services.guide.register(address, signal));
-    }
   }
 
-  /** One request, then the status again every few seconds while the server reads. */
-  async #ask(request: (signal: AbortSignal) => Promise<GuideStatusBody>): Promise<void> {
+  /** A change of the guides, then the guides registered and matched again. */
+  async #change(change: () => Promise<void>): Promise<void> {
     this.setState(() => {
       this.#busy = true;
+      this.#failure = undefined;
     });
-    let status: GuideStatusBody | undefined;
     let failure: string | undefined;
     try {
-      status = await request(AbortSignal.timeout(REQUEST_TIMEOUT_MS));
-      while (status.result === "reading" && this.mounted) {
-        this.#show(status, undefined);
-        await this.#services.clock.delay(GUIDE_STATUS_POLL_MS);
-        if (!this.mounted) return;
-        status = await this.#services.guide.status(
-          status.guide,
-          AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        );
-      }
-      if (status.programmes > 0) status = await this.#matchWhole(status);
+      await change();
     } catch (error) {
-      failure =
-        error instanceof HttpTransportError ? error.detail : "the Lumivo server did not answer";
+      failure = error instanceof HttpTransportError ? error.detail : "the change could not be kept";
     }
+    // The change is made: every screen reading the guides hears of it, this one or not.
+    this.#matching.reload();
+    await this.#load(true);
     if (!this.mounted) return;
     this.setState(() => {
       this.#busy = false;
+      this.#failure ??= failure;
     });
-    this.#show(status ?? this.#status, failure);
   }
 
-  /** Matches the account's whole channel list, when it is loaded, so that the share is the guide's. */
-  async #matchWhole(status: GuideStatusBody): Promise<GuideStatusBody> {
-    const channels = this.#channels();
-    if (channels === undefined || channels.length === 0) return status;
-    const keys = channels.map((channel) => ({ epgId: "", name: channel.name }));
-    const { matched } = await this.#services.guide.match(
-      status.guide,
-      keys,
-      true,
-      AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    );
-    return { ...status, matched, matchedOf: keys.length };
-  }
-
-  #show(status: GuideStatusBody | undefined, failure: string | undefined): void {
+  /** The guides as the matching knows them, and with `recount` the share they cover. */
+  async #load(recount: boolean): Promise<void> {
+    const guides = await this.#matching.guides();
+    if (!this.mounted) return;
     this.setState(() => {
-      this.#status = status;
-      this.#failure = failure;
+      this.#guides = guides;
     });
+    if (!recount) return;
+    const channels = this.#channels();
+    if (channels === undefined || channels.length === 0 || !guides.some(usable)) {
+      this.setState(() => {
+        this.#share = undefined;
+      });
+      return;
+    }
+    try {
+      const places = await this.#matching.placesOf(channels);
+      const byGuide = new Map<string, number>();
+      for (const place of places) {
+        if (place !== null) byGuide.set(place.guide, (byGuide.get(place.guide) ?? 0) + 1);
+      }
+      const matched = places.filter((place) => place !== null).length;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.#share = { matched, of: channels.length, byGuide };
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.#failure =
+          error instanceof HttpTransportError ? error.detail : "the Lumivo server did not answer";
+      });
+    }
   }
 }
