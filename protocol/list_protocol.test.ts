@@ -53,6 +53,51 @@ describe("the list form", () => {
     expect(frames).toEqual([{ ...first, texts }, ...rest]);
   });
 
+  it.each([
+    ["small integers", [0, 1, 2, 3]],
+    ["the int32 range's ends", [2 ** 31 - 1, -(2 ** 31)]],
+    ["negative ids", [-1, -7000]],
+    ["ids past int32", [2 ** 31, 2 ** 53 - 1, 7]],
+    ["ids that are no integer", [1.5, -0.25, 3]],
+    ["minus zero, which int32 would make zero", [-0, 1]],
+  ])("keeps the ids of %s as they were", (_case, ids) => {
+    const frame: ListFrame = {
+      type: "rows",
+      kind: "chips",
+      ids: Float64Array.from(ids),
+      texts: ids.map(String),
+    };
+    const [read] = readAll(body([frame, FRAMES[3] as ListFrame]), 5);
+    expect(read).toEqual(frame);
+    expect(Object.is((read as typeof frame).ids[0], ids[0])).toBe(true);
+  });
+
+  it.each([
+    ["empty texts", ["", "", ""]],
+    ["characters past the BMP", ["📺 Ünïcødé 日本", "𝄞", "a"]],
+    ["a text longer than one varint byte counts", ["x".repeat(200), "é".repeat(20_000), ""]],
+  ])("keeps %s, column by column", (_case, names) => {
+    const frame: ListFrame = {
+      type: "rows",
+      kind: "categories",
+      ids: Float64Array.from(names.map(() => 0)),
+      texts: names.flatMap((name, index) => [String(index), name]),
+    };
+    expect(readAll(body([frame, FRAMES[3] as ListFrame]), 3)[0]).toEqual(frame);
+  });
+
+  it.each([
+    // A head of 6 bytes and three float64 ids, then 18 + 6 lengths of a byte each.
+    ["its texts' lengths", (payload: Uint8Array) => payload.subarray(0, 6 + 24 + 5)],
+    ["its text block", (payload: Uint8Array) => payload.subarray(0, payload.length - 3)],
+  ])("refuses a rows frame cut inside %s", (_case, cut) => {
+    const payload = cut(encodeFrame(FRAMES[0] as ListFrame).subarray(5));
+    const damaged = new Uint8Array(5 + payload.length);
+    damaged.set(payload, 5);
+    new DataView(damaged.buffer).setUint32(1, payload.length, true);
+    expect(() => readAll(Uint8Array.from([...LIST_BODY_START, ...damaged]), 16)).toThrow(/damaged/);
+  });
+
   it("carries a failure in place of the end", () => {
     const failure: ListFrame = {
       type: "failure",

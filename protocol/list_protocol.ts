@@ -10,10 +10,15 @@
  * with LIST_BODY_START and then frames, each a type byte, a payload length
  * (four bytes, little-endian) and the payload:
  *
- * - rows: one piece of a list, `kind` (a byte), the row count and text count
- *   (four bytes each), the ids as float64 (little-endian), each text's end
- *   in UTF-16 units (four bytes each), then every text of the piece in one
- *   UTF-8 block: decoded once, the texts are slices of one string;
+ * - rows: one piece of a list: `kind` (a byte), the row count (four bytes),
+ *   the ids' form (a byte: int32 where every id is an integer that fits,
+ *   else float64, little-endian) and the ids, each text's length in UTF-16
+ *   units (a varint), each column's length in UTF-8 bytes (a varint), then
+ *   the texts in UTF-8 a column at a time (every name, then every category
+ *   id, ...): a column is decoded at once and its texts are slices of that
+ *   string, like texts lie together for the compression on the way, and a
+ *   column of plain Latin text (addresses, ids) stays one byte a character
+ *   in the browser's memory even when the names beside it do not;
  * - end: the list is whole; its version and how many entries could not be read;
  * - failure: the list could not be read (JSON of a ListFailure; the list's
  *   rows before it count for nothing).
@@ -42,7 +47,7 @@ export const LIST_CONTENT_TYPE = "application/vnd.lumivo.lists";
 
 /** "LMVL" and the form's version: a body of another version is refused, not misread. */
 const MAGIC = [0x4c, 0x4d, 0x56, 0x4c];
-const LIST_FORM_VERSION = 1;
+const LIST_FORM_VERSION = 2;
 export const LIST_BODY_START = Uint8Array.from([...MAGIC, LIST_FORM_VERSION]);
 
 /**
@@ -131,32 +136,63 @@ function framePayload(frame: ListFrame): Uint8Array {
   }
 }
 
+/** How a piece's ids are written. */
+const ID_FORMS = { int32: 0, float64: 1 } as const;
+
+/** kind, row count, id form. */
+const ROWS_HEAD_BYTES = 6;
+
 function rowsPayload(kind: RowKind, ids: Float64Array, texts: readonly string[]): Uint8Array {
-  if (texts.length !== ids.length * ROW_TEXTS[kind]) {
-    throw new RangeError(
-      `a ${kind} piece of ${ids.length} rows needs ${ROW_TEXTS[kind]} texts each`,
-    );
+  const stride = ROW_TEXTS[kind];
+  const rows = ids.length;
+  if (texts.length !== rows * stride) {
+    throw new RangeError(`a ${kind} piece of ${rows} rows needs ${stride} texts each`);
   }
-  // One join and one encoding per piece: a text at a time would cost a call each.
-  const block = encoder.encode(texts.join(""));
-  const head = 12;
-  const bytes = new Uint8Array(head + 8 * ids.length + 4 * texts.length + block.length);
+  const int32 = ids.every((id) => (id | 0) === id && !Object.is(id, -0));
+  const lengths: number[] = [];
+  const blocks: Uint8Array[] = [];
+  const column = new Array<string>(rows);
+  for (let index = 0; index < stride; index++) {
+    for (let row = 0; row < rows; row++) {
+      const text = texts[row * stride + index] as string;
+      column[row] = text;
+      lengths.push(text.length);
+    }
+    // One join and one encoding per column: a text at a time would cost a call each.
+    blocks.push(encoder.encode(column.join("")));
+  }
+  for (const block of blocks) lengths.push(block.length);
+  const lengthBytes = lengths.reduce((total, length) => total + varintBytes(length), 0);
+  const blockBytes = blocks.reduce((total, block) => total + block.length, 0);
+  const idBytes = (int32 ? 4 : 8) * rows;
+  const bytes = new Uint8Array(ROWS_HEAD_BYTES + idBytes + lengthBytes + blockBytes);
   const view = new DataView(bytes.buffer);
-  view.setUint32(0, ROW_KINDS.indexOf(kind), true);
-  view.setUint32(4, ids.length, true);
-  view.setUint32(8, texts.length, true);
-  let at = head;
+  view.setUint8(0, ROW_KINDS.indexOf(kind));
+  view.setUint32(1, rows, true);
+  view.setUint8(5, int32 ? ID_FORMS.int32 : ID_FORMS.float64);
+  let at = ROWS_HEAD_BYTES;
   for (const id of ids) {
-    view.setFloat64(at, id, true);
-    at += 8;
+    if (int32) view.setInt32(at, id, true);
+    else view.setFloat64(at, id, true);
+    at += int32 ? 4 : 8;
   }
-  let end = 0;
-  for (const text of texts) {
-    end += text.length;
-    view.setUint32(at, end, true);
-    at += 4;
+  for (let length of lengths) {
+    for (; length >= 0x80; length >>>= 7) bytes[at++] = (length & 0x7f) | 0x80;
+    bytes[at++] = length;
   }
-  bytes.set(block, at);
+  for (const block of blocks) {
+    bytes.set(block, at);
+    at += block.length;
+  }
+  return bytes;
+}
+
+function varintBytes(value: number): number {
+  let bytes = 1;
+  while (value >= 0x80) {
+    value >>>= 7;
+    bytes++;
+  }
   return bytes;
 }
 
@@ -235,35 +271,54 @@ function readFrame(type: ListFrame["type"], payload: Uint8Array): ListFrame {
 }
 
 function readRows(view: DataView, payload: Uint8Array): ListFrame {
-  const kind = ROW_KINDS[view.getUint32(0, true)];
-  const rows = view.getUint32(4, true);
-  const count = view.getUint32(8, true);
-  if (kind === undefined || count !== rows * ROW_TEXTS[kind]) {
+  const kind = ROW_KINDS[view.getUint8(0)];
+  const rows = view.getUint32(1, true);
+  const form = view.getUint8(5);
+  if (kind === undefined || (form !== ID_FORMS.int32 && form !== ID_FORMS.float64)) {
+    throw new ListBodyError("the Lumivo server's list is damaged");
+  }
+  const stride = ROW_TEXTS[kind];
+  const count = rows * stride;
+  const idBytes = form === ID_FORMS.int32 ? 4 : 8;
+  if (ROWS_HEAD_BYTES + rows * idBytes + count > payload.length) {
     throw new ListBodyError("the Lumivo server's list is damaged");
   }
   const ids = new Float64Array(rows);
-  let at = 12;
-  for (let row = 0; row < rows; row++) {
-    ids[row] = view.getFloat64(at, true);
-    at += 8;
+  let at = ROWS_HEAD_BYTES;
+  if (form === ID_FORMS.int32) {
+    for (let row = 0; row < rows; row++, at += 4) ids[row] = view.getInt32(at, true);
+  } else {
+    for (let row = 0; row < rows; row++, at += 8) ids[row] = view.getFloat64(at, true);
   }
-  const ends = new Uint32Array(count);
-  for (let index = 0; index < count; index++) {
-    ends[index] = view.getUint32(at, true);
-    at += 4;
-  }
-  const block = decoder.decode(payload.subarray(at));
-  if ((ends[count - 1] ?? 0) !== block.length) {
-    throw new ListBodyError("the Lumivo server's list is damaged");
+  // Each text's length, then each column's bytes.
+  const lengths = new Uint32Array(count + stride);
+  for (let index = 0; index < lengths.length; index++) {
+    let length = 0;
+    for (let shift = 0; ; shift += 7) {
+      const byte = payload[at++];
+      if (byte === undefined || shift > 28) {
+        throw new ListBodyError("the Lumivo server's list is damaged");
+      }
+      length += (byte & 0x7f) * 2 ** shift;
+      if (byte < 0x80) break;
+    }
+    lengths[index] = length;
   }
   const texts = new Array<string>(count);
-  let start = 0;
-  for (let index = 0; index < count; index++) {
-    const end = ends[index] as number;
-    if (end < start) throw new ListBodyError("the Lumivo server's list is damaged");
-    texts[index] = block.slice(start, end);
-    start = end;
+  for (let column = 0, index = 0; column < stride; column++) {
+    const end = at + (lengths[count + column] as number);
+    if (end > payload.length) throw new ListBodyError("the Lumivo server's list is damaged");
+    const block = decoder.decode(payload.subarray(at, end));
+    at = end;
+    let start = 0;
+    for (let row = 0; row < rows; row++, index++) {
+      const textEnd = start + (lengths[index] as number);
+      texts[row * stride + column] = block.slice(start, textEnd);
+      start = textEnd;
+    }
+    if (start !== block.length) throw new ListBodyError("the Lumivo server's list is damaged");
   }
+  if (at !== payload.length) throw new ListBodyError("the Lumivo server's list is damaged");
   return { type: "rows", kind, ids, texts };
 }
 

@@ -196,7 +196,7 @@ describe("the lists route", () => {
 
   it("names the kept files by a keyed digest, never by the provider's text", async () => {
     await (await ask()).whole();
-    const names = await readdir(join(server.dataDir, "lists", "1"));
+    const names = await readdir(join(server.dataDir, "lists", "2"));
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^[0-9a-f]{32}\.live\.[A-Za-z0-9_-]+$/);
     for (const text of ["kitchen", "s3cret", "127.0.0.1"]) expect(names[0]).not.toContain(text);

@@ -18,7 +18,7 @@ import type { Clock } from "../platform/clock.ts";
 import { diskFailureOf, type DiskFailure } from "../platform/disk_failure.ts";
 
 /** The layout of the files; files of another layout lie in another folder and are not read. */
-const LAYOUT = "1";
+const LAYOUT = "2";
 const LIST_NAMES: readonly string[] = ["live", "vod", "series"];
 const FILE_NAME = /^([0-9a-f]{32})\.(live|vod|series)\.([A-Za-z0-9_-]{1,64})$/;
 

@@ -14,12 +14,12 @@ import type {
   CatalogueCacheStore,
 } from "../../platform/catalogue_cache_store.ts";
 import { liveCatalogue, type LiveCatalogue, type VodCatalogue } from "./catalogue.ts";
-import { packedOfRows, unpackRecords } from "./catalogue_pieces.ts";
+import { packedOfRows, TextPool, unpackRecords } from "./catalogue_pieces.ts";
 import { framesOf, type ServerList, type VodList, type VodRecords } from "./catalogue_reading.ts";
 import { ChannelIndexBuilder } from "./channel_index.ts";
 
 /** The layout of a kept list; one kept in another (an older build's) is not read back. */
-const COPY_FORMAT = 3;
+const COPY_FORMAT = 4;
 
 /** Lets the page draw before the next piece of a rebuild. */
 export type Pause = () => Promise<void>;
@@ -93,6 +93,7 @@ export async function unpackLive(
   if (keptVersion(value) === undefined) return undefined;
   const builder = new ChannelIndexBuilder();
   const addresses = liveStreamAddresses(account);
+  const pool = new TextPool();
   let categories: Category[] = [];
   let unreadable = 0;
   let first = true;
@@ -105,7 +106,7 @@ export async function unpackLive(
     }
     if (!first) await pause();
     first = false;
-    const { records, lowerNames } = unpackRecords("channels", packedOfRows(frame), addresses);
+    const { records, lowerNames } = unpackRecords("channels", packedOfRows(frame), addresses, pool);
     builder.addAll(records as Channel[], lowerNames);
   }
   return liveCatalogue(builder, { categories, unreadable });
@@ -121,6 +122,7 @@ export function unpackVod<L extends VodList>(
   const lowerNames: string[] = [];
   let categories: string[] = [];
   let unreadable = 0;
+  const pool = new TextPool();
   for (const frame of framesOf(value.body)) {
     if (frame.type === "end") unreadable = frame.unreadable;
     if (frame.type !== "rows") continue;
@@ -128,7 +130,7 @@ export function unpackVod<L extends VodList>(
       categories = frame.texts.slice();
       continue;
     }
-    const piece = unpackRecords(list, packedOfRows(frame));
+    const piece = unpackRecords(list, packedOfRows(frame), undefined, pool);
     for (let index = 0; index < piece.records.length; index++) {
       items.push(piece.records[index] as VodRecords[L]);
       lowerNames.push(piece.lowerNames[index] as string);

@@ -10,7 +10,7 @@ import type { Channel } from "../../models/channel.ts";
 import type { CatalogueCacheStore } from "../../platform/catalogue_cache_store.ts";
 import type { ListClient } from "../../platform/lists_http.ts";
 import { copyOf, deviceCopy, type DeviceCopy } from "./catalogue_cache.ts";
-import { packedOfRows, unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
+import { packedOfRows, TextPool, unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import {
   readServerList,
   type CategorySink,
@@ -107,13 +107,19 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
     ask: LoadAsk,
   ): Promise<Outcome<LiveCatalogueEnd>> {
     const addresses = liveStreamAddresses(account);
+    const pool = new TextPool();
     let categories: PackedRecords = { ids: new Float64Array(0), texts: [] };
     const read = await readServerList(this.#lists, account, { list: "live", ...ask }, (rows) => {
       if (rows.kind === "categories") {
         categories = packedOfRows(rows);
         return;
       }
-      const { records, lowerNames } = unpackRecords("channels", packedOfRows(rows), addresses);
+      const { records, lowerNames } = unpackRecords(
+        "channels",
+        packedOfRows(rows),
+        addresses,
+        pool,
+      );
       onChannels(records, lowerNames);
     });
     if (read === UNCHANGED) return UNCHANGED;
@@ -133,13 +139,14 @@ export class InProcessCatalogueLoader implements CatalogueLoader {
     ask: LoadAsk,
   ): Promise<Outcome<VodCatalogueEnd>> {
     let chips: string[] = [];
+    const pool = new TextPool();
     const read = await readServerList(this.#lists, account, { list, ...ask }, (rows) => {
       if (rows.kind === "chips") {
         chips = rows.texts.slice();
         onCategories(chips);
         return;
       }
-      const { records, lowerNames } = unpackRecords(list, packedOfRows(rows));
+      const { records, lowerNames } = unpackRecords(list, packedOfRows(rows), undefined, pool);
       onItems(records as VodRecords[L][], lowerNames);
     });
     if (read === UNCHANGED) return UNCHANGED;

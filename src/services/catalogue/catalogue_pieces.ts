@@ -48,8 +48,36 @@ interface RecordCodec<T> {
   readonly stride: number;
   id(record: T): number;
   texts(record: T, lowerName: string | undefined, into: string[]): void;
-  /** `addresses`: the account's, for channels whose address is not carried. */
-  make(id: number, texts: readonly string[], at: number, addresses: LiveAddresses | undefined): T;
+  /**
+   * `addresses`: the account's, for channels whose address is not carried;
+   * `pool`: where texts that repeat from record to record are kept once.
+   */
+  make(
+    id: number,
+    texts: readonly string[],
+    at: number,
+    addresses: LiveAddresses | undefined,
+    pool: TextPool,
+  ): T;
+}
+
+/** Distinct texts a pool holds at most: a list's categories, years and ratings stay far below. */
+const MAX_POOLED = 20_000;
+
+/**
+ * One string for each text that many records share (a category, a year, a
+ * rating): a structured clone gives every record a copy of its own, which
+ * at 250,000 channels is megabytes of the same few thousand texts.
+ */
+export class TextPool {
+  readonly #texts = new Map<string, string>();
+
+  of(text: string): string {
+    const kept = this.#texts.get(text);
+    if (kept !== undefined) return kept;
+    if (this.#texts.size < MAX_POOLED) this.#texts.set(text, text);
+    return text;
+  }
 }
 
 const CHANNEL_CODEC: RecordCodec<Channel> = {
@@ -65,11 +93,11 @@ const CHANNEL_CODEC: RecordCodec<Channel> = {
       lowerName as string,
     );
   },
-  make: (id, texts, at, addresses) =>
+  make: (id, texts, at, addresses, pool) =>
     Channel.fromParts(
       id,
       texts[at] as string,
-      texts[at + 1] as string,
+      pool.of(texts[at + 1] as string),
       texts[at + 2] as string,
       texts[at + 3] || (addresses ?? ""),
       archiveOfTexts(texts, at + 4),
@@ -91,16 +119,16 @@ const MOVIE_CODEC: RecordCodec<Movie> = {
       lowerName as string,
     );
   },
-  make: (streamId, texts, at) =>
+  make: (streamId, texts, at, _addresses, pool) =>
     new Movie({
       streamId,
       name: texts[at] as string,
-      categoryName: texts[at + 1] as string,
+      categoryName: pool.of(texts[at + 1] as string),
       streamIcon: texts[at + 2] as string,
       plot: texts[at + 3] as string,
-      rating: texts[at + 4] as string,
-      year: texts[at + 5] as string,
-      containerExtension: texts[at + 6] as string,
+      rating: pool.of(texts[at + 4] as string),
+      year: pool.of(texts[at + 5] as string),
+      containerExtension: pool.of(texts[at + 6] as string),
     }),
 };
 
@@ -118,15 +146,15 @@ const SERIES_CODEC: RecordCodec<Series> = {
       lowerName as string,
     );
   },
-  make: (seriesId, texts, at) =>
+  make: (seriesId, texts, at, _addresses, pool) =>
     new Series({
       seriesId,
       name: texts[at] as string,
-      categoryName: texts[at + 1] as string,
+      categoryName: pool.of(texts[at + 1] as string),
       cover: texts[at + 2] as string,
       plot: texts[at + 3] as string,
-      rating: texts[at + 4] as string,
-      year: texts[at + 5] as string,
+      rating: pool.of(texts[at + 4] as string),
+      year: pool.of(texts[at + 5] as string),
     }),
 };
 
@@ -167,11 +195,16 @@ export function packRecords<K extends PackedKind>(
   return { ids, texts };
 }
 
-/** `addresses`: the account's, for an account's channels, which travel without theirs. */
+/**
+ * `addresses`: the account's, for an account's channels, which travel
+ * without theirs; `pool`: the load's, so that its pieces share their
+ * repeated texts.
+ */
 export function unpackRecords<K extends PackedKind>(
   kind: K,
   packed: PackedRecords,
   addresses?: LiveAddresses,
+  pool: TextPool = new TextPool(),
 ): RecordPiece<PackedRecord<K>> {
   const codec = CODECS[kind] as unknown as RecordCodec<PackedRecord<K>>;
   const { ids, texts } = packed;
@@ -179,7 +212,7 @@ export function unpackRecords<K extends PackedKind>(
   const lowerNames: string[] = kind === "categories" ? [] : new Array<string>(ids.length);
   for (let index = 0; index < ids.length; index++) {
     const at = index * codec.stride;
-    records[index] = codec.make(ids[index] as number, texts, at, addresses);
+    records[index] = codec.make(ids[index] as number, texts, at, addresses, pool);
     if (kind !== "categories") lowerNames[index] = texts[at + codec.stride - 1] as string;
   }
   return { records, lowerNames };

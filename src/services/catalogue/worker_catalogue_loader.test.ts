@@ -8,7 +8,7 @@ import {
 } from "../../platform/catalogue_cache_store.ts";
 import { RelayListClient } from "../../platform/lists_http.ts";
 import { serveCatalogueJobs, type JobPort } from "./catalogue_jobs.ts";
-import type { DeviceCopy } from "./catalogue_cache.ts";
+import { accountDigest, type DeviceCopy } from "./catalogue_cache.ts";
 import {
   InProcessCatalogueLoader,
   UNCHANGED,
@@ -84,6 +84,7 @@ type Outcome =
 async function outcome(
   { device }: Side,
   list: CachedListName,
+  of: Account,
   load: (
     sink: (records: unknown[], lowerNames: string[]) => void,
   ) => Promise<{ readonly copy: DeviceCopy } | typeof UNCHANGED>,
@@ -98,7 +99,7 @@ async function outcome(
     if (loaded === UNCHANGED) return { value: UNCHANGED, records, lowerNames, kept: undefined };
     const { copy, ...value } = loaded;
     await copy.keep();
-    return { value, records, lowerNames, kept: await device.get(list) };
+    return { value, records, lowerNames, kept: await device.get(list, accountDigest(of)) };
   } catch (error) {
     const { name, message } = error as Error;
     return { error: { name, message, ...(error as object) } };
@@ -112,13 +113,15 @@ describe("the catalogue worker", () => {
     const [worker, here] = [overChannel(), inProcess()];
     const outcomes = await Promise.all(
       [worker, here].map((side) =>
-        outcome(side, "live", (sink) => side.loader.live(account(user), sink, FIRST)),
+        outcome(side, "live", account(user), (sink) =>
+          side.loader.live(account(user), sink, FIRST),
+        ),
       ),
     );
     expect(outcomes[0]).toEqual(outcomes[1]);
     const [, done] = outcomes;
     if (user === "demo") {
-      expect(done).toMatchObject({ records: { length: 200 }, kept: { format: 3 } });
+      expect(done).toMatchObject({ records: { length: 200 }, kept: { format: 4 } });
     }
     if (user === "down") expect(done).toMatchObject({ error: { failure: { kind: "connection" } } });
     // The quoted id reads; the item whose id is no number is left out and counted.
@@ -133,7 +136,7 @@ describe("the catalogue worker", () => {
   ])("loads the %s catalogue of account %s as the page itself would", async (list, user) => {
     const outcomes = await Promise.all(
       [overChannel(), inProcess()].map((side) =>
-        outcome(side, list, (sink) =>
+        outcome(side, list, account(user), (sink) =>
           side.loader.vod(list, account(user), sink, () => undefined, FIRST),
         ),
       ),
@@ -153,18 +156,19 @@ describe("the catalogue worker", () => {
       FIRST,
     );
     if (kept !== UNCHANGED) await kept.copy.keep();
-    expect(await worker.device.get("vod")).toBeDefined();
-    expect(await worker.device.get("live")).toBeUndefined();
+    const demo = accountDigest(account("demo"));
+    expect(await worker.device.get("vod", demo)).toBeDefined();
+    expect(await worker.device.get("live", demo)).toBeUndefined();
   });
 
   it("fails a playlist account's load as the page itself would, before any request", async () => {
     const playlist = new Account({ server: "", username: "", password: "", type: "m3u" });
     const [worker, here] = [overChannel(), inProcess()];
-    const viaWorker = await outcome(worker, "live", (sink) =>
+    const viaWorker = await outcome(worker, "live", playlist, (sink) =>
       worker.loader.live(playlist, sink, FIRST),
     );
     expect(viaWorker).toEqual(
-      await outcome(here, "live", (sink) => here.loader.live(playlist, sink, FIRST)),
+      await outcome(here, "live", playlist, (sink) => here.loader.live(playlist, sink, FIRST)),
     );
     expect(viaWorker).toMatchObject({
       error: { name: "ApiError", failure: { kind: "no-address" } },
@@ -190,7 +194,7 @@ describe("the catalogue worker", () => {
     side.loader.prepare();
     expect(opened).toBe(1);
     side.loader.prepare();
-    const loaded = await outcome(side, "live", (sink) =>
+    const loaded = await outcome(side, "live", account("demo"), (sink) =>
       side.loader.live(account("demo"), sink, FIRST),
     );
     expect(loaded).toMatchObject({ records: { length: 200 } });
@@ -211,10 +215,10 @@ describe("the catalogue worker", () => {
       relay: { origin: server.origin, accessToken: () => undefined },
       fallback: fallback.loader,
     });
-    const first = await outcome(fallback, "live", (sink) =>
+    const first = await outcome(fallback, "live", account("demo"), (sink) =>
       loader.live(account("demo"), sink, FIRST),
     );
-    const second = await outcome(fallback, "vod", (sink) =>
+    const second = await outcome(fallback, "vod", account("demo"), (sink) =>
       loader.vod("vod", account("demo"), sink, () => undefined, FIRST),
     );
     expect(first).toMatchObject({ records: { length: 200 } });

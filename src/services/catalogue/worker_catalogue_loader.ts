@@ -27,7 +27,7 @@ import {
   type JobRequest,
   type LoadJob,
 } from "./catalogue_jobs.ts";
-import { unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
+import { TextPool, unpackRecords, type PackedRecords } from "./catalogue_pieces.ts";
 import type { Account } from "../../models/account.ts";
 import { liveStreamAddresses } from "../../models/xtream_address.ts";
 import type { MovieFields } from "../../models/movie.ts";
@@ -103,10 +103,11 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
   ): Promise<Outcome<LiveCatalogueEnd>> {
     if (this.#broken) return this.#fallback.live(account, onChannels, ask);
     const addresses = liveStreamAddresses(account);
+    const pool = new TextPool();
     return new Promise((resolve, reject) => {
       this.#start("live", account, ask, {
         onPiece: (packed) => {
-          const { records, lowerNames } = unpackRecords("channels", packed, addresses);
+          const { records, lowerNames } = unpackRecords("channels", packed, addresses, pool);
           onChannels(records, lowerNames);
         },
         onEnd: (reply) => {
@@ -134,10 +135,11 @@ export class WorkerCatalogueLoader implements CatalogueLoader {
     ask: LoadAsk,
   ): Promise<Outcome<VodCatalogueEnd>> {
     if (this.#broken) return this.#fallback.vod(list, account, onItems, onCategories, ask);
+    const pool = new TextPool();
     return new Promise((resolve, reject) => {
       this.#start(list, account, ask, {
         onPiece: (packed) => {
-          const { records, lowerNames } = unpackRecords(list, packed);
+          const { records, lowerNames } = unpackRecords(list, packed, undefined, pool);
           onItems(records as VodRecords[L][], lowerNames);
         },
         onCategories,
