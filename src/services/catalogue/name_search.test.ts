@@ -32,6 +32,43 @@ describe("NameSearch", () => {
     }
   });
 
+  it.each([
+    [
+      "extending a query one letter at a time",
+      ["s", "sp", "spo", "spor", "sport", "sports", "sports 2"],
+    ],
+    ["extending by several characters at once", ["sp", "sport", "sport 24"]],
+    ["extending it past a name that holds its letters apart", ["spo", "sports", "sports 1"]],
+    ["shortening it", ["sports", "sport", "spo", "s"]],
+    ["replacing it", ["news", "sport", "ne", "x"]],
+    [
+      "a name that holds the query twice, followed each time by another letter",
+      ["ab", "abx", "abd", "ab"],
+    ],
+    ["a match at the end of a name", ["ab", "abc", "b", "bc"]],
+    ["diacritics and letter case", ["É", "éc", "ÉCO", "eco", "ÉCOLE"]],
+    ["the empty query between others", ["a", "", "ab", ""]],
+  ])("narrows as a pass over the whole list answers: %s", (_, queries) => {
+    const names = [
+      ...Array.from({ length: 40 }, (_, at) => `Channel ${at}`),
+      "Sports 24",
+      "Sport 1 News",
+      "sky sports 2",
+      "Sports 2 Channel 1",
+      "abx abd",
+      "xab",
+      "ab abc",
+      "École",
+      "écoute",
+      "ECOLE",
+      "News",
+    ];
+    const search = searchOf(names);
+    for (const query of queries) {
+      expect(search.find(null, query)).toEqual(plainPass(names, null, query));
+    }
+  });
+
   it("searches within the base it is given, and starts afresh when the base changes", () => {
     const names = ["alpha", "beta", "alphabet", "gamma", "alpine"];
     const search = searchOf(names);
@@ -41,6 +78,33 @@ describe("NameSearch", () => {
     expect(search.find(second, "alp")).toEqual([2, 4]);
     expect(search.find(second, "")).toEqual(second);
     expect(search.find(first, "alpha")).toEqual([0, 2]);
+  });
+
+  it("gives the results of a plain pass however a query is typed on and erased", () => {
+    // Few letters, so that names hold a query more than once and a query grows past a name's end.
+    const unit = fc.constantFrom("a", "b", "A", " ", "é");
+    type Step = { kind: "type"; text: string } | { kind: "erase"; count: number };
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({
+        kind: fc.constant("type" as const),
+        text: fc.string({ unit, minLength: 1, maxLength: 3 }),
+      }),
+      fc.record({ kind: fc.constant("erase" as const), count: fc.integer({ min: 1, max: 3 }) }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ unit, maxLength: 16 }), { minLength: 33, maxLength: 80 }),
+        fc.array(step, { maxLength: 24 }),
+        (names, steps) => {
+          const search = searchOf(names);
+          let query = "";
+          for (const next of steps) {
+            query = next.kind === "type" ? query + next.text : query.slice(0, -next.count);
+            expect(search.find(null, query)).toEqual(plainPass(names, null, query));
+          }
+        },
+      ),
+    );
   });
 
   it("gives the results of a plain pass for any names, bases and keystrokes", () => {

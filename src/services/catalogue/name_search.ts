@@ -69,8 +69,8 @@ export class NameSearch<T> {
 
   /**
    * Works out which names hold which characters now rather than at the
-   * first keystroke, which would otherwise wait for it: a screen whose
-   * purpose is searching calls this as its lists arrive.
+   * first keystroke, which would otherwise wait for it: a screen calls this
+   * as its lists arrive or as its search field takes the focus.
    */
   prepare(): void {
     this.#characters ??= new NameCharacters(this.#lowerNames);
@@ -84,8 +84,9 @@ export class NameSearch<T> {
 
   /**
    * The names among `from` that hold `needle`: only those that hold each of
-   * its characters are searched, so a keystroke costs in proportion to the
-   * names that may match rather than to the list.
+   * its characters and pairs of characters are searched (none when the bits
+   * alone tell), so a keystroke costs in proportion to the names that may
+   * match rather than to the list.
    */
   #narrow(from: Uint32Array, needle: string): Found<T> {
     const lowerNames = this.#lowerNames;
@@ -93,7 +94,7 @@ export class NameSearch<T> {
     // Made at the first search rather than with the list: most lists are never searched.
     this.#characters ??= new NameCharacters(lowerNames);
     const candidates = this.#characters.candidates(needle) ?? from.slice();
-    const exact = NameCharacters.exact(needle);
+    const exact = this.#characters.exact(needle);
     const items: T[] = [];
     for (let word = 0; word < candidates.length; word++) {
       let bits = (candidates[word] as number) & (from[word] as number);
