@@ -14,6 +14,8 @@ export interface SearchFieldProps {
   readonly autoFocus?: boolean;
   /** The input, for its screen to focus it again (Clear search). */
   readonly inputRef?: Ref<HTMLInputElement>;
+  /** Called as the field takes the focus: its screen readies the search before the first key. */
+  readonly onFocus?: () => void;
 }
 
 /** One-line search input in the theme's field style, with a dim search icon before the text. */
@@ -25,6 +27,7 @@ export function SearchField({
   className,
   autoFocus,
   inputRef,
+  onFocus,
 }: SearchFieldProps) {
   return (
     <label className={`lv-search-field ${className ?? ""}`}>
@@ -41,6 +44,7 @@ export function SearchField({
         autoCorrect="off"
         spellCheck={false}
         autoFocus={autoFocus}
+        onFocus={onFocus}
         onChange={(event) => onChange(event.currentTarget.value)}
       />
     </label>

@@ -2,7 +2,8 @@ import type { AppServices } from "../../app/app_services.ts";
 import type { FailureWords } from "../../platform/failure_words.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { VodList } from "../../services/catalogue/catalogue_loader.ts";
-import type { SharedCatalogue, VodCatalogue } from "../../services/catalogue/catalogue.ts";
+import type { VodCatalogue } from "../../services/catalogue/catalogue.ts";
+import type { FollowedList } from "../../services/organise/organised_live.ts";
 import type { Account } from "../../models/account.ts";
 import type { InnerLevel } from "../../platform/navigator.ts";
 import { TextController } from "../../platform/text_controller.ts";
@@ -126,8 +127,9 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
   }
 
   override start(): void {
-    const shared = this.services.catalogue.of(this.account)[this.#kind.list];
-    this.#shown = new ShownCatalogue(shared as unknown as SharedCatalogue<VodCatalogue<T>>);
+    // Organised: the hidden categories left out, the locked ones marked.
+    const shared = this.services.organiser.vod(this.account, this.#kind.list, "marked");
+    this.#shown = new ShownCatalogue(shared as unknown as FollowedList<VodCatalogue<T>>);
     this.#shown.follow(() => this.#showCatalogue());
     this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
@@ -142,6 +144,14 @@ export class CatalogueBrowserState<T extends CatalogueRecord> extends ScreenStat
     this.#shown?.stop();
     this.searchController.dispose();
     super.dispose();
+  }
+
+  /**
+   * Readies the name search as the search field takes the focus, so that
+   * the first key does not wait for it (see NameSearch.prepare).
+   */
+  prepareSearch(): void {
+    this.#search.prepare();
   }
 
   /** Loads the catalogue again: Retry after a failure, or the refresh control. */

@@ -34,6 +34,8 @@ interface CatalogueTabProps<T extends CatalogueRecord> {
   readonly sheet: ReactNode;
   /** Drawn above the first posters, scrolling with them: the Continue Watching row. */
   readonly above?: ReactNode;
+  /** Drawn at the end of the chips: the selected category's options. */
+  readonly chipOptions?: ReactNode;
 }
 
 /**
@@ -52,6 +54,7 @@ export function CatalogueTab<T extends CatalogueRecord>({
   renderTile,
   sheet,
   above,
+  chipOptions,
 }: CatalogueTabProps<T>) {
   const searchField = useRef<HTMLInputElement>(null);
   const categories = state.categories;
@@ -98,17 +101,21 @@ export function CatalogueTab<T extends CatalogueRecord>({
           controller={state.searchController}
           hint={searchHint}
           inputRef={searchField}
+          onFocus={() => state.prepareSearch()}
         />
       </header>
       <CatalogueNotices unreadable={state.unreadable} refreshFailure={state.refreshFailure} />
-      <ChipRow
-        className="lv-catalogue__chips"
-        label="Categories"
-        shape="pill"
-        fill="surface"
-        chips={chips}
-        onTap={onChipTap}
-      />
+      <div className="lv-catalogue__chip-bar">
+        <ChipRow
+          className="lv-catalogue__chips"
+          label="Categories"
+          shape="pill"
+          fill="surface"
+          chips={chips}
+          onTap={onChipTap}
+        />
+        {chipOptions}
+      </div>
       {state.filteredItems.length === 0 && state.arriving ? (
         // Nothing of this chip or query yet, with more titles on their way.
         <div className="lv-catalogue__arriving">
@@ -154,10 +161,12 @@ function CatalogueSearch({
   controller,
   hint,
   inputRef,
+  onFocus,
 }: {
   controller: TextController;
   hint: string;
   inputRef: Ref<HTMLInputElement>;
+  onFocus: () => void;
 }) {
   const text = useControllerText(controller);
   return (
@@ -165,6 +174,7 @@ function CatalogueSearch({
       value={text}
       hint={hint}
       inputRef={inputRef}
+      onFocus={onFocus}
       onChange={(typed) => {
         controller.setText(typed);
       }}

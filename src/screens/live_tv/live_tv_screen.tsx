@@ -47,6 +47,7 @@ import {
   NavState,
   RECENT_CATEGORY_ID,
 } from "./live_tv_screen_state.ts";
+import { listenForChannelNumbers } from "../../platform/channel_number_entry.ts";
 import { GuideButton } from "./guide_button.tsx";
 import { logoInitials } from "./logo_initials.ts";
 import { SearchButton } from "../browse/search_button.tsx";
@@ -74,26 +75,12 @@ export function LiveTvScreen({ account }: { account: Account }) {
   else if (state.loading || state.navState === NavState.categories) {
     view = <CategoriesView state={state} />;
   } else view = <ChannelsView state={state} />;
-  useEffect(() => {
-    // Digits zap to a channel number wherever the focus is but in a text field.
-    const onKey = (event: KeyboardEvent) => {
-      const target = event.target as HTMLElement | null;
-      if (target?.closest("input, textarea, dialog") || event.altKey || event.ctrlKey) return;
-      if (event.key === "Escape" && state.numberEntry.typed !== "") {
-        state.numberEntry.cancel();
-        event.preventDefault();
-      } else if (/^\d$/.test(event.key)) {
-        state.numberEntry.type(event.key);
-        event.preventDefault();
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [state]);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => listenForChannelNumbers(state.numberEntry, () => root.current), [state]);
   const sheet = state.sheet;
   const typed = state.numberEntry.typed;
   return (
-    <div className="lv-live">
+    <div ref={root} className="lv-live">
       {view}
       {sheet?.kind === "channel" && <ChannelSheet state={state} channel={sheet.channel} />}
       {sheet?.kind === "category" && <CategorySheet state={state} category={sheet.category} />}

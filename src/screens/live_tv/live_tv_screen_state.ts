@@ -23,7 +23,7 @@ import {
 } from "../../services/organise/organisation_edits.ts";
 import { isOwnGroupId } from "../../services/organise/organisation.ts";
 import type { PinAnswer } from "../../services/organise/parental_lock.ts";
-import { ChannelNumberEntry } from "./channel_number_entry.ts";
+import { ChannelNumberEntry } from "../../platform/channel_number_entry.ts";
 import {
   ALL_CATEGORY_ID,
   ChannelIndex,
@@ -114,6 +114,7 @@ export class LiveTvScreenState extends ScreenState {
   /** A row tap that becomes a selection unless a second tap comes first. */
   #pendingTap: { readonly channel: Channel } | null = null;
   #stopFollowingRecent: () => void = () => undefined;
+  #stopWatchingFavourites: () => void = () => undefined;
   /** The channels view over the category list, which the system Back leaves. */
   readonly #channelsLevel: InnerLevel;
 
@@ -157,6 +158,10 @@ export class LiveTvScreenState extends ScreenState {
     this.#live.follow(() => this.#showCatalogue());
     this.#showCatalogue();
     this.#favouritesRead = this.#readFavourites();
+    // A star given on another of the household's devices shows here too.
+    this.#stopWatchingFavourites = this.#services.storage.watchFavourites(
+      () => void this.#readFavourites(),
+    );
     // Channels are played from the search and the player too, with this tab beneath them.
     this.#stopFollowingRecent = this.#services.recentChannels.follow(this.account, (recent) => {
       if (this.mounted) this.setState(() => this.#setRecent(recent));
@@ -170,6 +175,7 @@ export class LiveTvScreenState extends ScreenState {
     this.#live?.stop();
     this.#guide?.stop();
     this.#stopFollowingRecent();
+    this.#stopWatchingFavourites();
     this.preview.dispose();
     this.#pendingTap = null;
     this.searchController.dispose();
