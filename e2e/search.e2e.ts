@@ -5,6 +5,7 @@ import { PlayerPage } from "./pages/player_page.ts";
 import { SearchPage } from "./pages/search_page.ts";
 import { expectTouchTargets, rgb } from "./pages/look.ts";
 import { expectNoSeriousA11yViolations } from "./support/axe.ts";
+import { TYPING_PAUSE_MS } from "../src/screens/search/search_screen_state.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const { base64Guide } = DEMO_CHANNELS;
@@ -63,6 +64,43 @@ test.describe("Search across everything", () => {
     await expect(search.field).toHaveValue("");
     await expect(search.field).toBeFocused();
     await expect(search.hint).toBeVisible();
+  });
+
+  test("the results' pictures come once the query rests, upright, turned and wide", async ({
+    page,
+    baseURL,
+  }) => {
+    // The page's timers follow a clock of the journey's own, held while it types.
+    await page.clock.install();
+    await signInWithDemo(page, baseURL);
+    const search = new SearchPage(page);
+    await new LiveTvPage(page).expectCategoryList();
+    await SearchPage.button(page).tap();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await search.field.fill("a");
+    await expect(search.headings.first()).toContainText("Live TV");
+    await expect(search.placeholders.first()).toBeVisible();
+    await expect(search.pictures).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath("results-typing.png") });
+    await search.field.press("n");
+    await page.clock.runFor(TYPING_PAUSE_MS - 1);
+    await expect(search.pictures).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(search.pictures.first()).toBeVisible();
+    await page.clock.resume();
+
+    for (const [name, size] of [
+      ["upright", { width: 390, height: 844 }],
+      ["turned", { width: 844, height: 390 }],
+      ["wide", { width: 1280, height: 800 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await expect(search.headings.first()).toBeInViewport();
+      await expect(search.pictures.first()).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`results-${name}.png`) });
+      await expectTouchTargets(page);
+      await expectNoSeriousA11yViolations(page);
+    }
   });
 
   test("a channel plays, and a film and a series open their sheets", async ({ page, baseURL }) => {

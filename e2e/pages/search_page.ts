@@ -16,6 +16,9 @@ export class SearchPage {
   readonly sheet: Locator;
   readonly sheetTitle: Locator;
   readonly scroller: Locator;
+  /** The results' pictures, and the placeholders drawn where a row has none yet. */
+  readonly pictures: Locator;
+  readonly placeholders: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.getByRole("main", { name: "Search" });
@@ -30,6 +33,8 @@ export class SearchPage {
     this.sheet = this.screen.locator(".lv-bottom-sheet");
     this.sheetTitle = this.sheet.getByRole("heading", { level: 2 });
     this.scroller = this.screen.locator(".lv-search__scroller");
+    this.pictures = this.results.locator("img");
+    this.placeholders = this.results.locator(".lv-search__placeholder");
   }
 
   /** The header button of the tab shown, which opens the search. */

@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
 import type { NowPlayingTitle } from "../../app/routes.ts";
 import type { Account } from "../../models/account.ts";
@@ -200,6 +207,7 @@ function ResultRow({ state, row }: { state: SearchScreenState; row: SearchRow })
           detail={state.nowPlaying(row.channel)}
           image={row.channel.streamIcon}
           shape="logo"
+          typing={state.typing}
           onOpen={() => void state.openChannel(row.channel)}
         />
       );
@@ -210,6 +218,7 @@ function ResultRow({ state, row }: { state: SearchScreenState; row: SearchRow })
           detail={row.movie.year}
           image={row.movie.streamIcon}
           shape="poster"
+          typing={state.typing}
           onOpen={() => void state.openMovie(row.movie)}
         />
       );
@@ -220,6 +229,7 @@ function ResultRow({ state, row }: { state: SearchScreenState; row: SearchRow })
           detail={row.series.year}
           image={row.series.cover}
           shape="poster"
+          typing={state.typing}
           onOpen={() => void state.openSeries(row.series)}
         />
       );
@@ -231,12 +241,14 @@ function Result({
   detail,
   image,
   shape,
+  typing,
   onOpen,
 }: {
   name: string;
   detail: string;
   image: string;
   shape: "logo" | "poster";
+  typing: boolean;
   onOpen: () => void;
 }) {
   const icon =
@@ -245,24 +257,47 @@ function Result({
     ) : (
       <MovieIcon size={20} color="var(--color-dim)" />
     );
+  const placeholder = (
+    <span className={`lv-search__image lv-search__image--${shape} lv-search__placeholder`}>
+      {icon}
+    </span>
+  );
   return (
     <button type="button" className="lv-search__result" onClick={onOpen}>
-      <NetworkImage
-        src={image}
-        fit={shape === "logo" ? "contain" : "cover"}
-        className={`lv-search__image lv-search__image--${shape}`}
-        placeholder={
-          <span className={`lv-search__image lv-search__image--${shape} lv-search__placeholder`}>
-            {icon}
-          </span>
-        }
-      />
+      <ResultPicture typing={typing} placeholder={placeholder}>
+        <NetworkImage
+          src={image}
+          fit={shape === "logo" ? "contain" : "cover"}
+          className={`lv-search__image lv-search__image--${shape}`}
+          placeholder={placeholder}
+        />
+      </ResultPicture>
       <span className="lv-search__text">
         <span className="lv-search__name">{name}</span>
         {detail !== "" && <span className="lv-search__detail">{detail}</span>}
       </span>
     </button>
   );
+}
+
+/**
+ * A result's picture once the query has rested with the row on screen
+ * (see TYPING_PAUSE_MS), its placeholder until then; a row that stays as
+ * the query changes keeps the picture it has.
+ */
+function ResultPicture({
+  typing,
+  placeholder,
+  children,
+}: {
+  typing: boolean;
+  placeholder: ReactNode;
+  children: ReactNode;
+}) {
+  const [shown, setShown] = useState(!typing);
+  // Set while drawing, as React allows for state that follows a prop: once shown, it stays.
+  if (!typing && !shown) setShown(true);
+  return shown ? children : placeholder;
 }
 
 /** The film and series sheets, drawn by the tabs' own sheet views from the states the search holds. */

@@ -10,7 +10,7 @@ import { RecentChannels } from "../../services/storage/recent_channels.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
 import { startHalfSentProvider } from "../../test_support/vod_provider.ts";
 import { until } from "../../test_support/until_state.ts";
-import { SearchScreenState, type SearchRow } from "./search_screen_state.ts";
+import { SearchScreenState, TYPING_PAUSE_MS, type SearchRow } from "./search_screen_state.ts";
 
 let demo: FastifyInstance;
 let server: string;
@@ -150,6 +150,22 @@ describe("SearchScreenState", () => {
     expect(state.series.selected?.name).toBe(series.name);
     await opening;
     expect(state.series.seasonKeys.length).toBeGreaterThan(0);
+  });
+
+  it("holds the results' pictures back while the query changes, until it rests", async () => {
+    const app = screenServices();
+    const state = await opened(app);
+    expect(state.typing).toBe(false);
+    state.searchController.setText("n");
+    expect(state.typing).toBe(true);
+    await app.clock.advance(TYPING_PAUSE_MS - 1);
+    state.searchController.setText("ne");
+    await app.clock.advance(TYPING_PAUSE_MS - 1);
+    // The second key's pause has not ended, though the first key's has.
+    expect(state.typing).toBe(true);
+    expect(state.films.length).toBeGreaterThan(0);
+    await app.clock.advance(1);
+    expect(state.typing).toBe(false);
   });
 
   it("says which lists failed and searches the others", async () => {

@@ -27,10 +27,26 @@ export type SearchRow =
 
 const NO_NAMES = new NameSearch<never>([], []);
 
-/** A name search readied for the first keystroke while the list is taken, not on that keystroke. */
-function preparedSearch<T>(items: readonly T[], lowerNames: readonly string[]): NameSearch<T> {
+/**
+ * How long the query rests before the rows drawn for it fetch their
+ * pictures. Each keystroke changes most rows on screen, and a picture
+ * fetched for a row the next key takes away is data and drawing spent on
+ * nothing, on the page's thread beside the next keystroke's search.
+ */
+export const TYPING_PAUSE_MS = 300;
+
+/**
+ * A name search readied for the first keystroke while the list is taken,
+ * not on that keystroke; a list still arriving is not, as its next piece
+ * replaces it.
+ */
+function searchOf<T>(
+  items: readonly T[],
+  lowerNames: readonly string[],
+  whole: boolean,
+): NameSearch<T> {
   const search = new NameSearch(items, lowerNames);
-  search.prepare();
+  if (whole) search.prepare();
   return search;
 }
 
@@ -53,6 +69,10 @@ export class SearchScreenState extends ScreenState {
   channels: readonly Channel[] = [];
   films: readonly Movie[] = [];
   shows: readonly Series[] = [];
+  /** The query changed in the last TYPING_PAUSE_MS: rows drawn since wait for their pictures. */
+  typing = false;
+  /** Counts the query's changes, so that a pause can tell whether another key came in it. */
+  #changes = 0;
 
   #live: ShownCatalogue<LiveCatalogue> | undefined;
   #vod: ShownCatalogue<VodCatalogue<Movie>> | undefined;
@@ -76,17 +96,18 @@ export class SearchScreenState extends ScreenState {
   }
 
   override start(): void {
-    const catalogue = this.#services.catalogue.of(this.#account);
-    this.#live = new ShownCatalogue(catalogue.live);
-    this.#vod = new ShownCatalogue(catalogue.vod);
-    this.#seriesList = new ShownCatalogue(catalogue.series);
+    const { organiser } = this.#services;
+    // What the lock covers stays out of the results until the PIN is given, as the hidden does.
+    this.#live = new ShownCatalogue(organiser.live(this.#account, "kept back"));
+    this.#vod = new ShownCatalogue(organiser.vod(this.#account, "vod", "kept back"));
+    this.#seriesList = new ShownCatalogue(organiser.vod(this.#account, "series", "kept back"));
     for (const shown of [this.#live, this.#vod, this.#seriesList]) {
       shown.follow(() => this.#takeLists());
     }
     this.#takeLists();
     this.movies.start();
     this.series.start();
-    this.searchController.subscribe(() => this.#search());
+    this.searchController.subscribe(() => void this.#searchTyped());
   }
 
   override dispose(): void {
@@ -190,25 +211,45 @@ export class SearchScreenState extends ScreenState {
       live.index.prepareSearch();
     }
     const films = this.#vod?.take();
-    if (films !== undefined) this.#filmNames = preparedSearch(films.items, films.lowerNames);
+    if (films !== undefined) {
+      this.#filmNames = searchOf(films.items, films.lowerNames, !(this.#vod?.arriving ?? false));
+    }
     const shows = this.#seriesList?.take();
-    if (shows !== undefined) this.#seriesNames = preparedSearch(shows.items, shows.lowerNames);
-    this.#search();
+    if (shows !== undefined) {
+      const whole = !(this.#seriesList?.arriving ?? false);
+      this.#seriesNames = searchOf(shows.items, shows.lowerNames, whole);
+    }
+    this.setState(() => this.#search());
   }
 
-  /** The empty query lists nothing: the whole account is no answer to a search. */
+  /** A keystroke's search; the rows it draws get their pictures once the query rests. */
+  async #searchTyped(): Promise<void> {
+    const change = ++this.#changes;
+    this.setState(() => {
+      this.#search();
+      this.typing = true;
+    });
+    await this.#services.clock.delay(TYPING_PAUSE_MS);
+    if (!this.mounted || change !== this.#changes) return;
+    this.setState(() => {
+      this.typing = false;
+    });
+  }
+
+  /**
+   * Inside `setState`: the results of the query typed so far. The empty
+   * query lists nothing: the whole account is no answer to a search.
+   */
   #search(): void {
     const query = this.searchController.text;
-    this.setState(() => {
-      if (query === "") {
-        this.channels = [];
-        this.films = [];
-        this.shows = [];
-        return;
-      }
-      this.channels = this.#channelIndex?.select(ALL_CATEGORY_ID, [], query) ?? [];
-      this.films = this.#filmNames.find(null, query);
-      this.shows = this.#seriesNames.find(null, query);
-    });
+    if (query === "") {
+      this.channels = [];
+      this.films = [];
+      this.shows = [];
+      return;
+    }
+    this.channels = this.#channelIndex?.select(ALL_CATEGORY_ID, [], query) ?? [];
+    this.films = this.#filmNames.find(null, query);
+    this.shows = this.#seriesNames.find(null, query);
   }
 }
