@@ -3,6 +3,7 @@
  * knowing how a page is drawn; `route_table.tsx` draws each one. Every
  * argument a page needs is a typed member of its route.
  */
+import type { ChannelNumbers } from "../services/organise/channel_numbers.ts";
 import type { Account } from "../models/account.ts";
 import type { Channel } from "../models/channel.ts";
 import { Navigator } from "../platform/navigator.ts";
@@ -25,6 +26,8 @@ export type NowPlayingTitle = (channel: Channel) => string;
 
 /** The list a live channel was opened from, in its order, for moving to its neighbours. */
 interface LiveTvZapping {
+  /** Whose list it is: the account check says how many channels its line may fetch at once. */
+  readonly account: Account;
   readonly channels: readonly Channel[];
   /** The place of the channel playing in `channels`. */
   readonly index: number;
@@ -32,6 +35,8 @@ interface LiveTvZapping {
   readonly nowPlaying: NowPlayingTitle;
   /** Told of each channel moved to, once its picture shows: quick moves past one do not count. */
   readonly onShown?: (channel: Channel) => void;
+  /** The account's channel numbers, for the top bar and for zapping by number. */
+  readonly numbers?: ChannelNumbers;
 }
 
 /** The four values a player route is opened with, and what films, episodes and lists add. */
@@ -69,7 +74,8 @@ export interface PlayerScreenValues {
 export type AppRoute =
   /** The splash screen: the first route, and the root that sign-out returns to. */
   | { readonly name: "/" }
-  | { readonly name: "/login" }
+  /** The sign-in; `adding` from Settings, beside the kept accounts: it pops with the account added. */
+  | { readonly name: "/login"; readonly adding?: boolean }
   /** Asks for the companion server's access token before anything else. */
   | { readonly name: "/access" }
   /** The four tabs of the signed-in account. */

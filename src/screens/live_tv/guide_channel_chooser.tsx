@@ -71,6 +71,12 @@ function GuideChannelChooser({
         spellCheck={false}
         value={state.search}
         onChange={(event) => state.edit(event.target.value)}
+        onKeyDown={(event) => {
+          // Escape empties the search first, as a search field does, and closes the dialog only once it is empty.
+          if (event.key !== "Escape" || state.search === "") return;
+          event.preventDefault();
+          state.edit("");
+        }}
       />
       <div className="lv-guide-chooser__list" aria-busy={offers === undefined}>
         {offers === undefined && <p className="lv-guide-chooser__note">Looking…</p>}

@@ -3,6 +3,7 @@ import type { NowPlayingTitle, PlayerScreenValues } from "../../app/routes.ts";
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { VideoPlayer } from "../../platform/playback/video_player.ts";
+import { channelNumbers } from "../../services/organise/channel_numbers.ts";
 
 /** The second line of a live channel whose programme on now is not known. */
 export const LIVE_SUBTITLE = "Live";
@@ -24,7 +25,7 @@ interface LiveOpening {
  * picture shows. The promise settles when the player route has been left.
  */
 export function playChannel(
-  services: Pick<AppServices, "openPlayer" | "recentChannels">,
+  services: Pick<AppServices, "openPlayer" | "recentChannels" | "organiser">,
   account: Account,
   channel: Channel,
   options: LiveOpening & {
@@ -46,7 +47,7 @@ export function playChannel(
  * the list is kept among those played last.
  */
 export function liveChannelValues(
-  services: Pick<AppServices, "recentChannels">,
+  services: Pick<AppServices, "recentChannels" | "organiser">,
   account: Account,
   channel: Channel,
   options: LiveOpening = {},
@@ -54,12 +55,15 @@ export function liveChannelValues(
   const { list = [], nowPlaying = NOTHING_KNOWN } = options;
   const index = list.indexOf(channel);
   const onShown = (played: Channel) => keepPlayed(services, account, played);
+  const numbers = channelNumbers(services.organiser, account);
   return {
     url: channel.streamUrl,
     title: channel.name,
     subtitle: nowPlaying(channel),
     isLive: true,
-    ...(index < 0 ? {} : { zapping: { account, channels: list, index, nowPlaying, onShown } }),
+    ...(index < 0
+      ? {}
+      : { zapping: { account, channels: list, index, nowPlaying, onShown, numbers } }),
   };
 }
 

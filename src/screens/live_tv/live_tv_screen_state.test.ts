@@ -24,6 +24,7 @@ import { gate, startLocalServer, type LocalServer } from "../../test_support/loc
 import { DirectListClient } from "../../test_support/direct_list_client.ts";
 import { screenServices, type ScreenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
+import { favouritesInUse } from "../../test_support/favourites_in_use.ts";
 import { DOUBLE_TAP_MS } from "../../platform/double_tap.ts";
 import { shortGuideSources } from "../../services/guide/now_next_source.ts";
 import { RecentChannels } from "../../services/storage/recent_channels.ts";
@@ -129,7 +130,7 @@ function storeFavourites(favourites: readonly string[] | Preferences): void {
       );
     },
     preferences: Array.isArray(favourites)
-      ? createMemoryPreferences(favourites.length > 0 ? { lv_favorites: favourites } : {})
+      ? createMemoryPreferences(favouritesInUse(favourites))
       : (favourites as Preferences),
   });
   services = app.services;
@@ -550,7 +551,7 @@ describe("toggleFavourite", () => {
 
   it("keeps a change whose save failed for the next save", async () => {
     const stored: (readonly string[])[] = [];
-    const preferences = createMemoryPreferences({ lv_favorites: ["movie_2"] });
+    const preferences = createMemoryPreferences(favouritesInUse(["movie_2"]));
     let failNext = true;
     storeFavourites({
       ...preferences,
@@ -613,8 +614,11 @@ describe("taps on a row and full-screen playback", () => {
         index: state.channels.indexOf(one),
         nowPlaying: expect.any(Function),
         onShown: expect.any(Function),
+        numbers: expect.any(Object),
       },
     });
+    // The player numbers the channel as the tab does.
+    expect(playerValues()?.zapping?.numbers?.numberOf(one)).toBe(state.numberOf(one));
     // A channel moved to is named by what the tab knows then.
     const second = state.channels[1] as Channel;
     expect(playerValues()?.zapping?.nowPlaying(second)).toBe(state.nowPlaying(second));

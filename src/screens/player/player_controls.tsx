@@ -33,6 +33,8 @@ interface PlayerControlsProps {
   readonly subtitle: string;
   /** Shows the "LIVE" badge, and leaves out everything a live stream cannot do. */
   readonly isLive: boolean;
+  /** A live channel's number, before its name. */
+  readonly number?: number | undefined;
   /** Whether the page is full screen, as the full-screen button shows it. */
   readonly fullscreen: boolean;
   readonly onBack: () => void;
@@ -42,6 +44,8 @@ interface PlayerControlsProps {
   readonly onChooseSubtitles: (index: number) => void;
   /** A live channel opened from a list moves along it; absent otherwise. */
   readonly onZap?: (step: 1 | -1) => void;
+  /** A channel button is pressed, ahead of its click: the channel it moves to may start opening. */
+  readonly onZapPress?: (step: 1 | -1) => void;
   /** An episode with one after it offers "Next episode"; absent otherwise. */
   readonly onNextEpisode?: () => void;
   /** A programme from a channel's archive offers "Back to live"; absent otherwise. */
@@ -64,6 +68,8 @@ export function PlayerControls(props: PlayerControlsProps) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      // A dialog over the player (the PIN's) has the keys, Escape among them.
+      if (event.target instanceof Element && event.target.closest("dialog") !== null) return;
       if (ownsKey(event.target, event.key)) {
         state.reveal();
         return;
@@ -101,6 +107,7 @@ function TopBar({
   title,
   subtitle,
   isLive,
+  number,
   onBack,
 }: PlayerControlsProps & { readonly state: PlayerControlsState }) {
   return (
@@ -108,6 +115,7 @@ function TopBar({
       <button type="button" className="lv-controls-back" aria-label="Back" onClick={onBack}>
         <ArrowBackIcon color="var(--color-white)" />
       </button>
+      {number === undefined ? null : <span className="lv-controls-number">{number}</span>}
       <div className="lv-controls-text">
         <h1 className="lv-controls-title">{title}</h1>
         {subtitle !== "" ? <p className="lv-controls-subtitle">{subtitle}</p> : null}
@@ -153,6 +161,7 @@ function ZapControls({ state }: { readonly state: PlayerControlsState }) {
           type="button"
           className="lv-controls-button lv-zap-button"
           aria-label="Previous channel"
+          onPointerDown={() => state.pressZap(-1)}
           onClick={() => state.zap(-1)}
         >
           <ChevronIcon direction="up" />
@@ -161,6 +170,7 @@ function ZapControls({ state }: { readonly state: PlayerControlsState }) {
           type="button"
           className="lv-controls-button lv-zap-button"
           aria-label="Next channel"
+          onPointerDown={() => state.pressZap(1)}
           onClick={() => state.zap(1)}
         >
           <ChevronIcon direction="down" />

@@ -1,10 +1,13 @@
+import { useEffect, useRef } from "react";
 import { useAppServices } from "../../app/app_services_context.tsx";
 import { PlayerFrameView } from "../../platform/playback/player_frame.tsx";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
 import { FailureDetails } from "../../components/failure_details.tsx";
 import { ArrowBackIcon, ErrorOutlineIcon } from "../../components/icons.tsx";
+import { PinDialog } from "../../components/pin_dialog.tsx";
 import { Spinner } from "../../components/spinner.tsx";
+import { listenForChannelNumbers } from "../../platform/channel_number_entry.ts";
 import { playbackTimeText } from "./playback_time.ts";
 import { PlayerControls } from "./player_controls.tsx";
 import { PlayerScreenState } from "./player_screen_state.ts";
@@ -26,7 +29,17 @@ export function PlayerScreen(values: PlayerScreenValues) {
         wakeLock: services.wakeLock,
         pop: () => navigator.pop(),
         createPlayer: players,
+        neighbours: services.neighbours,
+        accountStatus: services.accountStatus,
+        dataSaver: services.dataSaver,
       }),
+  );
+  const root = useRef<HTMLElement>(null);
+  const { numberZap } = state;
+  const numbered = numberZap.available;
+  useEffect(
+    () => (numbered ? listenForChannelNumbers(numberZap.entry, () => root.current) : undefined),
+    [numberZap, numbered],
   );
   let content;
   if (state.hasError) content = <PlayerError state={state} />;
@@ -48,12 +61,14 @@ export function PlayerScreen(values: PlayerScreenValues) {
               title={title}
               subtitle={subtitle}
               isLive={isLive}
+              number={numberZap.shownNumber}
               fullscreen={state.fullscreen}
               onBack={() => state.goBack()}
               onToggleFullscreen={() => state.toggleFullscreen()}
               onChooseAudio={(index) => state.chooseAudio(index)}
               onChooseSubtitles={(index) => state.chooseSubtitles(index)}
               onZap={state.canZap ? (step) => state.zap(step) : undefined}
+              onZapPress={state.canZap ? (step) => state.pressZap(step) : undefined}
               onNextEpisode={state.hasNextEpisode ? () => state.playNext() : undefined}
               onBackToLive={state.canGoLive ? () => state.backToLive() : undefined}
             />
@@ -69,7 +84,25 @@ export function PlayerScreen(values: PlayerScreenValues) {
       />
     );
   }
-  return <main className="lv-player">{content}</main>;
+  const typed = numberZap.entry.typed;
+  return (
+    <main ref={root} className="lv-player">
+      {content}
+      {typed === "" ? null : (
+        <output className="lv-player-typed-number" aria-live="polite" aria-label="Channel number">
+          {typed}
+        </output>
+      )}
+      <PinDialog
+        open={numberZap.pinAsk !== null}
+        title="Locked channel"
+        message={`Enter the PIN to watch ${numberZap.pinAsk?.channel.name ?? "this channel"}.`}
+        answer={numberZap.pinAsk?.answer}
+        onSubmit={(pin) => numberZap.submitPin(pin)}
+        onCancel={() => numberZap.cancelPin()}
+      />
+    </main>
+  );
 }
 
 /** Offered when a film is opened again: where it was left, or its start. */

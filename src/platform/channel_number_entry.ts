@@ -1,4 +1,4 @@
-import type { Clock } from "../../platform/clock.ts";
+import type { Clock } from "./clock.ts";
 
 /** How long a typed number waits for its next digit before it is taken. */
 const NUMBER_PAUSE_MS = 1_500;
@@ -63,4 +63,35 @@ export class ChannelNumberEntry {
     this.#onChange();
     this.#take(number);
   }
+}
+
+/**
+ * Feeds the keyboard's digits to `entry` wherever the focus is but in a
+ * field or a dialog, while the screen drawn in `scope` is the one shown
+ * (not beneath a later route, whose layer is inert), and lets Escape drop
+ * a number being typed. It listens
+ * on the document in the capture phase, ahead of every other key handler,
+ * so that an Escape it consumes neither steps back (the navigator's window
+ * listener) nor leaves the player (its controls' document listener).
+ */
+export function listenForChannelNumbers(
+  entry: ChannelNumberEntry,
+  scope: () => Element | null,
+): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    const target = event.target;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
+    const shown = scope();
+    if (shown === null || shown.closest("[inert]") !== null) return;
+    if (target instanceof Element && target.closest("input, textarea, select, dialog")) return;
+    if (event.key === "Escape" && entry.typed !== "") {
+      entry.cancel();
+      event.preventDefault();
+    } else if (/^\d$/.test(event.key)) {
+      entry.type(event.key);
+      event.preventDefault();
+    }
+  };
+  document.addEventListener("keydown", onKey, true);
+  return () => document.removeEventListener("keydown", onKey, true);
 }
