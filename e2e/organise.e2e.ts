@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { signInWithDemo } from "./pages/demo_provider.ts";
+import { CataloguePage } from "./pages/catalogue_page.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
+import { PlayerPage } from "./pages/player_page.ts";
 import { OrganisePage } from "./pages/organise_page.ts";
 import { SearchPage } from "./pages/search_page.ts";
 import { expectTouchTargets } from "./pages/look.ts";
@@ -153,6 +155,10 @@ test.describe("organising Live TV", () => {
     await expect(organise.typedNumber).toHaveText("1");
     await page.keyboard.press("Escape");
     await expect(organise.typedNumber).toBeHidden();
+    // The Escape dropped the number and nothing else: the channels stay open.
+    await organise.openOptions(third.name);
+    await organise.closeSheet();
+    await expect(live.channelList).toBeVisible();
 
     await page.keyboard.press("3");
     await expect(organise.typedNumber).toHaveText("3");
@@ -207,5 +213,157 @@ test.describe("organising Live TV", () => {
     await organise.enterPin("2468");
     await expect(organise.pinDialog).toBeHidden();
     await expect(page.locator(".lv-player")).toBeVisible();
+  });
+
+  test("the player shows the channel's number, and digits there zap to a number, a locked one after the PIN", async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemo(page, baseURL);
+    const live = new LiveTvPage(page);
+    const organise = new OrganisePage(page);
+    const player = new PlayerPage(page);
+    await live.expectCategoryList();
+    await main.open("Settings");
+    await organise.setPin("2468");
+    await main.open("Live TV");
+    await live.openCategory("All Channels");
+    const rows = await live.rowTexts();
+    const [second, fourth, locked] = [rows[1], rows[3], rows[4]];
+    if (second === undefined || fourth === undefined || locked === undefined) {
+      throw new Error("the demo has channels");
+    }
+    await organise.openOptions(locked.name);
+    await organise.act("Lock channel");
+    await organise.closeSheet();
+
+    // A reload closes the lock; the number and the lock work after it.
+    await page.reload();
+    await live.expectCategoryList();
+    await live.openCategory("All Channels");
+    await page.keyboard.press(second.number);
+    await expect(player.title).toHaveText(second.name);
+    await expect(organise.playerNumber).toHaveText(second.number);
+
+    await page.keyboard.press(fourth.number);
+    await expect(organise.typedNumber).toHaveText(fourth.number);
+    await shot(page, "player-typed-number-upright");
+    await page.keyboard.press("Escape");
+    await expect(organise.typedNumber).toBeHidden();
+    // Escape dropped the number, and the player stays.
+    await expect(player.title).toHaveText(second.name);
+
+    await page.keyboard.press(fourth.number);
+    await expect(player.title).toHaveText(fourth.name);
+    await expect(organise.playerNumber).toHaveText(fourth.number);
+    await shot(page, "player-number-upright");
+    await expectNoSeriousA11yViolations(page);
+
+    await page.keyboard.press(locked.number);
+    await expect(organise.pinDialog).toBeVisible();
+    await expect(player.title).toHaveText(fourth.name);
+    await shot(page, "player-pin-upright");
+    await expectNoSeriousA11yViolations(page);
+    await organise.enterPin("2468");
+    await expect(organise.pinDialog).toBeHidden();
+    await expect(player.title).toHaveText(locked.name);
+    await expect(organise.playerNumber).toHaveText(locked.number);
+
+    for (const [size, name] of [
+      [TURNED, "turned"],
+      [WIDE, "wide"],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.keyboard.press(second.number);
+      await expect(organise.typedNumber).toHaveText(second.number);
+      await expectNoSeriousA11yViolations(page);
+      await shot(page, `player-typed-number-${name}`);
+      await page.keyboard.press("Escape");
+      await expect(organise.typedNumber).toBeHidden();
+    }
+    await expect(player.title).toHaveText(locked.name);
+  });
+});
+
+test.describe("organising films and series", () => {
+  test("a films category hidden from its chip, and a locked one showing no posters and asking for the PIN, through a reload", async ({
+    page,
+    baseURL,
+  }) => {
+    const main = await signInWithDemo(page, baseURL);
+    const organise = new OrganisePage(page);
+    const movies = new CataloguePage(page, "Movies");
+    await main.open("Settings");
+    await organise.setPin("2468");
+    await main.open("Movies");
+    await expect(movies.chips.first()).toBeVisible();
+    const [hidden, locked] = (await movies.chipStates()).slice(1).map(([name]) => name);
+    if (hidden === undefined || locked === undefined) throw new Error("the demo has categories");
+    const sheet = organise.categorySheet("Movies");
+
+    await movies.chip(hidden).tap();
+    await organise.openCategoryOptions("Movies", hidden);
+    await shot(page, "films-category-sheet-upright");
+    await expectTouchTargets(sheet.getByRole("button"));
+    await expectNoSeriousA11yViolations(page);
+    await sheet.getByRole("button", { name: "Hide category", exact: true }).tap();
+    await expect(movies.chip(hidden)).toHaveCount(0);
+    await expect(movies.chip("All")).toHaveAttribute("aria-pressed", "true");
+
+    await movies.chip(locked).tap();
+    const lockedTitle = (await movies.tileNames())[0] ?? "";
+    await organise.openCategoryOptions("Movies", locked);
+    await sheet.getByRole("button", { name: "Lock category", exact: true }).tap();
+    await expect(sheet.getByRole("button", { name: "Unlock category" })).toBeVisible();
+    await sheet.getByRole("button", { name: "Close", exact: true }).tap();
+
+    // Whoever set the PIN has it open; a reload closes it, and the hiding stays.
+    await page.reload();
+    await main.open("Movies");
+    await expect(movies.chips.first()).toBeVisible();
+    await expect(movies.chip(hidden)).toHaveCount(0);
+    await movies.chip(locked).tap();
+    const tile = movies.tiles.filter({ hasText: lockedTitle }).first();
+    await expect(tile.locator(".lv-poster-tile__locked")).toBeVisible();
+    await expect(tile.locator("img")).toHaveCount(0);
+    await shot(page, "films-locked-upright");
+    await expectNoSeriousA11yViolations(page);
+
+    await SearchPage.button(page).tap();
+    const search = new SearchPage(page);
+    await search.field.fill(lockedTitle);
+    await expect(search.results.getByText(lockedTitle, { exact: true })).toHaveCount(0);
+    await search.back.tap();
+
+    await tile.tap();
+    const pin = organise.titlePinDialog("Locked film");
+    await expect(pin).toBeVisible();
+    await organise.enterPin("1111", pin);
+    await expect(pin.getByRole("alert")).toHaveText("That PIN is not right.");
+    await shot(page, "films-pin-upright");
+    await expectNoSeriousA11yViolations(page);
+    await organise.enterPin("2468", pin);
+    await expect(pin).toBeHidden();
+    await expect(movies.sheetTitle).toHaveText(lockedTitle);
+    await movies.close.tap();
+    await expect(tile.locator(".lv-poster-tile__locked")).toHaveCount(0);
+
+    for (const [size, name] of [
+      [TURNED, "turned"],
+      [WIDE, "wide"],
+    ] as const) {
+      await page.setViewportSize(size);
+      await organise.openCategoryOptions("Movies", locked);
+      await expectTouchTargets(sheet.getByRole("button"));
+      await expectNoSeriousA11yViolations(page);
+      await shot(page, `films-category-sheet-${name}`);
+      await sheet.getByRole("button", { name: "Close", exact: true }).tap();
+    }
+
+    await main.open("Settings");
+    await expect.poll(() => organise.hiddenNames()).toEqual([hidden]);
+    await organise.showAgain(hidden);
+    await main.open("Movies");
+    await expect(movies.chip(hidden)).toHaveCount(1);
   });
 });

@@ -3,7 +3,8 @@ import { expect, type Locator, type Page } from "@playwright/test";
 /**
  * What the household's arranging adds to Live TV and Settings: the options
  * of a channel or a group, their sheet, the PIN dialog, the typed channel
- * number, and the Hidden and Parental lock sections.
+ * number (in Live TV and in the player), the channel's number in the
+ * player's top bar, and the Hidden and Parental lock sections.
  */
 export class OrganisePage {
   readonly sheet: Locator;
@@ -11,6 +12,7 @@ export class OrganisePage {
   readonly pinDialog: Locator;
   readonly pinField: Locator;
   readonly typedNumber: Locator;
+  readonly playerNumber: Locator;
   readonly hidden: Locator;
   readonly lock: Locator;
 
@@ -20,6 +22,7 @@ export class OrganisePage {
     this.pinDialog = page.getByRole("dialog", { name: "Locked channel" });
     this.pinField = this.pinDialog.getByLabel("PIN", { exact: true });
     this.typedNumber = page.getByRole("status", { name: "Channel number" });
+    this.playerNumber = page.locator("main.lv-player .lv-controls-number");
     this.hidden = page.locator(".lv-settings section").filter({
       has: page.getByRole("heading", { name: "HIDDEN", exact: true }),
     });
@@ -67,8 +70,23 @@ export class OrganisePage {
     await expect(this.lock.getByRole("button", { name: "Change PIN" })).toBeVisible();
   }
 
-  async enterPin(pin: string): Promise<void> {
-    await this.pinField.fill(pin);
-    await this.pinDialog.getByRole("button", { name: "Unlock", exact: true }).tap();
+  /** The PIN dialog of a locked film or series (its title says which). */
+  titlePinDialog(title: "Locked film" | "Locked series"): Locator {
+    return this.page.getByRole("dialog", { name: title });
+  }
+
+  /** The options sheet of the selected films or series chip. */
+  categorySheet(tab: "Movies" | "Series"): Locator {
+    return this.page.getByRole("main", { name: tab }).locator(".lv-bottom-sheet");
+  }
+
+  async openCategoryOptions(tab: "Movies" | "Series", category: string): Promise<void> {
+    await this.page.getByRole("button", { name: `Options for ${category}`, exact: true }).tap();
+    await expect(this.categorySheet(tab).getByRole("heading", { level: 2 })).toHaveText(category);
+  }
+
+  async enterPin(pin: string, dialog = this.pinDialog): Promise<void> {
+    await dialog.getByLabel("PIN", { exact: true }).fill(pin);
+    await dialog.getByRole("button", { name: "Unlock", exact: true }).tap();
   }
 }

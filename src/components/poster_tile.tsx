@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { LockIcon } from "./icons.tsx";
 import { NetworkImage } from "./network_image.tsx";
 import { timeLeftText, WatchProgress } from "./watch_progress.tsx";
 import "./poster_tile.css";
@@ -17,6 +18,8 @@ interface PosterTileProps {
   readonly detail?: string;
   /** A bar along the bottom edge for a started title; none when absent. */
   readonly progress?: PosterProgress | undefined;
+  /** The parental lock covers the title: a lock stands in for the picture, whatever it shows. */
+  readonly locked?: boolean;
   readonly onTap: () => void;
 }
 
@@ -45,7 +48,7 @@ function PosterPlaceholder({ name }: { readonly name: string }) {
  * placeholder and the year are hidden from assistive technology, and how far
  * it got is its description.
  */
-export function PosterTile({ name, image, detail, progress, onTap }: PosterTileProps) {
+export function PosterTile({ name, image, detail, progress, locked, onTap }: PosterTileProps) {
   const progressId = useId();
   return (
     <button
@@ -54,12 +57,19 @@ export function PosterTile({ name, image, detail, progress, onTap }: PosterTileP
       aria-describedby={progress === undefined ? undefined : progressId}
       onClick={onTap}
     >
-      <NetworkImage
-        src={image}
-        fit="cover"
-        className="lv-poster-tile__image"
-        placeholder={<PosterPlaceholder name={name} />}
-      />
+      {locked === true ? (
+        <span className="lv-poster-tile__placeholder lv-poster-tile__locked">
+          <LockIcon />
+          <span className="lv-poster-tile__locked-text">Locked</span>
+        </span>
+      ) : (
+        <NetworkImage
+          src={image}
+          fit="cover"
+          className="lv-poster-tile__image"
+          placeholder={<PosterPlaceholder name={name} />}
+        />
+      )}
       <span className="lv-poster-tile__caption">
         <span className="lv-poster-tile__name">{name}</span>
         {detail ? (

@@ -8,8 +8,11 @@ import { createMemoryPreferences, type Preferences } from "../../platform/prefer
 import { Account, type AccountType } from "../../models/account.ts";
 import type { JsonValue } from "../../models/json_value.ts";
 import { gate } from "../../test_support/local_server.ts";
+import { DirectListClient } from "../../test_support/direct_list_client.ts";
 import { screenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
+import { favouritesInUse, KEPT_ID_IN_USE } from "../../test_support/favourites_in_use.ts";
+import { FAVOURITES_KEY } from "../../services/storage/storage_schema.ts";
 import {
   startHalfSentProvider,
   startHandWrittenProvider,
@@ -78,13 +81,16 @@ type Browser = CatalogueBrowserState<CatalogueRecord>;
 
 const names = (items: readonly CatalogueRecord[]) => items.map((item) => item.name);
 
-/** Services that count the API clients made; the catalogue loader asks through them too. */
+/** Services that count the list loads their catalogue asks for. */
 function countingClients(): { counted: AppServices; clients: () => number } {
   let clients = 0;
+  const direct = new DirectListClient();
   const counted = screenServices({
-    api: (account) => {
-      clients += 1;
-      return services.api(account);
+    lists: {
+      open: (ask, signal) => {
+        clients += 1;
+        return direct.open(ask, signal);
+      },
     },
   }).services;
   return { counted, clients: () => clients };
@@ -488,7 +494,8 @@ describe("toggleFavourite", () => {
   ] as const)(
     "adds and removes the %s id, leaving the other entries as stored",
     async (tab, id) => {
-      const preferences = createMemoryPreferences({ lv_favorites: ["7", "series_9", "movie_4"] });
+      const preferences = createMemoryPreferences(favouritesInUse(["7", "series_9", "movie_4"]));
+      const key = FAVOURITES_KEY.of(KEPT_ID_IN_USE);
       storePreferences(preferences);
       const state = await loaded(tab, demoAccount("demo"));
       await until(state, () => state.favourites.length === 3);
@@ -497,21 +504,16 @@ describe("toggleFavourite", () => {
 
       await state.toggleFavourite(first);
       expect(state.isFavourite(first)).toBe(true);
-      expect(await preferences.getStringList("lv_favorites")).toEqual([
-        "7",
-        "series_9",
-        "movie_4",
-        id,
-      ]);
+      expect(await preferences.getStringList(key)).toEqual(["7", "series_9", "movie_4", id]);
 
       await state.toggleFavourite(first);
       expect(state.isFavourite(first)).toBe(false);
-      expect(await preferences.getStringList("lv_favorites")).toEqual(["7", "series_9", "movie_4"]);
+      expect(await preferences.getStringList(key)).toEqual(["7", "series_9", "movie_4"]);
     },
   );
 
   it("waits for the stored favourites before the first change", async () => {
-    const memory = createMemoryPreferences({ lv_favorites: ["7", "movie_4"] });
+    const memory = createMemoryPreferences(favouritesInUse(["7", "movie_4"]));
     const read = gate();
     storePreferences({
       ...memory,
@@ -536,7 +538,11 @@ describe("toggleFavourite", () => {
       ["7", "movie_4"],
       ["7", "movie_4", "movie_300001"],
     ]);
-    expect(await memory.getStringList("lv_favorites")).toEqual(["7", "movie_4", "movie_300001"]);
+    expect(await memory.getStringList(FAVOURITES_KEY.of(KEPT_ID_IN_USE))).toEqual([
+      "7",
+      "movie_4",
+      "movie_300001",
+    ]);
   });
 
   it("keeps the changed list in memory when the save fails", async () => {

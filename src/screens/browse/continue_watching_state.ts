@@ -37,15 +37,19 @@ export function playlistEntryValues(
  * up to date when the player above it closes, however it was opened.
  */
 export class ContinueWatchingState extends ScreenState {
+  /** The started titles, newest first, without those the parental lock keeps back. */
   entries: readonly WatchPosition[] = [];
 
-  readonly #services: Pick<AppServices, "watchHistory" | "openPlayer">;
+  readonly #services: Pick<AppServices, "watchHistory" | "openPlayer" | "organiser">;
   readonly #account: Account;
   readonly #kind: WatchedItem["kind"];
   #stopListening: () => void = () => undefined;
+  #kept: readonly WatchPosition[] = [];
+  /** The ids the lock keeps back, and the organised list they were read from. */
+  #locked: { readonly from: unknown; readonly ids: ReadonlySet<number> } | undefined;
 
   constructor(
-    services: Pick<AppServices, "watchHistory" | "openPlayer">,
+    services: Pick<AppServices, "watchHistory" | "openPlayer" | "organiser">,
     account: Account,
     kind: WatchedItem["kind"],
   ) {
@@ -56,7 +60,14 @@ export class ContinueWatchingState extends ScreenState {
   }
 
   override start(): void {
-    this.#stopListening = this.#services.watchHistory.subscribe(() => void this.#load());
+    const stops = [
+      this.#services.watchHistory.subscribe(() => void this.#load()),
+      // A lock opened or closed, a category locked: the row shows again what it may.
+      this.#organised().subscribe(() => {
+        if (this.mounted) this.setState(() => (this.entries = this.#unlocked(this.#kept)));
+      }),
+    ];
+    this.#stopListening = () => stops.forEach((stop) => stop());
     void this.#load();
   }
 
@@ -80,7 +91,32 @@ export class ContinueWatchingState extends ScreenState {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this.entries = entries;
+      this.#kept = entries;
+      this.entries = this.#unlocked(entries);
     });
+  }
+
+  #organised() {
+    const list = this.#kind === "movie" ? "vod" : "series";
+    return this.#services.organiser.vod(this.#account, list, "marked");
+  }
+
+  /** The entries whose title the lock does not keep back now. */
+  #unlocked(entries: readonly WatchPosition[]): readonly WatchPosition[] {
+    const catalogue = this.#organised().snapshot.catalogue;
+    if (catalogue === undefined) return entries;
+    if (this.#locked?.from !== catalogue) {
+      const ids = new Set<number>();
+      for (const item of catalogue.items) {
+        if (!catalogue.isLocked(item)) continue;
+        ids.add("streamId" in item ? item.streamId : item.seriesId);
+      }
+      this.#locked = { from: catalogue, ids };
+    }
+    const { ids } = this.#locked;
+    if (ids.size === 0) return entries;
+    return entries.filter(
+      (entry) => !ids.has(this.#kind === "movie" ? entry.id : (entry.seriesId ?? -1)),
+    );
   }
 }

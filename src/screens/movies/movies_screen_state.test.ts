@@ -1,6 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+} from "vitest";
 import { demoApp } from "../../../server/demo/test_support.ts";
 import type { Movie, MovieFields } from "../../models/movie.ts";
 import type { RecordingSystemChrome } from "../../platform/system_chrome.ts";
@@ -14,6 +23,8 @@ import {
 import { ratingBadgeText } from "../../components/badge.tsx";
 import { createMemoryPreferences } from "../../platform/preferences.ts";
 import { WatchHistory, type WatchPosition } from "../../services/storage/watch_history.ts";
+import { listEdit } from "../../services/organise/organisation_edits.ts";
+import { ContinueWatchingState } from "../browse/continue_watching_state.ts";
 import { MoviesScreenState } from "./movies_screen_state.ts";
 import type { AppRoute, PlayerScreenValues } from "../../app/routes.ts";
 
@@ -373,5 +384,93 @@ describe("against the demo provider", () => {
     const state = await loaded(account);
     await state.openDetail(movie(state, 300007));
     expect(state.selected?.plot).toBe("");
+  });
+});
+
+describe("the organisation and the parental lock", () => {
+  let organised: HandWrittenProvider;
+
+  beforeAll(async () => {
+    organised = await startHandWrittenProvider({
+      get_vod_categories: [
+        { category_id: "1", category_name: "Crime" },
+        { category_id: "2", category_name: "Adult" },
+        { category_id: "3", category_name: "Family" },
+      ],
+      get_vod_streams: [
+        LIST_MOVIE,
+        { ...LIST_MOVIE, stream_id: 6, name: "Late show", category_id: "2" },
+        { ...LIST_MOVIE, stream_id: 7, name: "Picnic", category_id: "3" },
+      ],
+    });
+  });
+
+  afterAll(() => organised.server.close());
+
+  async function withPin(): Promise<MoviesScreenState> {
+    const { lock } = app.services.organiser;
+    await lock.load(organised.account);
+    await lock.setPin(organised.account, "2468");
+    lock.close(organised.account);
+    return loaded(organised.account);
+  }
+
+  it("asks for the PIN before a locked film's sheet, and opens it with the right one", async () => {
+    const state = await withPin();
+    const late = movie(state, 6);
+    expect(state.lock.isLocked(late)).toBe(true);
+    expect(state.lock.isLocked(movie(state, 5))).toBe(false);
+
+    await state.openDetail(late);
+    expect(state.selected).toBeNull();
+    expect(state.lock.pinAsk?.item).toBe(late);
+
+    await state.submitPin("1111");
+    expect(state.lock.pinAsk?.answer?.kind).toBe("wrong");
+    expect(state.selected).toBeNull();
+
+    await state.submitPin("2468");
+    await until(state, () => state.selected !== null);
+    expect(state.lock.pinAsk).toBeNull();
+    expect(state.selected?.name).toBe("Late show");
+    expect(state.lock.isLocked(movie(state, 6))).toBe(false);
+  });
+
+  it("leaves a hidden category's chip and films out, and brings them back", async () => {
+    const state = await withPin();
+    const { book } = app.services.organiser;
+    await book.change(organised.account, listEdit("hiddenMovieCategories", "Family", true));
+    await until(state, () => !state.categories.includes("Family"));
+    expect(state.allItems.map((item) => item.streamId)).toEqual([5, 6]);
+
+    await book.change(organised.account, listEdit("hiddenMovieCategories", "Family", false));
+    await until(state, () => state.categories.includes("Family"));
+    expect(state.allItems.map((item) => item.streamId)).toEqual([5, 6, 7]);
+  });
+  it("keeps a locked film out of Continue Watching until the PIN is given", async () => {
+    const state = await withPin();
+    const started = (id: number, watchedAt: number): WatchPosition => ({
+      kind: "movie",
+      id,
+      containerExtension: "avi",
+      title: `Film ${id}`,
+      subtitle: "",
+      image: "",
+      position: 600,
+      duration: 3600,
+      watchedAt,
+    });
+    await app.services.watchHistory.record(organised.account, started(5, 1));
+    await app.services.watchHistory.record(organised.account, started(6, 2));
+    const row = new ContinueWatchingState(app.services, organised.account, "movie");
+    row.start();
+    onTestFinished(() => row.dispose());
+    await until(row, () => row.entries.length > 0);
+    expect(row.entries.map((entry) => entry.id)).toEqual([5]);
+
+    state.lock.asked(movie(state, 6));
+    await state.submitPin("2468");
+    await until(row, () => row.entries.length === 2);
+    expect(row.entries.map((entry) => entry.id)).toEqual([6, 5]);
   });
 });

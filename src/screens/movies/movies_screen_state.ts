@@ -2,6 +2,7 @@ import type { AppServices } from "../../app/app_services.ts";
 import type { Movie } from "../../models/movie.ts";
 import type { Account } from "../../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "../browse/catalogue_browser_state.ts";
+import { VodLockAsk } from "../browse/vod_lock_ask.ts";
 import { playlistEntryValues, watchedPlayerValues } from "../browse/continue_watching_state.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
 import { ContinueWatchingPositions } from "../browse/continue_watching_positions.ts";
@@ -18,6 +19,8 @@ const MOVIE_CATALOGUE: CatalogueKind<Movie> = {
  * movie sheet with its information request and its Resume and Start over.
  */
 export class MoviesScreenState extends CatalogueBrowserState<Movie> {
+  /** The parental lock over the tab's titles, and the PIN it asks for. */
+  readonly lock: VodLockAsk<"vod">;
   #loadingDetail = false;
   readonly #kept: ContinueWatchingPositions;
   /** The kept positions by stream id. */
@@ -26,6 +29,9 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
 
   constructor(services: AppServices, account: Account) {
     super(services, account, MOVIE_CATALOGUE);
+    this.lock = new VodLockAsk(services, account, "vod", () => {
+      if (this.mounted) this.setState(() => undefined);
+    });
     this.#kept = new ContinueWatchingPositions(services.watchHistory, account, "movie");
   }
 
@@ -75,6 +81,8 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
    * the movie's information document. Any failure keeps the list record.
    */
   async openDetail(movie: Movie): Promise<void> {
+    // A locked title shows nothing of itself but its name until the PIN is given.
+    if (this.lock.asked(movie)) return;
     // A playlist's film has no information document to ask for.
     const documented = movie.streamUrl === undefined;
     const stillWanted = this.showDetail(movie, () => {
@@ -129,5 +137,11 @@ export class MoviesScreenState extends CatalogueBrowserState<Movie> {
       subtitle: movie.year,
       image: movie.streamIcon,
     });
+  }
+
+  /** Tries the PIN asked for; a right one opens the title that asked. */
+  async submitPin(pin: string): Promise<void> {
+    const opened = await this.lock.submit(pin);
+    if (opened !== undefined && this.mounted) await this.openDetail(opened);
   }
 }

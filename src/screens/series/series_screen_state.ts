@@ -4,6 +4,7 @@ import type { Episode } from "../../models/episode.ts";
 import type { Series } from "../../models/series.ts";
 import type { Account } from "../../models/account.ts";
 import { CatalogueBrowserState, type CatalogueKind } from "../browse/catalogue_browser_state.ts";
+import { VodLockAsk } from "../browse/vod_lock_ask.ts";
 import { playlistEntryValues, watchedPlayerValues } from "../browse/continue_watching_state.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
 import { mergeSeriesInfo, readEpisodesBySeason } from "../../models/vod_info.ts";
@@ -21,6 +22,8 @@ const SERIES_CATALOGUE: CatalogueKind<Series> = {
  * series sheet with its seasons, its episodes and the one to play next.
  */
 export class SeriesScreenState extends CatalogueBrowserState<Series> {
+  /** The parental lock over the tab's titles, and the PIN it asks for. */
+  readonly lock: VodLockAsk<"series">;
   /** Season key to that season's episodes, the keys in season order. */
   #episodesBySeason: ReadonlyMap<string, readonly Episode[]> = new Map();
   #selectedSeason = "";
@@ -32,6 +35,9 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
 
   constructor(services: AppServices, account: Account) {
     super(services, account, SERIES_CATALOGUE);
+    this.lock = new VodLockAsk(services, account, "series", () => {
+      if (this.mounted) this.setState(() => undefined);
+    });
     this.#kept = new ContinueWatchingPositions(services.watchHistory, account, "episode");
   }
 
@@ -112,6 +118,8 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
    * "info" that cannot be merged leaves the list record beside the episodes.
    */
   async openDetail(series: Series): Promise<void> {
+    // A locked title shows nothing of itself but its name until the PIN is given.
+    if (this.lock.asked(series)) return;
     const listed = series.episodes;
     if (listed !== undefined) {
       // A playlist's series comes with its episodes: there is nothing to ask.
@@ -190,5 +198,11 @@ export class SeriesScreenState extends CatalogueBrowserState<Series> {
     const left = next.position;
     if (left === undefined) return this.playEpisode(next.episode);
     return this.playEpisode(next.episode, canResume(left) ? left.position : 0);
+  }
+
+  /** Tries the PIN asked for; a right one opens the title that asked. */
+  async submitPin(pin: string): Promise<void> {
+    const opened = await this.lock.submit(pin);
+    if (opened !== undefined && this.mounted) await this.openDetail(opened);
   }
 }

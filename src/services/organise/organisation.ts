@@ -37,6 +37,9 @@ export interface Organisation {
   /** Films categories by name, as their chips are. */
   readonly hiddenMovieCategories: readonly StampedId[];
   readonly hiddenSeriesCategories: readonly StampedId[];
+  /** Films and series categories by name, locked or opened as live groups are. */
+  readonly lockedMovieCategories: readonly StampedId[];
+  readonly lockedSeriesCategories: readonly StampedId[];
 }
 
 export const NO_ORGANISATION: Organisation = {
@@ -49,6 +52,8 @@ export const NO_ORGANISATION: Organisation = {
   lockedCategories: [],
   hiddenMovieCategories: [],
   hiddenSeriesCategories: [],
+  lockedMovieCategories: [],
+  lockedSeriesCategories: [],
 };
 
 /** The parts kept as plain stamped lists. */
@@ -60,6 +65,8 @@ const LIST_PARTS = [
   "lockedCategories",
   "hiddenMovieCategories",
   "hiddenSeriesCategories",
+  "lockedMovieCategories",
+  "lockedSeriesCategories",
 ] as const;
 
 export type OrganisationList = (typeof LIST_PARTS)[number];

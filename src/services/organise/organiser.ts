@@ -1,12 +1,17 @@
 /**
  * The page's one way to the organised lists: the organisation of each
  * account, its parental lock, and the live list with both applied, which
- * Live TV, the search, the guide and the player's zapping read.
+ * Live TV, the search, the guide and the player's zapping read, and the
+ * films and series lists with both applied, which their tabs and the search
+ * read.
  */
 import type { Account } from "../../models/account.ts";
+import type { VodRecords } from "../catalogue/catalogue_reading.ts";
 import type { CatalogueStore } from "../catalogue/catalogue_store.ts";
 import type { OrganisationBook } from "./organisation_book.ts";
 import { OrganisedLive, type LockedShown } from "./organised_live.ts";
+import { OrganisedVod } from "./organised_vod.ts";
+import type { VodLockedShown } from "./organise_vod.ts";
 import type { ParentalLock } from "./parental_lock.ts";
 
 export class Organiser {
@@ -15,6 +20,7 @@ export class Organiser {
   readonly #catalogue: Pick<CatalogueStore, "of">;
   /** The views handed out last, so that screens after one another share the work. */
   readonly #views = new Map<LockedShown, { shared: unknown; view: OrganisedLive }>();
+  readonly #vodViews = new Map<string, { shared: unknown; view: unknown }>();
 
   constructor(catalogue: Pick<CatalogueStore, "of">, book: OrganisationBook, lock: ParentalLock) {
     this.#catalogue = catalogue;
@@ -32,6 +38,25 @@ export class Organiser {
     if (held?.shared === shared) return held.view;
     const view = new OrganisedLive(shared, this.book, this.lock, account, locked);
     this.#views.set(locked, { shared, view });
+    return view;
+  }
+
+  /** The account's films or series list organised, the locked titles marked or kept back. */
+  vod<L extends keyof VodRecords>(
+    account: Account,
+    list: L,
+    locked: VodLockedShown,
+  ): OrganisedVod<VodRecords[L]> {
+    const shared = this.#catalogue.of(account)[list];
+    const key = `${list} ${locked}`;
+    const held = this.#vodViews.get(key);
+    if (held?.shared === shared) return held.view as OrganisedVod<VodRecords[L]>;
+    const view = new OrganisedVod<VodRecords[L]>(
+      { shared: shared as never, list, book: this.book, lock: this.lock },
+      account,
+      locked,
+    );
+    this.#vodViews.set(key, { shared, view });
     return view;
   }
 }
