@@ -1,4 +1,5 @@
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
+import { typeScriptWorker } from "../platform/typescript_worker.ts";
 import type { GuideCounts } from "./guide_file.ts";
 import type {
   FromGuideWorker,
@@ -35,20 +36,6 @@ interface GuideWorkerOptions {
   readonly heapMb: number;
   /** Told the file's size as it grows; throwing ends the reading. */
   readonly grown: (bytes: number) => void;
-}
-
-/**
- * The server runs its TypeScript through tsx (`node --import tsx`, as npm
- * start and the tests do), whose hooks a worker thread does not inherit on
- * Node 20: the thread registers them before it imports its entry.
- */
-function typeScriptWorker(entry: URL, options: ConstructorParameters<typeof Worker>[1]): Worker {
-  const loader = import.meta.resolve("tsx/esm/api");
-  const boot = `import(${JSON.stringify(loader)}).then(({ register }) => {
-    register();
-    return import(${JSON.stringify(entry.href)});
-  });`;
-  return new Worker(boot, { ...options, eval: true });
 }
 
 /**
