@@ -5,42 +5,26 @@
  * reading ends, bounded by what the provider may send of one list.
  */
 import { Readable } from "node:stream";
-import { encodeFrame, LIST_BODY_START, type ListFailure } from "../../protocol/list_protocol.ts";
-import { failureBody, type RelayFailure } from "../relay/relay_failure.ts";
-import { ListVersion } from "./list_version.ts";
-import { ProviderFailure } from "./provider_fetch.ts";
-import { ListReadError } from "./read_failure.ts";
-import type { RowSink } from "./xtream_reading.ts";
-
-export type ReadingOutcome =
-  | { readonly version: string; readonly unreadable: number }
-  /** `before`: the relay's failure when it came before any row, answered as the relay answers. */
-  | { readonly failure: ListFailure; readonly before?: RelayFailure };
+import { encodeFrame, LIST_BODY_START } from "../../protocol/list_protocol.ts";
+import type { ReadingOutcome } from "./framed_reading.ts";
 
 export class ListReading {
   readonly #chunks: Uint8Array[] = [LIST_BODY_START];
   readonly #waiting = new Set<() => void>();
   #outcome: ReadingOutcome | undefined;
-  #rows = false;
   /** Settles once there are rows to send, or the reading has ended. */
   readonly begun: Promise<void>;
   readonly done: Promise<ReadingOutcome>;
 
-  /** `read` hands its rows on and gives the number of entries it left out. */
-  constructor(read: (onRows: RowSink) => Promise<number>) {
-    const version = new ListVersion();
+  /** `read` hands on each frame of rows as it is made, and gives how the reading ended. */
+  constructor(read: (onFrame: (frame: Uint8Array) => void) => Promise<ReadingOutcome>) {
     let begin = () => {};
     this.begun = new Promise((resolve) => (begin = resolve));
-    this.done = read((kind, ids, texts) => {
+    this.done = read((frame) => {
       if (this.#outcome !== undefined) return;
-      version.add(kind, ids, texts);
-      this.#rows = true;
-      this.#push(encodeFrame({ type: "rows", kind, ids, texts }));
+      this.#push(frame);
       begin();
-    }).then(
-      (unreadable): ReadingOutcome => ({ version: version.finish(unreadable), unreadable }),
-      (error: unknown): ReadingOutcome => this.#failureOf(error),
-    );
+    });
     void this.done.then((outcome) => {
       this.#push(
         encodeFrame(
@@ -88,19 +72,5 @@ export class ListReading {
     const waiting = [...this.#waiting];
     this.#waiting.clear();
     for (const resolve of waiting) resolve();
-  }
-
-  #failureOf(error: unknown): ReadingOutcome {
-    if (error instanceof ListReadError) return { failure: { read: error.failure } };
-    // Whether or not rows had gone, the reply had begun: it broke off, the provider was there.
-    if (error instanceof ProviderFailure && error.failure.kind === "cut-off") {
-      return { failure: { brokenOff: true } };
-    }
-    const failure: RelayFailure =
-      error instanceof ProviderFailure ? error.failure : { kind: "cut-off" };
-    return {
-      failure: { relay: failureBody(failure) },
-      ...(this.#rows ? {} : { before: failure }),
-    };
   }
 }

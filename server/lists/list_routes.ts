@@ -23,6 +23,8 @@ const LIST_NAMES: readonly string[] = ["live", "vod", "series"] satisfies ListNa
 /** GET /relay/lists (list_protocol.ts): an account's list, read by this server. */
 export async function listRoutes(app: FastifyInstance, options: ListRouteOptions): Promise<void> {
   await app.register(fastifyCompress, options.compression);
+  // Before the server waits for its connections: a list being read ends with its failure frame.
+  app.addHook("preClose", () => options.service.close());
   app.get(
     LIST_PATH,
     {

@@ -15,9 +15,9 @@ import type { HttpTarget } from "../upstream/target_url.ts";
 import type { UpstreamClient } from "../upstream/upstream.ts";
 import { ListReading } from "./list_reading.ts";
 import type { ListStore } from "./list_store.ts";
+import { defaultThreadCount, LIST_READING_HEAP_MB, ListThreads } from "./list_threads.ts";
 import { providerFetch } from "./provider_fetch.ts";
 import { needsReading } from "./reread_policy.ts";
-import { readXtreamList } from "./xtream_reading.ts";
 
 export interface ListAsk {
   /** The player API address with the account's user and password. */
@@ -37,20 +37,32 @@ export type ListAnswer =
 
 export interface ListServiceOptions {
   readonly store: ListStore;
-  readonly upstream: UpstreamClient;
+  readonly upstream: Pick<UpstreamClient, "get">;
   /** The server's secret, which keys the digest that names an account's lists. */
   readonly secret: Buffer;
   readonly clock: Clock;
   /** What one reply of the provider may send. */
   readonly maxReplyBytes: number;
+  /** Each list thread's heap, in MB. */
+  readonly readingHeapMb?: number;
 }
 
 export class ListService {
   readonly #options: ListServiceOptions;
   readonly #readings = new Map<string, ListReading>();
+  readonly #threads: ListThreads;
 
   constructor(options: ListServiceOptions) {
     this.#options = options;
+    this.#threads = new ListThreads({
+      size: defaultThreadCount(),
+      heapMb: options.readingHeapMb ?? LIST_READING_HEAP_MB,
+    });
+  }
+
+  /** Ends the readings under way, each with its failure, and their threads. */
+  close(): Promise<void> {
+    return this.#threads.close();
   }
 
   async answer(ask: ListAsk): Promise<ListAnswer> {
@@ -83,10 +95,16 @@ export class ListService {
   #reading(account: string, ask: ListAsk): ListReading {
     const key = `${account}.${ask.list}`;
     const running = this.#readings.get(key);
-    if (running !== undefined) return running;
+    // A reading that has ended is still being kept; the user's Refresh asks the provider again.
+    if (running !== undefined && (running.outcome === undefined || !ask.refresh)) return running;
     const { upstream, store, maxReplyBytes } = this.#options;
-    const fetch = providerFetch(upstream, ask.account, maxReplyBytes, new AbortController().signal);
-    const reading = new ListReading((onRows) => readXtreamList(ask.list, fetch, onRows));
+    const reading = new ListReading((onFrame) =>
+      this.#threads.read(
+        ask.list,
+        (action, signal) => providerFetch(upstream, ask.account, maxReplyBytes, signal)(action),
+        onFrame,
+      ),
+    );
     this.#readings.set(key, reading);
     void reading.done.then(async (outcome) => {
       if ("version" in outcome) {
@@ -96,7 +114,7 @@ export class ListService {
           await store.keep(account, ask.list, outcome.version, reading.chunks);
         }
       }
-      this.#readings.delete(key);
+      if (this.#readings.get(key) === reading) this.#readings.delete(key);
     });
     return reading;
   }

@@ -27,7 +27,7 @@ export class ProviderFailure extends Error {
  * `limitBytes`: what one reply may send; past it the reading fails.
  */
 export function providerFetch(
-  upstream: UpstreamClient,
+  upstream: Pick<UpstreamClient, "get">,
   account: HttpTarget,
   limitBytes: number,
   signal: AbortSignal,

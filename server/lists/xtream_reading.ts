@@ -51,6 +51,12 @@ const KINDS: Readonly<Record<ListName, ListKind>> = {
   series: { categories: "get_series_categories", items: "get_series" },
 };
 
+/** The actions of `list`, all sent at once. */
+export function actionsOf(list: ListName): readonly ListAction[] {
+  const kind = KINDS[list];
+  return [kind.categories, kind.items];
+}
+
 /** Channels keep the address the app builds from the id: none is read here. */
 const NO_ADDRESS = () => "";
 
