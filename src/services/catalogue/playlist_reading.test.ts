@@ -128,6 +128,7 @@ describe("readPlaylistCatalogue", () => {
         live: true,
         catchup: "",
         catchupSource: "",
+        catchupCorrection: 0,
       },
       {
         url: "http://cdn.example/sport/index.m3u8",
@@ -136,6 +137,7 @@ describe("readPlaylistCatalogue", () => {
         live: true,
         catchup: "",
         catchupSource: "",
+        catchupCorrection: 0,
       },
     ]);
   });
