@@ -18,6 +18,8 @@ export interface M3uEntry {
   readonly catchup: string;
   readonly catchupDays: string;
   readonly catchupSource: string;
+  /** Hours the entry's archive is off from UTC (catchup-correction, the entry's or the header's). */
+  readonly catchupCorrection: string;
   readonly timeshift: string;
   /** The User-Agent the entry asks for (user-agent attribute or #EXTVLCOPT:http-user-agent). */
   readonly userAgent: string;

@@ -39,6 +39,7 @@ describe("M3uReader", () => {
       catchup: "default",
       catchupDays: "7",
       catchupSource: "http://tv.example/c?utc={utc}",
+      catchupCorrection: "",
       timeshift: "2",
       userAgent: "Agent/1",
       referrer: "http://ref.example/",

@@ -31,6 +31,7 @@ type AttributeField =
   | "catchup"
   | "catchupDays"
   | "catchupSource"
+  | "catchupCorrection"
   | "timeshift"
   | "userAgent"
   | "referrer";
@@ -42,8 +43,10 @@ const ATTRIBUTE_FIELDS: ReadonlyMap<string, AttributeField> = new Map([
   ["group-title", "group"],
   ["tvg-chno", "channelNumber"],
   ["catchup", "catchup"],
+  ["catchup-type", "catchup"],
   ["catchup-days", "catchupDays"],
   ["catchup-source", "catchupSource"],
+  ["catchup-correction", "catchupCorrection"],
   ["timeshift", "timeshift"],
   ["user-agent", "userAgent"],
   ["http-user-agent", "userAgent"],
@@ -88,6 +91,8 @@ export class M3uReader {
   #sawHeader = false;
   #textStart = "";
   readonly #guideUrls: string[] = [];
+  /** The header's catch-up correction, for entries that give none of their own. */
+  #catchupCorrection = "";
   #info: PendingInfo | undefined;
   #group = "";
   #userAgent = "";
@@ -220,6 +225,7 @@ export class M3uReader {
   #readHeader(rest: string): void {
     readAttributes(rest, 0, (key, value) => {
       const name = key.toLowerCase();
+      if (name === "catchup-correction") this.#catchupCorrection ||= value.trim();
       if (name !== "url-tvg" && name !== "x-tvg-url") return;
       for (const address of value.split(",")) {
         const guide = address.trim();
@@ -268,6 +274,7 @@ export class M3uReader {
       catchup: fields.catchup,
       catchupDays: fields.catchupDays,
       catchupSource: fields.catchupSource,
+      catchupCorrection: fields.catchupCorrection || this.#catchupCorrection,
       timeshift: fields.timeshift,
       userAgent: fields.userAgent || userAgent,
       referrer: fields.referrer || referrer,
@@ -325,6 +332,7 @@ function emptyInfo(duration: number): PendingInfo {
     catchup: "",
     catchupDays: "",
     catchupSource: "",
+    catchupCorrection: "",
     timeshift: "",
     userAgent: "",
     referrer: "",

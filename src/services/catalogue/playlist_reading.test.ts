@@ -147,10 +147,15 @@ describe("readPlaylistCatalogue", () => {
     ['catchup="shift" timeshift="5"', ["", true, 5, "shift", ""]],
     [
       'catchup-source="http://arc.example/?s={utc}"',
-      ["", true, 1, "", "http://arc.example/?s={utc}"],
+      ["", true, 1, "default", "http://arc.example/?s={utc}"],
     ],
     ['catchup="append" catchup-days="x"', ["", true, 1, "append", ""]],
     ['catchup="vod" catchup-days="3"', ["", false, 0, "", ""]],
+    [
+      'catchup="vod" catchup-source="http://arc.example/{utc}"',
+      ["", true, 1, "default", "http://arc.example/{utc}"],
+    ],
+    ['catchup-type="shift" catchup-days="2"', ["", true, 2, "shift", ""]],
     ['tvg-id="b.uk" catchup-days="3"', ["b.uk", false, 0, "", ""]],
   ])("gives a channel with %s its guide id and archive", async (attributes, expected) => {
     const text = `#EXTM3U\n#EXTINF:-1 ${attributes},Channel\nhttp://tv.example/u/p/1.ts\n`;
@@ -163,6 +168,17 @@ describe("readPlaylistCatalogue", () => {
       entry?.catchup,
       entry?.catchupSource,
     ]).toEqual(expected);
+  });
+
+  it.each([
+    ['#EXTM3U\n#EXTINF:-1 catchup="shift" catchup-correction="-1.5",A', -1.5],
+    ['#EXTM3U catchup-correction="2"\n#EXTINF:-1 catchup="shift",A', 2],
+    ['#EXTM3U catchup-correction="2"\n#EXTINF:-1 catchup="shift" catchup-correction="1",A', 1],
+    ['#EXTM3U\n#EXTINF:-1 catchup="shift" catchup-correction="x",A', 0],
+  ])("moves the archive's times by the catch-up correction of %j", async (head, hours) => {
+    const text = `${head}\nhttp://tv.example/u/p/1.ts\n`;
+    const [channel] = (await read(account(await serving(text)))).channels;
+    expect(readPlaylistEntryAddress(channel?.streamUrl ?? "")?.catchupCorrection).toBe(hours);
   });
 
   it("hands on a chunk of many entries in pieces the page takes in short tasks", async () => {

@@ -150,7 +150,7 @@ const ASSUMED_ARCHIVE_DAYS = 1;
  */
 function archiveOf(entry: M3uEntry): ChannelArchive {
   const named = entry.catchup !== "" || entry.catchupSource !== "";
-  const mode = named ? catchupModeOf(entry.catchup || "default") : undefined;
+  const mode = named ? catchupModeOf(catchupModeName(entry)) : undefined;
   const days = Number.parseInt(entry.catchupDays || entry.timeshift, 10);
   return {
     epgChannelId: entry.tvgId,
@@ -158,6 +158,17 @@ function archiveOf(entry: M3uEntry): ChannelArchive {
     tvArchiveDuration:
       mode === undefined ? 0 : Number.isFinite(days) && days > 0 ? days : ASSUMED_ARCHIVE_DAYS,
   };
+}
+
+/**
+ * The catch-up mode the entry names. "vod" is written by some generators for
+ * an archive addressed wholly by its catch-up source, which is what the
+ * default mode does; without a source it names nothing this player can play.
+ */
+function catchupModeName(entry: M3uEntry): string {
+  const name = entry.catchup.trim().toLowerCase();
+  if (name === "vod") return entry.catchupSource === "" ? name : "default";
+  return name || "default";
 }
 
 export class PlaylistSorter {
@@ -180,9 +191,10 @@ export class PlaylistSorter {
         referrer: entry.referrer,
         live: tab === "live",
         ...(archive.tvArchive && {
-          catchup: entry.catchup,
+          catchup: catchupModeName(entry),
           catchupSource: entry.catchupSource,
           catchupMark: entry.catchupMark,
+          catchupCorrection: Number.parseFloat(entry.catchupCorrection) || 0,
         }),
       });
       const key = entry.tvgId === "" ? `${entry.group}\n${entry.name}` : `id:${entry.tvgId}`;
