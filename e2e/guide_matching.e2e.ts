@@ -35,7 +35,9 @@ function guide(letter: string, channels: readonly [string, string][]): string {
 /**
  * A national playlist's shape: three entries share one tvg-id, one has none
  * and is found by its name only, one is in both guides, one in neither. Its
- * header names both guides in one comma list.
+ * header names both guides in one comma list. The second guide also holds a
+ * channel the playlist lacks, so that the guides' programme counts tell them
+ * apart in Settings, where the server shows both addresses alike.
  */
 const catalogue = new Catalogue("small");
 const CHANNELS = ["Alpha", "Alpha East", "Alpha West", "Beta HD", "Shared", "Nowhere"];
@@ -59,6 +61,7 @@ class TwoGuideProvider {
           guide("B", [
             ["beta.tv", "Beta"],
             ["shared.tv", "Shared"],
+            ["gamma.tv", "Gamma"],
           ]),
         );
       } else if (request.url === "/list.m3u") {
@@ -137,6 +140,9 @@ test.describe("several guides and the matching", () => {
     await expect(settings.valueOf(settings.guides.first(), "Source")).toHaveText(/\/\*\.xml$/);
     await expect(settings.valueOf(settings.guides.first(), "Programmes")).toHaveText("2");
     await expect(settings.value("Channels matched")).toHaveText("5 of 6 (83%)");
+    await expect(settings.valueOf(settings.guides.first(), "Channels from this guide")).toHaveText(
+      "4",
+    );
 
     await main.open("Live TV");
     await live.openCategory("All Channels");
@@ -152,13 +158,45 @@ test.describe("several guides and the matching", () => {
     await expect(settings.moveUp(settings.guides.first())).toBeFocused();
     await expect(settings.moveUp(settings.guides.first())).toHaveAttribute("aria-disabled", "true");
     await expect(settings.value("Channels matched")).toHaveText("5 of 6 (83%)");
+    // The shared channel now comes from the guide moved first.
+    await expect(settings.valueOf(settings.guides.first(), "Channels from this guide")).toHaveText(
+      "2",
+    );
+    await expect(settings.valueOf(settings.guides.nth(1), "Channels from this guide")).toHaveText(
+      "3",
+    );
+
+    // A guide of the user's that cannot be read, last in the order: its reason and Remove show.
+    await settings.giveAddress(new URL("/missing.xml", playlist).href);
+    await expect(settings.guides).toHaveCount(3);
+    const own = settings.guides.nth(2);
+    await expect(settings.valueOf(own, "Status")).toHaveText("This guide could not be read.", {
+      timeout: 20_000,
+    });
+    await expect(settings.remove(own)).toBeVisible();
+    // The keyboard's focus, moved on from the first guide's Move up.
+    await settings.moveUp(settings.guides.first()).focus();
+    await page.keyboard.press("Tab");
+    await expect(settings.moveDown(settings.guides.first())).toBeFocused();
     for (const [name, size] of VIEWPORTS) {
       await page.setViewportSize(size);
       await settings.section.scrollIntoViewIfNeeded();
       await expectTouchTargets(settings.section);
-      await page.screenshot({ path: test.info().outputPath(`guide-settings-${name}.png`) });
+      // The section is taller than the screen: its start, the guide added, and Add guide.
+      for (const [part, shown] of [
+        ["first", settings.guides.first()],
+        ["added", own],
+        ["add", settings.add],
+      ] as const) {
+        await shown.scrollIntoViewIfNeeded();
+        await page.screenshot({
+          path: test.info().outputPath(`guide-settings-${name}-${part}.png`),
+        });
+      }
     }
     await expectNoSeriousA11yViolations(page);
+    await settings.remove(own).tap();
+    await expect(settings.guides).toHaveCount(2);
 
     await main.open("Live TV");
     await live.openCategory("All Channels");
@@ -181,9 +219,10 @@ test.describe("several guides and the matching", () => {
     const nowhere = live.row("Nowhere");
     await expect(nowhere.locator(".lv-live__channel-now")).toHaveText("Live");
 
+    // Selected once: a tap on the selected row soon after another would play it.
+    await live.select(nowhere);
     for (const [name, size] of VIEWPORTS) {
       await page.setViewportSize(size);
-      await live.select(nowhere);
       await chooser.show();
       await chooser.search.fill("Beta");
       await expect(chooser.offer("Beta")).toHaveCount(1);
@@ -192,7 +231,15 @@ test.describe("several guides and the matching", () => {
       await chooser.cancel.tap();
       await expect(chooser.dialog).toBeHidden();
     }
-    await live.select(nowhere);
+    // Escape empties the search first, then closes the dialog, and only the dialog.
+    await chooser.show();
+    await chooser.search.press("Escape");
+    await expect(chooser.search).toHaveValue("");
+    await expect(chooser.dialog).toBeVisible();
+    await chooser.search.press("Escape");
+    await expect(chooser.dialog).toBeHidden();
+    await expect(live.title).toHaveText("All Channels");
+
     await chooser.show();
     await chooser.search.fill("Beta");
     await expectNoSeriousA11yViolations(page);

@@ -56,4 +56,9 @@ export class GuideSettingsPage {
   moveDown(guide: Locator): Locator {
     return guide.getByRole("button", { name: "Move down" });
   }
+
+  /** Only on a guide the user added. */
+  remove(guide: Locator): Locator {
+    return guide.getByRole("button", { name: "Remove" });
+  }
 }
