@@ -49,6 +49,8 @@ const guideRequests = (seen: string[]) => seen.filter((r) => r.startsWith("get_s
 async function withShortGuideOnly(page: Page): Promise<void> {
   const reading = unreadGuideStatus("reading");
   await page.route(`**${GUIDE_PATHS.sources}`, (route) => route.fulfill({ json: reading }));
+  // A guide being read is asked after until it is read: this one never is.
+  await page.route(`**${GUIDE_PATHS.status}?*`, (route) => route.fulfill({ json: reading }));
 }
 
 async function guideTitleNow(page: Page, baseURL: string | undefined, streamId: number) {
