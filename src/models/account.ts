@@ -48,6 +48,21 @@ export class Account {
   }
 
   /**
+   * Which account this is among those kept on the device, and the part of
+   * every key its values are kept under: one user on one server, or one
+   * playlist by its file sent from the device and its address. The password
+   * plays no part, so a changed password keeps what was kept; two playlists
+   * never share an id, as neither has a server or a user.
+   */
+  get id(): string {
+    const identity =
+      this.type === "xtream"
+        ? [this.server, this.username]
+        : [this.m3uFile ?? "", this.m3uUrl ?? ""];
+    return JSON.stringify(identity);
+  }
+
+  /**
    * An unknown type is refused rather than carried: no list loader knows
    * it, so the account would open on empty lists with nothing to say why.
    * Accounts stored before playlists existed have no type and are Xtream.

@@ -86,7 +86,7 @@ describe("MainScreenState", () => {
   });
 
   it("signs out: removes only the account and replaces itself with the splash screen", async () => {
-    await app.storage.saveAccount(account.toJson());
+    await app.storage.saveAccount(account);
     await app.storage.saveFavourites(["42", "movie_7"]);
     await app.storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
     app.services.navigator.replace({ name: "/main", account: account });
@@ -95,34 +95,29 @@ describe("MainScreenState", () => {
     await state.logout();
 
     expect(await app.storage.loadAccount()).toBeNull();
-    expect(await app.storage.getFavourites()).toEqual(["42", "movie_7"]);
+    expect(await app.storage.getFavourites()).toEqual([]);
     expect(await app.storage.getSettings()).toEqual({
       hardwareAcceleration: false,
       autoReconnect: true,
     });
     expect(app.routes().map((route) => route.name)).toEqual(["/"]);
+    // The account's favourites are kept for it, and come back when it signs in again.
+    await app.storage.saveAccount(account);
+    expect(await app.storage.getFavourites()).toEqual(["42", "movie_7"]);
   });
 
   it("signs out: forgets the catalogue, in memory and on the device", async () => {
     const device = createMemoryCatalogueCache();
     app = screenServices({ api: noRequests, catalogueCache: device });
-    await device.put("live", {
-      account: "a1",
-      ids: Float64Array.of(1),
-      texts: "One",
-      lengths: Uint32Array.of(3),
-      extra: "",
-      extraLengths: new Uint32Array(0),
-      unreadable: 0,
-    });
+    await device.put("live", { account: "a1", version: "v1", body: Uint8Array.of(1), format: 3 });
     const held = app.services.catalogue.of(account);
     await mainScreen().logout();
-    expect(await device.get("live")).toBeUndefined();
+    expect(await device.get("live", "a1")).toBeUndefined();
     expect(app.services.catalogue.of(account)).not.toBe(held);
   });
 
   it("still removes the account but navigates nowhere once it is gone", async () => {
-    await app.storage.saveAccount(account.toJson());
+    await app.storage.saveAccount(account);
     app.services.navigator.replace({ name: "/main", account: account });
     const state = mainScreen();
     const signOut = state.logout();

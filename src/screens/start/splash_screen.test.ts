@@ -70,7 +70,7 @@ describe("SplashScreenState choosing the first screen", () => {
     ["an Xtream Codes", xtream],
     ["a playlist", m3u],
   ])("opens /main with %s account, in place of the splash", async (_, account) => {
-    await app.storage.saveAccount(account.toJson());
+    await app.storage.saveAccount(account);
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toEqual(account);
@@ -80,12 +80,12 @@ describe("SplashScreenState choosing the first screen", () => {
     const cache = createMemoryCatalogueCache();
     const reads: CachedListName[] = [];
     const get = cache.get.bind(cache);
-    cache.get = (list) => {
+    cache.get = (list, account) => {
       reads.push(list);
-      return get(list);
+      return get(list, account);
     };
     app = screenServices({ api: noRequests, catalogueCache: cache });
-    await app.storage.saveAccount(xtream.toJson());
+    await app.storage.saveAccount(xtream);
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS - 1);
     expect(shown()).toBe("splash");
@@ -113,7 +113,7 @@ describe("SplashScreenState choosing the first screen", () => {
       '{"server":"","username":"","password":"","type":"foo","m3uUrl":"http://tv.example/tv.m3u"}',
     ],
   ])("shows the login screen for a stored account that is %s", async (_, text) => {
-    await app.secureStore.write("lv_credentials", text);
+    await app.secureStore.write("lv_accounts", `[{"name":"a","place":"b","account":${text}}]`);
     startSplash();
     await app.clock.advance(SPLASH_DELAY_MS);
     expect(shown()).toBe("login");
@@ -134,7 +134,7 @@ describe("SplashScreenState choosing the first screen", () => {
     const readReleased = new Promise<void>((resolve) => (releaseRead = resolve));
     let readStarted = false;
     const secrets = app.secureStore;
-    await secrets.write("lv_credentials", JSON.stringify(xtream.toJson()));
+    await app.storage.saveAccount(xtream);
     const heldRead = secrets.read.bind(secrets);
     secrets.read = async (name) => {
       readStarted = true;
@@ -169,7 +169,7 @@ describe("SplashScreenState with the companion server's access check", () => {
     ["token-needed", "access"],
     ["open", xtream],
   ])("after a %s answer, shows %s, no earlier than 800 ms", async (answer, expected) => {
-    await app.storage.saveAccount(xtream.toJson());
+    await app.storage.saveAccount(xtream);
     const held = heldAccess();
     app = screenServices({ api: noRequests, access: held.access, secureStore: app.secureStore });
     startSplash();

@@ -20,7 +20,7 @@ export interface DeviceStores {
   readonly preferences: Preferences;
   /** What the player keeps: the positions, the volume and the languages. */
   readonly player: Preferences;
-  /** The account and the access token, sealed. */
+  /** The kept accounts and the access token, sealed. */
   readonly secureStore: SecureStore;
   readonly catalogueCache: CatalogueCacheStore;
 }
@@ -35,9 +35,14 @@ export interface DeviceStores {
 export function openDeviceStores(): DeviceStores {
   const preferences = openStore(PREFERENCES_STORE);
   const player = openStore(PLAYER_STORE);
+  const secrets = openIndexedDbSecureStore({
+    secrets: openStore(SECRETS_STORE),
+    keys: openStore(SEALING_KEYS_STORE),
+  });
   const upgraded = upgradeStorage({
     preferences: recordStore(preferences),
     player: recordStore(player),
+    secrets,
   }).catch(() => {
     // A device whose storage refuses the upgrade still opens: what has not
     // moved reads as not kept on this start, stays where it lay, and the next
@@ -46,10 +51,25 @@ export function openDeviceStores(): DeviceStores {
   return {
     preferences: openIndexedDbPreferences(preferences, upgraded),
     player: openIndexedDbPreferences(player, upgraded),
-    secureStore: openIndexedDbSecureStore({
-      secrets: openStore(SECRETS_STORE),
-      keys: openStore(SEALING_KEYS_STORE),
-    }),
+    secureStore: secretsAfter(upgraded, secrets),
     catalogueCache: openIndexedDbCatalogueCache(openStore(CATALOGUE_STORE)),
+  };
+}
+
+/** The protected store, first reached once the upgrade that moves the account out of its old key is over. */
+function secretsAfter(upgraded: Promise<void>, secrets: SecureStore): SecureStore {
+  return {
+    read: async (name) => {
+      await upgraded;
+      return secrets.read(name);
+    },
+    write: async (name, value) => {
+      await upgraded;
+      await secrets.write(name, value);
+    },
+    remove: async (name) => {
+      await upgraded;
+      await secrets.remove(name);
+    },
   };
 }

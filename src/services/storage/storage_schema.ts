@@ -13,11 +13,10 @@
  * time, away from anything the user made. Names of the first layout
  * ("lv_credentials", "lumivo-watch/positions") stay as devices carry them.
  *
- * Only the values in PerAccountKey form are kept per account today; the
- * favourites, the settings and the catalogue lists belong to the device's one
- * account. Keying them by account (several accounts on one device) is to go
- * through `perAccountKey` here, with an upgrade that moves today's values
- * under the signed-in account's keys.
+ * A device keeps several accounts (a household with several providers):
+ * each value in PerAccountKey form is kept once per account, under the
+ * account's id; the playback settings and the volume are the device's, and
+ * the catalogue's copy names its account inside each list.
  */
 import type { Account } from "../../models/account.ts";
 import { CATALOGUE_CACHE_PLACE } from "../../platform/catalogue_cache_store.ts";
@@ -31,8 +30,11 @@ import type { StorePlace } from "../../platform/indexed_db_store.ts";
  *    addresses in the player's store.
  * 2: both with the preferences.
  * 3: the user's guide addresses as a list, no longer one text.
+ * 4: several accounts: the one account becomes the first of ACCOUNTS_KEY,
+ *    the favourites are kept per account, and a playlist's positions,
+ *    languages and recent channels under its own id instead of ["", ""].
  */
-export const STORAGE_SCHEMA_VERSION = 3;
+export const STORAGE_SCHEMA_VERSION = 4;
 
 /** A value kept once per account, under a key that names the account. */
 export interface PerAccountKey {
@@ -45,14 +47,11 @@ export interface PerAccountKey {
   withIdentity(identity: string): string;
 }
 
-/** Keys of the form `<name> ["<part>", …]`, the account's identity as a JSON list of texts. */
-function perAccountKey(
-  name: string,
-  identity: (account: Account) => readonly string[],
-): PerAccountKey {
+/** Keys of the form `<name> ["<part>", …]`, after the name the account's id (`Account.id`), a JSON list of texts. */
+function perAccountKey(name: string): PerAccountKey {
   const prefix = `${name} `;
   return {
-    of: (account) => `${prefix}${JSON.stringify(identity(account))}`,
+    of: (account) => `${prefix}${account.id}`,
     matches: (key) =>
       typeof key === "string" && key.startsWith(prefix) && isTextList(key.slice(prefix.length)),
     identityOf: (key) => key.slice(prefix.length),
@@ -70,22 +69,10 @@ function isTextList(text: string): boolean {
 }
 
 /**
- * An account as one user on one server. The password plays no part: no key
- * holds it, and a changed password keeps what was kept. A playlist account
- * has neither (both are ""), so every playlist account shares these keys;
- * harmless while a device holds one account, and what keying several must
- * change, to the identity `userOrPlaylist` gives.
+ * The id layouts before 4 kept every playlist account's positions, languages
+ * and recent channels under: it has neither server nor user.
  */
-function userOnServer(account: Account): readonly string[] {
-  return [account.server, account.username];
-}
-
-/** An Xtream account as `userOnServer`; a playlist by its file sent from the device and its address. */
-function userOrPlaylist(account: Account): readonly string[] {
-  return account.type === "xtream"
-    ? [account.server, account.username]
-    : [account.m3uFile ?? "", account.m3uUrl ?? ""];
-}
+export const SHARED_PLAYLIST_ID = JSON.stringify(["", ""]);
 
 // The preferences: small values written at the pace of taps and read when a
 // screen opens. The store is read whole into memory once per page
@@ -94,8 +81,18 @@ function userOrPlaylist(account: Account): readonly string[] {
 
 export const PREFERENCES_STORE: StorePlace = { database: "lumivo", store: "preferences" };
 
-/** A string list: the favourite ids of channels ("42"), movies ("movie_42") and series ("series_42"), in the order starred. */
-export const FAVOURITES_KEY = "lv_favorites";
+/**
+ * Per kept account, by its random `keptId`, a string list: the favourite ids
+ * of channels ("42"), movies ("movie_42") and series ("series_42"), in the
+ * order starred.
+ */
+export const FAVOURITES_KEY = { of: (keptId: string): string => `favourites ${keptId}` };
+
+/** A string list as FAVOURITES_KEY, the one account's, as layouts before 4 kept it. */
+export const DEVICE_FAVOURITES_KEY = "lv_favorites";
+
+/** Text: the `keptId` of the account in use, one of ACCOUNTS_KEY's; absent when none is. */
+export const ACTIVE_ACCOUNT_KEY = "lv_active_account";
 
 /**
  * Text: a JSON object of the playback settings (`autoReconnect`, a boolean).
@@ -116,22 +113,20 @@ export const SCHEMA_VERSION_KEY = "lv_schema_version";
  * played, newest first. A play is a tap, and the Live TV tab reads the list
  * with the favourites, in the same form.
  */
-export const RECENT_CHANNELS_KEY = perAccountKey("recent-channels", userOnServer);
+export const RECENT_CHANNELS_KEY = perAccountKey("recent-channels");
 
 /**
  * Per account, text: the one guide address the user gave in Settings, read
  * in place of the provider's own, as layouts before 3 kept it; the upgrade
  * to 3 moves it to the head of GUIDE_ADDRESSES_KEY.
  */
-export const GUIDE_ADDRESS_KEY = perAccountKey("guide-address", userOrPlaylist);
+export const GUIDE_ADDRESS_KEY = perAccountKey("guide-address");
 
 /**
  * Per account, a string list: the guide addresses the user added in
- * Settings, in the order added, read beside the provider's own. A setting
- * like the others, though a playlist account is told apart by its playlist
- * here, as in the keys below.
+ * Settings, in the order added, read beside the provider's own.
  */
-export const GUIDE_ADDRESSES_KEY = perAccountKey("guide-addresses", userOrPlaylist);
+export const GUIDE_ADDRESSES_KEY = perAccountKey("guide-addresses");
 
 /**
  * Per account, a string list: the account's guides in the order of priority
@@ -139,7 +134,7 @@ export const GUIDE_ADDRESSES_KEY = perAccountKey("guide-addresses", userOrPlayli
  * address, which may hold the password, so the list never does); absent
  * until the user moves one. Guides it does not name follow those it does.
  */
-export const GUIDE_ORDER_KEY = perAccountKey("guide-order", userOrPlaylist);
+export const GUIDE_ORDER_KEY = perAccountKey("guide-order");
 
 /**
  * Per account, text: a JSON object of the guide channels the user chose by
@@ -148,7 +143,7 @@ export const GUIDE_ORDER_KEY = perAccountKey("guide-order", userOrPlaylist);
  * "<the guide's channel id>"}}`, or `null` for a channel the user wants
  * shown without a guide.
  */
-export const GUIDE_CHOICES_KEY = perAccountKey("guide-choices", userOrPlaylist);
+export const GUIDE_CHOICES_KEY = perAccountKey("guide-choices");
 
 /**
  * Per account, text: a JSON object of how the user arranged the live lists
@@ -162,7 +157,7 @@ export const GUIDE_CHOICES_KEY = perAccountKey("guide-choices", userOrPlaylist);
  * lists by group id) and `ownGroups` (`{id, name, channels, at, removed?}`,
  * `channels` a list of the same form).
  */
-export const ORGANISATION_KEY = perAccountKey("organisation", userOrPlaylist);
+export const ORGANISATION_KEY = perAccountKey("organisation");
 
 /**
  * Per account, text: a JSON object of the parental lock: `pin`, the PIN as
@@ -170,7 +165,7 @@ export const ORGANISATION_KEY = perAccountKey("organisation", userOrPlaylist);
  * set, and `wrongTries` with `lastWrongAt` (milliseconds since the epoch),
  * so that the wait after five wrong PINs outlasts a reload.
  */
-export const PARENTAL_LOCK_KEY = perAccountKey("parental-lock", userOrPlaylist);
+export const PARENTAL_LOCK_KEY = perAccountKey("parental-lock");
 
 // The player's own: positions are written every few seconds while a film
 // plays, so they live in a database of their own, apart from the account,
@@ -186,10 +181,10 @@ export const PLAYER_STORE: StorePlace = { database: "lumivo-watch", store: "posi
  * (seconds, and milliseconds since the epoch for `watchedAt`), and an
  * episode's `seriesId` where it was noted.
  */
-export const POSITIONS_KEY = perAccountKey("positions", userOnServer);
+export const POSITIONS_KEY = perAccountKey("positions");
 
 /** Per account, text: a JSON object `{audio, subtitles}` of the language tags last chosen ("" for none). */
-export const TRACK_LANGUAGES_KEY = perAccountKey("languages", userOnServer);
+export const TRACK_LANGUAGES_KEY = perAccountKey("languages");
 
 /** Text: a JSON object `{volume, muted}`, the volume from 0 to 1, for every account alike. */
 export const VOLUME_KEY = "volume";
@@ -201,9 +196,23 @@ export const VOLUME_KEY = "volume";
 export const SECRETS_STORE: StorePlace = { database: "lumivo-secrets", store: "secrets" };
 
 /**
- * Sealed text: the signed-in account as the JSON object of `Account.toJson`
- * (server, username, password, type, m3uUrl, and m3uFile for a playlist file).
+ * Sealed text: a JSON list of the accounts kept on the device, in the order
+ * added, each `{keptId, name, place, account}`: its random id, the name the user knows it by, where
+ * it reads from in words (the server's host, the playlist's file name), and
+ * the JSON object of `Account.toJson` (server, username, password, type,
+ * m3uUrl, and m3uFile for a playlist file). The one in use is named in the
+ * preferences (ACTIVE_ACCOUNT_KEY), which hold no password.
  */
+export const ACCOUNTS_KEY = "lv_accounts";
+
+/**
+ * Sealed text: a JSON object of the `keptId` each removed account had, by
+ * its `Account.id`, so that one added again finds its favourites. Sealed,
+ * as the ids name users and playlist addresses.
+ */
+export const FORGOTTEN_ACCOUNTS_KEY = "lv_forgotten_accounts";
+
+/** Sealed text: the one account as `Account.toJson` wrote it, as layouts before 4 kept it. */
 export const ACCOUNT_KEY = "lv_credentials";
 
 /** Sealed text: the companion server's access token, once the server took it. */
@@ -231,3 +240,24 @@ export const SEALING_KEYS_STORE: StorePlace = { database: "lumivo-keys", store: 
  * folder.
  */
 export const CATALOGUE_STORE: StorePlace = CATALOGUE_CACHE_PLACE;
+
+// What the household's devices sync through the companion server
+// (services/sync/): each account's journal, written whole after every change
+// and every reply of the server, so in a database of its own, apart from the
+// preferences the screens read at once. The synced values themselves stay
+// where the keys above place them (the favourites in FAVOURITES_KEY, in its
+// form): a build without sync reads them, and a journal that is lost is
+// rebuilt from them and the server.
+
+export const SYNC_STORE: StorePlace = { database: "lumivo-sync", store: "journal" };
+
+/**
+ * Per kept account, by its `keptId`, a `JournalRecord` (services/sync/sync_journal.ts) of its one
+ * profile: `seq`, the server's seq read to; `items`, by collection
+ * ("favourites") and key, each item's latest change `{value, changedAt,
+ * removed}` (milliseconds since the epoch of the device that made it; a
+ * removal kept so that an older copy cannot bring the item back); `pending`,
+ * the items changed here that the server has not kept ("favourites\n42").
+ * No password: the server is given the account anew at each start.
+ */
+export const SYNC_JOURNAL_KEY = { of: (keptId: string): string => `sync ${keptId}` };

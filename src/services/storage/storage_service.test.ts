@@ -37,6 +37,11 @@ const alice = new Account({
   password: "S3cret-Pass!",
 });
 
+/** Where the account in use keeps its favourites: under its random kept id, named in the clear. */
+async function favouritesKey(): Promise<string> {
+  return `favourites ${await get<string>("lv_active_account", preferencesDb)}`;
+}
+
 async function storedProblem(promise: Promise<unknown>): Promise<string> {
   const error: unknown = await promise.then(
     () => undefined,
@@ -63,7 +68,7 @@ describe("StorageService on a fresh install", () => {
 describe("StorageService values across a restart", () => {
   it.each<Mode>(["webcrypto", "raw"])("reads back the account (%s key)", async (mode) => {
     restart(mode);
-    await storage.saveAccount(alice.toJson());
+    await storage.saveAccount(alice);
     restart(mode);
     const json = await storage.loadAccount();
     expect(json).toEqual(alice.toJson());
@@ -71,10 +76,15 @@ describe("StorageService values across a restart", () => {
   });
 
   it("keeps channel, movie and series favourites with the same number apart, in order", async () => {
+    await storage.saveAccount(alice);
     await storage.saveFavourites(["42", "movie_42", "series_42"]);
     restart();
     expect(await storage.getFavourites()).toEqual(["42", "movie_42", "series_42"]);
-    expect(await get("lv_favorites", preferencesDb)).toEqual(["42", "movie_42", "series_42"]);
+    expect(await get(await favouritesKey(), preferencesDb)).toEqual([
+      "42",
+      "movie_42",
+      "series_42",
+    ]);
   });
 
   it("returns stored settings as stored, without the defaults merged in", async () => {
@@ -84,50 +94,61 @@ describe("StorageService values across a restart", () => {
     expect(await get("lv_settings", preferencesDb)).toBe('{"autoReconnect":false}');
   });
 
-  it("signs out by removing only the account", async () => {
-    await storage.saveAccount(alice.toJson());
+  it("signs out by removing only the account, whose favourites come back with it", async () => {
+    await storage.saveAccount(alice);
     await storage.saveFavourites(["7", "movie_8"]);
     await storage.saveSettings({ hardwareAcceleration: false, autoReconnect: true });
     await storage.clearAccount();
     restart();
     expect(await storage.loadAccount()).toBeNull();
-    expect(await storage.getFavourites()).toEqual(["7", "movie_8"]);
+    expect(await storage.getFavourites()).toEqual([]);
     expect(await storage.getSettings()).toEqual({
       hardwareAcceleration: false,
       autoReconnect: true,
     });
+    await storage.saveAccount(alice);
+    expect(await storage.getFavourites()).toEqual(["7", "movie_8"]);
   });
 });
 
 describe("StorageService keeps the account out of the stored bytes", () => {
   it.each<Mode>(["webcrypto", "raw"])("in every IndexedDB record (%s key)", async (mode) => {
     restart(mode);
-    await storage.saveAccount(alice.toJson());
+    await storage.saveAccount(alice);
     await storage.saveFavourites(["movie_42"]);
     const everything = await everyStoredRecord();
 
     expect(everything).toContain("movie_42");
-    expect(everything).toContain("lv_credentials");
+    expect(everything).toContain("lv_accounts");
     expect(everything).not.toContain("S3cret-Pass!");
     expect(everything).not.toContain("alice.smith");
   });
 });
 
 describe("StorageService reads of damaged values", () => {
+  it("rejects a stored account list that is flipped ciphertext, and leaves it in place", async () => {
+    await storage.saveAccount(alice);
+    await flipCiphertext();
+    const before: unknown = await get("lv_accounts", secretsDb);
+    expect(await storedProblem(storage.loadAccount())).toBe("undecryptable");
+    expect(await get("lv_accounts", secretsDb)).toEqual(before);
+    // The next sign-in writes over it.
+    await storage.saveAccount(alice);
+    expect(await storage.loadAccount()).toEqual(alice.toJson());
+  });
+
   it.each([
-    ["flipped ciphertext", "undecryptable", flipCiphertext],
-    ["text that is not JSON", "not-json", sealText("not json")],
-    ["a JSON list", "not-object", sealText("[1]")],
-  ])(
-    "rejects a stored account that is %s, and leaves it in place",
-    async (_case, problem, damage) => {
-      await storage.saveAccount(alice.toJson());
-      await damage();
-      const before: unknown = await get("lv_credentials", secretsDb);
-      expect(await storedProblem(storage.loadAccount())).toBe(problem);
-      expect(await get("lv_credentials", secretsDb)).toEqual(before);
-    },
-  );
+    ["text that is not JSON", "not json"],
+    ["a JSON object", '{"server":"http://tv.example"}'],
+    ["a list of what are no accounts", '[1, {"name": "x"}, {"account": {"server": 7}}]'],
+  ])("reads a stored account list that is %s as none, and leaves it in place", async (_c, text) => {
+    await storage.saveAccount(alice);
+    await sealText(text)();
+    const before: unknown = await get("lv_accounts", secretsDb);
+    expect(await storage.loadAccount()).toBeNull();
+    expect((await storage.keptAccounts()).accounts).toEqual([]);
+    expect(await get("lv_accounts", secretsDb)).toEqual(before);
+  });
 
   it.each([
     ["not json", "not-json"],
@@ -145,18 +166,19 @@ describe("StorageService reads of damaged values", () => {
     ["a text", "42", []],
     ["a list with other members", ["42", 7, null, "movie_42"], ["42", "movie_42"]],
   ])("reads favourites stored as %s as their text members", async (_case, stored, expected) => {
-    await set("lv_favorites", stored, preferencesDb);
+    await storage.saveAccount(alice);
+    await set(await favouritesKey(), stored, preferencesDb);
     restart();
     expect(await storage.getFavourites()).toEqual(expected);
-    expect(await get("lv_favorites", preferencesDb)).toEqual(stored);
+    expect(await get(await favouritesKey(), preferencesDb)).toEqual(stored);
   });
 });
 
 async function flipCiphertext(): Promise<void> {
-  const record = (await get("lv_credentials", secretsDb)) as { data: Uint8Array };
+  const record = (await get("lv_accounts", secretsDb)) as { data: Uint8Array };
   const data = new Uint8Array(record.data);
   data[data.length - 1] = (data[data.length - 1] ?? 0) ^ 0x80;
-  await set("lv_credentials", { ...record, data }, secretsDb);
+  await set("lv_accounts", { ...record, data }, secretsDb);
 }
 
 function sealText(text: string): () => Promise<void> {
@@ -164,7 +186,7 @@ function sealText(text: string): () => Promise<void> {
     openIndexedDbSecureStore({
       secrets: secretsDb,
       keys: createStore("lumivo-keys", "keys"),
-    }).write("lv_credentials", text);
+    }).write("lv_accounts", text);
 }
 
 /** Every key and value of every object store of every database, typed arrays as their bytes. */
@@ -193,3 +215,71 @@ function serialise(value: unknown): string {
     return `${String.fromCharCode(...bytes)} ${new TextDecoder().decode(bytes)}`;
   });
 }
+
+describe("StorageService with several accounts", () => {
+  const bob = new Account({ server: alice.server, username: "bob", password: "pw" });
+  const playlist = new Account({
+    server: "",
+    username: "",
+    password: "",
+    type: "m3u",
+    m3uUrl: "http://lists.example/get.php?username=u&password=p",
+  });
+  const file = new Account({ server: "", username: "", password: "", type: "m3u", m3uFile: "f1" });
+
+  const listed = async () =>
+    (await storage.keptAccounts()).accounts.map(({ name, place }) => [name, place]);
+
+  it("lists each account once, in the order added, named without its password", async () => {
+    await storage.saveAccount(alice);
+    await storage.saveAccount(playlist);
+    await storage.saveAccount(file, "Kitchen.m3u");
+    await storage.saveAccount(new Account({ ...alice, password: "changed" }));
+    restart();
+
+    expect(await listed()).toEqual([
+      ["alice.smith", "tv.example:8080"],
+      ["lists.example", "lists.example"],
+      ["Kitchen.m3u", "Kitchen.m3u"],
+    ]);
+    const { accounts, activeId } = await storage.keptAccounts();
+    expect(activeId).toBe(alice.id);
+    expect(accounts[0]?.account.password).toBe("changed");
+  });
+
+  it("keeps each account's favourites apart as it switches between them", async () => {
+    await storage.saveAccount(alice);
+    await storage.saveFavourites(["1", "movie_2"]);
+    await storage.saveAccount(bob);
+    expect(await storage.getFavourites()).toEqual([]);
+    await storage.saveFavourites(["9"]);
+
+    expect(await storage.switchAccount(alice.id)).toEqual(alice);
+    restart();
+    expect(await storage.loadAccount()).toEqual(alice.toJson());
+    expect(await storage.getFavourites()).toEqual(["1", "movie_2"]);
+    expect(await storage.switchAccount("unknown")).toBeUndefined();
+    expect((await storage.keptAccounts()).activeId).toBe(alice.id);
+  });
+
+  it("renames an account and keeps the name when it signs in again", async () => {
+    await storage.saveAccount(alice);
+    await storage.renameAccount(alice.id, "Living room");
+    await storage.saveAccount(alice);
+    expect(await listed()).toEqual([["Living room", "tv.example:8080"]]);
+  });
+
+  it("removes an account: the one in use gives way to the first left, the last to none", async () => {
+    await storage.saveAccount(alice);
+    await storage.saveAccount(bob);
+    await storage.saveAccount(playlist);
+
+    expect(await storage.removeAccount(alice.id)).toEqual(playlist);
+    expect(await storage.removeAccount(playlist.id)).toEqual(bob);
+    expect((await storage.keptAccounts()).activeId).toBe(bob.id);
+    expect(await storage.removeAccount(bob.id)).toBeUndefined();
+    restart();
+    expect(await storage.keptAccounts()).toEqual({ accounts: [], activeId: undefined });
+    expect(await storage.loadAccount()).toBeNull();
+  });
+});

@@ -1,10 +1,27 @@
+import { Account, AccountFormatError } from "../../models/account.ts";
+import { parseJson } from "../../models/json_value.ts";
 import type { RecordStore } from "../../platform/indexed_db_store.ts";
+import { UnreadableSecretError, type SecureStore } from "../../platform/secure_store.ts";
 import {
+  newKeptAccount,
+  readKeptAccounts,
+  writeKeptAccounts,
+  type KeptAccount,
+} from "./kept_accounts.ts";
+import {
+  ACCOUNT_KEY,
+  ACCOUNTS_KEY,
+  ACTIVE_ACCOUNT_KEY,
+  DEVICE_FAVOURITES_KEY,
+  FAVOURITES_KEY,
   GUIDE_ADDRESS_KEY,
   GUIDE_ADDRESSES_KEY,
+  POSITIONS_KEY,
   RECENT_CHANNELS_KEY,
   SCHEMA_VERSION_KEY,
+  SHARED_PLAYLIST_ID,
   STORAGE_SCHEMA_VERSION,
+  TRACK_LANGUAGES_KEY,
   type PerAccountKey,
 } from "./storage_schema.ts";
 
@@ -12,6 +29,7 @@ import {
 export interface UpgradedStores {
   readonly preferences: RecordStore;
   readonly player: RecordStore;
+  readonly secrets: SecureStore;
 }
 
 interface Upgrade {
@@ -36,6 +54,16 @@ const UPGRADES: readonly Upgrade[] = [
     to: 3,
     // Several guides are read where one was: the address given before heads the list.
     run: (stores) => listGivenGuides(stores.preferences),
+  },
+  {
+    to: 4,
+    // Several accounts on one device: the one account becomes the first kept,
+    // and what was kept for it alone, or for every playlist alike, goes under
+    // its own id.
+    run: async (stores) => {
+      await keepTheAccount(stores);
+      await keyByAccount(stores);
+    },
   },
 ];
 
@@ -91,4 +119,74 @@ async function listGivenGuides(preferences: RecordStore): Promise<void> {
     }
     await preferences.delete(key);
   }
+}
+
+/**
+ * The one account heads the kept accounts and is the one in use. One that
+ * cannot be read stays where it lies, as the build before read it: as no
+ * account, and the login shows.
+ */
+async function keepTheAccount({ secrets, preferences }: UpgradedStores): Promise<void> {
+  const account = await readableAccount(secrets);
+  if (account === undefined) return;
+  // A start stopped after the list was written finds it there.
+  let kept = (await keptAccounts(secrets)).find((other) => other.account.id === account.id);
+  if (kept === undefined) {
+    kept = newKeptAccount(account);
+    await secrets.write(ACCOUNTS_KEY, writeKeptAccounts([kept]));
+  }
+  await preferences.setIfAbsent(ACTIVE_ACCOUNT_KEY, kept.keptId);
+  await secrets.remove(ACCOUNT_KEY);
+}
+
+async function readableAccount(secrets: SecureStore): Promise<Account | undefined> {
+  try {
+    const text = await secrets.read(ACCOUNT_KEY);
+    return text === undefined ? undefined : Account.fromJson(parseJson(text));
+  } catch (error) {
+    const unreadable =
+      error instanceof UnreadableSecretError ||
+      error instanceof SyntaxError ||
+      error instanceof AccountFormatError;
+    if (unreadable) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The favourites go to the account in use. A playlist's positions, languages
+ * and recent channels lay under an id every playlist shared: they go to the
+ * one playlist kept, and stay where they are when none is.
+ */
+async function keyByAccount({ secrets, preferences, player }: UpgradedStores): Promise<void> {
+  const keptId = await preferences.get(ACTIVE_ACCOUNT_KEY);
+  if (typeof keptId === "string") {
+    await moveValue(preferences, DEVICE_FAVOURITES_KEY, FAVOURITES_KEY.of(keptId));
+  }
+  const playlists = (await keptAccounts(secrets)).filter((kept) => kept.account.type === "m3u");
+  const playlist = playlists.length === 1 ? playlists[0]?.account : undefined;
+  if (playlist === undefined) return;
+  const moves: readonly [RecordStore, PerAccountKey][] = [
+    [player, POSITIONS_KEY],
+    [player, TRACK_LANGUAGES_KEY],
+    [preferences, RECENT_CHANNELS_KEY],
+  ];
+  for (const [store, kind] of moves) {
+    await moveValue(store, kind.withIdentity(SHARED_PLAYLIST_ID), kind.of(playlist));
+  }
+}
+
+async function keptAccounts(secrets: SecureStore): Promise<KeptAccount[]> {
+  const text = await secrets.read(ACCOUNTS_KEY).catch((error: unknown) => {
+    if (error instanceof UnreadableSecretError) return undefined;
+    throw error;
+  });
+  return readKeptAccounts(text ?? "[]");
+}
+
+async function moveValue(store: RecordStore, from: string, to: string): Promise<void> {
+  const value = await store.get(from);
+  if (value === undefined) return;
+  await store.setIfAbsent(to, value);
+  await store.delete(from);
 }
