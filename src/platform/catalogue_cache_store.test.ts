@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { createStore } from "idb-keyval";
+import { createStore, keys, setMany } from "idb-keyval";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   cachedListBytes,
@@ -27,12 +27,23 @@ describe.each(forms)("%s catalogue cache", (_name, open) => {
     const cache = open();
     const live = list("a1", "v1", 40);
     await cache.put("live", live);
-    expect(await cache.get("vod")).toBeUndefined();
-    expect(await cache.head("vod")).toBeUndefined();
-    const read = await cache.get("live");
+    expect(await cache.get("vod", "a1")).toBeUndefined();
+    expect(await cache.head("vod", "a1")).toBeUndefined();
+    const read = await cache.get("live", "a1");
     expect(read).toEqual(live);
     expect(read?.body).toBeInstanceOf(Uint8Array);
-    expect(await cache.head("live")).toEqual({ account: "a1", version: "v1", format: 3 });
+    expect(await cache.head("live", "a1")).toEqual({ account: "a1", version: "v1", format: 3 });
+  });
+
+  it("keeps each account's copy of a list apart, the last of each", async () => {
+    const cache = open();
+    await cache.put("live", list("a1", "v1", 10));
+    await cache.put("live", list("a2", "v7", 20));
+    await cache.put("live", list("a1", "v2", 30));
+    expect((await cache.get("live", "a1"))?.version).toBe("v2");
+    expect((await cache.head("live", "a2"))?.version).toBe("v7");
+    expect(await cache.get("live", "a3")).toBeUndefined();
+    expect(await cache.size()).toBe(50);
   });
 
   it("sums the kept lists' sizes, a list kept again counting once, and clears them", async () => {
@@ -47,13 +58,35 @@ describe.each(forms)("%s catalogue cache", (_name, open) => {
     expect(cachedListBytes(second)).toBe(70);
     await cache.clear();
     expect(await cache.size()).toBe(0);
-    expect(await cache.get("vod")).toBeUndefined();
+    expect(await cache.get("vod", "a1")).toBeUndefined();
   });
 });
 
 it("keeps the lists in an IndexedDB database of their own, across openings", async () => {
   await openIndexedDbCatalogueCache().put("live", list("a1", "v5", 5));
-  expect((await openIndexedDbCatalogueCache().get("live"))?.version).toBe("v5");
+  expect((await openIndexedDbCatalogueCache().get("live", "a1"))?.version).toBe("v5");
   const databases = await indexedDB.databases();
   expect(databases.map((database) => database.name)).toEqual(["lumivo-catalogue"]);
+});
+
+it("reads the one copy an earlier build kept for its account, until the list is next written", async () => {
+  const place = createStore("lumivo-catalogue", "lists");
+  const kept = list("a1", "v3", 8);
+  await setMany(
+    [
+      ["live", kept],
+      ["live:bytes", 8],
+      ["live:head", { account: "a1", version: "v3", format: 3 }],
+    ],
+    place,
+  );
+  const cache = openIndexedDbCatalogueCache(place);
+  expect(await cache.get("live", "a1")).toEqual(kept);
+  expect((await cache.head("live", "a1"))?.version).toBe("v3");
+  expect(await cache.get("live", "a2")).toBeUndefined();
+  expect(await cache.size()).toBe(8);
+
+  await cache.put("live", list("a2", "v1", 4));
+  expect(await cache.get("live", "a1")).toBeUndefined();
+  expect((await keys(place)).sort()).toEqual(["live:a2", "live:a2:bytes", "live:a2:head"]);
 });

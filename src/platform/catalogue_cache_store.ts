@@ -1,4 +1,4 @@
-import { clear, get, getMany, setMany, type UseStore } from "idb-keyval";
+import { clear, delMany, get, getMany, keys, setMany, type UseStore } from "idb-keyval";
 import { openStore, type StorePlace } from "./indexed_db_store.ts";
 
 /** The catalogue lists kept on the device. */
@@ -22,35 +22,47 @@ export interface CachedList {
 /** What a kept list is, without its body. */
 type CachedListHead = Omit<CachedList, "body">;
 
-/** The compact lists on the device, one per list name. */
+/**
+ * The compact lists on the device, one per list name and account: a
+ * household's accounts each open on their own copy. `account` is the
+ * digest each CachedList names.
+ */
 export interface CatalogueCacheStore {
-  get(list: CachedListName): Promise<CachedList | undefined>;
+  get(list: CachedListName, account: string): Promise<CachedList | undefined>;
   /** The kept list's account and version, read without its body. */
-  head(list: CachedListName): Promise<CachedListHead | undefined>;
+  head(list: CachedListName, account: string): Promise<CachedListHead | undefined>;
+  /** Kept as the copy of the account it names, in place of that account's last. */
   put(list: CachedListName, value: CachedList): Promise<void>;
-  /** Bytes the kept lists take. */
+  /** Bytes the kept lists of every account take. */
   size(): Promise<number>;
   clear(): Promise<void>;
 }
 
-const LISTS: readonly CachedListName[] = ["live", "vod", "series"];
-
 /**
- * Where the lists lie, each under its name and beside it its size under
- * "<name>:bytes" and its head (account, version, layout) under "<name>:head". The storage schema (services/storage/storage_schema.ts)
- * names this place with the others; it is declared here because the
- * catalogue worker opens the cache itself, and the catalogue's folder cannot
- * import the storage services' (they import it).
+ * Where the lists lie, each under its name and account ("live:<account>")
+ * and beside it its size ("live:<account>:bytes") and its head (account,
+ * version, layout; "live:<account>:head"). The storage schema
+ * (services/storage/storage_schema.ts) names this place with the others; it
+ * is declared here because the catalogue worker opens the cache itself, and
+ * the catalogue's folder cannot import the storage services' (they import
+ * it).
  */
 export const CATALOGUE_CACHE_PLACE: StorePlace = { database: "lumivo-catalogue", store: "lists" };
 
-function sizeKey(list: CachedListName): string {
-  return `${list}:bytes`;
+function listKey(list: CachedListName, account: string): string {
+  return `${list}:${account}`;
 }
 
-function headKey(list: CachedListName): string {
-  return `${list}:head`;
+/**
+ * Builds before several accounts kept one copy per list, under the list's
+ * name alone ("live", "live:bytes", "live:head"): still read for the account
+ * it names, and dropped once the list is next written, whoever's it is.
+ */
+function earlierKeys(list: CachedListName): readonly string[] {
+  return [list, `${list}:bytes`, `${list}:head`];
 }
+
+const SIZE_SUFFIX = ":bytes";
 
 function headOf({ account, version, format }: CachedList): CachedListHead {
   return { account, version, format };
@@ -67,20 +79,35 @@ export function cachedListBytes(value: CachedList): number {
 export function openIndexedDbCatalogueCache(
   store: UseStore = openStore(CATALOGUE_CACHE_PLACE),
 ): CatalogueCacheStore {
+  /** The earlier layout's value at `key`, when its head names `account`. */
+  const earlier = async <T>(list: CachedListName, account: string, key: string) => {
+    const head = await get<CachedListHead>(`${list}:head`, store);
+    return head?.account === account ? get<T>(key, store) : undefined;
+  };
   return {
-    get: (list) => get<CachedList>(list, store),
-    head: (list) => get<CachedListHead>(headKey(list), store),
-    put: (list, value) =>
-      setMany(
+    get: async (list, account) =>
+      (await get<CachedList>(listKey(list, account), store)) ??
+      earlier<CachedList>(list, account, list),
+    head: async (list, account) =>
+      (await get<CachedListHead>(`${listKey(list, account)}:head`, store)) ??
+      earlier<CachedListHead>(list, account, `${list}:head`),
+    put: async (list, value) => {
+      const key = listKey(list, value.account);
+      await setMany(
         [
-          [list, value],
-          [sizeKey(list), cachedListBytes(value)],
-          [headKey(list), headOf(value)],
+          [key, value],
+          [`${key}${SIZE_SUFFIX}`, cachedListBytes(value)],
+          [`${key}:head`, headOf(value)],
         ],
         store,
-      ),
+      );
+      await delMany([...earlierKeys(list)], store);
+    },
     size: async () => {
-      const sizes = await getMany<number | undefined>(LISTS.map(sizeKey), store);
+      const sizeKeys = (await keys(store)).filter(
+        (key) => typeof key === "string" && key.endsWith(SIZE_SUFFIX),
+      );
+      const sizes = await getMany<number | undefined>(sizeKeys, store);
       return sizes.reduce<number>((total, bytes) => total + (bytes ?? 0), 0);
     },
     clear: () => clear(store),
@@ -89,15 +116,15 @@ export function openIndexedDbCatalogueCache(
 
 /** The same store in memory, for tests. */
 export function createMemoryCatalogueCache(): CatalogueCacheStore {
-  const lists = new Map<CachedListName, CachedList>();
+  const lists = new Map<string, CachedList>();
   return {
-    get: (list) => Promise.resolve(lists.get(list)),
-    head: (list) => {
-      const value = lists.get(list);
+    get: (list, account) => Promise.resolve(lists.get(listKey(list, account))),
+    head: (list, account) => {
+      const value = lists.get(listKey(list, account));
       return Promise.resolve(value === undefined ? undefined : headOf(value));
     },
     put: (list, value) => {
-      lists.set(list, value);
+      lists.set(listKey(list, value.account), value);
       return Promise.resolve();
     },
     size: () =>

@@ -4,26 +4,18 @@ import { screenServices } from "../../test_support/screen_services.ts";
 import { until } from "../../test_support/until_state.ts";
 import { CachedCatalogueState } from "./settings_screen_cache_state.ts";
 
-function keptList(characters: number) {
-  return {
-    account: "a1",
-    ids: new Float64Array(0),
-    texts: "x".repeat(characters),
-    lengths: Uint32Array.of(characters),
-    extra: "",
-    extraLengths: new Uint32Array(0),
-    unreadable: 0,
-  };
+function keptList(bytes: number) {
+  return { account: "a1", version: "v1", body: new Uint8Array(bytes), format: 3 };
 }
 
 describe("the cached catalogue row", () => {
   it.each([
     [0, "Empty", true],
-    [10, "0.0 MB", false],
-    [1_234_567, "2.5 MB", false],
-  ])("shows %d kept characters as %j", async (characters, text, clearDisabled) => {
+    [24, "0.0 MB", false],
+    [2_469_138, "2.5 MB", false],
+  ])("shows %d kept bytes as %j", async (bytes, text, clearDisabled) => {
     const device = createMemoryCatalogueCache();
-    if (characters > 0) await device.put("live", keptList(characters));
+    if (bytes > 0) await device.put("live", keptList(bytes));
     const state = new CachedCatalogueState(
       screenServices({ catalogueCache: device }).services.catalogue,
     );
@@ -35,7 +27,7 @@ describe("the cached catalogue row", () => {
 
   it("clears the device's copy and then shows it empty", async () => {
     const device = createMemoryCatalogueCache();
-    await device.put("vod", keptList(500_000));
+    await device.put("vod", keptList(1_000_004));
     const state = new CachedCatalogueState(
       screenServices({ catalogueCache: device }).services.catalogue,
     );
@@ -44,7 +36,7 @@ describe("the cached catalogue row", () => {
     expect(state.clearDisabled).toBe(true);
     await clearing;
     await until(state, () => state.sizeText === "Empty");
-    expect(await device.get("vod")).toBeUndefined();
+    expect(await device.get("vod", "a1")).toBeUndefined();
     expect(state.clearDisabled).toBe(true);
   });
 });

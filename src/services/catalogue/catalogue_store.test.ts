@@ -34,6 +34,7 @@ import {
   type VodCatalogue,
 } from "./catalogue.ts";
 import { CatalogueStore } from "./catalogue_store.ts";
+import { accountDigest } from "./catalogue_cache.ts";
 
 let demo: FastifyInstance;
 let demoServer: string;
@@ -90,9 +91,13 @@ function listIn(
   return catalogue[list] as SharedCatalogue<AnyList>;
 }
 
-/** Resolves once the device keeps `list`: it is packed in tasks of its own after the load. */
-async function keptOn(device: CatalogueCacheStore, list: CachedListName): Promise<void> {
-  await expect.poll(() => device.get(list)).toBeDefined();
+/** Resolves once the device keeps `list` of `account`: it is packed in tasks of its own after the load. */
+async function keptOn(
+  device: CatalogueCacheStore,
+  list: CachedListName,
+  account = demoAccount("demo"),
+): Promise<void> {
+  await expect.poll(() => device.get(list, accountDigest(account))).toBeDefined();
 }
 
 /**
@@ -241,7 +246,7 @@ describe("CatalogueStore", () => {
       await expect.poll(() => first.snapshot.arriving).toBeDefined();
       provider.release("finish");
       await settledSnapshot(first);
-      await keptOn(device, "vod");
+      await keptOn(device, "vod", provider.account);
     }
 
     it("leaves the arriving lists shown when the device's copy is read after them", async () => {
@@ -252,9 +257,9 @@ describe("CatalogueStore", () => {
         const read = gate();
         const slow: CatalogueCacheStore = {
           ...device,
-          get: async (list) => {
+          get: async (list, account) => {
             await read.opened;
-            return device.get(list);
+            return device.get(list, account);
           },
         };
         const next = store(slow).of(provider.account).vod;
@@ -262,7 +267,7 @@ describe("CatalogueStore", () => {
         await expect.poll(() => next.snapshot.arriving).toBeDefined();
         read.open();
         // The store's read settles along with this one; a task later the copy is in, and unshown.
-        expect(await slow.get("vod")).toBeDefined();
+        expect(await slow.get("vod", accountDigest(provider.account))).toBeDefined();
         await new Promise((resolve) => setTimeout(resolve, 0));
         expect(next.snapshot.catalogue).toBeUndefined();
         expect(next.snapshot.arriving).toBeDefined();
@@ -396,7 +401,7 @@ describe("CatalogueStore", () => {
       let read: Promise<CachedList | undefined> | undefined;
       const live = store({
         ...device,
-        get: (list) => (read = held.then(() => device.get(list))),
+        get: (list, account) => (read = held.then(() => device.get(list, account))),
       }).of(demoAccount("demo")).live;
       const fresh = await loaded(live);
       expect(fresh.catalogue?.index.channels).toHaveLength(200);
@@ -446,9 +451,9 @@ describe("CatalogueStore", () => {
         password,
       });
       await loaded(store(device).of(account).live);
-      await keptOn(device, "live");
+      await keptOn(device, "live", account);
       await provider.server.close();
-      const value = await device.get("live");
+      const value = await device.get("live", accountDigest(account));
       const text = JSON.stringify(value) + new TextDecoder().decode(value?.body);
       expect(text).not.toContain("s3cret");
       expect(text).not.toContain(encodeURIComponent(password));
@@ -490,7 +495,7 @@ describe("CatalogueStore", () => {
         await signedOut;
         await expect.poll(() => writes.length).toBe(1);
         await Promise.all(writes);
-        expect(await device.get("live")).toBeUndefined();
+        expect(await device.get("live", accountDigest(demoAccount("demo")))).toBeUndefined();
       } finally {
         close();
       }
@@ -498,6 +503,7 @@ describe("CatalogueStore", () => {
 
     it("never shows another account's lists, and forgets them at sign-out", async () => {
       const device = createMemoryCatalogueCache();
+      const demo = accountDigest(demoAccount("demo"));
       await loaded(store(device).of(demoAccount("demo")).live);
       await keptOn(device, "live");
       const catalogues = store(device);
@@ -509,14 +515,40 @@ describe("CatalogueStore", () => {
       expect(await catalogues.deviceSize()).toBeGreaterThan(0);
       await catalogues.clear();
       expect(await catalogues.deviceSize()).toBe(0);
-      expect(await device.get("live")).toBeUndefined();
+      expect(await device.get("live", demo)).toBeUndefined();
       // A load that was running at sign-out keeps nothing when it ends.
       const running = store(device);
       const live = running.of(demoAccount("demo")).live;
       live.ensureLoaded();
       await running.clear();
       await settledSnapshot(live);
-      expect(await device.get("live")).toBeUndefined();
+      expect(await device.get("live", demo)).toBeUndefined();
+    });
+
+    it("switches between accounts each on its own copy, shown at once, then loaded behind it", async () => {
+      const device = createMemoryCatalogueCache();
+      const first = store(device);
+      const demo = await loaded(first.of(demoAccount("demo")).live);
+      await keptOn(device, "live");
+      const berlin = await loaded(first.of(demoAccount("berlin")).live);
+      await keptOn(device, "live", demoAccount("berlin"));
+      requests = [];
+      // The next start opens on one, then switches to the other and back.
+      const catalogues = store(device);
+      for (const [user, loadedBefore] of [
+        ["demo", demo],
+        ["berlin", berlin],
+        ["demo", demo],
+      ] as const) {
+        const live = catalogues.of(demoAccount(user)).live;
+        live.ensureLoaded();
+        await expect.poll(() => live.snapshot.catalogue).toBeDefined();
+        expect(live.snapshot.catalogue?.index.channels.map((channel) => channel.streamUrl)).toEqual(
+          loadedBefore.catalogue?.index.channels.map((channel) => channel.streamUrl),
+        );
+        await settledSnapshot(live);
+      }
+      expect(requests).toEqual(["demo", "berlin", "demo"]);
     });
   });
 });

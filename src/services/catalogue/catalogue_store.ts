@@ -158,13 +158,13 @@ export class CatalogueStore {
       list: CachedListName,
       unpack: (value: CachedList) => T | undefined | Promise<T | undefined>,
     ): Promise<Kept<T> | undefined> => {
-      const value = await device.get(list);
+      const value = await device.get(list, digest);
       if (value?.account !== digest) return undefined;
       const catalogue = await unpack(value);
       return catalogue === undefined ? undefined : { catalogue, version: value.version };
     };
     const keptVersion = async (list: CachedListName) => {
-      const head = await device.head(list);
+      const head = await device.head(list, digest);
       return head?.account === digest ? keptListVersion(head) : undefined;
     };
     /** A load's lists and what keeps them, while the account is the one held and confirmed. */
