@@ -244,11 +244,11 @@ test.describe("sign-in", () => {
             const db = opening.result;
             const transaction = db.transaction("secrets", "readwrite");
             const secrets = transaction.objectStore("secrets");
-            const reading = secrets.get("lv_credentials");
+            const reading = secrets.get("lv_accounts");
             reading.onsuccess = () => {
               const record = reading.result as { data: Uint8Array };
               record.data[0] = (record.data[0] ?? 0) ^ 0xff;
-              secrets.put(record, "lv_credentials");
+              secrets.put(record, "lv_accounts");
             };
             transaction.oncomplete = () => {
               db.close();

@@ -6,12 +6,11 @@ import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { MoviesPage } from "./pages/movies_page.ts";
 import { SettingsPage } from "./pages/settings_page.ts";
-import { storedFavourites } from "./pages/stored_values.ts";
+import { favouritesPlace, storedFavourites } from "./pages/stored_values.ts";
 import {
-  CREDENTIALS_PLACE,
+  ACCOUNTS_PLACE,
   editStored,
   everythingStored,
-  FAVOURITES_PLACE,
   placesHolding,
   SETTINGS_PLACE,
   type StoredEdit,
@@ -69,8 +68,10 @@ test.describe("what the app keeps on the device", () => {
 
     const stored = await everythingStored(page);
     const places = stored.map(({ where }) => where);
-    expect(places).toContain("IndexedDB lumivo-secrets/secrets/lv_credentials");
-    expect(places).toContain("IndexedDB lumivo/preferences/lv_favorites");
+    expect(places).toContain("IndexedDB lumivo-secrets/secrets/lv_accounts");
+    expect(places).toContainEqual(
+      expect.stringMatching(/^IndexedDB lumivo\/preferences\/favourites [0-9a-f]{32}$/),
+    );
     expect(places).toContain("IndexedDB lumivo/preferences/lv_settings");
     expect(placesHolding(stored, ACCOUNT_TEXTS)).toEqual([]);
   });
@@ -82,7 +83,7 @@ test.describe("what the app keeps on the device", () => {
     await useTheApp(page, lanOrigin);
     const stored = await everythingStored(page);
     const places = stored.map(({ where }) => where);
-    expect(places).toContain("IndexedDB lumivo-secrets/secrets/lv_credentials");
+    expect(places).toContain("IndexedDB lumivo-secrets/secrets/lv_accounts");
     // The key lies beside the record here; the record still holds only ciphertext.
     expect(places).toContain("IndexedDB lumivo-keys/keys/raw");
     expect(placesHolding(stored, ACCOUNT_TEXTS)).toEqual([]);
@@ -104,16 +105,19 @@ test.describe("what the app keeps on the device", () => {
     await main.open("Settings");
     await settings.switch("Auto-reconnect").tap();
     await settings.expectSwitches({ "Auto-reconnect": false });
+    // Kept under the account's own id, which the next sign-in of it takes back.
+    const kept = `IndexedDB lumivo/preferences/${(await favouritesPlace(page)).key}`;
     await settings.disconnect.tap();
     await settings.confirm.tap();
     await login.expectShown();
-    expect(await storedFavourites(page)).toEqual(["2", "movie_300001"]);
+    const stored = await everythingStored(page);
+    expect(stored.find(({ where }) => where === kept)?.text).toBe("[2,movie_300001]");
 
     await login.signInXtream(demoServer(baseURL), username, password);
     await main.expectShown();
     await live.expectCategoryList();
     // The count holds favourites of every kind.
-    expect((await live.categoryCounts())[1]).toEqual(["Favourites", 2]);
+    await expect.poll(async () => (await live.categoryCounts())[1]).toEqual(["Favourites", 2]);
     await main.open("Movies");
     await movies.expectLoaded(300);
     await movies.tiles.first().tap();
@@ -123,29 +127,38 @@ test.describe("what the app keeps on the device", () => {
   });
 });
 
-type Outcome = "login screen" | "no favourites" | "switch on";
+type Outcome = "login screen" | "the synced favourites" | "switch on";
 
-const DAMAGED: [string, StoredPlace, StoredEdit, Outcome][] = [
-  ["account ciphertext garbled", CREDENTIALS_PLACE, { kind: "garble" }, "login screen"],
+/** The favourites' place is the account's own, known once it is signed in. */
+const FAVOURITES = "the favourites of the account in use";
+
+const DAMAGED: [string, StoredPlace | typeof FAVOURITES, StoredEdit, Outcome][] = [
+  ["account ciphertext garbled", ACCOUNTS_PLACE, { kind: "garble" }, "login screen"],
   [
     "account JSON without a password",
-    CREDENTIALS_PLACE,
+    ACCOUNTS_PLACE,
     { kind: "seal", text: '{"server":"http://tv.example","username":"demo","type":"xtream"}' },
     "login screen",
   ],
   [
     "account of a type in other letters",
-    CREDENTIALS_PLACE,
+    ACCOUNTS_PLACE,
     {
       kind: "seal",
       text: '{"server":"http://tv.example","username":"demo","password":"demo","type":"Xtream","m3uUrl":null}',
     },
     "login screen",
   ],
-  ["account text not JSON", CREDENTIALS_PLACE, { kind: "seal", text: "{oops" }, "login screen"],
-  ["account record not sealed", CREDENTIALS_PLACE, { kind: "put", value: "{}" }, "login screen"],
-  ["favourites a text, not a list", FAVOURITES_PLACE, { kind: "put", value: "2" }, "no favourites"],
-  ["favourites an object", FAVOURITES_PLACE, { kind: "put", value: { 0: "2" } }, "no favourites"],
+  ["account text not JSON", ACCOUNTS_PLACE, { kind: "seal", text: "{oops" }, "login screen"],
+  ["account record not sealed", ACCOUNTS_PLACE, { kind: "put", value: "{}" }, "login screen"],
+  // The sync's journal holds the favourites too, and writes them back over the damage.
+  [
+    "favourites a text, not a list",
+    FAVOURITES,
+    { kind: "put", value: "2" },
+    "the synced favourites",
+  ],
+  ["favourites an object", FAVOURITES, { kind: "put", value: { 0: "2" } }, "the synced favourites"],
   ["settings not JSON", SETTINGS_PLACE, { kind: "put", value: "{oops" }, "switch on"],
   ["settings a JSON list", SETTINGS_PLACE, { kind: "put", value: "[false]" }, "switch on"],
   ["settings not text", SETTINGS_PLACE, { kind: "put", value: [false] }, "switch on"],
@@ -165,7 +178,7 @@ test.describe("a damaged stored value", () => {
       const settings = new SettingsPage(page);
       await settings.switch("Auto-reconnect").tap();
       await settings.expectSwitches({ "Auto-reconnect": false });
-      await editStored(page, place, edit);
+      await editStored(page, place === FAVOURITES ? await favouritesPlace(page) : place, edit);
       await page.reload();
 
       if (outcome === "login screen") {
@@ -176,12 +189,13 @@ test.describe("a damaged stored value", () => {
         await main.expectShown();
         await page.reload();
         await main.expectShown();
-      } else if (outcome === "no favourites") {
+      } else if (outcome === "the synced favourites") {
         await live.expectCategoryList();
         const counts = await live.categoryCounts();
         expect(counts[0]?.[0]).toBe("All Channels");
         expect(counts[0]?.[1]).toBeGreaterThan(0);
-        expect(counts[1]).toEqual(["Favourites", 0]);
+        expect(counts[1]).toEqual(["Favourites", 1]);
+        await expect.poll(() => storedFavourites(page)).toEqual(["2"]);
       } else {
         await main.open("Settings");
         await settings.expectSwitches({ "Auto-reconnect": true });

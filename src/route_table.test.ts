@@ -28,6 +28,7 @@ describe("the route table", () => {
   it.each<[AppRoute, unknown, Record<string, unknown>]>([
     [{ name: "/" }, SplashScreen, {}],
     [{ name: "/login" }, LoginScreen, {}],
+    [{ name: "/login", adding: true }, LoginScreen, { adding: true }],
     [{ name: "/access" }, AccessScreen, {}],
     [{ name: "/main", account: account }, DeferredMainScreen, { account: account }],
     [{ name: "/player", values }, DeferredPlayerScreen, values],

@@ -17,7 +17,7 @@ type RouteTable = {
 /** The page of each route; the main screen and the player load with their own chunk. */
 const ROUTE_TABLE: RouteTable = {
   "/": () => <SplashScreen />,
-  "/login": () => <LoginScreen />,
+  "/login": ({ adding }) => (adding === true ? <LoginScreen adding /> : <LoginScreen />),
   "/access": () => <AccessScreen />,
   "/main": ({ account }) => <DeferredMainScreen account={account} />,
   "/player": ({ values }) => <DeferredPlayerScreen {...values} />,

@@ -1,6 +1,11 @@
 import type { Page } from "@playwright/test";
+import type { StoredPlace } from "../support/browser_storage.ts";
 
-/** The stored favourites list (IndexedDB "lumivo", store "preferences"); writes `list` if given. */
+/**
+ * The stored favourites of the account in use (IndexedDB "lumivo", store
+ * "preferences", under the kept id the preferences name as in use); writes
+ * `list` if given.
+ */
 export function storedFavourites(page: Page, list?: string[]): Promise<unknown> {
   return page.evaluate(
     (write) =>
@@ -11,7 +16,35 @@ export function storedFavourites(page: Page, list?: string[]): Promise<unknown> 
           const store = open.result
             .transaction("preferences", write ? "readwrite" : "readonly")
             .objectStore("preferences");
-          const request = write ? store.put(write, "lv_favorites") : store.get("lv_favorites");
+          const inUse = store.get("lv_active_account");
+          inUse.onerror = () => reject(inUse.error);
+          inUse.onsuccess = () => {
+            const key = `favourites ${String(inUse.result)}`;
+            const request = write ? store.put(write, key) : store.get(key);
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              open.result.close();
+              resolve(request.result);
+            };
+          };
+        };
+      }),
+    list,
+  );
+}
+
+/** Where the account in use keeps its favourites: under its random kept id. */
+export async function favouritesPlace(page: Page): Promise<StoredPlace> {
+  const inUse = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open("lumivo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result
+            .transaction("preferences")
+            .objectStore("preferences")
+            .get("lv_active_account");
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
             open.result.close();
@@ -19,8 +52,8 @@ export function storedFavourites(page: Page, list?: string[]): Promise<unknown> 
           };
         };
       }),
-    list,
   );
+  return { database: "lumivo", store: "preferences", key: `favourites ${String(inUse)}` };
 }
 
 /** A kept position as the player writes it (`WatchPosition`). */

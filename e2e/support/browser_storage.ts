@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 
 /** One stored value of the page's origin; bytes appear as one character per byte. */
 export interface StoredEntry {
-  /** e.g. "IndexedDB lumivo-secrets/secrets/lv_credentials" or "Cache lumivo-images <url>" */
+  /** e.g. "IndexedDB lumivo-secrets/secrets/lv_accounts" or "Cache lumivo-images <url>" */
   readonly where: string;
   readonly text: string;
 }
@@ -101,15 +101,10 @@ export interface StoredPlace {
   readonly key: string;
 }
 
-export const CREDENTIALS_PLACE: StoredPlace = {
+export const ACCOUNTS_PLACE: StoredPlace = {
   database: "lumivo-secrets",
   store: "secrets",
-  key: "lv_credentials",
-};
-export const FAVOURITES_PLACE: StoredPlace = {
-  database: "lumivo",
-  store: "preferences",
-  key: "lv_favorites",
+  key: "lv_accounts",
 };
 export const SETTINGS_PLACE: StoredPlace = {
   database: "lumivo",

@@ -6,6 +6,7 @@ import { useScreenState } from "../../platform/use_screen_state.ts";
 import { SettingsIcon, SignOutIcon } from "../../components/icons.tsx";
 import { SwitchRow } from "../../components/switch_row.tsx";
 import { AccountStatusRows } from "./settings_screen_account_rows.tsx";
+import { AccountsSettingsSection } from "./settings_screen_accounts_section.tsx";
 import { CachedCatalogueRow } from "./settings_screen_cache_row.tsx";
 import { HardwareDecodingRow } from "./settings_screen_decoding_row.tsx";
 import { GuideSettingsSection } from "./settings_screen_guide_section.tsx";
@@ -126,6 +127,10 @@ export function SettingsScreen({ account, onLogout }: { account: Account; onLogo
             <SignOutIcon size={20} />
             Disconnect Server
           </button>
+        </section>
+        <section aria-labelledby={`${id}-accounts`}>
+          <SectionTitle id={`${id}-accounts`} title="Accounts" />
+          <AccountsSettingsSection />
         </section>
         <section aria-labelledby={`${id}-playback`}>
           <SectionTitle id={`${id}-playback`} title="Playback" />

@@ -16,6 +16,7 @@ import {
 import { isErrorStatus } from "../../components/status_tone.ts";
 import { createMemoryCatalogueCache } from "../../platform/catalogue_cache_store.ts";
 import { settledSnapshot } from "../../services/catalogue/catalogue.ts";
+import { accountDigest } from "../../services/catalogue/catalogue_cache.ts";
 import { LoginScreenState, normalizeServerAddress } from "./login_screen_state.ts";
 
 let app: ScreenServices;
@@ -230,7 +231,8 @@ describe("LoginScreenState signing in with an Xtream Codes account", () => {
     await signIn;
     expect(mainAccount()).not.toBeNull();
     expect(accountChecks(server)).toHaveLength(1);
-    expect(server.requests).toHaveLength(3);
+    // The check, and the live list asked for beside it.
+    expect(await server.waitForRequests(3)).toHaveLength(3);
   });
 
   it("drops the result once the screen is gone, but keeps the verified account", async () => {
@@ -302,7 +304,7 @@ describe("LoginScreenState asking for the live lists during the account check", 
     const loaded = await settledSnapshot(live);
     expect(loaded.catalogue?.index.channels.map((channel) => channel.name)).toEqual(["One", "Two"]);
     expect(server.requests).toHaveLength(3);
-    await expect.poll(() => cache.get("live")).toBeDefined();
+    await expect.poll(() => cache.get("live", accountDigest(account(server, "pw")))).toBeDefined();
   });
 
   it.each([
@@ -330,7 +332,7 @@ describe("LoginScreenState asking for the live lists during the account check", 
     const held = app.services.catalogue.of(account(server, "wrong")).live;
     expect(held).not.toBe(asked);
     expect(held.snapshot).toEqual({ catalogue: undefined, loading: false, failure: undefined });
-    expect(await cache.get("live")).toBeUndefined();
+    expect(await cache.get("live", accountDigest(account(server, "wrong")))).toBeUndefined();
   });
 });
 

@@ -3,7 +3,7 @@ import { useAppServices } from "../../app/app_services_context.tsx";
 import type { TextController } from "../../platform/text_controller.ts";
 import { useScreenState } from "../../platform/use_screen_state.ts";
 import { ControllerInput } from "../../components/controller_input.tsx";
-import { EyeIcon, EyeOffIcon, FolderIcon } from "../../components/icons.tsx";
+import { ArrowBackIcon, EyeIcon, EyeOffIcon, FolderIcon } from "../../components/icons.tsx";
 import { SignInCard, StatusLine, SubmitButton } from "../../components/sign_in_card.tsx";
 import { LoginScreenState, type SignInMethod } from "./login_screen_state.ts";
 import "./login_screen.css";
@@ -123,13 +123,26 @@ function PlaylistFilePicker({
   );
 }
 
-export function LoginScreen() {
+export function LoginScreen({ adding = false }: { readonly adding?: boolean }) {
   const services = useAppServices();
-  const state = useScreenState(() => new LoginScreenState(services));
+  const state = useScreenState(() => new LoginScreenState(services, { adding }));
   const id = useId();
   const xtream = state.method === "xtream";
   return (
     <SignInCard label="Sign in" onSubmit={() => void state.submit()}>
+      {adding && (
+        <div className="lv-login__adding">
+          <button
+            type="button"
+            className="lv-login__back"
+            aria-label="Back to Settings"
+            onClick={() => state.back()}
+          >
+            <ArrowBackIcon size={24} />
+          </button>
+          <h2 className="lv-login__adding-title">Add account</h2>
+        </div>
+      )}
       <div className="lv-login__segments" role="group" aria-label="Sign-in method">
         {METHODS.map(([method, label]) => (
           <button

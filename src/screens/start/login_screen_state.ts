@@ -77,10 +77,21 @@ export class LoginScreenState extends ScreenState {
   readonly #services: AppServices;
   /** Set from the start until the user first does something on the form. */
   #stopWatchingFields: (() => void) | undefined;
+  /**
+   * Opened from Settings to add an account beside those kept: it ends by
+   * going back there, handing over the account, or nothing on Back.
+   */
+  readonly adding: boolean;
 
-  constructor(services: AppServices) {
+  constructor(services: AppServices, options: { readonly adding?: boolean } = {}) {
     super();
     this.#services = services;
+    this.adding = options.adding ?? false;
+  }
+
+  /** Back to Settings without an account, in the add mode. */
+  back(): void {
+    if (this.adding) this.#services.navigator.pop();
   }
 
   /** The method whose fields show. */
@@ -216,8 +227,8 @@ export class LoginScreenState extends ScreenState {
           this.#status = "Connected! Loading...";
         });
       }
-      await this.#services.storage.saveAccount(account.toJson());
-      if (this.mounted) this.#services.navigator.replace({ name: "/main", account: account });
+      await this.#services.storage.saveAccount(account);
+      if (this.mounted) this.#signedIn(account);
     } catch (error) {
       this.#services.catalogue.forget(account);
       if (this.mounted) {
@@ -283,14 +294,20 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       this.#services.catalogue.confirm(account);
-      await this.#services.storage.saveAccount(account.toJson());
-      if (this.mounted) this.#services.navigator.replace({ name: "/main", account: account });
+      await this.#services.storage.saveAccount(account, file?.name);
+      if (this.mounted) this.#signedIn(account);
     } catch (error) {
       if (account !== undefined) this.#services.catalogue.forget(account);
       if (this.mounted) this.#showError(uploadFailureText(error));
     } finally {
       this.#loadingDone();
     }
+  }
+
+  /** The account is kept and in use: its tabs, or Settings, which opens them, in the add mode. */
+  #signedIn(account: Account): void {
+    if (this.adding) this.#services.navigator.pop(account);
+    else this.#services.navigator.replace({ name: "/main", account });
   }
 
   #showError(text: string): void {
