@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { DataDirInUseError } from "./platform/data_dir_problem.ts";
-import { openPrivateDatabase } from "./guide/private_database.ts";
+import { openPrivateDatabase } from "./platform/private_database.ts";
 
 const LOCK_FILE = "server.lock";
 /**

@@ -1,7 +1,11 @@
 import Database from "better-sqlite3";
 import { rmSync } from "node:fs";
 import type { GuideProgramme } from "../../protocol/relay_protocol.ts";
-import { openPrivateDatabase, schemaVersionOf, setSchemaVersion } from "./private_database.ts";
+import {
+  openPrivateDatabase,
+  schemaVersionOf,
+  setSchemaVersion,
+} from "../platform/private_database.ts";
 import type { XmltvChannel, XmltvProgramme, XmltvSink } from "./xmltv_reader.ts";
 
 /*

@@ -19,7 +19,11 @@ import { GuideFile } from "./guide_file.ts";
 import { describeReadFailure, readGuide, type GuideFetch } from "./guide_reading.ts";
 import { READING_HEAP_MB } from "./guide_worker_thread.ts";
 import { ReplyBudget } from "./reply_budget.ts";
-import { openPrivateDatabase, schemaVersionOf, setSchemaVersion } from "./private_database.ts";
+import {
+  openPrivateDatabase,
+  schemaVersionOf,
+  setSchemaVersion,
+} from "../platform/private_database.ts";
 import { SourceCipher } from "./source_cipher.ts";
 import { describeStorageFailure, GuideRoomError } from "./storage_failure.ts";
 

@@ -1,4 +1,4 @@
-import { diskFailureOf, errorCode, type DiskFailure } from "../platform/disk_failure.ts";
+import { DISK_FAILURE_WORDS, diskFailureOf, errorCode } from "../platform/disk_failure.ts";
 
 /** A guide that would take the guides' folder past the bytes it may fill. */
 export class GuideRoomError extends Error {
@@ -10,14 +10,6 @@ export class GuideRoomError extends Error {
     this.limitBytes = limitBytes;
   }
 }
-
-/** How a failed write of a guide is said: what went wrong with the disk, not which file. */
-const WORDS: Readonly<Record<DiskFailure, string>> = {
-  full: "The disk holding the data directory is full.",
-  "read-only": "The disk holding the data directory cannot be written to.",
-  "not-allowed": "The server may not write to its data directory.",
-  failed: "The disk holding the data directory failed a write",
-};
 
 /**
  * Why the server could not keep a guide, in words for the user: what went
@@ -31,7 +23,7 @@ export function describeStorageFailure(error: unknown): string {
   const code = errorCode(error) ?? (error instanceof Error ? error.name : "unknown error");
   const kind = diskFailureOf(error);
   if (kind === undefined) return `The server could not keep the guide (${code}).`;
-  const words = WORDS[kind];
+  const words = DISK_FAILURE_WORDS[kind];
   return words.endsWith(".") ? words : `${words} (${code}).`;
 }
 

@@ -20,3 +20,11 @@ export function diskFailureOf(error: unknown): DiskFailure | undefined {
   const code = errorCode(error);
   return code === undefined ? undefined : KINDS.find(([codes]) => codes.test(code))?.[1];
 }
+
+/** How a failed write to the data directory is said: what went wrong with the disk, not which file. */
+export const DISK_FAILURE_WORDS: Readonly<Record<DiskFailure, string>> = {
+  full: "The disk holding the data directory is full.",
+  "read-only": "The disk holding the data directory cannot be written to.",
+  "not-allowed": "The server may not write to its data directory.",
+  failed: "The disk holding the data directory failed a write",
+};
