@@ -44,11 +44,12 @@ const LAYERS: LayerRules = Object.fromEntries(
     "src/models": "protocol",
     "src/platform": "protocol",
     server:
-      "server/lists server/relay server/access server/demo server/guide server/media server/upstream server/platform protocol",
+      "server/lists server/relay server/access server/demo server/guide server/sync server/media server/upstream server/platform protocol",
     // The lists are read by the app's own records, which import nothing but the protocol.
     "server/lists": "server/relay server/media server/upstream server/platform protocol src/models",
     "server/relay": "server/media server/upstream server/platform protocol",
     "server/guide": "server/media server/upstream server/platform protocol",
+    "server/sync": "server/upstream server/platform protocol",
     "server/access": "server/media server/upstream server/platform protocol",
     "server/demo": "server/media server/upstream server/platform protocol",
     "server/media": "server/upstream server/platform protocol",

@@ -27,6 +27,7 @@ import { addSecurityHeaders } from "./security_headers.ts";
 import { staticApp } from "./static_app.ts";
 import { AddressPolicy, isLocalAddress } from "./upstream/address_policy.ts";
 import { redactRequestUrl } from "./upstream/redact.ts";
+import { syncRoutes } from "./sync/sync_routes.ts";
 import { systemLookup, UpstreamClient, type HostLookup } from "./upstream/upstream.ts";
 
 export interface AppOptions {
@@ -65,6 +66,8 @@ export interface AppOptions {
   readonly playlistStore?: Partial<PlaylistStoreLimits> & { readonly disk?: PlaylistDisk };
   /** The bytes the kept lists may fill together; default 512 MB. */
   readonly listMaxBytes?: number;
+  /** Keep each account's devices in step; default on. */
+  readonly sync?: boolean;
 }
 
 const NO_MEDIA_TOOLS: MediaOptions = { tools: undefined, convertVideo: false, maxConversions: 0 };
@@ -204,6 +207,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       warn,
       clock,
       maxBytes: options.guideMaxBytes ?? GUIDE_MAX_BYTES,
+    });
+    await guarded.register(syncRoutes, {
+      storage:
+        options.sync === false
+          ? { off: "This server was started with syncing off" }
+          : storage.kind === "ready"
+            ? { root: storage.root, playlistFolder: storage.playlistFolder }
+            : { off: `${storage.problem}: this server cannot sync devices` },
+      upstream,
+      secret: storage.signingSecret,
+      clock,
+      warn,
     });
     await guarded.register(demoProvider, {
       prefix: "/demo",

@@ -19,6 +19,7 @@ const DEFAULTS = {
   maxConversions: 4,
   maxGuideMegabytes: 2048,
   dataDir: join(homedir(), ".local", "share", "lumivo"),
+  sync: true,
 };
 
 describe("parseConfig", () => {
@@ -68,6 +69,8 @@ describe("parseConfig", () => {
     ],
     [["--max-guide-mb", "512"], { LUMIVO_MAX_GUIDE_MB: "9000" }, { maxGuideMegabytes: 512 }],
     [[], { LUMIVO_MAX_GUIDE_MB: "9000" }, { maxGuideMegabytes: 9000 }],
+    [["--no-sync"], {}, { sync: false }],
+    [[], { LUMIVO_NO_SYNC: "1" }, { sync: false }],
     [[], { HOME: "/home/ann" }, { dataDir: "/home/ann/.local/share/lumivo" }],
     [[], { XDG_DATA_HOME: "/data/ann", HOME: "/home/ann" }, { dataDir: "/data/ann/lumivo" }],
     // A relative XDG_DATA_HOME is not a data home: the default applies.

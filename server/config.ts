@@ -27,6 +27,8 @@ export interface ServerConfig {
   readonly maxGuideMegabytes: number;
   /** Where the signing secret, uploaded playlists and the guide are kept. */
   readonly dataDir: string;
+  /** Keep the devices of each account in step (favourites and the like). */
+  readonly sync: boolean;
 }
 
 export type ConfigResult =
@@ -79,6 +81,8 @@ Each option can also be given by its environment variable; the option wins.
   --data-dir <path>   LUMIVO_DATA_DIR       where the server keeps its signing secret,
                                             uploaded playlists and the guide (default
                                             $XDG_DATA_HOME/lumivo or ~/.local/share/lumivo)
+  --no-sync           LUMIVO_NO_SYNC=1      keep nothing of the devices' favourites and the
+                                            like, so that each device keeps its own
   --help                                    show this text
 `;
 
@@ -113,6 +117,7 @@ export function parseConfig(
         "max-conversions": { type: "string" },
         "max-guide-mb": { type: "string" },
         "data-dir": { type: "string" },
+        "no-sync": { type: "boolean" },
         help: { type: "boolean" },
       },
     }));
@@ -145,6 +150,8 @@ export function parseConfig(
   if (typeof allowPrivate === "string") return { kind: "error", message: allowPrivate };
   const convertVideo = switchSetting(values["convert-video"], "LUMIVO_CONVERT_VIDEO");
   if (typeof convertVideo === "string") return { kind: "error", message: convertVideo };
+  const noSync = switchSetting(values["no-sync"], "LUMIVO_NO_SYNC");
+  if (typeof noSync === "string") return { kind: "error", message: noSync };
 
   const allowedHosts = (
     values["allowed-host"] ?? (fromEnv("LUMIVO_ALLOWED_HOSTS") ?? "").split(",")
@@ -232,6 +239,7 @@ export function parseConfig(
       maxConversions,
       maxGuideMegabytes,
       dataDir: resolve(dataDir),
+      sync: !noSync,
     },
   };
 }
@@ -249,6 +257,7 @@ export function appOptionsFor(config: ServerConfig, tools: MediaTools | undefine
     media: { tools, convertVideo: config.convertVideo, maxConversions: config.maxConversions },
     guideMaxBytes: config.maxGuideMegabytes * 1024 ** 2,
     dataDir: config.dataDir,
+    sync: config.sync,
   };
 }
 

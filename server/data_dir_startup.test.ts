@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { GUIDE_PATHS, RELAY_PATHS, readRelayFailure } from "../protocol/relay_protocol.ts";
+import { SYNC_PATHS } from "../protocol/sync_protocol.ts";
 import { buildApp } from "./app.ts";
 import { listeningOrigin, spawnServer, stopServer } from "../src/test_support/server_child.ts";
 
@@ -77,6 +78,7 @@ describe.skipIf(!canMount)("a data directory that takes no writes", () => {
       guide: "The data directory DIR is read-only: the guide is off.",
       upload: 503,
       uploadReason: "The data directory DIR is read-only: this server cannot keep playlist files.",
+      sync: "The data directory DIR is read-only: this server cannot sync devices.",
     },
     {
       disk: "full, with the directory of an earlier run",
@@ -86,6 +88,7 @@ describe.skipIf(!canMount)("a data directory that takes no writes", () => {
       upload: 507,
       uploadReason:
         "the disk of the Lumivo server is full; free some room on it, then choose the file again",
+      sync: "The disk holding the data directory is full: this server cannot sync devices.",
     },
     {
       disk: "full, and new",
@@ -95,6 +98,7 @@ describe.skipIf(!canMount)("a data directory that takes no writes", () => {
       upload: 503,
       uploadReason:
         "The disk holding the data directory DIR is full: this server cannot keep playlist files.",
+      sync: "The disk holding the data directory DIR is full: this server cannot sync devices.",
     },
   ])("$disk: one line says so, and the relay and the demo still answer", async (table) => {
     const { child, errors, dataDir } = await startServer(table.prepare);
@@ -117,6 +121,18 @@ describe.skipIf(!canMount)("a data directory that takes no writes", () => {
     expect(readRelayFailure(await upload.text())?.error).toBe(
       table.uploadReason.replace("DIR", dataDir),
     );
+    const sync = await fetch(`${origin}${SYNC_PATHS.session}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        account: { kind: "xtream", server: `${origin}/demo`, username: "demo", password: "demo" },
+      }),
+    });
+    expect({ status: sync.status, ...((await sync.json()) as object) }).toEqual({
+      status: 503,
+      kind: "unavailable",
+      error: table.sync.replace("DIR", dataDir),
+    });
   });
 });
 
