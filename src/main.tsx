@@ -36,6 +36,8 @@ import {
   GUIDE_ORDER_KEY,
 } from "./services/storage/storage_schema.ts";
 import { StorageService } from "./services/storage/storage_service.ts";
+import { householdFavourites } from "./services/sync/household_favourites.ts";
+import { HttpSyncTransport } from "./platform/sync_http.ts";
 import { WatchHistory } from "./services/storage/watch_history.ts";
 import { PlaybackPreferences } from "./services/storage/playback_preferences.ts";
 import { BrowserMediaSession } from "./platform/media_session.ts";
@@ -103,6 +105,12 @@ const guideMatching = new GuideMatchings({
 });
 // What the player's neighbour prefetcher fetched ahead, which the players start from.
 const prefetched = new PrefetchedStreams(systemClock);
+// The favourites of the account in use, in step with the household's other devices.
+const favouriteSync = householdFavourites(
+  new HttpSyncTransport(location.origin, () => access.token),
+  systemClock,
+);
+window.addEventListener("online", () => favouriteSync.wake());
 const services: AppServices = {
   navigator,
   chrome,
@@ -117,7 +125,7 @@ const services: AppServices = {
     new ParentalLock(stores.preferences, systemClock, DEVICE_PIN_HASHING),
   ),
   playlistFiles: playlists,
-  storage: new StorageService(stores),
+  storage: new StorageService({ ...stores, favouriteSync }),
   watchHistory: new WatchHistory(stores.player),
   playbackPreferences: new PlaybackPreferences(stores.player),
   mediaSession: new BrowserMediaSession(),
