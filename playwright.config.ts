@@ -57,7 +57,9 @@ export default defineConfig({
     // Builds the app when its sources are newer than dist/, then serves it
     // with the demo provider, as `npm start` does; its data stays out of the user's.
     // The journeys also open it as lan.test (see launchOptions), a name it answers only when given.
-    command: `node scripts/start.mjs --port ${port} --host 127.0.0.1 --allowed-host lan.test --data-dir ${process.env.LUMIVO_E2E_DATA_DIR}`,
+    // Syncing is off: every journey signs in as the demo's one user, and one's stars must not
+    // show in another's lists; the sync journey starts a server of its own.
+    command: `node scripts/start.mjs --port ${port} --host 127.0.0.1 --allowed-host lan.test --no-sync --data-dir ${process.env.LUMIVO_E2E_DATA_DIR}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
