@@ -4,6 +4,7 @@
  * only here and only when a stream is opened, so it stays out of the start-up
  * bundle; only its types are imported statically.
  */
+import type HlsJs from "hls.js";
 import workerPath from "hls.js/dist/hls.worker.js?url";
 import { RELAY_ERROR_HEADER, RELAY_ERROR_MARK } from "../../../protocol/relay_protocol.ts";
 import {
@@ -14,6 +15,8 @@ import {
   type StreamSource,
 } from "./stream_source.ts";
 import { FrozenPlaylistWatch } from "./frozen_playlist.ts";
+import { prefetchedLoader } from "./prefetched_loader.ts";
+import type { PrefetchedStreams } from "./prefetched_streams.ts";
 import { replyFailure, VideoPlayerError, type StreamResource } from "./video_player_error.ts";
 
 /**
@@ -53,16 +56,37 @@ const RESOURCES: Readonly<Record<string, StreamResource>> = {
  * Best effort: a failure here leaves the usual fetch for when a stream opens.
  */
 export function preloadHls(): void {
-  void import("hls.js").catch(() => undefined);
+  void loadHls().catch(() => undefined);
   void fetch(workerPath, { credentials: "same-origin" })
     .then((reply) => reply.arrayBuffer())
     .catch(() => undefined);
 }
 
-/** The playlist at `source` (a relay address), played by hls.js or the browser. */
-export function hlsSource(host: SourceHost, source: string): StreamSource {
+/**
+ * hls.js once it has arrived. An `import()` of a module already loaded
+ * still settles in a task of its own, which Chromium runs only after the
+ * frame that follows a tap: a channel opened on a tap would wait for that
+ * frame before its first request.
+ */
+let loadedHls: typeof HlsJs | undefined;
+
+async function loadHls(): Promise<typeof HlsJs> {
+  const { default: Hls } = await import("hls.js");
+  loadedHls = Hls;
+  return Hls;
+}
+
+/**
+ * The playlist at `source` (a relay address), played by hls.js or the
+ * browser; hls.js takes what `prefetched` holds before it asks the network.
+ */
+export function hlsSource(
+  host: SourceHost,
+  source: string,
+  prefetched?: PrefetchedStreams,
+): StreamSource {
   return new SessionSource(source, (onFatal) =>
-    openHls(host.video, source, host.signal, onFatal, () => host.tracksChanged()),
+    openHls(host.video, source, host.signal, prefetched, onFatal, () => host.tracksChanged()),
   );
 }
 
@@ -77,10 +101,11 @@ async function openHls(
   video: HTMLVideoElement,
   source: string,
   signal: AbortSignal,
+  prefetched: PrefetchedStreams | undefined,
   onFatal: (error: VideoPlayerError) => void,
   onTracks: () => void,
 ): Promise<StreamSession> {
-  const { default: Hls } = await import("hls.js");
+  const Hls = loadedHls ?? (await loadHls());
   signal.throwIfAborted();
   // Chromium answers "maybe" for HLS without playing it: MSE comes first.
   if (Hls.isSupported()) {
@@ -88,7 +113,15 @@ async function openHls(
     // segment is asked for while the media source still opens, which spares
     // a wait of up to one loading tick (100 ms) before the first picture.
     // Every other setting keeps hls.js's default (start at the live edge or the start).
-    const hls = new Hls({ enableWorker: true, workerPath, startFragPrefetch: true });
+    // Its loader is wrapped where replies were fetched ahead.
+    const hls = new Hls({
+      enableWorker: true,
+      workerPath,
+      startFragPrefetch: true,
+      ...(prefetched === undefined
+        ? {}
+        : { loader: prefetchedLoader(Hls.DefaultConfig.loader, prefetched) }),
+    });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) onFatal(hlsError(data));
     });

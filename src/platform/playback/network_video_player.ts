@@ -9,6 +9,7 @@ import { FileSource } from "./file_source.ts";
 import { hlsSource } from "./hls_source.ts";
 import { diagnoseMediaElementError, mediaElementError } from "./media_element_error.ts";
 import { mpegTsSource } from "./mpegts_source.ts";
+import type { PrefetchedStreams } from "./prefetched_streams.ts";
 import { ReplaySource } from "./replay_source.ts";
 import { isHlsAddress, isMpegTsStream, unsupportedStreamOf } from "./stream_kind.ts";
 import type { SourceHost, StreamSource } from "./stream_source.ts";
@@ -49,6 +50,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
   readonly #uri: URL;
   readonly #headers: StreamHeaders;
   readonly #replay: ReplayTimeline | undefined;
+  readonly #prefetched: PrefetchedStreams | undefined;
   readonly #video: HTMLVideoElement;
   /** Aborted by `dispose`, with the "released" error as its reason. */
   readonly #release = new AbortController();
@@ -65,11 +67,13 @@ export class NetworkVideoPlayer implements VideoPlayer {
     uri: URL,
     headers: StreamHeaders,
     replay?: ReplayTimeline,
+    prefetched?: PrefetchedStreams,
     document: Document = globalThis.document,
   ) {
     this.#uri = uri;
     this.#headers = headers;
     this.#replay = replay;
+    this.#prefetched = prefetched;
     const video = document.createElement("video");
     // The app draws its own overlay, with its own Picture-in-Picture button:
     // no native controls, and no full screen of the video's own on phones.
@@ -300,7 +304,7 @@ export class NetworkVideoPlayer implements VideoPlayer {
     if (this.#replay !== undefined) {
       return new ReplaySource(host, this.#headers, this.#replay, address, hls);
     }
-    if (hls) return hlsSource(host, address);
+    if (hls) return hlsSource(host, address, this.#prefetched);
     if (isMpegTsStream(this.#uri)) return mpegTsSource(host, address, true);
     return new FileSource(host, this.#uri, this.#headers, address);
   }
@@ -311,6 +315,10 @@ export class NetworkVideoPlayer implements VideoPlayer {
   }
 }
 
-/** Makes the real player; what the player screen uses outside tests. */
-export const openNetworkVideoPlayer: VideoPlayerFactory = (uri, headers, replay) =>
-  new NetworkVideoPlayer(uri, headers, replay);
+/**
+ * Makes the real players, what the screens use outside tests; their HLS
+ * streams start from what `prefetched` holds for them.
+ */
+export function networkVideoPlayers(prefetched: PrefetchedStreams): VideoPlayerFactory {
+  return (uri, headers, replay) => new NetworkVideoPlayer(uri, headers, replay, prefetched);
+}

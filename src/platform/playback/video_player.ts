@@ -12,7 +12,11 @@
  * probe of file_probe.ts, the plan of playback_plan.ts, the server's
  * conversion, text subtitles and the choice of sound) and replay_source.ts (a
  * programme from an archive, played as an HLS or MPEG-TS stream restarted at
- * each seek). restartable_timeline.ts keeps the whole length and offset that
+ * each seek). neighbour_prefetcher.ts fetches ahead the start of the
+ * channels beside the one shown (playlist_start.ts says which segment that
+ * is) into prefetched_streams.ts, which hls.js's loader in every player
+ * (prefetched_loader.ts) answers from before it asks the network.
+ * restartable_timeline.ts keeps the whole length and offset that
  * conversions and replays share; media_element_error.ts tells what an element
  * failure was, and video_player_error.ts holds every failure as data and
  * words. player_frame*.ts(x) draw a player's picture.

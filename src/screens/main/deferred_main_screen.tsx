@@ -1,13 +1,16 @@
 /**
- * The main screen and all behind it (the tabs, the player) come in a chunk
- * of their own, so that the splash and the login screen start with less to
- * load. The screens that lead to it ask for the chunk as soon as they know
- * the main screen comes next, so that it arrives while they wait for the
- * account check.
+ * The main screen and all behind it (the tabs, the player and the network
+ * players it opens) come in a chunk of their own, so that the splash and the
+ * login screen start with less to load. The screens that lead to it ask for
+ * the chunk as soon as they know the main screen comes next, so that it
+ * arrives while they wait for the account check.
  */
 import { lazy, Suspense, useState, type ReactNode } from "react";
 import type { Account } from "../../models/account.ts";
-import { preloadHls } from "../../platform/playback/hls_source.ts";
+import type { Clock } from "../../platform/clock.ts";
+import type { NeighbourPrefetcher } from "../../platform/playback/neighbour_prefetcher.ts";
+import type { PrefetchedStreams } from "../../platform/playback/prefetched_streams.ts";
+import type { VideoPlayerFactory } from "../../platform/playback/video_player.ts";
 import type { AppRoute, PlayerScreenValues } from "../../app/routes.ts";
 import { Spinner } from "../../components/spinner.tsx";
 import { ChunkLoadError } from "./chunk_load_error.ts";
@@ -28,7 +31,7 @@ function mainChunk(): Promise<MainChunk> {
   chunk ??= import("./main_chunk.ts").then(
     (module) => {
       arrived = module;
-      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadHls);
+      if (typeof requestIdleCallback === "function") requestIdleCallback(module.preloadHls);
       return module;
     },
     (cause: unknown) => {
@@ -41,6 +44,42 @@ function mainChunk(): Promise<MainChunk> {
 /** Starts loading the chunk ahead of the screen; a failure is shown when the screen is drawn. */
 export function preloadMainScreen(): void {
   mainChunk().catch(() => undefined);
+}
+
+/**
+ * The network players (`networkVideoPlayers`), whose code comes with the
+ * chunk: only the chunk's screens open one, and they are drawn once it has
+ * arrived.
+ */
+export function deferredPlayers(prefetched: PrefetchedStreams): VideoPlayerFactory {
+  return (uri, headers, replay) => {
+    if (arrived === undefined) {
+      throw new Error("A player was opened before the main screen's code arrived");
+    }
+    return arrived.networkVideoPlayers(prefetched)(uri, headers, replay);
+  };
+}
+
+/**
+ * The prefetcher of the players' neighbours, whose code comes with the chunk
+ * like theirs; made on the player screen's first call, into the memory the
+ * players start from.
+ */
+export function deferredNeighbours(
+  prefetched: PrefetchedStreams,
+  clock: Clock,
+): NeighbourPrefetcher {
+  let made: NeighbourPrefetcher | undefined;
+  const real = () => {
+    if (arrived !== undefined)
+      made ??= new arrived.NetworkNeighbourPrefetcher(prefetched, clock, location.href);
+    return made;
+  };
+  return {
+    follow: (neighbours, line) => real()?.follow(neighbours, line),
+    stop: () => real()?.stop(),
+    clear: () => real()?.clear(),
+  };
 }
 
 const LazyMainScreen = lazy(async () => ({ default: (await mainChunk()).MainScreen }));

@@ -22,7 +22,12 @@ function setUp({ isLive = false, zaps = false } = {}) {
     onToggleFullscreen: () => log.push("fullscreen"),
     onChooseAudio: (index) => player.selectAudio(index),
     onChooseSubtitles: (index) => player.selectSubtitles(index),
-    ...(zaps ? { onZap: (step: 1 | -1) => log.push(`zap ${step}`) } : {}),
+    ...(zaps
+      ? {
+          onZap: (step: 1 | -1) => log.push(`zap ${step}`),
+          onZapPress: (step: 1 | -1) => log.push(`press ${step}`),
+        }
+      : {}),
   });
   state.start();
   return { state, player, clock, log };
@@ -204,6 +209,20 @@ describe("PlayerControlsState", () => {
     expect(state.handleKey(key)).toBe(zaps);
     expect(log).toEqual(calls);
   });
+
+  it.each([
+    [true, true, ["press 1", "zap 1"]],
+    [true, false, []],
+    [false, true, []],
+  ] as const)(
+    "tells of a channel button's press before its click (live: %j, from a list: %j): %j",
+    (isLive, zaps, calls) => {
+      const { state, log } = setUp({ isLive, zaps });
+      state.pressZap(1);
+      state.zap(1);
+      expect(log).toEqual(calls);
+    },
+  );
 
   it("takes ↑ and ↓ on a film for nothing of its own", () => {
     const { state, log } = setUp({ zaps: true });

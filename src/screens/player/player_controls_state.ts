@@ -26,6 +26,8 @@ interface PlayerControlsCollaborators {
   readonly onChooseSubtitles: (index: number) => void;
   /** Moves to the next (1) or previous (-1) channel of the list; absent when there is none. */
   readonly onZap?: (step: 1 | -1) => void;
+  /** A channel button is pressed: its click will move by `step`. */
+  readonly onZapPress?: (step: 1 | -1) => void;
 }
 
 /** A vertical swipe on a live picture at least this long moves to another channel. */
@@ -165,6 +167,11 @@ export class PlayerControlsState extends ScreenState {
 
   zap(step: 1 | -1): void {
     if (this.canZap) this.#collaborators.onZap?.(step);
+  }
+
+  /** The press of a channel button, before its click moves by `step`. */
+  pressZap(step: 1 | -1): void {
+    if (this.canZap) this.#collaborators.onZapPress?.(step);
   }
 
   /**

@@ -10,11 +10,17 @@ import { StorageService } from "../../services/storage/storage_service.ts";
 import { WatchHistory, type WatchPosition } from "../../services/storage/watch_history.ts";
 import { Account } from "../../models/account.ts";
 import { Channel } from "../../models/channel.ts";
+import { UTC_ZONE } from "../../models/panel_time_zone.ts";
 import { RecordingMediaSession } from "../../platform/media_session.ts";
 import { RecordingScreenWakeLock } from "../../platform/wake_lock.ts";
+import { fixedDataSaver } from "../../platform/data_saver.ts";
+import { RecordingNeighbourPrefetcher } from "../../platform/playback/neighbour_prefetcher.ts";
+import type { JsonObject } from "../../models/json_value.ts";
+import { AccountStatusBook } from "../../services/provider/account_status_book.ts";
 import { PlaybackPreferences } from "../../services/storage/playback_preferences.ts";
 import {
   PlayerScreenState,
+  PRESS_KEPT_MS,
   RECONNECT_LIMIT_MS,
   RECOVERED_MS,
   STALL_MS,
@@ -26,6 +32,24 @@ const LIVE: PlayerScreenValues = {
   subtitle: "Morning Briefing",
   isLive: true,
 };
+
+/** The account whose channel list the player moves along. */
+const LIST_ACCOUNT = new Account({
+  server: "http://tv.example:8080",
+  username: "u",
+  password: "p",
+});
+
+/** What the panel's account check says of the line, and whether Data Saver is on. */
+interface Line {
+  readonly check?: () => Promise<JsonObject>;
+  readonly saveData?: boolean;
+}
+
+/** A line of three connections, none of them in use. */
+const THREE_CONNECTIONS = async (): Promise<JsonObject> => ({
+  user_info: { auth: 1, status: "Active", max_connections: "3", active_cons: "0" },
+});
 
 /** Notes system chrome requests in the same log as the players. */
 function loggingChrome(log: string[]): SystemChrome {
@@ -41,7 +65,9 @@ function setUp(
   settings?: string,
   history = new WatchHistory(createMemoryPreferences()),
   preferences = new PlaybackPreferences(createMemoryPreferences()),
+  line: Line = {},
 ) {
+  const neighbours = new RecordingNeighbourPrefetcher();
   const mediaSession = new RecordingMediaSession();
   const wakeLock = new RecordingScreenWakeLock();
   const log: string[] = [];
@@ -64,9 +90,22 @@ function setUp(
       pops += 1;
     },
     createPlayer: players.create,
+    neighbours,
+    accountStatus: new AccountStatusBook(line.check ?? THREE_CONNECTIONS),
+    dataSaver: fixedDataSaver(line.saveData ?? false),
   });
   state.start();
-  return { state, players, log, clock, history, mediaSession, wakeLock, pops: () => pops };
+  return {
+    state,
+    players,
+    log,
+    clock,
+    history,
+    mediaSession,
+    wakeLock,
+    neighbours,
+    pops: () => pops,
+  };
 }
 
 const notFound = new VideoPlayerError("manifestLoadError", {
@@ -595,7 +634,7 @@ describe("PlayerScreenState", () => {
       title: "Late Film",
       subtitle: "News 24",
       isLive: false,
-      replay: { account, channel, start, stop },
+      replay: { account, channel, start, stop, zone: UTC_ZONE },
     });
 
     it("opens the player on the programme's whole length and seeks by the archive's addresses", async () => {
@@ -642,7 +681,7 @@ describe("PlayerScreenState", () => {
         title: "Channel 7",
         subtitle: "Late Film",
         isLive: true,
-        zapping: { channels: guideChannels, index: 0, nowPlaying },
+        zapping: { account: LIST_ACCOUNT, channels: guideChannels, index: 0, nowPlaying },
       };
 
       async function replaying(
@@ -655,7 +694,7 @@ describe("PlayerScreenState", () => {
       }
 
       it("plays the channel live, naming what is on now, over the replay's last picture until it shows", async () => {
-        const { state, players, replayed, log } = await replaying();
+        const { state, players, replayed, log, clock } = await replaying();
         expect(state.canGoLive).toBe(true);
         onNow = "Evening News";
         onTestFinished(() => {
@@ -670,6 +709,7 @@ describe("PlayerScreenState", () => {
         expect(state.frame?.options.player).toBe(replayed);
         await opened.open();
         expect(state.frame?.options.player).toBe(opened);
+        await clock.advance(0);
         expect(replayed.disposed).toBe(true);
         expect(log).not.toContain("fullscreen false");
         // From there it moves along the guide's channels like any channel played live.
@@ -781,7 +821,7 @@ describe("PlayerScreenState", () => {
       title: channels[index]?.name ?? "",
       subtitle: "Live",
       isLive: true,
-      zapping: { channels, index, nowPlaying },
+      zapping: { account: LIST_ACCOUNT, channels, index, nowPlaying },
     });
 
     async function playingFromList(index: number) {
@@ -804,7 +844,7 @@ describe("PlayerScreenState", () => {
         // The Live TV tab's guide knows the programme on the channel moved to.
         onNow.set(target.streamId, "Evening News");
         onTestFinished(() => onNow.clear());
-        const { state, players, shown, log } = await playingFromList(from);
+        const { state, players, shown, log, clock } = await playingFromList(from);
         state.zap(step);
         expect(state.values).toMatchObject({
           title: `Channel ${to + 1}`,
@@ -817,6 +857,9 @@ describe("PlayerScreenState", () => {
         expect(players.latest.uri.href).toBe(channels[to]?.streamUrl);
         await players.latest.open();
         expect(state.frame?.options.player).toBe(players.latest);
+        // The channel left is silent at once and let go of a turn later.
+        expect(shown.status.muted).toBe(true);
+        await clock.advance(0);
         expect(shown.disposed).toBe(true);
         expect(log).not.toContain("fullscreen false");
       },
@@ -827,6 +870,7 @@ describe("PlayerScreenState", () => {
       const set = setUp({
         ...fromList(0),
         zapping: {
+          account: LIST_ACCOUNT,
           channels,
           index: 0,
           nowPlaying,
@@ -887,15 +931,134 @@ describe("PlayerScreenState", () => {
       ["a film", { ...fromList(0), isLive: false }],
       [
         "a channel alone in its list",
-        { ...fromList(0), zapping: { channels: channels.slice(0, 1), index: 0, nowPlaying } },
+        {
+          ...fromList(0),
+          zapping: { account: LIST_ACCOUNT, channels: channels.slice(0, 1), index: 0, nowPlaying },
+        },
       ],
       ["a channel opened from no list", LIVE],
-    ])("does not move on %s", async (_case, values) => {
-      const { state, players } = setUp(values);
+    ])("does not move on %s, nor fetch anything ahead", async (_case, values) => {
+      const { state, players, neighbours, clock } = setUp(values);
       await players.latest.open();
+      await clock.advance(0);
       expect(state.canZap).toBe(false);
       state.zap(1);
       expect(players.made).toHaveLength(1);
+      expect(neighbours.calls.filter(({ method }) => method === "follow")).toEqual([]);
+    });
+
+    describe("a channel button's press", () => {
+      it("starts opening the channel its click moves to, which the click then shows", async () => {
+        const { state, players, shown } = await playingFromList(0);
+        state.pressZap(1);
+        const pressed = players.latest;
+        expect(pressed.uri.href).toBe(channels[1]?.streamUrl);
+        // Nothing moves before the click.
+        expect(state.values.title).toBe("Channel 1");
+        expect(state.frame?.options.player).toBe(shown);
+        state.pressZap(1);
+        state.zap(1);
+        expect(players.made).toHaveLength(2);
+        await pressed.open();
+        expect(state.frame?.options.player).toBe(pressed);
+        expect(state.values.title).toBe("Channel 2");
+      });
+
+      it("lets go of the channel it opened when no click follows in time", async () => {
+        const { state, players, clock } = await playingFromList(0);
+        state.pressZap(1);
+        const pressed = players.latest;
+        await clock.advance(PRESS_KEPT_MS);
+        expect(pressed.disposed).toBe(true);
+        state.zap(1);
+        expect(players.made).toHaveLength(3);
+        expect(players.latest.uri.href).toBe(channels[1]?.streamUrl);
+      });
+
+      it.each<[string, (state: PlayerScreenState) => void]>([
+        ["a move the other way", (state) => state.zap(-1)],
+        ["the press of the other button", (state) => state.pressZap(-1)],
+        ["the player's going", (state) => state.dispose()],
+      ])("lets go of the channel it opened at %s", async (_case, then) => {
+        const { state, players } = await playingFromList(0);
+        state.pressZap(1);
+        const pressed = players.latest;
+        then(state);
+        expect(pressed.disposed).toBe(true);
+      });
+    });
+
+    describe("fetching the neighbours ahead", () => {
+      const urlOf = (index: number) => channels[index]?.streamUrl ?? "";
+      const follows = (neighbours: RecordingNeighbourPrefetcher) =>
+        neighbours.calls.filter(({ method }) => method === "follow");
+
+      it("follows the neighbours of each channel shown, the way the last move went first, and stops at each move", async () => {
+        const { state, players, neighbours, clock } = await playingFromList(1);
+        expect(neighbours.calls).toEqual([
+          {
+            method: "follow",
+            neighbours: [urlOf(2), urlOf(0)],
+            line: { maxConnections: 3, activeConnections: 0, saveData: false },
+          },
+        ]);
+        state.zap(-1);
+        // The channel passed over by a quick second move is never followed.
+        state.zap(-1);
+        expect(neighbours.calls.slice(1)).toEqual([{ method: "stop" }, { method: "stop" }]);
+        await players.latest.open();
+        await clock.advance(0);
+        expect(follows(neighbours).map((call) => "neighbours" in call && call.neighbours)).toEqual([
+          [urlOf(2), urlOf(0)],
+          [urlOf(1), urlOf(0)],
+        ]);
+      });
+
+      it("stops while a lost stream is reopened, and lets go of everything when the player goes", async () => {
+        const { state, shown, neighbours } = await playingFromList(0);
+        shown.lose(notFound);
+        await Promise.resolve();
+        expect(neighbours.calls.at(-1)).toEqual({ method: "stop" });
+        state.dispose();
+        expect(neighbours.calls.at(-1)).toEqual({ method: "clear" });
+      });
+
+      it("follows the one neighbour of a list of two", async () => {
+        const { players, neighbours, clock } = setUp({
+          ...fromList(0),
+          zapping: { account: LIST_ACCOUNT, channels: channels.slice(0, 2), index: 0, nowPlaying },
+        });
+        await players.latest.open();
+        await clock.advance(0);
+        expect(follows(neighbours)).toMatchObject([{ neighbours: [urlOf(1)] }]);
+      });
+
+      it.each<[string, Line, object]>([
+        [
+          "a line of one connection, with Data Saver on",
+          {
+            check: async () => ({ user_info: { auth: 1, max_connections: 1, active_cons: "0" } }),
+            saveData: true,
+          },
+          { maxConnections: 1, activeConnections: 0, saveData: true },
+        ],
+        [
+          "an account check that failed",
+          { check: () => Promise.reject(new Error("offline")) },
+          { maxConnections: undefined, activeConnections: undefined, saveData: false },
+        ],
+      ])("tells the prefetcher what the account check says of %s", async (_case, line, told) => {
+        const { players, neighbours, clock } = setUp(
+          fromList(0),
+          undefined,
+          undefined,
+          undefined,
+          line,
+        );
+        await players.latest.open();
+        await clock.advance(0);
+        expect(follows(neighbours)).toMatchObject([{ line: told }]);
+      });
     });
   });
 });

@@ -1,13 +1,20 @@
+import type { Channel } from "../../models/channel.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { PlayerFrame } from "../../platform/playback/player_frame_playback.ts";
 import type { StreamHeaders } from "../../platform/relay_address.ts";
 import { ScreenState } from "../../platform/screen_state.ts";
 import type { SystemChrome } from "../../platform/system_chrome.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../../platform/playback/video_player.ts";
+import type {
+  NeighbourPrefetcher,
+  NeighbourStream,
+} from "../../platform/playback/neighbour_prefetcher.ts";
+import type { DataSaver } from "../../platform/data_saver.ts";
 import type { FailureWords } from "../../platform/failure_words.ts";
 import { VideoPlayerError, videoFailureWords } from "../../platform/playback/video_player_error.ts";
 import type { PlayerScreenValues } from "../../app/routes.ts";
 import type { StorageService } from "../../services/storage/storage_service.ts";
+import type { AccountStatusBook } from "../../services/provider/account_status_book.ts";
 import {
   canResume,
   type WatchHistory,
@@ -19,6 +26,7 @@ import type {
   PlaybackPreferences,
   PlayerVolume,
 } from "../../services/storage/playback_preferences.ts";
+import { PlayerNumberZap } from "./player_number_zap.ts";
 import { PlayerSystem } from "./player_system.ts";
 import { PositionKeeper } from "./position_keeper.ts";
 import { replayTimelineOf } from "./replay_timeline.ts";
@@ -46,6 +54,11 @@ export const RECONNECT_LIMIT_MS = 120_000;
  * those seconds have played.
  */
 export const RECOVERED_MS = 60_000;
+/**
+ * A channel opened on the press of a channel button waits this long for the
+ * press's click; a finger that slid off the button lets it go then.
+ */
+export const PRESS_KEPT_MS = 1000;
 /** Seconds an ended episode waits before the next one starts. */
 const NEXT_EPISODE_SECONDS = 10;
 
@@ -66,6 +79,11 @@ interface PlayerScreenCollaborators {
   /** Pops the player's route. */
   readonly pop: () => void;
   readonly createPlayer: VideoPlayerFactory;
+  /** Fetches ahead the channels beside the one shown, within what the line allows. */
+  readonly neighbours: NeighbourPrefetcher;
+  /** How many connections the line of the list's account has, and has in use. */
+  readonly accountStatus: Pick<AccountStatusBook, "of">;
+  readonly dataSaver: DataSaver;
 }
 
 function parseStreamUri(text: string): URL {
@@ -109,6 +127,8 @@ export class PlayerScreenState extends ScreenState {
 
   /** What plays: the route's values, then each of their `upNext` in turn. */
   values: PlayerScreenValues;
+  /** Digits typed as a channel number, and a locked channel they reached. */
+  readonly numberZap: PlayerNumberZap;
   readonly #collaborators: PlayerScreenCollaborators;
   /** The stored "Auto-reconnect" switch, read as a live screen starts. */
   #autoReconnectRead: Promise<boolean> | undefined;
@@ -134,6 +154,10 @@ export class PlayerScreenState extends ScreenState {
   #startAt: number | undefined;
   /** Counts moves to another channel, so that only the latest one's player is shown. */
   #zaps = 0;
+  /** Which way the last move went along the list: its neighbour that way is fetched first. */
+  #heading: 1 | -1 = 1;
+  /** The player opened on the press of a channel button, and the channel's address. */
+  #pressed: { readonly url: string; readonly player: VideoPlayer } | undefined;
 
   constructor(values: PlayerScreenValues, collaborators: PlayerScreenCollaborators) {
     super();
@@ -141,6 +165,14 @@ export class PlayerScreenState extends ScreenState {
     this.#adopted = values.playing;
     this.#startAt = values.startAt;
     this.#collaborators = collaborators;
+    this.numberZap = new PlayerNumberZap({
+      clock: collaborators.clock,
+      zapping: () => this.values.zapping,
+      moveTo: (channels, index) => this.#moveTo(channels, index, 1),
+      onChange: () => {
+        if (this.mounted) this.setState(() => undefined);
+      },
+    });
   }
 
   /**
@@ -166,15 +198,18 @@ export class PlayerScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.numberZap.dispose();
     this.#keeper?.stop();
     this.#system?.stop();
     this.#tracks?.stop();
     this.#stopWatching();
+    this.#collaborators.neighbours.clear();
     this.#collaborators.chrome.setFullscreen(false);
     this.frame?.dispose();
     this.player?.dispose();
     this.#trial?.dispose();
     this.#adopted?.dispose();
+    this.#pressed?.player.dispose();
     super.dispose();
   }
 
@@ -201,21 +236,50 @@ export class PlayerScreenState extends ScreenState {
     const zapping = this.values.zapping;
     if (!this.canZap || zapping === undefined) return;
     const { channels } = zapping;
-    const index = (zapping.index + step + channels.length) % channels.length;
+    this.#moveTo(channels, (zapping.index + step + channels.length) % channels.length, step);
+  }
+
+  /** Plays `channels[index]`, which the zapping then moves along, having gone `heading` to it. */
+  #moveTo(channels: readonly Channel[], index: number, heading: 1 | -1): void {
+    const zapping = this.values.zapping;
     const channel = channels[index];
-    if (channel === undefined) return;
+    if (zapping === undefined || channel === undefined) return;
     this.#zaps += 1;
+    this.#heading = heading;
     this.setState(() => {
       this.values = {
         url: channel.streamUrl,
         title: channel.name,
         subtitle: zapping.nowPlaying(channel),
         isLive: true,
-        zapping: { ...zapping, index },
+        zapping: { ...zapping, channels, index },
       };
       this.reconnecting = false;
     });
     void this.#switchChannel(this.#zaps);
+  }
+
+  /**
+   * The press of a channel button, ahead of its click: the channel that the
+   * click will move to starts opening now, so that a finger's press and
+   * release pass while it does. Keys and swipes move at once.
+   */
+  pressZap(step: 1 | -1): void {
+    const zapping = this.values.zapping;
+    if (!this.canZap || zapping === undefined) return;
+    const { channels } = zapping;
+    const url = channels[(zapping.index + step + channels.length) % channels.length]?.streamUrl;
+    if (url === undefined || !URL.canParse(url) || this.#pressed?.url === url) return;
+    this.#pressed?.player.dispose();
+    const player = this.#collaborators.createPlayer(new URL(url), PLAYER_HEADERS);
+    // How it failed is for the move to show, once the click asks for it.
+    player.initialize().catch(() => undefined);
+    this.#pressed = { url, player };
+    void this.#collaborators.clock.delay(PRESS_KEPT_MS).then(() => {
+      if (this.#pressed?.player !== player) return;
+      this.#pressed = undefined;
+      player.dispose();
+    });
   }
 
   /** The controls' choice of sound, kept as the account's preferred language. */
@@ -399,6 +463,38 @@ export class PlayerScreenState extends ScreenState {
       const { clock, history } = this.#collaborators;
       this.#keeper = new PositionKeeper({ player, watch, history, clock });
     }
+    void this.#fetchAhead(player);
+  }
+
+  /**
+   * Has the prefetcher follow the neighbours of the channel `player` shows,
+   * the one the last move headed for first, as far as the account's line
+   * lets more channels be asked for than the one playing.
+   */
+  async #fetchAhead(player: VideoPlayer): Promise<void> {
+    const zapping = this.values.zapping;
+    if (!this.canZap || zapping === undefined) return;
+    const zap = this.#zaps;
+    const { accountStatus, dataSaver, neighbours } = this.#collaborators;
+    const status = await accountStatus.of(zapping.account);
+    // Moved on, lost or gone meanwhile: the neighbours are no longer this channel's.
+    if (!this.mounted || zap !== this.#zaps || this.player !== player || this.reconnecting) return;
+    if (this.frame?.options.player !== player) return;
+    const { channels, index } = zapping;
+    const beside = [this.#heading, -this.#heading].map(
+      (step) => channels[(index + step + channels.length) % channels.length],
+    );
+    const streams: NeighbourStream[] = [];
+    for (const channel of new Set(beside)) {
+      if (channel !== undefined && URL.canParse(channel.streamUrl)) {
+        streams.push({ uri: new URL(channel.streamUrl), headers: PLAYER_HEADERS });
+      }
+    }
+    neighbours.follow(streams, {
+      maxConnections: status?.maxConnections,
+      activeConnections: status?.activeConnections,
+      saveData: dataSaver.saveData,
+    });
   }
 
   /**
@@ -406,13 +502,22 @@ export class PlayerScreenState extends ScreenState {
    * picture shown, and shows it once it is open.
    */
   async #switchChannel(zap: number): Promise<void> {
-    // The channel left behind may fail or stall now without anyone minding.
+    // The channel left behind may fail or stall now without anyone minding,
+    // and its neighbours are no longer the ones beside what plays next.
     this.#stopWatching();
+    this.#collaborators.neighbours.stop();
     this.#trial?.dispose();
     const { createPlayer } = this.#collaborators;
+    // The channel a press started opening is this one, or was let go of.
+    const pressed = this.#pressed;
+    this.#pressed = undefined;
+    if (pressed !== undefined && pressed.url !== this.values.url) pressed.player.dispose();
     let trial: VideoPlayer | undefined;
     try {
-      trial = createPlayer(parseStreamUri(this.values.url), PLAYER_HEADERS);
+      trial =
+        pressed?.url === this.values.url
+          ? pressed.player
+          : createPlayer(parseStreamUri(this.values.url), PLAYER_HEADERS);
       this.#trial = trial;
       await trial.initialize();
     } catch (error) {
@@ -434,7 +539,10 @@ export class PlayerScreenState extends ScreenState {
     });
     this.#show(trial);
     frame?.dispose();
-    player?.dispose();
+    // The channel left goes quiet at once and is let go of a turn later: its
+    // teardown (hls.js's, the element's) would hold up the new first frame.
+    player?.setMuted(true);
+    void this.#collaborators.clock.delay(0).then(() => player?.dispose());
     const zapping = this.values.zapping;
     const shown = zapping?.channels[zapping.index];
     if (shown !== undefined) zapping?.onShown?.(shown);
@@ -457,6 +565,7 @@ export class PlayerScreenState extends ScreenState {
 
   #showError(error: unknown): void {
     this.#stopWatching();
+    this.#collaborators.neighbours.stop();
     this.#system?.stop();
     this.#system = undefined;
     const { frame, player } = this;
@@ -529,6 +638,8 @@ export class PlayerScreenState extends ScreenState {
   /** `player`'s stream, which played, has failed: reopen it, or say so. */
   async #lost(error: VideoPlayerError, player: VideoPlayer): Promise<void> {
     if (!this.mounted) return;
+    // A line that has lost its stream needs its connections for the way back.
+    this.#collaborators.neighbours.stop();
     const reconnects = this.values.isLive && (this.#autoReconnect ?? (await this.#reconnects()));
     if (!reconnects) {
       if (this.mounted && !this.hasError) this.#showError(error);
