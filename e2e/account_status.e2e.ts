@@ -88,7 +88,7 @@ test.describe("the account's status", () => {
     await main.open("Settings");
     await expect(settings.value("Status")).toHaveText("Expired");
     await expect(settings.value("Subscription")).toHaveText(`Expired on ${expiredOn}`);
-    await expect(settings.value("Connections")).toHaveText("1 allowed, 0 in use");
+    await expect(settings.value("Connections")).toHaveText("3 allowed, 0 in use");
     await page.screenshot({ path: test.info().outputPath("expired-settings-upright.png") });
   });
 
@@ -152,7 +152,7 @@ test.describe("the account's status", () => {
     await expect(settings.value("Username")).toHaveText(DEMO_USER);
     await expect(settings.value("Status")).toHaveText("Active");
     await expect(settings.value("Subscription")).toHaveText(/^Expires [A-Z][a-z]+ \d{1,2}, \d{4}$/);
-    await expect(settings.value("Connections")).toHaveText("1 allowed, 0 in use");
+    await expect(settings.value("Connections")).toHaveText("3 allowed, 0 in use");
     await atEverySize(page, "settings-account", async () => {
       await settings.expectLook();
       await expectTouchTargets(settings.screen);

@@ -139,7 +139,7 @@ export function accountInfo(
       is_trial: "0",
       active_cons: "0",
       created_at: String(today - 400 * DAY_SECONDS),
-      max_connections: "1",
+      max_connections: "3",
       allowed_output_formats: ["m3u8", "ts"],
     },
     server_info: {

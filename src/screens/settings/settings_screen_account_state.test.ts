@@ -39,7 +39,7 @@ describe("SettingsAccountStatusState", () => {
     expect(after).toEqual([
       ["Status", "Active"],
       ["Subscription", `Expires ${longDate(today + 365 * DAY_MS)}`],
-      ["Connections", "1 allowed, 0 in use"],
+      ["Connections", "3 allowed, 0 in use"],
     ]);
   });
 
