@@ -10,6 +10,22 @@ import { awayFromGuideChange } from "./support/guide_clock.ts";
 const { base64Guide, plainGuide, noGuideNoLogo } = DEMO_CHANNELS;
 const LANDSCAPE = { width: 844, height: 390 };
 const PORTRAIT = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+
+interface Channel {
+  readonly name: string;
+  readonly streamId: number;
+}
+
+/** The demo's live segments: /hls/<stream id>/<number>.ts. */
+const isSegmentOf =
+  ({ streamId }: Channel) =>
+  (url: string) =>
+    url.includes(`/demo/hls/${streamId}/`);
+
+/** The channel's playlist, as its list entry names it, or one of its segments. */
+const isStreamOf = (channel: Channel) => (url: string) =>
+  url.includes(`/live/demo/demo/${channel.streamId}.m3u8`) || isSegmentOf(channel)(url);
 
 test.describe("moving between channels in the player", () => {
   test("buttons, ↑/↓ and swipes move along the list it was opened from, in full screen, naming each channel and its programme", async ({
@@ -44,28 +60,21 @@ test.describe("moving between channels in the player", () => {
       (await chromeCalls(page)).filter((call) => call.method === "setFullscreen");
     const before = await fullscreenCalls();
 
-    const expectChannel = async (
-      channel: { readonly name: string; readonly streamId: number },
-      now: string,
-    ) => {
-      // Named at once, then playing from its own playlist.
+    /** After `move`, the channel is named at once, then plays its own stream. */
+    const moveTo = async (move: () => Promise<void>, channel: Channel, now: string) => {
+      const from = streams.count;
+      await move();
       await expect(player.title).toHaveText(channel.name);
       await expect(player.subtitle).toHaveText(now);
-      const playlists = () => streams.targets.filter(({ url }) => url.includes("/live/demo/demo/"));
-      await expect
-        .poll(() => playlists().at(-1)?.url ?? "")
-        .toMatch(new RegExp(`/live/demo/demo/${channel.streamId}\\.m3u8$`));
+      // Its start may have been fetched ahead; the segments after it hls.js asks for.
+      await expect.poll(() => streams.urlsOf("xhr", from).some(isSegmentOf(channel))).toBe(true);
       await player.expectPlaying();
     };
 
-    await next.tap();
-    await expectChannel(plainGuide, plainNow);
-    await page.keyboard.press("ArrowDown");
-    await expectChannel(noGuideNoLogo, "Live");
-    await page.keyboard.press("ArrowUp");
-    await expectChannel(plainGuide, plainNow);
-    await previous.tap();
-    await expectChannel(base64Guide, base64Now);
+    await moveTo(() => next.tap(), plainGuide, plainNow);
+    await moveTo(() => page.keyboard.press("ArrowDown"), noGuideNoLogo, "Live");
+    await moveTo(() => page.keyboard.press("ArrowUp"), plainGuide, plainNow);
+    await moveTo(() => previous.tap(), base64Guide, base64Now);
 
     // A finger pushing the picture up brings the next channel, pulling it down the previous.
     const swipe = async (dy: number) => {
@@ -78,15 +87,69 @@ test.describe("moving between channels in the player", () => {
       await page.mouse.move(x, y + dy, { steps: 5 });
       await page.mouse.up();
     };
-    await swipe(-120);
-    await expectChannel(plainGuide, plainNow);
-    await swipe(120);
-    await expectChannel(base64Guide, base64Now);
+    await moveTo(() => swipe(-120), plainGuide, plainNow);
+    await moveTo(() => swipe(120), base64Guide, base64Now);
 
     // Full screen all along: nobody asked to leave it.
     expect(await fullscreenCalls()).toEqual(before);
     await player.backButton.tap();
     await page.setViewportSize(PORTRAIT);
     await expect(live.title).toHaveText("All Channels");
+  });
+
+  test("a channel that has played a moment has the channels beside it fetched ahead, and the next one starts from that", async ({
+    page,
+    baseURL,
+  }) => {
+    // The page's timers follow a clock of the journey's, which holds still
+    // while the move takes what was fetched ahead: fresh for one target
+    // duration (2 s) of the page's time, it is then fresh whatever the pace
+    // of this machine.
+    await page.clock.install();
+    const live = new LiveTvPage(page);
+    const player = new PlayerPage(page);
+    const streams = new StreamRequests(page);
+    await signInWithDemo(page, baseURL);
+    await live.expectCategoryList();
+    await live.openCategory("All Channels");
+    await live.doubleTap(live.row(plainGuide.name));
+    await page.setViewportSize(LANDSCAPE);
+    await player.expectPlaying();
+    await expect(player.title).toHaveText(plainGuide.name);
+
+    // Two seconds on, each channel beside it: its playlist, and the segment it starts at.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2500);
+    const fetchedAhead = (channel: Channel) => streams.urlsOf("fetch").filter(isStreamOf(channel));
+    for (const channel of [noGuideNoLogo, base64Guide]) {
+      await expect.poll(() => fetchedAhead(channel).filter(isSegmentOf(channel))).toHaveLength(1);
+      expect(fetchedAhead(channel)).toHaveLength(2);
+    }
+    const [aheadSegment] = fetchedAhead(noGuideNoLogo).filter(isSegmentOf(noGuideNoLogo));
+
+    const from = streams.count;
+    await player.nextChannelButton.tap();
+    await page.clock.resume();
+    await expect(player.title).toHaveText(noGuideNoLogo.name);
+    await player.expectPlaying();
+    // The first the player asked the network for was the segment after the one fetched ahead.
+    const asked = streams.urlsOf("xhr", from).filter(isStreamOf(noGuideNoLogo));
+    expect(asked[0]).toMatch(/\/demo\/hls\/\d+\/\d+\.ts\?/);
+    expect(asked).not.toContain(aheadSegment);
+    for (const [name, size] of [
+      ["turned", LANDSCAPE],
+      ["upright", PORTRAIT],
+      ["wide", WIDE],
+    ] as const) {
+      await page.setViewportSize(size);
+      await expect(player.nextChannelButton).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath(`fetched-ahead-${name}.png`) });
+    }
+    await expectNoSeriousA11yViolations(page);
+
+    // Leaving the player stops it all: nothing more is fetched ahead.
+    await player.backButton.tap();
+    await expect(live.title).toHaveText("All Channels");
+    await page.clock.fastForward(5000);
+    await streams.expectQuietFor(page, 1000);
   });
 });

@@ -370,6 +370,22 @@ export class StreamRequests {
     });
   }
 
+  /** How many have started: a mark to read the later ones from. */
+  get count(): number {
+    return this.#started.length;
+  }
+
+  /**
+   * The `url` values of those of a kind, from the `from`-th request on:
+   * "xhr" where hls.js asked, "fetch" where the player fetched ahead.
+   */
+  urlsOf(kind: "xhr" | "fetch", from = 0): string[] {
+    return this.#started
+      .slice(from)
+      .filter(({ request }) => request.resourceType() === kind)
+      .map(({ request }) => new URL(request.url()).searchParams.get("url") ?? "");
+  }
+
   /**
    * After a player was left: no stream request starts for `quietMs`, and by
    * then none of those that had started is still running.
