@@ -54,7 +54,7 @@ describe("LoginScreenState and the line's status", () => {
     const { account } = await signIn(demoServer, "demo");
     expect(app.services.accountStatus.known(account as Account)).toMatchObject({
       standing: "active",
-      maxConnections: 1,
+      maxConnections: 3,
       activeConnections: 0,
     });
   });
