@@ -1,3 +1,4 @@
+import { encodeFrame, LIST_BODY_START, LIST_CONTENT_TYPE } from "../protocol/list_protocol.ts";
 import type { Page } from "@playwright/test";
 import { demoApi, HeldAction } from "./pages/catalogue_page.ts";
 import { DEMO_USER, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
@@ -369,16 +370,23 @@ test.describe("movies tab with a catalogue of 20,000", () => {
     const items = Array.from({ length: 20_000 }, (_, index) => ({
       stream_id: 400_000 + index,
       name: `Title ${index}${index % 1000 === 0 ? " Needle" : ""}`,
-      category_id: String(10_001 + (index % 10)),
       stream_icon: `${origin}/demo/img/poster/movie/${300_001 + (index % 300)}.svg`,
-      container_extension: "mp4",
     }));
+    // The server's answer for such a list: its movies' rows, with no chips of their own.
+    const body = [
+      LIST_BODY_START,
+      encodeFrame({ type: "rows", kind: "chips", ids: new Float64Array(0), texts: [] }),
+      encodeFrame({
+        type: "rows",
+        kind: "movies",
+        ids: Float64Array.from(items, (item) => item.stream_id),
+        texts: items.flatMap((item) => [item.name, "Films", item.stream_icon, "", "", "", "mp4"]),
+      }),
+      encodeFrame({ type: "end", version: "twenty-thousand", unreadable: 0 }),
+    ];
     await page.route(
-      (url) => url.pathname === "/relay/api",
-      (route) =>
-        new URL(route.request().url()).searchParams.get("url")?.includes("get_vod_streams")
-          ? route.fulfill({ json: items })
-          : route.fallback(),
+      (url) => url.pathname === "/relay/lists" && url.searchParams.get("list") === "vod",
+      (route) => route.fulfill({ contentType: LIST_CONTENT_TYPE, body: Buffer.concat(body) }),
     );
     await main.open("Movies");
     const movies = new MoviesPage(page);

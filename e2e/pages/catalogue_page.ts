@@ -119,27 +119,37 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** The player API request behind a relay request: "action", or "action id" for one title. */
-function apiAction(request: Request): string | null {
+/** The player API actions a list asks the server for. */
+const LIST_ACTIONS: Readonly<Record<string, readonly string[]>> = {
+  live: ["get_live_categories", "get_live_streams"],
+  vod: ["get_vod_categories", "get_vod_streams"],
+  series: ["get_series_categories", "get_series"],
+};
+
+/**
+ * The player API requests behind a relay request: "action", or "action id"
+ * for one title; a list's two actions for a request of the lists route.
+ */
+function apiActions(request: Request): readonly string[] {
   const relayed = new URL(request.url());
-  if (relayed.pathname !== "/relay/api") return null;
+  if (relayed.pathname === "/relay/lists") {
+    return LIST_ACTIONS[relayed.searchParams.get("list") ?? ""] ?? [];
+  }
+  if (relayed.pathname !== "/relay/api") return [];
   const target = new URL(relayed.searchParams.get("url") ?? "");
   const action = target.searchParams.get("action") ?? "";
   const id = target.searchParams.get("vod_id") ?? target.searchParams.get("series_id");
-  return id === null ? action : `${action} ${id}`;
+  return [id === null ? action : `${action} ${id}`];
 }
 
 /** Every player API request the page sends from now on. */
 export function noteApiRequests(page: Page): string[] {
   const seen: string[] = [];
-  page.on("request", (request) => {
-    const action = apiAction(request);
-    if (action !== null) seen.push(action);
-  });
+  page.on("request", (request) => seen.push(...apiActions(request)));
   return seen;
 }
 
-/** Holds the relay requests for one player API action until `release`. */
+/** Holds the relay requests for one player API action, or for the list it is part of, until `release`. */
 export class HeldAction {
   readonly #waiting: (() => Promise<void>)[] = [];
   #open = false;
@@ -149,9 +159,9 @@ export class HeldAction {
   static async install(page: Page, action: string): Promise<HeldAction> {
     const held = new HeldAction();
     await page.route(
-      (url) => url.pathname === "/relay/api",
+      (url) => url.pathname === "/relay/api" || url.pathname === "/relay/lists",
       (route) => {
-        if (held.#open || apiAction(route.request()) !== action) return route.fallback();
+        if (held.#open || !apiActions(route.request()).includes(action)) return route.fallback();
         return new Promise<void>((resolve) => {
           held.#waiting.push(() => route.fallback().then(resolve));
         });

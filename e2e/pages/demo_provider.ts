@@ -46,7 +46,8 @@ export async function signInWithDemo(
  */
 export async function answerAs(page: Page, username: string): Promise<void> {
   await page.route(
-    (url) => url.pathname === "/relay/api",
+    // The lists too, which the server reads for the account the app names.
+    (url) => url.pathname === "/relay/api" || url.pathname === "/relay/lists",
     (route) => {
       const relayed = new URL(route.request().url());
       const target = (relayed.searchParams.get("url") ?? "").replace(
