@@ -129,7 +129,8 @@ test.describe("the full programme guide", () => {
       page,
     }) => {
       const port = await unusedPort();
-      const args = ["--allow-private", "--port", String(port), "--data-dir", dataDir];
+      // Sync would poll the server across its restart; the guide is what this journey follows.
+      const args = ["--allow-private", "--no-sync", "--port", String(port), "--data-dir", dataDir];
       server = await startCompanionServer({ args });
       const address = await provider.start();
       const main = await signInAt(page, server.origin);

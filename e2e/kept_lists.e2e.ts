@@ -41,11 +41,13 @@ test.describe("a second start with the lists kept", () => {
             (where) =>
               where.startsWith("IndexedDB lumivo-catalogue/lists/") && where.endsWith(":head"),
           )
+          // Each account's copy is named by a digest of the account, never by its user.
+          .map((where) => where.replace(/:[0-9a-f]{16}:head$/, ":<account>:head"))
           .sort(),
       )
       .toEqual([
-        "IndexedDB lumivo-catalogue/lists/live:head",
-        "IndexedDB lumivo-catalogue/lists/vod:head",
+        "IndexedDB lumivo-catalogue/lists/live:<account>:head",
+        "IndexedDB lumivo-catalogue/lists/vod:<account>:head",
       ]);
 
     const answers = noteListAnswers(page);

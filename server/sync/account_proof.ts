@@ -73,7 +73,8 @@ export class AccountProof {
 function panelSays(body: Buffer): Proof {
   let reply: unknown;
   try {
-    reply = JSON.parse(body.toString("utf8"));
+    // Some panels put a byte order mark before their JSON, as the app's own reading allows.
+    reply = JSON.parse(body.toString("utf8").replace(/^\uFEFF/, ""));
   } catch {
     return "unreachable";
   }
