@@ -7,6 +7,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "protocol/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     environment: "node",
     // The JSON reader keeps "7.0" apart from "7" through the source text that
