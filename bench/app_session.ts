@@ -4,10 +4,19 @@
  * TV tab's category list. Selectors are those of the journeys' page models.
  */
 import type { Page } from "playwright-core";
+import { countText, type Counted } from "../src/models/count_text.ts";
+import { PAGE_LOCALE } from "./browser.ts";
 import { arm, settled, type Settled } from "./page_probe.ts";
 
 export const LIVE_LISTS = ["get_live_categories", "get_live_streams"] as const;
 export const VOD_LISTS = ["get_vod_categories", "get_vod_streams"] as const;
+
+const PAGE_NUMBERS = new Intl.NumberFormat(PAGE_LOCALE);
+
+/** A count as the app words it in the benchmark's pages: "60,000 channels", "1 result". */
+export function shownCount(count: number, counted: Counted): string {
+  return countText(count, counted, PAGE_NUMBERS);
+}
 
 /** The demo account's player API address for an action, as the app writes it; none: the account check. */
 export function demoApi(origin: string, action?: string): string {
@@ -26,6 +35,17 @@ export async function demoNames(origin: string, action: string): Promise<string[
   if (!reply.ok) throw new Error(`${action}: status ${reply.status}`);
   const items = (await reply.json()) as { name?: unknown }[];
   return items.map((item) => String(item.name ?? "").trim());
+}
+
+/** The bytes of the demo's replies to these actions, as the provider sends them (JSON). */
+export async function demoReplyBytes(origin: string, actions: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const action of actions) {
+    const reply = await fetch(demoApi(origin, action));
+    if (!reply.ok) throw new Error(`${action}: status ${reply.status}`);
+    bytes += (await reply.arrayBuffer()).byteLength;
+  }
+  return bytes;
 }
 
 /**
@@ -53,7 +73,7 @@ export async function signInToLiveList(
     page,
     "live list",
     [
-      { selector: ".lv-live__header .lv-live__count", text: `${channels} channels` },
+      { selector: ".lv-live__header .lv-live__count", text: shownCount(channels, "channel") },
       { selector: ".lv-live__category .lv-live__pill" },
     ],
     ["pointerdown"],

@@ -3,10 +3,11 @@
  * repeats by default, and a run that returns the rows it adds to the table.
  */
 import type { Browser } from "playwright-core";
+import type { Device } from "./browser.ts";
 import type { RunningServer, ServerOptions } from "./server_process.ts";
 import type { Summary } from "./stats.ts";
 
-export type Unit = "ms" | "MB" | "MB/s" | "KB" | "errors";
+export type Unit = "ms" | "MB" | "MiB" | "MB/s" | "KB" | "errors";
 
 /** A target and whether this run met it; rows without one only report. */
 interface Target {
@@ -36,6 +37,12 @@ export interface Bench {
   /** A companion server with these settings, started on first use. */
   server(options: ServerOptions): Promise<RunningServer>;
   browser(): Promise<Browser>;
+  /**
+   * Runs `work` as on `device`: every renderer of the shared browser (pages
+   * and workers, the bare pages too) is slowed as the device says until
+   * `work` ends. The device's network is each page's to emulate.
+   */
+  on<T>(device: Device, work: () => Promise<T>): Promise<T>;
   log(text: string): void;
 }
 

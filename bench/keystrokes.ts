@@ -5,7 +5,9 @@
  * bare loop over the same names in the same page.
  */
 import type { Page } from "playwright-core";
-import { arm, settled } from "./page_probe.ts";
+import type { Figure } from "./bench_case.ts";
+import { arm, settled, type Expectation } from "./page_probe.ts";
+import { ratios, summarize } from "./stats.ts";
 
 export interface Keystroke {
   /** A key name for the driver: one letter or "Backspace". */
@@ -23,8 +25,8 @@ export interface Keystroke {
 
 /** Keystrokes timed per pass. */
 export const TIMED_KEYS = 20;
-/** One frame at 60 Hz: the target at the smaller catalogue size; the larger one only reports. */
-export const KEYSTROKE_LIMIT_MS = 16;
+/** One frame at 60 Hz, on this machine. */
+const KEYSTROKE_LIMIT_MS = 16;
 
 const WORD = /^[a-z]{4,8}$/;
 /** Every third of the commonest words, for words of many frequencies. */
@@ -64,18 +66,19 @@ export function keystrokePlan(names: readonly string[], timedKeys: number): Keys
 /**
  * Presses the plan's keys into the focused search field, each once the
  * previous result is drawn, and returns the timed keys' milliseconds from
- * the key event to the frame whose `countSelector` reads the new count.
+ * the key event to the frame that shows what `shows` expects of that key
+ * (the new count, in words).
  */
 export async function timeKeystrokes(
   page: Page,
   plan: readonly Keystroke[],
-  countSelector: string,
+  shows: (step: Keystroke) => Expectation,
   timedKeys: number,
 ): Promise<number[]> {
   const times: number[] = [];
   for (const [index, step] of plan.entries()) {
     const id = `key ${index}`;
-    await arm(page, id, [{ selector: countSelector, text: String(step.count) }], ["keydown"]);
+    await arm(page, id, [shows(step)], ["keydown"]);
     await page.keyboard.press(step.key);
     const { input, shown } = await settled(page, id);
     if (step.timed && times.length < timedKeys) times.push(shown - input);
@@ -118,4 +121,49 @@ export async function timeBareFilter(
       throw new Error(`the bare filter found ${found} for "${step?.query}"`);
     return ms;
   });
+}
+
+/** One pass of keystrokes into a freshly loaded page: the app's times and the bare loop's, key by key. */
+export interface KeystrokePass {
+  readonly app: readonly number[];
+  readonly bare: readonly number[];
+}
+
+/**
+ * Two rows for some passes: the first keystroke of each pass, which may
+ * build what the later ones use, apart from the later ones.
+ */
+export function keystrokeFigures(
+  label: string,
+  passes: readonly KeystrokePass[],
+  withTarget: boolean,
+): Figure[] {
+  const row = (which: string, app: number[], bare: number[]): Figure => {
+    const measured = summarize(app);
+    return {
+      label: `${label}, ${which}`,
+      unit: "ms",
+      measured,
+      baseline: summarize(bare),
+      ratio: summarize(ratios(app, bare)),
+      ...(withTarget && {
+        target: {
+          text: `median ≤ ${KEYSTROKE_LIMIT_MS} ms`,
+          met: measured.median <= KEYSTROKE_LIMIT_MS,
+        },
+      }),
+    };
+  };
+  return [
+    row(
+      "first keystroke",
+      passes.map((pass) => pass.app[0] ?? Number.NaN),
+      passes.map((pass) => pass.bare[0] ?? Number.NaN),
+    ),
+    row(
+      "later keystrokes",
+      passes.flatMap((pass) => pass.app.slice(1)),
+      passes.flatMap((pass) => pass.bare.slice(1)),
+    ),
+  ];
 }

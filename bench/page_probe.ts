@@ -4,14 +4,18 @@
  * input; the page stamps that input's `event.timeStamp` and then the first
  * animation frame whose DOM shows the expected result (or, for video, the
  * first frame handed to `requestVideoFrameCallback`). All stamps are in the
- * page's time origin, like its Resource Timing and long-task entries.
+ * page's time origin, like its long-task entries.
  */
 import type { BrowserContext, Page } from "playwright-core";
 
-/** An element matching `selector` exists (and, with `text`, one has exactly that text). */
+/**
+ * An element matching `selector` exists (and, with `text`, one has exactly
+ * that text); with `gone`, none does.
+ */
 interface ShownElement {
   readonly selector: string;
   readonly text?: string;
+  readonly gone?: true;
 }
 
 /** Any <video> of the page has decoded and handed over its first frame. */
@@ -55,7 +59,6 @@ const POLL_MS = 50;
 
 /** Runs in every page of the context, before the page's own scripts. */
 function probeMain(): void {
-  performance.setResourceTimingBufferSize(100_000);
   const watches: Record<string, Watch> = {};
   const longTasks: LongTask[] = [];
   const firstFrames = new WeakMap<HTMLVideoElement, number>();
@@ -73,6 +76,7 @@ function probeMain(): void {
   const awaited = (watch: Watch) => watch.inputs.length === 0 || watch.input !== undefined;
   const elementShown = (expectation: ShownElement) => {
     const found = document.querySelectorAll(expectation.selector);
+    if (expectation.gone === true) return found.length === 0;
     if (expectation.text === undefined) return found.length > 0;
     return Array.from(found).some((element) => element.textContent === expectation.text);
   };
@@ -184,72 +188,4 @@ export async function settled(page: Page, id: string): Promise<Settled> {
 
 export function longTasks(page: Page): Promise<LongTask[]> {
   return page.evaluate(() => window.lumivoBench.longTasks);
-}
-
-export interface ApiReply {
-  /** Resource Timing `responseEnd`, in the page's time origin. */
-  readonly end: number;
-  readonly bytes: number;
-  /** The body as it crossed the network (compressed), `encodedBodySize`. */
-  readonly wireBytes: number;
-}
-
-/**
- * The latest reply of each named player API action that the page, or a
- * worker of the page, asked the relay for. A worker's entries are moved onto
- * the page's clock through the two time origins, which the renderer both
- * takes from one clock.
- */
-export async function apiReplies(page: Page, actions: readonly string[]): Promise<ApiReply[]> {
-  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
-  const scopes = await Promise.all([
-    page.evaluate(relayEntries, actions),
-    ...page.workers().map((worker) => worker.evaluate(relayEntries, actions)),
-  ]);
-  const latest = new Map<string, ApiReply & { readonly start: number }>();
-  for (const scope of scopes) {
-    const shift = scope.origin - pageOrigin;
-    for (const entry of scope.entries) {
-      const before = latest.get(entry.action);
-      if (before === undefined || before.start < entry.start + shift) {
-        latest.set(entry.action, {
-          start: entry.start + shift,
-          end: entry.end + shift,
-          bytes: entry.bytes,
-          wireBytes: entry.wireBytes,
-        });
-      }
-    }
-  }
-  return actions.map((action) => {
-    const reply = latest.get(action);
-    if (reply === undefined) throw new Error(`no Resource Timing entry for ${action}`);
-    return { end: reply.end, bytes: reply.bytes, wireBytes: reply.wireBytes };
-  });
-}
-
-/**
- * Runs in the page and in its workers, where the pages' stand-in for tsx's
- * naming helper is missing: no named functions inside.
- */
-function relayEntries(actions: readonly string[]) {
-  return {
-    origin: performance.timeOrigin,
-    entries: performance
-      .getEntriesByType("resource")
-      .map((entry) => entry as PerformanceResourceTiming)
-      .filter((entry) => new URL(entry.name).pathname === "/relay/api")
-      .map((entry) => ({
-        action:
-          new URL(
-            new URL(entry.name).searchParams.get("url") ?? "",
-            location.href,
-          ).searchParams.get("action") ?? "",
-        start: entry.startTime,
-        end: entry.responseEnd,
-        bytes: entry.decodedBodySize,
-        wireBytes: entry.encodedBodySize,
-      }))
-      .filter((entry) => actions.includes(entry.action)),
-  };
 }

@@ -9,13 +9,15 @@
 import type { Browser } from "playwright-core";
 import { parseArgs } from "node:util";
 import type { Bench, BenchCase, Figure } from "./bench_case.ts";
-import { launchChromium } from "./browser.ts";
+import { launchChromium, type Device } from "./browser.ts";
 import { channelSearch } from "./cases/channel_search.ts";
 import { conversionSeek } from "./cases/conversion_seek.ts";
 import { conversionStart } from "./cases/conversion_start.ts";
 import { everythingSearch } from "./cases/everything_search.ts";
 import { guide } from "./cases/guide.ts";
 import { guideGrid } from "./cases/guide_grid.ts";
+import { guideIngest } from "./cases/guide_ingest.ts";
+import { keptStart } from "./cases/kept_start.ts";
 import { liveLoad } from "./cases/live_load.ts";
 import { m3uLoad } from "./cases/m3u_load.ts";
 import { liveMemory } from "./cases/live_memory.ts";
@@ -24,7 +26,9 @@ import { playerZapping } from "./cases/player_zapping.ts";
 import { relayLoad } from "./cases/relay_load.ts";
 import { relayThroughput } from "./cases/relay_throughput.ts";
 import { startupBundle } from "./cases/startup_bundle.ts";
+import { sync } from "./cases/sync.ts";
 import { zapping } from "./cases/zapping.ts";
+import { slowRenderers, type SlowdownReport } from "./renderer_slowdown.ts";
 import { RESULTS_FILE, writeResults } from "./results_file.ts";
 import { startServer, type RunningServer, type ServerOptions } from "./server_process.ts";
 import { runSoak } from "./soak.ts";
@@ -33,6 +37,7 @@ import { printTable, type CaseFailure } from "./table.ts";
 /** Every case, in the order the table lists them. */
 const CASES: readonly BenchCase[] = [
   liveLoad,
+  keptStart,
   m3uLoad,
   channelSearch,
   everythingSearch,
@@ -47,6 +52,8 @@ const CASES: readonly BenchCase[] = [
   startupBundle,
   guide,
   guideGrid,
+  guideIngest,
+  sync,
 ];
 
 async function runCases(args: readonly string[]): Promise<number> {
@@ -95,7 +102,7 @@ async function runCases(args: readonly string[]): Promise<number> {
   }
 
   const allMet = failures.length === 0 && figures.every((figure) => figure.target?.met !== false);
-  printTable(figures, failures);
+  printTable(figures, failures, shared.slowed);
   await writeResults({
     date: new Date(),
     chromium,
@@ -114,14 +121,40 @@ async function runCases(args: readonly string[]): Promise<number> {
 class SharedParts {
   readonly #servers = new Map<string, Promise<RunningServer>>();
   #browser: Promise<Browser> | undefined;
+  /** What each slowed stretch of the run did, in order. */
+  readonly slowed: SlowdownReport[] = [];
+  #slowing = false;
 
   lend(runs: number): Bench {
     return {
       runs,
       server: (options) => this.#server(options),
       browser: () => this.browser(),
+      on: (device, work) => this.#on(device, work),
       log: (text) => console.log(`  ${text}`),
     };
+  }
+
+  async #on<T>(device: Device, work: () => Promise<T>): Promise<T> {
+    if (device.slowdown === undefined) return work();
+    if (this.#slowing) throw new Error("the renderers are slowed already");
+    this.#slowing = true;
+    try {
+      // The renderers are found as this process's descendants: the browser is launched first.
+      await this.browser();
+      const slowdown = await slowRenderers(process.pid, device.slowdown);
+      try {
+        return await work();
+      } finally {
+        const report = await slowdown.stop();
+        this.slowed.push(report);
+        console.log(
+          `  (${device.name}: renderers stopped ${(100 * report.stoppedShare).toFixed(1)} % of ${report.seconds.toFixed(0)} s, ${report.mostRenderers} at most)`,
+        );
+      }
+    } finally {
+      this.#slowing = false;
+    }
   }
 
   browser(): Promise<Browser> {

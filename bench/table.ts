@@ -1,15 +1,28 @@
 /** The one table `npm run bench` prints: absolute figures beside the ratios and the verdicts. */
 import type { Figure, Unit } from "./bench_case.ts";
+import { PHONE, THIS_MACHINE } from "./browser.ts";
+import type { SlowdownReport } from "./renderer_slowdown.ts";
 
 export interface CaseFailure {
   readonly caseName: string;
   readonly message: string;
 }
 
-const DECIMALS: Readonly<Record<Unit, number>> = { ms: 1, MB: 1, "MB/s": 0, KB: 1, errors: 0 };
+const DECIMALS: Readonly<Record<Unit, number>> = {
+  ms: 1,
+  MB: 1,
+  MiB: 1,
+  "MB/s": 0,
+  KB: 1,
+  errors: 0,
+};
 const HEADINGS = ["Figure", "unit", "median", "min", "max", "p95", "baseline", "ratio (min–max)"];
 
-export function printTable(figures: readonly Figure[], failures: readonly CaseFailure[]): void {
+export function printTable(
+  figures: readonly Figure[],
+  failures: readonly CaseFailure[],
+  slowed: readonly SlowdownReport[],
+): void {
   const rows = figures.map((figure) => {
     const number = (value: number) => value.toFixed(DECIMALS[figure.unit]);
     const { measured, baseline, ratio, target } = figure;
@@ -50,6 +63,17 @@ export function printTable(figures: readonly Figure[], failures: readonly CaseFa
   for (const failure of failures)
     console.log(`\n${failure.caseName} did not finish: ${failure.message}`);
   console.log(
-    "\nBaselines run beside each case on this machine; medians, and ratios run by run (measured / baseline).",
+    "\nBaselines run beside each case on this machine, on the same device as the figure; medians, and ratios run by run (measured / baseline).",
   );
+  const { factor, periodMs } = PHONE.slowdown;
+  console.log(
+    `${PHONE.name}: every renderer of the browser (pages and their workers) ${factor}× slower, stopped ${periodMs - periodMs / factor} ms of every ${periodMs} ms; ${PHONE.network.name}. ${THIS_MACHINE.name}: ${THIS_MACHINE.network.name}, not slowed.`,
+  );
+  const seconds = slowed.reduce((sum, report) => sum + report.seconds, 0);
+  if (seconds > 0) {
+    const share = slowed.reduce((sum, report) => sum + report.stoppedShare * report.seconds, 0);
+    console.log(
+      `The renderers were stopped ${((100 * share) / seconds).toFixed(1)} % of the ${seconds.toFixed(0)} s they were slowed.`,
+    );
+  }
 }

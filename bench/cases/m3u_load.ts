@@ -1,22 +1,26 @@
 /**
  * M3U accounts as the user waits for them: from the sign-in tap on the
  * login's M3U tab to the frame that shows the Live TV categories, for the
- * `large` demo's 60,000-channel playlist (the Xtream-style get.php address),
- * against a bare page on the app's origin that fetches the same playlist
- * through the relay and splits it into lines. Then the first frame of a raw
- * MPEG-TS live channel (mpegts.js) against an HLS channel (hls.js) of the
- * same demo, each from the tap that selects it to its preview's first frame.
+ * `large` demo's 60,000-entry playlist (the Xtream-style get.php address),
+ * on the phone (renderers 4× slower, Wi-Fi) and on this machine, against a
+ * bare page on the app's origin that fetches the same playlist through the
+ * relay and splits it into lines, on the same device. Then, on this
+ * machine, the first frame of a raw MPEG-TS live channel (mpegts.js)
+ * against an HLS channel (hls.js) of the same demo, each from the tap that
+ * selects it to its preview's first frame.
  */
 import type { Browser, Page } from "playwright-core";
-import { openLiveCategory } from "../app_session.ts";
+import { openLiveCategory, shownCount } from "../app_session.ts";
 import { openBarePage } from "../bare_page.ts";
 import type { BenchCase, Figure } from "../bench_case.ts";
-import { phoneContext } from "../browser.ts";
+import { pageOn, phoneContext, PHONE, THIS_MACHINE, type Device } from "../browser.ts";
+import { emulateNetwork, originOn } from "../network.ts";
 import { arm, installProbe, longTasks, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
 import { M3uReader } from "../../src/services/catalogue/m3u_reader.ts";
 import { tabOf } from "../../src/services/catalogue/playlist_sorter.ts";
 
+const PHONE_LIMIT_MS = 700;
 const LOAD_RATIO_LIMIT = 1.5;
 const LONG_TASK_LIMIT_MS = 50;
 const FIRST_FRAME_RATIO_LIMIT = 1.5;
@@ -33,45 +37,57 @@ export const m3uLoad: BenchCase = {
     const { origin } = await bench.server({ allowPrivate: true });
     const { origin: provider } = await bench.server({ demoSize: "large" });
     const address = playlistAddress(provider, "ts");
-    const channels = await liveEntries(address);
-    const app = () => appLoad(browser, origin, address, channels);
-    const bare = () => bareSplit(browser, origin, address);
-    // A first round unmeasured: the provider builds its playlist, the browser warms its caches.
-    await app();
-    await bare();
-    const loads: number[] = [];
-    const longest: number[] = [];
-    const bares: number[] = [];
-    for (let run = 0; run < bench.runs; run++) {
-      const load = await app();
-      loads.push(load.loadMs);
-      longest.push(load.longestTaskMs);
-      bares.push(await bare());
-      bench.log(
-        `run ${run + 1}: app ${load.loadMs.toFixed(0)} ms, bare ${bares.at(-1)?.toFixed(0)} ms`,
+    const { entries, live: channels } = await playlistCounts(address);
+    const figures: Figure[] = [];
+    for (const device of [PHONE, THIS_MACHINE]) {
+      const app = () => appLoad(browser, device, origin, address, channels);
+      const bare = () => bareSplit(browser, device, origin, address);
+      const { loads, longest, bares } = await bench.on(device, async () => {
+        // A first round unmeasured: the provider builds its playlist, the browser warms its caches.
+        await app();
+        await bare();
+        const loads: number[] = [];
+        const longest: number[] = [];
+        const bares: number[] = [];
+        for (let run = 0; run < bench.runs; run++) {
+          const load = await app();
+          loads.push(load.loadMs);
+          longest.push(load.longestTaskMs);
+          bares.push(await bare());
+          bench.log(
+            `${device.name}, run ${run + 1}: app ${load.loadMs.toFixed(0)} ms, bare ${bares.at(-1)?.toFixed(0)} ms`,
+          );
+        }
+        return { loads, longest, bares };
+      });
+      const measured = summarize(loads);
+      const ratio = summarize(ratios(loads, bares));
+      const longestTask = summarize(longest);
+      figures.push(
+        {
+          label: `M3U sign-in tap → live categories, ${entries.toLocaleString("en-US")} entries, ${device.name}`,
+          unit: "ms",
+          measured,
+          baseline: summarize(bares),
+          ratio,
+          target:
+            device === PHONE
+              ? { text: `≤ ${PHONE_LIMIT_MS} ms`, met: measured.median <= PHONE_LIMIT_MS }
+              : { text: `≤ ${LOAD_RATIO_LIMIT}×`, met: ratio.median <= LOAD_RATIO_LIMIT },
+          note: `${channels.toLocaleString("en-US")} of them live; baseline: the same playlist through the relay, split into lines`,
+        },
+        {
+          label: `Longest main-thread task, M3U live load, ${device.name}`,
+          unit: "ms",
+          measured: longestTask,
+          target: {
+            text: `< ${LONG_TASK_LIMIT_MS} ms`,
+            met: longestTask.max < LONG_TASK_LIMIT_MS,
+          },
+          note: "0 means no task of 50 ms or more",
+        },
       );
     }
-    const count = channels.toLocaleString("en-US");
-    const ratio = summarize(ratios(loads, bares));
-    const longestTask = summarize(longest);
-    const figures: Figure[] = [
-      {
-        label: `M3U sign-in tap → live categories, large (${count} channels)`,
-        unit: "ms",
-        measured: summarize(loads),
-        baseline: summarize(bares),
-        ratio,
-        target: { text: `≤ ${LOAD_RATIO_LIMIT}×`, met: ratio.median <= LOAD_RATIO_LIMIT },
-        note: "baseline: the same playlist through the relay, split into lines",
-      },
-      {
-        label: "Longest main-thread task, M3U live load",
-        unit: "ms",
-        measured: longestTask,
-        target: { text: `< ${LONG_TASK_LIMIT_MS} ms`, met: longestTask.max < LONG_TASK_LIMIT_MS },
-        note: "0: no task of 50 ms or more",
-      },
-    ];
     figures.push(await firstFrames(bench.runs, browser, origin, bench.log));
     return figures;
   },
@@ -86,7 +102,7 @@ async function firstFrames(
 ): Promise<Figure> {
   const ts = playlistAddress(origin, "ts");
   const hls = playlistAddress(origin, "m3u8");
-  const channels = await liveEntries(ts);
+  const channels = (await playlistCounts(ts)).live;
   await previewFirstFrame(browser, origin, ts, channels);
   await previewFirstFrame(browser, origin, hls, channels);
   const raw: number[] = [];
@@ -110,17 +126,18 @@ async function firstFrames(
   };
 }
 
-/** The playlist's live channels, counted as the app sorts them. */
-async function liveEntries(address: string): Promise<number> {
+/** The playlist's entries, and its live channels counted as the app sorts them. */
+async function playlistCounts(address: string): Promise<{ entries: number; live: number }> {
   const reply = await fetch(address);
   if (!reply.ok) throw new Error(`the demo playlist: status ${reply.status}`);
-  let live = 0;
+  const counts = { entries: 0, live: 0 };
   const reader = new M3uReader((entries) => {
-    for (const entry of entries) if (tabOf(entry) === "live") live++;
+    counts.entries += entries.length;
+    for (const entry of entries) if (tabOf(entry) === "live") counts.live++;
   });
   reader.push(new Uint8Array(await reply.arrayBuffer()));
   reader.finish();
-  return live;
+  return counts;
 }
 
 /** Signs in with the playlist at `address`; the tap and the frame of the category list. */
@@ -136,7 +153,7 @@ async function signInWithPlaylist(page: Page, origin: string, address: string, c
     page,
     "m3u list",
     [
-      { selector: ".lv-live__header .lv-live__count", text: `${channels} channels` },
+      { selector: ".lv-live__header .lv-live__count", text: shownCount(channels, "channel") },
       { selector: ".lv-live__category .lv-live__pill" },
     ],
     ["pointerdown"],
@@ -145,12 +162,17 @@ async function signInWithPlaylist(page: Page, origin: string, address: string, c
   return settled(page, "m3u list");
 }
 
-async function appLoad(browser: Browser, origin: string, address: string, channels: number) {
-  const context = await phoneContext(browser);
+async function appLoad(
+  browser: Browser,
+  device: Device,
+  origin: string,
+  address: string,
+  channels: number,
+) {
+  const opened = await pageOn(browser, device, origin);
   try {
-    await installProbe(context);
-    const page = await context.newPage();
-    const { input, shown } = await signInWithPlaylist(page, origin, address, channels);
+    const { page } = opened;
+    const { input, shown } = await signInWithPlaylist(page, opened.origin, address, channels);
     const during = (await longTasks(page)).filter(
       (task) => task.start + task.duration > input && task.start < shown,
     );
@@ -159,17 +181,24 @@ async function appLoad(browser: Browser, origin: string, address: string, channe
       longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
     };
   } finally {
-    await context.close();
+    await opened.context.close();
   }
 }
 
 /** The floor: the same playlist through the relay, decoded and cut into lines, then a frame. */
-async function bareSplit(browser: Browser, origin: string, address: string): Promise<number> {
+async function bareSplit(
+  browser: Browser,
+  device: Device,
+  origin: string,
+  address: string,
+): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await openBarePage(page, origin);
-    const relayed = `${origin}/relay/playlist?url=${encodeURIComponent(address)}`;
+    const pageOrigin = originOn(device.network, origin);
+    await openBarePage(page, pageOrigin);
+    await emulateNetwork(page, device.network);
+    const relayed = `${pageOrigin}/relay/playlist?url=${encodeURIComponent(address)}`;
     return await page.evaluate(async (url) => {
       const started = performance.now();
       const lines = (await (await fetch(url)).text()).split("\n");

@@ -7,14 +7,15 @@
  */
 import type { Browser, Locator, Page } from "playwright-core";
 import { demoApi, openLiveCategory, signInToLiveList } from "../app_session.ts";
-import { bareTapToFirstFrame } from "../bare_page.ts";
+import { openBarePage } from "../bare_page.ts";
 import type { Bench, BenchCase, Figure } from "../bench_case.ts";
-import { phoneContext } from "../browser.ts";
-import { arm, installProbe, settled } from "../page_probe.ts";
+import { pageOn, THIS_MACHINE, type Device } from "../browser.ts";
+import { arm, settled } from "../page_probe.ts";
 import { ratios, summarize } from "../stats.ts";
 import { DOUBLE_TAP_MS } from "../../src/platform/double_tap.ts";
 
-const ZAP_RATIO_LIMIT = 1.2;
+/** The most a zap may take against a bare page's start, as a ratio. */
+export const ZAP_RATIO_LIMIT = 1.2;
 const FIRST_FRAME = [{ firstVideoFrame: true }] as const;
 
 /** The bare player: hls.js into a <video>, started by the tap as a phone's player would. */
@@ -41,80 +42,125 @@ export const zapping: BenchCase = {
     const reply = await fetch(demoApi(origin, "get_live_streams"));
     const items = (await reply.json()) as { stream_id: number }[];
     const channels = items.length;
-    if (items[0] === undefined) throw new Error("the demo has no live channel");
-    // The first row of "All Channels", which the app's run selects.
-    const stream = `${origin}/demo/live/demo/demo/${items[0].stream_id}.m3u8`;
+    const first = items[0];
+    if (first === undefined) throw new Error("the demo has no live channel");
     return [
-      await againstBareHls(bench, stream, "Zapping: channel selected to first preview frame", () =>
-        appZap(browser, origin, channels),
-      ),
+      await againstBareHls(bench, {
+        device: THIS_MACHINE,
+        // The first row of "All Channels", which the app's run selects.
+        stream: demoLiveStream(first.stream_id),
+        label: "Zapping: channel selected to first preview frame",
+        app: () => appZap(browser, origin, channels),
+        limit: ZAP_RATIO_LIMIT,
+      }),
     ];
   },
 };
 
-/**
- * Times `app` and a bare hls.js page's tap on `stream` turn about, after one
- * unmeasured round of each (the browser loads its media pipeline once).
- */
-export async function againstBareHls(
-  bench: Bench,
-  stream: string,
-  label: string,
-  app: () => Promise<number>,
-): Promise<Figure> {
-  const { origin } = await bench.server({});
-  const browser = await bench.browser();
-  const page = { hls: true, body: BARE_PLAYER };
-  await app();
-  await bareTapToFirstFrame(browser, origin, page, stream);
-  const measured: number[] = [];
-  const bare: number[] = [];
-  for (let run = 0; run < bench.runs; run++) {
-    measured.push(await app());
-    bare.push(await bareTapToFirstFrame(browser, origin, page, stream));
-    bench.log(
-      `run ${run + 1}: app ${measured.at(-1)?.toFixed(0)} ms, bare ${bare.at(-1)?.toFixed(0)} ms`,
-    );
-  }
-  const ratio = summarize(ratios(measured, bare));
-  return {
-    label,
-    unit: "ms",
-    measured: summarize(measured),
-    baseline: summarize(bare),
-    ratio,
-    target: { text: `≤ ${ZAP_RATIO_LIMIT}×`, met: ratio.median <= ZAP_RATIO_LIMIT },
-  };
+/** A demo channel's live playlist on the server at `origin`, straight from the demo provider. */
+export function demoLiveStream(streamId: number): (origin: string) => string {
+  return (origin) => `${origin}/demo/live/demo/demo/${streamId}.m3u8`;
+}
+
+interface BareComparison {
+  readonly device: Device;
+  /** The stream the bare page plays, on the server as the device opens it. */
+  readonly stream: (origin: string) => string;
+  readonly label: string;
+  /** One run of the app on the device, in ms. */
+  readonly app: () => Promise<number>;
+  /** The most the app may take, as a ratio of the bare page's time; undefined: the row only reports. */
+  readonly limit: number | undefined;
 }
 
 /**
- * A fresh phone signed in to the demo with "All Channels" open, its first
- * row in `firstRow`; `measure` gives the figure, and the phone goes after.
+ * Times the app and a bare hls.js page's tap on the stream turn about on
+ * the device, after one unmeasured round of each (the browser loads its
+ * media pipeline once).
+ */
+export async function againstBareHls(
+  bench: Bench,
+  { device, stream, label, app, limit }: BareComparison,
+): Promise<Figure> {
+  const { origin } = await bench.server({});
+  const browser = await bench.browser();
+  const bare = () => bareTap(browser, device, origin, stream);
+  const { measured, baseline } = await bench.on(device, async () => {
+    await app();
+    await bare();
+    const runs = { measured: [] as number[], baseline: [] as number[] };
+    for (let run = 0; run < bench.runs; run++) {
+      runs.measured.push(await app());
+      runs.baseline.push(await bare());
+      bench.log(
+        `${device.name}, run ${run + 1}: app ${runs.measured.at(-1)?.toFixed(0)} ms, bare ${runs.baseline.at(-1)?.toFixed(0)} ms`,
+      );
+    }
+    return runs;
+  });
+  const ratio = summarize(ratios(measured, baseline));
+  return {
+    label: `${label}, ${device.name}`,
+    unit: "ms",
+    measured: summarize(measured),
+    baseline: summarize(baseline),
+    ratio,
+    ...(limit === undefined ? {} : { target: { text: `≤ ${limit}×`, met: ratio.median <= limit } }),
+  };
+}
+
+/** The bare page's tap on its #play to the first frame its video decodes, on the device. */
+async function bareTap(
+  browser: Browser,
+  device: Device,
+  origin: string,
+  stream: (origin: string) => string,
+): Promise<number> {
+  const opened = await pageOn(browser, device, origin);
+  try {
+    const { page } = opened;
+    await openBarePage(page, opened.origin, { hls: true, body: BARE_PLAYER });
+    const play = page.locator("#play");
+    await play.evaluate((button, src) => (button.dataset.src = src), stream(opened.origin));
+    await arm(page, "start", FIRST_FRAME, ["pointerdown"]);
+    await play.tap();
+    const { input, shown } = await settled(page, "start");
+    return shown - input;
+  } finally {
+    await opened.context.close();
+  }
+}
+
+/**
+ * A fresh phone on the device, signed in to the demo with "All Channels"
+ * open, its first row in `firstRow`; `measure` gives the figure, and the
+ * phone goes after.
  */
 export async function onAllChannels(
   browser: Browser,
+  device: Device,
   origin: string,
   channels: number,
   measure: (page: Page, firstRow: Locator) => Promise<number>,
 ): Promise<number> {
-  const context = await phoneContext(browser);
+  const opened = await pageOn(browser, device, origin);
   try {
-    await installProbe(context);
-    const page = await context.newPage();
-    await signInToLiveList(page, origin, channels);
+    const { page } = opened;
+    // The demo as its own provider, on the address the relay knows as its own.
+    await signInToLiveList(page, opened.origin, channels, origin);
     await openLiveCategory(page, "All Channels");
     return await measure(
       page,
       page.locator('.lv-live__channel[aria-posinset="1"] .lv-live__channel-main'),
     );
   } finally {
-    await context.close();
+    await opened.context.close();
   }
 }
 
 /** Selects the first channel of "All Channels", whose preview then plays. */
 function appZap(browser: Browser, origin: string, channels: number): Promise<number> {
-  return onAllChannels(browser, origin, channels, async (page, row) => {
+  return onAllChannels(browser, THIS_MACHINE, origin, channels, async (page, row) => {
     await arm(page, "zap", FIRST_FRAME, ["pointerdown"]);
     await row.tap();
     const { input, shown } = await settled(page, "zap");
