@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { encodeFrame, LIST_BODY_START, LIST_CONTENT_TYPE } from "../protocol/list_protocol.ts";
 import { EXPIRED_ON_SECONDS } from "../server/demo/accounts.ts";
 import { demoServer, DEMO_PASSWORD, DEMO_USER, signInWithDemo } from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
@@ -86,9 +87,9 @@ test.describe("the account's status", () => {
 
     const settings = new SettingsPage(page);
     await main.open("Settings");
-    await expect(settings.value("Status")).toHaveText("Expired");
-    await expect(settings.value("Subscription")).toHaveText(`Expired on ${expiredOn}`);
-    await expect(settings.value("Connections")).toHaveText("3 allowed, 0 in use");
+    await expect(settings.accountValue("Status")).toHaveText("Expired");
+    await expect(settings.accountValue("Subscription")).toHaveText(`Expired on ${expiredOn}`);
+    await expect(settings.accountValue("Connections")).toHaveText("3 allowed, 0 in use");
     await page.screenshot({ path: test.info().outputPath("expired-settings-upright.png") });
   });
 
@@ -116,14 +117,12 @@ test.describe("the account's status", () => {
     page,
     baseURL,
   }) => {
-    // The lists answered with the account object, as a panel answers them for a shut line.
-    const account = {
-      user_info: { auth: 1, status: "Expired", exp_date: `${EXPIRED_ON_SECONDS}` },
-    };
+    // A panel answers a shut line's lists with the account object, which the server reads as
+    // a list without items: its answer is the end of the list and no rows.
+    const noItems = [LIST_BODY_START, encodeFrame({ type: "end", version: "shut", unreadable: 0 })];
     await page.route(
-      (url) =>
-        url.pathname === "/relay/api" && (url.searchParams.get("url") ?? "").includes("action="),
-      (route) => route.fulfill({ json: account }),
+      (url) => url.pathname === "/relay/lists",
+      (route) => route.fulfill({ contentType: LIST_CONTENT_TYPE, body: Buffer.concat(noItems) }),
     );
     const login = await signInAs(page, baseURL, "expired");
     await login.expectStatus(
@@ -149,10 +148,12 @@ test.describe("the account's status", () => {
     await page.reload();
     await main.expectShown();
     await main.open("Settings");
-    await expect(settings.value("Username")).toHaveText(DEMO_USER);
-    await expect(settings.value("Status")).toHaveText("Active");
-    await expect(settings.value("Subscription")).toHaveText(/^Expires [A-Z][a-z]+ \d{1,2}, \d{4}$/);
-    await expect(settings.value("Connections")).toHaveText("3 allowed, 0 in use");
+    await expect(settings.accountValue("Username")).toHaveText(DEMO_USER);
+    await expect(settings.accountValue("Status")).toHaveText("Active");
+    await expect(settings.accountValue("Subscription")).toHaveText(
+      /^Expires [A-Z][a-z]+ \d{1,2}, \d{4}$/,
+    );
+    await expect(settings.accountValue("Connections")).toHaveText("3 allowed, 0 in use");
     await atEverySize(page, "settings-account", async () => {
       await settings.expectLook();
       await expectTouchTargets(settings.screen);
@@ -160,7 +161,7 @@ test.describe("the account's status", () => {
     });
     await main.open("Live TV");
     await main.open("Settings");
-    await expect(settings.value("Status")).toHaveText("Active");
+    await expect(settings.accountValue("Status")).toHaveText("Active");
     expect(checks).toHaveLength(1);
     expect(checks[0]).toContain(`username=${DEMO_USER}`);
   });

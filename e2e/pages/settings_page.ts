@@ -16,6 +16,8 @@ export class SettingsPage {
   /** The hardware decoding row's disclosure, and the line that opens it. */
   readonly decodingDetails: Locator;
   readonly decodingSummary: Locator;
+  /** Settings → Account: the account in use. */
+  readonly account: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator(".lv-settings");
@@ -28,6 +30,7 @@ export class SettingsPage {
     this.clearCache = this.screen.getByRole("button", { name: "Clear cached catalogue" });
     this.decodingDetails = this.screen.locator(".lv-decoding__details");
     this.decodingSummary = this.decodingDetails.locator("summary");
+    this.account = this.screen.getByRole("region", { name: "ACCOUNT", exact: true });
   }
 
   switch(name: SwitchName): Locator {
@@ -37,6 +40,11 @@ export class SettingsPage {
   /** The value of an info row, by its title. */
   value(title: string): Locator {
     return this.screen.locator(`dt:text-is("${title}") + dd`);
+  }
+
+  /** The value of a row of the account in use: each guide has a "Status" of its own. */
+  accountValue(title: string): Locator {
+    return this.account.locator(`dt:text-is("${title}") + dd`);
   }
 
   async expectShown(): Promise<void> {
