@@ -1,6 +1,12 @@
 import type { Page } from "@playwright/test";
 import { DISTINCT_ACCOUNT } from "../server/demo/accounts.ts";
-import { DEMO_CHANNELS, demoServer, signInWithDemo } from "./pages/demo_provider.ts";
+import {
+  DEMO_CHANNELS,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  demoServer,
+  signInWithDemo,
+} from "./pages/demo_provider.ts";
 import { LiveTvPage } from "./pages/live_tv_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -113,9 +119,11 @@ test.describe("what the app keeps on the device", () => {
     const stored = await everythingStored(page);
     expect(stored.find(({ where }) => where === kept)?.text).toBe("[2,movie_300001]");
 
-    await login.signInXtream(demoServer(baseURL), username, password);
+    // The same account: another one has favourites of its own.
+    await login.signInXtream(demoServer(baseURL), DEMO_USER, DEMO_PASSWORD);
     await main.expectShown();
     await live.expectCategoryList();
+    expect(`IndexedDB lumivo/preferences/${(await favouritesPlace(page)).key}`).toBe(kept);
     // The count holds favourites of every kind.
     await expect.poll(async () => (await live.categoryCounts())[1]).toEqual(["Favourites", 2]);
     await main.open("Movies");
