@@ -37,8 +37,16 @@ export const LIST_READING_HEAP_MB = 512;
 /** Sends one action of the list, the reply to end when `signal` aborts; rejects with ProviderFailure. */
 export type ReplyFetch = (action: ListAction, signal: AbortSignal) => Promise<ProviderReply>;
 
+/**
+ * Readings at once, kept threads and extra ones together. A provider whose
+ * list never ends (or trickles) holds its thread until the reply's limit or
+ * the client goes; past the kept threads another reading gets a thread of
+ * its own rather than waiting behind it.
+ */
+const THREADS_AT_MOST = 8;
+
 interface ListThreadsOptions {
-  /** Readings at once; the others wait for a thread. */
+  /** Threads kept for the readings; up to THREADS_AT_MOST run when readings overlap. */
   readonly size: number;
   /** Each thread's heap, in MB. */
   readonly heapMb: number;
@@ -86,7 +94,9 @@ export class ListThreads {
     if (this.#closed) return Promise.resolve(undefined);
     const idle = this.#idle.pop();
     if (idle !== undefined) return Promise.resolve(idle.busy());
-    if (this.#threads.size < this.#options.size) return Promise.resolve(this.#started());
+    if (this.#threads.size < Math.max(this.#options.size, THREADS_AT_MOST)) {
+      return Promise.resolve(this.#started());
+    }
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
@@ -99,7 +109,11 @@ export class ListThreads {
     }
     const next = this.#waiting.shift();
     if (next !== undefined) next(thread);
-    else this.#idle.push(thread.idle());
+    else if (this.#threads.size > this.#options.size) {
+      // An extra thread goes once its reading is done.
+      this.#threads.delete(thread);
+      void thread.stop();
+    } else this.#idle.push(thread.idle());
   }
 
   #started(): ListThread {
