@@ -11,20 +11,27 @@ import type { ReadingOutcome } from "./framed_reading.ts";
 export class ListReading {
   readonly #chunks: Uint8Array[] = [LIST_BODY_START];
   readonly #waiting = new Set<() => void>();
+  readonly #abandoned = new AbortController();
+  #devices = 0;
   #outcome: ReadingOutcome | undefined;
   /** Settles once there are rows to send, or the reading has ended. */
   readonly begun: Promise<void>;
   readonly done: Promise<ReadingOutcome>;
 
-  /** `read` hands on each frame of rows as it is made, and gives how the reading ended. */
-  constructor(read: (onFrame: (frame: Uint8Array) => void) => Promise<ReadingOutcome>) {
+  /**
+   * `read` hands on each frame of rows as it is made, and gives how the
+   * reading ended; it ends early once `abandoned` aborts.
+   */
+  constructor(
+    read: (onFrame: (frame: Uint8Array) => void, abandoned: AbortSignal) => Promise<ReadingOutcome>,
+  ) {
     let begin = () => {};
     this.begun = new Promise((resolve) => (begin = resolve));
     this.done = read((frame) => {
       if (this.#outcome !== undefined) return;
       this.#push(frame);
       begin();
-    });
+    }, this.#abandoned.signal);
     void this.done.then((outcome) => {
       this.#push(
         encodeFrame(
@@ -42,6 +49,26 @@ export class ListReading {
   /** How the reading ended; undefined while it runs. */
   get outcome(): ReadingOutcome | undefined {
     return this.#outcome;
+  }
+
+  /** Every device that waited on it has gone before its end: it is ending, for nobody. */
+  get abandoned(): boolean {
+    return this.#abandoned.signal.aborted;
+  }
+
+  /**
+   * Counts a device as waiting on the reading until `gone` aborts. A list
+   * that never ends would otherwise hold its thread, and every reading queued
+   * behind it, long after the devices that asked for it have left.
+   */
+  waitedOnUntil(gone: AbortSignal): void {
+    this.#devices++;
+    const leave = () => {
+      this.#devices--;
+      if (this.#devices === 0 && this.#outcome === undefined) this.#abandoned.abort();
+    };
+    if (gone.aborted) leave();
+    else gone.addEventListener("abort", leave, { once: true });
   }
 
   /** The body so far: all of it once `done` has settled. */

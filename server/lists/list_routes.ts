@@ -50,11 +50,14 @@ function listRoute(service: ListService) {
     if (!isXtreamShaped(query.target.path)) {
       return exchange.fail({ kind: "not-xtream", hostPort: query.target.hostPort });
     }
+    const gone = new AbortController();
+    reply.raw.once("close", () => gone.abort());
     const answer = await service.answer({
       account: query.target,
       list: list as ListName,
       since: keptVersion(request.headers["if-none-match"]),
       refresh: params[LIST_PARAMS.refresh] === "1",
+      gone: gone.signal,
     });
     const headers = { "content-type": LIST_CONTENT_TYPE, "cache-control": "no-store" };
     switch (answer.kind) {

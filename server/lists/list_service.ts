@@ -27,6 +27,8 @@ export interface ListAsk {
   readonly since: string | undefined;
   /** The user asked for the provider's list now. */
   readonly refresh: boolean;
+  /** Aborts once the device has gone; a reading no device waits on any more ends. */
+  readonly gone: AbortSignal;
 }
 
 export type ListAnswer =
@@ -75,6 +77,7 @@ export class ListService {
       if (body !== undefined) return { kind: "body", body, version: kept.version };
     }
     const reading = this.#reading(account, ask);
+    reading.waitedOnUntil(ask.gone);
     if (ask.since === undefined) {
       await reading.begun;
     } else {
@@ -96,13 +99,21 @@ export class ListService {
     const key = `${account}.${ask.list}`;
     const running = this.#readings.get(key);
     // A reading that has ended is still being kept; the user's Refresh asks the provider again.
-    if (running !== undefined && (running.outcome === undefined || !ask.refresh)) return running;
+    // One that its devices left is ending with nothing read: it serves no one.
+    if (
+      running !== undefined &&
+      !running.abandoned &&
+      (running.outcome === undefined || !ask.refresh)
+    ) {
+      return running;
+    }
     const { upstream, store, maxReplyBytes } = this.#options;
-    const reading = new ListReading((onFrame) =>
+    const reading = new ListReading((onFrame, abandoned) =>
       this.#threads.read(
         ask.list,
         (action, signal) => providerFetch(upstream, ask.account, maxReplyBytes, signal)(action),
         onFrame,
+        abandoned,
       ),
     );
     this.#readings.set(key, reading);

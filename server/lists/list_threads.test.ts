@@ -16,7 +16,7 @@ import { ManualClock } from "../platform/clock.ts";
 import { AddressPolicy } from "../upstream/address_policy.ts";
 import { parseHttpTarget, type HttpTarget } from "../upstream/target_url.ts";
 import { UpstreamClient } from "../upstream/upstream.ts";
-import { ListService, type ListServiceOptions } from "./list_service.ts";
+import { ListService, type ListAnswer, type ListServiceOptions } from "./list_service.ts";
 import { ListStore } from "./list_store.ts";
 
 const NOW = Date.UTC(2026, 0, 10, 20);
@@ -110,7 +110,13 @@ function accountOf(origin: string, user = "kitchen"): HttpTarget {
 
 /** The live list's frames, once the whole body is in. */
 async function liveFrames(service: ListService, account: HttpTarget): Promise<ListFrame[]> {
-  const answer = await service.answer({ account, list: "live", since: undefined, refresh: true });
+  const answer = await service.answer({
+    account,
+    list: "live",
+    since: undefined,
+    refresh: true,
+    gone: new AbortController().signal,
+  });
   if (answer.kind !== "body") throw new Error(`the list was ${answer.kind}`);
   return framesOf(answer.body);
 }
@@ -243,6 +249,68 @@ describe("a list read in a thread", () => {
       expect(channelCount(frames)).toBe(2000);
       expect(frames.at(-1)).toMatchObject({ type: "end" });
     }
+  });
+  describe("the devices waiting on a reading", () => {
+    /** A panel whose first channel list waits for `send`; later ones come whole. */
+    async function heldPanel() {
+      let send: (body: string) => void = () => {};
+      let asked = 0;
+      const provider = await panel((response) => {
+        if (++asked > 1) response.end(`[${channelsJson(1, 101)}]`);
+        else send = (body) => response.end(body);
+      });
+      return { provider, send: (body: string) => send(body) };
+    }
+
+    function ask(service: ListService, account: HttpTarget, gone: AbortController) {
+      return service.answer({
+        account,
+        list: "live",
+        since: undefined,
+        refresh: false,
+        gone: gone.signal,
+      });
+    }
+
+    async function framesOfAnswer(answer: Promise<ListAnswer>): Promise<ListFrame[]> {
+      const answered = await answer;
+      if (answered.kind !== "body") throw new Error(`the list was ${answered.kind}`);
+      return framesOf(answered.body);
+    }
+
+    it("ends a list that never comes once they have all left, and lets the provider go", async () => {
+      const { provider } = await heldPanel();
+      const service = await openService();
+      const account = accountOf(provider.origin);
+      const devices = [new AbortController(), new AbortController()];
+      const answers = devices.map((gone) => framesOfAnswer(ask(service, account, gone)));
+      const [, channels] = await provider.waitForRequests(2);
+      for (const gone of devices) gone.abort();
+
+      for (const frames of await Promise.all(answers)) {
+        expect(failureOf(frames)).toEqual({ brokenOff: true });
+      }
+      expect(await channels?.outcome).toBe("dropped");
+      // The next device's ask reads the list anew rather than join the reading left.
+      expect(channelCount(await liveFrames(service, account))).toBe(100);
+    });
+
+    it("reads on for the one still waiting when another leaves", async () => {
+      const { provider, send } = await heldPanel();
+      const service = await openService();
+      const account = accountOf(provider.origin);
+      const [kitchen, hall] = [new AbortController(), new AbortController()];
+      const left = framesOfAnswer(ask(service, account, kitchen));
+      const waiting = framesOfAnswer(ask(service, account, hall));
+      await provider.waitForRequests(2);
+      kitchen.abort();
+      send(`[${channelsJson(1, 11)}]`);
+
+      const frames = await waiting;
+      expect(channelCount(frames)).toBe(10);
+      expect(frames.at(-1)).toMatchObject({ type: "end", unreadable: 0 });
+      expect(channelCount(await left)).toBe(10);
+    });
   });
 });
 

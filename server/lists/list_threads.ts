@@ -68,16 +68,20 @@ export class ListThreads {
     this.#options = options;
   }
 
-  /** Reads `list` in a thread, handing on each frame of rows as it comes. */
+  /**
+   * Reads `list` in a thread, handing on each frame of rows as it comes;
+   * once `abandoned` aborts, the reading leaves the queue or ends.
+   */
   async read(
     list: ListName,
     fetch: ReplyFetch,
     onFrame: (frame: Uint8Array) => void,
+    abandoned: AbortSignal,
   ): Promise<ReadingOutcome> {
-    const thread = await this.#take();
-    if (thread === undefined) return STOPPED;
+    const thread = await this.#take(abandoned);
+    if (thread === undefined) return abandoned.aborted ? ABANDONED : STOPPED;
     try {
-      return await thread.read(list, fetch, onFrame);
+      return await thread.read(list, fetch, onFrame, abandoned);
     } finally {
       this.#give(thread);
     }
@@ -90,14 +94,25 @@ export class ListThreads {
     await Promise.all([...this.#threads].map((thread) => thread.stop()));
   }
 
-  #take(): Promise<ListThread | undefined> {
-    if (this.#closed) return Promise.resolve(undefined);
+  #take(abandoned: AbortSignal): Promise<ListThread | undefined> {
+    if (this.#closed || abandoned.aborted) return Promise.resolve(undefined);
     const idle = this.#idle.pop();
     if (idle !== undefined) return Promise.resolve(idle.busy());
     if (this.#threads.size < Math.max(this.#options.size, THREADS_AT_MOST)) {
       return Promise.resolve(this.#started());
     }
-    return new Promise((resolve) => this.#waiting.push(resolve));
+    return new Promise((resolve) => {
+      const leave = () => {
+        this.#waiting.splice(this.#waiting.indexOf(taken), 1);
+        resolve(undefined);
+      };
+      const taken = (thread: ListThread | undefined) => {
+        abandoned.removeEventListener("abort", leave);
+        resolve(thread);
+      };
+      abandoned.addEventListener("abort", leave, { once: true });
+      this.#waiting.push(taken);
+    });
   }
 
   #give(thread: ListThread): void {
@@ -189,6 +204,7 @@ class ListThread {
     list: ListName,
     fetch: ReplyFetch,
     onFrame: (frame: Uint8Array) => void,
+    abandoned: AbortSignal,
   ): Promise<ReadingOutcome> {
     if (this.#end !== undefined) return this.#end;
     let settle: (outcome: ReadingOutcome) => void = () => {};
@@ -206,7 +222,26 @@ class ListThread {
     for (const action of actionsOf(list)) void this.#handOver(reading, action, fetch);
     await this.#ready;
     if (!reading.over) this.#post({ kind: "read", list });
+    const abandon = () => this.#abandon(reading, list);
+    if (abandoned.aborted) abandon();
+    else abandoned.addEventListener("abort", abandon, { once: true });
+    void ended.then(() => abandoned.removeEventListener("abort", abandon));
     return ended;
+  }
+
+  /**
+   * Ends the reading as if its replies broke off: the thread then says how
+   * it ended and takes the next, as after any other reading.
+   */
+  #abandon(reading: Reading, list: ListName): void {
+    if (reading.over) return;
+    for (const action of actionsOf(list)) {
+      // A reply not begun is refused; one under way breaks off.
+      this.#post({ kind: "no-reply", action, failure: { kind: "cut-off" } });
+      this.#post({ kind: "broken", action, failure: { kind: "cut-off" } });
+    }
+    for (const ends of reading.replies.values()) ends.abort();
+    wake(reading);
   }
 
   async stop(): Promise<void> {
@@ -304,6 +339,9 @@ function wake(reading: Reading): void {
 function relayFailureOf(error: unknown): ProviderFailure["failure"] {
   return error instanceof ProviderFailure ? error.failure : { kind: "cut-off" };
 }
+
+/** Every device that asked for the list left before it had been read. */
+const ABANDONED: ReadingOutcome = { failure: { brokenOff: true } };
 
 /** The server stopped before the reading ended. */
 const STOPPED: ReadingOutcome = {
