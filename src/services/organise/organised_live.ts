@@ -8,6 +8,7 @@
 import type { Account } from "../../models/account.ts";
 import type { Channel } from "../../models/channel.ts";
 import type { CatalogueSnapshot, LiveCatalogue, SharedCatalogue } from "../catalogue/catalogue.ts";
+import { followAll, organisedSnapshot } from "./organised_snapshot.ts";
 import { ChannelIndex } from "../catalogue/channel_index.ts";
 import type { OrganisationBook } from "./organisation_book.ts";
 import type { Organisation } from "./organisation.ts";
@@ -139,37 +140,16 @@ export class OrganisedLive implements FollowedList<OrganisedLiveCatalogue> {
     }
     // A list whose records did not change keeps its organised form: only the load's state did.
     const same = made?.organisation === organisation && made.engaged === engaged;
-    const organise = (
-      list: LiveCatalogue | undefined,
-      was: LiveCatalogue | undefined,
-      before: OrganisedLiveCatalogue | undefined,
-    ) => {
-      if (list === undefined) return undefined;
-      if (same && was === list && before !== undefined) return before;
-      return organisedCatalogue(list, organisation, engaged, this.#locked);
-    };
-    const catalogue = organise(from.catalogue, made?.from.catalogue, made?.snapshot.catalogue);
-    const arriving = organise(from.arriving, made?.from.arriving, made?.snapshot.arriving);
-    const snapshot: CatalogueSnapshot<OrganisedLiveCatalogue> = {
-      catalogue,
-      loading: from.loading,
-      failure: from.failure,
-      ...(from.arriving === undefined ? {} : { arriving }),
-    };
+    const snapshot = organisedSnapshot(from, made, same, (list) =>
+      organisedCatalogue(list, organisation, engaged, this.#locked),
+    );
     this.#made = { from, organisation, engaged, snapshot };
     return snapshot;
   }
 
   /** Hears the list's news and the organisation's and the lock's. */
   subscribe(listener: () => void): () => void {
-    const stops = [
-      this.#shared.subscribe(listener),
-      this.#book.subscribe(listener),
-      this.#lock.subscribe(listener),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
+    return followAll(listener, [this.#shared, this.#book, this.#lock]);
   }
 
   ensureLoaded(): void {

@@ -6,6 +6,7 @@
  */
 import type { Account } from "../../models/account.ts";
 import type { CatalogueSnapshot, VodCatalogue } from "../catalogue/catalogue.ts";
+import { followAll, organisedSnapshot } from "./organised_snapshot.ts";
 import type { VodList } from "../catalogue/catalogue_reading.ts";
 import type { OrganisationBook } from "./organisation_book.ts";
 import type { Organisation } from "./organisation.ts";
@@ -72,38 +73,16 @@ export class OrganisedVod<T extends { readonly categoryName: string }> implement
       made.arrangement.locked === arrangement.locked &&
       made.engaged === engaged;
     if (same && made.from === from) return made.snapshot;
-    const organise = (
-      list: VodCatalogue<T> | undefined,
-      was: VodCatalogue<T> | undefined,
-      before: OrganisedVodCatalogue<T> | undefined,
-    ) => {
-      if (list === undefined) return undefined;
-      // A list whose records did not change keeps its organised form: only the load's state did.
-      if (same && was === list && before !== undefined) return before;
-      return organiseVod(list, arrangement, engaged, this.#locked);
-    };
-    const catalogue = organise(from.catalogue, made?.from.catalogue, made?.snapshot.catalogue);
-    const arriving = organise(from.arriving, made?.from.arriving, made?.snapshot.arriving);
-    const snapshot: CatalogueSnapshot<OrganisedVodCatalogue<T>> = {
-      catalogue,
-      loading: from.loading,
-      failure: from.failure,
-      ...(from.arriving === undefined ? {} : { arriving }),
-    };
+    const snapshot = organisedSnapshot(from, made, same, (list) =>
+      organiseVod(list, arrangement, engaged, this.#locked),
+    );
     this.#made = { from, arrangement, engaged, snapshot };
     return snapshot;
   }
 
   /** Hears the list's news and the organisation's and the lock's. */
   subscribe(listener: () => void): () => void {
-    const stops = [
-      this.#shared.subscribe(listener),
-      this.#book.subscribe(listener),
-      this.#lock.subscribe(listener),
-    ];
-    return () => {
-      for (const stop of stops) stop();
-    };
+    return followAll(listener, [this.#shared, this.#book, this.#lock]);
   }
 
   ensureLoaded(): void {
