@@ -196,7 +196,12 @@ describe("the lists route", () => {
 
   it("names the kept files by a keyed digest, never by the provider's text", async () => {
     await (await ask()).whole();
-    const names = await readdir(join(server.dataDir, "lists", "2"));
+    // The answer goes out as the list is read; its file is kept a moment later.
+    const folder = join(server.dataDir, "lists", "2");
+    await expect
+      .poll(async () => (await readdir(folder)).filter((name) => !name.endsWith(".reading")))
+      .toHaveLength(1);
+    const names = await readdir(folder);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^[0-9a-f]{32}\.live\.[A-Za-z0-9_-]+$/);
     for (const text of ["kitchen", "s3cret", "127.0.0.1"]) expect(names[0]).not.toContain(text);
